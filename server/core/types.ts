@@ -1,0 +1,54 @@
+// What the backend core offers to each command family.
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import type Database from 'better-sqlite3';
+import type { BackendReply } from '../../common/reply.js';
+import type { CommandName } from '../../common/routes.js';
+
+export type Args = Record<string, unknown>;
+
+export type CommandHandler = (args: Args) => Promise<BackendReply> | BackendReply;
+
+export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL) => void;
+
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** Sealing of secret fields at rest (AES-256-GCM under the data folder's key file). */
+export interface SecretBox {
+  seal(plain: string): string;
+  open(sealed: string): string;
+}
+
+export interface BackendEnv {
+  port: number;
+  token: string;
+  dataDir: string;
+  logFile: string | null;
+  resourceDir: string | null;
+  userDir: string | null;
+  machineId: string;
+  isDev: boolean;
+  /** Origins whose WebSockets are accepted. */
+  allowedOrigins: readonly string[];
+}
+
+export interface ServerContext {
+  env: BackendEnv;
+  log: Logger;
+  db: Database.Database;
+  secrets: SecretBox;
+  registerCommands(handlers: Partial<Record<CommandName, CommandHandler>>): void;
+  registerSocket(path: string, handler: SocketHandler): void;
+  /** Runs on backend stop (tunnels, sessions, ptys end here). */
+  onShutdown(fn: () => void | Promise<void>): void;
+}
+
+/** A command family: one module of the backend behind the one router. */
+export interface Family {
+  name: string;
+  register(ctx: ServerContext): void;
+}
