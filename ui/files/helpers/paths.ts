@@ -1,0 +1,57 @@
+// Remote paths are always "/"-separated; local paths are Windows or POSIX, told apart by the base.
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function joinRemotePath(base?: string | null, name?: string | null): string {
+  const b = text(base).replace(/\\/g, '/');
+  const n = text(name).replace(/\\/g, '/');
+  if (b === '' || b === '.') return n;
+  if (b === '/') return '/' + n;
+  if (n === '') return b;
+  return b.replace(/\/+$/, '') + '/' + n.replace(/^\/+/, '');
+}
+
+export function joinLocalPath(base?: string | null, name?: string | null): string {
+  const b = text(base);
+  let n = text(name);
+  if (b === '') return n;
+  const sep = b.includes('\\') ? '\\' : '/';
+  const head = b.endsWith(sep) ? b : b + sep;
+  if (sep === '\\') n = n.replace(/\//g, '\\');
+  if (n.startsWith(sep)) n = n.slice(1);
+  return head + n;
+}
+
+export function getLocalDirname(path?: string | null): string {
+  const p = text(path);
+  if (p === '') return '';
+  const cut = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
+  return cut < 0 ? '' : p.slice(0, cut);
+}
+
+export function getLocalBasename(path?: string | null): string {
+  const p = text(path).replace(/\\/g, '/');
+  if (p === '') return '';
+  const cut = p.lastIndexOf('/');
+  return cut < 0 ? p : p.slice(cut + 1);
+}
+
+export function isPathChild(parent?: string | null, path?: string | null): boolean {
+  const pa = text(parent);
+  const p = text(path);
+  if (pa === '' || p === '') return false;
+  const parentDir = pa.replace(/\\/g, '/').replace(/\/+$/, '');
+  const child = p.replace(/\\/g, '/');
+  if (child.replace(/\/+$/, '') === parentDir) return false;
+  return child.startsWith(parentDir + '/');
+}
+
+/** Folder part of a remote path: "/" for an entry of the root, "" for a bare name. */
+export function getRemoteDirname(path?: string | null): string {
+  const p = text(path);
+  const cut = p.lastIndexOf('/');
+  if (cut < 0) return '';
+  return cut === 0 ? '/' : p.slice(0, cut);
+}
