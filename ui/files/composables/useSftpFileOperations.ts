@@ -1,0 +1,124 @@
+// Commands the user issues on entries: new folder and file, rename, delete, permissions, folder size,
+// archive and open. Every request leaves as an event of the file-manager tab.
+import type { ArchiveRequest, RemoteFileEntry } from '@common/files';
+import { getFileExtensionAndLanguage } from '../helpers/languageRules';
+import { joinRemotePath } from '../helpers/paths';
+import { formatSize } from '../helpers/format';
+import { useSftpStore } from '../store/useSftpStore';
+import { TOAST_LIFE, useFileServices, type FileServices } from '../services';
+import { errorText, MAX_SIZE_ON_LINE, type FileEmit, type OpenFileRequest } from './types';
+
+export interface EntryDialog {
+  show(entry: RemoteFileEntry): void;
+}
+
+export interface PathDialog {
+  show(path: string): void;
+}
+
+export interface BatchDialog {
+  shows(entries: RemoteFileEntry[]): void;
+}
+
+export function useSftpFileOperations(emit: FileEmit, sessionId: string, services?: Partial<FileServices>) {
+  const store = useSftpStore(sessionId);
+  const { t, toast } = useFileServices(services);
+  const tip = () => t('tabSSHFile.toast.title');
+
+  function handleCreateDir(dialog: PathDialog | null | undefined): void {
+    dialog?.show(store.currentPath);
+  }
+
+  function handleCreateFile(): void {
+    const request: OpenFileRequest = { filePath: store.currentPath, fileItem: null, isNewFile: true };
+    emit('edit_file', request);
+  }
+
+  function handleRename(dialog: EntryDialog | null | undefined, entry: RemoteFileEntry): void {
+    dialog?.show(entry);
+  }
+
+  function handleDelete(dialog: EntryDialog | null | undefined, entry: RemoteFileEntry): void {
+    dialog?.show(entry);
+  }
+
+  function handleRights(dialog: EntryDialog | null | undefined, entry: RemoteFileEntry): void {
+    dialog?.show(entry);
+  }
+
+  function handleBatchDelete(dialog: BatchDialog | null | undefined): void {
+    dialog?.shows([...store.selectedFiles]);
+  }
+
+  function handleCalculateSize(entry: RemoteFileEntry): void {
+    if (!entry?.isDirectory) return;
+    try {
+      emit('sftp_dir_size', joinRemotePath(store.currentPath, entry.fileName));
+    } catch (err) {
+      toast.add({
+        severity: 'error',
+        summary: tip(),
+        detail: t('tabSSHFile.toast.calcDirSizeFailedReason', { reason: errorText(err) }),
+        life: TOAST_LIFE,
+      });
+    }
+  }
+
+  function handleArchive(kind: ArchiveRequest['kind'], entry?: RemoteFileEntry | null): void {
+    try {
+      const entries = entry ? [entry] : [...store.selectedFiles];
+      if (entries.length === 0) return;
+      const names = entries.map((e) => e.fileName).filter((n) => typeof n === 'string' && n !== '');
+      if (names.length === 0) return;
+      const request: ArchiveRequest = { basePath: store.currentPath || '.', names, kind };
+      emit('sftp_archive', request);
+      toast.add({
+        severity: 'info',
+        summary: tip(),
+        detail: t('tabSSHFile.toast.archiveStartCount', { count: names.length }),
+        life: TOAST_LIFE,
+      });
+    } catch (err) {
+      toast.add({
+        severity: 'error',
+        summary: tip(),
+        detail: t('tabSSHFile.toast.archiveFailedReason', { reason: errorText(err) }),
+        life: TOAST_LIFE,
+      });
+    }
+  }
+
+  function openFile(entry: RemoteFileEntry): void {
+    const filePath = joinRemotePath(store.currentPath, entry.fileName);
+    if (getFileExtensionAndLanguage(entry.fileName).language === 'img') {
+      emit('view_img', { filePath, fileItem: entry });
+      return;
+    }
+    if (Number(entry.fileSize) > MAX_SIZE_ON_LINE) {
+      toast.add({
+        severity: 'error',
+        summary: tip(),
+        detail: t('tabSSHFile.toast.fileTooLargeNotEditable', {
+          size: formatSize(entry.fileSize),
+          max: formatSize(MAX_SIZE_ON_LINE),
+        }),
+        life: TOAST_LIFE,
+      });
+      return;
+    }
+    const request: OpenFileRequest = { filePath, fileItem: entry, isNewFile: false };
+    emit('edit_file', request);
+  }
+
+  return {
+    handleCreateDir,
+    handleCreateFile,
+    handleRename,
+    handleDelete,
+    handleRights,
+    handleBatchDelete,
+    handleCalculateSize,
+    handleArchive,
+    openFile,
+  };
+}

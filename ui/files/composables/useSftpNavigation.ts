@@ -1,0 +1,54 @@
+// Which folder is listed, and moves through the history of folders.
+import { joinRemotePath } from '../helpers/paths';
+import { useSftpStore } from '../store/useSftpStore';
+import { useFileServices, type FileServices } from '../services';
+import { errorText, type FileEmit } from './types';
+
+function isAbsolute(path: string): boolean {
+  return path.startsWith('/') || path.charAt(1) === ':';
+}
+
+export function useSftpNavigation(emit: FileEmit, sessionId: string, services?: Partial<FileServices>) {
+  const store = useSftpStore(sessionId);
+  const { t } = useFileServices(services);
+
+  function openDirectory(path?: string | null, skipHistory = false): void {
+    store.listErrorTip = '';
+    store.setLoading(true);
+    store.setFileList([]);
+    const oldPath = store.currentPath;
+    if (path) {
+      store.setCurrentPath(isAbsolute(path) ? path : joinRemotePath(store.currentPath, path));
+    }
+    const options = { oldPath, skipHistory };
+    store.pendingListOptions = options;
+    try {
+      emit('sftp_list', store.currentPath, options);
+    } catch (err) {
+      store.listErrorTip = t('tabSSHFile.errors.listFailedReason', { reason: errorText(err) });
+      store.listErrorSeverity = 'error';
+      store.setCurrentPath(oldPath);
+      store.setLoading(false);
+    }
+  }
+
+  function goBack(): void {
+    const path = store.goBack();
+    if (path === null) return;
+    store.setCurrentPath(path);
+    openDirectory(undefined, true);
+  }
+
+  function goForward(): void {
+    const path = store.goForward();
+    if (path === null) return;
+    store.setCurrentPath(path);
+    openDirectory(undefined, true);
+  }
+
+  function handleHomeDir(): void {
+    openDirectory(store.homePath || '.');
+  }
+
+  return { openDirectory, goBack, goForward, handleHomeDir };
+}

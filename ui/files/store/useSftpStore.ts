@@ -1,0 +1,134 @@
+// One file-manager store per SSH session: the folder shown, its entries, selection, history,
+// name filter, settings and the listing error shown above the table.
+import { defineStore } from 'pinia';
+import type { RemoteFileEntry } from '@common/files';
+
+export const MAX_HISTORY = 50;
+
+export interface FileManagerSettings {
+  showHiddenFiles: boolean;
+  uploadExcludePatterns: string;
+}
+
+export interface ListOptions {
+  oldPath: string;
+  skipHistory: boolean;
+}
+
+export interface SftpState {
+  currentPath: string;
+  homePath: string;
+  fileList: RemoteFileEntry[];
+  loading: boolean;
+  selectedFiles: RemoteFileEntry[];
+  history: string[];
+  historyIndex: number;
+  filter: string;
+  settings: FileManagerSettings;
+  listErrorTip: string;
+  listErrorSeverity: string;
+  pendingListOptions: ListOptions | null;
+}
+
+function initialState(): SftpState {
+  return {
+    currentPath: '.',
+    homePath: '',
+    fileList: [],
+    loading: false,
+    selectedFiles: [],
+    history: [],
+    historyIndex: -1,
+    filter: '',
+    settings: { showHiddenFiles: true, uploadExcludePatterns: '' },
+    listErrorTip: '',
+    listErrorSeverity: 'error',
+    pendingListOptions: null,
+  };
+}
+
+function defineSftpStore(id: string) {
+  return defineStore(id, {
+    state: initialState,
+    getters: {
+      filteredFiles(state): RemoteFileEntry[] {
+        const filter = state.filter.toLowerCase();
+        return state.fileList.filter((entry) => {
+          const name = String(entry.fileName ?? '');
+          if (!state.settings.showHiddenFiles && name.startsWith('.')) return false;
+          return filter === '' || name.toLowerCase().includes(filter);
+        });
+      },
+      canGoBack(state): boolean {
+        return state.historyIndex > 0;
+      },
+      canGoForward(state): boolean {
+        return state.historyIndex < state.history.length - 1;
+      },
+    },
+    actions: {
+      setFileList(list: RemoteFileEntry[]) {
+        this.fileList = list;
+      },
+      setCurrentPath(path: string) {
+        this.currentPath = path;
+      },
+      setLoading(flag: boolean) {
+        this.loading = flag;
+      },
+      addToHistory(path: string) {
+        if (this.historyIndex < this.history.length - 1) this.history.splice(this.historyIndex + 1);
+        if (this.history[this.history.length - 1] !== path) {
+          this.history.push(path);
+        }
+        this.historyIndex = this.history.length - 1;
+        if (this.history.length > MAX_HISTORY) {
+          this.history.splice(0, this.history.length - MAX_HISTORY);
+          this.historyIndex = this.history.length - 1;
+        }
+      },
+      goBack(): string | null {
+        if (this.historyIndex > 0) {
+          this.historyIndex -= 1;
+          return this.history[this.historyIndex] ?? null;
+        }
+        return null;
+      },
+      goForward(): string | null {
+        if (this.historyIndex < this.history.length - 1) {
+          this.historyIndex += 1;
+          return this.history[this.historyIndex] ?? null;
+        }
+        return null;
+      },
+      resetHistory() {
+        this.history = [];
+        this.historyIndex = -1;
+      },
+      updateSettings(partial: Partial<FileManagerSettings>) {
+        this.settings = { ...this.settings, ...partial };
+      },
+      /** Keeps only selected entries that are still listed (by path). */
+      pruneSelection() {
+        const listed = new Set(this.fileList.map((e) => e.filePath));
+        this.selectedFiles = this.selectedFiles.filter((e) => listed.has(e.filePath));
+      },
+    },
+  });
+}
+
+type SftpStoreDefinition = ReturnType<typeof defineSftpStore>;
+export type SftpStore = ReturnType<SftpStoreDefinition>;
+
+const definitions = new Map<string, SftpStoreDefinition>();
+
+/** The store of a session ("sftp-" + id), or "sftp-global" without an id. */
+export function useSftpStore(sessionId?: string | null): SftpStore {
+  const id = `sftp-${sessionId ? sessionId : 'global'}`;
+  let definition = definitions.get(id);
+  if (!definition) {
+    definition = defineSftpStore(id);
+    definitions.set(id, definition);
+  }
+  return definition();
+}
