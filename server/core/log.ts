@@ -21,6 +21,13 @@ export function createLogger(opts: LogOptions): FileLogger {
   let fd: number | null = null;
   let fileBroken = false;
   const redact = (opts.redact ?? []).filter((s) => s.length > 0);
+  let stdout = opts.stdout;
+  if (stdout) {
+    // A closed pipe (the shell is gone) must not turn every later line into another error.
+    process.stdout.on('error', () => {
+      stdout = false;
+    });
+  }
 
   const openFile = (): number | null => {
     if (fd !== null || fileBroken || !opts.file) return fd;
@@ -42,7 +49,7 @@ export function createLogger(opts: LogOptions): FileLogger {
         fs.writeSync(f, line);
       } catch {}
     }
-    if (opts.stdout) {
+    if (stdout) {
       try {
         process.stdout.write(line);
       } catch {}

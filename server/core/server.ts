@@ -9,7 +9,7 @@ import { CommandRouter, CoreError } from './router.js';
 import { hasBearer, healthProof, hostAllowed, offeredProtocols, originAllowed, tokenProtocol } from './access.js';
 import { openDatabase } from './db.js';
 import { brokenSecretBox, createSecretBox, loadOrCreateKey } from './secrets.js';
-import { clean } from './log.js';
+import { clean, createLogger, type FileLogger } from './log.js';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export const MAX_SOCKET_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -18,7 +18,8 @@ const SHUTDOWN_STEP_MS = 5000;
 
 export interface ServerOptions {
   families?: readonly Family[];
-  log: Logger;
+  /** Default: the log file of `env`, without standard output. */
+  log?: Logger;
   maxBodyBytes?: number;
   maxSocketMessageBytes?: number;
 }
@@ -30,10 +31,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(env: BackendEnv, opts: ServerOptions): Promise<RunningServer> {
-  const log = opts.log;
+export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Promise<RunningServer> {
+  const ownLog = opts.log ? null : createLogger({ file: env.logFile, stdout: false, redact: [env.token] });
+  const log: Logger = opts.log ?? (ownLog as FileLogger);
   const maxBody = opts.maxBodyBytes ?? MAX_BODY_BYTES;
-  const db = openDatabase(env.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(env.dataDir);
+  } catch (err) {
+    ownLog?.close();
+    throw err;
+  }
   const secrets = openSecrets(env.dataDir, log);
   const router = new CommandRouter(log);
   const sockets = new Map<string, SocketHandler>();
@@ -165,6 +173,7 @@ export async function startServer(env: BackendEnv, opts: ServerOptions): Promise
     });
   }).catch((err: NodeJS.ErrnoException) => {
     db.close();
+    ownLog?.close();
     throw new Error(
       err.code === 'EADDRINUSE' ? `port ${env.port} on 127.0.0.1 is already in use` : `cannot listen on 127.0.0.1:${env.port}: ${err.message}`,
       { cause: err },
@@ -195,6 +204,7 @@ export async function startServer(env: BackendEnv, opts: ServerOptions): Promise
       } catch (err) {
         log.error(`closing the database failed: ${(err as Error).message}`);
       }
+      ownLog?.close();
     })();
     return closing;
   };
