@@ -19,7 +19,8 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const log = createLogger({ file: env.logFile, stdout: true, redact: [env.token] });
+  // With a log file the shell's copy of stdout would write every line twice.
+  const log = createLogger({ file: env.logFile, stdout: env.logFile === null, redact: [env.token] });
   process.on('uncaughtException', (err) => log.error(`uncaught exception: ${err.stack ?? err.message}`));
   process.on('unhandledRejection', (reason) =>
     log.error(`unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`),
