@@ -1,0 +1,67 @@
+// The shell's one backend supervisor, wired to the folders, the log, the error boxes and the
+// machine identifier. Other shell modules reach the backend's port and token through here.
+import { getDataDir, getLogDir, getPathsConfig, getResourceDir, getUserDir, isPackaged } from './paths.js';
+import { registerLogSecret, writeAppLog } from './logger.js';
+import { getMachineIdSafe } from './ipc/machineId.js';
+import { createDialogs } from './runtime/dialogs.js';
+import {
+  BackendSupervisor,
+  type BackendStartOptions,
+  type BackendStartResult,
+  type SupervisorDeps,
+} from './backend/supervisor.js';
+import { DEFAULT_BACKEND_PORT, findPort } from './backend/port.js';
+import { resolveBackendBinaryPath as resolveBinaryIn, resolveDevRuntime as resolveDevRuntimeIn } from './backend/launch.js';
+
+export { DEFAULT_BACKEND_PORT, findPort };
+export type { BackendStartOptions, BackendStartResult };
+
+let supervisor: BackendSupervisor | null = null;
+
+function defaultDeps(): SupervisorDeps {
+  const c = getPathsConfig();
+  const dialogs = createDialogs({ env: c.env, platform: c.platform, log: (l, m) => writeAppLog(l, m) });
+  return {
+    log: (level, msg) => writeAppLog(level, msg),
+    showErrorBox: (title, text) => dialogs.showErrorBox(title, text),
+    isPackaged: isPackaged(),
+    folders: () => ({
+      resourceDir: getResourceDir(),
+      userDir: getUserDir(),
+      dataDir: getDataDir(),
+      logDir: getLogDir(),
+    }),
+    readMachineId: () => getMachineIdSafe(),
+    env: c.env,
+    platform: c.platform,
+    cwd: c.cwd,
+    appRoot: c.appRoot,
+  };
+}
+
+/** Creates the supervisor (once, at start-up; tests give their own parts). */
+export function configureBackend(overrides: Partial<SupervisorDeps> = {}): BackendSupervisor {
+  supervisor = new BackendSupervisor({ ...defaultDeps(), ...overrides });
+  registerLogSecret(supervisor.getToken());
+  return supervisor;
+}
+
+export function getSupervisor(): BackendSupervisor {
+  return supervisor ?? configureBackend();
+}
+
+export const startBackend = (opts?: BackendStartOptions): Promise<BackendStartResult> => getSupervisor().startBackend(opts);
+export const stopBackend = (): Promise<void> => getSupervisor().shutdown();
+export const getBackendPort = (): number => (supervisor ? supervisor.getBackendPort() : 0);
+export const getBackendToken = (): string => getSupervisor().getToken();
+export const waitForBackendReady = (port: number, timeoutMs?: number): Promise<boolean> =>
+  getSupervisor().waitForBackendReady(port, timeoutMs);
+export const bootstrapBackendInBackground = (): Promise<void> => getSupervisor().bootstrapBackendInBackground();
+export const resolveBackendBinaryPath = () => resolveBinaryIn(getResourceDir(), getPathsConfig().platform);
+export const resolveDevRuntime = () => resolveDevRuntimeIn(getPathsConfig().appRoot);
+
+/** The address record answered to the page: based on 51379 until a start chose the port. */
+export function backendUrls(port: number = getBackendPort(), token: string = getBackendToken()) {
+  const p = port || DEFAULT_BACKEND_PORT;
+  return { http: `http://127.0.0.1:${p}`, ws: `ws://127.0.0.1:${p}`, token };
+}

@@ -1,0 +1,190 @@
+// Turns a named backend command from the page into one HTTP request to the backend on 127.0.0.1
+// and hands the parsed reply back. No time-out and no retry: node:http adds none (Node's fetch
+// would end long commands after 300 s).
+import http from 'node:http';
+import { CHANNELS } from '../../common/bridge.js';
+import { ErrorCode, type BackendReply } from '../../common/reply.js';
+import { ROUTES, isCommandName, type Route } from '../../common/routes.js';
+import type { DesktopRuntime } from '../runtime/types.js';
+import { pathToFileUri, uriToPath } from '../pathResolver.js';
+import { DEFAULT_BACKEND_PORT } from '../backend/port.js';
+
+export const INVALID_RESPONSE_MSG = '后端响应解析失败';
+export const NOT_READY_MSG_PREFIX = '后端服务未启动或已停止: ';
+
+export interface BackendInvokeDeps {
+  getPort: () => number;
+  getToken: () => string;
+  log: (level: 'INFO' | 'ERROR', msg: string) => void;
+  agent?: http.Agent;
+}
+
+type Json = unknown;
+
+const REQUEST_PATH_KEYS = new Set(['localPath', 'localDir', 'paths', 'files', 'excludeFiles']);
+
+/** Request hook: a copy of the arguments with the local path members passed through `uriToPath`. */
+export function mapUrisToLocalPaths(obj: Json): Json {
+  if (!obj || typeof obj !== 'object') return obj;
+  if (Array.isArray(obj)) return obj.map((v) => mapUrisToLocalPaths(v));
+  const out: Record<string, Json> = {};
+  for (const [key, value] of Object.entries(obj as Record<string, Json>)) {
+    if (REQUEST_PATH_KEYS.has(key) && typeof value === 'string') out[key] = uriToPath(value);
+    else if (REQUEST_PATH_KEYS.has(key) && Array.isArray(value)) out[key] = value.map((v) => (typeof v === 'string' ? uriToPath(v) : v));
+    else if (value && typeof value === 'object') out[key] = mapUrisToLocalPaths(value);
+    else out[key] = value;
+  }
+  return out;
+}
+
+function toAddress(value: Json): Json {
+  if (typeof value !== 'string' || !value || value.includes('://')) return value;
+  return pathToFileUri(value);
+}
+
+function walkLocalPaths(node: Json): void {
+  if (!node || typeof node !== 'object') return;
+  if (Array.isArray(node)) {
+    for (const v of node) walkLocalPaths(v);
+    return;
+  }
+  const obj = node as Record<string, Json>;
+  for (const [key, value] of Object.entries(obj)) {
+    if ((key === 'localPath' || key === 'localDir') && typeof value === 'string') obj[key] = toAddress(value);
+    else walkLocalPaths(value);
+  }
+}
+
+function mapPathMembers(item: Json): void {
+  if (!item || typeof item !== 'object' || Array.isArray(item)) return;
+  const obj = item as Record<string, Json>;
+  for (const key of ['filePath', 'path']) if (typeof obj[key] === 'string') obj[key] = toAddress(obj[key]);
+}
+
+/** Reply hook: changes the reply in place and answers it. */
+export function mapLocalPathsToUris(cmd: string, obj: Json): Json {
+  if (!obj || typeof obj !== 'object') return obj;
+  walkLocalPaths(obj);
+  const reply = obj as Record<string, Json>;
+  const result = reply.result;
+  if (cmd === 'workflow_list') {
+    const items = result && typeof result === 'object' && Array.isArray((result as Record<string, Json>).items)
+      ? ((result as Record<string, Json>).items as Json[])
+      : Array.isArray(reply.items)
+        ? (reply.items as Json[])
+        : [];
+    for (const item of items) mapPathMembers(item);
+  } else if (cmd === 'workflow_get' || cmd === 'workflow_save') {
+    mapPathMembers(result);
+  }
+  return obj;
+}
+
+export interface BuiltRequest {
+  method: Route['method'];
+  path: string;
+  body: string | null;
+}
+
+/** Method, path with query, and JSON body of a command; throws for a name missing from the table. */
+export function buildRequest(cmd: string, args: Json): BuiltRequest {
+  if (!isCommandName(cmd)) throw new Error(`Unknown invoke command: ${cmd}`);
+  const route: Route = ROUTES[cmd];
+  const a = args && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, Json>) : {};
+  if (route.args.kind === 'query') {
+    const params = new URLSearchParams();
+    for (const name of route.args.names) {
+      const v = a[name];
+      if (v !== null && v !== undefined) params.append(name, String(v));
+    }
+    return { method: route.method, path: `${route.path}?${params.toString()}`, body: null };
+  }
+  if (route.args.kind === 'body') {
+    return { method: route.method, path: route.path, body: JSON.stringify(mapUrisToLocalPaths(args ?? {}) ?? {}) };
+  }
+  return { method: route.method, path: route.path, body: null };
+}
+
+const invalidResponse = (): BackendReply => ({ isSuccess: false, code: ErrorCode.BACKEND_INVALID_RESPONSE, msg: INVALID_RESPONSE_MSG });
+const notReady = (message: string): BackendReply => ({ isSuccess: false, code: ErrorCode.BACKEND_NOT_READY, msg: `${NOT_READY_MSG_PREFIX}${message}` });
+
+type Exchange = { kind: 'reply'; body: Buffer } | { kind: 'broken' } | { kind: 'failed'; error: Error };
+
+function exchange(port: number, req: BuiltRequest, token: string, agent: http.Agent): Promise<Exchange> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string | number> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    let payload: Buffer | null = null;
+    if (req.body !== null) {
+      payload = Buffer.from(req.body, 'utf8');
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = payload.length;
+    }
+    let settled = false;
+    const done = (e: Exchange): void => {
+      if (!settled) {
+        settled = true;
+        resolve(e);
+      }
+    };
+    const r = http.request({ host: '127.0.0.1', port, method: req.method, path: req.path, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => (res.complete ? done({ kind: 'reply', body: Buffer.concat(chunks) }) : done({ kind: 'broken' })));
+      res.on('aborted', () => done({ kind: 'broken' }));
+      res.on('error', () => done({ kind: 'broken' }));
+      res.on('close', () => {
+        if (!res.complete) done({ kind: 'broken' });
+      });
+    });
+    r.on('error', (error) => done({ kind: 'failed', error }));
+    r.end(payload ?? undefined);
+  });
+}
+
+function parseReply(body: Buffer): Json | undefined {
+  try {
+    return JSON.parse(body.toString('utf8')) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createBackendInvoker(deps: BackendInvokeDeps) {
+  const agent = deps.agent ?? new http.Agent({ keepAlive: true });
+  return async function invokeBackend(cmd: string, args: Json = {}): Promise<BackendReply> {
+    const req = buildRequest(cmd, args);
+    const port = deps.getPort() || DEFAULT_BACKEND_PORT;
+    const url = `http://127.0.0.1:${port}${req.path}`;
+    const ex = await exchange(port, req, deps.getToken(), agent);
+    if (ex.kind === 'failed') {
+      deps.log('ERROR', `backend-invoke failed cmd=${cmd} url=${url} err=${ex.error.message}`);
+      return notReady(ex.error.message);
+    }
+    let reply: Json | undefined = ex.kind === 'reply' ? parseReply(ex.body) : undefined;
+    // A reply that is not a JSON object cannot be read as a BackendReply by any caller.
+    if (reply !== undefined && (reply === null || typeof reply !== 'object' || Array.isArray(reply))) reply = undefined;
+    const out = (reply as BackendReply | undefined) ?? invalidResponse();
+    if (!out || out.isSuccess === false) {
+      const code = out?.code === undefined || out?.code === null ? '' : String(out.code);
+      const msg = out?.msg === undefined || out?.msg === null ? '' : String(out.msg);
+      try {
+        deps.log('ERROR', `backend-invoke response failed cmd=${cmd} url=${url} code=${code} msg=${msg}`);
+      } catch {
+        // Logging never breaks a reply.
+      }
+    }
+    return mapLocalPathsToUris(cmd, out) as BackendReply;
+  };
+}
+
+export type BackendInvoker = ReturnType<typeof createBackendInvoker>;
+
+/** Installs the channel `backend-invoke`: request {cmd, args}, answer a BackendReply. */
+export function registerBackendInvokeIpcHandler(runtime: Pick<DesktopRuntime, 'handle'>, deps: BackendInvokeDeps): BackendInvoker {
+  const invokeBackend = createBackendInvoker(deps);
+  runtime.handle(CHANNELS.BACKEND_INVOKE, (req: unknown) => {
+    const r = req && typeof req === 'object' ? (req as { cmd?: unknown; args?: unknown }) : {};
+    return invokeBackend(typeof r.cmd === 'string' ? r.cmd : String(r.cmd), r.args ?? {});
+  });
+  return invokeBackend;
+}

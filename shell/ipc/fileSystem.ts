@@ -1,0 +1,331 @@
+// Local file and dialog channels: whole-file and chunked reads and writes, folder listing, removal,
+// folder creation, the downloads and data folders, and the open, save and folder dialogs.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { CHANNELS, type DialogOptions, type DirTreeEntry, type FileFilter, type FileIpcReply } from '../../common/bridge.js';
+import type { DesktopRuntime } from '../runtime/types.js';
+import type { Dialogs } from '../runtime/dialogs.js';
+import { pathToFileUri, uriToPath } from '../pathResolver.js';
+
+export const MAX_READ_FILE_BYTES = 64 * 1024 * 1024;
+export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
+
+export const DIALOG_TITLES = {
+  open: '选择文件或目录',
+  save: '保存文件',
+  directory: '选择目录',
+} as const;
+
+const DEFAULT_OPEN_PROPERTIES = ['openFile', 'openDirectory', 'multiSelections'];
+const DIRECTORY_PROPERTIES = ['openDirectory', 'createDirectory', 'multiSelections'];
+
+export interface FileSystemDeps {
+  dialogs: Pick<Dialogs, 'showOpenDialog' | 'showSaveDialog'>;
+  getDownloadsDir: () => string;
+  getDataDir: () => string;
+  log?: (level: 'INFO' | 'ERROR', msg: string) => void;
+  /** The home folder that rm-path refuses to remove. */
+  home?: string | null;
+  maxReadFileBytes?: number;
+  maxChunkBytes?: number;
+}
+
+type Req = Record<string, unknown>;
+
+const record = (v: unknown): Req => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Req) : {});
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const failed = (err: unknown): FileIpcReply => ({ canceled: true, error: errText(err) });
+const isMissing = (err: unknown): boolean => {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+class Refusal extends Error {}
+
+/** The request's path, absolute and normalised; null when absent or empty; throws a Refusal otherwise. */
+function takePath(value: unknown, name: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') throw new Refusal(`${name} must be text`);
+  const local = uriToPath(value);
+  if (local.includes('\0')) throw new Refusal(`${name} contains a NUL character`);
+  if (!path.isAbsolute(local)) throw new Refusal(`${name} must be an absolute path: ${local}`);
+  return path.resolve(local);
+}
+
+/** Absent gives 0; otherwise a non-negative safe integer. */
+function takeCount(value: unknown, name: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new Refusal(`${name} must be a non-negative integer`);
+  }
+  return value;
+}
+
+function samePath(a: string, b: string): boolean {
+  return process.platform === 'win32' || process.platform === 'darwin' ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
+async function realOrSelf(p: string): Promise<string> {
+  try {
+    return await fs.realpath(p);
+  } catch {
+    return p;
+  }
+}
+
+export function fileSystemHandlers(deps: FileSystemDeps) {
+  const log = deps.log ?? (() => {});
+  const maxRead = deps.maxReadFileBytes ?? MAX_READ_FILE_BYTES;
+  const maxChunk = deps.maxChunkBytes ?? MAX_CHUNK_BYTES;
+  const home = deps.home === undefined ? os.homedir() : deps.home;
+
+  /** Runs `fn` on the request's filePath; absent path answers {canceled true}, a refusal is logged. */
+  async function withPath(channel: string, req: unknown, fn: (p: string, r: Req) => Promise<FileIpcReply>): Promise<FileIpcReply> {
+    const r = record(req);
+    try {
+      const p = takePath(r.filePath, 'filePath');
+      if (p === null) return { canceled: true };
+      return await fn(p, r);
+    } catch (err) {
+      if (err instanceof Refusal) log('ERROR', `${channel} refused: ${err.message}`);
+      return failed(err);
+    }
+  }
+
+  async function protectedFromRemoval(p: string): Promise<string | null> {
+    const real = await realOrSelf(p);
+    const candidates = new Set([p, real]);
+    for (const c of candidates) {
+      if (samePath(c, path.parse(c).root)) return `refusing to remove the filesystem root: ${p}`;
+      if (home) {
+        for (const h of new Set([path.resolve(home), await realOrSelf(path.resolve(home))])) {
+          if (samePath(c, h)) return `refusing to remove the home folder: ${p}`;
+        }
+      }
+    }
+    return null;
+  }
+
+  async function readCapped(p: string): Promise<string> {
+    const fh = await fs.open(p, 'r');
+    try {
+      const st = await fh.stat();
+      if (st.size > maxRead) throw new Error(`file too large to read at once: ${st.size} bytes (limit ${maxRead} bytes)`);
+      // Read to the end, but never past the limit (files that report no size, like those under /proc).
+      const parts: Buffer[] = [];
+      let total = 0;
+      const buf = Buffer.alloc(Math.min(Math.max(st.size, 64 * 1024), maxRead + 1));
+      for (;;) {
+        const { bytesRead } = await fh.read(buf, 0, buf.length, null);
+        if (bytesRead === 0) break;
+        total += bytesRead;
+        if (total > maxRead) throw new Error(`file too large to read at once: more than ${maxRead} bytes`);
+        parts.push(Buffer.from(buf.subarray(0, bytesRead)));
+      }
+      return Buffer.concat(parts, total).toString('utf8');
+    } finally {
+      await fh.close().catch(() => {});
+    }
+  }
+
+  async function scan(base: string): Promise<{ files: DirTreeEntry[]; totalSize: number }> {
+    const files: DirTreeEntry[] = [];
+    let totalSize = 0;
+    const visit = async (abs: string, rel: string): Promise<void> => {
+      const entries = await fs.readdir(abs, { withFileTypes: true });
+      for (const e of entries) {
+        const relPath = rel ? path.join(rel, e.name) : e.name;
+        const absPath = path.join(abs, e.name);
+        if (e.isDirectory()) {
+          files.push({ path: relPath, size: 0, isDir: true });
+          await visit(absPath, relPath);
+        } else {
+          // Links are read through but never descended into.
+          const st = await fs.stat(absPath);
+          files.push({ path: relPath, size: st.size, isDir: false });
+          totalSize += st.size;
+        }
+      }
+    };
+    await visit(base, '');
+    return { files, totalSize };
+  }
+
+  const filtersOf = (v: unknown): FileFilter[] | undefined => (Array.isArray(v) ? (v as FileFilter[]) : undefined);
+  const titleOf = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() ? v : fallback);
+  const defaultPathOf = (v: unknown): string | undefined => {
+    try {
+      return takePath(v, 'defaultPath') ?? undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  async function openDialog(opts: DialogOptions & { properties: string[] }): Promise<FileIpcReply> {
+    const r = await deps.dialogs.showOpenDialog({
+      title: opts.title ?? DIALOG_TITLES.open,
+      properties: opts.properties,
+      filters: opts.filters,
+      defaultPath: opts.defaultPath,
+    });
+    const filePaths = r.canceled ? [] : r.filePaths.map(pathToFileUri);
+    if (filePaths.length === 0) {
+      return r.error ? { canceled: true, filePath: null, filePaths: [], error: r.error } : { canceled: true, filePath: null, filePaths: [] };
+    }
+    return { canceled: false, filePath: filePaths[0] ?? null, filePaths };
+  }
+
+  return {
+    readFile: (req: unknown) =>
+      withPath(CHANNELS.READ_FILE, req, async (p) => ({ canceled: false, content: await readCapped(p) })),
+
+    saveFileDirect: (req: unknown) =>
+      withPath(CHANNELS.SAVE_FILE_DIRECT, req, async (p, r) => {
+        const content = r.content;
+        if (content !== undefined && content !== null && typeof content !== 'string') throw new Refusal('content must be text');
+        await fs.writeFile(p, content ?? '', 'utf8');
+        return { canceled: false, filePath: r.filePath as string };
+      }),
+
+    statFile: (req: unknown) =>
+      withPath(CHANNELS.STAT_FILE, req, async (p) => {
+        try {
+          const st = await fs.stat(p);
+          return { canceled: false, exists: true, size: st.size, isDirectory: st.isDirectory(), isFile: st.isFile() };
+        } catch (err) {
+          if (isMissing(err)) return { canceled: false, exists: false, size: 0, isDirectory: false, isFile: false };
+          throw err;
+        }
+      }),
+
+    deleteFile: (req: unknown) =>
+      withPath(CHANNELS.DELETE_FILE, req, async (p) => {
+        try {
+          await fs.unlink(p);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        }
+        return { canceled: false };
+      }),
+
+    rmPath: (req: unknown) =>
+      withPath(CHANNELS.RM_PATH, req, async (p) => {
+        const refusal = await protectedFromRemoval(p);
+        if (refusal) throw new Refusal(refusal);
+        await fs.rm(p, { recursive: true, force: true });
+        return { canceled: false };
+      }),
+
+    mkdir: (req: unknown) =>
+      withPath(CHANNELS.MKDIR, req, async (p) => {
+        await fs.mkdir(p, { recursive: true });
+        return { canceled: false };
+      }),
+
+    readFileChunk: (req: unknown) =>
+      withPath(CHANNELS.READ_FILE_CHUNK, req, async (p, r) => {
+        const offset = takeCount(r.offset, 'offset');
+        const length = Math.min(takeCount(r.length, 'length'), maxChunk);
+        const fh = await fs.open(p, 'r');
+        try {
+          const buf = Buffer.alloc(length);
+          const { bytesRead } = length > 0 ? await fh.read(buf, 0, length, offset) : { bytesRead: 0 };
+          return { canceled: false, chunk: buf.subarray(0, bytesRead).toString('base64'), bytes: bytesRead, eof: bytesRead === 0 };
+        } finally {
+          await fh.close().catch(() => {});
+        }
+      }),
+
+    startWriteFile: (req: unknown) =>
+      withPath(CHANNELS.START_WRITE_FILE, req, async (p) => {
+        await fs.writeFile(p, '');
+        return { canceled: false };
+      }),
+
+    appendFileBytes: (req: unknown) =>
+      withPath(CHANNELS.APPEND_FILE_BYTES, req, async (p, r) => {
+        const list = r.bytes;
+        let data = Buffer.alloc(0);
+        if (Array.isArray(list)) {
+          for (let i = 0; i < list.length; i++) {
+            const b: unknown = list[i];
+            if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+              throw new Refusal(`bytes must be integers 0 to 255 (item ${i} is ${JSON.stringify(b) ?? String(b)}); nothing written`);
+            }
+          }
+          data = Buffer.from(list as number[]);
+        }
+        await fs.appendFile(p, data);
+        return { canceled: false };
+      }),
+
+    finishWriteFile: (req: unknown) => withPath(CHANNELS.FINISH_WRITE_FILE, req, async () => ({ canceled: false })),
+
+    async scanLocalDir(req: unknown): Promise<FileIpcReply> {
+      try {
+        const base = takePath(record(req).dirPath, 'dirPath');
+        if (base === null) throw new Refusal('dirPath is required');
+        const { files, totalSize } = await scan(base);
+        return { canceled: false, files, totalSize };
+      } catch (err) {
+        if (err instanceof Refusal) log('ERROR', `${CHANNELS.SCAN_LOCAL_DIR} refused: ${err.message}`);
+        return failed(err);
+      }
+    },
+
+    getDownloadsPath: (): string => pathToFileUri(deps.getDownloadsDir()),
+
+    getDataDirPath: (): string => pathToFileUri(deps.getDataDir()),
+
+    showOpenDialog(req: unknown): Promise<FileIpcReply> {
+      const r = record(req);
+      const props = Array.isArray(r.properties) ? r.properties.filter((x): x is string => typeof x === 'string') : DEFAULT_OPEN_PROPERTIES;
+      return openDialog({ title: titleOf(r.title, DIALOG_TITLES.open), properties: props, filters: filtersOf(r.filters), defaultPath: defaultPathOf(r.defaultPath) });
+    },
+
+    showOpenDirectory(req: unknown): Promise<FileIpcReply> {
+      const r = record(req);
+      return openDialog({ title: titleOf(r.title, DIALOG_TITLES.directory), properties: DIRECTORY_PROPERTIES, defaultPath: defaultPathOf(r.defaultPath) });
+    },
+
+    async showSaveDialog(req: unknown): Promise<FileIpcReply> {
+      const r = record(req);
+      const res = await deps.dialogs.showSaveDialog({
+        title: titleOf(r.title, DIALOG_TITLES.save),
+        defaultPath: typeof r.defaultPath === 'string' && r.defaultPath ? r.defaultPath : undefined,
+        filters: filtersOf(r.filters),
+      });
+      if (res.canceled || !res.filePath) {
+        return res.error ? { canceled: true, filePath: null, error: res.error } : { canceled: true, filePath: null };
+      }
+      return { canceled: false, filePath: pathToFileUri(res.filePath) };
+    },
+  };
+}
+
+export type FileSystemHandlers = ReturnType<typeof fileSystemHandlers>;
+
+export function registerFileSystemIpcHandlers(runtime: Pick<DesktopRuntime, 'handle'>, deps: FileSystemDeps): FileSystemHandlers {
+  const h = fileSystemHandlers(deps);
+  const table: Array<[string, (req: unknown) => unknown]> = [
+    [CHANNELS.READ_FILE, h.readFile],
+    [CHANNELS.SAVE_FILE_DIRECT, h.saveFileDirect],
+    [CHANNELS.STAT_FILE, h.statFile],
+    [CHANNELS.DELETE_FILE, h.deleteFile],
+    [CHANNELS.RM_PATH, h.rmPath],
+    [CHANNELS.MKDIR, h.mkdir],
+    [CHANNELS.READ_FILE_CHUNK, h.readFileChunk],
+    [CHANNELS.START_WRITE_FILE, h.startWriteFile],
+    [CHANNELS.APPEND_FILE_BYTES, h.appendFileBytes],
+    [CHANNELS.FINISH_WRITE_FILE, h.finishWriteFile],
+    [CHANNELS.SCAN_LOCAL_DIR, h.scanLocalDir],
+    [CHANNELS.GET_DOWNLOADS_PATH, h.getDownloadsPath],
+    [CHANNELS.GET_DATA_DIR_PATH, h.getDataDirPath],
+    [CHANNELS.SHOW_OPEN_DIALOG, h.showOpenDialog],
+    [CHANNELS.SHOW_SAVE_DIALOG, h.showSaveDialog],
+    [CHANNELS.SHOW_OPEN_DIRECTORY, h.showOpenDirectory],
+  ];
+  for (const [channel, fn] of table) runtime.handle(channel, (req) => fn(req));
+  return h;
+}

@@ -1,0 +1,44 @@
+// The one way for page code to run a backend command. It never throws.
+import { ErrorCode, type BackendReply } from '@common/reply';
+import { getBackend } from './core';
+
+export type InvokeTranslator = (key: string) => string;
+
+export const INVOKE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  'invoke.error.invalid_cmd': 'cmd must be a non-empty string',
+  'invoke.error.backend_not_ready': 'Backend not ready',
+});
+
+let translator: InvokeTranslator | null = null;
+
+/** The frame wires its translate function here; until then the en-US texts are used. */
+export function setInvokeTranslator(t: InvokeTranslator | null): void {
+  translator = t;
+}
+
+function text(key: string): string {
+  const fallback = INVOKE_TEXTS[key] ?? key;
+  if (!translator) return fallback;
+  try {
+    const out = translator(key);
+    return typeof out === 'string' && out && out !== key ? out : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export async function invoke<T = unknown>(cmd: string, args: Record<string, unknown> = {}): Promise<BackendReply<T>> {
+  if (typeof cmd !== 'string' || cmd === '') {
+    return { isSuccess: false, code: ErrorCode.INVALID_CMD, msg: text('invoke.error.invalid_cmd') };
+  }
+  const bridge = getBackend();
+  if (!bridge || typeof bridge.invoke !== 'function') {
+    return { isSuccess: false, code: ErrorCode.BACKEND_NOT_READY, msg: text('invoke.error.backend_not_ready') };
+  }
+  try {
+    return (await bridge.invoke(cmd, args ?? {})) as BackendReply<T>;
+  } catch (err) {
+    const msg = err instanceof Error && err.message ? err.message : String(err);
+    return { isSuccess: false, code: ErrorCode.BACKEND_ERROR, msg };
+  }
+}

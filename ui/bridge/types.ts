@@ -1,0 +1,48 @@
+// The bridge objects the shell puts on the page's global object, as the page sees them.
+import type { BackendReply, BackendUrls } from '@common/reply';
+import type { DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply } from '@common/bridge';
+
+export type { BackendReply, BackendUrls, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply };
+export type { DirTreeEntry, FileFilter } from '@common/bridge';
+
+export interface BackendBridge {
+  getUrl(): Promise<BackendUrls>;
+  saveFileDirect(req: { filePath: string; content?: string }): Promise<FileIpcReply>;
+  readFile(req: { filePath: string }): Promise<FileIpcReply>;
+  statFile(filePath: string): Promise<FileIpcReply>;
+  deleteFile(req: { filePath: string }): Promise<FileIpcReply>;
+  rmPath(req: { filePath: string }): Promise<FileIpcReply>;
+  readFileChunk(req: { filePath: string; offset: number; length: number }): Promise<FileIpcReply>;
+  showOpenDialog(opts?: DialogOptions): Promise<FileIpcReply>;
+  showSaveDialog(opts?: DialogOptions): Promise<FileIpcReply>;
+  showOpenDirectory(opts?: DialogOptions): Promise<FileIpcReply>;
+  startWriteFile(req: { filePath: string }): Promise<FileIpcReply>;
+  appendFileBytes(req: { filePath: string; bytes: number[] }): Promise<FileIpcReply>;
+  finishWriteFile(req: { filePath: string }): Promise<FileIpcReply>;
+  mkdir(filePath: string): Promise<FileIpcReply>;
+  getDownloadsPath(): Promise<string>;
+  getDataDirPath(): Promise<string>;
+  scanLocalDir(dirPath: string): Promise<FileIpcReply>;
+  writeClipboardText(req: { text: string }): Promise<FileIpcReply>;
+  openExternal(req: { url: string }): Promise<void>;
+  invoke(cmd: string, args?: Record<string, unknown>): Promise<BackendReply>;
+}
+
+export interface UpdaterBridge {
+  check(): Promise<UpdaterReply>;
+  download(): Promise<UpdaterReply>;
+  install(): Promise<UpdaterReply>;
+  getVersion(): Promise<string>;
+  onMessage(callback: (message: UpdaterMessage) => void): () => void;
+}
+
+declare global {
+  interface Window {
+    backend?: BackendBridge;
+    updater?: UpdaterBridge;
+    __IS_WIN?: boolean;
+    __IS_MAC?: boolean;
+    __IS_LINUX?: boolean;
+    __IS_DEV?: boolean;
+  }
+}
