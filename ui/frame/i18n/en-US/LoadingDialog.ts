@@ -1,0 +1,3 @@
+export default {
+  processing: 'Processing...',
+};

@@ -1,0 +1,12 @@
+export default {
+  serverName: {
+    label: 'Server',
+  },
+  search: {
+    placeholder: 'Search bastion',
+  },
+  select: {
+    placeholder: 'Select bastion',
+  },
+  none: 'None',
+};

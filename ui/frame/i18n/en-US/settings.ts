@@ -1,0 +1,18 @@
+export default {
+  title: 'Settings',
+  general: 'General',
+  language: 'Language',
+  about: 'About',
+  update: 'Software Update',
+  check_update: 'Check for Updates',
+  current_version: 'Current Version',
+  update_available: 'New version available: {version}',
+  up_to_date: 'Up to date',
+  checking: 'Checking for updates...',
+  downloading: 'Downloading... {percent}%',
+  downloaded: 'Update downloaded',
+  install: 'Restart and Install',
+  update_now: 'Update Now',
+  update_error: 'Update Error: {error}',
+  network_error: 'Please check network connection',
+};

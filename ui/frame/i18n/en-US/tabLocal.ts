@@ -1,0 +1,6 @@
+export default {
+  connection: {
+    failed: 'Connection failed',
+    websocket_error: 'WebSocket error',
+  },
+};

@@ -1,0 +1,82 @@
+export default {
+  search: {
+    placeholder: 'Search name, server, host, port',
+  },
+  actions: {
+    add: 'Add Forward',
+    refresh: 'Refresh',
+    start: 'Start',
+    stop: 'Stop',
+    edit: 'Edit',
+    delete: 'Delete',
+    save: 'Save',
+    cancel: 'Cancel',
+  },
+  columns: {
+    name: 'Name',
+    type: 'Type',
+    server: 'Server',
+    remote_host: 'Remote Host',
+    remote_port: 'Remote Port',
+    local_host: 'Local Host',
+    local_port: 'Local Port',
+    status: 'Status',
+    actions: 'Actions',
+  },
+  status: {
+    stopped: 'Stopped',
+    running: 'Running',
+    unknown: '--',
+  },
+  dialog: {
+    create_title: 'Add Forward',
+    edit_title: 'Edit Forward',
+  },
+  form: {
+    name: 'Name',
+    type: 'Type',
+    server: 'Server',
+    local_host: 'Local Host',
+    local_port: 'Local Port',
+    remote_host: 'Remote Host',
+    remote_port: 'Remote Port',
+  },
+  placeholder: {
+    server_filter: 'Search server',
+    server_select: 'Select server',
+    remote_host_example: '255.255.255.255',
+  },
+  tunnelType: {
+    local: 'Local Forward',
+    remote: 'Remote Forward',
+    dynamic: 'Dynamic Forward',
+  },
+  common: {
+    none: 'None',
+    unknown: 'Unknown',
+  },
+  confirm: {
+    delete: {
+      message: 'Delete forward "{name}"?',
+      header: 'Confirm Delete',
+      accept: 'Confirm',
+      reject: 'Cancel',
+    },
+  },
+  validation: {
+    name_length: 'Name: 5-64 characters; ',
+    name_exists: 'Name already exists; ',
+    remote_host: 'Remote host: valid IP or domain; ',
+    remote_port: 'Remote port: 1-65535; ',
+    local_port: 'Local port: 1-65535; ',
+    server_required: 'Server is required; ',
+  },
+  toast: {
+    add_success: 'Forward added',
+    update_success: 'Forward updated',
+    add_failed: 'Add failed',
+    update_failed: 'Update failed',
+    start_error: 'Failed to start tunnel: {error}',
+    stop_error: 'Failed to stop tunnel: {error}',
+  },
+};

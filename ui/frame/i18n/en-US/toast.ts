@@ -1,0 +1,6 @@
+export default {
+  title: 'Tip',
+  error: 'Error',
+  success: 'Success',
+  info: 'Info',
+};

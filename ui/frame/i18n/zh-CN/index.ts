@@ -1,0 +1,72 @@
+// The Simplified Chinese catalog, sections in the same order as the English one.
+import type { enUS } from '../en-US';
+import type { SameKeys } from '../types';
+import LoadingDialog from './LoadingDialog';
+import appIndex from './appIndex';
+import LoadingDialogSSH from './LoadingDialogSSH';
+import App from './App';
+import settings from './settings';
+import tabMain from './tabMain';
+import tabMainHost from './tabMainHost';
+import tabSSH from './tabSSH';
+import tabLocal from './tabLocal';
+import tabSSHFile from './tabSSHFile';
+import tabSSHDocker from './tabSSHDocker';
+import sshDialog from './sshDialog';
+import SSHBasic from './SSHBasic';
+import SSHBastion from './SSHBastion';
+import SSHProxy from './SSHProxy';
+import SSHRename from './SSHRename';
+import SSHVar from './SSHVar';
+import tabMainFinger from './tabMainFinger';
+import tabMainFavorite from './tabMainFavorite';
+import tabMainTunnel from './tabMainTunnel';
+import action from './action';
+import invoke from './invoke';
+import fileEditor from './fileEditor';
+import fileDialogDelete from './fileDialogDelete';
+import fileDialogRename from './fileDialogRename';
+import fileDialogNewFile from './fileDialogNewFile';
+import fileDialogMKDir from './fileDialogMKDir';
+import fileDialogRights from './fileDialogRights';
+import fileDrawerUpload from './fileDrawerUpload';
+import fileDrawerDownload from './fileDrawerDownload';
+import fileDialogFileSettings from './fileDialogFileSettings';
+import fileTransfer from './fileTransfer';
+import toast from './toast';
+
+export const zhCN = {
+  LoadingDialog,
+  appIndex,
+  LoadingDialogSSH,
+  App,
+  settings,
+  tabMain,
+  tabMainHost,
+  tabSSH,
+  tabLocal,
+  tabSSHFile,
+  tabSSHDocker,
+  sshDialog,
+  SSHBasic,
+  SSHBastion,
+  SSHProxy,
+  SSHRename,
+  SSHVar,
+  tabMainFinger,
+  tabMainFavorite,
+  tabMainTunnel,
+  action,
+  invoke,
+  fileEditor,
+  fileDialogDelete,
+  fileDialogRename,
+  fileDialogNewFile,
+  fileDialogMKDir,
+  fileDialogRights,
+  fileDrawerUpload,
+  fileDrawerDownload,
+  fileDialogFileSettings,
+  fileTransfer,
+  toast,
+} satisfies SameKeys<typeof enUS>;

@@ -1,0 +1,87 @@
+import type en from '../en-US/tabSSHFile';
+import type { SameKeys } from '../types';
+
+export default {
+  breadcrumb: {
+    ellipsis: '...',
+  },
+  errors: {
+    listFailed: '加载目录失败',
+    listFailedReason: '加载目录失败：{reason}',
+    unknownError: '未知错误',
+  },
+  toast: {
+    title: '提示',
+    renameFailedReason: '重命名失败：{reason}',
+    deleteSuccess: '已删除',
+    deleteFailedReason: '删除失败：{reason}',
+    mkdirSuccess: '文件夹已创建',
+    mkdirFailedReason: '创建文件夹失败：{reason}',
+    chmodSuccess: '权限已更新',
+    chmodFailedReason: '修改权限失败：{reason}',
+    calcDirSizeFailedReason: '计算文件夹大小失败：{reason}',
+    archiveStartCount: '开始打包 {count} 项',
+    archiveFailedReason: '打包失败：{reason}',
+    archiveDone: '打包完成',
+    archiveDoneName: '打包完成：{name}',
+    fileTooLargeNotEditable: '文件过大（{size}），在线查看和编辑仅支持不超过 {max} 的文件。',
+    fileNameCopied: '已复制文件名：{name}',
+    absPathCopied: '已复制绝对路径：{path}',
+    createSuccess: '文件已创建',
+    createFailed: '创建文件失败：{reason}',
+  },
+  tooltip: {
+    back: '后退',
+    forward: '前进',
+    home: '主目录',
+  },
+  toolbar: {
+    uploadFile: '上传文件',
+    createFile: '新建文件',
+    uploadDir: '上传文件夹',
+    createDir: '新建文件夹',
+    refresh: '刷新',
+    selectAll: '全选',
+    unselectAll: '取消全选',
+    settings: '设置',
+  },
+  search: {
+    placeholder: '搜索文件名',
+  },
+  tasks: {
+    upload: '上传任务',
+    download: '下载任务',
+  },
+  empty: '暂无文件',
+  columns: {
+    fileName: '名称',
+    time: '修改时间',
+    size: '大小',
+    type: '类型',
+    actions: '操作',
+  },
+  rowActions: {
+    view: '查看',
+    open: '打开',
+    edit: '编辑',
+    download: '下载',
+    delete: '删除',
+    more: '更多',
+  },
+  menu: {
+    batchDownload: '批量下载',
+    batchDelete: '批量删除',
+    archiveZip: '打包为 zip',
+    archiveTarGz: '打包为 tar.gz',
+    rename: '重命名',
+    chmod: '权限',
+    copyFileName: '复制名称',
+    copyAbsPath: '复制绝对路径',
+    calcSize: '计算大小',
+  },
+  fileType: {
+    directory: '目录',
+    system: '系统',
+    file: '文件',
+  },
+} satisfies SameKeys<typeof en>;
