@@ -1,0 +1,42 @@
+// A TCP connection to a host, with a time-out, cancellation and a readable failure.
+import net from 'node:net';
+import { SshConnectError, describeNetworkError, type ConnectStage } from './errors.js';
+
+export function openTcp(
+  host: string,
+  port: number,
+  timeoutMs: number,
+  label: string,
+  stage: ConnectStage,
+  signal?: AbortSignal,
+): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new SshConnectError('closed', 'Connection attempt cancelled'));
+      return;
+    }
+    const sock = net.connect({ host, port });
+    sock.setNoDelay(true);
+    const timer = setTimeout(() => fail(new SshConnectError(stage, `Timed out connecting to ${label}`)), timeoutMs);
+    const onAbort = (): void => fail(new SshConnectError('closed', 'Connection attempt cancelled'));
+    signal?.addEventListener('abort', onAbort, { once: true });
+    function cleanup(): void {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      sock.removeListener('error', onError);
+    }
+    function fail(err: Error): void {
+      cleanup();
+      sock.destroy();
+      reject(err);
+    }
+    function onError(err: Error): void {
+      fail(new SshConnectError(stage, describeNetworkError(err, label)));
+    }
+    sock.once('error', onError);
+    sock.once('connect', () => {
+      cleanup();
+      resolve(sock);
+    });
+  });
+}
