@@ -122,3 +122,20 @@ export interface TermSize {
   cols: number;
   rows: number;
 }
+
+export type TunnelType = 'L' | 'R' | 'D';
+
+/** A named port forwarding over the SSH connection of the saved host `sshName`. */
+export interface TunnelRecord {
+  name: string;
+  tunnelType: TunnelType | string;
+  remoteHost: string;
+  remotePort: number;
+  localHost: string;
+  localPort: number;
+  sshName: string;
+  /** "stopped" or "running", kept by the backend. */
+  status: string;
+  /** Why the tunnel last stopped on its own or failed to start; empty when it did not. */
+  lastError?: string;
+}
