@@ -1,10 +1,4 @@
-import { createApp } from 'vue';
-import PrimeVue from 'primevue/config';
-import Aura from '@primeuix/themes/aura';
 import 'primeicons/primeicons.css';
-import App from './App.vue';
+import { createFrameApp } from './frame/bootstrap';
 
-const app = createApp(App);
-app.use(PrimeVue, { theme: { preset: Aura, options: { darkModeSelector: '.app-dark' } } });
-document.documentElement.classList.add('app-dark');
-app.mount('#app');
+createFrameApp().mount('#app');

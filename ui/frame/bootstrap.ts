@@ -1,0 +1,30 @@
+// Builds the page's application: the UI kit with its dark theme, toasts, confirmations, the
+// translation instance, and the root view.
+import { createApp, watch, type App as VueApp } from 'vue';
+import PrimeVue from 'primevue/config';
+import Aura from '@primeuix/themes/aura';
+import ToastService from 'primevue/toastservice';
+import ConfirmationService from 'primevue/confirmationservice';
+import { setInvokeTranslator } from '../bridge';
+import { i18n } from './i18n';
+import { installKitLocale } from './i18n/kitLocale';
+import App from './App.vue';
+
+export function createFrameApp(): VueApp {
+  setInvokeTranslator((key) => i18n.global.t(key));
+  const app = createApp(App);
+  app.use(PrimeVue, { theme: { preset: Aura, options: { darkModeSelector: '.app-dark' } } });
+  app.use(ToastService);
+  app.use(ConfirmationService);
+  app.use(i18n);
+  installKitLocale(app, i18n);
+  if (typeof document !== 'undefined') {
+    document.documentElement.classList.add('app-dark');
+    watch(
+      () => i18n.global.locale.value,
+      (locale) => document.documentElement.setAttribute('lang', locale),
+      { immediate: true },
+    );
+  }
+  return app;
+}
