@@ -84,7 +84,7 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
       try {
         list[i].callback(message);
       } catch (err) {
-        setTimeout(function () { throw err; }, 0);
+        if (typeof console !== 'undefined') console.error(err);
       }
     }
   }

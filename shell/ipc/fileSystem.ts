@@ -111,7 +111,7 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
     const fh = await fs.open(p, 'r');
     try {
       const st = await fh.stat();
-      if (st.size > maxRead) throw new Error(`file too large to read at once: ${st.size} bytes (limit ${maxRead} bytes)`);
+      if (st.isFile() && st.size > maxRead) throw new Error(`file too large to read at once: ${st.size} bytes (limit ${maxRead} bytes)`);
       // Read to the end, but never past the limit (files that report no size, like those under /proc).
       const parts: Buffer[] = [];
       let total = 0;

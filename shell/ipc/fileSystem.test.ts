@@ -1,0 +1,354 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fileSystemHandlers, registerFileSystemIpcHandlers, type FileSystemDeps } from './fileSystem';
+import type { OpenDialogRequest, SaveDialogRequest } from '../runtime/dialogs';
+import { tempDir } from '../testing/helpers';
+
+let dir: string;
+let home: string;
+let logs: string[];
+let openCalls: OpenDialogRequest[];
+let saveCalls: SaveDialogRequest[];
+let openAnswer: { canceled: boolean; filePaths: string[]; error?: string };
+let saveAnswer: { canceled: boolean; filePath: string | null; error?: string };
+
+function make(extra: Partial<FileSystemDeps> = {}) {
+  return fileSystemHandlers({
+    dialogs: {
+      showOpenDialog: async (req) => (openCalls.push(req), openAnswer),
+      showSaveDialog: async (req) => (saveCalls.push(req), saveAnswer),
+    },
+    getDownloadsDir: () => path.join(home, 'Downloads'),
+    getDataDir: () => path.join(dir, 'data'),
+    log: (l, m) => logs.push(`${l} ${m}`),
+    home,
+    ...extra,
+  });
+}
+
+beforeEach(() => {
+  dir = tempDir('orvane-fs-');
+  home = tempDir('orvane-home-');
+  logs = [];
+  openCalls = [];
+  saveCalls = [];
+  openAnswer = { canceled: true, filePaths: [] };
+  saveAnswer = { canceled: true, filePath: null };
+});
+
+const p = (...parts: string[]): string => path.join(dir, ...parts);
+
+describe('paths of requests', () => {
+  const h = () => make();
+  const channels = ['readFile', 'saveFileDirect', 'statFile', 'deleteFile', 'rmPath', 'mkdir', 'readFileChunk', 'startWriteFile', 'appendFileBytes', 'finishWriteFile'] as const;
+
+  it.each(channels)('%s without a path answers {canceled true} and touches nothing', async (name) => {
+    expect(await h()[name]({})).toEqual({ canceled: true });
+    expect(await h()[name]({ filePath: '' })).toEqual({ canceled: true });
+    expect(await h()[name](undefined)).toEqual({ canceled: true });
+  });
+
+  it.each(channels)('%s refuses a relative path', async (name) => {
+    const reply = await h()[name]({ filePath: 'relative/file.txt', bytes: [] });
+    expect(reply).toEqual({ canceled: true, error: 'filePath must be an absolute path: relative/file.txt' });
+    expect(fs.existsSync(path.resolve('relative'))).toBe(false);
+    expect(logs.at(-1)).toMatch(/refused: filePath must be an absolute path/);
+  });
+
+  it('refuses a path that is not text', async () => {
+    expect(await h().readFile({ filePath: 42 })).toEqual({ canceled: true, error: 'filePath must be text' });
+  });
+});
+
+describe('whole files', () => {
+  it('save-file-direct then read-file round-trips UTF-8 text; absent content writes an empty file', async () => {
+    const h = make();
+    expect(await h.saveFileDirect({ filePath: p('a.txt'), content: 'grüß 日本\n' })).toEqual({ canceled: false, filePath: p('a.txt') });
+    expect(await h.readFile({ filePath: p('a.txt') })).toEqual({ canceled: false, content: 'grüß 日本\n' });
+    expect(await h.saveFileDirect({ filePath: p('empty.txt') })).toEqual({ canceled: false, filePath: p('empty.txt') });
+    expect(fs.readFileSync(p('empty.txt'), 'utf8')).toBe('');
+  });
+
+  it('read-file of a missing file, of a folder, and of a file above the limit fail with a reason', async () => {
+    const h = make({ maxReadFileBytes: 10 });
+    fs.writeFileSync(p('big.txt'), 'x'.repeat(11));
+    fs.writeFileSync(p('fits.txt'), 'x'.repeat(10));
+    expect(await h.readFile({ filePath: p('nope.txt') })).toMatchObject({ canceled: true, error: expect.stringContaining('ENOENT') });
+    expect(await h.readFile({ filePath: dir })).toMatchObject({ canceled: true, error: expect.stringContaining('EISDIR') });
+    expect(await h.readFile({ filePath: p('big.txt') })).toEqual({ canceled: true, error: 'file too large to read at once: 11 bytes (limit 10 bytes)' });
+    expect(await h.readFile({ filePath: p('fits.txt') })).toEqual({ canceled: false, content: 'x'.repeat(10) });
+  });
+
+  it('save-file-direct refuses content that is not text and keeps the file', async () => {
+    fs.writeFileSync(p('keep.txt'), 'old');
+    expect(await make().saveFileDirect({ filePath: p('keep.txt'), content: { a: 1 } })).toEqual({ canceled: true, error: 'content must be text' });
+    expect(fs.readFileSync(p('keep.txt'), 'utf8')).toBe('old');
+  });
+});
+
+describe('stat, delete, rm, mkdir', () => {
+  it('stat-file of a file, a folder, a missing path and a path below a file', async () => {
+    const h = make();
+    fs.writeFileSync(p('f'), '12345');
+    expect(await h.statFile({ filePath: p('f') })).toEqual({ canceled: false, exists: true, size: 5, isDirectory: false, isFile: true });
+    expect(await h.statFile({ filePath: dir })).toEqual({ canceled: false, exists: true, size: fs.statSync(dir).size, isDirectory: true, isFile: false });
+    const missing = { canceled: false, exists: false, size: 0, isDirectory: false, isFile: false };
+    expect(await h.statFile({ filePath: p('nope') })).toEqual(missing);
+    expect(await h.statFile({ filePath: p('f', 'below') })).toEqual(missing);
+  });
+
+  it('delete-file removes one file, a missing one counts as removed, a folder is an error', async () => {
+    const h = make();
+    fs.writeFileSync(p('f'), '');
+    expect(await h.deleteFile({ filePath: p('f') })).toEqual({ canceled: false });
+    expect(fs.existsSync(p('f'))).toBe(false);
+    expect(await h.deleteFile({ filePath: p('f') })).toEqual({ canceled: false });
+    fs.mkdirSync(p('d'));
+    expect((await h.deleteFile({ filePath: p('d') })).canceled).toBe(true);
+    expect(fs.existsSync(p('d'))).toBe(true);
+  });
+
+  it('rm-path removes a folder tree and a missing path without complaint', async () => {
+    const h = make();
+    fs.mkdirSync(p('t', 'u'), { recursive: true });
+    fs.writeFileSync(p('t', 'u', 'x'), 'x');
+    expect(await h.rmPath({ filePath: p('t') })).toEqual({ canceled: false });
+    expect(fs.existsSync(p('t'))).toBe(false);
+    expect(await h.rmPath({ filePath: p('t') })).toEqual({ canceled: false });
+  });
+
+  it.each([
+    ['the filesystem root', () => '/'],
+    ['the root written with dots', () => '/tmp/..'],
+    ['the home folder', () => home],
+    ['the home folder with a trailing slash', () => `${home}/`],
+  ])('rm-path refuses %s', async (_name, target) => {
+    fs.writeFileSync(path.join(home, 'keep'), 'k');
+    const reply = await make().rmPath({ filePath: target() });
+    expect(reply.canceled).toBe(true);
+    expect(reply.error).toMatch(/^refusing to remove the (filesystem root|home folder)/);
+    expect(fs.existsSync(path.join(home, 'keep'))).toBe(true);
+    expect(logs.at(-1)).toMatch(/^ERROR rm-path refused: refusing/);
+  });
+
+  it('rm-path refuses a link that points at the home folder', async () => {
+    fs.symlinkSync(home, p('home-link'));
+    expect((await make().rmPath({ filePath: p('home-link') })).error).toMatch(/home folder/);
+    expect(fs.existsSync(home)).toBe(true);
+  });
+
+  it('mkdir creates missing parents; an existing folder is no error; a file in the way is', async () => {
+    const h = make();
+    expect(await h.mkdir({ filePath: p('a', 'b', 'c') })).toEqual({ canceled: false });
+    expect(fs.statSync(p('a', 'b', 'c')).isDirectory()).toBe(true);
+    expect(await h.mkdir({ filePath: p('a') })).toEqual({ canceled: false });
+    fs.writeFileSync(p('file'), '');
+    expect((await h.mkdir({ filePath: p('file') })).canceled).toBe(true);
+  });
+});
+
+describe('chunked reading', () => {
+  it('a file of 10 bytes read 4 at a time: 4, 4, 2, then eof', async () => {
+    const h = make();
+    const data = Buffer.from('0123456789');
+    fs.writeFileSync(p('ten'), data);
+    const got: Buffer[] = [];
+    let offset = 0;
+    for (;;) {
+      const r = await h.readFileChunk({ filePath: p('ten'), offset, length: 4 });
+      expect(r.canceled).toBe(false);
+      if (r.eof) {
+        expect(r).toEqual({ canceled: false, chunk: '', bytes: 0, eof: true });
+        break;
+      }
+      got.push(Buffer.from(r.chunk!, 'base64'));
+      offset += r.bytes!;
+    }
+    expect(got.map((b) => b.length)).toEqual([4, 4, 2]);
+    expect(Buffer.concat(got)).toEqual(data);
+  });
+
+  it.each([
+    ['offset at the end', { offset: 3, length: 4 }],
+    ['offset beyond the end', { offset: 100, length: 4 }],
+    ['length 0', { offset: 0, length: 0 }],
+    ['offset and length absent', {}],
+  ])('%s answers eof', async (_name, req) => {
+    fs.writeFileSync(p('abc'), 'abc');
+    expect(await make().readFileChunk({ filePath: p('abc'), ...req })).toEqual({ canceled: false, chunk: '', bytes: 0, eof: true });
+  });
+
+  it.each([
+    ['a negative offset', { offset: -1, length: 4 }, 'offset must be a non-negative integer'],
+    ['a fractional length', { offset: 0, length: 1.5 }, 'length must be a non-negative integer'],
+    ['a length as text', { offset: 0, length: '4' }, 'length must be a non-negative integer'],
+    ['an unsafe offset', { offset: 2 ** 60, length: 4 }, 'offset must be a non-negative integer'],
+  ])('refuses %s', async (_name, req, error) => {
+    fs.writeFileSync(p('abc'), 'abc');
+    expect(await make().readFileChunk({ filePath: p('abc'), ...req })).toEqual({ canceled: true, error });
+  });
+
+  it('caps the length: a huge request reads at most the cap (a short read, not the end)', async () => {
+    fs.writeFileSync(p('big'), Buffer.alloc(100, 7));
+    const r = await make({ maxChunkBytes: 16 }).readFileChunk({ filePath: p('big'), offset: 0, length: 2 ** 31 });
+    expect(r).toMatchObject({ canceled: false, bytes: 16, eof: false });
+  });
+
+  it('a missing file is an error', async () => {
+    expect(await make().readFileChunk({ filePath: p('nope'), offset: 0, length: 4 })).toMatchObject({ canceled: true, error: expect.stringContaining('ENOENT') });
+  });
+});
+
+describe('chunked writing', () => {
+  it('start, appends in order, finish', async () => {
+    const h = make();
+    fs.writeFileSync(p('out'), 'old content');
+    expect(await h.startWriteFile({ filePath: p('out') })).toEqual({ canceled: false });
+    expect(fs.readFileSync(p('out'), 'utf8')).toBe('');
+    expect(await h.appendFileBytes({ filePath: p('out'), bytes: [104, 105] })).toEqual({ canceled: false });
+    expect(await h.appendFileBytes({ filePath: p('out'), bytes: [0, 255] })).toEqual({ canceled: false });
+    expect(await h.finishWriteFile({ filePath: p('out') })).toEqual({ canceled: false });
+    expect(fs.readFileSync(p('out'))).toEqual(Buffer.from([104, 105, 0, 255]));
+  });
+
+  it('append without a start creates the file, and appends to an existing one', async () => {
+    const h = make();
+    expect(await h.appendFileBytes({ filePath: p('new'), bytes: [65] })).toEqual({ canceled: false });
+    expect(await h.appendFileBytes({ filePath: p('new'), bytes: [66] })).toEqual({ canceled: false });
+    expect(fs.readFileSync(p('new'), 'utf8')).toBe('AB');
+  });
+
+  it('a bytes value that is not a list appends nothing', async () => {
+    fs.writeFileSync(p('f'), 'x');
+    expect(await make().appendFileBytes({ filePath: p('f'), bytes: 'AAAA' })).toEqual({ canceled: false });
+    expect(fs.readFileSync(p('f'), 'utf8')).toBe('x');
+  });
+
+  it.each([
+    ['256', [1, 256]],
+    ['-1', [-1]],
+    ['1.5', [1.5]],
+    ['text', ['1']],
+    ['null', [null]],
+  ])('refuses a list holding %s and writes nothing', async (_name, bytes) => {
+    fs.writeFileSync(p('f'), 'x');
+    const reply = await make().appendFileBytes({ filePath: p('f'), bytes });
+    expect(reply.canceled).toBe(true);
+    expect(reply.error).toMatch(/^bytes must be integers 0 to 255 \(item \d is .*\); nothing written$/);
+    expect(fs.readFileSync(p('f'), 'utf8')).toBe('x');
+  });
+});
+
+describe('scan-local-dir', () => {
+  it('lists depth first, each folder followed by its contents, with the total size', async () => {
+    fs.writeFileSync(p('x'), 'abc');
+    fs.mkdirSync(p('b'));
+    fs.writeFileSync(p('b', 'y'), 'de');
+    const r = await make().scanLocalDir({ dirPath: dir });
+    expect(r.canceled).toBe(false);
+    expect(r.totalSize).toBe(5);
+    const order = fs.readdirSync(dir);
+    const expected = order.flatMap((name) =>
+      name === 'x' ? [{ path: 'x', size: 3, isDir: false }] : [{ path: 'b', size: 0, isDir: true }, { path: path.join('b', 'y'), size: 2, isDir: false }],
+    );
+    expect(r.files).toEqual(expected);
+  });
+
+  it('an empty folder gives an empty list', async () => {
+    expect(await make().scanLocalDir({ dirPath: dir })).toEqual({ canceled: false, files: [], totalSize: 0 });
+  });
+
+  it('a link to a folder is listed as a file with the folder status size and is not followed', async () => {
+    fs.mkdirSync(p('real'));
+    fs.writeFileSync(p('real', 'inner'), '1234');
+    const other = tempDir('orvane-target-');
+    fs.writeFileSync(path.join(other, 'hidden'), 'zz');
+    fs.symlinkSync(other, p('link'));
+    const r = await make().scanLocalDir({ dirPath: dir });
+    const link = r.files!.find((f) => f.path === 'link');
+    expect(link).toEqual({ path: 'link', size: fs.statSync(other).size, isDir: false });
+    expect(r.files!.some((f) => f.path.includes('hidden'))).toBe(false);
+  });
+
+  it.each([
+    ['a broken link', () => fs.symlinkSync(p('missing-target'), p('broken'))],
+    ['a missing folder', () => fs.rmSync(dir, { recursive: true })],
+  ])('%s fails the whole listing', async (_name, setup) => {
+    fs.writeFileSync(p('ok'), '1');
+    setup();
+    const r = await make().scanLocalDir({ dirPath: dir });
+    expect(r.canceled).toBe(true);
+    expect(r.error).toMatch(/ENOENT/);
+    expect(r.files).toBeUndefined();
+  });
+
+  it('refuses an empty or relative dirPath', async () => {
+    expect(await make().scanLocalDir({})).toEqual({ canceled: true, error: 'dirPath is required' });
+    expect(await make().scanLocalDir({ dirPath: 'rel' })).toEqual({ canceled: true, error: 'dirPath must be an absolute path: rel' });
+  });
+});
+
+describe('folders', () => {
+  it('answer bare paths', () => {
+    const h = make();
+    expect(h.getDownloadsPath()).toBe(path.join(home, 'Downloads'));
+    expect(h.getDataDirPath()).toBe(path.join(dir, 'data'));
+  });
+});
+
+describe('dialog channels', () => {
+  it('show-open-dialog: defaults, the caller filters, and the first path', async () => {
+    openAnswer = { canceled: false, filePaths: ['/a', '/b'] };
+    const h = make();
+    expect(await h.showOpenDialog({})).toEqual({ canceled: false, filePath: '/a', filePaths: ['/a', '/b'] });
+    expect(openCalls[0]).toEqual({ title: '选择文件或目录', properties: ['openFile', 'openDirectory', 'multiSelections'], filters: undefined, defaultPath: undefined });
+    const filters = [{ name: 'Docker Image Tar', extensions: ['tar'] }];
+    await h.showOpenDialog({ title: 'Pick', properties: ['openFile'], filters, defaultPath: '/srv' });
+    expect(openCalls[1]).toEqual({ title: 'Pick', properties: ['openFile'], filters, defaultPath: '/srv' });
+    await h.showOpenDialog({ filters: 'not a list', defaultPath: 'relative' });
+    expect(openCalls[2]).toMatchObject({ filters: undefined, defaultPath: undefined });
+  });
+
+  it.each([
+    ['cancelled', { canceled: true, filePaths: [] }, { canceled: true, filePath: null, filePaths: [] }],
+    ['nothing chosen', { canceled: false, filePaths: [] }, { canceled: true, filePath: null, filePaths: [] }],
+    ['no dialog program', { canceled: true, filePaths: [], error: 'no dialog program' }, { canceled: true, filePath: null, filePaths: [], error: 'no dialog program' }],
+  ])('show-open-dialog %s', async (_name, answer, expected) => {
+    openAnswer = answer;
+    expect(await make().showOpenDialog({})).toEqual(expected);
+  });
+
+  it('show-open-directory always asks for folders, several, with new folders allowed', async () => {
+    openAnswer = { canceled: false, filePaths: ['/d1', '/d2'] };
+    expect(await make().showOpenDirectory({ properties: ['openFile'], defaultPath: '/home' })).toEqual({ canceled: false, filePath: '/d1', filePaths: ['/d1', '/d2'] });
+    expect(openCalls[0]).toEqual({ title: '选择目录', properties: ['openDirectory', 'createDirectory', 'multiSelections'], filters: undefined, defaultPath: '/home' });
+  });
+
+  it('show-save-dialog: default title, chosen path, cancel', async () => {
+    const h = make();
+    saveAnswer = { canceled: false, filePath: '/out.tar' };
+    expect(await h.showSaveDialog({ defaultPath: '/x/image.tar', filters: [{ name: 'Tar', extensions: ['tar'] }] })).toEqual({ canceled: false, filePath: '/out.tar' });
+    expect(saveCalls[0]).toEqual({ title: '保存文件', defaultPath: '/x/image.tar', filters: [{ name: 'Tar', extensions: ['tar'] }] });
+    saveAnswer = { canceled: true, filePath: null };
+    expect(await h.showSaveDialog({})).toEqual({ canceled: true, filePath: null });
+  });
+});
+
+describe('registration', () => {
+  it('installs every file and dialog channel', () => {
+    const channels: string[] = [];
+    registerFileSystemIpcHandlers({ handle: (c) => void channels.push(c) }, {
+      dialogs: { showOpenDialog: async () => openAnswer, showSaveDialog: async () => saveAnswer },
+      getDownloadsDir: () => '',
+      getDataDir: () => '',
+    });
+    expect(channels.sort()).toEqual(
+      [
+        'read-file', 'save-file-direct', 'stat-file', 'delete-file', 'rm-path', 'mkdir', 'read-file-chunk', 'start-write-file',
+        'append-file-bytes', 'finish-write-file', 'scan-local-dir', 'get-downloads-path', 'get-data-dir-path',
+        'show-open-dialog', 'show-save-dialog', 'show-open-directory',
+      ].sort(),
+    );
+  });
+});
