@@ -1,0 +1,15 @@
+// Backend commands of the trusted host keys that the trusts pane sends.
+import type { BackendReply } from '@common/reply';
+import type { TrustedKeyInfo } from '@common/records';
+import { invoke } from '../../bridge';
+
+export const listTrustedKeys = (): Promise<BackendReply<TrustedKeyInfo[] | null>> =>
+  invoke<TrustedKeyInfo[] | null>('trust_list_keys');
+
+export const updateTrustedKeyInfo = (record: TrustedKeyInfo): Promise<BackendReply> =>
+  invoke('trust_key_info_update', { host: record.host, algorithm: record.algorithm, fingerPrint: record.fingerPrint });
+
+export const deleteTrustedKeyInfo = (host: string, algorithm: string): Promise<BackendReply> =>
+  invoke('trust_key_info_delete', { host, algorithm });
+
+export const clearTrustedKeys = (): Promise<BackendReply> => invoke('trust_clear_keys');
