@@ -1,22 +1,14 @@
 // Commands of the favourite commands: list, add, update, remove.
 import { fail, ok } from '../../common/reply.js';
-import type { Args, Family, ServerContext } from '../core/types.js';
+import type { Args, Family } from '../core/types.js';
+import { perBackend } from '../terminal/perBackend.js';
 import { FavoriteStore } from './store.js';
 
 /** Longest name and command accepted; a favourite is a command line, not a file. */
 export const MAX_NAME_LENGTH = 200;
 export const MAX_CMD_LENGTH = 64 * 1024;
 
-const stores = new WeakMap<ServerContext, FavoriteStore>();
-
-export function favoriteStore(ctx: ServerContext): FavoriteStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = new FavoriteStore(ctx.db);
-    stores.set(ctx, store);
-  }
-  return store;
-}
+export const favoriteStore = perBackend((ctx) => new FavoriteStore(ctx.db));
 
 type Fields = { ok: true; name: string; cmd: string } | { ok: false; msg: string };
 

@@ -1,5 +1,5 @@
 // Shell history of the open terminal sessions, by session id, newest command first.
-import type { ServerContext } from '../core/types.js';
+import { perBackend } from '../terminal/perBackend.js';
 
 export const MAX_HISTORY = 500;
 /** Histories of ended sessions kept for their tabs, which stay open after "Session exited". */
@@ -36,14 +36,5 @@ export class ShellHistoryRegistry {
   }
 }
 
-const registries = new WeakMap<ServerContext, ShellHistoryRegistry>();
-
 /** The history registry of one backend. */
-export function shellHistory(ctx: ServerContext): ShellHistoryRegistry {
-  let registry = registries.get(ctx);
-  if (!registry) {
-    registry = new ShellHistoryRegistry();
-    registries.set(ctx, registry);
-  }
-  return registry;
-}
+export const shellHistory = perBackend(() => new ShellHistoryRegistry());

@@ -2,8 +2,8 @@
 // families (files, docker) add to every session socket.
 import type { Client } from 'ssh2';
 import type { TerminalHost } from '../../common/records.js';
-import type { ServerContext } from '../core/types.js';
 import type { FrameSocket } from '../terminal/frameSocket.js';
+import { perBackend } from '../terminal/perBackend.js';
 
 /** What a family sees of a session. */
 export interface SshSessionHandle {
@@ -59,14 +59,5 @@ export class SshSessionRegistry {
   }
 }
 
-const registries = new WeakMap<ServerContext, SshSessionRegistry>();
-
 /** The SSH session registry of one backend. */
-export function sshSessions(ctx: ServerContext): SshSessionRegistry {
-  let registry = registries.get(ctx);
-  if (!registry) {
-    registry = new SshSessionRegistry();
-    registries.set(ctx, registry);
-  }
-  return registry;
-}
+export const sshSessions = perBackend(() => new SshSessionRegistry());

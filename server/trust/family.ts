@@ -1,20 +1,12 @@
 // Commands of the trusted host keys: get, save, update, delete, list, clear.
 import { fail, ok } from '../../common/reply.js';
 import type { TrustedKeyInfo } from '../../common/records.js';
-import type { Args, Family, ServerContext } from '../core/types.js';
+import type { Args, Family } from '../core/types.js';
+import { perBackend } from '../terminal/perBackend.js';
 import { TrustStore } from './store.js';
 
-const stores = new WeakMap<ServerContext, TrustStore>();
-
-/** The trusted-key store of one backend (its tables are made on first use). */
-export function trustStore(ctx: ServerContext): TrustStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = new TrustStore(ctx.db);
-    stores.set(ctx, store);
-  }
-  return store;
-}
+/** The trusted-key store of one backend (its table is made on first use). */
+export const trustStore = perBackend((ctx) => new TrustStore(ctx.db));
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
