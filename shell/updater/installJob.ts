@@ -45,6 +45,8 @@ export interface InstallResult {
   version: string;
   previousVersion: string;
   error?: string;
+  /** Process of the version that was started. */
+  pid?: number;
   at: string;
 }
 

@@ -204,7 +204,7 @@ export async function runInstall(job: InstallJob, env: NodeJS.ProcessEnv = proce
   if (why === null) {
     removeTree(job.backupDir);
     log('INFO', `version ${job.expectedVersion} started (pid=${launched.child.pid}); previous version removed`);
-    writeResult(job, { ok: true, version: job.expectedVersion, previousVersion: job.previousVersion });
+    writeResult(job, { ok: true, version: job.expectedVersion, previousVersion: job.previousVersion, pid: launched.child.pid });
     return true;
   }
 
@@ -221,7 +221,7 @@ export async function runInstall(job: InstallJob, env: NodeJS.ProcessEnv = proce
   }
   removeTree(failedDir);
   log('INFO', `rolled back to ${job.previousVersion}; starting it again`);
-  writeResult(job, { ok: false, version: job.previousVersion, previousVersion: job.previousVersion, error: why });
-  launch(job.installDir, childEnv);
+  const restarted = launch(job.installDir, childEnv);
+  writeResult(job, { ok: false, version: job.previousVersion, previousVersion: job.previousVersion, error: why, pid: restarted.child.pid });
   return false;
 }
