@@ -82,3 +82,6 @@ export interface UpdaterReply {
   error?: string;
   isPackaged?: boolean;
 }
+
+/** The page's one origin, served by the shell (no listening port). */
+export const APP_ORIGIN = 'http://orvane.localhost';
