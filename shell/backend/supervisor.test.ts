@@ -359,3 +359,27 @@ describe('BackendSupervisor: stop', () => {
     expect(h.sup.hasChild()).toBe(false);
   });
 });
+
+describe('BackendSupervisor: quit during a start', () => {
+  it('a shutdown while the start reads the machine id starts no child', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const h = await harness({
+      deps: {
+        readMachineId: async () => {
+          await gate;
+          return { canceled: false, machineId: 'x' };
+        },
+      },
+    });
+    const pending = h.sup.startBackend({ readyTimeoutMs: 1000 });
+    await waitFor(() => has(h.logs, 'starting backend'));
+    const down = h.sup.shutdown();
+    release();
+    await down;
+    expect(await pending).toMatchObject({ started: false });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(h.starts()).toBe(0);
+    expect(h.sup.hasChild()).toBe(false);
+  });
+});

@@ -207,6 +207,8 @@ export class BackendSupervisor {
       args = rt.args;
     }
 
+    // A quit may have come while the folders and the machine id were read.
+    if (this.closing.signal.aborted) return { started: false, ready: false, port: chosen };
     if (command !== null) this.spawnChild(command, args, cwd, env, showSpawnErrorDialog);
     log('INFO', `backend spawned in ${Date.now() - t0}ms on port ${chosen}`);
 
