@@ -160,13 +160,13 @@ export function createBackendInvoker(deps: BackendInvokeDeps) {
       deps.log('ERROR', `backend-invoke failed cmd=${cmd} url=${url} err=${ex.error.message}`);
       return notReady(ex.error.message);
     }
-    let reply: Json | undefined = ex.kind === 'reply' ? parseReply(ex.body) : undefined;
-    // A reply that is not a JSON object cannot be read as a BackendReply by any caller.
-    if (reply !== undefined && (reply === null || typeof reply !== 'object' || Array.isArray(reply))) reply = undefined;
-    const out = (reply as BackendReply | undefined) ?? invalidResponse();
-    if (!out || out.isSuccess === false) {
-      const code = out?.code === undefined || out?.code === null ? '' : String(out.code);
-      const msg = out?.msg === undefined || out?.msg === null ? '' : String(out.msg);
+    const parsed: Json | undefined = ex.kind === 'reply' ? parseReply(ex.body) : undefined;
+    // A reply that is not a JSON object (null, a list, a text) cannot be read as a BackendReply.
+    const isRecord = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed);
+    const out = isRecord ? (parsed as BackendReply) : invalidResponse();
+    if (out.isSuccess === false) {
+      const code = out.code === undefined || out.code === null ? '' : String(out.code);
+      const msg = out.msg === undefined || out.msg === null ? '' : String(out.msg);
       try {
         deps.log('ERROR', `backend-invoke response failed cmd=${cmd} url=${url} code=${code} msg=${msg}`);
       } catch {
