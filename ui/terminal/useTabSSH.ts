@@ -23,6 +23,7 @@ export interface TerminalViewApi {
   applyThemeAndFont(theme: Partial<TerminalColorTheme>): void;
   getText?(): string[];
   input?(text: string): void;
+  search?(direction: number, text: string): void;
 }
 
 export interface SshDialogApi {
@@ -294,6 +295,10 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
     if (text) sendText(text.endsWith('\n') ? text : `${text}\n`);
   }
 
+  function handleSearch(_sessionId: string, direction: number, text: string): void {
+    if (text) refs.term.value?.search?.(direction === -1 ? -1 : 1, text);
+  }
+
   async function handleSetTheme(_sessionId: string, theme: TerminalColorTheme | null | undefined): Promise<void> {
     if (!theme) return;
     refs.term.value?.applyThemeAndFont(theme);
@@ -342,6 +347,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
     handlePaste,
     handleRun,
     handleSetTheme,
+    handleSearch,
     onAccept,
     onReject,
     onFailSSH,
