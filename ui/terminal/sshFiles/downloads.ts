@@ -1,0 +1,303 @@
+// Downloads of the SSH tab: to local files through the bridge's write channels, or into editor and
+// image sub-tabs in memory. The frames of one task are handled strictly in arrival order.
+import { TermCmd, decodeJson, unpackDownloadChunk } from '@common/frames';
+import type { SftpReply } from '@common/files';
+import { TaskChains } from './taskChains';
+import type { ContentTab, SshFileContext, TransferReport } from './types';
+
+interface DiskDownloadTask {
+  taskId: string;
+  remotePath: string;
+  localPath: string;
+  size: number;
+  /** The size the backend announced in SFTP_DOWNLOAD_INFO; null until it came. */
+  announced: number | null;
+  downloadedBytes: number;
+}
+
+export interface MemoryDownloadTask {
+  taskId: string;
+  tabId: string;
+  remotePath: string;
+  size: number;
+  announced: number | null;
+  downloadedBytes: number;
+  chunks: Uint8Array[];
+}
+
+interface DeferredDownload {
+  remotePath: string;
+  localPath: string;
+  isDir: boolean;
+}
+
+export interface MemoryTargets {
+  tab(tabId: string): ContentTab | undefined;
+  /** The pieces of a finished download reach their sub-tab. */
+  deliver(task: MemoryDownloadTask, kind: 'editor' | 'image', bytes: Uint8Array): void;
+}
+
+type InfoResult = { taskId?: unknown; fileSize?: unknown };
+
+function idOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function join(chunks: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
+  const { t } = ctx;
+  const disk = new Map<string, DiskDownloadTask>();
+  const images = new Map<string, MemoryDownloadTask>();
+  const editors = new Map<string, MemoryDownloadTask>();
+  /** Ids whose local file failed: their later frames are dropped until the backend's DONE frees the id. */
+  const draining = new Map<string, DeferredDownload[]>();
+  const chains = new TaskChains();
+
+  const unknownError = () => t('tabSSH.common.unknown_error');
+
+  function report(outcome: TransferReport): void {
+    if (ctx.ended()) return;
+    ctx.fileManager()?.receiveSftpDownload?.(outcome);
+  }
+
+  function progress(task: DiskDownloadTask): void {
+    if (ctx.ended()) return;
+    ctx.fileManager()?.receiveSftpDownloadProgress?.(task.remotePath, task.localPath, task.downloadedBytes, task.size);
+  }
+
+  function sendDownload(remotePath: string, localPath: string, taskId: string, isDir: boolean): void {
+    const client = ctx.getClient();
+    if (!client || !client.canSend()) return;
+    if (taskId) {
+      disk.set(taskId, { taskId, remotePath, localPath, size: 0, announced: null, downloadedBytes: 0 });
+    }
+    if (!client.sendJson(TermCmd.SFTP_DOWNLOAD, { filePath: remotePath, taskId, isDir })) disk.delete(taskId);
+  }
+
+  /** `sftp_download` of the file manager. */
+  function requestSftpDownload(remotePath: string, localPath: string, taskId: string, isDir: boolean): void {
+    const client = ctx.getClient();
+    if (!client || !client.canSend()) return;
+    const id = idOf(taskId);
+    const waiting = draining.get(id);
+    if (waiting) {
+      // The backend still holds this id for a transfer whose local file failed; ask once it is free.
+      waiting.push({ remotePath, localPath, isDir: !!isDir });
+      return;
+    }
+    sendDownload(remotePath, localPath, id, !!isDir);
+  }
+
+  /** Sends SFTP_DOWNLOAD for a sub-tab's content; answers false when it could not be sent. */
+  function requestMemoryDownload(kind: 'editor' | 'image', task: MemoryDownloadTask): boolean {
+    (kind === 'image' ? images : editors).set(task.taskId, task);
+    const client = ctx.getClient();
+    if (!client || !client.canSend()) return false;
+    return client.sendJson(TermCmd.SFTP_DOWNLOAD, { filePath: task.remotePath, taskId: task.taskId });
+  }
+
+  function forgetMemory(taskId: string | null | undefined): void {
+    if (!taskId) return;
+    images.delete(taskId);
+    editors.delete(taskId);
+  }
+
+  /** A local-file failure: the task is reported and forgotten; its id drains until DONE. */
+  function failLocal(task: DiskDownloadTask, msg: string, withTaskId: boolean): void {
+    disk.delete(task.taskId);
+    if (!draining.has(task.taskId)) draining.set(task.taskId, []);
+    report({
+      isSuccess: false,
+      msg,
+      result: withTaskId
+        ? { filePath: task.remotePath, localPath: task.localPath, taskId: task.taskId }
+        : { filePath: task.remotePath, localPath: task.localPath },
+    });
+  }
+
+  function releaseDraining(taskId: string): void {
+    const waiting = draining.get(taskId);
+    if (!waiting) return;
+    draining.delete(taskId);
+    for (const d of waiting) sendDownload(d.remotePath, d.localPath, taskId, d.isDir);
+  }
+
+  const current = (task: DiskDownloadTask) => disk.get(task.taskId) === task && !ctx.ended();
+
+  async function onInfo(reply: SftpReply<InfoResult>): Promise<void> {
+    const r = reply.result ?? {};
+    const taskId = idOf(r.taskId);
+    if (!taskId) return;
+    const size = typeof r.fileSize === 'number' && r.fileSize >= 0 ? r.fileSize : 0;
+    const task = disk.get(taskId);
+    if (task) {
+      task.size = size;
+      task.announced = typeof r.fileSize === 'number' ? size : null;
+      const made = await ctx.lf().startWriteFile(task.localPath);
+      if (!current(task)) return;
+      if (!made || made.canceled) {
+        failLocal(task, t('tabSSH.file.local_create_failed_reason', { reason: made?.error || unknownError() }), false);
+        return;
+      }
+      task.downloadedBytes = 0;
+      progress(task);
+      return;
+    }
+    const memory = images.get(taskId) ?? editors.get(taskId);
+    if (memory) {
+      memory.size = size;
+      memory.announced = typeof r.fileSize === 'number' ? size : null;
+      const tab = targets.tab(memory.tabId);
+      if (tab) {
+        tab.progress = 0;
+        tab.status = 0;
+      }
+    }
+  }
+
+  async function onChunk(taskId: string, data: Uint8Array): Promise<void> {
+    const task = disk.get(taskId);
+    if (task) {
+      const written = await ctx.lf().appendFileBytes(task.localPath, data);
+      if (!current(task)) return;
+      if (!written || written.canceled) {
+        failLocal(task, t('tabSSH.file.local_write_failed_reason', { reason: written?.error || unknownError() }), false);
+        return;
+      }
+      task.downloadedBytes += data.length;
+      progress(task);
+      return;
+    }
+    const kind = images.has(taskId) ? 'image' : editors.has(taskId) ? 'editor' : null;
+    if (!kind) return;
+    const memory = (kind === 'image' ? images : editors).get(taskId) as MemoryDownloadTask;
+    memory.chunks.push(data);
+    memory.downloadedBytes += data.length;
+    const tab = targets.tab(memory.tabId);
+    if (tab && memory.size > 0) {
+      tab.progress = Math.min(100, Math.floor((memory.downloadedBytes * 100) / memory.size));
+      if (kind === 'editor') tab.status = 0;
+    }
+  }
+
+  /** Why a download that the backend calls successful is still not complete, or null. */
+  function shortfall(announced: number | null, received: number): string | null {
+    if (announced === null) return t('tabSSH.file.download_no_info');
+    if (received < announced) return t('tabSSH.file.download_incomplete', { received, size: announced });
+    return null;
+  }
+
+  async function onDone(reply: SftpReply<InfoResult>): Promise<void> {
+    const r = reply.result ?? {};
+    const taskId = idOf(r.taskId);
+    if (draining.has(taskId)) {
+      releaseDraining(taskId);
+      return;
+    }
+    const task = disk.get(taskId);
+    if (task) {
+      const result = { filePath: task.remotePath, localPath: task.localPath, taskId };
+      const short = reply.isSuccess ? shortfall(task.announced, task.downloadedBytes) : null;
+      if (reply.isSuccess && !short) {
+        const finished = await ctx.lf().finishWriteFile(task.localPath);
+        if (!current(task)) return;
+        disk.delete(taskId);
+        if (!finished || finished.canceled) {
+          report({
+            isSuccess: false,
+            msg: t('tabSSH.file.local_save_failed_reason', { reason: finished?.error || unknownError() }),
+            result,
+          });
+        } else {
+          report({ isSuccess: true, result: { ...result, fileSize: task.downloadedBytes } });
+        }
+        return;
+      }
+      try {
+        await ctx.lf().finishWriteFile(task.localPath);
+      } catch {
+        /* the failure below is what counts */
+      }
+      if (!current(task)) return;
+      disk.delete(taskId);
+      report({ isSuccess: false, msg: short ?? (reply.msg || unknownError()), result });
+      return;
+    }
+    const kind = images.has(taskId) ? 'image' : editors.has(taskId) ? 'editor' : null;
+    if (!kind) return;
+    const memory = (kind === 'image' ? images : editors).get(taskId) as MemoryDownloadTask;
+    forgetMemory(taskId);
+    const tab = targets.tab(memory.tabId);
+    if (!tab) return;
+    const complete = reply.isSuccess && shortfall(memory.announced, memory.downloadedBytes) === null;
+    if (!complete) {
+      tab.status = -1;
+      tab.progress = 100;
+      return;
+    }
+    targets.deliver(memory, kind, join(memory.chunks, memory.downloadedBytes));
+    memory.chunks = [];
+    tab.progress = 100;
+    tab.status = 0;
+  }
+
+  /** Routes one download frame; frames of a task run after its earlier ones. */
+  function onFrame(cmd: number, payload: Uint8Array): Promise<void> {
+    if (cmd === TermCmd.SFTP_DOWNLOAD_CHUNK) {
+      const chunk = unpackDownloadChunk(payload);
+      if (!chunk) return Promise.resolve();
+      if (draining.has(chunk.taskId)) return Promise.resolve();
+      return chains.run(chunk.taskId, () => onChunk(chunk.taskId, chunk.data));
+    }
+    const reply = decodeJson<SftpReply<InfoResult>>(payload);
+    if (!reply || typeof reply !== 'object') return Promise.resolve();
+    const handler = cmd === TermCmd.SFTP_DOWNLOAD_INFO ? onInfo : onDone;
+    const taskId = idOf(reply.result?.taskId);
+    if (!taskId) return Promise.resolve(handler(reply));
+    if (cmd === TermCmd.SFTP_DOWNLOAD_INFO && draining.has(taskId)) return Promise.resolve();
+    return chains.run(taskId, () => handler(reply));
+  }
+
+  /** Every to-disk download that has not had its final frame, for a session-end report. */
+  function unfinished(): { remotePath: string; localPath: string; taskId: string }[] {
+    return [...disk.values()].map((d) => ({ remotePath: d.remotePath, localPath: d.localPath, taskId: d.taskId }));
+  }
+
+  /** The session ended: sub-tabs still loading show the failure; everything is forgotten. */
+  function stopAll(markFailed: boolean): void {
+    if (markFailed) {
+      for (const m of [...images.values(), ...editors.values()]) {
+        const tab = targets.tab(m.tabId);
+        if (tab) {
+          tab.status = -1;
+          tab.progress = 100;
+        }
+      }
+    }
+    disk.clear();
+    images.clear();
+    editors.clear();
+    draining.clear();
+    chains.clear();
+  }
+
+  return {
+    requestSftpDownload,
+    requestMemoryDownload,
+    forgetMemory,
+    onFrame,
+    unfinished,
+    stopAll,
+    /** For tests and the SSH tab's clean-up. */
+    pendingChains: () => chains.size,
+  };
+}

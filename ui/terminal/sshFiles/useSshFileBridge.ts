@@ -1,0 +1,418 @@
+// The file half of the SSH tab: the file manager's requests become frames, the backend's replies go
+// to the file manager's handlers, uploads and downloads run here, and editor and image sub-tabs
+// are opened, filled and closed. Only this unit and the SSH tab touch the socket.
+import { reactive, unref, watch, type Ref } from 'vue';
+import { TermCmd, decodeJson } from '@common/frames';
+import type { ArchiveRequest, SftpReply } from '@common/files';
+import { generateTaskId } from '../../files/helpers/taskId';
+import { getFileExtensionAndLanguage } from '../../files/helpers/languageRules';
+import { getRemoteDirname, joinRemotePath } from '../../files/helpers/paths';
+import { localFiles as defaultLocalFiles, type LocalFiles } from '../../files/localFiles';
+import { echoTranslate, type Translate } from '../../files/services';
+import { createUploads } from './uploads';
+import { createDownloads, type MemoryDownloadTask } from './downloads';
+import type {
+  ContentEditorHandle,
+  ContentTab,
+  FileManagerHandle,
+  FileSocket,
+  ObjectUrls,
+  OpenFileRequest,
+  SshFileContext,
+  Timers,
+} from './types';
+
+export interface SshFileBridgeOptions {
+  /** The current socket client (null before the first attempt opens one). */
+  getClient: () => FileSocket | null;
+  /** The mounted file manager's exposed operations. */
+  fileManager: Ref<FileManagerHandle | null | undefined> | (() => FileManagerHandle | null | undefined);
+  /** Value of the selected sub-tab (0 Terminal, 1 Files, 2 Docker when present). */
+  activeIndex: Ref<number>;
+  /** Value of the first content sub-tab: 3 with the Docker sub-tab, else 2. */
+  firstContentValue: number;
+  /** The tab's connection state; "disconnected" or "failed" ends every transfer. */
+  connState?: Ref<string>;
+  t?: Translate;
+  localFiles?: LocalFiles;
+  timers?: Timers;
+  objectUrls?: ObjectUrls;
+}
+
+const FILES_VALUE = 1;
+
+/** Reply codes that go to the file manager, and the handler each goes to. */
+const REPLY_HANDLERS: ReadonlyMap<number, keyof FileManagerHandle> = new Map<number, keyof FileManagerHandle>([
+  [TermCmd.SFTP_LIST_RESP, 'receiveSftpList'],
+  [TermCmd.SFTP_RENAME_RESP, 'receiveSftpRename'],
+  [TermCmd.SFTP_SET_PERMISSIONS_RESP, 'receiveSftpSetPermission'],
+  [TermCmd.SFTP_DELETE_RESP, 'receiveSftpDelete'],
+  [TermCmd.SFTP_MKDIR_RESP, 'receiveSftpMkdir'],
+  [TermCmd.SFTP_CREATE_RESP, 'receiveSftpCreate'],
+  [TermCmd.SFTP_USER_GROUP_RESP, 'receiveSftpUserGroup'],
+  [TermCmd.SFTP_DIR_INFO_RESP, 'receiveSftpDirInfo'],
+  [TermCmd.SFTP_DIR_SIZE_RESP, 'receiveSftpDirSize'],
+  [TermCmd.SFTP_UPLOAD_DIR_RESP, 'receiveSftpUploadDir'],
+  [TermCmd.SFTP_ARCHIVE_RESP, 'receiveSftpArchive'],
+]);
+
+const TRANSFER_CODES: ReadonlySet<number> = new Set<number>([
+  TermCmd.SFTP_UPLOAD_RESP,
+  TermCmd.SFTP_UPLOAD_DONE,
+  TermCmd.SFTP_UPLOAD_PROGRESS,
+  TermCmd.SFTP_DOWNLOAD_INFO,
+  TermCmd.SFTP_DOWNLOAD_CHUNK,
+  TermCmd.SFTP_DOWNLOAD_DONE,
+]);
+
+function newId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  return typeof c?.randomUUID === 'function' ? c.randomUUID() : Date.now().toString(36);
+}
+
+const browserTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const browserUrls: ObjectUrls = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
+/** Label of a content sub-tab: the file's name, else "Untitled*" or "Image". */
+export function contentTabLabel(tab: ContentTab, t: Translate): string {
+  const name = tab.fileItem?.fileName;
+  if (name) return name;
+  return tab.kind === 'image' ? t('tabSSH.labels.image') : t('tabSSH.labels.untitled');
+}
+
+export function useSshFileBridge(options: SshFileBridgeOptions) {
+  const t = options.t ?? echoTranslate;
+  const timers = options.timers ?? browserTimers;
+  const urls = options.objectUrls ?? browserUrls;
+  const fileManager = (): FileManagerHandle | null => {
+    const fm = options.fileManager;
+    return (typeof fm === 'function' ? fm() : unref(fm)) ?? null;
+  };
+  let closed = false;
+  let unmounted = false;
+
+  const contentTabs = reactive<ContentTab[]>([]);
+  let nextValue = options.firstContentValue;
+  const editorRefs = new Map<string, ContentEditorHandle>();
+  /** Bytes of editor sub-tabs whose viewer was not mounted yet when their download ended. */
+  const undelivered = new Map<string, Uint8Array>();
+  const pendingCreates: string[] = [];
+
+  const ctx: SshFileContext = {
+    getClient: options.getClient,
+    fileManager,
+    t,
+    lf: () => options.localFiles ?? defaultLocalFiles(),
+    timers,
+    ended: () => closed || unmounted,
+  };
+
+  const findTab = (id: string) => contentTabs.find((x) => x.id === id);
+
+  const uploads = createUploads(ctx);
+  const downloads = createDownloads(ctx, {
+    tab: findTab,
+    deliver(task: MemoryDownloadTask, kind, bytes) {
+      const tab = findTab(task.tabId);
+      if (!tab) return;
+      if (kind === 'image') {
+        const ext = getFileExtensionAndLanguage(task.remotePath).extension.toLowerCase() || 'png';
+        if (tab.imgUrl) urls.revoke(tab.imgUrl);
+        tab.imgUrl = urls.create(new Blob([bytes as BlobPart], { type: `image/${ext}` }));
+        return;
+      }
+      const editor = editorRefs.get(tab.id);
+      if (editor) editor.setFileBytes(bytes);
+      else undelivered.set(tab.id, bytes);
+    },
+  });
+
+  const client = () => {
+    const c = options.getClient();
+    return c && c.canSend() ? c : null;
+  };
+
+  /** Sends a JSON request when the socket can send; otherwise the request is dropped. */
+  function send(cmd: number, record: unknown): boolean {
+    return client()?.sendJson(cmd, record) ?? false;
+  }
+
+  // ------------------------------------------------------- file manager requests
+
+  const requestSftpList = (path?: string) => void send(TermCmd.SFTP_LIST, { path: path ? path : '.' });
+  const requestSftpRename = (oldName: string, oldPath: string, newName: string, newPath: string) =>
+    void send(TermCmd.SFTP_RENAME, { oldName, oldPath, newName, newPath });
+  const requestSetPermission = (path: string, permission: number) =>
+    void send(TermCmd.SFTP_SET_PERMISSIONS, { path, permission });
+  const requestSftpDelete = (filePath: string, isDirectory: boolean) =>
+    void send(TermCmd.SFTP_DELETE, { filePath, isDirectory: !!isDirectory });
+  const requestSftpMkdir = (path: string, dirName: string) => void send(TermCmd.SFTP_MKDIR, { path, dirName });
+  const requestSftpUserGroup = (uid: number, gid: number) => void send(TermCmd.SFTP_USER_GROUP, { uid, gid });
+  const requestSftpDirInfo = (path: string, taskId?: string) =>
+    void send(TermCmd.SFTP_DIR_INFO, { path, taskId: taskId ? taskId : '' });
+  const requestSftpUploadDir = (remotePath: string, dirs?: { dirs?: string[] }) =>
+    void send(TermCmd.SFTP_UPLOAD_DIR, { remotePath, dirs: Array.isArray(dirs?.dirs) ? dirs.dirs : [] });
+  const requestSftpArchive = (request?: ArchiveRequest) => void send(TermCmd.SFTP_ARCHIVE, request ?? {});
+  const requestSftpDirSize = (path: string) => void send(TermCmd.SFTP_DIR_SIZE, { path });
+  const requestSftpCreate = (path: string, fileName: string, content: string, mode: number) =>
+    void send(TermCmd.SFTP_CREATE, { path, fileName, content, mode });
+
+  // ------------------------------------------------------------- content sub-tabs
+
+  function openTab(kind: ContentTab['kind'], request: OpenFileRequest): ContentTab {
+    const tab = reactive<ContentTab>({
+      kind,
+      id: newId(),
+      value: nextValue++,
+      filePath: request.filePath,
+      fileItem: request.fileItem ?? null,
+      isNewFile: kind === 'editor' && !!request.isNewFile,
+      pendingCreate: false,
+      taskId: null,
+      imgUrl: '',
+      progress: 0,
+      status: 0,
+    }) as ContentTab;
+    contentTabs.push(tab);
+    return tab;
+  }
+
+  function startContentDownload(kind: ContentTab['kind'], tab: ContentTab): void {
+    const taskId = generateTaskId();
+    tab.taskId = taskId;
+    const sent = downloads.requestMemoryDownload(kind, {
+      taskId,
+      tabId: tab.id,
+      remotePath: tab.filePath,
+      size: Number(tab.fileItem?.fileSize) || 0,
+      announced: null,
+      downloadedBytes: 0,
+      chunks: [],
+    });
+    if (!sent) {
+      // Nothing will arrive: show the failure rather than a sub-tab that loads for ever.
+      downloads.forgetMemory(taskId);
+      tab.status = -1;
+      tab.progress = 100;
+    }
+  }
+
+  function openEditorTab(request: OpenFileRequest): void {
+    const tab = openTab('editor', request);
+    if (!tab.isNewFile) startContentDownload('editor', tab);
+    options.activeIndex.value = tab.value;
+  }
+
+  function openImgTab(request: OpenFileRequest): void {
+    const tab = openTab('image', request);
+    startContentDownload('image', tab);
+    options.activeIndex.value = tab.value;
+  }
+
+  function closeTab(kind: ContentTab['kind'], id: string): void {
+    const index = contentTabs.findIndex((x) => x.kind === kind && x.id === id);
+    if (index < 0) return;
+    const tab = contentTabs[index] as ContentTab;
+    if (kind === 'image' && tab.imgUrl) urls.revoke(tab.imgUrl);
+    downloads.forgetMemory(tab.taskId);
+    if (kind === 'editor') {
+      editorRefs.delete(id);
+      undelivered.delete(id);
+      for (let i = pendingCreates.length - 1; i >= 0; i -= 1) if (pendingCreates[i] === id) pendingCreates.splice(i, 1);
+    }
+    contentTabs.splice(index, 1);
+    if (options.activeIndex.value === tab.value) options.activeIndex.value = FILES_VALUE;
+  }
+
+  const closeEditorTab = (id: string) => closeTab('editor', id);
+  const closeImgTab = (id: string) => closeTab('image', id);
+
+  /** Keeps a mounted viewer's operations under its sub-tab id (null when it unmounts). */
+  function setEditorRef(id: string, handle: ContentEditorHandle | null | undefined): void {
+    if (!handle || typeof handle.setFileBytes !== 'function') {
+      editorRefs.delete(id);
+      return;
+    }
+    editorRefs.set(id, handle);
+    const bytes = undelivered.get(id);
+    if (bytes) {
+      undelivered.delete(id);
+      handle.setFileBytes(bytes);
+    }
+  }
+
+  // ------------------------------------------------------------------ new files
+
+  function handleEditorRequestCreateFile(path: string, fileName: string, content: string, mode: number): void {
+    const selected = contentTabs.find((x) => x.value === options.activeIndex.value);
+    if (selected && selected.kind === 'editor' && selected.isNewFile) {
+      selected.pendingCreate = true;
+      pendingCreates.push(selected.id);
+    }
+    requestSftpCreate(path, fileName, content, mode);
+  }
+
+  function handleEditorRefresh(path: string, _fileName?: string): void {
+    if (fileManager()?.getCurrentServerPath?.() === path) requestSftpList(path);
+  }
+
+  function afterCreate(reply: SftpReply<{ fileName?: unknown; filePath?: unknown; filePermission?: unknown }>): void {
+    const id = pendingCreates.shift();
+    const tab = id ? findTab(id) : undefined;
+    if (tab) tab.pendingCreate = false;
+    if (!reply.isSuccess || !tab) return;
+    const r = reply.result ?? {};
+    const name = String(r.fileName ?? '').trim();
+    const given = String(r.filePath ?? '').trim();
+    const path = given || joinRemotePath(tab.filePath, name);
+    const perms = typeof r.filePermission === 'number' ? r.filePermission : 420;
+    tab.filePath = path;
+    tab.fileItem = {
+      ...(tab.fileItem ?? { fileSize: 0, fileTime: 0, uid: 0, gid: 0 }),
+      fileName: name,
+      filePath: path,
+      filePerms: perms,
+      isDirectory: false,
+    };
+    tab.isNewFile = false;
+    requestSftpList(getRemoteDirname(path) || '/');
+  }
+
+  // ----------------------------------------------------------------- replies
+
+  /** True for the frame codes this unit handles. */
+  function isFileFrame(cmd: number): boolean {
+    return REPLY_HANDLERS.has(cmd) || TRANSFER_CODES.has(cmd);
+  }
+
+  /** Handles one file frame of the current attempt; resolves when its handler has run. */
+  function handleFileFrame(cmd: number, payload: Uint8Array): Promise<void> {
+    if (unmounted) return Promise.resolve();
+    if (cmd === TermCmd.SFTP_DOWNLOAD_INFO || cmd === TermCmd.SFTP_DOWNLOAD_CHUNK || cmd === TermCmd.SFTP_DOWNLOAD_DONE) {
+      return downloads.onFrame(cmd, payload);
+    }
+    const reply = decodeJson<SftpReply>(payload);
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return Promise.resolve();
+    if (cmd === TermCmd.SFTP_UPLOAD_RESP) uploads.onUploadResp(reply);
+    else if (cmd === TermCmd.SFTP_UPLOAD_DONE) uploads.onUploadDone(reply);
+    else if (cmd === TermCmd.SFTP_UPLOAD_PROGRESS) uploads.onUploadProgress(reply);
+    else {
+      const name = REPLY_HANDLERS.get(cmd);
+      if (!name) return Promise.resolve();
+      const handler = fileManager()?.[name] as ((r: unknown) => unknown) | undefined;
+      try {
+        handler?.(reply);
+      } catch (err) {
+        console.error(`file manager handler ${name} failed`, err);
+      }
+      if (cmd === TermCmd.SFTP_CREATE_RESP) afterCreate(reply as SftpReply<Record<string, unknown>>);
+    }
+    return Promise.resolve();
+  }
+
+  // ------------------------------------------------------------- session end
+
+  /** The socket ended: every transfer without its final reply has failed. Runs once. */
+  function handleSocketClosed(reason?: string): void {
+    if (closed || unmounted) return;
+    const text = reason || t('tabSSH.connection.disconnected');
+    const openUploads = uploads.unfinished();
+    const openDownloads = downloads.unfinished();
+    closed = true;
+    uploads.stopAll(text);
+    downloads.stopAll(true);
+    const fm = fileManager();
+    if (!fm) return;
+    if (typeof fm.receiveSftpSessionClosed === 'function') {
+      fm.receiveSftpSessionClosed(text);
+      return;
+    }
+    for (const u of openUploads) {
+      fm.receiveSftpUpload?.({ isSuccess: false, msg: text, result: { filePath: u.remotePath, localPath: u.localPath, taskId: u.taskId } });
+    }
+    for (const d of openDownloads) {
+      fm.receiveSftpDownload?.({ isSuccess: false, msg: text, result: { filePath: d.remotePath, localPath: d.localPath, taskId: d.taskId } });
+    }
+  }
+
+  /** The SSH tab is unmounted: forget everything, stop the waits; nothing is sent or reported. */
+  function cleanup(): void {
+    if (unmounted) return;
+    unmounted = true;
+    for (const tab of contentTabs) if (tab.kind === 'image' && tab.imgUrl) urls.revoke(tab.imgUrl);
+    uploads.stopAll(t('tabSSH.connection.disconnected'));
+    downloads.stopAll(false);
+    editorRefs.clear();
+    undelivered.clear();
+    pendingCreates.length = 0;
+  }
+
+  if (options.connState) {
+    watch(
+      options.connState,
+      (state) => {
+        if (state === 'disconnected' || state === 'failed') handleSocketClosed();
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  /** The file manager's events, for `v-on` on `TabSSHFile`. */
+  const fileEvents = {
+    sftp_list: requestSftpList,
+    sftp_rename: requestSftpRename,
+    sftp_set_permission: requestSetPermission,
+    sftp_delete: requestSftpDelete,
+    sftp_mkdir: requestSftpMkdir,
+    sftp_user_group: requestSftpUserGroup,
+    sftp_download: downloads.requestSftpDownload,
+    sftp_upload: uploads.requestSftpUpload,
+    sftp_dir_info: requestSftpDirInfo,
+    sftp_upload_dir: requestSftpUploadDir,
+    sftp_archive: requestSftpArchive,
+    sftp_dir_size: requestSftpDirSize,
+    view_img: openImgTab,
+    edit_file: openEditorTab,
+  };
+
+  return {
+    contentTabs,
+    fileEvents,
+    isFileFrame,
+    handleFileFrame,
+    requestSftpList,
+    requestSftpRename,
+    requestSetPermission,
+    requestSftpDelete,
+    requestSftpMkdir,
+    requestSftpUserGroup,
+    requestSftpDownload: downloads.requestSftpDownload,
+    requestSftpUpload: uploads.requestSftpUpload,
+    requestSftpDirInfo,
+    requestSftpUploadDir,
+    requestSftpArchive,
+    requestSftpDirSize,
+    requestSftpCreate,
+    openImgTab,
+    openEditorTab,
+    closeEditorTab,
+    closeImgTab,
+    setEditorRef,
+    uploadFromEditor: uploads.uploadFromEditor,
+    handleEditorRequestCreateFile,
+    handleEditorRefresh,
+    handleSocketClosed,
+    cleanup,
+    /** For tests: the upload most recently started. */
+    currentUpload: uploads.current,
+  };
+}
+
+export type SshFileBridge = ReturnType<typeof useSshFileBridge>;
