@@ -42,7 +42,10 @@ export function mountWithFrame<T extends Component>(component: T, locale = 'zh-C
   const wrapper = mount(component, {
     attachTo: document.body,
     ...options,
-    global: { plugins: [[PrimeVue, { theme: 'none' }], ToastService, ConfirmationService, i18n] },
+    global: {
+      ...(options.global ?? {}),
+      plugins: [[PrimeVue, { theme: 'none' }], ToastService, ConfirmationService, i18n, ...(options.global?.plugins ?? [])],
+    },
   } as ComponentMountingOptions<T>);
   return { wrapper, i18n };
 }
