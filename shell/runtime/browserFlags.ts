@@ -1,0 +1,44 @@
+// Command line of the app window's browser.
+
+/** Where the window waits, off-screen, until its page has loaded (browsers cannot create it hidden). */
+export const OFFSCREEN_POSITION = -20000;
+
+export interface BrowserFlagOptions {
+  startUrl: string;
+  profileDir: string;
+  windowClass: string;
+  width: number;
+  height: number;
+  /** Host of the fixed page origin: it never resolves, so nothing outside interception can answer it. */
+  originHost: string | null;
+  isRoot: boolean;
+}
+
+export function buildBrowserArgs(o: BrowserFlagOptions): string[] {
+  const args = [
+    `--app=${o.startUrl}`,
+    // The protocol runs on fds 3 and 4 of our child only; a debugging port would give every local
+    // process control of this window.
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--password-store=basic',
+    // No browser extensions in a window that holds the bridge (some distributions preload them).
+    '--disable-extensions',
+    // A crash or kill must not greet the next start with a "restore pages" bubble.
+    '--hide-crash-restore-bubble',
+    `--window-size=${o.width},${o.height}`,
+    `--window-position=${OFFSCREEN_POSITION},${OFFSCREEN_POSITION}`,
+    `--class=${o.windowClass}`,
+    // LocalNetworkAccessChecks: sockets to the backend on 127.0.0.1 would stall behind a permission
+    // prompt. Translate: the zh-CN page would get a translation offer.
+    '--disable-features=LocalNetworkAccessChecks,Translate',
+  ];
+  if (o.originHost) args.push(`--host-resolver-rules=MAP ${o.originHost} ~NOTFOUND`);
+  if (o.isRoot) args.push('--no-sandbox');
+  return args;
+}

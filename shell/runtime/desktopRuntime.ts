@@ -1,0 +1,336 @@
+// The desktop runtime: one app window of an installed Chromium-family browser, driven over the
+// DevTools protocol on a pipe.
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { buildBrowserArgs } from './browserFlags.js';
+import { spawnBrowser, type BrowserProcess } from './browserProcess.js';
+import { CdpConnection, type CdpParams } from './cdpConnection.js';
+import { findBrowser } from './findBrowser.js';
+import { IpcTransport } from './ipcTransport.js';
+import { decideNavigation, originOf } from './navigationPolicy.js';
+import { openExternal as systemOpen } from './opener.js';
+import { buildPrelude } from './prelude.js';
+import { RequestRouter, fetchPatterns } from './requestRouter.js';
+import { WindowControl } from './windowControl.js';
+import type { ChannelHandler, DesktopRuntime, RuntimeLaunchOptions } from './types.js';
+
+type RuntimeEvent = 'ready-to-show' | 'closed' | 'second-instance';
+
+export interface MainPage {
+  sessionId: string;
+  targetId: string;
+}
+
+/** What the development-only test control reaches of the runtime. */
+export interface RuntimeInternals {
+  cdp: CdpConnection;
+  mainPage(): MainPage | null;
+  whenLoaded(): Promise<void>;
+}
+
+export interface LaunchedRuntime extends DesktopRuntime {
+  /** Development builds only: the protocol connection, for the test control channel. */
+  internals(): RuntimeInternals;
+  /** Pid of the browser process. */
+  readonly browserPid: number | undefined;
+  /** Reports a hand-over from a second launch to the 'second-instance' listeners. */
+  emitSecondInstance(): void;
+}
+
+const CLOSE_TIMEOUT_MS = 4000;
+const START_RETRIES = 3;
+
+export async function startDesktopRuntime(opts: RuntimeLaunchOptions): Promise<LaunchedRuntime> {
+  const log = opts.log;
+  const browserFile = findBrowser({ browserPath: opts.browserPath ?? null });
+  const useDevServer = Boolean(opts.devServerUrl) && !opts.isPackaged;
+  if (opts.devServerUrl && opts.isPackaged) log('WARN', 'development server address ignored in a packaged build');
+  const devOrigin = useDevServer ? originOf(String(opts.devServerUrl)) : null;
+  if (useDevServer && !devOrigin) throw new Error(`development server address is not a URL: ${String(opts.devServerUrl)}`);
+  const servedOrigin = useDevServer ? null : opts.origin.replace(/\/+$/, '');
+  const allowedOrigins = useDevServer ? [devOrigin as string] : [servedOrigin as string];
+  const startUrl = useDevServer ? String(opts.devServerUrl) : `${servedOrigin}/index.html`;
+
+  fs.mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
+  const args = buildBrowserArgs({
+    startUrl,
+    profileDir: opts.profileDir,
+    windowClass: opts.windowClass,
+    width: opts.window.width,
+    height: opts.window.height,
+    originHost: servedOrigin ? new URL(servedOrigin).hostname : null,
+    isRoot: process.getuid?.() === 0,
+  });
+  log('INFO', `starting browser ${browserFile}`);
+  const proc = spawnBrowser(browserFile, args);
+  const cdp = new CdpConnection(proc.toBrowser, proc.fromBrowser, log);
+  return new Runtime(opts, proc, cdp, { servedOrigin, allowedOrigins, startUrl }).start();
+}
+
+class Runtime implements LaunchedRuntime {
+  private readonly emitter = new EventEmitter();
+  private readonly ipc: IpcTransport;
+  private readonly router: RequestRouter;
+  private readonly bindingName = `__orvane_ipc_${randomBytes(6).toString('hex')}`;
+  private readonly receiverName = `__orvane_rx_${randomBytes(6).toString('hex')}`;
+  private main: MainPage | null = null;
+  private win: WindowControl | null = null;
+  private shown = false;
+  private loadedOnce = false;
+  private startRetries = 0;
+  private closedEmitted = false;
+  private closing = false;
+  private loadWaiters: (() => void)[] = [];
+  private mainReady!: (page: MainPage) => void;
+  private mainFailed!: (err: Error) => void;
+  private readonly mainAttached = new Promise<MainPage>((res, rej) => {
+    this.mainReady = res;
+    this.mainFailed = rej;
+  });
+
+  constructor(
+    private readonly opts: RuntimeLaunchOptions,
+    private readonly proc: BrowserProcess,
+    private readonly cdp: CdpConnection,
+    private readonly where: { servedOrigin: string | null; allowedOrigins: string[]; startUrl: string },
+  ) {
+    this.ipc = new IpcTransport(cdp, this.bindingName, this.receiverName, where.allowedOrigins, opts.log);
+    this.router = new RequestRouter(cdp, {
+      servedOrigin: where.servedOrigin,
+      distDir: opts.distDir,
+      allowedOrigins: where.allowedOrigins,
+      isTopFrame: (frameId) => frameId !== '' && frameId === this.main?.targetId,
+      openExternal: (url) => this.openOutside(url),
+      log: opts.log,
+    });
+  }
+
+  get browserPid(): number | undefined {
+    return this.proc.child.pid;
+  }
+
+  async start(): Promise<this> {
+    const { cdp, opts } = this;
+    this.mainAttached.catch(() => {});
+    // The browser never outlives the shell, whatever way the shell ends.
+    const onExit = () => this.killBrowser();
+    process.once('exit', onExit);
+    void this.proc.exited.then(() => process.off('exit', onExit));
+    this.proc.exited.then(({ code, signal }) => {
+      if (!this.closing) {
+        opts.log('ERROR', `browser exited code=${code} signal=${signal}\n${this.proc.stderrTail()}`);
+      }
+      this.mainFailed(new Error(`browser exited before its window appeared (code=${code} signal=${signal})`));
+      cdp.dispose('browser exited');
+      this.emitClosed();
+    });
+    cdp.onClose((reason) => {
+      if (!this.closing) opts.log('ERROR', `devtools connection lost: ${reason}`);
+      this.mainFailed(new Error(`devtools connection lost: ${reason}`));
+      // Without the connection the window cannot be guarded: end the browser too.
+      this.killBrowser();
+      this.emitClosed();
+    });
+    cdp.on('Target.attachedToTarget', (p) => void this.onAttached(p).catch((err: Error) => this.fail(err)));
+    cdp.on('Target.detachedFromTarget', (p) => {
+      if (this.main && p.sessionId === this.main.sessionId) void this.close();
+    });
+    cdp.on('Target.targetDestroyed', (p) => {
+      if (this.main && p.targetId === this.main.targetId) void this.close();
+    });
+    cdp.on('Page.loadEventFired', (_p, s) => {
+      if (this.main && s === this.main.sessionId) void this.onLoaded().catch((err: Error) => opts.log('WARN', `window show failed: ${err.message}`));
+    });
+    cdp.on('Page.frameNavigated', (p, s) => {
+      if (this.main && s === this.main.sessionId) this.onFrameNavigated(p);
+    });
+    cdp.on('Page.windowOpen', (p, s) => {
+      if (this.main && s === this.main.sessionId) this.onWindowOpen(String(p.url ?? ''));
+    });
+    cdp.on('Runtime.exceptionThrown', (p, s) => {
+      if (this.main && s === this.main.sessionId) {
+        const d = (p.exceptionDetails ?? {}) as { text?: string; exception?: { description?: string } };
+        opts.log('ERROR', `page exception: ${(d.exception?.description ?? d.text ?? '').slice(0, 2000)}`);
+      }
+    });
+
+    await Promise.all([
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      cdp.send('Fetch.enable', { patterns: fetchPatterns(this.where.servedOrigin) }),
+    ]);
+    await this.mainAttached;
+    return this;
+  }
+
+  private fail(err: Error): void {
+    this.opts.log('ERROR', `window setup failed: ${err.message}`);
+    this.mainFailed(err);
+    void this.close();
+  }
+
+  private async onAttached(p: CdpParams): Promise<void> {
+    const sessionId = String(p.sessionId);
+    const info = (p.targetInfo ?? {}) as { targetId?: string; type?: string; url?: string };
+    const targetId = String(info.targetId ?? '');
+    if (info.type === 'page' && !this.main) {
+      this.main = { sessionId, targetId };
+      await this.setUpMainPage(sessionId, targetId);
+      return;
+    }
+    if (info.type === 'page') {
+      // The app has one window: a new one is closed; its address went through Page.windowOpen.
+      this.opts.log('INFO', `new window closed (${String(info.url ?? '').slice(0, 200)})`);
+      await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+      return;
+    }
+    // Workers and the browser's own surfaces run on undisturbed.
+    await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+    await this.cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+  }
+
+  private async setUpMainPage(sessionId: string, targetId: string): Promise<void> {
+    const { cdp, opts } = this;
+    this.ipc.attach(sessionId, targetId);
+    const prelude = buildPrelude({
+      bindingName: this.bindingName,
+      receiverName: this.receiverName,
+      allowedOrigins: this.where.allowedOrigins,
+      allowDevtools: opts.isDev && !opts.isPackaged,
+      bridgeScript: opts.bridgeScript,
+    });
+    await Promise.all([
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Runtime.enable', {}, sessionId),
+      cdp.send('Runtime.addBinding', { name: this.bindingName }, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: prelude }, sessionId),
+    ]);
+    await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    const w = await cdp.send('Browser.getWindowForTarget', { targetId });
+    this.win = new WindowControl(cdp, Number(w.windowId), opts.window);
+    this.router.open();
+    // A development server answers the browser's first request before the bridge exists; load its
+    // page again then. (The fixed origin is served only through interception, after the bridge is
+    // installed, and an earlier failed try shows an error page that onFrameNavigated retries.)
+    if (!this.where.servedOrigin) {
+      const loc = await cdp.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true }, sessionId);
+      const href = String((loc.result as { value?: unknown } | undefined)?.value ?? '');
+      if (decideNavigation(href, this.where.allowedOrigins) === 'allow') this.navigateHome();
+    }
+    this.mainReady(this.main as MainPage);
+  }
+
+  private onFrameNavigated(p: CdpParams): void {
+    const frame = (p.frame ?? {}) as { id?: string; parentId?: string; url?: string };
+    if (frame.parentId || frame.id !== this.main?.targetId) return;
+    const url = String(frame.url ?? '');
+    if (decideNavigation(url, this.where.allowedOrigins) === 'allow') return;
+    // Before the app ever loaded (the browser's own first try, or a development server still
+    // starting) try again a few times; afterwards a foreign document is sent back to the app.
+    if (url.startsWith('chrome-error:')) {
+      if (this.loadedOnce || this.startRetries >= START_RETRIES) return;
+      this.startRetries++;
+      setTimeout(() => this.navigateHome(), this.startRetries === 1 ? 0 : 500 * this.startRetries);
+      return;
+    }
+    this.opts.log('WARN', `window left the app for ${url.slice(0, 200)}; returning`);
+    this.navigateHome();
+  }
+
+  private navigateHome(): void {
+    if (!this.main || this.closing) return;
+    this.cdp.send('Page.navigate', { url: this.where.startUrl }, this.main.sessionId).catch(() => {});
+  }
+
+  private onWindowOpen(url: string): void {
+    const decision = decideNavigation(url, this.where.allowedOrigins);
+    if (decision === 'external') this.openOutside(url);
+    else this.opts.log('INFO', `window.open of ${url.slice(0, 200)} ignored`);
+  }
+
+  private openOutside(url: string): void {
+    systemOpen(url, (level, msg) => this.opts.log(level, msg));
+  }
+
+  private async onLoaded(): Promise<void> {
+    const main = this.main;
+    if (!main) return;
+    const loc = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression: 'JSON.stringify([location.href, screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight])', returnByValue: true },
+      main.sessionId,
+    );
+    const [href, left, top, width, height] = JSON.parse(String((loc.result as { value?: unknown }).value)) as [string, number, number, number, number];
+    if (decideNavigation(href, this.where.allowedOrigins) !== 'allow') return;
+    this.loadedOnce = true;
+    for (const w of this.loadWaiters.splice(0)) w();
+    if (this.shown) return;
+    this.shown = true;
+    await this.win?.show({ left, top, width, height }).catch((err: Error) => this.opts.log('WARN', `window state: ${err.message}`));
+    this.emitter.emit('ready-to-show');
+  }
+
+  private emitClosed(): void {
+    if (this.closedEmitted) return;
+    this.closedEmitted = true;
+    this.emitter.emit('closed');
+  }
+
+  private killBrowser(): void {
+    if (this.proc.child.exitCode === null && this.proc.child.signalCode === null) {
+      try {
+        this.proc.child.kill('SIGKILL');
+      } catch {}
+    }
+  }
+
+  // --- DesktopRuntime
+
+  handle(channel: string, handler: ChannelHandler): void {
+    this.ipc.handle(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.ipc.removeHandler(channel);
+  }
+
+  send(channel: string, payload: unknown): void {
+    this.ipc.send(channel, payload);
+  }
+
+  async focus(): Promise<void> {
+    if (!this.win || !this.main) return;
+    await this.win.focus(this.main.sessionId).catch((err: Error) => this.opts.log('WARN', `focus failed: ${err.message}`));
+  }
+
+  async close(): Promise<void> {
+    if (!this.closing) {
+      this.closing = true;
+      if (!this.cdp.closed) await this.cdp.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => this.killBrowser(), CLOSE_TIMEOUT_MS);
+      await this.proc.exited;
+      clearTimeout(timer);
+    } else {
+      await this.proc.exited;
+    }
+    this.emitClosed();
+  }
+
+  on(event: RuntimeEvent, listener: () => void): void {
+    this.emitter.on(event, listener);
+  }
+
+  /** Called by the single-instance lock when another launch hands over. */
+  emitSecondInstance(): void {
+    this.emitter.emit('second-instance');
+  }
+
+  internals(): RuntimeInternals {
+    if (this.opts.isPackaged) throw new Error('runtime internals are not available in packaged builds');
+    return {
+      cdp: this.cdp,
+      mainPage: () => this.main,
+      whenLoaded: () => (this.loadedOnce ? Promise.resolve() : new Promise<void>((r) => this.loadWaiters.push(r))),
+    };
+  }
+}

@@ -1,0 +1,80 @@
+// Intercepted requests: the fixed origin is answered from the page folder; documents of the main
+// frame that leave the allowed origins are cancelled (web links go to the system opener).
+import type { CdpConnection, CdpParams } from './cdpConnection.js';
+import { serveContent } from './contentServer.js';
+import { decideNavigation, originOf } from './navigationPolicy.js';
+import type { LogLevel } from './types.js';
+
+export interface RequestRouterOptions {
+  /** Origin answered from distDir, or null when a development server serves the page. */
+  servedOrigin: string | null;
+  distDir: string;
+  allowedOrigins: readonly string[];
+  /** Top-level frames (page targets) of the window; documents for them are guarded. */
+  isTopFrame: (frameId: string) => boolean;
+  openExternal: (url: string) => void;
+  log: (level: LogLevel, message: string) => void;
+}
+
+export function fetchPatterns(servedOrigin: string | null): CdpParams[] {
+  const patterns: CdpParams[] = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+  if (servedOrigin) patterns.push({ urlPattern: `${servedOrigin}/*`, requestStage: 'Request' });
+  return patterns;
+}
+
+export class RequestRouter {
+  private gate: Promise<void>;
+  private openGate!: () => void;
+
+  constructor(
+    private readonly cdp: CdpConnection,
+    private readonly o: RequestRouterOptions,
+  ) {
+    this.gate = new Promise<void>((resolve) => (this.openGate = resolve));
+    cdp.on('Fetch.requestPaused', (p, s) => {
+      void this.onPaused(p, s).catch((err: Error) => {
+        if (!cdp.closed) o.log('WARN', `request handling failed: ${err.message}`);
+      });
+    });
+  }
+
+  /** Requests wait until the bridge is installed, so the first document already has it. */
+  open(): void {
+    this.openGate();
+  }
+
+  private async onPaused(p: CdpParams, sessionId: string | undefined): Promise<void> {
+    const requestId = String(p.requestId);
+    const request = (p.request ?? {}) as { url?: string; method?: string };
+    const url = String(request.url ?? '');
+    const frameId = typeof p.frameId === 'string' ? p.frameId : '';
+    await this.gate;
+    const origin = originOf(url);
+    if (p.resourceType === 'Document' && this.o.isTopFrame(frameId)) {
+      const decision = decideNavigation(url, this.o.allowedOrigins);
+      if (decision !== 'allow') {
+        this.o.log('INFO', `navigation to ${url.slice(0, 300)} kept out of the window (${decision})`);
+        await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
+        if (decision === 'external') this.o.openExternal(url);
+        return;
+      }
+    }
+    if (this.o.servedOrigin && origin === this.o.servedOrigin) {
+      const path = url.slice(this.o.servedOrigin.length) || '/';
+      const res = serveContent(this.o.distDir, path, request.method ?? 'GET');
+      if (res.status !== 200) this.o.log(res.status === 404 ? 'INFO' : 'WARN', `page request ${path.slice(0, 300)} answered ${res.status}`);
+      await this.cdp.send(
+        'Fetch.fulfillRequest',
+        {
+          requestId,
+          responseCode: res.status,
+          responseHeaders: Object.entries(res.headers).map(([name, value]) => ({ name, value })),
+          body: res.body.toString('base64'),
+        },
+        sessionId,
+      );
+      return;
+    }
+    await this.cdp.send('Fetch.continueRequest', { requestId }, sessionId);
+  }
+}
