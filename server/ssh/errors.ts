@@ -40,7 +40,7 @@ export function describeNetworkError(err: unknown, where: string): string {
       break;
   }
   const message = e.message || String(err);
-  if (e.level === 'client-timeout' || /timed out/i.test(message)) return `Timed out connecting to ${where}`;
   if (/keepalive timeout/i.test(message)) return `Connection to ${where} lost: no answer to keep-alives`;
+  if (e.level === 'client-timeout' || /timed out/i.test(message)) return `Timed out connecting to ${where}`;
   return `${where}: ${message}`;
 }

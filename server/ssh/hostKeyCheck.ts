@@ -26,6 +26,13 @@ export function sshHostVerifier(verify: HostKeyVerifier, hooks: HostKeyHooks = {
       return;
     }
     asked = true;
+    // The answer may come after the connection has gone (the user's socket closed meanwhile);
+    // ssh2 then has nothing to continue, and its complaint is of no interest.
+    const answer = (ok: boolean): void => {
+      try {
+        cb(ok);
+      } catch {}
+    };
     const key = describeHostKey(Buffer.from(blob));
     hooks.onOffered?.(key);
     Promise.resolve()
@@ -34,11 +41,11 @@ export function sshHostVerifier(verify: HostKeyVerifier, hooks: HostKeyHooks = {
         (ok) => {
           if (ok === true) accepted = Buffer.from(blob);
           hooks.onDecided?.(ok === true);
-          cb(ok === true);
+          answer(ok === true);
         },
         (err: unknown) => {
           hooks.onDecided?.(false, err instanceof Error ? err.message : String(err));
-          cb(false);
+          answer(false);
         },
       );
   };

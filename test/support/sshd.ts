@@ -147,7 +147,7 @@ async function waitFor<T>(probe: () => T | null | undefined, timeoutMs: number, 
   }
 }
 
-/** Starts sshd in the foreground on 127.0.0.1, logging (DEBUG1) into a file of its own folder. */
+/** Starts sshd in the foreground on 127.0.0.1, logging (DEBUG1) to memory and a file of its own folder. */
 export async function startSshd(opts: SshdOptions = {}): Promise<Sshd> {
   if (!fs.existsSync(SSHD_BIN)) throw new Error(`${SSHD_BIN} is missing (apt-get install openssh-server)`);
   ensureTestUser();
@@ -198,12 +198,20 @@ export async function startSshd(opts: SshdOptions = {}): Promise<Sshd> {
   fs.writeFileSync(configFile, config.join('\n') + '\n');
   fs.writeFileSync(logFile, '');
 
-  const child: ChildProcess = spawn(SSHD_BIN, ['-D', '-f', configFile, '-E', logFile], { stdio: 'ignore' });
+  // Logging to standard error (a pipe all sshd processes share) keeps every line, in order; a log
+  // file given with -E is reopened by each re-executed connection process, which overwrites it.
+  const child: ChildProcess = spawn(SSHD_BIN, ['-D', '-e', '-f', configFile], { stdio: ['ignore', 'ignore', 'pipe'] });
   let exited = false;
   child.once('exit', () => {
     exited = true;
   });
-  const readLog = (): string => fs.readFileSync(logFile, 'utf8');
+  let logText = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const text = chunk.toString('utf8');
+    logText += text;
+    fs.appendFileSync(logFile, text);
+  });
+  const readLog = (): string => logText;
   try {
     await waitFor(
       () => {
