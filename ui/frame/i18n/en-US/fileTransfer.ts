@@ -45,5 +45,9 @@ export default {
     downloadDone: 'Download completed',
     downloadFailed: 'Download failed. Reason: {reason}',
     dirInfoFailed: 'Failed to get folder info: {reason}',
+    sessionClosed: 'The session has ended; no more transfers are possible',
+    unsafeName: 'Refused an unsafe file name: {name}',
+    unsafeEntriesSkipped: 'Skipped {count} unsafe entries in folder {name}',
+    transfersStopped: '{count} transfers stopped: {reason}',
   },
 };

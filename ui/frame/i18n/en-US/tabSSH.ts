@@ -81,6 +81,8 @@ export default {
     local_create_failed_reason: 'Failed to create local file: {reason}',
     local_write_failed_reason: 'Local write failed: {reason}',
     local_save_failed_reason: 'Local save failed: {reason}',
+    download_no_info: 'The server sent no file information; the download is incomplete',
+    download_incomplete: 'Download incomplete: received {received} of {size} bytes',
   },
   error: {
     not_connected: 'Not connected to server',

@@ -48,5 +48,9 @@ export default {
     downloadDone: '下载完成',
     downloadFailed: '下载失败。原因：{reason}',
     dirInfoFailed: '获取文件夹信息失败：{reason}',
+    sessionClosed: '会话已结束，无法继续传输',
+    unsafeName: '已拒绝不安全的文件名：{name}',
+    unsafeEntriesSkipped: '已跳过文件夹 {name} 中 {count} 个不安全的条目',
+    transfersStopped: '已停止 {count} 个传输：{reason}',
   },
 } satisfies SameKeys<typeof en>;

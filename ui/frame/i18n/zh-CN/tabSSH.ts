@@ -84,6 +84,8 @@ export default {
     local_create_failed_reason: '创建本地文件失败：{reason}',
     local_write_failed_reason: '写入本地文件失败：{reason}',
     local_save_failed_reason: '保存本地文件失败：{reason}',
+    download_no_info: '服务器未发送文件信息，下载不完整',
+    download_incomplete: '下载不完整：已接收 {received} / {size} 字节',
   },
   error: {
     not_connected: '未连接到服务器',
