@@ -2,6 +2,7 @@
 // small interface so the units can be tested with a scripted disk.
 import type { BackendReply } from '@common/reply';
 import type { DirTreeEntry } from '@common/files';
+import * as bridge from '../bridge';
 
 export interface LocalFileReply {
   canceled: boolean;
@@ -44,72 +45,25 @@ export interface LocalFiles {
   invoke(cmd: string, args?: Record<string, unknown>): Promise<BackendReply>;
 }
 
-/** Property names of the native open dialog. */
-export const SHOW_OPEN_DIALOG = {
-  OPEN_FILE: 'openFile',
-  OPEN_DIRECTORY: 'openDirectory',
-  MULTI_SELECTIONS: 'multiSelections',
-  SHOW_HIDDEN_FILES: 'showHiddenFiles',
-} as const;
+export { SHOW_OPEN_DIALOG } from '../bridge';
 
-type BridgeMethod = (arg?: unknown) => Promise<unknown>;
-
-function bridge(): Record<string, unknown> | null {
-  const b = (globalThis as { backend?: unknown }).backend;
-  return b && typeof b === 'object' ? (b as Record<string, unknown>) : null;
-}
-
-async function safeCall<T>(method: string, arg: unknown, fallback: T): Promise<T> {
-  const b = bridge();
-  const fn = b?.[method];
-  if (typeof fn !== 'function') return fallback;
-  try {
-    const out = await (fn as BridgeMethod).call(b, arg);
-    return out === null || out === undefined ? fallback : (out as T);
-  } catch {
-    return fallback;
-  }
-}
-
-const cancelled = (): LocalFileReply => ({ canceled: true });
-
-/** The shell's bridge as the page sees it; each call answers a fall-back record instead of failing. */
+/** The shell's bridge through the page wrappers; each call answers a fall-back record instead of failing. */
 export const bridgeLocalFiles: LocalFiles = {
-  showOpenDialog: (options = {}) =>
-    safeCall('showOpenDialog', { properties: ['openFile', 'showHiddenFiles'], filters: [], ...options }, {
-      canceled: true,
-      filePaths: [],
-    }),
-  showOpenDirectory: (options = {}) =>
-    safeCall('showOpenDirectory', { properties: ['openDirectory', 'showHiddenFiles'], ...options }, {
-      canceled: true,
-      filePaths: [],
-    }),
-  showSaveDialog: (options = {}) => safeCall('showSaveDialog', options, { canceled: true, filePath: '' }),
-  statFile: (path) =>
-    safeCall('statFile', path, { canceled: true, exists: false, size: 0, isDirectory: false, isFile: false }),
-  deleteFile: (path) => safeCall('deleteFile', { filePath: path }, cancelled()),
-  rmPath: (path) => safeCall('rmPath', { filePath: path }, cancelled()),
-  mkdir: (path) => safeCall('mkdir', path, cancelled()),
-  scanLocalDir: (path) => safeCall('scanLocalDir', path, { canceled: true, files: [] }),
-  readFileChunk: (path, offset, length) =>
-    safeCall('readFileChunk', { filePath: path, offset, length }, { canceled: true }),
-  startWriteFile: (path) => safeCall('startWriteFile', { filePath: path }, cancelled()),
-  appendFileBytes: (path, bytes) => safeCall('appendFileBytes', { filePath: path, bytes: Array.from(bytes) }, cancelled()),
-  finishWriteFile: (path) => safeCall('finishWriteFile', { filePath: path }, cancelled()),
-  getDownloadsPath: () => safeCall('getDownloadsPath', undefined, ''),
-  writeClipboardText: (text) => safeCall('writeClipboardText', { text }, cancelled()),
-  invoke: async (cmd, args = {}) => {
-    if (!cmd) return { isSuccess: false, code: 'INVALID_CMD', msg: 'cmd must be a non-empty string' };
-    const b = bridge();
-    const fn = b?.invoke;
-    if (typeof fn !== 'function') return { isSuccess: false, code: 'BACKEND_NOT_READY', msg: 'Backend not ready' };
-    try {
-      return (await (fn as (c: string, a: unknown) => Promise<BackendReply>).call(b, cmd, args)) as BackendReply;
-    } catch (err) {
-      return { isSuccess: false, code: 'BACKEND_ERROR', msg: err instanceof Error ? err.message : String(err) };
-    }
-  },
+  showOpenDialog: (options) => bridge.showOpenDialog(options),
+  showOpenDirectory: (options) => bridge.showOpenDirectory(options),
+  showSaveDialog: (options) => bridge.showSaveDialog(options),
+  statFile: (path) => bridge.statLocalFile(path),
+  deleteFile: (path) => bridge.deleteFile(path),
+  rmPath: (path) => bridge.rmPath(path),
+  mkdir: (path) => bridge.mkdir(path),
+  scanLocalDir: (path) => bridge.scanLocalDir(path),
+  readFileChunk: (path, offset, length) => bridge.readLocalFileChunk(path, offset, length),
+  startWriteFile: (path) => bridge.startLocalWriteFile(path),
+  appendFileBytes: (path, bytes) => bridge.appendLocalFileBytes(path, Array.from(bytes)),
+  finishWriteFile: (path) => bridge.finishLocalWriteFile(path),
+  getDownloadsPath: () => bridge.getDownloadsPath(),
+  writeClipboardText: (text) => bridge.writeClipboardText(text),
+  invoke: (cmd, args) => bridge.invoke(cmd, args),
 };
 
 let current: LocalFiles = bridgeLocalFiles;
