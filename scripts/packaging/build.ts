@@ -68,6 +68,7 @@ export async function buildPackage(o: PackageOptions): Promise<PackageResult> {
   const folder = path.join(o.outDir, name);
   const archive = `${folder}.tar.gz`;
   const staging = fs.mkdtempSync(path.join(o.outDir, `.${name}.build-`));
+  fs.chmodSync(staging, 0o755);
   const L = layoutOf(staging);
   try {
     log(`page: vite build -> ${path.relative(REPO_ROOT, L.dist) || L.dist}`);

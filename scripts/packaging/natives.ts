@@ -80,7 +80,7 @@ function keep(rel: string, isDir: boolean, native: boolean): boolean {
     if (inside.length === 0) return true;
     if (inside[0] !== 'Release') return false;
     if (inside.length === 1) return true;
-    return inside.length === 2 && !isDir && name.endsWith('.node');
+    return inside.length === 2 && !isDir && name.endsWith('.node') && name !== 'test_extension.node';
   }
   const p = parts.indexOf('prebuilds');
   if (p >= 0 && parts.length > p + 1 && parts[p + 1] !== PLATFORM) return false;

@@ -95,6 +95,15 @@ describe('Linux package', () => {
     expect(listing).toContain(`${path.basename(pkg.folder)}/resources/server/orvaneServer/orvaneServer`);
   });
 
+  it('installs a desktop entry that starts this folder', () => {
+    const data = path.join(root, 'xdg-data');
+    execFileSync(path.join(pkg.folder, 'orvane-term'), ['--install-desktop-entry'], { env: { PATH: process.env.PATH, HOME: root, XDG_DATA_HOME: data } });
+    const entry = fs.readFileSync(path.join(data, 'applications', 'orvane-term.desktop'), 'utf8');
+    expect(entry).toContain(`Exec="${path.join(pkg.folder, 'orvane-term')}"`);
+    expect(entry).toMatch(/^StartupWMClass=orvane-term$/m);
+    expect(entry).toMatch(/^Icon=\S+$/m);
+  });
+
   it('unpacked elsewhere, starts as a packaged build with per-user folders and a ready backend', async () => {
     const base = path.join(root, 'run1');
     const dir = unpack(path.join(base, 'opt'));
@@ -112,7 +121,9 @@ describe('Linux package', () => {
     try {
       const log = await waitFor('the backend ready line', () => /backend ready on attempt=\d+ port=\d+/.test(readIf(appLog)) && readIf(appLog), 45_000);
       expect(log).not.toMatch(/后台启动失败|backend binary not found/);
-      expect(JSON.parse(readIf(marker))).toMatchObject({ version: pkg.version });
+      // The shell writes the installer's started marker once its window is up.
+      const mark = await waitFor('the started marker', () => readIf(marker), 30_000);
+      expect(JSON.parse(mark)).toMatchObject({ version: pkg.version });
       // Per-user folders, nothing written into the working folder or the install folder.
       expect(fs.existsSync(path.join(home, '.config', 'OrvaneTerm', 'data'))).toBe(true);
       expect(fs.readdirSync(base).sort()).toEqual(['home', 'opt', 'started.json']);
