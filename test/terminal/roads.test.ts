@@ -2,6 +2,7 @@
 // keys checked against the trusted-key store, and loops refused), and keep-alives on a dead link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TermCmd } from '../../common/frames.js';
+import { toTerminalHost } from '../../server/hosts/record.js';
 import { HostTable } from '../../server/hosts/schema.js';
 import { createSshFamily } from '../../server/ssh/family.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
@@ -137,7 +138,7 @@ describe('proxies', () => {
 describe('bastion hosts', () => {
   it('reaches the target through the saved bastion, whose key is recorded on first use', async () => {
     trustStore(srv.ctx).clear();
-    hosts.upsert({ ...(record(bastion, { name: 'jump-one' }) as never) });
+    hosts.upsert(toTerminalHost(record(bastion, { name: 'jump-one' })));
     const mark = bastion.logMark();
     const c = await connect(record(target, { bastionName: 'jump-one' }));
     await trustAndRun(c, target.hostFingerprint);
@@ -154,7 +155,7 @@ describe('bastion hosts', () => {
   });
 
   it('a bastion whose trusted key differs is refused before the target is touched', async () => {
-    hosts.upsert({ ...(record(bastion, { name: 'jump-two' }) as never) });
+    hosts.upsert(toTerminalHost(record(bastion, { name: 'jump-two' })));
     trustStore(srv.ctx).save({ host: '127.0.0.1', algorithm: bastion.hostKeyAlgorithm, fingerPrint: 'SHA256:somethingElseEntirely' });
     const bastionMark = bastion.logMark();
     const targetMark = target.logMark();
@@ -166,14 +167,14 @@ describe('bastion hosts', () => {
   });
 
   it('a two-hop chain connects; loops and missing bastions are refused', async () => {
-    hosts.upsert({ ...(record(bastion, { name: 'hop-outer' }) as never) });
-    hosts.upsert({ ...(record(bastion, { name: 'hop-inner', bastionName: 'hop-outer' }) as never) });
+    hosts.upsert(toTerminalHost(record(bastion, { name: 'hop-outer' })));
+    hosts.upsert(toTerminalHost(record(bastion, { name: 'hop-inner', bastionName: 'hop-outer' })));
     const c = await connect(record(target, { bastionName: 'hop-inner' }));
     await trustAndRun(c, target.hostFingerprint);
     c.close();
 
-    hosts.upsert({ ...(record(bastion, { name: 'loop-a', bastionName: 'loop-b' }) as never) });
-    hosts.upsert({ ...(record(bastion, { name: 'loop-b', bastionName: 'loop-a' }) as never) });
+    hosts.upsert(toTerminalHost(record(bastion, { name: 'loop-a', bastionName: 'loop-b' })));
+    hosts.upsert(toTerminalHost(record(bastion, { name: 'loop-b', bastionName: 'loop-a' })));
     const mark = bastion.logMark();
     expect(await connectFailure(record(target, { name: 'start', bastionName: 'loop-a' }))).toMatch(
       /Bastion loop refused: start -> loop-a -> loop-b -> loop-a/,
@@ -184,7 +185,7 @@ describe('bastion hosts', () => {
   });
 
   it('a bastion with a wrong password fails with the bastion named', async () => {
-    hosts.upsert({ ...(record(bastion, { name: 'jump-bad', passWord: 'wrong' }) as never) });
+    hosts.upsert(toTerminalHost(record(bastion, { name: 'jump-bad', passWord: 'wrong' })));
     const msg = await connectFailure(record(target, { bastionName: 'jump-bad' }));
     expect(msg).toMatch(/Authentication failed for bastion "jump-bad"/);
   });
