@@ -2,5 +2,7 @@
 import type { Family } from './core/types.js';
 import { baseFamily } from './base/index.js';
 import { localConfigFamily } from './localConfig/index.js';
+import { hostsFamily } from './hosts/family.js';
+import { tunnelsFamily } from './tunnels/family.js';
 
-export const families: Family[] = [baseFamily, localConfigFamily];
+export const families: Family[] = [baseFamily, localConfigFamily, hostsFamily, tunnelsFamily];

@@ -1,0 +1,102 @@
+// Commands of the tunnels: list, count, add, update, remove, start and stop.
+import { fail, ok, type BackendReply } from '../../common/reply.js';
+import type { Family, ServerContext } from '../core/types.js';
+import { hostStore } from '../hosts/family.js';
+import { onHostRename } from '../hosts/references.js';
+import { trustStore } from '../trust/family.js';
+import { TunnelError, TunnelManager, type TunnelDeps } from './manager.js';
+import { checkTunnel } from './record.js';
+import { TunnelStore } from './store.js';
+
+const managers = new WeakMap<object, TunnelManager>();
+
+/** The running tunnels of one backend (tests reach them through here). */
+export function tunnelManager(ctx: ServerContext): TunnelManager | undefined {
+  return managers.get(ctx.db);
+}
+
+const nameArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function tunnelFailure(err: unknown): BackendReply {
+  if (err instanceof TunnelError) return fail(err.code, err.message);
+  throw err;
+}
+
+export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): Family {
+  return {
+    name: 'tunnels',
+    register(ctx) {
+      const store = new TunnelStore(ctx.db);
+      store.resetStatuses();
+      const hosts = hostStore(ctx);
+      const manager = new TunnelManager({
+        store,
+        lookupHost: (name) => hosts.get(name),
+        trust: trustStore(ctx),
+        log: ctx.log,
+        ...options,
+      });
+      managers.set(ctx.db, manager);
+      onHostRename(ctx.db, (oldName, newName) => store.renameHost(oldName, newName));
+      ctx.onShutdown(() => manager.stopAll());
+
+      const saveChecks = (args: Record<string, unknown>) => {
+        const checked = checkTunnel(args.tunnel);
+        if (!checked.ok) return { reply: fail('INVALID_ARGS', checked.msg) };
+        if (!hosts.has(checked.tunnel.sshName)) {
+          return { reply: fail('INVALID_ARGS', `No saved host named "${checked.tunnel.sshName}"`) };
+        }
+        return { tunnel: checked.tunnel };
+      };
+
+      ctx.registerCommands({
+        list_tunnels: () => ok(manager.list()),
+        count_running_tunnels: () => ok(manager.countRunning()),
+        add_tunnel: (args) => {
+          const { reply, tunnel } = saveChecks(args);
+          if (!tunnel) return reply;
+          if (!store.add(tunnel)) return fail('EXISTS', `A tunnel named "${tunnel.name}" already exists`);
+          ctx.log.info(`tunnel "${tunnel.name}" added`);
+          return ok(null, 'Added');
+        },
+        update_tunnel: (args) => {
+          const { reply, tunnel } = saveChecks(args);
+          if (!tunnel) return reply;
+          if (manager.isActive(tunnel.name)) return fail('BUSY', `Tunnel "${tunnel.name}" is running; stop it before changing it`);
+          if (!store.update(tunnel)) return fail('NOT_FOUND', `No tunnel named "${tunnel.name}"`);
+          return ok(null, 'Updated');
+        },
+        remove_tunnel: (args) => {
+          const name = nameArg(args.tunnelName);
+          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+          if (manager.isActive(name)) return fail('BUSY', `Tunnel "${name}" is running; stop it before deleting it`);
+          if (!store.remove(name)) return fail('NOT_FOUND', `No tunnel named "${name}"`);
+          ctx.log.info(`tunnel "${name}" removed`);
+          return ok(null, 'Removed');
+        },
+        start_tunnel: async (args) => {
+          const name = nameArg(args.tunnelName);
+          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+          try {
+            await manager.start(name);
+            return ok(null, 'Started');
+          } catch (err) {
+            return tunnelFailure(err);
+          }
+        },
+        stop_tunnel: async (args) => {
+          const name = nameArg(args.tunnelName);
+          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+          try {
+            await manager.stop(name);
+            return ok(null, 'Stopped');
+          } catch (err) {
+            return tunnelFailure(err);
+          }
+        },
+      });
+    },
+  };
+}
+
+export const tunnelsFamily: Family = createTunnelsFamily();
