@@ -80,6 +80,19 @@ describe('check', () => {
     expect(u.runtime.messages('error')[0]).toMatch(/network/);
   });
 
+  it.each([
+    ['never answers', () => {}],
+    ['stops in the middle of the manifest', (_req: unknown, res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-length': 1000 });
+      res.write('{"format":1,');
+    }],
+  ])('says "network" when the feed %s', async (_name, handler) => {
+    w.feed.override('/feed/latest-linux-x64.json', handler);
+    const u = makeUpdater(w, { timeouts: { headersMs: 300, idleMs: 300 } });
+    const reply = (await u.runtime.invoke('check-for-update')) as Reply;
+    expect(reply).toEqual({ success: false, error: expect.stringMatching(/^network error: .*127\.0\.0\.1/) });
+  });
+
   it('reports a feed without a manifest by its HTTP status', async () => {
     const u = makeUpdater(w);
     const reply = (await u.runtime.invoke('check-for-update')) as Reply;
