@@ -151,6 +151,20 @@ describe('tab strip', () => {
     expect(wrapper!.findAllComponents(FakeSSH)).toHaveLength(0);
   });
 
+  it('keeps the titles of open tabs in the language they were made in', async () => {
+    const { i18n } = await mountApp('zh-CN');
+    home().vm.$emit('addLocalSession', { shell: 'bash' });
+    await flushPromises();
+    expect(titles()).toEqual(['OrvaneTerm', '本地终端 1']);
+    i18n.global.locale.value = 'en-US';
+    await nextTick();
+    home().vm.$emit('addLocalSession', { shell: 'bash' });
+    await flushPromises();
+    expect(titles()).toEqual(['OrvaneTerm', '本地终端 1', 'Local Terminal 2']);
+    expect(wrapper!.findAll('.session-tab-close')[0]!.attributes('title')).toBe('Close');
+    expect(wrapper!.findAll('.p-menu-item-label')[2]!.text()).toBe('Port Forwarding');
+  });
+
   it('keeps every panel alive and shows only the active one', async () => {
     await mountApp();
     await openSSH('a-host');
