@@ -72,14 +72,13 @@ interface Launched {
 }
 
 function launch(installDir: string, env: NodeJS.ProcessEnv): Launched {
-  const launched: Launched = { child: null as unknown as ChildProcess, exit: null, spawnError: null };
   const child = spawn(path.join(installDir, LAUNCHER_NAME), [], {
     cwd: os.homedir() || '/',
     detached: true,
     stdio: 'ignore',
     env,
   });
-  launched.child = child;
+  const launched: Launched = { child, exit: null, spawnError: null };
   child.on('error', (err) => {
     launched.spawnError = err;
   });
@@ -172,7 +171,7 @@ export async function runInstall(job: InstallJob, env: NodeJS.ProcessEnv = proce
     } catch {
       // Gone meanwhile.
     }
-    if (!(await waitUntil(() => !processAlive(job.appPid), 10_000))) {
+    if (!(await waitUntil(() => !processAlive(job.appPid), Math.min(10_000, job.exitTimeoutMs)))) {
       return giveUp(`the application (pid ${job.appPid}) did not quit`, false);
     }
   }

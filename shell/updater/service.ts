@@ -8,7 +8,7 @@ import { downloadFile, verifyFile } from './download.js';
 import { TEXTS, UpdateError, messageOf } from './errors.js';
 import { parseAllowedUrl } from './feedUrl.js';
 import { openUrl, readText } from './http.js';
-import { discardPrepared, prepareInstall, startInstaller } from './install.js';
+import { discardPrepared, prepareInstall, startInstaller, type PreparedInstall } from './install.js';
 import type { UpdaterLog } from './log.js';
 import { MAX_ENVELOPE_BYTES, openSignedManifest, type UpdateFile, type UpdateManifest } from './manifest.js';
 import { compareVersions, isValidVersion } from './version.js';
@@ -243,7 +243,7 @@ export class UpdateService {
     const done = this.downloaded;
     if (!done) return { success: false, error: TEXTS.notDownloaded };
     if (!this.o.installDir) return { success: false, error: 'the install folder of this application is not known' };
-    let prepared;
+    let prepared: PreparedInstall;
     try {
       await verifyFile(done.path, done.file);
     } catch (err) {

@@ -1,7 +1,7 @@
 // Check and download against a real HTTP feed on loopback.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPort } from './support/feedServer.js';
 import { makeFakeArchive } from './support/fakePackage.js';
 import { makeUpdater, makeWorld, publish, writeConfig, type World } from './support/setup.js';
@@ -14,6 +14,10 @@ let archive: string;
 
 beforeAll(() => {
   cache = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'orvane-updater-cache-'));
+});
+
+afterAll(() => {
+  fs.rmSync(cache, { recursive: true, force: true });
 });
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 // temporary folder, the real installer program, and a loopback feed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from './support/appProcess.js';
 import { makeFakeArchive, makeFakePackage } from './support/fakePackage.js';
 import { makeUpdater, makeWorld, publish, type World } from './support/setup.js';
@@ -16,6 +16,10 @@ let app: AppProcess | null = null;
 
 beforeAll(() => {
   cache = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'orvane-install-cache-'));
+});
+
+afterAll(() => {
+  fs.rmSync(cache, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
