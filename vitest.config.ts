@@ -15,6 +15,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['common/**/*.test.ts', 'shell/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
@@ -23,6 +24,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'ui',
+          sequence: { groupOrder: 1 },
           include: ['ui/**/*.test.ts'],
           environment: 'happy-dom',
         },
@@ -31,6 +33,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'integration',
+          sequence: { groupOrder: 2 },
           include: ['test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
