@@ -32,6 +32,18 @@ vi.mock('@xterm/addon-search', () => ({
   },
 }));
 
+const terminals = vi.hoisted(() => [] as Array<import('@xterm/xterm').Terminal>);
+vi.mock('@xterm/xterm', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@xterm/xterm')>();
+  class RecordedTerminal extends real.Terminal {
+    constructor(options?: ConstructorParameters<typeof real.Terminal>[0]) {
+      super(options);
+      terminals.push(this);
+    }
+  }
+  return { ...real, Terminal: RecordedTerminal };
+});
+
 import TerminalView from './TerminalView.vue';
 import { openTerminalLink } from './linkOpener';
 import { windowsClipboardKey, installWindowsClipboardKeyHandler } from './windowsClipboardKeys';
@@ -160,6 +172,23 @@ describe('TerminalView', () => {
     await settle();
     expect(host.querySelector('.xterm')).toBeNull();
     expect(view.getText()).toEqual([]);
+  });
+
+  it('builds the widget from the configuration and restyles it on request', async () => {
+    bridge.backend.succeed('theme_load', { name: 'x', background: '#101010', foreground: '#eeeeee', purple: '#aa00aa' });
+    terminals.length = 0;
+    const { view } = await mountView({ theme: 'x', fontFamily: 'Hack', fontSize: '15' });
+    await settle();
+    const term = terminals.at(-1)!;
+    expect(term.options).toMatchObject({ cursorBlink: true, convertEol: true, allowProposedApi: true, lineHeight: 1, fontFamily: 'Hack', fontSize: 15, scrollback: 1000 });
+    expect(term.options.theme).toEqual({ background: '#101010', foreground: '#eeeeee', magenta: '#aa00aa' });
+    expect(term.unicode.activeVersion).toBe('11');
+    view.applyThemeAndFont({ name: 'y', background: '#000001', foreground: '#fffffe' });
+    expect(term.options.theme).toEqual({ background: '#000001', foreground: '#fffffe' });
+    expect(term.options.fontSize).toBe(15);
+    view.applyThemeAndFont({ name: 'z', background: '#222222', fontFamily: 'Fira Code', fontSize: 20 });
+    expect(term.options.fontFamily).toBe('Fira Code');
+    expect(term.options.fontSize).toBe(20);
   });
 
   it('does nothing on every method once closed', async () => {
