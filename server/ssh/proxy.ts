@@ -105,7 +105,7 @@ function openTls(proxy: ProxyConfig, options: ProxyOptions): Promise<tls.TLSSock
   });
 }
 
-/** Sends CONNECT on an open connection to the proxy and waits for its answer. */
+/** Sends CONNECT on an open connection to the proxy and waits for its answer; the stream is handed over paused. */
 export function httpConnect(sock: net.Socket, proxy: ProxyConfig, dst: Destination, options: ProxyOptions): Promise<Duplex> {
   return new Promise((resolve, reject) => {
     const target = authority(dst);
@@ -159,6 +159,8 @@ export function httpConnect(sock: net.Socket, proxy: ProxyConfig, dst: Destinati
         );
         return;
       }
+      // Paused, so bytes that came with the answer (the server's banner) wait for the next reader.
+      sock.pause();
       cleanup();
       const rest = head.subarray(end + 4);
       if (rest.length > 0) sock.unshift(rest);

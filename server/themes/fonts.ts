@@ -38,6 +38,9 @@ export function listMonospaceFonts(): Promise<string[]> {
 }
 
 export function chooseDefaultFont(installed: readonly string[]): string {
-  const lower = new Set(installed.map((n) => n.toLowerCase()));
-  return PREFERRED.find((n) => lower.has(n.toLowerCase())) ?? installed[0] ?? 'monospace';
+  for (const preferred of PREFERRED) {
+    const found = installed.find((n) => n.toLowerCase() === preferred.toLowerCase());
+    if (found) return found;
+  }
+  return installed[0] ?? 'monospace';
 }
