@@ -4,5 +4,22 @@ import { baseFamily } from './base/index.js';
 import { localConfigFamily } from './localConfig/index.js';
 import { hostsFamily } from './hosts/family.js';
 import { tunnelsFamily } from './tunnels/family.js';
+import { themesFamily } from './themes/family.js';
+import { favoritesFamily } from './favorites/family.js';
+import { trustFamily } from './trust/family.js';
+import { historyFamily } from './history/family.js';
+import { sshFamily } from './ssh/family.js';
+import { localTerminalFamily } from './local/family.js';
 
-export const families: Family[] = [baseFamily, localConfigFamily, hostsFamily, tunnelsFamily];
+export const families: Family[] = [
+  baseFamily,
+  localConfigFamily,
+  hostsFamily,
+  tunnelsFamily,
+  themesFamily,
+  favoritesFamily,
+  trustFamily,
+  historyFamily,
+  sshFamily,
+  localTerminalFamily,
+];
