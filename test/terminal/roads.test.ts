@@ -212,3 +212,37 @@ describe('keep-alives', () => {
     }
   });
 });
+
+describe('time-outs', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer([trustFamily, createSshFamily({ connectTimeoutMs: 300 })]);
+  });
+  afterAll(() => quick?.close());
+
+  it('a server that never speaks SSH times out with a message', async () => {
+    const net = await import('node:net');
+    const silent = net.createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const c = await openTermClient(quick.port, quick.token, '/ws/ssh?sid=silent');
+      c.send(TermCmd.CONNECT, record(target, { port: (silent.address() as { port: number }).port }));
+      expect(await c.json(TermCmd.RESP_CONNECT)).toMatchObject({ isSuccess: false, msg: expect.stringMatching(/^Timed out connecting to orvanetest@127\.0\.0\.1:\d+$/) });
+      await c.closed;
+    } finally {
+      silent.close();
+    }
+  });
+
+  it('no time-out runs while the user reads the host key', async () => {
+    const c = await openTermClient(quick.port, quick.token, '/ws/ssh?sid=slow-reader');
+    c.send(TermCmd.CONNECT, record(target));
+    await c.next(TermCmd.HOSTKEY);
+    // Longer than the connect time-out.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(c.isClosed()).toBe(false);
+    c.send(TermCmd.TRUST, { type: 'trust', accept: true });
+    expect(await c.json(TermCmd.STATUS)).toEqual({ status: 'accepted' });
+    c.close();
+  });
+});
