@@ -123,3 +123,14 @@ describe('FrameSocket', () => {
     peer.ws.close();
   });
 });
+
+describe('parseJsonObject', () => {
+  it('does not quote the payload in its error (it may hold a password)', async () => {
+    const { parseJsonObject } = await import('./frameSocket.js');
+    const r = parseJsonObject(new TextEncoder().encode('{"passWord": hunter2}'));
+    expect(r.ok).toBe(false);
+    expect(JSON.stringify(r)).not.toContain('hunter2');
+    expect(parseJsonObject(new TextEncoder().encode('[1]'))).toEqual({ ok: false, error: 'payload is not a JSON object' });
+    expect(parseJsonObject(new TextEncoder().encode('{"a":1}'))).toEqual({ ok: true, value: { a: 1 } });
+  });
+});

@@ -235,7 +235,9 @@ export function parseJsonObject(payload: Uint8Array): { ok: true; value: Record<
   try {
     value = JSON.parse(Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength).toString('utf8'));
   } catch (err) {
-    return { ok: false, error: `payload is not JSON (${(err as Error).message})` };
+    // The parser's message quotes the text around the fault, which may hold a credential.
+    const at = /position (\d+)/.exec((err as Error).message)?.[1];
+    return { ok: false, error: at === undefined ? 'payload is not JSON' : `payload is not JSON (error at byte ${at})` };
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     return { ok: false, error: 'payload is not a JSON object' };
