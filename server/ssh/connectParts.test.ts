@@ -9,6 +9,7 @@ import { toTerminalHost } from '../hosts/record.js';
 import { loadCredentials, makeAuthHandler } from './auth.js';
 import { resolveBastionChain } from './bastion.js';
 import { SshConnectError } from './errors.js';
+import { sshHostVerifier } from './hostKeyCheck.js';
 import { httpConnect } from './proxy.js';
 import { localeOf, shellEnvironment, termTypeOf } from './shellChannel.js';
 
@@ -166,5 +167,43 @@ describe('HTTP CONNECT handshake', () => {
     const sock = await dial(p.port);
     await expect(httpConnect(sock, proxy(p.port), { host: 'target.lan', port: 22 }, { timeoutMs: 2000 })).rejects.toThrow(message);
     p.close();
+  });
+});
+
+describe('host-key verifier', () => {
+  const blob = (name: string, body: string): Buffer => {
+    const n = Buffer.alloc(4);
+    n.writeUInt32BE(name.length);
+    return Buffer.concat([n, Buffer.from(name), Buffer.from(body)]);
+  };
+  const answer = (verify: ReturnType<typeof sshHostVerifier>, key: Buffer): Promise<boolean> => new Promise((resolve) => verify(key, resolve));
+
+  it('holds the handshake until the verifier answers, then accepts a re-key only with the same key', async () => {
+    let release: (ok: boolean) => void = () => {};
+    const offered: string[] = [];
+    const verify = sshHostVerifier(() => new Promise<boolean>((r) => (release = r)), { onOffered: (k) => offered.push(k.algorithm) });
+    const first = answer(verify, blob('ssh-ed25519', 'key-one'));
+    let settled = false;
+    void first.then(() => (settled = true));
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    release(true);
+    expect(await first).toBe(true);
+    expect(await answer(verify, blob('ssh-ed25519', 'key-one'))).toBe(true);
+    expect(await answer(verify, blob('ssh-ed25519', 'key-two'))).toBe(false);
+    expect(offered).toEqual(['ssh-ed25519']);
+  });
+
+  it('a refusal with a reason is reported, and a refused first key never lets a re-key pass', async () => {
+    const reasons: Array<string | undefined> = [];
+    const verify = sshHostVerifier(
+      () => {
+        throw new Error('changed key');
+      },
+      { onDecided: (_ok, reason) => reasons.push(reason) },
+    );
+    expect(await answer(verify, blob('ssh-rsa', 'k'))).toBe(false);
+    expect(await answer(verify, blob('ssh-rsa', 'k'))).toBe(false);
+    expect(reasons).toEqual(['changed key']);
   });
 });
