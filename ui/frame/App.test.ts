@@ -329,6 +329,11 @@ describe('update prompts', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await nextTick();
     expect(events.confirms.map((c) => c.header)).toEqual(['New Version Available']);
+    await nextTick();
+    const dialog = document.querySelector('.p-confirmdialog') as HTMLElement | null;
+    expect(dialog?.textContent).toContain('New version 2.0.0 available. Update now?');
+    expect(dialog?.style.width).toBe('500px');
+    expect(dialog?.style.maxWidth).toBe('90vw');
   });
 
   it('makes no check and no prompt without the updater bridge object', async () => {

@@ -82,7 +82,7 @@ describe('catalogs', () => {
   it('hold every literal key that page code translates', () => {
     const root = join(process.cwd(), 'ui');
     const used = new Map<string, string>();
-    const CALL = /(?<![\w.$])(?:\$t|t|translate)\(\s*(['"])([A-Za-z][\w]*(?:\.[^'"\n]+)+?)\1/g;
+    const CALL = /(?:(?<![\w.$])(?:\$t|t|translate)|\bglobal\.t)\(\s*(['"])([A-Za-z][\w]*(?:\.[^'"\n]+)+?)\1/g;
     const walk = (dir: string): void => {
       for (const name of readdirSync(dir)) {
         const path = join(dir, name);
