@@ -158,4 +158,23 @@ describe('terminal tabs in the window', () => {
     await runCommand(sid, 'echo again-$((6*7))');
     await waitForText(sid, (line) => line.trim() === 'again-42');
   });
+
+  it('keeps a session whose shell ended open, with the exit line and no more input', async () => {
+    const before = new Set((await sessions()).map((s) => s.sessionId));
+    const host = { name: 'e2e-sshd-3', host: sshd.host, port: sshd.port, authType: 'passWord', userName: sshd.user, passWord: sshd.password, proxy: null, envVarMap: {}, encoding: 'en_US.utf8', termType: 'xterm-256color', dockerPanelEnabled: false };
+    await app.evaluate(`window.__orvaneTest.openSSH(${JSON.stringify(host)})`);
+    const sid = await newSession('ssh', before);
+    await app.waitFor(`window.__orvaneTest.state(${JSON.stringify(sid)}) === 'ready'`, 20_000);
+    await focusTerminal(sid);
+    await runCommand(sid, 'exit');
+    await app.waitFor(`window.__orvaneTest.state(${JSON.stringify(sid)}) === 'disconnected'`, 15_000);
+    const exited = await app.evaluate<string>(`window.__orvaneTest.text(${JSON.stringify(sid)}).find((l) => l.startsWith('*** ')) ?? ''`);
+    expect(exited).toMatch(/^\*\*\* (Session exited|会话已退出) \*\*\*$/);
+    expect(await app.evaluate(`!!document.querySelector(${JSON.stringify(panel(sid))})`)).toBe(true);
+    const lines = (await screenText(sid)).length;
+    await app.type('echo after-exit');
+    await app.press('Enter');
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await screenText(sid)).length).toBe(lines);
+  });
 });
