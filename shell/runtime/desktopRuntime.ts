@@ -82,6 +82,10 @@ class Runtime implements LaunchedRuntime {
   private closedEmitted = false;
   private closing = false;
   private loadWaiters: (() => void)[] = [];
+  /** New windows being closed: they load nothing. */
+  private readonly refusedPages = new Set<string>();
+  /** Addresses handed to the system opener lately (a new window reports its address twice). */
+  private readonly recentlyOpened = new Map<string, number>();
   private mainReady!: (page: MainPage) => void;
   private mainFailed!: (err: Error) => void;
   private readonly mainAttached = new Promise<MainPage>((res, rej) => {
@@ -101,6 +105,7 @@ class Runtime implements LaunchedRuntime {
       distDir: opts.distDir,
       allowedOrigins: where.allowedOrigins,
       isTopFrame: (frameId) => frameId !== '' && frameId === this.main?.targetId,
+      isRefusedPage: (frameId) => this.refusedPages.has(frameId),
       openExternal: (url) => this.openOutside(url),
       log: opts.log,
     });
@@ -179,9 +184,14 @@ class Runtime implements LaunchedRuntime {
       return;
     }
     if (info.type === 'page') {
-      // The app has one window: a new one is closed; its address went through Page.windowOpen.
+      // The app has one window: a new one is closed (its address goes to the system opener through
+      // Page.windowOpen or its first request). It must be resumed first: a window opened by the
+      // page may share the page's renderer, which stays paused with it.
+      this.refusedPages.add(targetId);
       this.opts.log('INFO', `new window closed (${String(info.url ?? '').slice(0, 200)})`);
+      await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
       await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+      setTimeout(() => this.refusedPages.delete(targetId), 10_000).unref();
       return;
     }
     // Workers and the browser's own surfaces run on undisturbed.
@@ -249,6 +259,10 @@ class Runtime implements LaunchedRuntime {
   }
 
   private openOutside(url: string): void {
+    const now = Date.now();
+    for (const [u, t] of this.recentlyOpened) if (now - t > 3000) this.recentlyOpened.delete(u);
+    if (this.recentlyOpened.has(url)) return;
+    this.recentlyOpened.set(url, now);
     systemOpen(url, (level, msg) => this.opts.log(level, msg));
   }
 

@@ -10,8 +10,10 @@ export interface RequestRouterOptions {
   servedOrigin: string | null;
   distDir: string;
   allowedOrigins: readonly string[];
-  /** Top-level frames (page targets) of the window; documents for them are guarded. */
+  /** The main frame of the app window; its documents are guarded. */
   isTopFrame: (frameId: string) => boolean;
+  /** Pages that must not load anything (new windows being closed). */
+  isRefusedPage: (frameId: string) => boolean;
   openExternal: (url: string) => void;
   log: (level: LogLevel, message: string) => void;
 }
@@ -50,6 +52,11 @@ export class RequestRouter {
     const frameId = typeof p.frameId === 'string' ? p.frameId : '';
     await this.gate;
     const origin = originOf(url);
+    if (this.o.isRefusedPage(frameId)) {
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
+      if (p.resourceType === 'Document' && decideNavigation(url, this.o.allowedOrigins) === 'external') this.o.openExternal(url);
+      return;
+    }
     if (p.resourceType === 'Document' && this.o.isTopFrame(frameId)) {
       const decision = decideNavigation(url, this.o.allowedOrigins);
       if (decision !== 'allow') {

@@ -105,11 +105,20 @@ class ControlClient {
 function alive(pid: number | undefined): boolean {
   if (!pid) return false;
   try {
-    process.kill(pid, 0);
-    return true;
+    // A zombie (exited, not yet reaped) counts as gone.
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
   } catch {
     return false;
   }
+}
+
+async function gone(pid: number | undefined, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (alive(pid)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return true;
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<AppHandle> {
@@ -156,7 +165,10 @@ export async function startApp(opts: StartAppOptions = {}): Promise<AppHandle> {
         await exited;
         clearTimeout(timer);
       }
-      if (alive(browserPid)) process.kill(browserPid!, 'SIGKILL');
+      if (!(await gone(browserPid, 3000))) {
+        process.kill(browserPid!, 'SIGKILL');
+        await gone(browserPid, 2000);
+      }
       if (ownXvfb) await xvfb.stop();
       if (ownCwd) fs.rmSync(cwd, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     })());

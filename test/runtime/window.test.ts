@@ -1,0 +1,191 @@
+// The real app window (Chromium under Xvfb) around the runtime fixture.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { decodePng } from '../support/png.js';
+import { startApp, type AppHandle } from '../support/app.js';
+import { APP_ORIGIN, FIXTURE, appWindowId, fakeOpener, until, xdotool } from './helpers.js';
+
+let app: AppHandle;
+const opener = fakeOpener();
+
+beforeAll(async () => {
+  app = await startApp({ entry: FIXTURE, env: opener.env });
+});
+
+afterAll(async () => {
+  await app?.quit();
+});
+
+describe('bridge', () => {
+  it('carries arguments and answers through the real window', async () => {
+    const reply = await app.evaluate(`backend.invoke('echo', 'text ünï 中文', { n: 1, list: [true, null, 2.5] }, [])`);
+    expect(reply).toEqual({ args: ['text ünï 中文', { n: 1, list: [true, null, 2.5] }, []] });
+    expect(await app.evaluate(`backend.invoke('nothing').then((v) => v === undefined)`)).toBe(true);
+  });
+
+  it.each([
+    ['throws', 'handler exploded'],
+    ['rejects', 'async handler failed'],
+    ['no-such-channel', "No handler registered for 'no-such-channel'"],
+  ])('rejects the page call when channel %s fails', async (channel, message) => {
+    const outcome = await app.evaluate(
+      `backend.invoke(${JSON.stringify(channel)}).then(() => 'resolved', (e) => 'rejected: ' + e.message)`,
+    );
+    expect(outcome).toBe(`rejected: ${message}`);
+  });
+
+  it('delivers events from the shell to ipc.on listeners', async () => {
+    await app.evaluate(`backend.invoke('emit', 'test-event', { text: '<b>"x"</b>', n: [1, 2] })`);
+    const seen = await app.waitFor<unknown[]>(`window.eventsSeen.length > 0 && window.eventsSeen`);
+    expect(seen).toEqual([{ text: '<b>"x"</b>', n: [1, 2] }]);
+  });
+
+  it('leaves no binding on the page and serves module scripts and module workers', async () => {
+    const names = await app.evaluate<string[]>(`Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__orvane_ipc'))`);
+    expect(names).toEqual([]);
+    expect(await app.evaluate(`location.origin`)).toBe(APP_ORIGIN);
+    expect(await app.evaluate(`window.moduleAnswer`)).toBe(42);
+    expect(await app.waitFor(`window.workerAnswer`)).toEqual({ answer: 42, origin: APP_ORIGIN });
+    expect(await app.evaluate(`fetch('/missing.js').then((r) => r.status)`)).toBe(404);
+    expect(await app.evaluate(`fetch('/style.css').then((r) => r.headers.get('content-type'))`)).toMatch(/^text\/css/);
+  });
+});
+
+describe('other origins', () => {
+  let server: http.Server;
+  let foreign: string;
+
+  beforeAll(async () => {
+    // A page of another origin reports what its global object holds.
+    server = http.createServer((_req, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<script>
+        parent.postMessage({ from: 'foreign', backend: typeof backend,
+          names: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__orvane')) }, '*');
+      </script>`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    foreign = `http://127.0.0.1:${(server.address() as AddressInfo).port}/frame.html`;
+  });
+
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
+
+  it.each([
+    ['a page of another origin', (url: string) => `f.src = ${JSON.stringify(url)};`],
+    ['a same-origin subframe', () => `f.srcdoc = ${JSON.stringify(REPORT)};`],
+    ['an opaque-origin frame', () => `f.src = 'data:text/html,' + encodeURIComponent(${JSON.stringify(REPORT)});`],
+  ])('%s sees no backend and no binding', async (_name, setSource) => {
+    const report = await app.evaluate(`new Promise((resolve) => {
+      const f = document.createElement('iframe');
+      addEventListener('message', function h(e) { if (e.data && e.data.from) { removeEventListener('message', h); f.remove(); resolve(e.data); } });
+      ${setSource(foreign)}
+      document.body.appendChild(f);
+    })`);
+    expect(report).toMatchObject({ backend: 'undefined', names: [] });
+  });
+});
+
+const REPORT = `<script>parent.postMessage({ from: 'frame', backend: typeof backend,
+  names: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__orvane')) }, '*');</script>`;
+
+describe('sockets to the backend', () => {
+  it('open from the page to 127.0.0.1 carrying the app origin and the offered sub-protocol', async () => {
+    const seen: { origin?: string; protocols?: string[] } = {};
+    const wss = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      handleProtocols: (protocols) => {
+        seen.protocols = [...protocols];
+        return protocols.has('0a1b2c3d') ? '0a1b2c3d' : false;
+      },
+      verifyClient: (info: { origin: string }) => {
+        seen.origin = info.origin;
+        return info.origin === APP_ORIGIN;
+      },
+    });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    wss.on('connection', (ws) => ws.on('message', (m) => ws.send(`echo:${String(m)}`)));
+    try {
+      const port = (wss.address() as AddressInfo).port;
+      const result = await app.evaluate(`new Promise((resolve) => {
+        const ws = new WebSocket('ws://127.0.0.1:${port}/ws/local', ['0a1b2c3d']);
+        const t = setTimeout(() => resolve({ state: 'timeout' }), 5000);
+        ws.onopen = () => ws.send('hi');
+        ws.onmessage = (e) => { clearTimeout(t); resolve({ state: 'open', protocol: ws.protocol, data: e.data }); ws.close(); };
+        ws.onerror = () => { clearTimeout(t); resolve({ state: 'error' }); };
+      })`);
+      expect(result).toEqual({ state: 'open', protocol: '0a1b2c3d', data: 'echo:hi' });
+      expect(seen).toEqual({ origin: APP_ORIGIN, protocols: ['0a1b2c3d'] });
+    } finally {
+      await new Promise<void>((r) => wss.close(() => r()));
+    }
+  });
+});
+
+describe('window', () => {
+  it('is shown on the screen once loaded and its screenshot shows the page', async () => {
+    const bounds = await app.control<{ left: number; top: number; width: number; height: number }>('windowBounds');
+    expect(bounds.left).toBeGreaterThanOrEqual(0);
+    expect(bounds.top).toBeGreaterThanOrEqual(0);
+    expect([bounds.width, bounds.height]).toEqual([1200, 800]);
+    // What the X server shows in the middle of the window is the page's background.
+    const screen = app.xvfb.captureScreen();
+    const [r, g, b] = screen.pixel(bounds.left + 600, bounds.top + 600);
+    expect([r, g, b]).toEqual([10, 120, 200]);
+    const png = decodePng(await app.screenshot());
+    expect(png.width).toBeGreaterThan(1000);
+    expect(png.pixel(Math.floor(png.width / 2), png.height - 10).slice(0, 3)).toEqual([10, 120, 200]);
+    // The heading's white text is drawn somewhere in its line.
+    let light = 0;
+    for (let x = 0; x < 400; x++) for (let y = 20; y < 60; y++) if (png.pixel(x, y)[0] > 200) light++;
+    expect(light).toBeGreaterThan(50);
+  });
+});
+
+describe('navigation', () => {
+  it('hands a link to another origin to the system opener and stays on the page', async () => {
+    await app.evaluate(`window.marker = 'still-here'`);
+    await app.click('#outside');
+    await until(() => opener.opened().includes('https://example.com/outside?x=1'), 5000, 'the opener');
+    expect(await app.evaluate(`location.href + ' ' + window.marker`)).toBe(`${APP_ORIGIN}/index.html still-here`);
+  });
+
+  it('opens no new window: window.open and target=_blank links go to the opener', async () => {
+    await app.evaluate(`window.open('https://example.net/popup'), true`);
+    await app.click('#newwin');
+    await app.evaluate(`window.open('file:///etc/passwd'), window.open('javascript:1'), true`);
+    await until(
+      () => ['https://example.net/popup', 'https://example.org/new-window'].every((u) => opener.opened().includes(u)),
+      5000,
+      'the opener',
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const pages = (await app.control<{ type: string; url: string }[]>('targets')).filter((t) => t.type === 'page');
+    expect(pages.map((p) => p.url)).toEqual([`${APP_ORIGIN}/index.html`]);
+    expect(opener.opened().some((u) => u.startsWith('file:') || u.startsWith('javascript:'))).toBe(false);
+  });
+});
+
+describe('browser shortcuts', () => {
+  it('never close, reload or zoom the window, while the focused element still gets the keys', async () => {
+    await app.evaluate(`window.keysSeen = []; window.reloadMarker = 'same-document'; document.getElementById('keys').focus(), true`);
+    const win = appWindowId(app.display);
+    xdotool(app.display, ['windowfocus', '--sync', win]);
+    const chords = ['ctrl+w', 'ctrl+shift+w', 'ctrl+r', 'F5', 'ctrl+n', 'ctrl+t', 'ctrl+plus', 'ctrl+minus', 'ctrl+0'];
+    for (const chord of chords) xdotool(app.display, ['key', '--clearmodifiers', chord]);
+    const seen = await app.waitFor<string[]>(`window.keysSeen.filter((k) => !/Control|Shift$/.test(k)).length >= ${chords.length} && window.keysSeen`);
+    expect(seen.filter((k) => !/Control$|Shift$/.test(k))).toEqual(['C-w', 'C-S-W', 'C-r', 'F5', 'C-n', 'C-t', 'C-S-+', 'C--', 'C-0']);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await app.evaluate(`window.reloadMarker + ' ' + devicePixelRatio + ' ' + location.href`)).toBe(
+      `same-document 1 ${APP_ORIGIN}/index.html`,
+    );
+    const pages = (await app.control<{ type: string }[]>('targets')).filter((t) => t.type === 'page');
+    expect(pages).toHaveLength(1);
+    expect(app.logs()).not.toContain('FIXTURE closed');
+  });
+});
