@@ -244,7 +244,8 @@ describe('TabSSH while ready', () => {
     (t.w.vm as unknown as { resize(): void }).resize();
     await flushPromises(2);
     expect(resizes()).toBe(first);
-    expect(t.w.find('.panel-files').text()).toContain('Files');
+    expect(t.w.find('.panel-files .tab-ssh-file').exists()).toBe(true);
+    expect(t.w.find('.panel-terminal').isVisible()).toBe(false);
     await t.w.find('.sub-tab-terminal').trigger('click');
     await flushPromises(2);
     expect(resizes()).toBe(first + 1);

@@ -1,6 +1,8 @@
-// Mounting terminal-side components the way the page installs them: the UI kit and the catalogs.
+// Mounting terminal-side components the way the page installs them: the UI kit, the catalogs and
+// a fresh store root per mount.
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
+import { createPinia } from 'pinia';
 import type { Component } from 'vue';
 import { createAppI18n } from '../../frame/i18n';
 
@@ -10,6 +12,6 @@ export function mountInApp<C extends Component>(component: C, options: Component
   return mount(component, {
     attachTo: document.body,
     ...options,
-    global: { ...global, plugins: [[PrimeVue, { unstyled: true }], i18n, ...(global.plugins ?? [])] },
+    global: { ...global, plugins: [[PrimeVue, { unstyled: true }], i18n, createPinia(), ...(global.plugins ?? [])] },
   } as ComponentMountingOptions<C>);
 }
