@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { defineStore } from 'pinia';
 import { nextTick } from 'vue';
 import { invoke } from '../bridge';
 import { createFrameApp } from './bootstrap';
@@ -9,9 +10,15 @@ afterEach(() => {
 });
 
 describe('page entry', () => {
+  it('installs the store library for per-session stores', () => {
+    const app = createFrameApp();
+    const useProbe = defineStore('probe', { state: () => ({ n: 1 }) });
+    expect(app.runWithContext(() => useProbe().n)).toBe(1);
+  });
+
   it('gives the backend call and the UI kit the current language, and follows a switch', async () => {
     const app = createFrameApp();
-    const kit = app.config.globalProperties.$primevue.config as { locale: Record<string, unknown> };
+    const kit = app.config.globalProperties.$primevue.config as unknown as { locale: Record<string, unknown> };
     expect(i18n.global.locale.value).toBe('zh-CN');
     expect((await invoke('')).msg).toBe('cmd 必须是非空字符串');
     expect((await invoke('base_get_os')).msg).toBe('后端未就绪');

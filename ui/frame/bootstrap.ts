@@ -1,6 +1,7 @@
-// Builds the page's application: the UI kit with its dark theme, toasts, confirmations, the
-// translation instance, and the root view.
+// Builds the page's application: the store library, the UI kit with its dark theme, toasts,
+// confirmations, the translation instance, and the root view.
 import { createApp, watch, type App as VueApp } from 'vue';
+import { createPinia } from 'pinia';
 import PrimeVue from 'primevue/config';
 import Aura from '@primeuix/themes/aura';
 import ToastService from 'primevue/toastservice';
@@ -13,6 +14,7 @@ import App from './App.vue';
 export function createFrameApp(): VueApp {
   setInvokeTranslator((key) => i18n.global.t(key));
   const app = createApp(App);
+  app.use(createPinia());
   app.use(PrimeVue, { theme: { preset: Aura, options: { darkModeSelector: '.app-dark' } } });
   app.use(ToastService);
   app.use(ConfirmationService);
