@@ -6,6 +6,7 @@ import PrimeVue from 'primevue/config';
 import Aura from '@primeuix/themes/aura';
 import ToastService from 'primevue/toastservice';
 import ConfirmationService from 'primevue/confirmationservice';
+import Tooltip from 'primevue/tooltip';
 import { setInvokeTranslator } from '../bridge';
 import { i18n } from './i18n';
 import { installKitLocale } from './i18n/kitLocale';
@@ -18,6 +19,7 @@ export function createFrameApp(): VueApp {
   app.use(PrimeVue, { theme: { preset: Aura, options: { darkModeSelector: '.app-dark' } } });
   app.use(ToastService);
   app.use(ConfirmationService);
+  app.directive('tooltip', Tooltip);
   app.use(i18n);
   installKitLocale(app, i18n);
   if (typeof document !== 'undefined') {
