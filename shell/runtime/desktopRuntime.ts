@@ -133,9 +133,12 @@ class Runtime implements LaunchedRuntime {
     cdp.onClose((reason) => {
       if (!this.closing) opts.log('ERROR', `devtools connection lost: ${reason}`);
       this.mainFailed(new Error(`devtools connection lost: ${reason}`));
-      // Without the connection the window cannot be guarded: end the browser too.
-      this.killBrowser();
-      this.emitClosed();
+      // Without the connection the window cannot be guarded: end the browser too, then report.
+      const timer = setTimeout(() => this.killBrowser(), 1000);
+      void this.proc.exited.then(() => {
+        clearTimeout(timer);
+        this.emitClosed();
+      });
     });
     cdp.on('Target.attachedToTarget', (p) => void this.onAttached(p).catch((err: Error) => this.fail(err)));
     cdp.on('Target.detachedFromTarget', (p) => {

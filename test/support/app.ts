@@ -112,13 +112,36 @@ function alive(pid: number | undefined): boolean {
   }
 }
 
-async function gone(pid: number | undefined, timeoutMs: number): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while (alive(pid)) {
-    if (Date.now() > deadline) return false;
+/** Pids of live processes whose command line names a folder under `dir` (the browser's profile). */
+function processesUsing(dir: string): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const pid = Number(name);
+    try {
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${dir}`) && alive(pid)) found.push(pid);
+    } catch {}
+  }
+  return found;
+}
+
+/** Waits for every browser process of the app's profile to end; kills what is left after 3 s. */
+export async function endProfileProcesses(dir: string): Promise<void> {
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    const left = processesUsing(dir);
+    if (left.length === 0) return;
+    if (Date.now() > deadline) {
+      for (const pid of left) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {}
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      return;
+    }
     await new Promise((r) => setTimeout(r, 25));
   }
-  return true;
 }
 
 export async function startApp(opts: StartAppOptions = {}): Promise<AppHandle> {
@@ -145,7 +168,6 @@ export async function startApp(opts: StartAppOptions = {}): Promise<AppHandle> {
   let running = true;
   void exited.then(() => (running = false));
   const control = new ControlClient(sock);
-  let browserPid: number | undefined;
 
   const logs = () => {
     let appLog = '';
@@ -165,12 +187,9 @@ export async function startApp(opts: StartAppOptions = {}): Promise<AppHandle> {
         await exited;
         clearTimeout(timer);
       }
-      if (!(await gone(browserPid, 3000))) {
-        process.kill(browserPid!, 'SIGKILL');
-        await gone(browserPid, 2000);
-      }
+      await endProfileProcesses(cwd);
       if (ownXvfb) await xvfb.stop();
-      if (ownCwd) fs.rmSync(cwd, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (ownCwd) fs.rmSync(cwd, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     })());
 
   const handle: AppHandle = {
@@ -211,7 +230,6 @@ export async function startApp(opts: StartAppOptions = {}): Promise<AppHandle> {
   try {
     const deadline = Date.now() + (opts.timeoutMs ?? 20_000);
     await control.connect(deadline, () => running);
-    browserPid = await control.call<number>('browserPid');
     await Promise.race([
       control.call('waitLoaded'),
       new Promise((_r, reject) => setTimeout(() => reject(new Error('page did not load in time')), Math.max(1000, deadline - Date.now()))),

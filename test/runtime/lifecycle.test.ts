@@ -1,0 +1,133 @@
+// Start, hand-over, end and refusal paths of the runtime fixture with the real browser.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHandle } from '../support/app.js';
+import { startXvfb, type Xvfb } from '../support/xvfb.js';
+import { FIXTURE, until } from './helpers.js';
+
+let xvfb: Xvfb;
+
+beforeAll(async () => {
+  xvfb = await startXvfb();
+});
+
+afterAll(async () => {
+  await xvfb?.stop();
+});
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-life-'));
+}
+
+async function pages(app: AppHandle): Promise<string[]> {
+  const targets = await app.control<{ type: string; url: string }[]>('targets');
+  return targets.filter((t) => t.type === 'page').map((t) => t.url);
+}
+
+describe('one instance', () => {
+  it('a second launch hands over to the running one, exits with 0 and leaves one window', async () => {
+    const cwd = tempDir();
+    const first = await startApp({ entry: FIXTURE, cwd, xvfb });
+    try {
+      const second = await startApp({ entry: FIXTURE, cwd, xvfb, waitForPage: false });
+      expect(await second.exited).toEqual({ code: 0, signal: null });
+      expect(second.logs()).toContain('FIXTURE handed over to the running instance');
+      expect(second.logs()).not.toContain('starting browser');
+      await until(() => first.logs().includes('FIXTURE second-instance'), 5000, 'the hand-over');
+      expect(await pages(first)).toEqual(['http://orvane.localhost/index.html']);
+      expect(await first.evaluate('document.title')).toBe('Runtime fixture');
+    } finally {
+      await first.quit();
+      fs.rmSync(cwd, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  });
+});
+
+describe('end of the window', () => {
+  it('the browser dying ends the application cleanly', async () => {
+    const app = await startApp({ entry: FIXTURE, xvfb });
+    try {
+      const browserPid = await app.control<number>('browserPid');
+      process.kill(browserPid, 'SIGKILL');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+      expect(app.logs()).toContain('FIXTURE closed');
+      expect(app.logs()).toMatch(/browser exited code=null signal=SIGKILL/);
+    } finally {
+      await app.quit();
+    }
+  });
+
+  it('closing the runtime ends the browser and the application', async () => {
+    const app = await startApp({ entry: FIXTURE, xvfb });
+    const browserPid = await app.control<number>('browserPid');
+    await app.quit();
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    expect(app.logs()).toContain('FIXTURE closed');
+    expect(fs.existsSync(`/proc/${browserPid}`) && !/ Z /.test(fs.readFileSync(`/proc/${browserPid}/stat`, 'utf8'))).toBe(false);
+  });
+});
+
+describe('missing browser', () => {
+  it.each([
+    ['a chosen browser that does not exist', { FIXTURE_BROWSER: '/nonexistent/chromium' }, 'The browser "/nonexistent/chromium" is not an executable file: install chromium (Debian: apt-get install chromium)'],
+    ['nothing on the search path', { PATH: '/nonexistent', ORVANE_BROWSER: '' }, 'No Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set ORVANE_BROWSER'],
+  ])('%s gives the clear error and no crash', async (_name, env, message) => {
+    const app = await startApp({ entry: FIXTURE, xvfb, env, waitForPage: false });
+    try {
+      expect(await app.exited).toEqual({ code: 3, signal: null });
+      expect(app.logs()).toContain(`ERROR ${message}`);
+      expect(app.logs()).not.toMatch(/FIXTURE failed|at .*\.ts:\d+/);
+    } finally {
+      await app.quit();
+    }
+  });
+});
+
+describe('development server', () => {
+  let server: http.Server;
+  let url: string;
+  let requests = 0;
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      requests++;
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<!doctype html><title>dev server page</title><p>dev</p>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
+
+  it('is loaded, with the bridge, in a development build', async () => {
+    const app = await startApp({ entry: FIXTURE, xvfb, env: { FIXTURE_DEV_SERVER: url } });
+    try {
+      expect(await app.evaluate('location.href + " " + document.title')).toBe(`${url} dev server page`);
+      expect(await app.evaluate(`backend.invoke('echo', 'dev').then(JSON.stringify)`)).toBe('{"args":["dev"]}');
+    } finally {
+      await app.quit();
+    }
+  });
+
+  it('is ignored in a packaged build, which also refuses the test control', async () => {
+    requests = 0;
+    const app = await startApp({ entry: FIXTURE, xvfb, env: { FIXTURE_DEV_SERVER: url, FIXTURE_PACKAGED: '1' }, waitForPage: false });
+    try {
+      await until(() => app.logs().includes('FIXTURE ready-to-show'), 15_000, 'the window');
+      expect(app.logs()).toContain('development server address ignored in a packaged build');
+      expect(app.logs()).toContain('ORVANE_E2E_CONTROL ignored in a packaged build');
+      expect(fs.readdirSync(app.cwd).filter((f) => f.endsWith('.sock') && f.startsWith('e2e-'))).toEqual([]);
+      expect(requests).toBe(0);
+    } finally {
+      await app.quit();
+    }
+  });
+});
