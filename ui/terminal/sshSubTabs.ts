@@ -2,6 +2,7 @@
 // `connState` (Files also `currentLocalPath`, Docker also `cfg`); swap in the real panel here.
 import type { Component } from 'vue';
 import SubTabPlaceholder from './SubTabPlaceholder.vue';
+import TabSSHFile from '../files/TabSSHFile.vue';
 
-export const SshFilesPanel: Component = SubTabPlaceholder;
+export const SshFilesPanel: Component = TabSSHFile;
 export const SshDockerPanel: Component = SubTabPlaceholder;

@@ -1,6 +1,6 @@
 // One file-manager store per SSH session: the folder shown, its entries, selection, history,
 // name filter, settings and the listing error shown above the table.
-import { defineStore } from 'pinia';
+import { createPinia, defineStore, getActivePinia, type Pinia } from 'pinia';
 import type { RemoteFileEntry } from '@common/files';
 
 export const MAX_HISTORY = 50;
@@ -121,6 +121,7 @@ type SftpStoreDefinition = ReturnType<typeof defineSftpStore>;
 export type SftpStore = ReturnType<SftpStoreDefinition>;
 
 const definitions = new Map<string, SftpStoreDefinition>();
+let ownPinia: Pinia | null = null;
 
 /** The store of a session ("sftp-" + id), or "sftp-global" without an id. */
 export function useSftpStore(sessionId?: string | null): SftpStore {
@@ -130,5 +131,8 @@ export function useSftpStore(sessionId?: string | null): SftpStore {
     definition = defineSftpStore(id);
     definitions.set(id, definition);
   }
-  return definition();
+  // A page that installed no store library still gets working file-manager stores.
+  if (getActivePinia()) return definition();
+  ownPinia ??= createPinia();
+  return definition(ownPinia);
 }
