@@ -1,21 +1,19 @@
 // Saving a host record after its first successful connection, through the host service, whether
 // or not the saved hosts pane is shown.
-import type { BackendReply } from '@common/reply';
 import { buildUpsertPayload } from '../terminal/hostRecord';
+import { replyError, replySucceeded, upsertTerminalHost } from '../terminal/home/hostService';
 import { thrownText } from './startupWait';
 import type { ToastSink } from './toastHook';
 
 type Translate = (key: string) => string;
-type Invoke = (cmd: string, args?: Record<string, unknown>) => Promise<BackendReply>;
 
 /** Upserts the record in its saved form; a failure becomes a "Save Failed" toast. */
-export async function saveHostRecord(record: unknown, invoke: Invoke, toast: ToastSink, t: Translate): Promise<boolean> {
+export async function saveHostRecord(record: unknown, toast: ToastSink, t: Translate): Promise<boolean> {
   let detail: string;
   try {
-    const payload = buildUpsertPayload(record as Record<string, unknown>);
-    const reply = (await invoke('terminal_host_upsert', { ...payload })) as BackendReply & { success?: boolean; error?: string };
-    if (reply?.isSuccess === true || reply?.success === true) return true;
-    detail = reply?.msg || reply?.error || t('tabMainHost.toast.unknown_error');
+    const reply = await upsertTerminalHost(buildUpsertPayload(record as Record<string, unknown>));
+    if (replySucceeded(reply)) return true;
+    detail = replyError(reply) || t('tabMainHost.toast.unknown_error');
   } catch (err) {
     detail = thrownText(err);
   }
