@@ -130,6 +130,30 @@ describe('Settings page', () => {
     expect(text('update-error').text()).toBe(message);
   });
 
+  it('a download that fails after progress leaves the downloading view and can be started again', async () => {
+    await mountSettings();
+    updater.replies.download = { success: false, error: 'sha512 mismatch' };
+    updater.emit('update-available', { version: '2.0.0' });
+    await nextTick();
+    updater.download.mockImplementationOnce(async () => {
+      updater.emit('download-progress', { percent: 40 });
+      return updater.replies.download;
+    });
+    await text('update-now').trigger('click');
+    await flushPromises();
+    expect(text('update-downloading').exists()).toBe(false);
+    expect(text('update-error').text()).toBe('Update Error: sha512 mismatch');
+    expect(text('update-now').exists()).toBe(true);
+  });
+
+  it('a check that fails without any event leaves the checking view', async () => {
+    await mountSettings();
+    updater.replies.check = { success: false, error: 'no update feed configured' };
+    await text('update-check').trigger('click');
+    await flushPromises();
+    expect(view()).toBe('update-idle');
+  });
+
   it('starts idle each time it is shown', async () => {
     await mountSettings();
     updater.emit('update-available', { version: '2.0.0' });

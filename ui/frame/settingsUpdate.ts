@@ -105,13 +105,19 @@ export function createSettingsUpdate(updater: UpdaterBridge | null, t: Translate
     if (!updater) return;
     state.error = '';
     state.checking = true;
-    await ask(() => updater.check());
+    const reply = await ask(() => updater.check());
+    // A failed check may come without any event (no feed configured): leave the checking view.
+    if (reply.success === false) state.checking = false;
   }
 
   async function download(): Promise<void> {
     if (!updater) return;
     const reply = await ask(() => updater.download());
-    if (reply.success === false) state.error = errorText(reply.error);
+    if (reply.success === false) {
+      // Failures come only in the reply: leave the downloading view so the user can try again.
+      state.downloading = false;
+      state.error = errorText(reply.error);
+    }
   }
 
   async function install(): Promise<void> {
