@@ -52,7 +52,7 @@ export function keyChord(chord: string): { key: string; code: string; keyCode: n
     const isLetter = upper >= 'A' && upper <= 'Z';
     const isDigit = key >= '0' && key <= '9';
     const code = isLetter ? `Key${upper}` : isDigit ? `Digit${key}` : '';
-    const shown = modifiers & 8 && isLetter ? upper : key;
+    const shown = isLetter ? (modifiers & 8 ? upper : key.toLowerCase()) : key;
     return { key: shown, code, keyCode: upper.charCodeAt(0), modifiers, text: modifiers & 6 ? undefined : shown };
   }
   throw new Error(`unknown key ${key}`);
