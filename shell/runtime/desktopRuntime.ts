@@ -40,6 +40,7 @@ export interface LaunchedRuntime extends DesktopRuntime {
 
 const CLOSE_TIMEOUT_MS = 4000;
 const START_RETRIES = 3;
+const START_TIMEOUT_MS = 20_000;
 
 export async function startDesktopRuntime(opts: RuntimeLaunchOptions): Promise<LaunchedRuntime> {
   const log = opts.log;
@@ -75,6 +76,7 @@ class Runtime implements LaunchedRuntime {
   private readonly bindingName = `__orvane_ipc_${randomBytes(6).toString('hex')}`;
   private readonly receiverName = `__orvane_rx_${randomBytes(6).toString('hex')}`;
   private main: MainPage | null = null;
+  private readonly allowDevtools: boolean;
   private win: WindowControl | null = null;
   private shown = false;
   private loadedOnce = false;
@@ -99,6 +101,7 @@ class Runtime implements LaunchedRuntime {
     private readonly cdp: CdpConnection,
     private readonly where: { servedOrigin: string | null; allowedOrigins: string[]; startUrl: string },
   ) {
+    this.allowDevtools = opts.isDev && !opts.isPackaged;
     this.ipc = new IpcTransport(cdp, this.bindingName, this.receiverName, where.allowedOrigins, opts.log);
     this.router = new RequestRouter(cdp, {
       servedOrigin: where.servedOrigin,
@@ -163,11 +166,41 @@ class Runtime implements LaunchedRuntime {
       }
     });
 
-    await Promise.all([
+    if (!this.allowDevtools) {
+      // Packaged builds: developer tools that open anyway (the context menu's Inspect) are closed.
+      const closed = new Set<string>();
+      const closeDevtools = (p: CdpParams) => {
+        const info = (p.targetInfo ?? {}) as { targetId?: string; url?: string };
+        if (!String(info.url ?? '').startsWith('devtools://') || closed.has(String(info.targetId))) return;
+        closed.add(String(info.targetId));
+        opts.log('WARN', 'developer tools closed (packaged build)');
+        cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      };
+      cdp.on('Target.targetCreated', closeDevtools);
+      cdp.on('Target.targetInfoChanged', closeDevtools);
+    }
+
+    const setup = Promise.all([
       cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       cdp.send('Fetch.enable', { patterns: fetchPatterns(this.where.servedOrigin) }),
+      this.allowDevtools ? null : cdp.send('Target.setDiscoverTargets', { discover: true }),
     ]);
-    await this.mainAttached;
+    // A browser that never offers its window (a policy that forbids remote debugging, a wrapper
+    // that drops our pipe) must not leave the shell waiting for ever.
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_r, reject) => {
+      timer = setTimeout(() => reject(new Error(`the browser did not open its window within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([setup.then(() => this.mainAttached), timeout]);
+    } catch (err) {
+      opts.log('ERROR', `window start failed: ${(err as Error).message}\n${this.proc.stderrTail()}`);
+      this.closing = true;
+      this.killBrowser();
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
     return this;
   }
 
@@ -209,7 +242,7 @@ class Runtime implements LaunchedRuntime {
       bindingName: this.bindingName,
       receiverName: this.receiverName,
       allowedOrigins: this.where.allowedOrigins,
-      allowDevtools: opts.isDev && !opts.isPackaged,
+      allowDevtools: this.allowDevtools,
       bridgeScript: opts.bridgeScript,
     });
     await Promise.all([

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/app.js';
 import { startXvfb, type Xvfb } from '../support/xvfb.js';
-import { FIXTURE, until } from './helpers.js';
+import { FIXTURE, appWindowId, until, xdotool } from './helpers.js';
 
 let xvfb: Xvfb;
 
@@ -126,6 +126,43 @@ describe('development server', () => {
       expect(app.logs()).toContain('ORVANE_E2E_CONTROL ignored in a packaged build');
       expect(fs.readdirSync(app.cwd).filter((f) => f.endsWith('.sock') && f.startsWith('e2e-'))).toEqual([]);
       expect(requests).toBe(0);
+    } finally {
+      await app.quit();
+    }
+  });
+});
+
+describe('developer tools', () => {
+  it.each([
+    ['open in a development build', {}, true],
+    ['are closed at once in a packaged build', { FIXTURE_PACKAGED: '1' }, false],
+  ])('%s (context menu, Inspect)', async (_name, env, expectOpen) => {
+    const app = await startApp({ entry: FIXTURE, xvfb, env, waitForPage: false });
+    try {
+      await until(() => app.logs().includes('FIXTURE ready-to-show'), 15_000, 'the window');
+      await new Promise((r) => setTimeout(r, 300));
+      const win = appWindowId(xvfb.display);
+      xdotool(xvfb.display, ['windowfocus', '--sync', win]);
+      xdotool(xvfb.display, ['mousemove', '--window', win, '600', '500']);
+      xdotool(xvfb.display, ['click', '3']);
+      await new Promise((r) => setTimeout(r, 400));
+      // The last item of the page's context menu is Inspect.
+      xdotool(xvfb.display, ['key', 'Up']);
+      xdotool(xvfb.display, ['key', 'Return']);
+      const devtoolsVisible = () => {
+        try {
+          return xdotool(xvfb.display, ['search', '--onlyvisible', '--name', 'DevTools']).length > 0;
+        } catch {
+          return false;
+        }
+      };
+      if (expectOpen) {
+        await until(devtoolsVisible, 5000, 'the developer tools');
+      } else {
+        await until(() => app.logs().includes('developer tools closed (packaged build)'), 5000, 'the developer tools to close');
+        await new Promise((r) => setTimeout(r, 300));
+        expect(devtoolsVisible()).toBe(false);
+      }
     } finally {
       await app.quit();
     }
