@@ -9,6 +9,7 @@ import { favoritesFamily } from './favorites/family.js';
 import { trustFamily } from './trust/family.js';
 import { historyFamily } from './history/family.js';
 import { sshFamily } from './ssh/family.js';
+import { dockerFamily } from './docker/family.js';
 import { localTerminalFamily } from './local/family.js';
 
 export const families: Family[] = [
@@ -21,5 +22,6 @@ export const families: Family[] = [
   trustFamily,
   historyFamily,
   sshFamily,
+  dockerFamily,
   localTerminalFamily,
 ];
