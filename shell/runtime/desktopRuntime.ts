@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { buildBrowserArgs } from './browserFlags.js';
 import { spawnBrowser, type BrowserProcess } from './browserProcess.js';
 import { CdpConnection, type CdpParams } from './cdpConnection.js';
@@ -39,6 +40,8 @@ export interface LaunchedRuntime extends DesktopRuntime {
 }
 
 const CLOSE_TIMEOUT_MS = 4000;
+/** The application's own icon, used when the shell names none. */
+export const DEFAULT_ICON = fileURLToPath(new URL('./assets/icon.png', import.meta.url));
 const START_RETRIES = 3;
 const START_TIMEOUT_MS = 20_000;
 
@@ -110,6 +113,7 @@ class Runtime implements LaunchedRuntime {
       isTopFrame: (frameId) => frameId !== '' && frameId === this.main?.targetId,
       isRefusedPage: (frameId) => this.refusedPages.has(frameId),
       openExternal: (url) => this.openOutside(url),
+      iconPath: opts.iconPath ?? DEFAULT_ICON,
       log: opts.log,
     });
   }

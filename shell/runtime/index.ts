@@ -13,14 +13,13 @@ export type * from './types.js';
 /**
  * Starts the browser window and answers once the window's page session is set up (the page may
  * still be loading: 'ready-to-show' follows). Throws BrowserNotFoundError when no browser is found.
- * A hand-over from a second launch (see acquireSingleInstance) brings the window forward and is
- * reported as 'second-instance'.
+ * A hand-over from a second launch (see acquireSingleInstance) is reported as 'second-instance'
+ * (the shell brings the window forward with focus()).
  */
 export async function launchRuntime(opts: RuntimeLaunchOptions): Promise<LaunchedRuntime> {
   const runtime = await startDesktopRuntime(opts);
   onSecondInstance(() => {
-    opts.log('INFO', 'second instance started; bringing the window forward');
-    void runtime.focus();
+    opts.log('INFO', 'second instance started and handed over');
     runtime.emitSecondInstance();
   });
   const control = process.env[E2E_CONTROL_ENV];

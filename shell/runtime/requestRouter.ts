@@ -1,7 +1,8 @@
 // Intercepted requests: the fixed origin is answered from the page folder; documents of the main
 // frame that leave the allowed origins are cancelled (web links go to the system opener).
 import type { CdpConnection, CdpParams } from './cdpConnection.js';
-import { serveContent } from './contentServer.js';
+import fs from 'node:fs';
+import { serveContent, type ContentResponse } from './contentServer.js';
 import { decideNavigation, originOf } from './navigationPolicy.js';
 import type { LogLevel } from './types.js';
 
@@ -15,6 +16,8 @@ export interface RequestRouterOptions {
   /** Pages that must not load anything (new windows being closed). */
   isRefusedPage: (frameId: string) => boolean;
   openExternal: (url: string) => void;
+  /** PNG answered for /favicon.ico when the page has none: the browser makes it the window icon. */
+  iconPath?: string | null;
   log: (level: LogLevel, message: string) => void;
 }
 
@@ -68,7 +71,8 @@ export class RequestRouter {
     }
     if (this.o.servedOrigin && origin === this.o.servedOrigin) {
       const path = url.slice(this.o.servedOrigin.length) || '/';
-      const res = serveContent(this.o.distDir, path, request.method ?? 'GET');
+      let res = serveContent(this.o.distDir, path, request.method ?? 'GET');
+      if (res.status === 404 && path.split('?')[0] === '/favicon.ico' && this.o.iconPath) res = iconResponse(this.o.iconPath) ?? res;
       if (res.status !== 200) this.o.log(res.status === 404 ? 'INFO' : 'WARN', `page request ${path.slice(0, 300)} answered ${res.status}`);
       await this.cdp.send(
         'Fetch.fulfillRequest',
@@ -83,5 +87,13 @@ export class RequestRouter {
       return;
     }
     await this.cdp.send('Fetch.continueRequest', { requestId }, sessionId);
+  }
+}
+
+function iconResponse(file: string): ContentResponse | null {
+  try {
+    return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache' }, body: fs.readFileSync(file) };
+  } catch {
+    return null;
   }
 }

@@ -1,4 +1,5 @@
 // The real app window (Chromium under Xvfb) around the runtime fixture.
+import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -144,6 +145,26 @@ describe('window', () => {
     let light = 0;
     for (let x = 0; x < 400; x++) for (let y = 20; y < 60; y++) if (png.pixel(x, y)[0] > 200) light++;
     expect(light).toBeGreaterThan(50);
+  });
+});
+
+describe('window class and icon', () => {
+  it('carry our own class (matching the desktop entry) and the application icon', async () => {
+    const win = appWindowId(app.display);
+    const props = execFileSync('xprop', ['-id', win, 'WM_CLASS'], { env: { ...process.env, DISPLAY: app.display }, encoding: 'utf8' });
+    expect(props).toMatch(/^WM_CLASS\(STRING\) = "[^"]*", "OrvaneTerm"$/m);
+    // The icon's pixels (ARGB cardinals after width and height) hold the teal of our icon; the
+    // browser sets it once the page's icon has been fetched.
+    const tealPixels = () => {
+      const raw = execFileSync('xprop', ['-id', win, '-notype', '32c', '_NET_WM_ICON'], { env: { ...process.env, DISPLAY: app.display }, encoding: 'utf8' });
+      const values = raw.slice(raw.indexOf('=') + 1).split(',').map((v) => Number(v.trim()));
+      const [w = 0, h = 0] = values;
+      return values.slice(2, 2 + w * h).filter((argb) => {
+        const [r, g, b] = [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+        return r < 120 && g > 140 && b > 120;
+      }).length;
+    };
+    await until(() => tealPixels() > 3, 5000, 'the application icon');
   });
 });
 
