@@ -256,6 +256,10 @@ class Runtime implements LaunchedRuntime {
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: prelude }, sessionId),
     ]);
     await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    // The page's own clipboard API works without prompts at the app origin.
+    await cdp
+      .send('Browser.grantPermissions', { origin: this.where.allowedOrigins[0], permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
+      .catch((err: Error) => opts.log('WARN', `clipboard permission not granted: ${err.message}`));
     const w = await cdp.send('Browser.getWindowForTarget', { targetId });
     this.win = new WindowControl(cdp, Number(w.windowId), opts.window);
     this.router.open();

@@ -71,6 +71,27 @@ describe('end of the window', () => {
   });
 });
 
+describe('end of the shell', () => {
+  it('a shell killed outright takes the browser with it (the pipe closes)', async () => {
+    const app = await startApp({ entry: FIXTURE, xvfb });
+    try {
+      const browserPid = await app.control<number>('browserPid');
+      process.kill(app.pid, 'SIGKILL');
+      await app.exited;
+      const running = () => {
+        try {
+          return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${browserPid}/stat`, 'utf8'));
+        } catch {
+          return false;
+        }
+      };
+      await until(() => !running(), 5000, 'the browser to end');
+    } finally {
+      await app.quit();
+    }
+  });
+});
+
 describe('missing browser', () => {
   it.each([
     ['a chosen browser that does not exist', { FIXTURE_BROWSER: '/nonexistent/chromium' }, 'The browser "/nonexistent/chromium" is not an executable file: install chromium (Debian: apt-get install chromium)'],

@@ -148,6 +148,23 @@ describe('window', () => {
   });
 });
 
+describe('page input and clipboard', () => {
+  it('types text and key presses into the focused element through the harness', async () => {
+    await app.evaluate(`(() => { const t = document.getElementById('keys'); t.value = ''; t.focus(); return true; })()`);
+    await app.type('héllo 中文');
+    await app.press('Enter');
+    await app.press('x');
+    await app.press('Shift+Y');
+    expect(await app.evaluate(`document.getElementById('keys').value`)).toBe('héllo 中文\nxY');
+  });
+
+  it('lets the page write and read the clipboard without a prompt', async () => {
+    const text = `clip ${Date.now()}`;
+    const read = await app.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)}).then(() => navigator.clipboard.readText())`);
+    expect(read).toBe(text);
+  });
+});
+
 describe('window class and icon', () => {
   it('carry our own class (matching the desktop entry) and the application icon', async () => {
     const win = appWindowId(app.display);
