@@ -82,6 +82,7 @@ class Runtime implements LaunchedRuntime {
   private readonly allowDevtools: boolean;
   private win: WindowControl | null = null;
   private shown = false;
+  private readyEmitted = false;
   private loadedOnce = false;
   private startRetries = 0;
   private closedEmitted = false;
@@ -162,6 +163,13 @@ class Runtime implements LaunchedRuntime {
     });
     cdp.on('Page.windowOpen', (p, s) => {
       if (this.main && s === this.main.sessionId) this.onWindowOpen(String(p.url ?? ''));
+    });
+    cdp.on('Inspector.targetCrashed', (_p, s) => {
+      if (!this.main || s !== this.main.sessionId || this.closing) return;
+      // The page's renderer died (out of memory, a fault): load the app again rather than leave a
+      // dead window.
+      opts.log('ERROR', 'the page crashed; loading it again');
+      setTimeout(() => this.navigateHome(), 300);
     });
     cdp.on('Runtime.exceptionThrown', (p, s) => {
       if (this.main && s === this.main.sessionId) {
@@ -251,6 +259,7 @@ class Runtime implements LaunchedRuntime {
     });
     await Promise.all([
       cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Inspector.enable', {}, sessionId),
       cdp.send('Runtime.enable', {}, sessionId),
       cdp.send('Runtime.addBinding', { name: this.bindingName }, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: prelude }, sessionId),
@@ -325,6 +334,7 @@ class Runtime implements LaunchedRuntime {
     if (this.shown) return;
     this.shown = true;
     await this.win?.show({ left, top, width, height }).catch((err: Error) => this.opts.log('WARN', `window state: ${err.message}`));
+    this.readyEmitted = true;
     this.emitter.emit('ready-to-show');
   }
 
@@ -376,6 +386,8 @@ class Runtime implements LaunchedRuntime {
 
   on(event: RuntimeEvent, listener: () => void): void {
     this.emitter.on(event, listener);
+    // States already reached are reported to late listeners too.
+    if ((event === 'ready-to-show' && this.shown && this.readyEmitted) || (event === 'closed' && this.closedEmitted)) queueMicrotask(listener);
   }
 
   /** Called by the single-instance lock when another launch hands over. */

@@ -88,6 +88,10 @@ export function startE2eControl(
     evaluate: (r) => evaluate(String(r.expression)),
     screenshot: async () => (await cdp.send('Page.captureScreenshot', { format: 'png' }, session())).data,
     browserPid: async () => runtime.browserPid,
+    crashPage: async () => {
+      await cdp.send('Page.crash', {}, session()).catch(() => {});
+      return true;
+    },
     targets: async () => (await cdp.send('Target.getTargets')).targetInfos,
     windowBounds: async () => {
       const w = await cdp.send('Browser.getWindowForTarget', { targetId: mainPage()?.targetId });

@@ -71,6 +71,21 @@ describe('end of the window', () => {
   });
 });
 
+describe('page crash', () => {
+  it('loads the page again, bridge and all', async () => {
+    const app = await startApp({ entry: FIXTURE, xvfb });
+    try {
+      await app.evaluate('window.beforeCrash = true');
+      await app.control('crashPage');
+      await until(() => app.logs().includes('the page crashed; loading it again'), 5000, 'the crash report');
+      await app.waitFor(`!window.beforeCrash && typeof backend === 'object' && document.readyState === 'complete'`, 10_000);
+      expect(await app.evaluate(`backend.invoke('echo', 'after').then(JSON.stringify)`)).toBe('{"args":["after"]}');
+    } finally {
+      await app.quit();
+    }
+  });
+});
+
 describe('end of the shell', () => {
   it('a shell killed outright takes the browser with it (the pipe closes)', async () => {
     const app = await startApp({ entry: FIXTURE, xvfb });
