@@ -37,7 +37,8 @@ describe('one instance', () => {
       expect(await second.exited).toEqual({ code: 0, signal: null });
       expect(second.logs()).toContain('FIXTURE handed over to the running instance');
       expect(second.logs()).not.toContain('starting browser');
-      await until(() => first.logs().includes('FIXTURE second-instance'), 5000, 'the hand-over');
+      await until(() => first.logs().includes('FIXTURE focused'), 5000, 'the hand-over');
+      expect(first.logs()).not.toContain('focus failed');
       expect(await pages(first)).toEqual(['http://orvane.localhost/index.html']);
       expect(await first.evaluate('document.title')).toBe('Runtime fixture');
     } finally {

@@ -58,7 +58,10 @@ async function main(): Promise<void> {
   });
   rt.handle('nothing', () => undefined);
   rt.on('ready-to-show', () => log('INFO', 'FIXTURE ready-to-show'));
-  rt.on('second-instance', () => log('INFO', 'FIXTURE second-instance'));
+  rt.on('second-instance', () => {
+    log('INFO', 'FIXTURE second-instance');
+    void rt.focus().then(() => log('INFO', 'FIXTURE focused'));
+  });
   rt.on('closed', () => {
     log('INFO', 'FIXTURE closed');
     process.exit(0);
