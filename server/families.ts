@@ -9,6 +9,7 @@ import { favoritesFamily } from './favorites/family.js';
 import { trustFamily } from './trust/family.js';
 import { historyFamily } from './history/family.js';
 import { sshFamily } from './ssh/family.js';
+import { sftpFamily } from './sftp/family.js';
 import { dockerFamily } from './docker/family.js';
 import { localTerminalFamily } from './local/family.js';
 
@@ -22,6 +23,7 @@ export const families: Family[] = [
   trustFamily,
   historyFamily,
   sshFamily,
+  sftpFamily,
   dockerFamily,
   localTerminalFamily,
 ];

@@ -18,6 +18,11 @@ export interface SshSessionHandle {
   readonly frames: FrameSocket;
   /** Runs when the session ends (socket closed or connection lost). */
   onClose(fn: () => void): void;
+  /**
+   * Runs when the session starts to end, while its connection is still open (clean-up of remote
+   * work); the connection closes once every returned promise settled, or after a short bound.
+   */
+  beforeEnd(fn: () => Promise<void> | void): void;
 }
 
 export type SshFrameHandler = (session: SshSessionHandle, payload: Uint8Array) => void | Promise<void>;

@@ -30,6 +30,8 @@ export interface SshSessionDeps {
 }
 
 const DEFAULT_SIZE: TermSize = { cols: 80, rows: 24 };
+/** How long the connection stays open at the end for the clean-up of `beforeEnd` hooks. */
+const END_HOOKS_MS = 3000;
 const OUTPUT_TAIL_FOR_HISTORY = 256;
 
 export class SshSession implements SshSessionHandle {
@@ -47,6 +49,7 @@ export class SshSession implements SshSessionHandle {
   private hostKeySent = false;
   private userRejected = false;
   private readonly closeListeners: Array<() => void> = [];
+  private readonly endHooks: Array<() => Promise<void> | void> = [];
   private readonly stdout = new Utf8Boundary();
   private readonly stderr = new Utf8Boundary();
   private readonly tracker: CommandLineTracker;
@@ -79,6 +82,10 @@ export class SshSession implements SshSessionHandle {
   onClose(fn: () => void): void {
     if (this.state === 'ended') fn();
     else this.closeListeners.push(fn);
+  }
+
+  beforeEnd(fn: () => Promise<void> | void): void {
+    if (this.state !== 'ended') this.endHooks.push(fn);
   }
 
   /** Ends the session from the backend's side (shutdown): the socket closes, then teardown runs. */
@@ -285,6 +292,31 @@ export class SshSession implements SshSessionHandle {
     this.teardown(reason);
   }
 
+  /** Closes the connection once the `beforeEnd` hooks are done with it (bounded wait). */
+  private endConnection(): void {
+    const client = this.client;
+    const hooks = this.endHooks.splice(0);
+    if (!client || hooks.length === 0) {
+      client?.end();
+      return;
+    }
+    const runs = hooks.map(async (fn) => {
+      try {
+        await fn();
+      } catch (err) {
+        this.log.warn(`${this.label}: clean-up at the end failed: ${(err as Error).message}`);
+      }
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, END_HOOKS_MS);
+    });
+    void Promise.race([Promise.all(runs), bound]).then(() => {
+      clearTimeout(timer);
+      client.end();
+    });
+  }
+
   private teardown(reason: string): void {
     if (this.state === 'ended') return;
     const wasReady = this.state === 'ready';
@@ -294,7 +326,7 @@ export class SshSession implements SshSessionHandle {
     try {
       this.channel?.close();
     } catch {}
-    this.client?.end();
+    this.endConnection();
     this.deps.registry.remove(this);
     this.deps.history.close(this.sessionId);
     this.log.info(`${this.label}: session ended (${reason})${wasReady ? '' : ' before it was ready'}`);

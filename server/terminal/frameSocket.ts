@@ -124,6 +124,15 @@ export class FrameSocket {
     this.drainListeners.push(fn);
   }
 
+  /** Stops reading incoming messages, so the sender is held back by TCP, until `resumeInput`. */
+  pauseInput(): void {
+    if (!this.closedFlag) this.ws.pause();
+  }
+
+  resumeInput(): void {
+    if (!this.closedFlag) this.ws.resume();
+  }
+
   close(code = CLOSE_NORMAL, reason = ''): void {
     if (this.ws.readyState === this.ws.CLOSED || this.ws.readyState === this.ws.CLOSING) return;
     try {

@@ -1,0 +1,156 @@
+// Downloads of one session: SFTP_DOWNLOAD_INFO, the file's bytes in order as SFTP_DOWNLOAD_CHUNK
+// frames, then SFTP_DOWNLOAD_DONE, always with the task id. Several reads are kept outstanding
+// for speed; reading waits while the socket has too much unsent, so memory stays bounded.
+import { TermCmd, packDownloadChunk } from '../../common/frames.js';
+import type { FrameSocket } from '../terminal/frameSocket.js';
+import type { Handle, ReadResult, SftpChannel } from './channel.js';
+import type { SftpWork } from './context.js';
+import { isDirMode, isRegularMode } from './entries.js';
+import { RequestError, SftpError } from './errors.js';
+import { requirePath } from './paths.js';
+import { failReply, okReply, requestRecord, taskIdOf } from './replies.js';
+
+export interface DownloadOptions {
+  /** Bytes asked for by one SFTP read, and carried by one chunk frame. */
+  readBytes: number;
+  /** Reads outstanding per task. */
+  readsInFlight: number;
+}
+
+export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
+  readBytes: 64 * 1024,
+  readsInFlight: 32,
+};
+
+class Stopped extends Error {}
+
+interface Read {
+  offset: number;
+  length: number;
+  result: Promise<ReadResult>;
+}
+
+interface DownloadTask {
+  taskId: string;
+  filePath: string;
+  stopped: boolean;
+  finished: Promise<void>;
+}
+
+export class Downloads {
+  private readonly tasks = new Map<string, DownloadTask>();
+  private closed = false;
+
+  constructor(
+    private readonly work: SftpWork,
+    private readonly frames: FrameSocket,
+    private readonly options: DownloadOptions = DEFAULT_DOWNLOAD_OPTIONS,
+  ) {}
+
+  get active(): number {
+    return this.tasks.size;
+  }
+
+  /** SFTP_DOWNLOAD: runs the task beside every other; resolves when it has ended. */
+  onStart(payload: Uint8Array): Promise<void> {
+    const req = requestRecord(payload);
+    const taskId = taskIdOf(req['taskId']);
+    const filePath = typeof req['filePath'] === 'string' ? req['filePath'] : '';
+    const done = (err: unknown): void => {
+      this.frames.sendJson(TermCmd.SFTP_DOWNLOAD_DONE, failReply(err, { taskId, filePath }));
+    };
+    if (!taskId) {
+      done(new RequestError('No task id given'));
+      return Promise.resolve();
+    }
+    if (this.tasks.has(taskId)) {
+      done(new RequestError('A download with this task id is already running'));
+      return Promise.resolve();
+    }
+    if (this.closed) return Promise.resolve();
+    const task: DownloadTask = { taskId, filePath, stopped: false, finished: Promise.resolve() };
+    this.tasks.set(taskId, task);
+    task.finished = this.run(task).then(
+      () => {
+        this.forget(task);
+        this.frames.sendJson(TermCmd.SFTP_DOWNLOAD_DONE, okReply({ taskId, filePath }));
+      },
+      (err: unknown) => {
+        this.forget(task);
+        if (!(err instanceof Stopped) && !task.stopped) done(err);
+      },
+    );
+    return task.finished;
+  }
+
+  private forget(task: DownloadTask): void {
+    if (this.tasks.get(task.taskId) === task) this.tasks.delete(task.taskId);
+  }
+
+  private async run(task: DownloadTask): Promise<void> {
+    requirePath(task.filePath, 'file path');
+    const ch = await this.work.channel();
+    const handle = await ch.open(task.filePath, 'r');
+    try {
+      await this.send(task, ch, handle);
+    } finally {
+      void ch.close(handle, task.filePath).catch(() => {});
+    }
+  }
+
+  private async send(task: DownloadTask, ch: SftpChannel, handle: Handle): Promise<void> {
+    const st = await ch.fstat(handle, task.filePath);
+    if (isDirMode(st.mode)) throw new RequestError(`${task.filePath} is a folder`);
+    if (!isRegularMode(st.mode)) throw new RequestError(`${task.filePath} is not a regular file`);
+    const size = Number(st.size) || 0;
+    this.check(task);
+    this.frames.sendJson(TermCmd.SFTP_DOWNLOAD_INFO, okReply({ taskId: task.taskId, fileSize: size }));
+
+    const { readBytes, readsInFlight } = this.options;
+    const reads: Read[] = [];
+    let next = 0;
+    const read = (offset: number, length: number): Read => {
+      const result = ch.read(handle, length, offset, task.filePath);
+      result.catch(() => {});
+      return { offset, length, result };
+    };
+    // Reads run ahead up to the announced size; past it, one read at a time looks for the end
+    // (files that grew, and files such as those of /proc that announce no size).
+    const fill = (): void => {
+      while (reads.length < readsInFlight) {
+        if (next >= size && reads.some((r) => r.offset >= size)) return;
+        reads.push(read(next, readBytes));
+        next += readBytes;
+      }
+    };
+
+    let sent = 0;
+    fill();
+    while (reads.length > 0) {
+      if (this.frames.congested) await new Promise<void>((resolve) => this.frames.whenDrained(resolve));
+      this.check(task);
+      const head = reads.shift() as Read;
+      const { bytesRead, data } = await head.result;
+      this.check(task);
+      if (bytesRead === 0) break;
+      if (!this.frames.send(TermCmd.SFTP_DOWNLOAD_CHUNK, packDownloadChunk(task.taskId, data))) throw new Stopped();
+      sent += bytesRead;
+      // A short read leaves a gap before the reads already running: it is read next.
+      if (bytesRead < head.length) reads.unshift(read(head.offset + bytesRead, head.length - bytesRead));
+      fill();
+    }
+    if (sent < size) throw new SftpError(`${task.filePath} became shorter while it was read (${sent} of ${size} bytes)`, null);
+  }
+
+  private check(task: DownloadTask): void {
+    if (task.stopped || this.frames.closed) throw new Stopped();
+  }
+
+  /** The session ends: every task stops without further frames. */
+  async abortAll(): Promise<void> {
+    this.closed = true;
+    const running = [...this.tasks.values()];
+    for (const t of running) t.stopped = true;
+    await Promise.all(running.map((t) => t.finished.catch(() => {})));
+  }
+}

@@ -1,0 +1,266 @@
+// A client of the SSH session socket that speaks the file frames as the page does: requests and
+// their replies, uploads announced, acknowledged, sent in 64 KiB pieces paced by the socket's
+// buffer and closed, downloads streamed to a sink. Used by the tests and the benchmark.
+import fs from 'node:fs';
+import WebSocket from 'ws';
+import { TermCmd, packFrame, packUploadChunk, unpackDownloadChunk, unpackFrame } from '../../common/frames.js';
+import { UPLOAD_CHUNK_BYTES } from '../../common/files.js';
+
+export const APP_ORIGIN = 'http://orvane.localhost';
+const MAX_BUFFERED = 1024 * 1024;
+
+export interface Reply<T = Record<string, unknown>> {
+  isSuccess: boolean;
+  code?: string;
+  msg: string;
+  result: T;
+}
+
+interface JsonFrame {
+  cmd: number;
+  body: Reply;
+  taken: boolean;
+}
+
+export interface HostLogin {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+}
+
+export type Source = Buffer | { file: string };
+
+export interface UploadOptions {
+  taskId?: string;
+  mode?: number;
+  localPath?: string;
+  /** Announced size (defaults to the source's). */
+  fileSize?: number;
+  /** Stop after this many bytes were sent (no SFTP_UPLOAD_DONE). */
+  stopAfter?: number;
+  /** Called after the acknowledgement, before any chunk. */
+  onAck?: () => void | Promise<void>;
+}
+
+export interface UploadOutcome {
+  ack: Reply;
+  done: Reply | null;
+  progress: Reply[];
+}
+
+export interface DownloadOutcome {
+  info: Reply | null;
+  done: Reply;
+  bytes: number;
+  /** Whether SFTP_DOWNLOAD_INFO had arrived when the first chunk came (null: no chunk). */
+  infoBeforeFirstChunk: boolean | null;
+}
+
+let taskCounter = 0;
+/** 17-digit task ids, unique in this process. */
+export function newTaskId(): string {
+  taskCounter++;
+  return `${Date.now()}`.slice(-13).padStart(13, '0') + String(taskCounter % 10000).padStart(4, '0');
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class SftpClient {
+  readonly ws: WebSocket;
+  private readonly json: JsonFrame[] = [];
+  private readonly waiters: Array<() => void> = [];
+  private readonly sinks = new Map<string, (data: Buffer) => void>();
+  private closedFlag = false;
+  readonly closed: Promise<void>;
+  /** Chunk frames of tasks without a sink. */
+  strayChunks = 0;
+
+  private constructor(ws: WebSocket) {
+    this.ws = ws;
+    this.closed = new Promise((resolve) =>
+      ws.on('close', () => {
+        this.closedFlag = true;
+        this.wake();
+        resolve();
+      }),
+    );
+    ws.on('message', (data: Buffer) => this.onMessage(data));
+  }
+
+  static open(port: number, token: string, sid: string): Promise<SftpClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/ssh?sid=${encodeURIComponent(sid)}`, [token], { origin: APP_ORIGIN });
+      ws.binaryType = 'nodebuffer';
+      const c = new SftpClient(ws);
+      ws.once('open', () => resolve(c));
+      ws.once('error', reject);
+    });
+  }
+
+  /** Opens a session and logs in, trusting the host key. */
+  static async login(port: number, token: string, sid: string, host: HostLogin): Promise<SftpClient> {
+    const c = await SftpClient.open(port, token, sid);
+    c.send(TermCmd.CONNECT, {
+      name: 'sftp-test',
+      host: host.host,
+      port: host.port,
+      authType: 'passWord',
+      userName: host.user,
+      passWord: host.password,
+      proxy: null,
+      bastionName: '',
+      envVarMap: {},
+      encoding: 'utf-8',
+      termType: 'xterm-256color',
+    });
+    const resp = await c.next(TermCmd.RESP_CONNECT);
+    if (!resp.isSuccess) throw new Error(`connect failed: ${resp.msg}`);
+    await c.next(TermCmd.HOSTKEY);
+    c.send(TermCmd.TRUST, { type: 'trust', accept: true });
+    const status = (await c.next(TermCmd.STATUS)) as unknown as { status: string };
+    if (status.status !== 'accepted') throw new Error(`session refused: ${JSON.stringify(status)}`);
+    return c;
+  }
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  private wake(): void {
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  private onMessage(data: Buffer): void {
+    const r = unpackFrame(data);
+    if (!r.ok) throw new Error(`bad frame from the backend: ${r.error}`);
+    const { cmd, payload } = r.frame;
+    if (cmd === TermCmd.SFTP_DOWNLOAD_CHUNK) {
+      const chunk = unpackDownloadChunk(payload);
+      if (!chunk) throw new Error('bad download chunk');
+      const sink = this.sinks.get(chunk.taskId);
+      if (sink) sink(Buffer.from(chunk.data.buffer, chunk.data.byteOffset, chunk.data.byteLength));
+      else this.strayChunks++;
+      return;
+    }
+    if (cmd === TermCmd.RESPONSE) return;
+    const body = JSON.parse(Buffer.from(payload).toString('utf8')) as Reply;
+    this.json.push({ cmd, body, taken: false });
+    this.wake();
+  }
+
+  send(cmd: number, payload?: string | Uint8Array | object): void {
+    this.ws.send(packFrame(cmd, payload as never));
+  }
+
+  /** JSON frames of `cmd` received so far (taken or not). */
+  all(cmd: number): Reply[] {
+    return this.json.filter((f) => f.cmd === cmd).map((f) => f.body);
+  }
+
+  /** The first JSON frame of `cmd` not yet taken that matches. */
+  next(cmd: number, match: (r: Reply) => boolean = () => true, timeoutMs = 30_000): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for frame ${cmd}`)), timeoutMs);
+      const check = (): void => {
+        const f = this.json.find((x) => !x.taken && x.cmd === cmd && match(x.body));
+        if (f) {
+          f.taken = true;
+          clearTimeout(timer);
+          resolve(f.body);
+          return;
+        }
+        if (this.closedFlag) {
+          clearTimeout(timer);
+          reject(new Error(`socket closed while waiting for frame ${cmd}`));
+          return;
+        }
+        this.waiters.push(check);
+      };
+      check();
+    });
+  }
+
+  /** Sends a request and waits for the next reply of `replyCode`. */
+  async request<T = Record<string, unknown>>(cmd: number, replyCode: number, body: object): Promise<Reply<T>> {
+    this.send(cmd, body);
+    return (await this.next(replyCode)) as Reply<T>;
+  }
+
+  private async pace(): Promise<void> {
+    while (!this.closedFlag && this.ws.bufferedAmount > MAX_BUFFERED) await sleep(1);
+  }
+
+  /** Uploads like the page: announce, wait for the acknowledgement, chunks, SFTP_UPLOAD_DONE, final reply. */
+  async upload(remotePath: string, source: Source, opts: UploadOptions = {}): Promise<UploadOutcome> {
+    const taskId = opts.taskId ?? newTaskId();
+    const isFile = !Buffer.isBuffer(source);
+    const size = isFile ? fs.statSync(source.file).size : source.length;
+    const byTask = (r: Reply) => String((r.result as { taskId?: unknown })?.taskId ?? '') === taskId;
+    this.send(TermCmd.SFTP_UPLOAD, {
+      filePath: remotePath,
+      fileSize: opts.fileSize ?? size,
+      mode: opts.mode ?? 420,
+      taskId,
+      localPath: opts.localPath ?? (isFile ? source.file : ''),
+    });
+    const ack = await this.next(TermCmd.SFTP_UPLOAD_RESP, byTask);
+    if (!ack.isSuccess) return { ack, done: null, progress: [] };
+    await opts.onAck?.();
+    const fd = isFile ? fs.openSync(source.file, 'r') : -1;
+    const buf = Buffer.allocUnsafe(UPLOAD_CHUNK_BYTES);
+    const limit = Math.min(size, opts.stopAfter ?? size);
+    try {
+      let offset = 0;
+      let pieces = 0;
+      while (offset < limit) {
+        const want = Math.min(UPLOAD_CHUNK_BYTES, limit - offset);
+        let piece: Buffer;
+        if (isFile) {
+          const n = fs.readSync(fd, buf, 0, want, offset);
+          piece = buf.subarray(0, n);
+        } else {
+          piece = source.subarray(offset, offset + want);
+        }
+        await this.pace();
+        if (this.closedFlag) throw new Error('socket closed during the upload');
+        this.send(TermCmd.SFTP_UPLOAD_CHUNK, packUploadChunk(taskId, piece));
+        offset += piece.length;
+        if (++pieces % 16 === 0) await sleep(0);
+      }
+    } finally {
+      if (fd >= 0) fs.closeSync(fd);
+    }
+    if (opts.stopAfter !== undefined && opts.stopAfter < size) return { ack, done: null, progress: [] };
+    this.send(TermCmd.SFTP_UPLOAD_DONE, { taskId });
+    const done = await this.next(TermCmd.SFTP_UPLOAD_DONE, byTask, 120_000);
+    const progress = this.json.filter((f) => f.cmd === TermCmd.SFTP_UPLOAD_PROGRESS && byTask(f.body)).map((f) => f.body);
+    return { ack, done, progress };
+  }
+
+  /** Downloads to a sink; resolves at SFTP_DOWNLOAD_DONE. */
+  async download(remotePath: string, sink: (data: Buffer) => void, opts: { taskId?: string; isDir?: boolean } = {}): Promise<DownloadOutcome> {
+    const taskId = opts.taskId ?? newTaskId();
+    const byTask = (r: Reply) => String((r.result as { taskId?: unknown })?.taskId ?? '') === taskId;
+    let bytes = 0;
+    let infoBeforeFirstChunk: boolean | null = null;
+    this.sinks.set(taskId, (d) => {
+      infoBeforeFirstChunk ??= this.json.some((f) => f.cmd === TermCmd.SFTP_DOWNLOAD_INFO && byTask(f.body));
+      bytes += d.length;
+      sink(d);
+    });
+    this.send(TermCmd.SFTP_DOWNLOAD, opts.isDir === undefined ? { filePath: remotePath, taskId } : { filePath: remotePath, taskId, isDir: opts.isDir });
+    try {
+      const done = await this.next(TermCmd.SFTP_DOWNLOAD_DONE, byTask, 120_000);
+      const info = this.json.find((f) => f.cmd === TermCmd.SFTP_DOWNLOAD_INFO && byTask(f.body));
+      if (info) info.taken = true;
+      return { info: info?.body ?? null, done, bytes, infoBeforeFirstChunk };
+    } finally {
+      this.sinks.delete(taskId);
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
