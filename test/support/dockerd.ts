@@ -9,8 +9,10 @@ import { promisify } from 'node:util';
 
 const execFileP = promisify(execFile);
 
-export const DOCKERD_BIN = '/usr/sbin/dockerd';
-export const DOCKER_BIN = '/usr/bin/docker';
+const firstExisting = (files: string[]): string => files.find((f) => fs.existsSync(f)) ?? (files[0] as string);
+/** Debian installs the daemon in /usr/sbin; other systems in /usr/bin. */
+export const DOCKERD_BIN = firstExisting(['/usr/sbin/dockerd', '/usr/bin/dockerd']);
+export const DOCKER_BIN = firstExisting(['/usr/bin/docker', '/usr/local/bin/docker']);
 export const BUSYBOX_BIN = '/bin/busybox';
 /** The image every test container runs. */
 export const TEST_IMAGE = 'orvane-test/busybox:1';
