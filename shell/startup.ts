@@ -26,7 +26,8 @@ import { registerBackendInvokeIpcHandler } from './ipc/backendInvoke.js';
 /** Printed on the console when the shell is ready; a development task runner may wait for it. */
 export const APP_READY_LINE = 'orvane shell ready';
 export const DEV_SERVER_ENV = 'ORVANE_DEV_SERVER_URL';
-export const WINDOW_CLASS = 'OrvaneTerm';
+export { WINDOW_CLASS } from './identity.js';
+import { WINDOW_CLASS } from './identity.js';
 
 export const TEXT = {
   windowFailedTitle: '无法打开窗口',

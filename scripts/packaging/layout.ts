@@ -10,7 +10,7 @@ export const PRODUCT_SLUG = 'orvane-term';
 export const APP_NAME = 'OrvaneTerm';
 export const DISPLAY_NAME = 'Orvane Term';
 /** Window class of the browser window; the .desktop file's StartupWMClass. */
-export const WINDOW_CLASS = 'orvane-term';
+export { WINDOW_CLASS } from '../../shell/identity.js';
 export const PLATFORM = 'linux-x64';
 
 /**
