@@ -79,7 +79,7 @@ describe('Linux package', () => {
     expect(JSON.parse(fs.readFileSync(L.marker, 'utf8'))).toEqual({ name: 'OrvaneTerm', version });
     expect(JSON.parse(fs.readFileSync(L.updateConfig, 'utf8'))).toEqual({ feedUrl: FEED, publicKey: keys.publicKey });
     const desktop = fs.readFileSync(L.desktopFile, 'utf8');
-    expect(desktop).toMatch(/^StartupWMClass=orvane-term$/m);
+    expect(desktop).toMatch(/^StartupWMClass=OrvaneTerm$/m);
     expect(desktop).toMatch(/^Exec=orvane-term$/m);
     expect(execFileSync(L.nodeBin, ['-p', 'process.versions.modules']).toString().trim()).toBe(process.versions.modules);
     // The backend's native modules load with the bundled runtime, from the backend's folder.
@@ -100,7 +100,7 @@ describe('Linux package', () => {
     execFileSync(path.join(pkg.folder, 'orvane-term'), ['--install-desktop-entry'], { env: { PATH: process.env.PATH, HOME: root, XDG_DATA_HOME: data } });
     const entry = fs.readFileSync(path.join(data, 'applications', 'orvane-term.desktop'), 'utf8');
     expect(entry).toContain(`Exec="${path.join(pkg.folder, 'orvane-term')}"`);
-    expect(entry).toMatch(/^StartupWMClass=orvane-term$/m);
+    expect(entry).toMatch(/^StartupWMClass=OrvaneTerm$/m);
     expect(entry).toMatch(/^Icon=\S+$/m);
   });
 
