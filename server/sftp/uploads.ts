@@ -336,11 +336,13 @@ export class Uploads {
         throw new SftpError(`Upload incomplete: ${task.received} of ${task.fileSize} bytes arrived; ${note}`, null);
       }
       const handle = task.handle as Handle;
+      // An existing file keeps its mode (writing clears set-user-ID in place); a new one takes the mode asked for.
+      const mode = task.existing ? task.existing.mode & 0o7777 : task.mode;
       if (!task.inPlace) {
-        // An existing file keeps its mode; a new one takes the mode asked for.
-        const mode = task.existing ? task.existing.mode & 0o7777 : task.mode;
         await ch.fsetstat(handle, { mode }, task.temp ?? '');
         if (task.existing) await ch.fsync(handle, task.temp ?? '').catch(() => false);
+      } else {
+        await ch.fsetstat(handle, { mode }, task.target).catch(() => {});
       }
       task.handle = null;
       await ch.close(handle, task.target);
