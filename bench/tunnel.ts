@@ -1,0 +1,228 @@
+// Throughput of a local-forward tunnel: 256 MiB pushed through the backend's L tunnel to a loopback
+// sink behind a real sshd, beside OpenSSH's own `ssh -L` to the same sshd, in the same run, with
+// the ratio of the two. The backend runs as its own program (server/main.ts), as the app runs it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ROUTES, type CommandName } from '../common/routes.js';
+import type { BackendReply } from '../common/reply.js';
+import { httpRequest } from '../server/testkit.js';
+import { freePort, startSshd, type Sshd } from '../test/support/sshd.js';
+import { hostRecord } from '../test/tunnels/support.js';
+import { machineLine, loadLine } from './lib/machine.js';
+import { runIfMain } from './lib/runMain.js';
+import { median, verdict } from './lib/stats.js';
+
+const TOTAL = 256 * 1024 * 1024;
+const CHUNK = 256 * 1024;
+const ROUNDS = 3;
+const TARGET_RATIO = 0.8;
+const OPENSSH_CIPHER = 'aes128-gcm@openssh.com';
+
+interface Sink {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Counts what arrives and answers one byte once a whole transfer is in. */
+function startSink(): Promise<Sink> {
+  return new Promise((resolve, reject) => {
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => {});
+      let got = 0;
+      s.on('data', (c: Buffer) => {
+        got += c.length;
+        if (got >= TOTAL) s.end(Buffer.from([1]));
+      });
+    });
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as net.AddressInfo).port,
+        close: () =>
+          new Promise((r) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => r());
+          }),
+      }),
+    );
+  });
+}
+
+/** Seconds to push TOTAL bytes through the forward at `port` until the sink has them all. */
+function push(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const block = Buffer.alloc(CHUNK, 0x5a);
+    const sock = net.connect({ host: '127.0.0.1', port });
+    sock.setNoDelay(true);
+    let t0 = 0;
+    let sent = 0;
+    sock.once('error', reject);
+    sock.once('data', () => {
+      const seconds = (performance.now() - t0) / 1000;
+      sock.destroy();
+      resolve(seconds);
+    });
+    const pump = (): void => {
+      while (sent < TOTAL) {
+        sent += CHUNK;
+        if (!sock.write(block)) {
+          sock.once('drain', pump);
+          return;
+        }
+      }
+    };
+    sock.once('connect', () => {
+      t0 = performance.now();
+      pump();
+    });
+  });
+}
+
+async function waitForListener(port: number, child: ChildProcess): Promise<void> {
+  const end = Date.now() + 15_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`ssh -L exited with ${child.exitCode}`);
+    const ok = await new Promise<boolean>((r) => {
+      const s = net.connect({ host: '127.0.0.1', port });
+      s.once('connect', () => {
+        s.destroy();
+        r(true);
+      });
+      s.once('error', () => r(false));
+    });
+    if (ok) return;
+    if (Date.now() > end) throw new Error('ssh -L never listened');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function startOpenSshForward(sshd: Sshd, sinkPort: number): Promise<{ port: number; stop(): void }> {
+  const port = await freePort();
+  const child = spawn(
+    'ssh',
+    [
+      '-N',
+      '-o', 'BatchMode=yes',
+      '-o', 'StrictHostKeyChecking=no',
+      '-o', 'UserKnownHostsFile=/dev/null',
+      '-o', 'LogLevel=ERROR',
+      '-o', 'ExitOnForwardFailure=yes',
+      // The cipher the backend's SSH library picks first on a CPU with AES instructions.
+      '-o', `Ciphers=${OPENSSH_CIPHER}`,
+      '-i', sshd.userKeyFile,
+      '-p', String(sshd.port),
+      '-L', `127.0.0.1:${port}:127.0.0.1:${sinkPort}`,
+      `${sshd.user}@127.0.0.1`,
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  await waitForListener(port, child);
+  return { port, stop: () => child.kill('SIGTERM') };
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+
+interface Backend {
+  call(cmd: CommandName, args?: Record<string, unknown>): Promise<BackendReply>;
+  stop(): Promise<void>;
+}
+
+/** The backend program on a free port with a data folder of its own. */
+async function startBackend(): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  const token = crypto.randomBytes(32).toString('hex');
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'server', 'main.ts')], {
+    env: { ...process.env, APP_AUTH_TOKEN: token, BACKEND_PORT: String(port), APP_DATA_DIR: path.join(dir, 'data'), APP_LOG_FILE: path.join(dir, 'app.log') },
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const up = await httpRequest(port, 'GET', '/health').then(
+      (a) => a.status === 200,
+      () => false,
+    );
+    if (up) break;
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    if (Date.now() > end) throw new Error('backend did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    async call(cmd, args = {}) {
+      const route = ROUTES[cmd];
+      const body = route.args.kind === 'body' ? JSON.stringify(args) : undefined;
+      const a = await httpRequest(port, route.method, route.path, {
+        ...(body === undefined ? {} : { body }),
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      });
+      return a.json as BackendReply;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startOurForward(srv: Backend, sshd: Sshd, sinkPort: number): Promise<number> {
+  const call = (cmd: CommandName, args: Record<string, unknown>) => srv.call(cmd, args);
+  await call('terminal_host_upsert', hostRecord(sshd, { name: 'bench-host', authType: 'privateKey', passWord: '', privateKey: sshd.userKey }));
+  const localPort = await freePort();
+  const tunnel = { name: 'bench-forward', tunnelType: 'L', remoteHost: '127.0.0.1', remotePort: sinkPort, localHost: '127.0.0.1', localPort, sshName: 'bench-host', status: 'stopped' };
+  const added = await call('add_tunnel', { tunnel });
+  if (!added.isSuccess) throw new Error(`add_tunnel: ${added.msg}`);
+  const started = await call('start_tunnel', { tunnelName: 'bench-forward' });
+  if (!started.isSuccess) throw new Error(`start_tunnel: ${started.msg}`);
+  return localPort;
+}
+
+const rate = (seconds: number): string => `${(TOTAL / (1024 * 1024) / seconds).toFixed(1)} MiB/s`;
+
+async function main(): Promise<void> {
+  console.log(machineLine());
+  console.log(`tunnel throughput: ${TOTAL / (1024 * 1024)} MiB through an L tunnel, ${ROUNDS} rounds each, alternating; OpenSSH with ${OPENSSH_CIPHER}`);
+  const sshd = await startSshd();
+  const sink = await startSink();
+  const srv = await startBackend();
+  let openssh: { port: number; stop(): void } | null = null;
+  try {
+    const ours = await startOurForward(srv, sshd, sink.port);
+    openssh = await startOpenSshForward(sshd, sink.port);
+    // One warm-up each.
+    await push(ours);
+    await push(openssh.port);
+    const oursTimes: number[] = [];
+    const theirs: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      oursTimes.push(await push(ours));
+      theirs.push(await push(openssh.port));
+    }
+    const a = median(oursTimes);
+    const b = median(theirs);
+    const ratio = b / a;
+    console.log(`backend L tunnel   median ${rate(a).padStart(14)}  (${oursTimes.map((s) => rate(s)).join(', ')})`);
+    console.log(`OpenSSH ssh -L     median ${rate(b).padStart(14)}  (${theirs.map((s) => rate(s)).join(', ')})`);
+    console.log(`ratio (ours / OpenSSH): ${ratio.toFixed(2)}  target >= ${TARGET_RATIO}: ${verdict(ratio >= TARGET_RATIO)}`);
+    const ciphers = [...new Set([...sshd.log().matchAll(/kex: client->server cipher: (\S+)/g)].map((m) => m[1]))];
+    console.log(`ciphers the sshd negotiated: ${ciphers.join(', ')}`);
+    console.log(loadLine());
+  } finally {
+    openssh?.stop();
+    await srv.stop();
+    await sink.close();
+    await sshd.stop();
+  }
+}
+
+runIfMain(import.meta.url, main);
