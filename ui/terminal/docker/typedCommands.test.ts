@@ -14,7 +14,9 @@ describe('docker commands typed into the terminal', () => {
     ['$(id)', 'abc', "docker logs -f '$(id)'\n", "docker exec -it '$(id)' /bin/bash\n"],
     ['`id`', 'abc', "docker logs -f '`id`'\n", "docker exec -it '`id`' /bin/bash\n"],
     ["it's", 'abc', `docker logs -f 'it'"'"'s'\n`, `docker exec -it 'it'"'"'s' /bin/bash\n`],
-    ['-f', 'abc', "docker logs -f '-f'\n", "docker exec -it '-f' /bin/bash\n"],
+    // A leading "-" would be an option of docker: the ID is used.
+    ['--privileged', 'abc', 'docker logs -f abc\n', 'docker exec -it abc /bin/bash\n'],
+    ['-f', '-x', null, null],
     ['a,b', 'abc', "docker logs -f 'a,b'\n", "docker exec -it 'a,b' /bin/bash\n"],
     // A control character would act as a key (Enter, Ctrl+C) even inside quotes: the ID is used.
     ['bad\rname', 'abc123', 'docker logs -f abc123\n', 'docker exec -it abc123 /bin/bash\n'],

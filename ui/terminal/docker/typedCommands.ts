@@ -18,7 +18,8 @@ export function containerWord(row: Pick<DockerContainerInfo, 'Names' | 'ID'> | n
   const name = typeof row.Names === 'string' ? row.Names.replace(/^\//, '') : '';
   const id = typeof row.ID === 'string' ? row.ID : '';
   for (const candidate of [name, id]) {
-    if (!candidate || CONTROL.test(candidate)) continue;
+    // A leading "-" would be read as an option of docker, quoted or not.
+    if (!candidate || CONTROL.test(candidate) || candidate.startsWith('-')) continue;
     return DOCKER_NAME.test(candidate) ? candidate : shQuote(candidate);
   }
   return null;
