@@ -11,6 +11,10 @@ const toPort = (v: unknown): number => {
   return NaN;
 };
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 export type Checked = { ok: true; tunnel: TunnelRecord } | { ok: false; msg: string };
 
 export function checkTunnel(input: unknown): Checked {
@@ -28,6 +32,10 @@ export function checkTunnel(input: unknown): Checked {
   if (!isPort(localPort)) return { ok: false, msg: `Local port ${String(r.localPort ?? '')} is not a port (1-65535)` };
   try {
     const localHost = checkedAddress(typeof r.localHost === 'string' && r.localHost.trim() ? r.localHost : '127.0.0.1', 'Local host');
+    // L and D listen on this address, and a D listener is an open proxy: this machine only.
+    if (type !== 'R' && !isLoopback(localHost)) {
+      return { ok: false, msg: `Local host ${localHost} is not a loopback address; a ${type === 'D' ? 'dynamic' : 'local'} forward listens on this machine only` };
+    }
     let remoteHost = '';
     let remotePort = 0;
     if (type !== 'D') {

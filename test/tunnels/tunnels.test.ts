@@ -274,6 +274,8 @@ describe('checks on saved tunnels', () => {
     ['remote port 0 for L', { remotePort: 0 }, /Remote port 0 is not a port/],
     ['an octet over 255', { remoteHost: '256.1.1.1' }, /256\.1\.1\.1 is not a valid IPv4 address/],
     ['a remote host with a blank', { remoteHost: 'db internal' }, /is not a host name or IP address/],
+    ['an L listener on every interface', { localHost: '0.0.0.0' }, /Local host 0\.0\.0\.0 is not a loopback address/],
+    ['a D listener on a LAN address', { tunnelType: 'D', localHost: '192.168.1.5' }, /not a loopback address; a dynamic forward/],
   ])('refuses %s', async (_what, over, msg) => {
     const reply = await call(srv, 'add_tunnel', { tunnel: { ...base, ...over } });
     expect(reply.isSuccess).toBe(false);
