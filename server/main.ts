@@ -37,6 +37,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   log.info(`orvaneServer listening on 127.0.0.1:${server.port} pid=${process.pid} data=${env.dataDir} dev=${env.isDev}`);
+  // The start-up line also goes to stdout, where supervisors and tests wait for it.
+  if (env.logFile !== null) process.stdout.write(`orvaneServer listening on 127.0.0.1:${server.port} pid=${process.pid}\n`);
 
   let stopping = false;
   const stop = (why: string): void => {
