@@ -20,6 +20,9 @@ vi.mock('../backendAccess', () => ({
   isDev: () => false,
 }));
 
+// The editor's widget is tested with the editor; here its sub-tab only has to receive the text.
+vi.mock('../../files/editor/loadMonaco', () => ({ loadMonaco: () => new Promise(() => {}) }));
+
 import ToastService from 'primevue/toastservice';
 import ConfirmationService from 'primevue/confirmationservice';
 import { mountInApp } from '../testing/mountSupport';
@@ -105,7 +108,7 @@ describe('file manager in the SSH tab', () => {
     await flushPromises(5);
     const labels = () => w.findAll('.sub-tab-content .content-tab-label').map((l) => l.text());
     expect(labels()).toEqual(['motd.txt']);
-    expect(w.find('.panel-content pre').text()).toBe('hello');
+    expect((w.findComponent({ name: 'Editor' }).vm as unknown as { getContent(): string }).getContent()).toBe('hello');
 
     await w.find('.sub-tab-files').trigger('click');
     await flushPromises(2);

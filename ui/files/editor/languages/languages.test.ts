@@ -193,7 +193,7 @@ describe('our own languages', () => {
   });
 
   it('hex: byte pairs by kind', () => {
-    expect(tokens('00 41 0A FF 7F', 'hex')[0].filter(([, c]) => c !== '')).toEqual([
+    expect((tokens('00 41 0A FF 7F', 'hex')[0] ?? []).filter(([, c]) => c !== '')).toEqual([
       ['00', 'comment.hex'],
       ['41', 'string.hex'],
       ['0A', 'number.hex'],

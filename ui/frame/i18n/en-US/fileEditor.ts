@@ -19,4 +19,8 @@ export default {
     saveFailed: 'Failed to save file {path}. Reason: {reason}',
     openUnknownError: 'Unknown error occurred while opening file',
   },
+  notice: {
+    notUtf8: 'This file is not valid UTF-8 text. It is shown read-only, with what cannot be decoded shown as \uFFFD, and it cannot be saved.',
+    hex: 'A binary file, shown as a hex dump: read-only, it cannot be saved.',
+  },
 };

@@ -22,4 +22,8 @@ export default {
     saveFailed: '保存文件 {path} 失败。原因：{reason}',
     openUnknownError: '打开文件时发生未知错误',
   },
+  notice: {
+    notUtf8: '此文件不是有效的 UTF-8 文本，以只读方式显示（无法解码的字节显示为 \uFFFD），不能保存。',
+    hex: '二进制文件，以十六进制显示：只读，不能保存。',
+  },
 } satisfies SameKeys<typeof en>;
