@@ -44,6 +44,8 @@ export function createUploads(ctx: SshFileContext) {
   const { t } = ctx;
   const tasks = new Map<string, UploadTaskInfo>();
   const acks = new Map<string, AckWait>();
+  /** Editor saves waiting for their SFTP_UPLOAD_DONE reply: only that says the file was written. */
+  const finals = new Map<string, { resolve: () => void; reject: (err: Error) => void }>();
   const queue: QueuedUpload[] = [];
   let runnerActive = false;
   let currentUpload: UploadTaskInfo = { remotePath: '', localPath: '', total: 0 };
@@ -183,7 +185,7 @@ export function createUploads(ctx: SshFileContext) {
     void runQueue();
   }
 
-  /** Saves editor content; resolves once every byte has been handed to the socket. */
+  /** Saves editor content; resolves once the backend reports the file written (SFTP_UPLOAD_DONE). */
   async function uploadFromEditor(
     remotePath: string,
     bytes: Uint8Array,
@@ -228,7 +230,12 @@ export function createUploads(ctx: SshFileContext) {
       pieces += 1;
       if (pieces % CHUNKS_PER_TURN === 0) await sleep(0);
     }
-    if (!ctx.getClient()?.sendJson(TermCmd.SFTP_UPLOAD_DONE, { taskId })) throw new Error(disconnected());
+    const written = new Promise<void>((resolve, reject) => finals.set(taskId, { resolve, reject }));
+    if (!ctx.getClient()?.sendJson(TermCmd.SFTP_UPLOAD_DONE, { taskId })) {
+      finals.delete(taskId);
+      throw new Error(disconnected());
+    }
+    await written;
   }
 
   function onUploadResp(reply: SftpReply<{ taskId?: unknown; filePath?: string; localPath?: string }>): void {
@@ -259,6 +266,12 @@ export function createUploads(ctx: SshFileContext) {
     const taskId = r.taskId === undefined || r.taskId === null ? '' : String(r.taskId);
     const known = tasks.get(taskId);
     if (known) tasks.delete(taskId);
+    const final = finals.get(taskId);
+    if (final) {
+      finals.delete(taskId);
+      if (reply.isSuccess) final.resolve();
+      else final.reject(new Error(reply.msg || unknownError()));
+    }
     if (reply.isSuccess) {
       const source = known ?? currentUpload;
       report({
@@ -306,6 +319,8 @@ export function createUploads(ctx: SshFileContext) {
   function stopAll(reason: string): void {
     for (const wait of [...acks.values()]) wait.reject(new UploadError(reason));
     acks.clear();
+    for (const wait of [...finals.values()]) wait.reject(new Error(reason));
+    finals.clear();
     queue.length = 0;
     tasks.clear();
     resetCurrent();

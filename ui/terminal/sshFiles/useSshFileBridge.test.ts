@@ -269,7 +269,7 @@ describe('uploads of local files', () => {
 });
 
 describe('uploads of editor content', () => {
-  it('fails before any socket, sends the permission bits of the mode, reports progress and resolves after DONE', async () => {
+  it('fails before any socket, sends the permission bits of the mode, reports progress and resolves on the DONE reply', async () => {
     const { bridge, socket, feed, dropClient } = setup();
     const content = bytes(70_000);
     const progress: [number, number][] = [];
@@ -282,6 +282,12 @@ describe('uploads of editor content', () => {
     expect([announce?.mode, announce?.localPath]).toEqual([0o640, '']);
     await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: announce?.taskId } });
     await settle();
+    let resolved = false;
+    void done.then(() => (resolved = true));
+    await settle();
+    // Handed over is not written: the save waits for the backend's word.
+    expect(resolved).toBe(false);
+    await feed(TermCmd.SFTP_UPLOAD_DONE, { isSuccess: true, result: { taskId: announce?.taskId, path: '/etc' } });
     await expect(done).resolves.toBeUndefined();
     expect(progress).toEqual([
       [65536, 70000],
@@ -294,6 +300,14 @@ describe('uploads of editor content', () => {
     expect(zeroAnnounce?.mode).toBe(420);
     await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: false, msg: 'Read-only file system', result: { taskId: zeroAnnounce?.taskId } });
     await expect(zeroMode).rejects.toThrow('Read-only file system');
+
+    const refused = bridge.uploadFromEditor('/etc/ro.conf', bytes(3));
+    await settle();
+    const refusedId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD).at(-1)?.taskId;
+    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: refusedId } });
+    await settle();
+    await feed(TermCmd.SFTP_UPLOAD_DONE, { isSuccess: false, msg: 'No space left on device', result: { taskId: refusedId } });
+    await expect(refused).rejects.toThrow('No space left on device');
 
     socket.open = false;
     await expect(bridge.uploadFromEditor('/x', new Uint8Array(1))).rejects.toThrow('tabSSH.connection.disconnected');
