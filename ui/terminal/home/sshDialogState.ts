@@ -1,5 +1,5 @@
 // The host dialog's working configuration and validation record, shared with its panels.
-import type { InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import type { ProxyConfig, TerminalHost } from '@common/records';
 import { HOST_REG, NAME_REG, PORT_REG, USER_NAME_REG } from './hostRules';
 
@@ -52,6 +52,17 @@ export interface HostValidation {
 
 export const SSH_CONFIG_KEY: InjectionKey<HostForm> = Symbol('sshConfig');
 export const SSH_VALIDATION_KEY: InjectionKey<HostValidation> = Symbol('sshValidation');
+
+/**
+ * The element the host dialog and its small dialogs are put into: the hosts pane, so that they stay
+ * on the home tab while an SSH tab opened by Connect is shown. Without one they go to the page body.
+ */
+export const DIALOG_HOST_KEY: InjectionKey<Ref<HTMLElement | null>> = Symbol('dialogHost');
+
+export function useDialogHost(): () => HTMLElement | 'body' {
+  const host = inject(DIALOG_HOST_KEY, null);
+  return () => host?.value ?? 'body';
+}
 
 export function emptyProxy(): ProxyConfig {
   return { proxyType: 'NONE', host: '', port: 0, userName: '', passWord: '' };
