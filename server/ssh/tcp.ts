@@ -1,6 +1,7 @@
 // A TCP connection to a host, with a time-out, cancellation and a readable failure.
 import net from 'node:net';
 import { SshConnectError, describeNetworkError, type ConnectStage } from './errors.js';
+import { AddressError, normalizeDottedDecimal } from '../net/address.js';
 
 export function openTcp(
   host: string,
@@ -15,7 +16,14 @@ export function openTcp(
       reject(new SshConnectError('closed', 'Connection attempt cancelled'));
       return;
     }
-    const sock = net.connect({ host, port });
+    let target: string;
+    try {
+      target = normalizeDottedDecimal(host);
+    } catch (err) {
+      reject(new SshConnectError(stage, err instanceof AddressError ? err.message : String(err)));
+      return;
+    }
+    const sock = net.connect({ host: target, port });
     sock.setNoDelay(true);
     const timer = setTimeout(() => fail(new SshConnectError(stage, `Timed out connecting to ${label}`)), timeoutMs);
     const onAbort = (): void => fail(new SshConnectError('closed', 'Connection attempt cancelled'));

@@ -8,7 +8,7 @@ import type { Logger } from '../core/types.js';
 import { connectSsh, type ConnectOptions } from '../ssh/connect.js';
 import { trustStoreVerifier } from '../ssh/hostKeyCheck.js';
 import type { TrustStore } from '../trust/store.js';
-import { normalizeDottedDecimal } from './address.js';
+import { normalizeDottedDecimal } from '../net/address.js';
 import { joinStreams } from './pipe.js';
 import { socksHandshake } from './socks5.js';
 import type { TunnelStore } from './store.js';

@@ -1,6 +1,6 @@
 // A tunnel record from a request, checked and brought into the form that is stored and used.
 import type { TunnelRecord } from '../../common/records.js';
-import { AddressError, checkedAddress, isPort } from './address.js';
+import { AddressError, checkedAddress, isPort } from '../net/address.js';
 
 export const NAME_MIN = 5;
 export const NAME_MAX = 64;

@@ -2,7 +2,7 @@
 // IPv4, domain and IPv6 destinations. The outgoing stream comes from the caller (an SSH channel).
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { AddressError, normalizeDottedDecimal } from './address.js';
+import { AddressError, normalizeDottedDecimal } from '../net/address.js';
 
 export type OpenStream = (host: string, port: number) => Promise<Duplex>;
 
@@ -116,7 +116,12 @@ export interface SocksOutcome {
  */
 export async function socksHandshake(sock: net.Socket, open: OpenStream, timeoutMs = HANDSHAKE_TIMEOUT_MS): Promise<SocksOutcome> {
   const reader = new Reader(sock);
-  const timer = setTimeout(() => sock.destroy(new Error('SOCKS handshake timed out')), timeoutMs);
+  let timedOut = false;
+  // Destroying with an error would emit it on a socket nobody may be listening on.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    sock.destroy();
+  }, timeoutMs);
   try {
     const [ver, nMethods] = await reader.take(2);
     if (ver !== VERSION) throw new Error(`not a SOCKS5 client (version byte ${String(ver)})`);
@@ -175,7 +180,7 @@ export async function socksHandshake(sock: net.Socket, open: OpenStream, timeout
   } catch (err) {
     reader.detach();
     if (!sock.destroyed && !sock.writableEnded) sock.destroy();
-    throw err;
+    throw timedOut ? new Error('SOCKS handshake timed out') : err;
   } finally {
     clearTimeout(timer);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkedAddress, normalizeDottedDecimal } from './address.js';
-import { checkTunnel } from './record.js';
+import { checkTunnel } from '../tunnels/record.js';
 
 describe('dotted-decimal addresses', () => {
   it.each([

@@ -1,4 +1,4 @@
-// Addresses a tunnel uses: dotted-decimal IPv4 in its plain form (leading zeros would be read as
+// Addresses as the backend dials them: dotted-decimal IPv4 in its plain form (leading zeros would be read as
 // octal by some resolvers, so 010.0.0.1 could reach 8.0.0.1), and names checked for use.
 import net from 'node:net';
 
