@@ -1,0 +1,168 @@
+// The file manager of an SSH tab in the real window against a real sshd on this machine: the test
+// user's home is listed as it is on disk, and a new folder, new files, a rename, a change of
+// permissions and deletions made in the window reach the disk.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fileText from '../../ui/frame/i18n/zh-CN/tabSSHFile.js';
+import mkdirText from '../../ui/frame/i18n/zh-CN/fileDialogMKDir.js';
+import renameText from '../../ui/frame/i18n/zh-CN/fileDialogRename.js';
+import rightsText from '../../ui/frame/i18n/zh-CN/fileDialogRights.js';
+import transferText from '../../ui/frame/i18n/zh-CN/fileTransfer.js';
+import { TEST_USER } from '../support/sshd.js';
+import {
+  acceptConfirm, click, clickDialogAction, clickExpr, clickRowAction, clickTool, dialogExpr, fill, ownByTestUser, q, recordToasts,
+  refresh, relisted, rowExpr, showFiles, rowMenu, rowNames, startFilesFixture, toasts, until, waitRow, waitToast, type FilesFixture,
+} from './support.js';
+
+let f: FilesFixture;
+
+beforeAll(async () => {
+  f = await startFilesFixture('manager');
+  await recordToasts(f);
+});
+
+afterAll(async () => {
+  await f?.stop();
+});
+
+const mode = (p: string) => fs.statSync(p).mode & 0o7777;
+const permsOf = (name: string) => `(${rowExpr(f, name)})?.querySelector('.perms')?.textContent`;
+const crumbs = () =>
+  f.app.evaluate<string[]>(`[...document.querySelectorAll(${q(`${f.panel} .path-bar .crumb-segment`)})].map((b) => b.textContent.trim())`);
+
+describe('file manager in the window', () => {
+  it('lists the home folder as it is on disk, then opens a folder from its row', async () => {
+    const hidden = `.e2e-hidden-${process.pid}`;
+    fs.writeFileSync(path.join(f.home, hidden), 'x');
+    try {
+      // Other tests may add or remove their own folders in the shared home meanwhile.
+      const before = new Set(fs.readdirSync(f.home));
+      await refresh(f);
+      const after = new Set(fs.readdirSync(f.home));
+      const shown = await rowNames(f);
+      expect(shown).toContain(hidden);
+      for (const name of before) if (after.has(name)) expect(shown).toContain(name);
+      for (const name of shown) expect(before.has(name) || after.has(name)).toBe(true);
+      expect(new Set(shown).size).toBe(shown.length);
+      expect(await crumbs()).toEqual(f.home.split('/').filter(Boolean));
+      // Type and permission text of a folder and of a hidden file.
+      const typeOf = (name: string) => f.app.evaluate<string>(`[...${rowExpr(f, name)}.querySelectorAll('td')][3].textContent.trim()`);
+      expect(await typeOf(path.basename(f.work))).toBe(fileText.fileType.directory);
+      expect(await typeOf(hidden)).toBe(fileText.fileType.system);
+      expect(await f.app.evaluate(permsOf(path.basename(f.work)))).toBe('drwxr-xr-x');
+    } finally {
+      fs.rmSync(path.join(f.home, hidden), { force: true });
+    }
+    await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
+    expect(await crumbs()).toEqual(f.work.split('/').filter(Boolean));
+    expect(await f.app.evaluate(`document.querySelector(${q(`${f.panel} .file-table tbody`)}).textContent.trim()`)).toBe(fileText.empty);
+  });
+
+  it('makes a folder with the new-folder dialog', async () => {
+    await clickTool(f, 'createDir');
+    await fill(f, '.p-dialog [data-field="dirName"]', 'new folder ü');
+    await clickDialogAction(f, mkdirText.title, 'confirm');
+    await waitRow(f, 'new folder ü');
+    await f.app.waitFor(`!${dialogExpr(mkdirText.title)}`, 5000);
+    expect(fs.statSync(path.join(f.work, 'new folder ü')).isDirectory()).toBe(true);
+    await waitToast(f, fileText.toast.mkdirSuccess, 'success');
+  });
+
+  it('creates a file from New File through the editor, and it shows in the folder', async () => {
+    await clickTool(f, 'createFile');
+    const editor = `${f.tab} .file-editor[data-file-path=${q(f.work)}]`;
+    await f.app.waitFor(`!!document.querySelector(${q(`${editor} .monaco-editor .view-lines`)})`, 20_000);
+    await f.app.click(`${editor} .monaco-editor .view-lines`);
+    await f.app.type('made in the editor');
+    await click(f, `${editor} button[data-action=save]`);
+    await fill(f, '.dialog-new-file [data-field=fileName]', 'from-editor.txt');
+    await click(f, ".dialog-new-file [data-action=confirm]");
+    const made = path.join(f.work, 'from-editor.txt');
+    await until(() => fs.existsSync(made) && fs.readFileSync(made, 'utf8') === 'made in the editor', 'the new file on disk');
+    await waitToast(f, fileText.toast.createSuccess, 'success');
+    // Back in the file manager the folder was listed again with the new file.
+    await showFiles(f);
+    await waitRow(f, 'from-editor.txt');
+  });
+
+  it('uploads a file chosen in the file dialog, renames it and changes its permissions keeping setuid', async () => {
+    const source = path.join(f.local, 'report one.txt');
+    const bytes = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + 3) % 256));
+    fs.writeFileSync(source, bytes);
+    f.answerDialog([source]);
+    await clickTool(f, 'uploadFile');
+    await waitToast(f, transferText.toast.uploadDone, 'success');
+    await waitRow(f, 'report one.txt');
+    const remote = path.join(f.work, 'report one.txt');
+    expect(fs.readFileSync(remote).equals(bytes)).toBe(true);
+    // The file dialog was asked for files, several at once.
+    const call = f.dialogCalls().at(-1) ?? [];
+    expect(call).toEqual(expect.arrayContaining(['--file-selection', '--multiple']));
+    expect(call).not.toContain('--directory');
+
+    const newName = 'renamed $(id) "q".txt';
+    await rowMenu(f, 'report one.txt', fileText.menu.rename);
+    await fill(f, '.p-dialog [data-field="fileName"]', newName);
+    await clickDialogAction(f, renameText.title, 'confirm');
+    await waitRow(f, newName);
+    await waitRow(f, 'report one.txt', false);
+    await f.app.waitFor(`!${dialogExpr(renameText.title)}`, 5000);
+    const renamed = path.join(f.work, newName);
+    expect(fs.existsSync(remote)).toBe(false);
+    expect(fs.readFileSync(renamed).equals(bytes)).toBe(true);
+
+    // A setuid bit set on the server survives a change made in the dialog, which shows nine bits
+    // (the permission text shows them too).
+    fs.chmodSync(renamed, 0o4755);
+    await refresh(f);
+    expect(await f.app.evaluate(permsOf(newName))).toBe('-rwxr-xr-x');
+    await rowMenu(f, newName, fileText.menu.chmod);
+    const rights = dialogExpr(rightsText.title);
+    await f.app.waitFor(`${rights}?.querySelector('[data-class="owner"] .rights-title')?.textContent.trim() === ${q(TEST_USER)}`, 10_000);
+    expect(await f.app.evaluate(`${rights}.querySelector('.rights-file').textContent`)).toContain(renamed);
+    // Execute off for group and other, write on for the group.
+    for (const box of ['group-1', 'other-1', 'group-2']) await clickExpr(f, `${rights}.querySelector(${q(`#${box}`)})`);
+    await clickDialogAction(f, rightsText.title, 'apply');
+    await f.app.waitFor(`!${rights}`, 10_000);
+    expect(mode(renamed)).toBe(0o4764);
+    await f.app.waitFor(`${permsOf(newName)} === '-rwxrw-r--'`, 10_000);
+    await waitToast(f, fileText.toast.chmodSuccess, 'success');
+  });
+
+  it('deletes a file and a folder with contents after confirmation', async () => {
+    const doomed = path.join(f.work, 'doomed');
+    fs.mkdirSync(path.join(doomed, 'inner', 'deeper'), { recursive: true });
+    fs.writeFileSync(path.join(doomed, 'inner', 'deeper', 'a.txt'), 'a');
+    fs.writeFileSync(path.join(doomed, '-rf'), 'b');
+    fs.writeFileSync(path.join(f.work, 'single.log'), 'log');
+    ownByTestUser(f.work);
+    await refresh(f);
+
+    await clickRowAction(f, 'single.log', 'delete');
+    await acceptConfirm(f);
+    await waitRow(f, 'single.log', false);
+    expect(fs.existsSync(path.join(f.work, 'single.log'))).toBe(false);
+
+    await clickRowAction(f, 'doomed', 'delete');
+    await acceptConfirm(f);
+    await waitRow(f, 'doomed', false);
+    expect(fs.existsSync(doomed)).toBe(false);
+    // Everything else in the folder is still there.
+    const left = ['from-editor.txt', 'new folder ü', 'renamed $(id) "q".txt'];
+    expect(fs.readdirSync(f.work).sort()).toEqual(left);
+    expect((await rowNames(f)).sort()).toEqual(left);
+  });
+
+  it('shows no error toast along the way and draws the file manager', async () => {
+    expect((await toasts(f)).filter((t) => t.severity === 'error')).toEqual([]);
+    fs.mkdirSync(path.resolve('.tmp/screenshots'), { recursive: true });
+    const png = await f.app.screenshot(path.resolve('.tmp/screenshots/file-manager.png'));
+    expect(png.length).toBeGreaterThan(10_000);
+    const box = await f.app.evaluate<{ w: number; h: number }>(
+      `(() => { const r = document.querySelector(${q(`${f.panel} .file-table`)}).getBoundingClientRect(); return { w: r.width, h: r.height }; })()`,
+    );
+    expect(box.w).toBeGreaterThan(600);
+    expect(box.h).toBeGreaterThan(300);
+  });
+});
