@@ -1,6 +1,7 @@
 // Downloads of one session: SFTP_DOWNLOAD_INFO, the file's bytes in order as SFTP_DOWNLOAD_CHUNK
 // frames, then SFTP_DOWNLOAD_DONE, always with the task id. Several reads are kept outstanding
 // for speed; reading waits while the socket has too much unsent, so memory stays bounded.
+import type { Stats } from 'ssh2';
 import { TermCmd, packDownloadChunk } from '../../common/frames.js';
 import type { FrameSocket } from '../terminal/frameSocket.js';
 import type { Handle, ReadResult, SftpChannel } from './channel.js';
@@ -90,16 +91,22 @@ export class Downloads {
   private async run(task: DownloadTask): Promise<void> {
     requirePath(task.filePath, 'file path');
     const ch = await this.work.channel();
-    const handle = await ch.open(task.filePath, 'r');
+    // Opened and looked at in one round trip.
+    const [opened, looked] = await Promise.allSettled([ch.open(task.filePath, 'r'), ch.stat(task.filePath)]);
+    if (opened.status === 'rejected') {
+      if (looked.status === 'fulfilled' && isDirMode(looked.value.mode)) throw new RequestError(`${task.filePath} is a folder`);
+      throw opened.reason;
+    }
+    const handle = opened.value;
     try {
-      await this.send(task, ch, handle);
+      const st = looked.status === 'fulfilled' ? looked.value : await ch.fstat(handle, task.filePath);
+      await this.send(task, ch, handle, st);
     } finally {
       void ch.close(handle, task.filePath).catch(() => {});
     }
   }
 
-  private async send(task: DownloadTask, ch: SftpChannel, handle: Handle): Promise<void> {
-    const st = await ch.fstat(handle, task.filePath);
+  private async send(task: DownloadTask, ch: SftpChannel, handle: Handle, st: Stats): Promise<void> {
     if (isDirMode(st.mode)) throw new RequestError(`${task.filePath} is a folder`);
     if (!isRegularMode(st.mode)) throw new RequestError(`${task.filePath} is not a regular file`);
     const size = Number(st.size) || 0;

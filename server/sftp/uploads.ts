@@ -56,6 +56,12 @@ class UploadTask {
   /** The file written in the end (a link's target for a link). */
   target = '';
   existing: Stats | null = null;
+  /** The mode the file has in the end. */
+  finalMode = 0;
+  /** The early setting of the final mode, when it was set early. */
+  modeSet: Promise<void> | null = null;
+  /** Writes sent and not yet answered. */
+  writes = new Set<Promise<void>>();
   /** The temporary file beside the target; null when writing in place. */
   temp: string | null = null;
   inPlace = false;
@@ -186,33 +192,43 @@ export class Uploads {
     if (outcome === 'late') void prepared.then(() => this.cleanup(task, messageOf(why)));
   }
 
-  /** Opens the temporary file (or, where the folder does not allow one, the target itself). */
+  /**
+   * Opens the temporary file (or, where the folder does not allow one, the target itself). The
+   * target's attributes and the temporary file are asked for at once: one round trip for a new file.
+   */
   private async prepare(task: UploadTask): Promise<void> {
     const ch = await this.work.channel();
     task.ch = ch;
     let target = task.filePath;
-    let existing = await ch.lstatOrNull(target);
+    let temp = tempNameFor(target);
+    let [found, tempOpen] = await Promise.allSettled([ch.lstatOrNull(target), ch.open(temp, 'wx', 0o600)]);
+    const refuse = async (err: unknown): Promise<never> => {
+      if (tempOpen.status === 'fulfilled') await this.dropTemp(ch, tempOpen.value, temp);
+      throw err;
+    };
+    if (found.status === 'rejected') return refuse(found.reason);
+    let existing = found.value;
     if (existing && isLinkMode(existing.mode)) {
-      // A link keeps pointing where it did: the file it points to gets the new content.
-      target = await ch.realpath(target);
-      existing = await ch.lstatOrNull(target);
+      // A link keeps pointing where it did: the file it points to gets the new content, by way of
+      // a temporary file beside that file.
+      if (tempOpen.status === 'fulfilled') await this.dropTemp(ch, tempOpen.value, temp);
+      target = await ch.realpath(task.filePath);
+      temp = tempNameFor(target);
+      [found, tempOpen] = await Promise.allSettled([ch.lstatOrNull(target), ch.open(temp, 'wx', 0o600)]);
+      if (found.status === 'rejected') return refuse(found.reason);
+      existing = found.value;
     }
-    if (existing && isDirMode(existing.mode)) throw new RequestError(`${task.filePath} is a folder`);
-    if (existing && !isRegularMode(existing.mode)) throw new RequestError(`${task.filePath} is not a regular file`);
+    if (existing && isDirMode(existing.mode)) return refuse(new RequestError(`${task.filePath} is a folder`));
+    if (existing && !isRegularMode(existing.mode)) return refuse(new RequestError(`${task.filePath} is not a regular file`));
+    if (existing) {
+      // An existing file the user may not write stays as it is, as with any other upload tool.
+      const writable = await ch.open(target, 'r+').catch((err: unknown) => refuse(err));
+      void ch.close(writable, target).catch(() => {});
+    }
     task.target = target;
     task.existing = existing;
+    task.finalMode = existing ? existing.mode & 0o7777 : task.mode;
 
-    const temp = tempNameFor(target);
-    const [tempOpen, writable] = await Promise.allSettled([
-      ch.open(temp, 'wx', 0o600),
-      // An existing file the user may not write stays as it is, as with any other upload tool.
-      existing ? ch.open(target, 'r+') : Promise.resolve(null),
-    ]);
-    if (writable.status === 'fulfilled' && writable.value) void ch.close(writable.value, target).catch(() => {});
-    if (writable.status === 'rejected') {
-      if (tempOpen.status === 'fulfilled') await this.dropTemp(ch, tempOpen.value, temp);
-      throw writable.reason;
-    }
     if (tempOpen.status === 'fulfilled') {
       task.handle = tempOpen.value;
       task.temp = temp;
@@ -231,6 +247,11 @@ export class Uploads {
       // The folder allows no new file here, but the file itself may be written.
       task.handle = await ch.open(target, 'w');
       task.inPlace = true;
+    } else if ((task.finalMode & 0o7000) === 0) {
+      // The final mode now, while nothing waits for it (set-user-ID and the like would not
+      // survive the writes, so those are set at the end).
+      task.modeSet = ch.fsetstat(task.handle, { mode: task.finalMode }, temp);
+      task.modeSet.catch(() => {});
     }
   }
 
@@ -280,24 +301,29 @@ export class Uploads {
       task.queuedBytes -= length;
       task.inFlight++;
       const data = Buffer.from(piece.data.buffer, piece.data.byteOffset, length);
-      ch.write(handle, data, piece.position, task.target).then(
-        () => {
-          task.written += length;
-        },
-        (err: unknown) => {
-          if (!task.error) task.error = err as Error;
-          this.dropQueue(task);
-        },
-      ).finally(() => {
-        task.inFlight--;
-        this.release(length);
-        if (task.state === 'receiving') {
-          this.armIdle(task);
-          this.progress(task, false);
-          this.pump(task);
-          this.maybeFinish(task);
-        }
-      });
+      const write: Promise<void> = ch
+        .write(handle, data, piece.position, task.target)
+        .then(
+          () => {
+            task.written += length;
+          },
+          (err: unknown) => {
+            if (!task.error) task.error = err as Error;
+            this.dropQueue(task);
+          },
+        )
+        .finally(() => {
+          task.inFlight--;
+          task.writes.delete(write);
+          this.release(length);
+          if (task.state === 'receiving') {
+            this.armIdle(task);
+            this.progress(task, false);
+            this.pump(task);
+            this.maybeFinish(task);
+          }
+        });
+      task.writes.add(write);
     }
   }
 
@@ -323,29 +349,33 @@ export class Uploads {
   }
 
   private maybeFinish(task: UploadTask): void {
-    if (task.doneAsked && task.state === 'receiving' && task.inFlight === 0 && task.queue.length === 0) void this.finish(task);
+    // Writes still in flight are waited for inside: the requests that end the file go out behind them.
+    if (task.doneAsked && task.state === 'receiving' && task.queue.length === 0) void this.finish(task);
   }
 
   private async finish(task: UploadTask): Promise<void> {
     task.state = 'finishing';
     const ch = task.ch as SftpChannel;
     try {
-      if (task.error) throw task.error;
       if (task.received !== task.fileSize) {
         const note = task.inPlace ? 'the remote file may be incomplete' : 'the remote file was not changed';
         throw new SftpError(`Upload incomplete: ${task.received} of ${task.fileSize} bytes arrived; ${note}`, null);
       }
       const handle = task.handle as Handle;
+      const file = task.temp ?? task.target;
+      // The server answers in order: these go out behind the last writes, without waiting for them.
+      const ending: Array<Promise<unknown>> = [...task.writes];
+      if (task.modeSet) ending.push(task.modeSet);
       // An existing file keeps its mode (writing clears set-user-ID in place); a new one takes the mode asked for.
-      const mode = task.existing ? task.existing.mode & 0o7777 : task.mode;
-      if (!task.inPlace) {
-        await ch.fsetstat(handle, { mode }, task.temp ?? '');
-        if (task.existing) await ch.fsync(handle, task.temp ?? '').catch(() => false);
-      } else {
-        await ch.fsetstat(handle, { mode }, task.target).catch(() => {});
-      }
+      else if (task.inPlace) ending.push(ch.fsetstat(handle, { mode: task.finalMode }, file).catch(() => {}));
+      else ending.push(ch.fsetstat(handle, { mode: task.finalMode }, file));
+      if (task.existing && !task.inPlace) ending.push(ch.fsync(handle, file).catch(() => false));
       task.handle = null;
-      await ch.close(handle, task.target);
+      const closing = ch.close(handle, file);
+      const settled = await Promise.allSettled([...ending, closing]);
+      if (task.error) throw task.error;
+      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
       if (task.temp) {
         await replaceTarget(ch, task.temp, task.target, task.existing !== null);
         task.temp = null;
@@ -355,8 +385,9 @@ export class Uploads {
       this.forget(task, 'The upload has already ended');
       this.frames.sendJson(TermCmd.SFTP_UPLOAD_DONE, okReply({ ...task.echo, path: folder }));
     } catch (err) {
+      await Promise.allSettled([...task.writes]);
       await this.cleanup(task, messageOf(err));
-      this.frames.sendJson(TermCmd.SFTP_UPLOAD_DONE, failReply(err, task.echo));
+      this.frames.sendJson(TermCmd.SFTP_UPLOAD_DONE, failReply(task.error ?? err, task.echo));
     }
   }
 

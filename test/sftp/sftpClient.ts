@@ -19,7 +19,6 @@ export interface Reply<T = Record<string, unknown>> {
 interface JsonFrame {
   cmd: number;
   body: Reply;
-  taken: boolean;
 }
 
 export interface HostLogin {
@@ -68,7 +67,14 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class SftpClient {
   readonly ws: WebSocket;
+  /** JSON frames not yet taken by a wait, oldest first. */
   private readonly json: JsonFrame[] = [];
+  /** Every JSON frame of each code, in arrival order. */
+  private readonly history = new Map<number, Reply[]>();
+  /** Progress frames by task id. */
+  private readonly progressOf = new Map<string, Reply[]>();
+  /** Task ids whose SFTP_DOWNLOAD_INFO came. */
+  private readonly infoOf = new Map<string, Reply>();
   private readonly waiters: Array<() => void> = [];
   private readonly sinks = new Map<string, (data: Buffer) => void>();
   private closedFlag = false;
@@ -145,7 +151,21 @@ export class SftpClient {
     }
     if (cmd === TermCmd.RESPONSE) return;
     const body = JSON.parse(Buffer.from(payload).toString('utf8')) as Reply;
-    this.json.push({ cmd, body, taken: false });
+    const seen = this.history.get(cmd) ?? [];
+    seen.push(body);
+    this.history.set(cmd, seen);
+    const taskId = String((body.result as { taskId?: unknown } | undefined)?.taskId ?? '');
+    if (cmd === TermCmd.SFTP_UPLOAD_PROGRESS) {
+      const list = this.progressOf.get(taskId) ?? [];
+      list.push(body);
+      this.progressOf.set(taskId, list);
+      return;
+    }
+    if (cmd === TermCmd.SFTP_DOWNLOAD_INFO) {
+      this.infoOf.set(taskId, body);
+      return;
+    }
+    this.json.push({ cmd, body });
     this.wake();
   }
 
@@ -155,7 +175,7 @@ export class SftpClient {
 
   /** JSON frames of `cmd` received so far (taken or not). */
   all(cmd: number): Reply[] {
-    return this.json.filter((f) => f.cmd === cmd).map((f) => f.body);
+    return [...(this.history.get(cmd) ?? [])];
   }
 
   /** The first JSON frame of `cmd` not yet taken that matches. */
@@ -163,11 +183,11 @@ export class SftpClient {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`timed out waiting for frame ${cmd}`)), timeoutMs);
       const check = (): void => {
-        const f = this.json.find((x) => !x.taken && x.cmd === cmd && match(x.body));
-        if (f) {
-          f.taken = true;
+        const at = this.json.findIndex((x) => x.cmd === cmd && match(x.body));
+        if (at >= 0) {
+          const [f] = this.json.splice(at, 1);
           clearTimeout(timer);
-          resolve(f.body);
+          resolve((f as JsonFrame).body);
           return;
         }
         if (this.closedFlag) {
@@ -234,7 +254,8 @@ export class SftpClient {
     if (opts.stopAfter !== undefined && opts.stopAfter < size) return { ack, done: null, progress: [] };
     this.send(TermCmd.SFTP_UPLOAD_DONE, { taskId });
     const done = await this.next(TermCmd.SFTP_UPLOAD_DONE, byTask, 120_000);
-    const progress = this.json.filter((f) => f.cmd === TermCmd.SFTP_UPLOAD_PROGRESS && byTask(f.body)).map((f) => f.body);
+    const progress = this.progressOf.get(taskId) ?? [];
+    this.progressOf.delete(taskId);
     return { ack, done, progress };
   }
 
@@ -245,16 +266,16 @@ export class SftpClient {
     let bytes = 0;
     let infoBeforeFirstChunk: boolean | null = null;
     this.sinks.set(taskId, (d) => {
-      infoBeforeFirstChunk ??= this.json.some((f) => f.cmd === TermCmd.SFTP_DOWNLOAD_INFO && byTask(f.body));
+      infoBeforeFirstChunk ??= this.infoOf.has(taskId);
       bytes += d.length;
       sink(d);
     });
     this.send(TermCmd.SFTP_DOWNLOAD, opts.isDir === undefined ? { filePath: remotePath, taskId } : { filePath: remotePath, taskId, isDir: opts.isDir });
     try {
       const done = await this.next(TermCmd.SFTP_DOWNLOAD_DONE, byTask, 120_000);
-      const info = this.json.find((f) => f.cmd === TermCmd.SFTP_DOWNLOAD_INFO && byTask(f.body));
-      if (info) info.taken = true;
-      return { info: info?.body ?? null, done, bytes, infoBeforeFirstChunk };
+      const info = this.infoOf.get(taskId) ?? null;
+      this.infoOf.delete(taskId);
+      return { info, done, bytes, infoBeforeFirstChunk };
     } finally {
       this.sinks.delete(taskId);
     }
