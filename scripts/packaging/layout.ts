@@ -15,13 +15,13 @@ export const PLATFORM = 'linux-x64';
 
 /**
  * Node.js runtime bundled into the package, from the registry's platform package. Its major must be
- * the one the native modules (better-sqlite3, node-pty, ssh2) were built against on this machine.
+ * the one the native modules (better-sqlite3, node-pty, ssh2, bufferutil) were built against on this machine.
  */
 export const NODE_RUNTIME_VERSION = process.env.ORVANE_NODE_RUNTIME_VERSION || '20.20.2';
 export const NODE_RUNTIME_PACKAGE = `node-${PLATFORM}`;
 
 /** Packages that hold compiled code; they stay outside the server bundle and are copied with it. */
-export const NATIVE_PACKAGES = ['better-sqlite3', 'node-pty', 'ssh2'];
+export const NATIVE_PACKAGES = ['better-sqlite3', 'node-pty', 'ssh2', 'bufferutil'];
 
 export const LAUNCHER = 'orvane-term';
 export const DESKTOP_FILE = `${PRODUCT_SLUG}.desktop`;
