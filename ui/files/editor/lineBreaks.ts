@@ -8,6 +8,9 @@ export interface LineChange {
   text: string;
 }
 
+/** Breaks added by one change that are passed to `splice` as arguments. */
+const SPREAD_LIMIT = 4096;
+
 function countBreaks(text: string): number {
   return text.match(/\r\n|\r|\n/g)?.length ?? 0;
 }
@@ -24,6 +27,13 @@ export function applyLineChanges(breaks: LineBreak[], changes: readonly LineChan
   for (const change of ordered) {
     const { startLineNumber: first, endLineNumber: last } = change.range;
     const added = countBreaks(change.text);
-    breaks.splice(first - 1, last - first, ...new Array<LineBreak>(added).fill(eol));
+    if (added <= SPREAD_LIMIT) {
+      breaks.splice(first - 1, last - first, ...new Array<LineBreak>(added).fill(eol));
+      continue;
+    }
+    // A large paste: more breaks than a call can take as arguments.
+    const tail = breaks.splice(first - 1);
+    for (let i = 0; i < added; i += 1) breaks.push(eol);
+    for (let i = last - first; i < tail.length; i += 1) breaks.push(tail[i] as LineBreak);
   }
 }
