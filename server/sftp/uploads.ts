@@ -245,7 +245,9 @@ export class Uploads {
     }
     if (!task.handle) {
       // The folder allows no new file here, but the file itself may be written.
-      task.handle = await ch.open(target, 'w');
+      if (task.state !== 'preparing') throw new SftpError('The upload was stopped', null);
+      // Not emptied now: until data arrives the file stays as it was; its length is set at the end.
+      task.handle = await ch.open(target, 'r+');
       task.inPlace = true;
     } else if ((task.finalMode & 0o7000) === 0) {
       // The final mode now, while nothing waits for it (set-user-ID and the like would not
@@ -367,7 +369,10 @@ export class Uploads {
       const ending: Array<Promise<unknown>> = [...task.writes];
       if (task.modeSet) ending.push(task.modeSet);
       // An existing file keeps its mode (writing clears set-user-ID in place); a new one takes the mode asked for.
-      else if (task.inPlace) ending.push(ch.fsetstat(handle, { mode: task.finalMode }, file).catch(() => {}));
+      else if (task.inPlace) {
+        ending.push(ch.fsetstat(handle, { size: task.fileSize }, file));
+        ending.push(ch.fsetstat(handle, { mode: task.finalMode }, file).catch(() => {}));
+      }
       else ending.push(ch.fsetstat(handle, { mode: task.finalMode }, file));
       if (task.existing && !task.inPlace) ending.push(ch.fsync(handle, file).catch(() => false));
       task.handle = null;

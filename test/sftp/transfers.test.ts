@@ -228,6 +228,15 @@ describe('uploads', () => {
     expect(up.done?.isSuccess).toBe(true);
     expect(fs.readFileSync(mine, 'utf8')).toBe('new');
 
+    // An in-place upload that ends before any data arrived leaves the file as it was.
+    const other = await fx.login();
+    const given = await other.upload(mine, Buffer.from('never sent'), { stopAfter: 0 });
+    expect(given.ack.isSuccess).toBe(true);
+    other.close();
+    await other.closed;
+    await sleep(300);
+    expect(fs.readFileSync(mine, 'utf8')).toBe('new');
+
     const refused = await c.upload(path.join(dir, 'new.conf'), Buffer.from('x'));
     expect(refused.ack.isSuccess).toBe(false);
     expect(refused.ack.msg).toMatch(/new\.conf.*Permission denied/);
