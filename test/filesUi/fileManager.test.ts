@@ -11,7 +11,7 @@ import rightsText from '../../ui/frame/i18n/zh-CN/fileDialogRights.js';
 import transferText from '../../ui/frame/i18n/zh-CN/fileTransfer.js';
 import { TEST_USER } from '../support/sshd.js';
 import {
-  acceptConfirm, click, clickDialogAction, clickExpr, clickRowAction, clickTool, dialogExpr, fill, ownByTestUser, q, recordToasts,
+  acceptConfirm, click, clickDialogAction, closeToasts, clickExpr, clickRowAction, clickTool, dialogExpr, fill, ownByTestUser, q, recordToasts,
   refresh, relisted, rowExpr, showFiles, rowMenu, rowNames, startFilesFixture, toasts, until, waitRow, waitToast, type FilesFixture,
 } from './support.js';
 
@@ -157,6 +157,7 @@ describe('file manager in the window', () => {
   it('shows no error toast along the way and draws the file manager', async () => {
     expect((await toasts(f)).filter((t) => t.severity === 'error')).toEqual([]);
     fs.mkdirSync(path.resolve('.tmp/screenshots'), { recursive: true });
+    await closeToasts(f);
     const png = await f.app.screenshot(path.resolve('.tmp/screenshots/file-manager.png'));
     expect(png.length).toBeGreaterThan(10_000);
     const box = await f.app.evaluate<{ w: number; h: number }>(

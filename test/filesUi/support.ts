@@ -179,6 +179,7 @@ export function refresh(f: FilesFixture): Promise<void> {
  */
 export async function click(f: FilesFixture, selector: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
+  let lastBox = '';
   for (;;) {
     const state = await f.app.evaluate<string>(`(() => {
       const el = document.querySelector(${q(selector)});
@@ -187,20 +188,44 @@ export async function click(f: FilesFixture, selector: string, timeoutMs = 10_00
       const b = el.getBoundingClientRect();
       if (b.width === 0 || b.height === 0) return 'hidden';
       const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-      if (hit && (hit === el || el.contains(hit))) return 'ok';
+      if (hit && (hit === el || el.contains(hit))) return 'ok ' + [b.left, b.top, b.width, b.height].join(',');
       const toast = hit?.closest('.p-toast-message');
       const close = toast?.querySelector('.p-toast-close-button');
       if (close) { close.setAttribute('data-e2e-close', '1'); return 'toast'; }
       return 'covered';
     })()`);
-    if (state === 'ok') return f.app.click(selector);
+    // Only a box that stayed where it was (no opening animation under way) is clicked.
+    if (state.startsWith('ok ') && state === lastBox) return f.app.click(selector);
+    lastBox = state;
     if (state === 'toast') {
       await f.app.click('[data-e2e-close="1"]');
+      await f.app.evaluate(`document.querySelectorAll('[data-e2e-close]').forEach((e) => e.removeAttribute('data-e2e-close'))`);
       continue;
     }
     if (Date.now() > deadline) throw new Error(`cannot click ${selector}: ${state}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Waits until an element is drawn and has stopped moving (an opening drawer has slid in). */
+export async function whenStill(f: FilesFixture, selector: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = '';
+  for (;;) {
+    const box = await f.app.evaluate<string>(
+      `(() => { const el = document.querySelector(${q(selector)}); if (!el) return ''; const b = el.getBoundingClientRect(); return [b.left, b.top, b.width, b.height].join(','); })()`,
+    );
+    if (box && box === last) return;
+    last = box;
+    if (Date.now() > deadline) throw new Error(`${selector} did not come to rest`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Closes every toast shown (a screenshot then shows what lies under them). */
+export async function closeToasts(f: FilesFixture): Promise<void> {
+  await f.app.evaluate(`document.querySelectorAll('.p-toast-message .p-toast-close-button').forEach((b) => b.click())`);
+  await f.app.waitFor(`!document.querySelector('.p-toast-message')`, 5000);
 }
 
 /** Clicks an element found by a JS expression (marks it so that it can be clicked by selector). */
