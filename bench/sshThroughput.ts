@@ -1,0 +1,239 @@
+// Output throughput of an SSH tab: `cat` of a 64 MiB text file until the terminal has shown it all,
+// beside OpenSSH's client running the same `cat` to /dev/null against the same sshd, in the same
+// run. Between the two, the backend's session socket read from Node (no page, nothing rendered)
+// shows how much of the gap is the backend's and how much the page's. While the tab prints, the
+// window's responsiveness is sampled: animation-frame gaps, timer lateness, long tasks, and the time
+// the page takes to answer a protocol call. To show what limits the tab: one run with the tab in
+// the background (parsed, not drawn), the CPU of each process, and the terminal widget alone in a
+// bare page with each renderer. Needs the built page and root (for the test sshd).
+import { performance } from 'node:perf_hooks';
+import { backendPort, backendUrls, startBenchApp, type AppHandle } from './lib/app.js';
+import { loadLine, machineLine } from './lib/machine.js';
+import { runIfMain } from './lib/runMain.js';
+import { hostRecord, opensshRun, startSshd, writeTextFile, type Sshd, type TextFile } from './lib/sshFixture.js';
+import { openSshTab, showHome, showTab, typeInTab, waitForPrompt } from './lib/sshTab.js';
+import { addCpuSpent, cpuByProcess } from './lib/procCpu.js';
+import { measureXtermAlone, type AloneResult } from './lib/xtermAlone.js';
+import { line, median, ms, summarize, verdict } from './lib/stats.js';
+import { openSessionSocket } from './lib/termSocket.js';
+
+const FILE_BYTES = 64 * 1024 * 1024;
+const RUNS = 3;
+const TAB_TIMEOUT_MS = 240_000;
+const TARGET = 0.5;
+const ALONE_BYTES = 16 * 1024 * 1024;
+
+const mibPerSec = (bytes: number, millis: number) => bytes / (1024 * 1024) / (millis / 1000);
+
+interface TabRun {
+  timedOut: boolean;
+  ms: number;
+  foundMs: number;
+  frameGaps: number[];
+  maxTimerLateMs: number;
+  longTasks: number[];
+  discards: number;
+  lastLineBeforeMarker: string;
+}
+
+/** One `cat` in the tab, timed and watched from inside the page. */
+function tabRunScript(sid: string, command: string, marker: string, timeoutMs: number): string {
+  return `(async () => {
+    const sid = ${JSON.stringify(sid)}, marker = ${JSON.stringify(marker)};
+    const hooks = window.__orvaneTest;
+    if (!window.__benchDiscards) {
+      // The terminal reports data it had to drop (its write queue overflowed) through console.error.
+      const counter = { n: 0 };
+      const original = console.error.bind(console);
+      console.error = (...args) => {
+        if (args.some((a) => String((a && a.message) || a).includes('discarded'))) counter.n++;
+        return original(...args);
+      };
+      window.__benchDiscards = counter;
+    }
+    const discards0 = window.__benchDiscards.n;
+    const frameGaps = [];
+    let stop = false, lastFrame = 0;
+    const onFrame = (t) => { if (lastFrame) frameGaps.push(t - lastFrame); lastFrame = t; if (!stop) requestAnimationFrame(onFrame); };
+    requestAnimationFrame(onFrame);
+    let maxTimerLateMs = 0, lastTick = performance.now();
+    const ticker = setInterval(() => { const n = performance.now(); maxTimerLateMs = Math.max(maxTimerLateMs, n - lastTick - 10); lastTick = n; }, 10);
+    const longTasks = [];
+    const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); });
+    try { observer.observe({ type: 'longtask' }); } catch {}
+    const t0 = performance.now();
+    hooks.type(sid, ${JSON.stringify(command)});
+    let lastLineBeforeMarker = '';
+    const found = await new Promise((resolve) => {
+      const check = setInterval(() => {
+        const lines = hooks.text(sid);
+        for (let i = Math.max(0, lines.length - 80); i < lines.length; i++) {
+          if (lines[i].includes(marker)) { lastLineBeforeMarker = lines[i - 1] || ''; clearInterval(check); resolve(true); return; }
+        }
+        if (performance.now() - t0 > ${timeoutMs}) { clearInterval(check); resolve(false); }
+      }, 100);
+    });
+    const tFound = performance.now();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const t1 = performance.now();
+    stop = true;
+    clearInterval(ticker);
+    observer.disconnect();
+    return { timedOut: !found, ms: t1 - t0, foundMs: tFound - t0, frameGaps, maxTimerLateMs, longTasks, discards: window.__benchDiscards.n - discards0, lastLineBeforeMarker };
+  })()`;
+}
+
+/** Round trips of a trivial protocol call into the page, made while `until` is pending. */
+async function probePage(app: AppHandle, until: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void until.finally(() => (done = true)).catch(() => {});
+  const out: number[] = [];
+  while (!done) {
+    const t0 = performance.now();
+    await app.evaluate('1');
+    out.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return out;
+}
+
+function describeAlone(a: AloneResult): string {
+  const name = a.renderer === 'none' ? 'no renderer (parse only)' : `${a.renderer} renderer`;
+  const shown = a.active === a.renderer || a.renderer === 'none' ? name : `${name}: ${a.active}`;
+  return `${a.source.padEnd(7)} ${shown}`;
+}
+
+/** The backend's mean output frame size, rounded to 256 bytes. */
+function frameSize(run: { bytes: number; frames: number } | undefined): number {
+  if (!run || run.frames === 0) return 3 * 1024;
+  return Math.max(256, Math.round(run.bytes / run.frames / 256) * 256);
+}
+
+/** The terminal's columns and rows as the remote side sees them. */
+async function terminalSize(app: AppHandle, sid: string): Promise<{ cols: number; rows: number }> {
+  await typeInTab(app, sid, "stty size | sed 's/^/SIZE /'\r");
+  const found = await app.waitFor<string>(
+    `window.__orvaneTest.text(${JSON.stringify(sid)}).map((l) => /^SIZE (\\d+) (\\d+)$/.exec(l.trim())).filter(Boolean).map((m) => m[2] + ' ' + m[1])[0]`,
+    15_000,
+  );
+  const [cols, rows] = found.split(' ').map(Number) as [number, number];
+  return { cols, rows };
+}
+
+/** One `cat` with the home tab in front: the terminal parses the output but draws nothing. */
+async function backgroundRun(app: AppHandle, sid: string, file: string): Promise<number> {
+  const c = catCommand(file, 'background');
+  const t0 = performance.now();
+  await typeInTab(app, sid, c.command);
+  await showHome(app);
+  await app.waitFor(`window.__orvaneTest.text(${JSON.stringify(sid)}).slice(-80).some((l) => l.includes(${JSON.stringify(c.marker)}))`, TAB_TIMEOUT_MS);
+  const took = performance.now() - t0;
+  await showTab(app, sid);
+  return took;
+}
+
+function catCommand(file: string, tag: string): { command: string; marker: string } {
+  // The marker is printed by printf, so the echoed command line never holds it.
+  return { command: `cat ${file}; printf 'BENCH%sEND\\n' ${tag}\r`, marker: `BENCH${tag}END` };
+}
+
+async function opensshSetupMs(sshd: Sshd): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push(await opensshRun(sshd, 'true'));
+  return median(times);
+}
+
+export async function main(): Promise<void> {
+  console.log(machineLine());
+  const started = performance.now();
+  const text: TextFile = writeTextFile(FILE_BYTES);
+  const sshd = await startSshd();
+  let app: AppHandle | null = null;
+  try {
+    app = await startBenchApp();
+    const urls = await backendUrls(app);
+    const sid = await openSshTab(app, hostRecord(sshd, 'bench-throughput'));
+    await waitForPrompt(app, sid);
+    const size = await terminalSize(app, sid);
+    const font = await app.evaluate<{ result?: string }>(`window.backend.invoke('get_default_font_family')`);
+    const socket = await openSessionSocket(backendPort(urls), urls.token, `bench-raw-${Date.now()}`, hostRecord(sshd, 'bench-raw'));
+
+    const setup = await opensshSetupMs(sshd);
+    const openssh: number[] = [];
+    const raw: Array<{ bytes: number; ms: number }> = [];
+    const tab: TabRun[] = [];
+    const probes: number[] = [];
+    const cpu = new Map<string, number>();
+    for (let i = 0; i < RUNS; i++) {
+      openssh.push((await opensshRun(sshd, `cat ${text.file}`)) - setup);
+      const r = catCommand(text.file, `raw${i}`);
+      raw.push(await socket.runUntil(r.command, r.marker, TAB_TIMEOUT_MS));
+      const c = catCommand(text.file, `tab${i}`);
+      const cpuBefore = cpuByProcess(app.pid);
+      const running = app.evaluate<TabRun>(tabRunScript(sid, c.command, c.marker, TAB_TIMEOUT_MS));
+      const probing = probePage(app, running);
+      tab.push(await running);
+      addCpuSpent(cpu, cpuBefore, cpuByProcess(app.pid));
+      probes.push(...(await probing));
+      console.log(`  run ${i + 1}: openssh ${ms(openssh[i] as number)}, backend socket ${ms((raw[i] as { ms: number }).ms)}, tab ${ms((tab[i] as TabRun).ms)}${(tab[i] as TabRun).timedOut ? ' (TIMED OUT)' : ''}`);
+    }
+    const opensshTty = (await opensshRun(sshd, `cat ${text.file}`, { pty: true })) - setup;
+    socket.close();
+    const background = await backgroundRun(app, sid, text.file);
+    await app.quit();
+    app = null;
+    const aloneBase = { totalBytes: ALONE_BYTES, cols: size.cols, rows: size.rows, fontFamily: font?.result ?? null, frameBytes: frameSize(raw[0]) };
+    const alone = [
+      ...(await measureXtermAlone(['none', 'dom', 'canvas', 'webgl'], { ...aloneBase, source: 'memory' })),
+      ...(await measureXtermAlone(['dom', 'canvas'], { ...aloneBase, source: 'socket' })),
+      ...(await measureXtermAlone(['dom', 'canvas'], { ...aloneBase, source: 'worker' })),
+    ];
+
+    const sshMs = median(openssh);
+    const rawMs = median(raw.map((r) => r.ms));
+    const tabMs = median(tab.map((r) => r.ms));
+    const tabRate = mibPerSec(text.bytes, tabMs);
+    const sshRate = mibPerSec(text.bytes, sshMs);
+    const ratio = tabRate / sshRate;
+    const discards = tab.reduce((a, r) => a + r.discards, 0);
+    const timedOut = tab.filter((r) => r.timedOut).length;
+
+    console.log('');
+    console.log(`cat of ${(text.bytes / 2 ** 20).toFixed(0)} MiB (${text.lines} lines of 80 bytes), median of ${RUNS}; terminal ${size.cols}x${size.rows}, font ${font?.result ?? 'default'}`);
+    console.log(`  OpenSSH ssh -T ... cat > /dev/null   ${ms(sshMs).padStart(9)}  ${mibPerSec(text.bytes, sshMs).toFixed(1).padStart(7)} MiB/s  (connection set-up of ${ms(setup)} taken off)`);
+    console.log(`  OpenSSH ssh -tt (with a pty)         ${ms(opensshTty).padStart(9)}  ${mibPerSec(text.bytes, opensshTty).toFixed(1).padStart(7)} MiB/s  (one run)`);
+    console.log(`  backend session socket, from Node    ${ms(rawMs).padStart(9)}  ${mibPerSec(text.bytes, rawMs).toFixed(1).padStart(7)} MiB/s  (${raw[0]?.bytes} bytes in ${raw[0]?.frames} frames: the pty adds a CR per line)`);
+    console.log(`  SSH tab, until shown                 ${ms(tabMs).padStart(9)}  ${tabRate.toFixed(1).padStart(7)} MiB/s`);
+    console.log(`ratio tab/OpenSSH: ${ratio.toFixed(3)}  (target >= ${TARGET}: ${verdict(ratio >= TARGET && discards === 0 && timedOut === 0)})`);
+    console.log(`ratio tab/OpenSSH with a pty: ${(opensshTty / tabMs).toFixed(3)}; backend socket/OpenSSH: ${(sshMs / rawMs).toFixed(3)}; backend socket/OpenSSH with a pty: ${(opensshTty / rawMs).toFixed(3)}`);
+    console.log(`output the terminal dropped (write queue over its limit): ${discards} chunk(s); runs timed out: ${timedOut}`);
+    console.log(`last line before the marker: ${JSON.stringify(tab[tab.length - 1]?.lastLineBeforeMarker ?? '')}`);
+    console.log('');
+    console.log('responsiveness of the window while the tab prints (all runs):');
+    const gaps = tab.flatMap((r) => r.frameGaps);
+    console.log(line('  animation-frame gap', summarize(gaps)));
+    console.log(`  frames slower than 50 ms: ${gaps.filter((g) => g > 50).length} of ${gaps.length}`);
+    console.log(`  10 ms timer, worst lateness: ${ms(Math.max(...tab.map((r) => r.maxTimerLateMs)))}`);
+    const longTasks = tab.flatMap((r) => r.longTasks);
+    console.log(`  long tasks (> 50 ms): ${longTasks.length}, longest ${ms(Math.max(0, ...longTasks))}`);
+    console.log(line('  protocol call answered by page', summarize(probes)));
+    console.log('');
+    console.log('what limits the tab:');
+    console.log(`  the same tab in the background (output parsed, not drawn): ${ms(background)}, ${mibPerSec(text.bytes, background).toFixed(1)} MiB/s`);
+    console.log('  CPU while the tab prints, share of the tab runs\' wall time:');
+    const wall = tab.reduce((a, r) => a + r.ms, 0);
+    for (const [name, spent] of [...cpu.entries()].sort((a, b) => b[1] - a[1])) {
+      if (spent / wall >= 0.02) console.log(`    ${name.padEnd(40)} ${((100 * spent) / wall).toFixed(0).padStart(4)} %`);
+    }
+    console.log(`  the terminal widget alone in a bare page, ${ALONE_BYTES / 2 ** 20} MiB, ${size.cols}x${size.rows}; text from memory, from a loopback socket`);
+    console.log(`  in ${aloneBase.frameBytes}-byte frames read by the page (as the tab reads), or read by a worker that hands over batches:`);
+    for (const a of alone) console.log(`    ${describeAlone(a).padEnd(46)} ${ms(a.ms).padStart(9)}  ${mibPerSec(a.bytes, a.ms).toFixed(1).padStart(6)} MiB/s`);
+    console.log(`${loadLine()} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  } finally {
+    await app?.quit();
+    await sshd.stop();
+    text.remove();
+  }
+}
+
+runIfMain(import.meta.url, main);
