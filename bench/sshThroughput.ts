@@ -160,7 +160,7 @@ export async function main(): Promise<void> {
 
     const setup = await opensshSetupMs(sshd);
     const openssh: number[] = [];
-    const raw: Array<{ bytes: number; ms: number }> = [];
+    const raw: Array<{ bytes: number; frames: number; ms: number }> = [];
     const tab: TabRun[] = [];
     const probes: number[] = [];
     const cpu = new Map<string, number>();
