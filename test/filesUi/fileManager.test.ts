@@ -154,9 +154,54 @@ describe('file manager in the window', () => {
     expect((await rowNames(f)).sort()).toEqual(left);
   });
 
+  it('downloads a file through the save dialog, byte for byte', async () => {
+    const target = path.join(f.local, 'saved copy.txt');
+    f.answerDialog([target]);
+    await clickRowAction(f, 'renamed $(id) "q".txt', 'download');
+    await waitToast(f, transferText.toast.downloadDone, 'success');
+    await until(() => fs.existsSync(target) && fs.readFileSync(target).equals(fs.readFileSync(path.join(f.work, 'renamed $(id) "q".txt'))), 'the saved copy');
+    // The save dialog suggested the entry's name.
+    expect(f.dialogCalls().at(-1)).toEqual(expect.arrayContaining(['--file-selection', '--save', '--filename=renamed $(id) "q".txt']));
+  });
+
+  it('moves through folders with rows, Back, Forward, the path bar and Home', async () => {
+    fs.mkdirSync(path.join(f.work, 'nav one', 'two'), { recursive: true });
+    ownByTestUser(f.work);
+    await refresh(f);
+    const back = `${f.panel} [data-action="back"]`;
+    const forward = `${f.panel} [data-action="forward"]`;
+    const disabled = (sel: string) => f.app.evaluate<boolean>(`document.querySelector(${q(sel)}).disabled`);
+    await relisted(f, () => clickRowAction(f, 'nav one', 'open'));
+    await relisted(f, () => clickRowAction(f, 'two', 'open'));
+    const work = f.work.split('/').filter(Boolean);
+    expect(await crumbs()).toEqual([...work, 'nav one', 'two']);
+    expect(await disabled(forward)).toBe(true);
+
+    await relisted(f, () => click(f, back));
+    expect(await crumbs()).toEqual([...work, 'nav one']);
+    await waitRow(f, 'two');
+    expect(await disabled(forward)).toBe(false);
+    await relisted(f, () => click(f, forward));
+    expect(await crumbs()).toEqual([...work, 'nav one', 'two']);
+    expect(await rowNames(f)).toEqual([]);
+
+    // A segment of the path bar lists its folder.
+    await relisted(f, () => click(f, `${f.panel} [data-crumb="2"]`));
+    expect(await crumbs()).toEqual(work.slice(0, 3));
+    await waitRow(f, 'nav one');
+    // The root item lists "/" from any depth; its entries are those on disk.
+    await relisted(f, () => click(f, `${f.panel} [data-crumb="root"]`));
+    expect(await crumbs()).toEqual([]);
+    expect((await rowNames(f)).sort()).toEqual(fs.readdirSync('/').sort());
+    await relisted(f, () => click(f, `${f.panel} [data-action="home"]`));
+    expect(await crumbs()).toEqual(f.home.split('/').filter(Boolean));
+    await waitRow(f, path.basename(f.work));
+  });
+
   it('shows no error toast along the way and draws the file manager', async () => {
     expect((await toasts(f)).filter((t) => t.severity === 'error')).toEqual([]);
     fs.mkdirSync(path.resolve('.tmp/screenshots'), { recursive: true });
+    await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
     await closeToasts(f);
     const png = await f.app.screenshot(path.resolve('.tmp/screenshots/file-manager.png'));
     expect(png.length).toBeGreaterThan(10_000);

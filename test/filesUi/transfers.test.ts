@@ -13,7 +13,7 @@ import fileText from '../../ui/frame/i18n/zh-CN/tabSSHFile.js';
 import settingsText from '../../ui/frame/i18n/zh-CN/fileDialogFileSettings.js';
 import transferText from '../../ui/frame/i18n/zh-CN/fileTransfer.js';
 import {
-  click, clickDialogAction, clickExpr, closeToasts, whenStill, clickRowAction, clickTool, dialogExpr, fill, ownByTestUser, q, recordToasts, refresh,
+  acceptConfirm, click, clickDialogAction, clickExpr, closeToasts, whenStill, clickRowAction, clickTool, dialogExpr, fill, ownByTestUser, q, recordToasts, refresh,
   relisted, rowExpr, rowMenu, rowNames, startFilesFixture, toasts, until, waitRow, waitToast, type FilesFixture,
 } from './support.js';
 
@@ -92,12 +92,16 @@ function tryTree(root: string): string[] {
 }
 
 let source = '';
+/** Local folder the downloads go to. */
+let down = '';
 
 beforeAll(async () => {
   f = await startFilesFixture('transfers');
   await recordToasts(f);
   source = path.join(f.local, 'src', FOLDER);
   writeTree(source);
+  down = path.join(f.local, 'down');
+  fs.mkdirSync(down);
   await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
 });
 
@@ -161,19 +165,39 @@ describe('transfers in the window', () => {
   });
 
   it('downloads the folder back into another local folder, byte for byte', async () => {
-    const down = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-files-ui-down-'));
+    fs.writeFileSync(path.join(down, 'unrelated.txt'), 'stays');
+    f.answerDialog([down]);
+    await clickRowAction(f, FOLDER, 'download');
+    await waitToast(f, transferText.toast.downloadDirDone, 'success', 30_000);
+    await until(() => tryTree(path.join(down, FOLDER)).join('\n') === expectedTree().join('\n'), 'the downloaded tree', 15_000);
+    expect(fs.readFileSync(path.join(down, 'unrelated.txt'), 'utf8')).toBe('stays');
+    expect(fs.readdirSync(down).sort()).toEqual(['unrelated.txt', FOLDER].sort());
+    expect(f.dialogCalls().at(-1)).toEqual(expect.arrayContaining(['--file-selection', '--directory']));
+    const tasks = await drawerTasks('downloadTasks');
+    expect(tasks).toEqual([{ name: FOLDER, progress: '100', failed: false }]);
+  });
+
+  it('downloads it again after "Clear and download", clearing only its own copy and skipping names that would leave it', async () => {
+    const escaping = path.join(f.work, FOLDER, '..\\..\\escaped.txt');
+    fs.writeFileSync(escaping, 'must not arrive');
+    ownByTestUser(escaping);
+    fs.writeFileSync(path.join(down, FOLDER, 'stale.txt'), 'old');
     try {
-      fs.writeFileSync(path.join(down, 'unrelated.txt'), 'stays');
+      const doneBefore = (await toasts(f)).filter((t) => t.text.includes(transferText.toast.downloadDirDone)).length;
       f.answerDialog([down]);
       await clickRowAction(f, FOLDER, 'download');
-      await waitToast(f, transferText.toast.downloadDirDone, 'success', 30_000);
-      await until(() => tryTree(path.join(down, FOLDER)).join('\n') === expectedTree().join('\n'), 'the downloaded tree', 15_000);
-      expect(fs.readFileSync(path.join(down, 'unrelated.txt'), 'utf8')).toBe('stays');
+      await f.app.waitFor(`!!document.querySelector('.p-confirmdialog .p-confirmdialog-accept-button')`, 10_000);
+      expect(await f.app.evaluate(`document.querySelector('.p-confirmdialog .p-confirmdialog-accept-button').textContent.trim()`)).toBe(
+        transferText.confirm.dirExists.acceptClearAndDownload,
+      );
+      await acceptConfirm(f);
+      await waitToast(f, transferText.toast.unsafeEntriesSkipped.replace('{count}', '1').replace('{name}', FOLDER), 'warn');
+      await f.app.waitFor(`(window.__e2eToasts ?? []).filter((t) => t.text.includes(${q(transferText.toast.downloadDirDone)})).length > ${doneBefore}`, 30_000);
+      await until(() => tryTree(path.join(down, FOLDER)).join('\n') === expectedTree().join('\n'), 'the downloaded tree without the stale file', 15_000);
       expect(fs.readdirSync(down).sort()).toEqual(['unrelated.txt', FOLDER].sort());
-      const tasks = await drawerTasks('downloadTasks');
-      expect(tasks).toEqual([{ name: FOLDER, progress: '100', failed: false }]);
+      expect(fs.existsSync(path.join(path.dirname(down), 'escaped.txt'))).toBe(false);
     } finally {
-      fs.rmSync(down, { recursive: true, force: true });
+      fs.rmSync(escaping, { force: true });
     }
   });
 
