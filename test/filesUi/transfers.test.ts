@@ -12,6 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fileText from '../../ui/frame/i18n/zh-CN/tabSSHFile.js';
 import settingsText from '../../ui/frame/i18n/zh-CN/fileDialogFileSettings.js';
 import transferText from '../../ui/frame/i18n/zh-CN/fileTransfer.js';
+import deleteText from '../../ui/frame/i18n/zh-CN/fileDialogDelete.js';
+import { formatSize } from '../../ui/files/helpers/format.js';
 import {
   acceptConfirm, click, clickDialogAction, clickExpr, closeToasts, whenStill, clickRowAction, clickTool, dialogExpr, fill, ownByTestUser, q, recordToasts, refresh,
   relisted, rowExpr, rowMenu, rowNames, startFilesFixture, toasts, until, waitRow, waitToast, type FilesFixture,
@@ -244,6 +246,26 @@ describe('transfers in the window', () => {
     } finally {
       fs.rmSync(unpacked, { recursive: true, force: true });
     }
+  });
+
+  it('shows a folder\'s total size from Calculate Size, and deletes a selection in one batch', async () => {
+    await clickExpr(f, `${rowExpr(f, FOLDER)}.querySelector('.name-cell')`);
+    await rowMenu(f, FOLDER, fileText.menu.calcSize);
+    const total = Object.entries(TREE)
+      .filter(([rel, data]) => data !== null && !EXCLUDED.includes(rel))
+      .reduce((sum, [, data]) => sum + (data as Buffer).length, 0);
+    await f.app.waitFor(`[...${rowExpr(f, FOLDER)}.querySelectorAll('td')][2].textContent.trim() === ${q(formatSize(total))}`, 10_000);
+
+    await fill(f, `${f.panel} [data-field="filter"]`, '.zip');
+    await f.app.waitFor(`document.querySelectorAll(${q(`${f.panel} .file-table tbody tr`)}).length === 2`, 5000);
+    await clickTool(f, 'selectAll');
+    await rowMenu(f, `${FOLDER}.zip`, fileText.menu.batchDelete);
+    await f.app.waitFor(`document.querySelector('.p-confirmdialog')?.textContent.includes(${q(deleteText.confirmMany.replace('{count}', '2'))})`, 5000);
+    await acceptConfirm(f);
+    await waitRow(f, `${FOLDER}.zip`, false);
+    await waitRow(f, `${FOLDER}-1.zip`, false);
+    await until(() => !fs.existsSync(path.join(f.work, `${FOLDER}.zip`)) && !fs.existsSync(path.join(f.work, `${FOLDER}-1.zip`)), 'both zips gone');
+    expect(fs.readdirSync(f.work).sort()).toEqual([FOLDER, `${path.basename(f.work)}.tar.gz`, 'tree-notes.txt'].sort());
   });
 
   it('shows no error toast along the way and draws the file manager with its tasks', async () => {
