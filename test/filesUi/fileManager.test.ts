@@ -198,10 +198,53 @@ describe('file manager in the window', () => {
     await waitRow(f, path.basename(f.work));
   });
 
-  it('shows no error toast along the way and draws the file manager', async () => {
-    expect((await toasts(f)).filter((t) => t.severity === 'error')).toEqual([]);
+  it('reports a folder that cannot be listed and an upload into a folder that refuses it', async () => {
+    const locked = path.join(f.work, 'locked');
+    fs.mkdirSync(locked);
+    ownByTestUser(locked);
+    fs.chmodSync(locked, 0o555);
+    try {
+      await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
+      // A folder that refuses uploads: the task ends failed with the reason, nothing is left there.
+      await relisted(f, () => clickRowAction(f, 'locked', 'open'));
+      const source = path.join(f.local, 'refused.txt');
+      fs.writeFileSync(source, 'refused');
+      f.answerDialog([source]);
+      await clickTool(f, 'uploadFile');
+      const failed = await waitToast(f, transferText.toast.uploadFailed.replace('{reason}', ''), 'error');
+      expect(failed.text.length).toBeGreaterThan(transferText.toast.uploadFailed.length);
+      expect(fs.readdirSync(locked)).toEqual([]);
+      await click(f, `${f.panel} [data-action="uploadTasks"]`);
+      await f.app.waitFor(`!!document.querySelector('.transfer-drawer .transfer-table tbody tr .task-progress')`, 5000);
+      const row = await f.app.evaluate<{ name: string; failed: boolean }>(
+        `(() => { const tr = [...document.querySelectorAll('.transfer-drawer .transfer-table tbody tr')].find((r) => r.querySelector('.task-name-text')?.textContent === 'refused.txt'); return { name: tr?.querySelector('.task-name-text')?.textContent ?? '', failed: !!tr?.querySelector('.task-progress.failed') }; })()`,
+      );
+      expect(row).toEqual({ name: 'refused.txt', failed: true });
+      await click(f, '.transfer-drawer .p-drawer-close-button');
+      await f.app.waitFor(`!document.querySelector('.transfer-drawer')`, 5000);
+
+      // A folder that cannot be read: the reason shows above an empty table, the path bar stays on it.
+      fs.chmodSync(locked, 0o000);
+      await clickTool(f, 'refresh');
+      await f.app.waitFor(`!!document.querySelector(${q(`${f.panel} [data-part="list-error"]`)})`, 10_000);
+      const message = await f.app.evaluate<string>(`document.querySelector(${q(`${f.panel} [data-part="list-error"]`)}).textContent.trim()`);
+      expect(message.startsWith(fileText.errors.listFailedReason.replace('{reason}', ''))).toBe(true);
+      expect(message.length).toBeGreaterThan(fileText.errors.listFailedReason.length);
+      expect(await crumbs()).toEqual([...f.work.split('/').filter(Boolean), 'locked']);
+      expect(await rowNames(f)).toEqual([]);
+      await relisted(f, () => click(f, `${f.panel} [data-action="back"]`));
+      expect(await f.app.evaluate(`!!document.querySelector(${q(`${f.panel} [data-part="list-error"]`)})`)).toBe(false);
+      await waitRow(f, 'locked');
+    } finally {
+      fs.chmodSync(locked, 0o755);
+      fs.rmSync(locked, { recursive: true, force: true });
+    }
+  });
+
+  it('shows no other error toast along the way and draws the file manager', async () => {
+    const refused = transferText.toast.uploadFailed.replace('{reason}', '');
+    expect((await toasts(f)).filter((t) => t.severity === 'error' && !t.text.includes(refused))).toEqual([]);
     fs.mkdirSync(path.resolve('.tmp/screenshots'), { recursive: true });
-    await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
     await closeToasts(f);
     const png = await f.app.screenshot(path.resolve('.tmp/screenshots/file-manager.png'));
     expect(png.length).toBeGreaterThan(10_000);
