@@ -1,6 +1,7 @@
 // The file manager of an SSH tab in the real window against a real sshd on this machine: the test
 // user's home is listed as it is on disk, and a new folder, new files, a rename, a change of
 // permissions and deletions made in the window reach the disk.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import mkdirText from '../../ui/frame/i18n/zh-CN/fileDialogMKDir.js';
 import renameText from '../../ui/frame/i18n/zh-CN/fileDialogRename.js';
 import rightsText from '../../ui/frame/i18n/zh-CN/fileDialogRights.js';
 import transferText from '../../ui/frame/i18n/zh-CN/fileTransfer.js';
+import { decodePng } from '../support/png.js';
 import { TEST_USER } from '../support/sshd.js';
 import {
   acceptConfirm, click, clickDialogAction, closeToasts, clickExpr, clickRowAction, clickTool, dialogExpr, fill, ownByTestUser, q, recordToasts,
@@ -162,6 +164,26 @@ describe('file manager in the window', () => {
     await until(() => fs.existsSync(target) && fs.readFileSync(target).equals(fs.readFileSync(path.join(f.work, 'renamed $(id) "q".txt'))), 'the saved copy');
     // The save dialog suggested the entry's name.
     expect(f.dialogCalls().at(-1)).toEqual(expect.arrayContaining(['--file-selection', '--save', '--filename=renamed $(id) "q".txt']));
+  });
+
+  it('shows a picture in an image sub-tab with the bytes of the remote file', async () => {
+    const png = await f.app.screenshot();
+    const { width, height } = decodePng(png);
+    fs.writeFileSync(path.join(f.work, 'window shot.png'), png);
+    ownByTestUser(f.work);
+    await refresh(f);
+    await clickRowAction(f, 'window shot.png', 'view');
+    const img = `${f.tab} .img-view .img-picture`;
+    await f.app.waitFor(`(() => { const i = document.querySelector(${q(img)}); return !!i && i.complete && i.naturalWidth > 0; })()`, 15_000);
+    expect(await f.app.evaluate(`[document.querySelector(${q(img)}).naturalWidth, document.querySelector(${q(img)}).naturalHeight]`)).toEqual([width, height]);
+    const digest = await f.app.evaluate<string>(
+      `(async () => { const b = await (await fetch(document.querySelector(${q(img)}).src)).arrayBuffer(); return [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join(''); })()`,
+    );
+    expect(digest).toBe(createHash('sha256').update(png).digest('hex'));
+    expect(await f.app.evaluate(`document.querySelector(${q(`${f.tab} .img-view .img-area`)}).classList.contains('checkerboard')`)).toBe(true);
+    await showFiles(f);
+    fs.rmSync(path.join(f.work, 'window shot.png'));
+    await refresh(f);
   });
 
   it('moves through folders with rows, Back, Forward, the path bar and Home', async () => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startApp, type AppHandle } from '../support/app.js';
-import { TEST_USER, startSshd, type Sshd } from '../support/sshd.js';
+import { TEST_USER, freePort, startSshd, type Sshd } from '../support/sshd.js';
 
 // Stand-in for zenity: appends its arguments (NUL-separated, each call ended by a record separator) to
 // $FAKE_ZENITY_LOG and answers the contents of $FAKE_ZENITY_ANSWER, which it removes so that each
@@ -77,7 +77,14 @@ export async function startFilesFixture(name: string): Promise<FilesFixture> {
   try {
     app = await startApp({
       timeoutMs: 30_000,
-      env: { PATH: `${bin}:${process.env.PATH ?? ''}`, FAKE_ZENITY_ANSWER: answerFile, FAKE_ZENITY_LOG: logFile },
+      env: {
+        PATH: `${bin}:${process.env.PATH ?? ''}`,
+        FAKE_ZENITY_ANSWER: answerFile,
+        FAKE_ZENITY_LOG: logFile,
+        // A port of its own: apps started side by side would otherwise race for the default one,
+        // and the loser waits out a whole readiness time-out before it chooses again.
+        BACKEND_PORT: String(await freePort()),
+      },
     });
     await app.waitFor(`!!document.querySelector('[data-testid=main-screen]') && !!window.__orvaneTest?.openSSH`, 30_000);
     const before = new Set((await app.evaluate<Array<{ sessionId: string }>>('window.__orvaneTest.sessions()')).map((s) => s.sessionId));
@@ -198,7 +205,8 @@ export async function click(f: FilesFixture, selector: string, timeoutMs = 10_00
     if (state.startsWith('ok ') && state === lastBox) return f.app.click(selector);
     lastBox = state;
     if (state === 'toast') {
-      await f.app.click('[data-e2e-close="1"]');
+      // The toast may have ended by itself meanwhile.
+      await f.app.click('[data-e2e-close="1"]').catch(() => undefined);
       await f.app.evaluate(`document.querySelectorAll('[data-e2e-close]').forEach((e) => e.removeAttribute('data-e2e-close'))`);
       continue;
     }
