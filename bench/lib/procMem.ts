@@ -9,6 +9,10 @@ export interface ProcInfo {
   rss: number;
   /** Proportional set size in bytes (shared pages divided among their users); 0 when unreadable. */
   pss: number;
+  /** PSS by kind of page: private heaps (anon), mapped files (program and libraries), shared memory. */
+  pssAnon: number;
+  pssFile: number;
+  pssShmem: number;
   cmdline: string;
 }
 
@@ -30,12 +34,13 @@ function readProc(pid: number): ProcInfo | null {
     const ppid = Number(rest[1]);
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const rssKb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-    let pssKb = 0;
+    let rollup = '';
     try {
-      pssKb = Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     } catch {}
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
     const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
-    return { pid, ppid, rss: rssKb * 1024, pss: pssKb * 1024, cmdline };
+    return { pid, ppid, rss: rssKb * 1024, pss: kb('Pss'), pssAnon: kb('Pss_Anon'), pssFile: kb('Pss_File'), pssShmem: kb('Pss_Shmem'), cmdline };
   } catch {
     return null;
   }

@@ -24,7 +24,8 @@ export async function openSshTab(app: AppHandle, host: TerminalHost, timeoutMs =
       if (state === 'ready') break;
       if (state === 'failed' || state === 'disconnected') throw new Error(`SSH tab ${sid} ended as ${state}\n${app.logs().slice(-3000)}`);
       const trust = `${panel(sid)} .ssh-loading-mask .act-trust-permanent`;
-      if (state === 'hostkey' && (await app.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(trust)})`))) await app.click(trust);
+      // A known key is accepted by the tab itself; its dialog may close between the look and the click.
+      if (state === 'hostkey' && (await app.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(trust)})`))) await app.click(trust).catch(() => {});
     }
     if (Date.now() > deadline) throw new Error(`SSH tab did not become ready\n${app.logs().slice(-3000)}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -43,15 +44,21 @@ export async function typeInTab(app: AppHandle, sid: string, text: string): Prom
   if (!ok) throw new Error(`no terminal for session ${sid}`);
 }
 
-/** Brings a tab to the front by clicking its title in the tab strip (the middle of a short tab is its close button). */
+/** Clicks an element by script: tabs scrolled out of the strip's view cannot be clicked with the mouse. */
+async function clickBySelector(app: AppHandle, selector: string): Promise<void> {
+  const ok = await app.evaluate<boolean>(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false; el.click(); return true; })()`);
+  if (!ok) throw new Error(`nothing matches ${selector}`);
+}
+
+/** Brings a tab to the front by a click on its title in the tab strip (the middle of a short tab is its close button). */
 export async function showTab(app: AppHandle, sid: string): Promise<void> {
-  await app.click(`[id$=${JSON.stringify(`_tab_${sid}`)}] .session-tab-title`);
+  await clickBySelector(app, `[id$=${JSON.stringify(`_tab_${sid}`)}] .session-tab-title`);
   await app.waitFor(`!!document.querySelector(${JSON.stringify(`[id$=${JSON.stringify(`_tab_${sid}`)}].p-tab-active`)})`, 5000);
 }
 
 /** Brings the home tab (the one without a close button) to the front. */
 export async function showHome(app: AppHandle): Promise<void> {
-  await app.click('.session-tabs .session-tab:not(:has(.session-tab-close)) .session-tab-title');
+  await clickBySelector(app, '.session-tabs .session-tab:not(:has(.session-tab-close)) .session-tab-title');
   await app.waitFor(`!!document.querySelector('.session-tabs .session-tab.p-tab-active:not(:has(.session-tab-close))')`, 5000);
 }
 
