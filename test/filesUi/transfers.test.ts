@@ -148,6 +148,11 @@ describe('transfers in the window', () => {
     await waitToast(f, transferText.toast.uploadDirDone, 'success', 30_000);
     const remote = path.join(f.work, FOLDER);
     expect(treeOf(remote)).toEqual(expectedTree());
+    // Files end with an ordinary mode, not that of the temporary file they were written to.
+    for (const line of treeOf(remote).filter((l) => l.startsWith('f '))) {
+      const rel = line.slice(2, line.lastIndexOf(' ', line.lastIndexOf(' ') - 1));
+      expect([rel, fs.statSync(path.join(remote, rel)).mode & 0o777]).toEqual([rel, 0o644]);
+    }
     expect(fs.existsSync(path.join(f.work, 'PWNED'))).toBe(false);
     expect(fs.existsSync(path.join(remote, 'PWNED'))).toBe(false);
     // No temporary upload file is left beside the uploaded ones.
