@@ -1,15 +1,18 @@
 // Resident memory of the whole application with 10 SSH tabs to the test sshd: the shell, the
 // backend and every browser process (from /proc), at start, with the tabs open and idle, and after
 // each tab has printed 10 MiB, twice, to show whether memory grows between two rounds of the same
-// output (the terminals' scrollback is bounded). Needs the built page and root (for the test sshd).
+// output (the terminals' scrollback is bounded). To show where the page's memory goes, 10 hidden
+// terminals in a bare page of the same browser, with the canvas and with the DOM renderer. Needs the
+// built page and root (for the test sshd).
 import { performance } from 'node:perf_hooks';
 import { startBenchApp, type AppHandle } from './lib/app.js';
 import { loadLine, machineLine } from './lib/machine.js';
 import { appMemory, browserKind, type MemorySnapshot, type Role } from './lib/procMem.js';
 import { runIfMain } from './lib/runMain.js';
 import { hostRecord, startSshd, writeTextFile } from './lib/sshFixture.js';
-import { openSshTab, showTab, typeInTab, waitForPrompt } from './lib/sshTab.js';
+import { openSshTab, showTab, terminalSize, typeInTab, waitForPrompt } from './lib/sshTab.js';
 import { mib, verdict } from './lib/stats.js';
+import { measureHiddenTerminals, type HiddenTerminalsMemory } from './lib/xtermAlone.js';
 
 const TABS = 10;
 const OUTPUT_BYTES = 10 * 1024 * 1024;
@@ -80,12 +83,18 @@ export async function main(): Promise<void> {
       sids.push(sid);
     }
     stages.push(await snapshot(app, `${TABS} SSH tabs, idle`));
+    const size = await terminalSize(app, sids[0] as string);
+    const font = await app.evaluate<{ result?: string }>(`window.backend.invoke('get_default_font_family')`);
     for (let round = 1; round <= ROUNDS; round++) {
       const t0 = performance.now();
       for (const [i, sid] of sids.entries()) await printIn(app, sid, text.file, `r${round}t${i}`);
       stages.push(await snapshot(app, `after round ${round}`));
       console.log(`  round ${round}: ${TABS} tabs printed ${mib(text.bytes)} each in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     }
+    await app.quit();
+    app = null;
+    const hidden: HiddenTerminalsMemory[] = [];
+    for (const r of ['canvas', 'dom'] as const) hidden.push(await measureHiddenTerminals(r, TABS, OUTPUT_BYTES, { ...size, fontFamily: font?.result ?? null }));
 
     console.log('');
     console.log(`resident memory (RSS from /proc; PSS counts pages shared between processes once), ${TABS} SSH tabs, ${mib(text.bytes)} printed in each per round`);
@@ -112,6 +121,13 @@ export async function main(): Promise<void> {
     console.log(
       `growth from round 1 to round 2: app ${mib(growth)} (${((100 * growth) / r1.mem.totalRss).toFixed(1)} %), backend ${mib(r2.mem.rss.backend - r1.mem.rss.backend)}, browser ${mib(r2.mem.rss.browser - r1.mem.rss.browser)}, page heap ${mib(r2.jsHeap - r1.jsHeap)}  (no growth beyond ${GROWTH_ALLOWANCE * 100} %: ${verdict(growth <= GROWTH_ALLOWANCE * r1.mem.totalRss)})`,
     );
+    console.log('');
+    console.log(`where the page's memory goes: ${TABS} terminals of ${size.cols}x${size.rows} in a bare page, each printed ${mib(OUTPUT_BYTES)}, drawn, then hidden (PSS added):`);
+    for (const h of hidden) {
+      const r = h.after.renderer - h.before.renderer;
+      const g = h.after.gpu - h.before.gpu;
+      console.log(`  ${`${h.renderer} renderer`.padEnd(16)} renderer process +${mib(r)}, GPU process +${mib(g)}: ${mib((r + g) / h.terminals)} per terminal`);
+    }
     console.log(`${loadLine()} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
   } finally {
     await app?.quit();

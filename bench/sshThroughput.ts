@@ -11,7 +11,7 @@ import { backendPort, backendUrls, startBenchApp, type AppHandle } from './lib/a
 import { loadLine, machineLine } from './lib/machine.js';
 import { runIfMain } from './lib/runMain.js';
 import { hostRecord, opensshRun, startSshd, writeTextFile, type Sshd, type TextFile } from './lib/sshFixture.js';
-import { openSshTab, showHome, showTab, typeInTab, waitForPrompt } from './lib/sshTab.js';
+import { openSshTab, showHome, showTab, terminalSize, typeInTab, waitForPrompt } from './lib/sshTab.js';
 import { addCpuSpent, cpuByProcess } from './lib/procCpu.js';
 import { measureXtermAlone, type AloneResult } from './lib/xtermAlone.js';
 import { line, median, ms, summarize, verdict } from './lib/stats.js';
@@ -107,17 +107,6 @@ function describeAlone(a: AloneResult): string {
 function frameSize(run: { bytes: number; frames: number } | undefined): number {
   if (!run || run.frames === 0) return 3 * 1024;
   return Math.max(256, Math.round(run.bytes / run.frames / 256) * 256);
-}
-
-/** The terminal's columns and rows as the remote side sees them. */
-async function terminalSize(app: AppHandle, sid: string): Promise<{ cols: number; rows: number }> {
-  await typeInTab(app, sid, "stty size | sed 's/^/SIZE /'\r");
-  const found = await app.waitFor<string>(
-    `window.__orvaneTest.text(${JSON.stringify(sid)}).map((l) => /^SIZE (\\d+) (\\d+)$/.exec(l.trim())).filter(Boolean).map((m) => m[2] + ' ' + m[1])[0]`,
-    15_000,
-  );
-  const [cols, rows] = found.split(' ').map(Number) as [number, number];
-  return { cols, rows };
 }
 
 /** One `cat` with the home tab in front: the terminal parses the output but draws nothing. */

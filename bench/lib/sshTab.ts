@@ -66,3 +66,14 @@ export async function closeTab(app: AppHandle, sid: string): Promise<void> {
   await app.click(`[id$=${JSON.stringify(`_tab_${sid}`)}] .session-tab-close`);
   await app.waitFor(`!document.querySelector(${JSON.stringify(panel(sid))})`, 10_000);
 }
+
+/** The terminal's columns and rows as the remote side sees them. */
+export async function terminalSize(app: AppHandle, sid: string): Promise<{ cols: number; rows: number }> {
+  await typeInTab(app, sid, "stty size | sed 's/^/SIZE /'\r");
+  const found = await app.waitFor<string>(
+    `window.__orvaneTest.text(${JSON.stringify(sid)}).map((l) => /^SIZE (\\d+) (\\d+)$/.exec(l.trim())).filter(Boolean).map((m) => m[2] + ' ' + m[1])[0]`,
+    15_000,
+  );
+  const [cols, rows] = found.split(' ').map(Number) as [number, number];
+  return { cols, rows };
+}

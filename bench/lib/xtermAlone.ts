@@ -4,6 +4,7 @@
 // it shows what the widget itself can reach on this machine. The text comes from memory, or from a
 // WebSocket on loopback in frames of the backend's size (read on the page's main thread as the tab
 // does, or in a worker that hands the page batches), to show what the socket's delivery costs.
+// Also the memory that terminals left hidden (as background tabs) hold with each renderer.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { launchRuntime, type LaunchedRuntime } from '../../shell/runtime/index.js';
 import { REPO_ROOT } from '../../test/support/app.js';
 import { startXvfb } from '../../test/support/xvfb.js';
+import { browserKind, processTree } from './procMem.js';
 
 export type AloneRenderer = 'none' | 'dom' | 'canvas' | 'webgl';
 /** Where the text comes from: memory, a socket read by the page, a socket read by a worker. */
@@ -72,6 +74,35 @@ function feedFromSocket(term, url, totalBytes, inWorker) {
   });
 }
 
+// Terminals left behind hidden, as tabs in the background: each prints its text, is drawn, then hidden.
+window.addHiddenTerminals = async (n, renderer, bytesEach, cols, rows, fontFamily) => {
+  const block = textBlock();
+  window.__kept = window.__kept || [];
+  for (let i = 0; i < n; i++) {
+    const div = document.createElement('div');
+    document.body.appendChild(div);
+    const term = new Terminal({ cols, rows, scrollback: 1000, convertEol: true, allowProposedApi: true, cursorBlink: true, lineHeight: 1, fontSize: 14, ...(fontFamily ? { fontFamily } : {}) });
+    term.open(div);
+    if (renderer === 'canvas') term.loadAddon(new CanvasAddon());
+    for (let written = 0; written < bytesEach; written += block.length) await new Promise((r) => term.write(block, r));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    div.style.display = 'none';
+    window.__kept.push(term);
+  }
+  return window.__kept.length;
+};
+
+function textBlock() {
+  const words = 'the quick brown fox jumps over a lazy dog while servers hum in racks of steel and light'.split(' ');
+  const lines = [];
+  for (let n = 0; n < 4096; n++) {
+    let t = String(n).padStart(8, '0');
+    for (let w = n % words.length; t.length < 79; w = (w + 7) % words.length) t += ' ' + words[w];
+    lines.push(t.slice(0, 79) + '\\n');
+  }
+  return new TextEncoder().encode(lines.join(''));
+}
+
 window.runAlone = async (renderer, source, socketUrl, totalBytes, chunkBytes, cols, rows, fontFamily) => {
   const box = document.getElementById('box');
   box.innerHTML = '';
@@ -86,14 +117,7 @@ window.runAlone = async (renderer, source, socketUrl, totalBytes, chunkBytes, co
     try { term.loadAddon(new WebglAddon()); } catch (e) { term.loadAddon(new CanvasAddon()); active = 'canvas (webgl refused)'; }
   }
   // 80-byte numbered lines, as the benchmark's file.
-  const words = 'the quick brown fox jumps over a lazy dog while servers hum in racks of steel and light'.split(' ');
-  const lines = [];
-  for (let n = 0; n < 4096; n++) {
-    let t = String(n).padStart(8, '0');
-    for (let w = n % words.length; t.length < 79; w = (w + 7) % words.length) t += ' ' + words[w];
-    lines.push(t.slice(0, 79) + '\\n');
-  }
-  const block = new TextEncoder().encode(lines.join(''));
+  const block = textBlock();
   const chunks = [];
   for (let o = 0; o + chunkBytes <= block.length; o += chunkBytes) chunks.push(block.slice(o, o + chunkBytes));
   const MAX_IN_FLIGHT = 64;
@@ -179,14 +203,13 @@ function textBlock(): string {
   return lines.join('');
 }
 
-/** Writes `totalBytes` into a terminal of `cols` x `rows` with each renderer in turn. */
-export async function measureXtermAlone(renderers: AloneRenderer[], o: AloneOptions): Promise<AloneResult[]> {
+/** A bare page with the widget in a browser of its own; `evaluate` runs in the page. */
+async function withBarePage<T>(run: (evaluate: <V>(expression: string) => Promise<V>, browserPid: number) => Promise<T>): Promise<T> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-xterm-'));
   const xvfb = await startXvfb();
   const display = process.env.DISPLAY;
   process.env.DISPLAY = xvfb.display;
   let rt: LaunchedRuntime | null = null;
-  let wss: WebSocketServer | null = null;
   try {
     await bundle(dir);
     rt = await launchRuntime({
@@ -205,35 +228,76 @@ export async function measureXtermAlone(renderers: AloneRenderer[], o: AloneOpti
     await whenLoaded();
     const session = mainPage()?.sessionId;
     if (!session) throw new Error('no page');
-    const evaluate = async <T>(expression: string): Promise<T> => {
+    const evaluate = async <V>(expression: string): Promise<V> => {
       const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, session);
       if (r.exceptionDetails) throw new Error(JSON.stringify(r.exceptionDetails));
-      return (r.result as { value: T }).value;
+      return (r.result as { value: V }).value;
     };
     const deadline = Date.now() + 10_000;
     while (!(await evaluate<boolean>('typeof window.runAlone === "function"'))) {
       if (Date.now() > deadline) throw new Error('the terminal page did not load');
       await new Promise((r) => setTimeout(r, 50));
     }
-    const out: AloneResult[] = [];
-        const source = o.source ?? 'memory';
-    let url = '';
-    if (source !== 'memory') {
-      wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-      await new Promise<void>((resolve) => wss?.once('listening', () => resolve()));
-      wss.on('connection', (ws) => sendText(ws, o.totalBytes, o.frameBytes ?? 3 * 1024));
-      url = `ws://127.0.0.1:${(wss.address() as { port: number }).port}/`;
-    }
-    const args = [source, url, o.totalBytes, o.chunkBytes ?? 32 * 1024, o.cols, o.rows, o.fontFamily ?? null].map((v) => JSON.stringify(v)).join(', ');
-    for (const r of renderers) out.push(await evaluate<AloneResult>(`window.runAlone(${JSON.stringify(r)}, ${args})`));
-    return out;
+    return await run(evaluate, rt.browserPid ?? -1);
   } finally {
     await rt?.close().catch(() => {});
-    for (const c of wss?.clients ?? []) c.terminate();
-    wss?.close();
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
     await xvfb.stop();
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
+}
+
+/** Writes `totalBytes` into a terminal of `cols` x `rows` with each renderer in turn. */
+export async function measureXtermAlone(renderers: AloneRenderer[], o: AloneOptions): Promise<AloneResult[]> {
+  const source = o.source ?? 'memory';
+  let wss: WebSocketServer | null = null;
+  try {
+    let url = '';
+    if (source !== 'memory') {
+      const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      wss = server;
+      await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+      server.on('connection', (ws) => sendText(ws, o.totalBytes, o.frameBytes ?? 3 * 1024));
+      url = `ws://127.0.0.1:${(server.address() as { port: number }).port}/`;
+    }
+    const args = [source, url, o.totalBytes, o.chunkBytes ?? 32 * 1024, o.cols, o.rows, o.fontFamily ?? null].map((v) => JSON.stringify(v)).join(', ');
+    return await withBarePage(async (evaluate) => {
+      const out: AloneResult[] = [];
+      for (const r of renderers) out.push(await evaluate<AloneResult>(`window.runAlone(${JSON.stringify(r)}, ${args})`));
+      return out;
+    });
+  } finally {
+    for (const c of wss?.clients ?? []) c.terminate();
+    wss?.close();
+  }
+}
+
+export interface HiddenTerminalsMemory {
+  renderer: 'dom' | 'canvas';
+  terminals: number;
+  /** PSS of the browser's renderer and GPU processes before and after. */
+  before: { renderer: number; gpu: number };
+  after: { renderer: number; gpu: number };
+}
+
+function rendererAndGpuPss(browserPid: number): { renderer: number; gpu: number } {
+  const out = { renderer: 0, gpu: 0 };
+  for (const p of processTree(browserPid)) {
+    const kind = browserKind(p.cmdline);
+    if (kind === 'renderer') out.renderer += p.pss;
+    else if (kind === 'gpu-process') out.gpu += p.pss;
+  }
+  return out;
+}
+
+/** Memory of `n` terminals that each printed `bytesEach` and were hidden, as background tabs are. */
+export async function measureHiddenTerminals(renderer: 'dom' | 'canvas', n: number, bytesEach: number, o: { cols: number; rows: number; fontFamily?: string | null }): Promise<HiddenTerminalsMemory> {
+  return withBarePage(async (evaluate, browserPid) => {
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = rendererAndGpuPss(browserPid);
+    await evaluate(`window.addHiddenTerminals(${[n, renderer, bytesEach, o.cols, o.rows, o.fontFamily ?? null].map((v) => JSON.stringify(v)).join(', ')})`);
+    await new Promise((r) => setTimeout(r, 2000));
+    return { renderer, terminals: n, before, after: rendererAndGpuPss(browserPid) };
+  });
 }
