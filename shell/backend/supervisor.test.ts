@@ -182,6 +182,15 @@ describe('BackendSupervisor: start and readiness', () => {
     expect(h.logs.filter((l) => l.includes('starting backend'))).toHaveLength(1);
   });
 
+  it('a child that exits before it is ready ends the wait at once, not at the deadline', async () => {
+    const h = await harness({ deps: { devRuntime: () => ({ command: process.execPath, args: ['-e', 'process.exit(4)'] }) } });
+    const t0 = Date.now();
+    const r = await h.sup.startBackend({ readyTimeoutMs: 10_000 });
+    expect(r).toEqual({ started: true, ready: false, port: h.port });
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(has(h.logs, 'ERROR backend exited code=4')).toBe(true);
+  });
+
   it('reports a program that cannot be started, with a box when asked', async () => {
     const h = await harness({ deps: { devRuntime: () => ({ command: path.join(tempDir(), 'missing-node'), args: [] }) } });
     const r = await h.sup.startBackend({ readyTimeoutMs: 200 });

@@ -125,12 +125,12 @@ export class BackendSupervisor {
     return this.child?.pid;
   }
 
-  waitForBackendReady(port: number, timeoutMs: number = DEFAULT_READY_TIMEOUT_MS): Promise<boolean> {
+  waitForBackendReady(port: number, timeoutMs: number = DEFAULT_READY_TIMEOUT_MS, child?: ChildProcess | null): Promise<boolean> {
     return pollReady(port, timeoutMs, {
       token: this.getToken(),
       intervalMs: this.t.pollIntervalMs,
       requestTimeoutMs: this.t.healthRequestTimeoutMs,
-      signal: this.closing.signal,
+      signal: child ? AbortSignal.any([this.closing.signal, exitSignal(child)]) : this.closing.signal,
     });
   }
 
@@ -157,7 +157,7 @@ export class BackendSupervisor {
     if (this.child) {
       // A running child is never replaced, even when it never becomes ready.
       if (!waitForReady) return { started: false, ready: null, port: this.port };
-      const ready = await this.waitForBackendReady(this.port, readyTimeoutMs);
+      const ready = await this.waitForBackendReady(this.port, readyTimeoutMs, this.child);
       return { started: false, ready, port: this.port };
     }
 
@@ -214,7 +214,8 @@ export class BackendSupervisor {
 
     if (!waitForReady) return { started: true, ready: null, port: chosen };
 
-    const ready = await this.waitForBackendReady(chosen, readyTimeoutMs);
+    // A child that has exited can never answer: the wait ends with it instead of at the deadline.
+    const ready = await this.waitForBackendReady(chosen, readyTimeoutMs, this.child);
     if (this.closing.signal.aborted) return { started: true, ready, port: chosen };
     log('INFO', `backend ready check finished ready=${ready} elapsed=${Date.now() - t0}ms`);
     if (!ready) {
@@ -406,3 +407,11 @@ async function waitGroupGone(pgid: number, ms: number): Promise<boolean> {
 }
 
 export { DEFAULT_BACKEND_PORT };
+
+/** Aborts when the child process has exited (at once when it already has). */
+function exitSignal(child: ChildProcess): AbortSignal {
+  const ac = new AbortController();
+  if (child.exitCode !== null || child.signalCode !== null) ac.abort();
+  else child.once('exit', () => ac.abort());
+  return ac.signal;
+}
