@@ -81,10 +81,15 @@ class Runtime implements LaunchedRuntime {
   private main: MainPage | null = null;
   private readonly allowDevtools: boolean;
   private win: WindowControl | null = null;
+  private windowFound!: (win: WindowControl | null) => void;
+  /** The window's control once known (null when the set-up failed); the page may load before. */
+  private readonly windowKnown = new Promise<WindowControl | null>((resolve) => (this.windowFound = resolve));
   private shown = false;
   private readyEmitted = false;
   private loadedOnce = false;
   private startRetries = 0;
+  /** The first document was asked for before the browser reported its own failed first try. */
+  private startNavigation = false;
   private closedEmitted = false;
   private closing = false;
   private loadWaiters: (() => void)[] = [];
@@ -107,6 +112,7 @@ class Runtime implements LaunchedRuntime {
   ) {
     this.allowDevtools = opts.isDev && !opts.isPackaged;
     this.ipc = new IpcTransport(cdp, this.bindingName, this.receiverName, where.allowedOrigins, opts.log);
+    this.ipc.hold();
     this.router = new RequestRouter(cdp, {
       servedOrigin: where.servedOrigin,
       distDir: opts.distDir,
@@ -218,6 +224,7 @@ class Runtime implements LaunchedRuntime {
 
   private fail(err: Error): void {
     this.opts.log('ERROR', `window setup failed: ${err.message}`);
+    this.windowFound(null);
     this.mainFailed(err);
     void this.close();
   }
@@ -264,22 +271,35 @@ class Runtime implements LaunchedRuntime {
       cdp.send('Runtime.addBinding', { name: this.bindingName }, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: prelude }, sessionId),
     ]);
-    await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    // The bridge is in place: from here the app's documents may be served. The first document is
+    // asked for at once rather than after the browser reports its own first try, which always
+    // fails (it starts before interception is on); the rest of the set-up runs alongside.
+    this.router.open();
+    if (this.where.servedOrigin && !this.loadedOnce && this.startRetries === 0 && !this.router.hasTopDocumentWaiting()) {
+      this.startNavigation = true;
+      this.navigateHome();
+    }
     // The page's own clipboard API works without prompts at the app origin.
-    await cdp
+    const granted = cdp
       .send('Browser.grantPermissions', { origin: this.where.allowedOrigins[0], permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
       .catch((err: Error) => opts.log('WARN', `clipboard permission not granted: ${err.message}`));
-    const w = await cdp.send('Browser.getWindowForTarget', { targetId });
+    const [w] = await Promise.all([
+      cdp.send('Browser.getWindowForTarget', { targetId }),
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId),
+      granted,
+    ]);
     this.win = new WindowControl(cdp, Number(w.windowId), opts.window);
-    this.router.open();
+    this.windowFound(this.win);
     // A development server answers the browser's first request before the bridge exists; load its
-    // page again then. (The fixed origin is served only through interception, after the bridge is
-    // installed, and an earlier failed try shows an error page that onFrameNavigated retries.)
+    // page again then.
     if (!this.where.servedOrigin) {
       const loc = await cdp.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true }, sessionId);
       const href = String((loc.result as { value?: unknown } | undefined)?.value ?? '');
       if (decideNavigation(href, this.where.allowedOrigins) === 'allow') this.navigateHome();
     }
+    // Bridge calls wait until the shell has had the runtime (its channel handlers are installed in
+    // the turn that receives it, which ends before this callback runs).
+    setImmediate(() => this.ipc.release());
     this.mainReady(this.main as MainPage);
   }
 
@@ -287,11 +307,19 @@ class Runtime implements LaunchedRuntime {
     const frame = (p.frame ?? {}) as { id?: string; parentId?: string; url?: string };
     if (frame.parentId || frame.id !== this.main?.targetId) return;
     const url = String(frame.url ?? '');
-    if (decideNavigation(url, this.where.allowedOrigins) === 'allow') return;
+    if (decideNavigation(url, this.where.allowedOrigins) === 'allow') {
+      this.startNavigation = false;
+      return;
+    }
     // Before the app ever loaded (the browser's own first try, or a development server still
     // starting) try again a few times; afterwards a foreign document is sent back to the app.
     if (url.startsWith('chrome-error:')) {
       if (this.loadedOnce || this.startRetries >= START_RETRIES) return;
+      // The browser's own first try, reported after the app's page was already asked for.
+      if (this.startNavigation) {
+        this.startNavigation = false;
+        return;
+      }
       this.startRetries++;
       setTimeout(() => this.navigateHome(), this.startRetries === 1 ? 0 : 500 * this.startRetries);
       return;
@@ -333,7 +361,8 @@ class Runtime implements LaunchedRuntime {
     for (const w of this.loadWaiters.splice(0)) w();
     if (this.shown) return;
     this.shown = true;
-    await this.win?.show({ left, top, width, height }).catch((err: Error) => this.opts.log('WARN', `window state: ${err.message}`));
+    const win = this.win ?? (await this.windowKnown);
+    await win?.show({ left, top, width, height }).catch((err: Error) => this.opts.log('WARN', `window state: ${err.message}`));
     this.readyEmitted = true;
     this.emitter.emit('ready-to-show');
   }

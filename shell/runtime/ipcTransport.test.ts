@@ -127,6 +127,23 @@ describe('IpcTransport', () => {
     await settle();
     expect(t.deliveries().map((d) => (d.params.arguments as { value: unknown }[])[1]?.value)).toEqual([{ t: 'event', channel: 'ev', payload: { a: 2 } }]);
   });
+
+  it('while held, keeps calls until release and then answers them with the handlers installed meanwhile', async () => {
+    const t = setUp();
+    t.ipc.hold();
+    t.context(6);
+    t.call(6, { t: 'invoke', id: 1, channel: 'late', args: ['a'] });
+    t.call(6, { t: 'invoke', id: 2, channel: 'late', args: ['b'] });
+    await settle();
+    expect(t.deliveries()).toEqual([]);
+    t.ipc.handle('late', (x: unknown) => `got ${String(x)}`);
+    t.ipc.release();
+    await settle();
+    expect(t.deliveries().map((d) => (d.params.arguments as { value: unknown }[])[1]?.value)).toEqual([
+      { t: 'reply', id: 1, ok: true, value: 'got a' },
+      { t: 'reply', id: 2, ok: true, value: 'got b' },
+    ]);
+  });
 });
 
 describe('keyChord', () => {

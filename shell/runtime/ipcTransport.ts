@@ -47,6 +47,8 @@ export class IpcTransport {
   private sessionId: string | null = null;
   private mainFrameId: string | null = null;
   private trustedContext: number | null = null;
+  /** Calls that came in while held, run on release. */
+  private held: (() => void)[] | null = null;
 
   constructor(
     private readonly cdp: CdpConnection,
@@ -74,6 +76,17 @@ export class IpcTransport {
     this.sessionId = sessionId;
     this.mainFrameId = mainFrameId;
     this.trustedContext = null;
+  }
+
+  /** Calls that come in from now on wait until release(). */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  release(): void {
+    const held = this.held;
+    this.held = null;
+    for (const run of held ?? []) run();
   }
 
   handle(channel: string, handler: ChannelHandler): void {
@@ -114,7 +127,8 @@ export class IpcTransport {
       this.log('ERROR', `page: ${msg.message.slice(0, 2000)}`);
       return;
     }
-    void this.run(ctx, msg);
+    if (this.held) this.held.push(() => void this.run(ctx, msg));
+    else void this.run(ctx, msg);
   }
 
   private async run(ctx: number, msg: InvokeMessage): Promise<void> {

@@ -30,6 +30,8 @@ export function fetchPatterns(servedOrigin: string | null): CdpParams[] {
 export class RequestRouter {
   private gate: Promise<void>;
   private openGate!: () => void;
+  /** Main-frame documents paused until the gate opens. */
+  private topDocumentsWaiting = 0;
 
   constructor(
     private readonly cdp: CdpConnection,
@@ -48,12 +50,20 @@ export class RequestRouter {
     this.openGate();
   }
 
+  /** True while a document of the main frame waits for the gate (it is served when it opens). */
+  hasTopDocumentWaiting(): boolean {
+    return this.topDocumentsWaiting > 0;
+  }
+
   private async onPaused(p: CdpParams, sessionId: string | undefined): Promise<void> {
     const requestId = String(p.requestId);
     const request = (p.request ?? {}) as { url?: string; method?: string };
     const url = String(request.url ?? '');
     const frameId = typeof p.frameId === 'string' ? p.frameId : '';
+    const topDocument = p.resourceType === 'Document' && this.o.isTopFrame(frameId);
+    if (topDocument) this.topDocumentsWaiting++;
     await this.gate;
+    if (topDocument) this.topDocumentsWaiting--;
     const origin = originOf(url);
     if (this.o.isRefusedPage(frameId)) {
       await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);

@@ -1,6 +1,6 @@
 // Builds the page's application: the store library, the UI kit with its dark theme, toasts,
 // confirmations, the translation instance, and the root view.
-import { createApp, watch, type App as VueApp } from 'vue';
+import { createApp, markRaw, watch, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
 import PrimeVue from 'primevue/config';
 import Aura from '@primeuix/themes/aura';
@@ -16,7 +16,9 @@ export function createFrameApp(): VueApp {
   setInvokeTranslator((key) => i18n.global.t(key));
   const app = createApp(App);
   app.use(createPinia());
-  app.use(PrimeVue, { theme: { preset: Aura, options: { darkModeSelector: '.app-dark' } } });
+  // The preset is plain data: kept out of reactivity, the kit's deep watch of its configuration
+  // does not walk its thousands of tokens at start-up and on every configuration change.
+  app.use(PrimeVue, { theme: { preset: markRaw(Aura), options: { darkModeSelector: '.app-dark' } } });
   app.use(ToastService);
   app.use(ConfirmationService);
   app.directive('tooltip', Tooltip);
