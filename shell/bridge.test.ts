@@ -85,6 +85,7 @@ describe('bridge installer', () => {
     ['showOpenDirectory', [{ defaultPath: '/d' }], 'show-open-directory', { defaultPath: '/d' }],
     ['startWriteFile', [ARG], 'start-write-file', { filePath: '/p' }],
     ['appendFileBytes', [ARG], 'append-file-bytes', { filePath: '/p', bytes: [1] }],
+    ['appendFileBytes', [{ filePath: '/p', base64: 'AQ==', extra: 1 }], 'append-file-bytes', { filePath: '/p', base64: 'AQ==' }],
     ['finishWriteFile', [ARG], 'finish-write-file', { filePath: '/p' }],
     ['mkdir', ['/p'], 'mkdir', { filePath: '/p' }],
     ['getDownloadsPath', [], 'get-downloads-path', undefined],

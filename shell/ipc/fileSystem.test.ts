@@ -225,6 +225,37 @@ describe('chunked writing', () => {
     expect(fs.readFileSync(p('f'), 'utf8')).toBe('x');
   });
 
+  it('appends base64 text byte-exact, in order with the list form; empty text appends nothing', async () => {
+    const h = make();
+    const all = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    fs.writeFileSync(p('b'), '');
+    expect(await h.appendFileBytes({ filePath: p('b'), base64: all.subarray(0, 100).toString('base64') })).toEqual({ canceled: false });
+    expect(await h.appendFileBytes({ filePath: p('b'), bytes: [...all.subarray(100, 101)] })).toEqual({ canceled: false });
+    expect(await h.appendFileBytes({ filePath: p('b'), base64: '' })).toEqual({ canceled: false });
+    expect(await h.appendFileBytes({ filePath: p('b'), base64: all.subarray(101).toString('base64') })).toEqual({ canceled: false });
+    expect(fs.readFileSync(p('b'))).toEqual(all);
+    expect(await h.appendFileBytes({ filePath: p('new-empty'), base64: '' })).toEqual({ canceled: false });
+    expect(fs.readFileSync(p('new-empty')).length).toBe(0);
+  });
+
+  it.each([
+    ['a character outside the alphabet', 'AA*A'],
+    ['a length that is not a multiple of 4', 'AAA'],
+    ['missing padding', 'QQ'],
+    ['padding in the middle', 'QQ==QQ=='],
+    ['url-safe letters', 'ab-_'],
+    ['white space', 'QUJD\nREVG'],
+    ['stray bits in the last group', 'QR=='],
+    ['a number', 42],
+    ['both forms at once', 'QUJD', [1]],
+  ])('refuses base64 with %s and writes nothing', async (_name, base64: unknown, bytes?: unknown) => {
+    fs.writeFileSync(p('f'), 'x');
+    const reply = await make().appendFileBytes({ filePath: p('f'), base64, ...(bytes ? { bytes } : {}) });
+    expect(reply.canceled).toBe(true);
+    expect(reply.error).toMatch(/nothing written$/);
+    expect(fs.readFileSync(p('f'), 'utf8')).toBe('x');
+  });
+
   it.each([
     ['256', [1, 256]],
     ['-1', [-1]],

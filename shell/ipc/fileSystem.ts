@@ -62,6 +62,39 @@ function takeCount(value: unknown, name: string): number {
   return value;
 }
 
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Bytes of strict base64 text (padded, canonical); throws a Refusal otherwise. */
+function decodeBase64Strict(text: string): Buffer {
+  if (text.length % 4 !== 0 || !BASE64_TEXT.test(text)) throw new Refusal('base64 is not valid base64 text; nothing written');
+  const data = Buffer.from(text, 'base64');
+  // Node ignores stray bits in the last group; a round trip catches them.
+  if (data.toString('base64') !== text) throw new Refusal('base64 is not valid base64 text; nothing written');
+  return data;
+}
+
+/** The bytes of an append request: `base64` text or a `bytes` list of integers 0 to 255, not both. */
+function takeBytes(r: Req): Buffer {
+  const list = r.bytes;
+  const text = r.base64;
+  const hasList = Array.isArray(list);
+  const hasText = text !== undefined && text !== null;
+  if (hasList && hasText) throw new Refusal('give either bytes or base64, not both; nothing written');
+  if (hasText) {
+    if (typeof text !== 'string') throw new Refusal('base64 must be text; nothing written');
+    return decodeBase64Strict(text);
+  }
+  // A bytes value that is not a list appends nothing, as before the base64 form existed.
+  if (!Array.isArray(list)) return Buffer.alloc(0);
+  for (let i = 0; i < list.length; i++) {
+    const b: unknown = list[i];
+    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+      throw new Refusal(`bytes must be integers 0 to 255 (item ${i} is ${JSON.stringify(b) ?? String(b)}); nothing written`);
+    }
+  }
+  return Buffer.from(list as number[]);
+}
+
 function samePath(a: string, b: string): boolean {
   return process.platform === 'win32' || process.platform === 'darwin' ? a.toLowerCase() === b.toLowerCase() : a === b;
 }
@@ -245,18 +278,7 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
 
     appendFileBytes: (req: unknown) =>
       withPath(CHANNELS.APPEND_FILE_BYTES, req, async (p, r) => {
-        const list = r.bytes;
-        let data = Buffer.alloc(0);
-        if (Array.isArray(list)) {
-          for (let i = 0; i < list.length; i++) {
-            const b: unknown = list[i];
-            if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
-              throw new Refusal(`bytes must be integers 0 to 255 (item ${i} is ${JSON.stringify(b) ?? String(b)}); nothing written`);
-            }
-          }
-          data = Buffer.from(list as number[]);
-        }
-        await fs.appendFile(p, data);
+        await fs.appendFile(p, takeBytes(r));
         return { canceled: false };
       }),
 

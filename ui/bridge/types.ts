@@ -17,7 +17,8 @@ export interface BackendBridge {
   showSaveDialog(opts?: DialogOptions): Promise<FileIpcReply>;
   showOpenDirectory(opts?: DialogOptions): Promise<FileIpcReply>;
   startWriteFile(req: { filePath: string }): Promise<FileIpcReply>;
-  appendFileBytes(req: { filePath: string; bytes: number[] }): Promise<FileIpcReply>;
+  /** Exactly one of `bytes` (integers 0 to 255) and `base64` (strict, padded). */
+  appendFileBytes(req: { filePath: string; bytes?: number[]; base64?: string }): Promise<FileIpcReply>;
   finishWriteFile(req: { filePath: string }): Promise<FileIpcReply>;
   mkdir(filePath: string): Promise<FileIpcReply>;
   getDownloadsPath(): Promise<string>;

@@ -49,11 +49,16 @@ export const startWriteFile = (filePath: string): Promise<FileIpcReply> => safeC
 export const appendFileBytes = (filePath: string, bytes: number[]): Promise<FileIpcReply> =>
   safeCall('appendFileBytes', { filePath, bytes }, cancelled());
 
+/** The same append with the bytes as base64 text: far cheaper on the channel than a list of numbers. */
+export const appendFileBase64 = (filePath: string, base64: string): Promise<FileIpcReply> =>
+  safeCall('appendFileBytes', { filePath, base64 }, cancelled());
+
 export const finishWriteFile = (filePath: string): Promise<FileIpcReply> => safeCall('finishWriteFile', { filePath }, cancelled());
 
 // Names the SSH session tab uses for the same jobs.
 export const startLocalWriteFile = (filePath: string): Promise<FileIpcReply> => startWriteFile(filePath);
 export const appendLocalFileBytes = (filePath: string, bytes: number[]): Promise<FileIpcReply> => appendFileBytes(filePath, bytes);
+export const appendLocalFileBase64 = (filePath: string, base64: string): Promise<FileIpcReply> => appendFileBase64(filePath, base64);
 export const finishLocalWriteFile = (filePath: string): Promise<FileIpcReply> => finishWriteFile(filePath);
 export const statLocalFile = (filePath: string): Promise<FileIpcReply> => statFile(filePath);
 export const readLocalFileChunk = (filePath: string, offset: number, length: number): Promise<FileIpcReply> =>

@@ -59,7 +59,7 @@ export const bridgeLocalFiles: LocalFiles = {
   scanLocalDir: (path) => bridge.scanLocalDir(path),
   readFileChunk: (path, offset, length) => bridge.readLocalFileChunk(path, offset, length),
   startWriteFile: (path) => bridge.startLocalWriteFile(path),
-  appendFileBytes: (path, bytes) => bridge.appendLocalFileBytes(path, Array.from(bytes)),
+  appendFileBytes: (path, bytes) => bridge.appendLocalFileBase64(path, encodeBase64(bytes)),
   finishWriteFile: (path) => bridge.finishLocalWriteFile(path),
   getDownloadsPath: () => bridge.getDownloadsPath(),
   writeClipboardText: (text) => bridge.writeClipboardText(text),
@@ -79,10 +79,26 @@ export function setLocalFiles(impl: LocalFiles): LocalFiles {
   return previous;
 }
 
+type Base64Native = {
+  toBase64?: (this: Uint8Array) => string;
+};
+type Base64Ctor = { fromBase64?: (text: string) => Uint8Array };
+
 /** Bytes of a base64 text, as the chunked read answers them. */
 export function decodeBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as Base64Ctor).fromBase64;
+  if (typeof native === 'function') return native(text);
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i += 1) out[i] = bin.charCodeAt(i);
   return out;
+}
+
+/** Base64 text of bytes (padded), the append channel's compact form. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const native = (bytes as unknown as Base64Native).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
 }

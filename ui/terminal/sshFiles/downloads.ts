@@ -13,6 +13,11 @@ interface DiskDownloadTask {
   /** The size the backend announced in SFTP_DOWNLOAD_INFO; null until it came. */
   announced: number | null;
   downloadedBytes: number;
+  /** The first append of this task has begun. */
+  appending: boolean;
+  /** Chunks waiting in the task's chain for one write of their own; null once that write began. */
+  batch: Uint8Array[] | null;
+  batchBytes: number;
 }
 
 export interface MemoryDownloadTask {
@@ -42,6 +47,9 @@ type InfoResult = { taskId?: unknown; fileSize?: unknown };
 function idOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** Chunks that come while a write is on its way are written together, up to this many bytes a call. */
+export const MAX_WRITE_BYTES = 4 * 1024 * 1024;
 
 function join(chunks: Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
@@ -78,7 +86,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     const client = ctx.getClient();
     if (!client || !client.canSend()) return;
     if (taskId) {
-      disk.set(taskId, { taskId, remotePath, localPath, size: 0, announced: null, downloadedBytes: 0 });
+      disk.set(taskId, { taskId, remotePath, localPath, size: 0, announced: null, downloadedBytes: 0, appending: false, batch: null, batchBytes: 0 });
     }
     if (!client.sendJson(TermCmd.SFTP_DOWNLOAD, { filePath: remotePath, taskId, isDir })) disk.delete(taskId);
   }
@@ -164,19 +172,44 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     }
   }
 
-  async function onChunk(taskId: string, data: Uint8Array): Promise<void> {
-    const task = disk.get(taskId);
-    if (task) {
-      const written = await ctx.lf().appendFileBytes(task.localPath, data);
-      if (!current(task)) return;
-      if (!written || written.canceled) {
-        failLocal(task, t('tabSSH.file.local_write_failed_reason', { reason: written?.error || unknownError() }), false);
-        return;
-      }
-      task.downloadedBytes += data.length;
-      progress(task);
+  /** One append of the given chunks, in order; a failed write fails the task. */
+  async function writeChunks(task: DiskDownloadTask, chunks: Uint8Array[], total: number): Promise<void> {
+    if (!current(task)) return;
+    task.appending = true;
+    const written = await ctx.lf().appendFileBytes(task.localPath, chunks.length === 1 ? (chunks[0] as Uint8Array) : join(chunks, total));
+    if (!current(task)) return;
+    if (!written || written.canceled) {
+      failLocal(task, t('tabSSH.file.local_write_failed_reason', { reason: written?.error || unknownError() }), false);
       return;
     }
+    task.downloadedBytes += total;
+    progress(task);
+  }
+
+  /**
+   * A chunk of a to-disk download. Once the task's appends have begun, chunks that come while a
+   * write waits or runs gather in one batch in the task's chain, so a fast server costs one bridge
+   * call per batch rather than one per chunk; bytes and frames keep the order of arrival.
+   */
+  function queueDiskChunk(task: DiskDownloadTask, data: Uint8Array): Promise<void> {
+    const open = task.batch;
+    if (open && task.appending && task.batchBytes + data.length <= MAX_WRITE_BYTES) {
+      open.push(data);
+      task.batchBytes += data.length;
+      return Promise.resolve();
+    }
+    const batch = [data];
+    task.batch = batch;
+    task.batchBytes = data.length;
+    return chains.run(task.taskId, () => {
+      // From here on the batch is closed: chunks that come now start the next one.
+      if (task.batch === batch) task.batch = null;
+      const total = batch.reduce((n, c) => n + c.length, 0);
+      return writeChunks(task, batch, total);
+    });
+  }
+
+  function onMemoryChunk(taskId: string, data: Uint8Array): void {
     const kind = images.has(taskId) ? 'image' : editors.has(taskId) ? 'editor' : null;
     if (!kind) return;
     const memory = (kind === 'image' ? images : editors).get(taskId) as MemoryDownloadTask;
@@ -256,7 +289,9 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
       const chunk = unpackDownloadChunk(payload);
       if (!chunk) return Promise.resolve();
       if (draining.has(chunk.taskId)) return Promise.resolve();
-      return chains.run(chunk.taskId, () => onChunk(chunk.taskId, chunk.data));
+      const task = disk.get(chunk.taskId);
+      if (task) return queueDiskChunk(task, chunk.data);
+      return chains.run(chunk.taskId, () => onMemoryChunk(chunk.taskId, chunk.data));
     }
     const reply = decodeJson<SftpReply<InfoResult>>(payload);
     if (!reply || typeof reply !== 'object') return Promise.resolve();

@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { TermCmd } from '@common/frames';
 import type { RemoteFileEntry } from '@common/files';
 import { useSshFileBridge } from './useSshFileBridge';
+import { MAX_WRITE_BYTES } from './downloads';
 import { ScriptedSocket, chunkPayload, jsonPayload } from './scriptedSocket';
 import type { FileManagerHandle, TransferReport } from './types';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
@@ -360,6 +361,48 @@ describe('downloads to disk', () => {
       { isSuccess: true, result: { filePath: '/srv/a', localPath: '/dl/a', taskId: 'A', fileSize: 6 } },
       { isSuccess: true, result: { filePath: '/srv/b', localPath: '/dl/b', taskId: 'B', fileSize: 1 } },
     ]);
+  });
+
+  it.each([
+    ['all writes succeed', false],
+    ['the gathered write fails', true],
+  ])('gathers the chunks that come while an append is on its way into capped writes, in order (%s)', async (_label, failSecond) => {
+    const { bridge, lf, feed, feedChunk, fm } = setup();
+    const half = MAX_WRITE_BYTES / 2;
+    const chunks = [bytes(10, 1), bytes(half, 2), bytes(half, 3), bytes(half, 4)];
+    const total = chunks.reduce((n, c) => n + c.length, 0);
+    bridge.requestSftpDownload('/srv/big', '/dl/big', 'G', false);
+    await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'G', fileSize: total } });
+    const waiting: (() => void)[] = [];
+    lf.gate = () => new Promise<void>((resolve) => waiting.push(resolve));
+    const frames = [feedChunk('G', chunks[0] as Uint8Array)];
+    for (let j = 0; j < 5; j += 1) await Promise.resolve();
+    // the first append is on its way: the next chunks wait for it together
+    expect(lf.calls.at(-1)).toEqual(['appendFileBytes', '/dl/big', 10]);
+    frames.push(...chunks.slice(1).map((c) => feedChunk('G', c)));
+    frames.push(feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'G' } }));
+    let settled = false;
+    void Promise.all(frames).then(() => (settled = true));
+    for (let i = 0; i < 500 && !settled; i += 1) {
+      if (failSecond && lf.calls.filter((c) => c[0] === 'appendFileBytes').length === 2) lf.failing.set('append', 'EIO');
+      waiting.shift()?.();
+      for (let j = 0; j < 5; j += 1) await Promise.resolve();
+    }
+    await Promise.all(frames);
+    const appends = lf.calls.filter((c) => c[0] === 'appendFileBytes').map((c) => c[2]);
+    const written = Buffer.from(lf.files.get('/dl/big') ?? []);
+    if (!failSecond) {
+      expect(appends).toEqual([10, 2 * half, half]);
+      expect(written.equals(Buffer.concat(chunks))).toBe(true);
+      expect(fm.named('receiveSftpDownloadProgress').map((c) => c[2])).toEqual([0, 10, 10 + 2 * half, total]);
+      expect(fm.named('receiveSftpDownload')).toEqual([[{ isSuccess: true, result: { filePath: '/srv/big', localPath: '/dl/big', taskId: 'G', fileSize: total } }]]);
+    } else {
+      expect(appends).toEqual([10, 2 * half]);
+      expect(written.equals(Buffer.from(chunks[0] as Uint8Array))).toBe(true);
+      expect(fm.named('receiveSftpDownload')).toEqual([
+        [{ isSuccess: false, msg: 'tabSSH.file.local_write_failed_reason {"reason":"EIO"}', result: { filePath: '/srv/big', localPath: '/dl/big' } }],
+      ]);
+    }
   });
 
   it.each([

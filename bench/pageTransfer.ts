@@ -1,0 +1,112 @@
+// Throughput of the page-shell file channels in the real window: 32 MiB written through
+// `backend.appendFileBytes` in pieces of 64 KiB to 4 MiB, as a list of numbers and as base64 text,
+// and read back through `backend.readFileChunk` in the same piece sizes. Each run checks the file's
+// bytes on disk. Needs the built page.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startBenchApp } from './lib/app.js';
+import { runIfMain } from './lib/runMain.js';
+
+const TOTAL = 32 * 1024 * 1024;
+const PIECES = [64 * 1024, 256 * 1024, 1024 * 1024, 4 * 1024 * 1024];
+
+/** Page script: writes TOTAL bytes (a fixed pattern) in pieces; answers milliseconds. */
+function writeScript(file: string, piece: number, form: 'list' | 'base64'): string {
+  return `(async () => {
+    const piece = new Uint8Array(${piece});
+    for (let i = 0; i < piece.length; i++) piece[i] = (i * 7 + 3) & 255;
+    const toB64 = (u) => {
+      if (typeof u.toBase64 === 'function') return u.toBase64();
+      let s = '';
+      for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode.apply(null, u.subarray(i, i + 0x8000));
+      return btoa(s);
+    };
+    const file = ${JSON.stringify(file)};
+    const made = await window.backend.startWriteFile({ filePath: file });
+    if (!made || made.canceled) throw new Error('start failed: ' + JSON.stringify(made));
+    const t0 = performance.now();
+    for (let done = 0; done < ${TOTAL}; done += piece.length) {
+      const req = ${form === 'list' ? '{ filePath: file, bytes: Array.from(piece) }' : '{ filePath: file, base64: toB64(piece) }'};
+      const r = await window.backend.appendFileBytes(req);
+      if (!r || r.canceled) throw new Error('append failed: ' + JSON.stringify(r));
+    }
+    return performance.now() - t0;
+  })()`;
+}
+
+/** Page script: reads the file to its end in pieces and decodes them; answers milliseconds and bytes. */
+function readScript(file: string, piece: number): string {
+  return `(async () => {
+    const fromB64 = (s) => {
+      if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(s);
+      const bin = atob(s);
+      const out = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+      return out;
+    };
+    const file = ${JSON.stringify(file)};
+    const t0 = performance.now();
+    let offset = 0;
+    for (;;) {
+      const r = await window.backend.readFileChunk({ filePath: file, offset, length: ${piece} });
+      if (!r || r.canceled) throw new Error('read failed: ' + JSON.stringify(r));
+      if (!r.bytes) break;
+      offset += fromB64(r.chunk).length;
+    }
+    return [performance.now() - t0, offset];
+  })()`;
+}
+
+function expectedDigest(piece: number): string {
+  const p = Buffer.alloc(piece);
+  for (let i = 0; i < piece; i++) p[i] = (i * 7 + 3) & 255;
+  const h = crypto.createHash('sha256');
+  for (let done = 0; done < TOTAL; done += piece) h.update(p);
+  return h.digest('hex');
+}
+
+const mibPerS = (bytes: number, ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-page-transfer-'));
+  const app = await startBenchApp();
+  try {
+    console.log(`page -> shell writes of ${TOTAL / 1024 / 1024} MiB (MiB/s)`);
+    const forms = ['list', 'base64'] as const;
+    for (const piece of PIECES) {
+      const cells: string[] = [];
+      for (const form of forms) {
+        const file = path.join(dir, `w-${piece}-${form}.bin`);
+        try {
+          const took = await app.evaluate<number>(writeScript(file, piece, form));
+          const digest = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+          cells.push(`${form} ${mibPerS(TOTAL, took)}${digest === expectedDigest(piece) ? '' : ' (WRONG BYTES)'}`);
+        } catch (err) {
+          cells.push(`${form} failed: ${(err as Error).message.slice(0, 120)}`);
+        }
+        fs.rmSync(file, { force: true });
+      }
+      console.log(`  piece ${String(piece / 1024).padStart(5)} KiB: ${cells.join('   ')}`);
+    }
+    const source = path.join(dir, 'source.bin');
+    fs.writeFileSync(source, crypto.randomBytes(TOTAL));
+    console.log(`shell -> page reads of ${TOTAL / 1024 / 1024} MiB (MiB/s)`);
+    for (const piece of PIECES) {
+      let cell: string;
+      try {
+        const [took, bytes] = await app.evaluate<[number, number]>(readScript(source, piece));
+        cell = `${mibPerS(bytes, took)}${bytes === TOTAL ? '' : ` (read ${bytes} bytes)`}`;
+      } catch (err) {
+        cell = `failed: ${(err as Error).message.slice(0, 120)}`;
+      }
+      console.log(`  piece ${String(piece / 1024).padStart(5)} KiB: ${cell}`);
+    }
+  } finally {
+    await app.quit();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+runIfMain(import.meta.url, main);
