@@ -1,7 +1,7 @@
 // Throughput of the page-shell file channels in the real window: 32 MiB written through
 // `backend.appendFileBytes` in pieces of 64 KiB to 4 MiB, as a list of numbers and as base64 text,
-// and read back through `backend.readFileChunk` in the same piece sizes. Each run checks the file's
-// bytes on disk. Needs the built page.
+// and read back through `backend.readFileChunk` in the same piece sizes, one call at a time and
+// with four on their way. Each write is checked against the bytes on disk. Needs the built page.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,8 +36,8 @@ function writeScript(file: string, piece: number, form: 'list' | 'base64'): stri
   })()`;
 }
 
-/** Page script: reads the file to its end in pieces and decodes them; answers milliseconds and bytes. */
-function readScript(file: string, piece: number): string {
+/** Page script: reads the file to its end in pieces, `ahead` calls on their way at once, and decodes them; answers milliseconds and bytes. */
+function readScript(file: string, size: number, piece: number, ahead: number): string {
   return `(async () => {
     const fromB64 = (s) => {
       if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(s);
@@ -48,14 +48,23 @@ function readScript(file: string, piece: number): string {
     };
     const file = ${JSON.stringify(file)};
     const t0 = performance.now();
-    let offset = 0;
-    for (;;) {
-      const r = await window.backend.readFileChunk({ filePath: file, offset, length: ${piece} });
+    const queue = [];
+    let issued = 0;
+    let got = 0;
+    const topUp = () => {
+      while (queue.length < ${ahead} && issued < ${size}) {
+        queue.push(window.backend.readFileChunk({ filePath: file, offset: issued, length: ${piece} }));
+        issued += ${piece};
+      }
+    };
+    topUp();
+    while (queue.length > 0) {
+      const r = await queue.shift();
+      topUp();
       if (!r || r.canceled) throw new Error('read failed: ' + JSON.stringify(r));
-      if (!r.bytes) break;
-      offset += fromB64(r.chunk).length;
+      got += fromB64(r.chunk).length;
     }
-    return [performance.now() - t0, offset];
+    return [performance.now() - t0, got];
   })()`;
 }
 
@@ -94,14 +103,16 @@ async function main(): Promise<void> {
     fs.writeFileSync(source, crypto.randomBytes(TOTAL));
     console.log(`shell -> page reads of ${TOTAL / 1024 / 1024} MiB (MiB/s)`);
     for (const piece of PIECES) {
-      let cell: string;
-      try {
-        const [took, bytes] = await app.evaluate<[number, number]>(readScript(source, piece));
-        cell = `${mibPerS(bytes, took)}${bytes === TOTAL ? '' : ` (read ${bytes} bytes)`}`;
-      } catch (err) {
-        cell = `failed: ${(err as Error).message.slice(0, 120)}`;
+      const cells: string[] = [];
+      for (const ahead of [1, 4]) {
+        try {
+          const [took, bytes] = await app.evaluate<[number, number]>(readScript(source, TOTAL, piece, ahead));
+          cells.push(`${ahead === 1 ? 'one at a time' : `${ahead} on their way`} ${mibPerS(bytes, took)}${bytes === TOTAL ? '' : ` (read ${bytes} bytes)`}`);
+        } catch (err) {
+          cells.push(`failed: ${(err as Error).message.slice(0, 120)}`);
+        }
       }
-      console.log(`  piece ${String(piece / 1024).padStart(5)} KiB: ${cell}`);
+      console.log(`  piece ${String(piece / 1024).padStart(5)} KiB: ${cells.join('   ')}`);
     }
   } finally {
     await app.quit();

@@ -1,5 +1,6 @@
 // Uploads of the SSH tab: local files one at a time in request order, editor content beside them,
-// each announced, acknowledged, sent in 64 KiB pieces paced by the socket's buffer, then closed.
+// each announced, acknowledged, read ahead in 256 KiB parts, sent in 64 KiB pieces paced by the
+// socket's buffer, then closed.
 import { TermCmd, packUploadChunk } from '@common/frames';
 import { UPLOAD_CHUNK_BYTES, type SftpReply, type SftpUploadDoneResult, type SftpUploadProgressResult } from '@common/files';
 import { generateTaskId } from '../../files/helpers/taskId';
@@ -11,6 +12,9 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024;
 export const PACE_STEP_MS = 10;
 export const CHUNKS_PER_TURN = 16;
 export const DEFAULT_MODE = 420;
+/** Local reads of an upload: this many bytes a call, this many calls on their way at once. */
+export const READ_BYTES = 256 * 1024;
+export const READS_AHEAD = 4;
 
 interface UploadTaskInfo {
   remotePath: string;
@@ -38,6 +42,39 @@ export class UploadError extends Error {
   ) {
     super(message);
   }
+}
+
+type Reply = Awaited<ReturnType<SshFileContext['lf']>['readFileChunk']>;
+
+/**
+ * Reads of one local file issued ahead of their use, answered in file order. Each bridge call
+ * costs a round trip, so a few stay on their way while the last one's bytes go out. A short read
+ * (the file changed) drops the reads ahead and goes on from where the bytes end.
+ */
+function readAhead(read: (offset: number, length: number) => Promise<Reply>, size: number) {
+  const ahead: { offset: number; length: number; reply: Promise<Reply | null> }[] = [];
+  let issued = 0;
+  const topUp = () => {
+    while (ahead.length < READS_AHEAD && issued < size) {
+      const length = Math.min(READ_BYTES, size - issued);
+      ahead.push({ offset: issued, length, reply: read(issued, length).catch(() => null) });
+      issued += length;
+    }
+  };
+  return {
+    /** The next piece at `offset`, or null when nothing is left to ask for. */
+    async next(offset: number): Promise<{ reply: Reply | null; length: number } | null> {
+      if (ahead[0] && ahead[0].offset !== offset) {
+        ahead.length = 0;
+        issued = offset;
+      }
+      topUp();
+      const head = ahead.shift();
+      if (!head) return null;
+      topUp();
+      return { reply: await head.reply, length: head.length };
+    },
+  };
 }
 
 export function createUploads(ctx: SshFileContext) {
@@ -135,22 +172,27 @@ export function createUploads(ctx: SshFileContext) {
 
     let offset = 0;
     let pieces = 0;
+    const reads = readAhead((at, length) => ctx.lf().readFileChunk(entry.localPath, at, length), size);
     while (offset < size) {
-      const reply = await ctx.lf().readFileChunk(entry.localPath, offset, UPLOAD_CHUNK_BYTES);
+      const next = await reads.next(offset);
+      if (!next) break;
+      const reply = next.reply;
       if (!reply || reply.canceled || reply.error) {
         reportQueuedFailure(entry, reply?.error || unknownError());
         return;
       }
       const data = reply.chunk ? decodeBase64(reply.chunk) : new Uint8Array(0);
       if (!reply.bytes || data.length === 0) break;
-      await pace();
-      const socket = ctx.getClient();
-      if (!socket || !socket.sendFrame(TermCmd.SFTP_UPLOAD_CHUNK, packUploadChunk(entry.taskId, data))) {
-        throw new UploadError(disconnected());
+      for (let at = 0; at < data.length; at += UPLOAD_CHUNK_BYTES) {
+        await pace();
+        const socket = ctx.getClient();
+        if (!socket || !socket.sendFrame(TermCmd.SFTP_UPLOAD_CHUNK, packUploadChunk(entry.taskId, data.subarray(at, at + UPLOAD_CHUNK_BYTES)))) {
+          throw new UploadError(disconnected());
+        }
+        pieces += 1;
+        if (pieces % CHUNKS_PER_TURN === 0) await sleep(0);
       }
       offset += data.length;
-      pieces += 1;
-      if (pieces % CHUNKS_PER_TURN === 0) await sleep(0);
     }
     const done = ctx.getClient()?.sendJson(TermCmd.SFTP_UPLOAD_DONE, { taskId: entry.taskId });
     if (!done) throw new UploadError(disconnected());

@@ -4,6 +4,7 @@ import { TermCmd } from '@common/frames';
 import type { RemoteFileEntry } from '@common/files';
 import { useSshFileBridge } from './useSshFileBridge';
 import { MAX_WRITE_BYTES } from './downloads';
+import { READS_AHEAD, READ_BYTES } from './uploads';
 import { ScriptedSocket, chunkPayload, jsonPayload } from './scriptedSocket';
 import type { FileManagerHandle, TransferReport } from './types';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
@@ -184,6 +185,41 @@ describe('uploads of local files', () => {
       [{ isSuccess: true, result: { path: '/srv', filePath: '/srv/big.bin', localPath: '/l/big.bin', fileSize: 150_000 } }],
     ]);
     expect(bridge.currentUpload()).toEqual({ remotePath: '', localPath: '', total: 0 });
+  });
+
+  it.each([
+    ['reads ahead in parts and sends the whole file in order', false],
+    ['sends what is there when the file shrinks after its size was taken', true],
+  ])('%s', async (_label, shrink) => {
+    const { bridge, socket, lf, feed } = setup();
+    const size = READ_BYTES * 2 + 1000;
+    const data = bytes(size, 5);
+    lf.files.set('/l/parts.bin', data);
+    const shorter = data.subarray(0, READ_BYTES + 7);
+    const waiting: (() => void)[] = [];
+    bridge.requestSftpUpload('/srv/parts.bin', '/l/parts.bin');
+    await settle();
+    const taskId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD)[0]?.taskId;
+    if (shrink) lf.files.set('/l/parts.bin', shorter);
+    lf.gate = () => new Promise<void>((resolve) => waiting.push(resolve));
+    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId } });
+    await settle();
+    // every read of the file is on its way before the first answer
+    expect(lf.calls.filter((c) => c[0] === 'readFileChunk').map((c) => [c[2], c[3]])).toEqual([
+      [0, READ_BYTES],
+      [READ_BYTES, READ_BYTES],
+      [2 * READ_BYTES, 1000],
+    ]);
+    expect(READS_AHEAD).toBeGreaterThanOrEqual(3);
+    for (let i = 0; i < 20; i += 1) {
+      waiting.splice(0).forEach((go) => go());
+      await settle();
+    }
+    const chunks = socket.chunks();
+    expect(chunks.every((c) => c.taskId === taskId && c.data.length <= 65536)).toBe(true);
+    const sent = Buffer.concat(chunks.map((c) => c.data));
+    expect(sent.equals(Buffer.from(shrink ? shorter : data))).toBe(true);
+    expect(socket.codes().at(-1)).toBe(TermCmd.SFTP_UPLOAD_DONE);
   });
 
   it('runs queued files one after another without waiting for the final reply', async () => {
