@@ -4,7 +4,7 @@
 import { TermCmd, packUploadChunk } from '@common/frames';
 import { UPLOAD_CHUNK_BYTES, type SftpReply, type SftpUploadDoneResult, type SftpUploadProgressResult } from '@common/files';
 import { generateTaskId } from '../../files/helpers/taskId';
-import { decodeBase64 } from '../../files/localFiles';
+import { decodeBase64, type LocalFileReply } from '../../files/localFiles';
 import type { SshFileContext, TransferReport } from './types';
 
 export const ACK_TIMEOUT_MS = 15000;
@@ -44,7 +44,7 @@ export class UploadError extends Error {
   }
 }
 
-type Reply = Awaited<ReturnType<SshFileContext['lf']>['readFileChunk']>;
+type Reply = LocalFileReply;
 
 /**
  * Reads of one local file issued ahead of their use, answered in file order. Each bridge call
