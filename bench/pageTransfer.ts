@@ -1,7 +1,7 @@
 // Throughput of the page-shell file channels in the real window: 32 MiB written through
-// `backend.appendFileBytes` in pieces of 64 KiB to 4 MiB, as a list of numbers and as base64 text,
-// and read back through `backend.readFileChunk` in the same piece sizes, one call at a time and
-// with four on their way. Each write is checked against the bytes on disk. Needs the built page.
+// `backend.appendFileBytes` in pieces of 64 KiB to 4 MiB, as a list of numbers and as base64 text
+// (one call at a time, and three on their way), and read back through `backend.readFileChunk` in
+// the same piece sizes, one call at a time and four on their way. Each write is checked against the bytes on disk. Needs the built page.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,8 +12,8 @@ import { runIfMain } from './lib/runMain.js';
 const TOTAL = 32 * 1024 * 1024;
 const PIECES = [64 * 1024, 256 * 1024, 1024 * 1024, 4 * 1024 * 1024];
 
-/** Page script: writes TOTAL bytes (a fixed pattern) in pieces; answers milliseconds. */
-function writeScript(file: string, piece: number, form: 'list' | 'base64'): string {
+/** Page script: writes TOTAL bytes (a fixed pattern) in pieces, `ahead` calls on their way at once; answers milliseconds. */
+function writeScript(file: string, piece: number, form: 'list' | 'base64', ahead: number): string {
   return `(async () => {
     const piece = new Uint8Array(${piece});
     for (let i = 0; i < piece.length; i++) piece[i] = (i * 7 + 3) & 255;
@@ -27,11 +27,16 @@ function writeScript(file: string, piece: number, form: 'list' | 'base64'): stri
     const made = await window.backend.startWriteFile({ filePath: file });
     if (!made || made.canceled) throw new Error('start failed: ' + JSON.stringify(made));
     const t0 = performance.now();
+    const onWay = [];
+    const check = (r) => {
+      if (!r || r.canceled) throw new Error('append failed: ' + JSON.stringify(r));
+    };
     for (let done = 0; done < ${TOTAL}; done += piece.length) {
       const req = ${form === 'list' ? '{ filePath: file, bytes: Array.from(piece) }' : '{ filePath: file, base64: toB64(piece) }'};
-      const r = await window.backend.appendFileBytes(req);
-      if (!r || r.canceled) throw new Error('append failed: ' + JSON.stringify(r));
+      onWay.push(window.backend.appendFileBytes(req));
+      if (onWay.length >= ${ahead}) check(await onWay.shift());
     }
+    for (const w of onWay) check(await w);
     return performance.now() - t0;
   })()`;
 }
@@ -83,17 +88,22 @@ async function main(): Promise<void> {
   const app = await startBenchApp();
   try {
     console.log(`page -> shell writes of ${TOTAL / 1024 / 1024} MiB (MiB/s)`);
-    const forms = ['list', 'base64'] as const;
+    const forms = [
+      ['list', 1],
+      ['base64', 1],
+      ['base64', 3],
+    ] as const;
     for (const piece of PIECES) {
       const cells: string[] = [];
-      for (const form of forms) {
-        const file = path.join(dir, `w-${piece}-${form}.bin`);
+      for (const [form, ahead] of forms) {
+        const file = path.join(dir, `w-${piece}-${form}-${ahead}.bin`);
+        const label = ahead === 1 ? form : `${form} ${ahead} on their way`;
         try {
-          const took = await app.evaluate<number>(writeScript(file, piece, form));
+          const took = await app.evaluate<number>(writeScript(file, piece, form, ahead));
           const digest = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-          cells.push(`${form} ${mibPerS(TOTAL, took)}${digest === expectedDigest(piece) ? '' : ' (WRONG BYTES)'}`);
+          cells.push(`${label} ${mibPerS(TOTAL, took)}${digest === expectedDigest(piece) ? '' : ' (WRONG BYTES)'}`);
         } catch (err) {
-          cells.push(`${form} failed: ${(err as Error).message.slice(0, 120)}`);
+          cells.push(`${label} failed: ${(err as Error).message.slice(0, 120)}`);
         }
         fs.rmSync(file, { force: true });
       }

@@ -256,6 +256,36 @@ describe('chunked writing', () => {
     expect(fs.readFileSync(p('f'), 'utf8')).toBe('x');
   });
 
+  it('appends sent without waiting for their answers land in the order they came', async () => {
+    const h = make();
+    const parts = Array.from({ length: 40 }, (_, i) => Buffer.alloc((i % 7) * 5000 + 1, i));
+    await h.startWriteFile({ filePath: p('ordered') });
+    const replies = await Promise.all([
+      ...parts.map((b, i) => h.appendFileBytes(i % 2 ? { filePath: p('ordered'), base64: b.toString('base64') } : { filePath: p('ordered'), bytes: [...b] })),
+      h.finishWriteFile({ filePath: p('ordered') }),
+    ]);
+    expect(replies.every((r) => r.canceled === false)).toBe(true);
+    expect(fs.readFileSync(p('ordered')).equals(Buffer.concat(parts))).toBe(true);
+  });
+
+  it('after a failed append refuses the later ones of that file until it is started again', async () => {
+    const h = make();
+    await h.startWriteFile({ filePath: p('held') });
+    const [first, bad, later] = await Promise.all([
+      h.appendFileBytes({ filePath: p('held'), base64: 'QUJD' }),
+      h.appendFileBytes({ filePath: p('held'), base64: 'not base64!' }),
+      h.appendFileBytes({ filePath: p('held'), base64: 'REVG' }),
+    ]);
+    expect(first).toEqual({ canceled: false });
+    expect(bad.canceled).toBe(true);
+    expect(later).toEqual({ canceled: true, error: expect.stringMatching(/^an earlier write to this file failed .*; nothing written$/) });
+    expect(await h.appendFileBytes({ filePath: p('held'), base64: 'R0hJ' })).toMatchObject({ canceled: true });
+    expect(fs.readFileSync(p('held'), 'utf8')).toBe('ABC');
+    await h.startWriteFile({ filePath: p('held') });
+    expect(await h.appendFileBytes({ filePath: p('held'), base64: 'R0hJ' })).toEqual({ canceled: false });
+    expect(fs.readFileSync(p('held'), 'utf8')).toBe('GHI');
+  });
+
   it.each([
     ['256', [1, 256]],
     ['-1', [-1]],

@@ -113,6 +113,39 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
   const maxChunk = deps.maxChunkBytes ?? MAX_CHUNK_BYTES;
   const home = deps.home === undefined ? os.homedir() : deps.home;
 
+  /**
+   * The writes of one file run one after another in the order their requests came, so a page may
+   * send appends without waiting for each answer. After a failed append the later ones of that
+   * file are refused (nothing written) until the file is started or finished again.
+   */
+  const writeQueues = new Map<string, { tail: Promise<void>; failed: string | null }>();
+  function inOrder(p: string, kind: 'start' | 'append' | 'finish', op: () => Promise<void>): Promise<void> {
+    let q = writeQueues.get(p);
+    if (!q) {
+      q = { tail: Promise.resolve(), failed: null };
+      writeQueues.set(p, q);
+    }
+    const queue = q;
+    const run = queue.tail.then(async () => {
+      if (kind === 'append' && queue.failed !== null) {
+        throw new Refusal(`an earlier write to this file failed (${queue.failed}); nothing written`);
+      }
+      if (kind !== 'append') queue.failed = null;
+      try {
+        await op();
+      } catch (err) {
+        if (kind === 'append') queue.failed = errText(err);
+        throw err;
+      }
+    });
+    const tail = run.catch(() => {});
+    queue.tail = tail;
+    void tail.then(() => {
+      if (queue.tail === tail && queue.failed === null && writeQueues.get(p) === queue) writeQueues.delete(p);
+    });
+    return run;
+  }
+
   /** Runs `fn` on the request's filePath; absent path answers {canceled true}, a refusal is logged. */
   async function withPath(channel: string, req: unknown, fn: (p: string, r: Req) => Promise<FileIpcReply>): Promise<FileIpcReply> {
     const r = record(req);
@@ -272,17 +305,21 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
 
     startWriteFile: (req: unknown) =>
       withPath(CHANNELS.START_WRITE_FILE, req, async (p) => {
-        await fs.writeFile(p, '');
+        await inOrder(p, 'start', () => fs.writeFile(p, ''));
         return { canceled: false };
       }),
 
     appendFileBytes: (req: unknown) =>
       withPath(CHANNELS.APPEND_FILE_BYTES, req, async (p, r) => {
-        await fs.appendFile(p, takeBytes(r));
+        await inOrder(p, 'append', () => fs.appendFile(p, takeBytes(r)));
         return { canceled: false };
       }),
 
-    finishWriteFile: (req: unknown) => withPath(CHANNELS.FINISH_WRITE_FILE, req, async () => ({ canceled: false })),
+    finishWriteFile: (req: unknown) =>
+      withPath(CHANNELS.FINISH_WRITE_FILE, req, async (p) => {
+        await inOrder(p, 'finish', async () => {});
+        return { canceled: false };
+      }),
 
     async scanLocalDir(req: unknown): Promise<FileIpcReply> {
       try {

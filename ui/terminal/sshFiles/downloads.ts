@@ -15,6 +15,8 @@ interface DiskDownloadTask {
   downloadedBytes: number;
   /** The first append of this task has begun. */
   appending: boolean;
+  /** Appends on their way, oldest first; the shell writes them in the order they were sent. */
+  inflight: Promise<void>[];
   /** Chunks waiting in the task's chain for one write of their own; null once that write began. */
   batch: Uint8Array[] | null;
   batchBytes: number;
@@ -49,7 +51,9 @@ function idOf(value: unknown): string {
 }
 
 /** Chunks that come while a write is on its way are written together, up to this many bytes a call. */
-export const MAX_WRITE_BYTES = 4 * 1024 * 1024;
+export const MAX_WRITE_BYTES = 256 * 1024;
+/** Appends of one download on their way at once: each bridge call is a round trip. */
+export const WRITES_AHEAD = 3;
 
 function join(chunks: Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
@@ -86,7 +90,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     const client = ctx.getClient();
     if (!client || !client.canSend()) return;
     if (taskId) {
-      disk.set(taskId, { taskId, remotePath, localPath, size: 0, announced: null, downloadedBytes: 0, appending: false, batch: null, batchBytes: 0 });
+      disk.set(taskId, { taskId, remotePath, localPath, size: 0, announced: null, downloadedBytes: 0, appending: false, inflight: [], batch: null, batchBytes: 0 });
     }
     if (!client.sendJson(TermCmd.SFTP_DOWNLOAD, { filePath: remotePath, taskId, isDir })) disk.delete(taskId);
   }
@@ -172,18 +176,41 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     }
   }
 
-  /** One append of the given chunks, in order; a failed write fails the task. */
+  /** Sends one append of the given chunks; a failed write fails the task. */
+  function startWrite(task: DiskDownloadTask, chunks: Uint8Array[], total: number): Promise<void> {
+    task.appending = true;
+    const sent = ctx.lf().appendFileBytes(task.localPath, chunks.length === 1 ? (chunks[0] as Uint8Array) : join(chunks, total));
+    return sent.then(
+      (written) => {
+        if (!current(task)) return;
+        if (!written || written.canceled) {
+          failLocal(task, t('tabSSH.file.local_write_failed_reason', { reason: written?.error || unknownError() }), false);
+          return;
+        }
+        task.downloadedBytes += total;
+        progress(task);
+      },
+      (err: unknown) => {
+        if (current(task)) failLocal(task, t('tabSSH.file.local_write_failed_reason', { reason: err instanceof Error ? err.message : unknownError() }), false);
+      },
+    );
+  }
+
+  /** Starts the append of a batch; waits while WRITES_AHEAD appends of the task are on their way. */
   async function writeChunks(task: DiskDownloadTask, chunks: Uint8Array[], total: number): Promise<void> {
     if (!current(task)) return;
-    task.appending = true;
-    const written = await ctx.lf().appendFileBytes(task.localPath, chunks.length === 1 ? (chunks[0] as Uint8Array) : join(chunks, total));
-    if (!current(task)) return;
-    if (!written || written.canceled) {
-      failLocal(task, t('tabSSH.file.local_write_failed_reason', { reason: written?.error || unknownError() }), false);
-      return;
-    }
-    task.downloadedBytes += total;
-    progress(task);
+    const write = startWrite(task, chunks, total);
+    task.inflight.push(write);
+    void write.then(() => {
+      const i = task.inflight.indexOf(write);
+      if (i >= 0) task.inflight.splice(i, 1);
+    });
+    while (task.inflight.length >= WRITES_AHEAD && current(task)) await task.inflight[0];
+  }
+
+  /** Every append of the task sent so far has been answered. */
+  async function writesAnswered(task: DiskDownloadTask): Promise<void> {
+    while (task.inflight.length > 0) await Promise.all(task.inflight);
   }
 
   /**
@@ -235,6 +262,15 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     if (draining.has(taskId)) {
       releaseDraining(taskId);
       return;
+    }
+    const pending = disk.get(taskId);
+    if (pending) {
+      await writesAnswered(pending);
+      // A write that failed meanwhile reported the task; this frame frees its id.
+      if (draining.has(taskId)) {
+        releaseDraining(taskId);
+        return;
+      }
     }
     const task = disk.get(taskId);
     if (task) {

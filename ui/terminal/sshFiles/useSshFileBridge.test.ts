@@ -403,7 +403,7 @@ describe('downloads to disk', () => {
     ['all writes succeed', false],
     ['the gathered write fails', true],
   ])('gathers the chunks that come while an append is on its way into capped writes, in order (%s)', async (_label, failSecond) => {
-    const { bridge, lf, feed, feedChunk, fm } = setup();
+    const { bridge, lf, feed, feedChunk, fm, socket } = setup();
     const half = MAX_WRITE_BYTES / 2;
     const chunks = [bytes(10, 1), bytes(half, 2), bytes(half, 3), bytes(half, 4)];
     const total = chunks.reduce((n, c) => n + c.length, 0);
@@ -411,6 +411,16 @@ describe('downloads to disk', () => {
     await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'G', fileSize: total } });
     const waiting: (() => void)[] = [];
     lf.gate = () => new Promise<void>((resolve) => waiting.push(resolve));
+    if (failSecond) {
+      // the gathered write fails; the shell refuses what comes after it (its own tests show that)
+      const append = lf.appendFileBytes.bind(lf);
+      lf.appendFileBytes = async (path, data) => {
+        if (data.length !== 2 * half) return append(path, data);
+        lf.calls.push(['appendFileBytes', path, data.length]);
+        await lf.gate?.();
+        return { canceled: true, error: 'EIO' };
+      };
+    }
     const frames = [feedChunk('G', chunks[0] as Uint8Array)];
     for (let j = 0; j < 5; j += 1) await Promise.resolve();
     // the first append is on its way: the next chunks wait for it together
@@ -420,7 +430,6 @@ describe('downloads to disk', () => {
     let settled = false;
     void Promise.all(frames).then(() => (settled = true));
     for (let i = 0; i < 500 && !settled; i += 1) {
-      if (failSecond && lf.calls.filter((c) => c[0] === 'appendFileBytes').length === 2) lf.failing.set('append', 'EIO');
       waiting.shift()?.();
       for (let j = 0; j < 5; j += 1) await Promise.resolve();
     }
@@ -433,8 +442,12 @@ describe('downloads to disk', () => {
       expect(fm.named('receiveSftpDownloadProgress').map((c) => c[2])).toEqual([0, 10, 10 + 2 * half, total]);
       expect(fm.named('receiveSftpDownload')).toEqual([[{ isSuccess: true, result: { filePath: '/srv/big', localPath: '/dl/big', taskId: 'G', fileSize: total } }]]);
     } else {
-      expect(appends).toEqual([10, 2 * half]);
-      expect(written.equals(Buffer.from(chunks[0] as Uint8Array))).toBe(true);
+      // the append after the failed one was already on its way; its answer changes nothing
+      expect(appends).toEqual([10, 2 * half, half]);
+      expect(fm.named('receiveSftpDownloadProgress').map((c) => c[2])).toEqual([0, 10]);
+      // the DONE frame that waited for the failed write frees the id for the next download
+      bridge.requestSftpDownload('/srv/next', '/dl/next', 'G', false);
+      expect(socket.json(TermCmd.SFTP_DOWNLOAD).at(-1)).toEqual({ filePath: '/srv/next', taskId: 'G', isDir: false });
       expect(fm.named('receiveSftpDownload')).toEqual([
         [{ isSuccess: false, msg: 'tabSSH.file.local_write_failed_reason {"reason":"EIO"}', result: { filePath: '/srv/big', localPath: '/dl/big' } }],
       ]);
