@@ -1,12 +1,15 @@
 // Throughput of the page-shell file channels in the real window: 32 MiB written through
 // `backend.appendFileBytes` in pieces of 64 KiB to 4 MiB, as a list of numbers and as base64 text
 // (one call at a time, and three on their way), and read back through `backend.readFileChunk` in
-// the same piece sizes, one call at a time and four on their way. Each write is checked against the bytes on disk. Needs the built page.
+// the same piece sizes, one call at a time and four on their way. Then a 20 MiB file through the
+// SSH tab's file manager and the loopback sshd, down to disk and back up, click to toast. Each write is checked against the bytes on disk. Needs the built page.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startBenchApp } from './lib/app.js';
+import transferText from '../ui/frame/i18n/zh-CN/fileTransfer.js';
+import { clickRowAction, clickTool, ownByTestUser, recordToasts, relisted, startFilesFixture, waitRow, waitToast } from '../test/filesUi/support.js';
+import { requireBuiltPage, startBenchApp } from './lib/app.js';
 import { runIfMain } from './lib/runMain.js';
 
 const TOTAL = 32 * 1024 * 1024;
@@ -130,4 +133,43 @@ async function main(): Promise<void> {
   }
 }
 
-runIfMain(import.meta.url, main);
+const E2E_BYTES = 20 * 1024 * 1024;
+
+/** One download and one upload of E2E_BYTES through the Files sub-tab, timed and compared. */
+async function throughSshTab(): Promise<void> {
+  requireBuiltPage();
+  const f = await startFilesFixture('bench');
+  try {
+    await recordToasts(f);
+    const data = crypto.randomBytes(E2E_BYTES);
+    fs.writeFileSync(path.join(f.work, 'big.bin'), data);
+    ownByTestUser(f.work);
+    await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
+    await waitRow(f, 'big.bin');
+    const target = path.join(f.local, 'big.bin');
+    f.answerDialog([target]);
+    let t0 = performance.now();
+    await clickRowAction(f, 'big.bin', 'download');
+    await waitToast(f, transferText.toast.downloadDone, 'success', 120_000);
+    const down = (performance.now() - t0) / 1000;
+    const downOk = fs.readFileSync(target).equals(data);
+    fs.renameSync(target, path.join(f.local, 'up.bin'));
+    f.answerDialog([path.join(f.local, 'up.bin')]);
+    t0 = performance.now();
+    await clickTool(f, 'uploadFile');
+    await waitToast(f, transferText.toast.uploadDone, 'success', 120_000);
+    const up = (performance.now() - t0) / 1000;
+    const upOk = fs.readFileSync(path.join(f.work, 'up.bin')).equals(data);
+    const rate = (s: number) => (E2E_BYTES / 1024 / 1024 / s).toFixed(1);
+    console.log(`SSH tab, ${E2E_BYTES / 1024 / 1024} MiB, click to toast:`);
+    console.log(`  download ${down.toFixed(2)} s (${rate(down)} MiB/s)${downOk ? '' : ' WRONG BYTES'}`);
+    console.log(`  upload   ${up.toFixed(2)} s (${rate(up)} MiB/s)${upOk ? '' : ' WRONG BYTES'}`);
+  } finally {
+    await f.stop();
+  }
+}
+
+runIfMain(import.meta.url, async () => {
+  if (process.env.PAGE_TRANSFER_ONLY !== 'ssh') await main();
+  await throughSshTab();
+});
