@@ -38,7 +38,11 @@ export function buildBrowserArgs(o: BrowserFlagOptions): string[] {
     // prompt. Translate: the zh-CN page would get a translation offer.
     '--disable-features=LocalNetworkAccessChecks,Translate',
   ];
-  if (o.originHost) args.push(`--host-resolver-rules=MAP ${o.originHost} ~NOTFOUND`);
+  if (o.originHost) {
+    args.push(`--host-resolver-rules=MAP ${o.originHost} ~NOTFOUND`);
+    // Without it the window shows an "unsupported command-line flag" bar for the rule above.
+    args.push('--test-type');
+  }
   if (o.isRoot) args.push('--no-sandbox');
   return args;
 }
