@@ -60,6 +60,7 @@ describe('browser command line', () => {
         '--window-size=1200,800',
         '--class=OrvaneTerm',
         '--host-resolver-rules=MAP orvane.localhost ~NOTFOUND',
+        '--test-type',
       ]),
     );
     expect(args.find((a) => a.startsWith('--disable-features='))?.split('=')[1]?.split(',')).toContain('LocalNetworkAccessChecks');
@@ -71,5 +72,6 @@ describe('browser command line', () => {
     const args = buildBrowserArgs({ ...base, isRoot: true, originHost: null, startUrl: 'http://localhost:5173/' });
     expect(args).toContain('--no-sandbox');
     expect(args.some((a) => a.startsWith('--host-resolver-rules'))).toBe(false);
+    expect(args).not.toContain('--test-type');
   });
 });
