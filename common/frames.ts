@@ -49,6 +49,8 @@ export const TermCmd = {
   DOCKER_ACTION: 40,
   DOCKER_ACTION_RESP: 41,
   SFTP_UPLOAD_PROGRESS: 42,
+  /** Page to backend: `{taskId, received}`, the bytes of a download the page has written or taken in. */
+  SFTP_DOWNLOAD_ACK: 43,
 } as const;
 
 export type TermCmdCode = (typeof TermCmd)[keyof typeof TermCmd];

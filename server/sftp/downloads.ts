@@ -1,9 +1,11 @@
 // Downloads of one session: SFTP_DOWNLOAD_INFO, the file's bytes in order as SFTP_DOWNLOAD_CHUNK
 // frames, then SFTP_DOWNLOAD_DONE, always with the task id. Several reads are kept outstanding
-// for speed; reading waits while the socket has too much unsent, so memory stays bounded.
+// for speed; reading waits while the socket has too much unsent, and while more than a window of
+// the task's bytes is sent but not yet acknowledged by the page (SFTP_DOWNLOAD_ACK), so memory
+// stays bounded on both sides.
 import type { Stats } from 'ssh2';
 import { TermCmd, packDownloadChunk } from '../../common/frames.js';
-import type { FrameSocket } from '../terminal/frameSocket.js';
+import { parseJsonObject, type FrameSocket } from '../terminal/frameSocket.js';
 import type { Handle, ReadResult, SftpChannel } from './channel.js';
 import type { SftpWork } from './context.js';
 import { isDirMode, isRegularMode } from './entries.js';
@@ -16,11 +18,14 @@ export interface DownloadOptions {
   readBytes: number;
   /** Reads outstanding per task. */
   readsInFlight: number;
+  /** Bytes of one task sent but not acknowledged by the page, at most. */
+  ackWindowBytes: number;
 }
 
 export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
   readBytes: 64 * 1024,
   readsInFlight: 32,
+  ackWindowBytes: 16 * 1024 * 1024,
 };
 
 class Stopped extends Error {}
@@ -36,6 +41,11 @@ interface DownloadTask {
   filePath: string;
   stopped: boolean;
   finished: Promise<void>;
+  /** Bytes sent, and bytes the page has acknowledged. */
+  sent: number;
+  acked: number;
+  /** Wakes the task while it waits for an acknowledgement. */
+  wake: (() => void) | null;
 }
 
 export class Downloads {
@@ -46,7 +56,11 @@ export class Downloads {
     private readonly work: SftpWork,
     private readonly frames: FrameSocket,
     private readonly options: DownloadOptions = DEFAULT_DOWNLOAD_OPTIONS,
-  ) {}
+  ) {
+    frames.onClose(() => {
+      for (const t of this.tasks.values()) this.wake(t);
+    });
+  }
 
   get active(): number {
     return this.tasks.size;
@@ -69,7 +83,7 @@ export class Downloads {
       return Promise.resolve();
     }
     if (this.closed) return Promise.resolve();
-    const task: DownloadTask = { taskId, filePath, stopped: false, finished: Promise.resolve() };
+    const task: DownloadTask = { taskId, filePath, stopped: false, finished: Promise.resolve(), sent: 0, acked: 0, wake: null };
     this.tasks.set(taskId, task);
     task.finished = this.run(task).then(
       () => {
@@ -82,6 +96,42 @@ export class Downloads {
       },
     );
     return task.finished;
+  }
+
+  /** SFTP_DOWNLOAD_ACK: moves the task's window; acknowledgements of unknown tasks are ignored. */
+  onAck(payload: Uint8Array): void {
+    const parsed = parseJsonObject(payload);
+    if (!parsed.ok) {
+      this.frames.reject(`SFTP_DOWNLOAD_ACK: ${parsed.error}`);
+      return;
+    }
+    const taskId = taskIdOf(parsed.value['taskId']);
+    const received = parsed.value['received'];
+    if (!taskId || typeof received !== 'number' || !Number.isFinite(received) || received < 0) {
+      this.frames.reject('SFTP_DOWNLOAD_ACK: needs a task id and a received byte count');
+      return;
+    }
+    const task = this.tasks.get(taskId);
+    if (!task || received <= task.acked) return;
+    task.acked = received;
+    this.wake(task);
+  }
+
+  private wake(task: DownloadTask): void {
+    const wake = task.wake;
+    task.wake = null;
+    wake?.();
+  }
+
+  /** Waits while a window of the task's bytes is unacknowledged. */
+  private async withinWindow(task: DownloadTask): Promise<void> {
+    while (task.sent - task.acked >= this.options.ackWindowBytes) {
+      this.check(task);
+      await new Promise<void>((resolve) => {
+        task.wake = resolve;
+      });
+    }
+    this.check(task);
   }
 
   private forget(task: DownloadTask): void {
@@ -131,22 +181,21 @@ export class Downloads {
       }
     };
 
-    let sent = 0;
     fill();
     while (reads.length > 0) {
       if (this.frames.congested) await new Promise<void>((resolve) => this.frames.whenDrained(resolve));
-      this.check(task);
+      await this.withinWindow(task);
       const head = reads.shift() as Read;
       const { bytesRead, data } = await head.result;
       this.check(task);
       if (bytesRead === 0) break;
       if (!this.frames.send(TermCmd.SFTP_DOWNLOAD_CHUNK, packDownloadChunk(task.taskId, data))) throw new Stopped();
-      sent += bytesRead;
+      task.sent += bytesRead;
       // A short read leaves a gap before the reads already running: it is read next.
       if (bytesRead < head.length) reads.unshift(read(head.offset + bytesRead, head.length - bytesRead));
       fill();
     }
-    if (sent < size) throw new SftpError(`${task.filePath} became shorter while it was read (${sent} of ${size} bytes)`, null);
+    if (task.sent < size) throw new SftpError(`${task.filePath} became shorter while it was read (${task.sent} of ${size} bytes)`, null);
   }
 
   private check(task: DownloadTask): void {
@@ -157,7 +206,10 @@ export class Downloads {
   async abortAll(): Promise<void> {
     this.closed = true;
     const running = [...this.tasks.values()];
-    for (const t of running) t.stopped = true;
+    for (const t of running) {
+      t.stopped = true;
+      this.wake(t);
+    }
     await Promise.all(running.map((t) => t.finished.catch(() => {})));
   }
 }

@@ -61,6 +61,7 @@ export function createSftpFamily(options: SftpFamilyOptions = {}): Family {
       registry.registerFrameHandler(TermCmd.SFTP_UPLOAD_CHUNK, (handle, payload) => stateOf(handle).uploads.onChunk(payload));
       registry.registerFrameHandler(TermCmd.SFTP_UPLOAD_DONE, (handle, payload) => stateOf(handle).uploads.onDone(payload));
       registry.registerFrameHandler(TermCmd.SFTP_DOWNLOAD, (handle, payload) => stateOf(handle).downloads.onStart(payload));
+      registry.registerFrameHandler(TermCmd.SFTP_DOWNLOAD_ACK, (handle, payload) => stateOf(handle).downloads.onAck(payload));
     },
   };
 }

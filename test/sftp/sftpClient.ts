@@ -260,15 +260,29 @@ export class SftpClient {
   }
 
   /** Downloads to a sink; resolves at SFTP_DOWNLOAD_DONE. */
-  async download(remotePath: string, sink: (data: Buffer) => void, opts: { taskId?: string; isDir?: boolean } = {}): Promise<DownloadOutcome> {
+  /**
+   * Downloads to a sink; resolves at SFTP_DOWNLOAD_DONE. Like the page, it acknowledges what the
+   * sink took (every `ackEvery` bytes, 1 MiB unless told; 0 never acknowledges).
+   */
+  async download(
+    remotePath: string,
+    sink: (data: Buffer) => void,
+    opts: { taskId?: string; isDir?: boolean; ackEvery?: number } = {},
+  ): Promise<DownloadOutcome> {
     const taskId = opts.taskId ?? newTaskId();
     const byTask = (r: Reply) => String((r.result as { taskId?: unknown })?.taskId ?? '') === taskId;
+    const ackEvery = opts.ackEvery ?? 1024 * 1024;
     let bytes = 0;
+    let acked = 0;
     let infoBeforeFirstChunk: boolean | null = null;
     this.sinks.set(taskId, (d) => {
       infoBeforeFirstChunk ??= this.infoOf.has(taskId);
       bytes += d.length;
       sink(d);
+      if (ackEvery > 0 && bytes - acked >= ackEvery && !this.closedFlag) {
+        acked = bytes;
+        this.send(TermCmd.SFTP_DOWNLOAD_ACK, { taskId, received: bytes });
+      }
     });
     this.send(TermCmd.SFTP_DOWNLOAD, opts.isDir === undefined ? { filePath: remotePath, taskId } : { filePath: remotePath, taskId, isDir: opts.isDir });
     try {

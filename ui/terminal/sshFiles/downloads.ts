@@ -1,5 +1,7 @@
 // Downloads of the SSH tab: to local files through the bridge's write channels, or into editor and
-// image sub-tabs in memory. The frames of one task are handled strictly in arrival order.
+// image sub-tabs in memory. The frames of one task are handled strictly in arrival order. The
+// page acknowledges the bytes it has written (or taken in) with SFTP_DOWNLOAD_ACK, which lets the
+// backend send on: what waits in the page's memory stays within the backend's window.
 import { TermCmd, decodeJson, unpackDownloadChunk } from '@common/frames';
 import type { SftpReply } from '@common/files';
 import { TaskChains } from './taskChains';
@@ -13,6 +15,8 @@ interface DiskDownloadTask {
   /** The size the backend announced in SFTP_DOWNLOAD_INFO; null until it came. */
   announced: number | null;
   downloadedBytes: number;
+  /** Bytes of the task's chunk frames that came so far. */
+  arrivedBytes: number;
   /** The first append of this task has begun. */
   appending: boolean;
   /** Appends on their way, oldest first; the shell writes them in the order they were sent. */
@@ -30,6 +34,8 @@ export interface MemoryDownloadTask {
   announced: number | null;
   downloadedBytes: number;
   chunks: Uint8Array[];
+  /** The byte count last acknowledged. */
+  ackedBytes?: number;
 }
 
 interface DeferredDownload {
@@ -54,6 +60,8 @@ function idOf(value: unknown): string {
 export const MAX_WRITE_BYTES = 256 * 1024;
 /** Appends of one download on their way at once: each bridge call is a round trip. */
 export const WRITES_AHEAD = 3;
+/** Downloads taken into memory are acknowledged every this many bytes (well inside the backend's window). */
+export const MEMORY_ACK_BYTES = 1024 * 1024;
 
 function join(chunks: Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
@@ -72,6 +80,8 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
   const editors = new Map<string, MemoryDownloadTask>();
   /** Ids whose local file failed: their later frames are dropped until the backend's DONE frees the id. */
   const draining = new Map<string, DeferredDownload[]>();
+  /** Bytes that came for each draining id: they are acknowledged as dropped, so the backend runs to its end. */
+  const drained = new Map<string, number>();
   const chains = new TaskChains();
 
   const unknownError = () => t('tabSSH.common.unknown_error');
@@ -86,11 +96,18 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     ctx.fileManager()?.receiveSftpDownloadProgress?.(task.remotePath, task.localPath, task.downloadedBytes, task.size);
   }
 
+  /** Tells the backend how much of a task the page is done with. */
+  function ack(taskId: string, received: number): void {
+    const client = ctx.getClient();
+    if (!client || !client.canSend() || ctx.ended()) return;
+    client.sendJson(TermCmd.SFTP_DOWNLOAD_ACK, { taskId, received });
+  }
+
   function sendDownload(remotePath: string, localPath: string, taskId: string, isDir: boolean): void {
     const client = ctx.getClient();
     if (!client || !client.canSend()) return;
     if (taskId) {
-      disk.set(taskId, { taskId, remotePath, localPath, size: 0, announced: null, downloadedBytes: 0, appending: false, inflight: [], batch: null, batchBytes: 0 });
+      disk.set(taskId, { taskId, remotePath, localPath, size: 0, announced: null, downloadedBytes: 0, arrivedBytes: 0, appending: false, inflight: [], batch: null, batchBytes: 0 });
     }
     if (!client.sendJson(TermCmd.SFTP_DOWNLOAD, { filePath: remotePath, taskId, isDir })) disk.delete(taskId);
   }
@@ -127,6 +144,9 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
   function failLocal(task: DiskDownloadTask, msg: string, withTaskId: boolean): void {
     disk.delete(task.taskId);
     if (!draining.has(task.taskId)) draining.set(task.taskId, []);
+    // Chunks still waiting for their write are dropped with the task: the backend may send on.
+    drained.set(task.taskId, task.arrivedBytes);
+    ack(task.taskId, task.arrivedBytes);
     report({
       isSuccess: false,
       msg,
@@ -140,6 +160,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     const waiting = draining.get(taskId);
     if (!waiting) return;
     draining.delete(taskId);
+    drained.delete(taskId);
     for (const d of waiting) sendDownload(d.remotePath, d.localPath, taskId, d.isDir);
   }
 
@@ -188,6 +209,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
           return;
         }
         task.downloadedBytes += total;
+        ack(task.taskId, task.downloadedBytes);
         progress(task);
       },
       (err: unknown) => {
@@ -242,6 +264,10 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     const memory = (kind === 'image' ? images : editors).get(taskId) as MemoryDownloadTask;
     memory.chunks.push(data);
     memory.downloadedBytes += data.length;
+    if (memory.downloadedBytes - (memory.ackedBytes ?? 0) >= MEMORY_ACK_BYTES) {
+      memory.ackedBytes = memory.downloadedBytes;
+      ack(taskId, memory.downloadedBytes);
+    }
     const tab = targets.tab(memory.tabId);
     if (tab && memory.size > 0) {
       tab.progress = Math.min(100, Math.floor((memory.downloadedBytes * 100) / memory.size));
@@ -324,9 +350,17 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     if (cmd === TermCmd.SFTP_DOWNLOAD_CHUNK) {
       const chunk = unpackDownloadChunk(payload);
       if (!chunk) return Promise.resolve();
-      if (draining.has(chunk.taskId)) return Promise.resolve();
+      if (draining.has(chunk.taskId)) {
+        const dropped = (drained.get(chunk.taskId) ?? 0) + chunk.data.length;
+        drained.set(chunk.taskId, dropped);
+        ack(chunk.taskId, dropped);
+        return Promise.resolve();
+      }
       const task = disk.get(chunk.taskId);
-      if (task) return queueDiskChunk(task, chunk.data);
+      if (task) {
+        task.arrivedBytes += chunk.data.length;
+        return queueDiskChunk(task, chunk.data);
+      }
       return chains.run(chunk.taskId, () => onMemoryChunk(chunk.taskId, chunk.data));
     }
     const reply = decodeJson<SftpReply<InfoResult>>(payload);
@@ -358,6 +392,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     images.clear();
     editors.clear();
     draining.clear();
+    drained.clear();
     chains.clear();
   }
 

@@ -362,7 +362,7 @@ describe('uploads of editor content', () => {
 
 describe('downloads to disk', () => {
   it('creates the file first, appends every chunk in order on a slow bridge and finishes it', async () => {
-    const { bridge, lf, feed, feedChunk, fm } = setup();
+    const { bridge, lf, feed, feedChunk, fm, socket } = setup();
     const waiting: (() => void)[] = [];
     lf.gate = () => new Promise<void>((resolve) => waiting.push(resolve));
     bridge.requestSftpDownload('/srv/a', '/dl/a', 'A', false);
@@ -376,6 +376,9 @@ describe('downloads to disk', () => {
       feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'A' } }),
       feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'B' } }),
     ];
+    await Promise.resolve();
+    // nothing is acknowledged before it is written
+    expect(socket.json(TermCmd.SFTP_DOWNLOAD_ACK)).toEqual([]);
     // the bridge answers one call at a time, each after a delay, in the order the calls came
     for (let i = 0; i < 200 && (waiting.length > 0 || i < 5); i += 1) {
       waiting.shift()?.();
@@ -386,6 +389,13 @@ describe('downloads to disk', () => {
     expect(aCalls).toEqual(['startWriteFile', 'appendFileBytes', 'appendFileBytes', 'finishWriteFile']);
     expect([...(lf.files.get('/dl/a') ?? [])]).toEqual([1, 2, 3, 4, 5, 6]);
     expect([...(lf.files.get('/dl/b') ?? [])]).toEqual([9]);
+    // each finished append is acknowledged with the bytes of the task on disk
+    const acks = socket.json<{ taskId: string; received: number }>(TermCmd.SFTP_DOWNLOAD_ACK);
+    expect(acks.filter((a) => a.taskId === 'A')).toEqual([
+      { taskId: 'A', received: 3 },
+      { taskId: 'A', received: 6 },
+    ]);
+    expect(acks.filter((a) => a.taskId === 'B')).toEqual([{ taskId: 'B', received: 1 }]);
     expect(fm.named('receiveSftpDownloadProgress').filter((c) => c[0] === '/srv/a')).toEqual([
       ['/srv/a', '/dl/a', 0, 6],
       ['/srv/a', '/dl/a', 3, 6],
@@ -501,6 +511,12 @@ describe('downloads to disk', () => {
     await feedChunk('F', Uint8Array.from([7, 8]));
     await feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'F' } });
     expect([...(lf.files.get('/dl/site/b') ?? [])]).toEqual([7, 8]);
+    // dropped bytes are acknowledged too, so the backend runs the failed transfer to its end
+    expect(socket.json(TermCmd.SFTP_DOWNLOAD_ACK)).toEqual([
+      { taskId: 'F', received: 4 },
+      { taskId: 'F', received: 8 },
+      { taskId: 'F', received: 2 },
+    ]);
     expect(fm.named('receiveSftpDownload').at(-1)?.[0]).toMatchObject({ isSuccess: true, result: { localPath: '/dl/site/b', fileSize: 2 } });
   });
 
@@ -531,6 +547,18 @@ describe('content sub-tabs', () => {
     expect([tab?.imgUrl, tab?.progress, tab?.status]).toEqual(['blob:0', 100, 0]);
     expect(blobs[0]?.type).toBe('image/jpg');
     expect(blobs[0]?.size).toBe(6);
+  });
+
+  it('acknowledges what a sub-tab has taken in every MiB', async () => {
+    const { bridge, socket, feed, feedChunk } = setup();
+    bridge.openImgTab({ filePath: '/srv/Photo.JPG', fileItem: { ...photo, fileSize: 40 * 65536 } });
+    const taskId = socket.json<{ taskId: string }>(TermCmd.SFTP_DOWNLOAD)[0]?.taskId as string;
+    await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId, fileSize: 40 * 65536 } });
+    for (let i = 0; i < 40; i += 1) await feedChunk(taskId, new Uint8Array(65536));
+    expect(socket.json(TermCmd.SFTP_DOWNLOAD_ACK)).toEqual([
+      { taskId, received: 1024 * 1024 },
+      { taskId, received: 2 * 1024 * 1024 },
+    ]);
   });
 
   it('ignores the frames of a sub-tab closed during its download and selects Files', async () => {
