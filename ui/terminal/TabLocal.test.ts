@@ -51,10 +51,10 @@ async function openTab(cfg: Record<string, unknown> = {}) {
 
 describe('TabLocal', () => {
   it.each([
-    [{ shell: 'PowerShell' }, 'ws://127.0.0.1:7001/ws/local?shell=powershell'],
-    [{ shell: 'cmd' }, 'ws://127.0.0.1:7001/ws/local?shell=cmd'],
-    [{ shell: 'bash' }, 'ws://127.0.0.1:7001/ws/local'],
-    [{}, 'ws://127.0.0.1:7001/ws/local'],
+    [{ shell: 'PowerShell' }, 'ws://127.0.0.1:7001/ws/local?shell=powershell&sid=loc-1'],
+    [{ shell: 'cmd' }, 'ws://127.0.0.1:7001/ws/local?shell=cmd&sid=loc-1'],
+    [{ shell: 'bash' }, 'ws://127.0.0.1:7001/ws/local?sid=loc-1'],
+    [{}, 'ws://127.0.0.1:7001/ws/local?sid=loc-1'],
   ])('opens %j at %s, offering the token', async (cfg, url) => {
     const t = await openTab(cfg);
     expect(t.ws.url).toBe(url);

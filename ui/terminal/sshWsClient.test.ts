@@ -59,6 +59,11 @@ describe('socket addresses', () => {
   ])('asks for the local shell %j with %s', (shell, path) => {
     expect(localSocketPath(shell)).toBe(path);
   });
+
+  it('names the local session so the backend keeps its history', () => {
+    expect(localSocketPath('bash', 'a b/c')).toBe('/ws/local?sid=a+b%2Fc');
+    expect(localSocketPath('cmd', 'loc-1')).toBe('/ws/local?shell=cmd&sid=loc-1');
+  });
 });
 
 describe('SshWsClient', () => {

@@ -59,9 +59,14 @@ export async function getSshWsUrl(sessionId: unknown): Promise<string> {
 }
 
 /** "/ws/local", or "/ws/local?shell=cmd|powershell" for those two shells. */
-export function localSocketPath(shell: unknown): string {
+/** Socket path of a local terminal; the session id lets the backend keep the tab's shell history. */
+export function localSocketPath(shell: unknown, sessionId?: string): string {
   const kind = typeof shell === 'string' ? shell.toLowerCase() : '';
-  return kind === 'cmd' || kind === 'powershell' ? `/ws/local?shell=${encodeURIComponent(kind)}` : '/ws/local';
+  const params = new URLSearchParams();
+  if (kind === 'cmd' || kind === 'powershell') params.set('shell', kind);
+  if (sessionId) params.set('sid', sessionId);
+  const query = params.toString();
+  return query ? `/ws/local?${query}` : '/ws/local';
 }
 
 /** Opens a WebSocket that offers the launch token as its sub-protocol and delivers whole byte buffers. */
