@@ -1,4 +1,5 @@
 // Contracts of the bridge between the page and the shell: channel names and the records they carry.
+import type { DirTreeEntry } from './files.js';
 
 /** Request/response channels served by the shell. */
 export const CHANNELS = {
@@ -50,11 +51,7 @@ export interface FileIpcReply {
 }
 
 /** One entry of a local folder listing; `path` is relative to the listed folder. */
-export interface DirTreeEntry {
-  path: string;
-  size: number;
-  isDir: boolean;
-}
+export type { DirTreeEntry } from './files.js';
 
 /** A file-type filter of the native dialogs; extensions without the dot. */
 export interface FileFilter {

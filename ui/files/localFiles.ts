@@ -1,31 +1,12 @@
 // The local-disk, dialog, clipboard and backend-command operations the file side uses, behind one
 // small interface so the units can be tested with a scripted disk.
 import type { BackendReply } from '@common/reply';
-import type { DirTreeEntry } from '@common/files';
+import type { DialogOptions, FileIpcReply } from '@common/bridge';
 import * as bridge from '../bridge';
 
-export interface LocalFileReply {
-  canceled: boolean;
-  error?: string;
-  filePath?: string | null;
-  filePaths?: string[];
-  chunk?: string;
-  bytes?: number;
-  eof?: boolean;
-  exists?: boolean;
-  size?: number;
-  isDirectory?: boolean;
-  isFile?: boolean;
-  files?: DirTreeEntry[];
-  totalSize?: number;
-}
+export type LocalFileReply = FileIpcReply;
 
-export interface DialogRequest {
-  title?: string;
-  defaultPath?: string;
-  properties?: string[];
-  filters?: { name: string; extensions: string[] }[];
-}
+export type DialogRequest = DialogOptions;
 
 export interface LocalFiles {
   showOpenDialog(options?: DialogRequest): Promise<LocalFileReply>;
