@@ -329,7 +329,29 @@ describe('life of the backend', () => {
         const p = own.sessionPids();
         return p.length >= 2 ? p : null;
       }, 5000, 'the sshd session processes');
-      for (const pid of pids.reverse()) process.kill(pid, 'SIGKILL');
+      // Freeze the whole session tree before killing it: a killed parent would hand its children
+      // to init, out of sight of sessionPids(), and one of them holds the connection.
+      const frozen = new Set<number>();
+      for (let grew = true; grew; ) {
+        grew = false;
+        for (const pid of [...pids, ...own.sessionPids()]) {
+          if (frozen.has(pid)) continue;
+          try {
+            process.kill(pid, 'SIGSTOP');
+            frozen.add(pid);
+            grew = true;
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+          }
+        }
+      }
+      for (const pid of frozen) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+        }
+      }
       const row = await waitUntil(async () => {
         const r = await listed(t.name);
         return r?.status === 'stopped' ? r : null;
