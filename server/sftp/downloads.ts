@@ -1,17 +1,18 @@
 // Downloads of one session: SFTP_DOWNLOAD_INFO, the file's bytes in order as SFTP_DOWNLOAD_CHUNK
-// frames, then SFTP_DOWNLOAD_DONE, always with the task id. Several reads are kept outstanding
-// for speed; reading waits while the socket has too much unsent, and while more than a window of
+// frames, then SFTP_DOWNLOAD_DONE, always with the task id. The reading itself is the transfer
+// core's read-ahead; this adapter turns it into frames. Reading waits while the socket has too much unsent, and while more than a window of
 // the task's bytes is sent but not yet acknowledged by the page (SFTP_DOWNLOAD_ACK), so memory
 // stays bounded on both sides.
 import type { Stats } from 'ssh2';
 import { TermCmd, packDownloadChunk } from '../../common/frames.js';
 import { parseJsonObject, type FrameSocket } from '../terminal/frameSocket.js';
-import type { Handle, ReadResult, SftpChannel } from './channel.js';
+import type { Handle, SftpChannel } from './channel.js';
 import type { SftpWork } from './context.js';
 import { isDirMode, isRegularMode } from './entries.js';
-import { RequestError, SftpError } from './errors.js';
+import { RequestError } from './errors.js';
 import { requirePath } from './paths.js';
 import { failReply, okReply, requestRecord, taskIdOf } from './replies.js';
+import { readAhead } from './transfer/readAhead.js';
 
 export interface DownloadOptions {
   /** Bytes asked for by one SFTP read, and carried by one chunk frame. */
@@ -29,12 +30,6 @@ export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
 };
 
 class Stopped extends Error {}
-
-interface Read {
-  offset: number;
-  length: number;
-  result: Promise<ReadResult>;
-}
 
 interface DownloadTask {
   taskId: string;
@@ -163,39 +158,24 @@ export class Downloads {
     this.check(task);
     this.frames.sendJson(TermCmd.SFTP_DOWNLOAD_INFO, okReply({ taskId: task.taskId, fileSize: size }));
 
-    const { readBytes, readsInFlight } = this.options;
-    const reads: Read[] = [];
-    let next = 0;
-    const read = (offset: number, length: number): Read => {
-      const result = ch.read(handle, length, offset, task.filePath);
-      result.catch(() => {});
-      return { offset, length, result };
-    };
-    // Reads run ahead up to the announced size; past it, one read at a time looks for the end
-    // (files that grew, and files such as those of /proc that announce no size).
-    const fill = (): void => {
-      while (reads.length < readsInFlight) {
-        if (next >= size && reads.some((r) => r.offset >= size)) return;
-        reads.push(read(next, readBytes));
-        next += readBytes;
-      }
-    };
-
-    fill();
-    while (reads.length > 0) {
-      if (this.frames.congested) await new Promise<void>((resolve) => this.frames.whenDrained(resolve));
-      await this.withinWindow(task);
-      const head = reads.shift() as Read;
-      const { bytesRead, data } = await head.result;
-      this.check(task);
-      if (bytesRead === 0) break;
-      if (!this.frames.send(TermCmd.SFTP_DOWNLOAD_CHUNK, packDownloadChunk(task.taskId, data))) throw new Stopped();
-      task.sent += bytesRead;
-      // A short read leaves a gap before the reads already running: it is read next.
-      if (bytesRead < head.length) reads.unshift(read(head.offset + bytesRead, head.length - bytesRead));
-      fill();
-    }
-    if (task.sent < size) throw new SftpError(`${task.filePath} became shorter while it was read (${task.sent} of ${size} bytes)`, null);
+    await readAhead(
+      {
+        ch,
+        handle,
+        path: task.filePath,
+        size,
+        gate: async () => {
+          if (this.frames.congested) await new Promise<void>((resolve) => this.frames.whenDrained(resolve));
+          await this.withinWindow(task);
+        },
+        check: () => this.check(task),
+        sink: (data) => {
+          if (!this.frames.send(TermCmd.SFTP_DOWNLOAD_CHUNK, packDownloadChunk(task.taskId, data))) throw new Stopped();
+          task.sent += data.length;
+        },
+      },
+      this.options,
+    );
   }
 
   private check(task: DownloadTask): void {

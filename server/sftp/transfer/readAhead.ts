@@ -1,0 +1,76 @@
+// Reads one open remote file from an offset to its end with several reads outstanding, handing
+// the bytes over in order. No socket: the caller's gate and sink decide where the bytes go.
+import type { Handle, ReadResult, SftpChannel } from '../channel.js';
+import { SftpError } from '../errors.js';
+
+export interface ReadAheadOptions {
+  /** Bytes asked for by one SFTP read. */
+  readBytes: number;
+  /** Reads outstanding at once. */
+  readsInFlight: number;
+}
+
+export interface ReadAheadJob {
+  ch: SftpChannel;
+  handle: Handle;
+  /** For messages. */
+  path: string;
+  /** The size the file announced; reading goes on past it until a read returns nothing. */
+  size: number;
+  /** Where reading starts (a resumed copy). */
+  offset?: number;
+  /** Awaited before each piece is handed over: back-pressure of the sink. */
+  gate?: () => Promise<void> | void;
+  /** Throws to stop (the caller's cancel). Called before and after every wait. */
+  check?: () => void;
+  /** Takes the next piece, in file order; awaited. */
+  sink: (data: Buffer, offset: number) => Promise<void> | void;
+}
+
+interface Read {
+  offset: number;
+  length: number;
+  result: Promise<ReadResult>;
+}
+
+/** Reads to the end; answers the offset after the last byte. */
+export async function readAhead(job: ReadAheadJob, opts: ReadAheadOptions): Promise<number> {
+  const { ch, handle, path, size } = job;
+  const check = job.check ?? (() => {});
+  const start = job.offset ?? 0;
+  const reads: Read[] = [];
+  let next = start;
+  const read = (offset: number, length: number): Read => {
+    const result = ch.read(handle, length, offset, path);
+    result.catch(() => {});
+    return { offset, length, result };
+  };
+  // Reads run ahead up to the announced size; past it, one read at a time looks for the end
+  // (files that grew, and files such as those of /proc that announce no size).
+  const fill = (): void => {
+    while (reads.length < opts.readsInFlight) {
+      if (next >= size && reads.some((r) => r.offset >= size)) return;
+      reads.push(read(next, opts.readBytes));
+      next += opts.readBytes;
+    }
+  };
+
+  let done = start;
+  fill();
+  while (reads.length > 0) {
+    check();
+    if (job.gate) await job.gate();
+    check();
+    const head = reads.shift() as Read;
+    const { bytesRead, data } = await head.result;
+    check();
+    if (bytesRead === 0) break;
+    await job.sink(data, head.offset);
+    done = head.offset + bytesRead;
+    // A short read leaves a gap before the reads already running: it is read next.
+    if (bytesRead < head.length) reads.unshift(read(head.offset + bytesRead, head.length - bytesRead));
+    fill();
+  }
+  if (done < size) throw new SftpError(`${path} became shorter while it was read (${done} of ${size} bytes)`, null);
+  return done;
+}
