@@ -138,6 +138,58 @@ describe('stat, delete, rm, mkdir', () => {
     expect(fs.existsSync(home)).toBe(true);
   });
 
+  describe('rm-path around a home folder nested in the test folder', () => {
+    // home = <dir>/users/me, so a fault removes only test files.
+    const setup = () => {
+      const me = p('users', 'me');
+      fs.mkdirSync(path.join(me, 'sub'), { recursive: true });
+      fs.writeFileSync(path.join(me, 'keep'), 'k');
+      fs.mkdirSync(p('users', 'me-old'), { recursive: true });
+      fs.mkdirSync(p('elsewhere', 'folder'), { recursive: true });
+      fs.writeFileSync(p('elsewhere', 'folder', 'x'), 'x');
+      fs.writeFileSync(p('plain.txt'), 'x');
+      fs.mkdirSync(p('plain-dir', 'inner'), { recursive: true });
+      fs.mkdirSync(p('links'));
+      fs.symlinkSync(p('users'), p('links', 'to-users'));
+      fs.symlinkSync(me, p('links', 'to-home'));
+      fs.symlinkSync('/', p('links', 'to-root'));
+      fs.symlinkSync(p('elsewhere', 'folder'), p('links', 'to-elsewhere'));
+      return me;
+    };
+    it.each([
+      ['the filesystem root', () => '/', /filesystem root/],
+      ['the home folder', (me: string) => me, /the home folder/],
+      ['the folder that holds home', () => p('users'), /holds the home folder/],
+      ['the test folder two levels up', () => dir, /holds the home folder/],
+      ['a link to the folder that holds home', () => p('links', 'to-users'), /holds the home folder/],
+      ['a link to home', () => p('links', 'to-home'), /the home folder/],
+      ['an ancestor reached through a link to /', () => path.join(p('links', 'to-root'), p('users')), /holds the home folder/],
+      ['home written with ..', (me: string) => path.join(me, 'sub', '..'), /the home folder/],
+    ])('refuses %s and keeps home', async (_name, target: (me: string) => string, why: RegExp) => {
+      const me = setup();
+      const reply = await make({ home: me }).rmPath({ filePath: target(me) });
+      expect(reply.canceled).toBe(true);
+      expect(reply.error).toMatch(why);
+      expect(fs.readFileSync(path.join(me, 'keep'), 'utf8')).toBe('k');
+      expect(logs.at(-1)).toMatch(/^ERROR rm-path refused: refusing/);
+    });
+
+    it.each([
+      ['a plain file', () => p('plain.txt'), () => []],
+      ['a plain folder', () => p('plain-dir'), () => []],
+      ['a folder inside home', (me: string) => path.join(me, 'sub'), () => []],
+      ['a sibling whose name starts like home', () => p('users', 'me-old'), () => []],
+      ['a link elsewhere: the link, not its target', () => p('links', 'to-elsewhere'), () => [p('elsewhere', 'folder', 'x')]],
+    ])('removes %s', async (_name, target: (me: string) => string, kept: () => string[]) => {
+      const me = setup();
+      const t = target(me);
+      expect(await make({ home: me }).rmPath({ filePath: t })).toEqual({ canceled: false });
+      expect(fs.lstatSync(t, { throwIfNoEntry: false })).toBeUndefined();
+      for (const k of kept()) expect(fs.existsSync(k)).toBe(true);
+      expect(fs.readFileSync(path.join(me, 'keep'), 'utf8')).toBe('k');
+    });
+  });
+
   it('mkdir creates missing parents; an existing folder is no error; a file in the way is', async () => {
     const h = make();
     expect(await h.mkdir({ filePath: p('a', 'b', 'c') })).toEqual({ canceled: false });

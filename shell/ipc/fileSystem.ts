@@ -95,8 +95,17 @@ function takeBytes(r: Req): Buffer {
   return Buffer.from(list as number[]);
 }
 
+const foldCase = (p: string): string => (process.platform === 'win32' || process.platform === 'darwin' ? p.toLowerCase() : p);
+
 function samePath(a: string, b: string): boolean {
-  return process.platform === 'win32' || process.platform === 'darwin' ? a.toLowerCase() === b.toLowerCase() : a === b;
+  return foldCase(a) === foldCase(b);
+}
+
+
+/** `outer` is a proper ancestor of `inner` (both absolute and normalised). */
+function holds(outer: string, inner: string): boolean {
+  const rel = path.relative(foldCase(outer), foldCase(inner));
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
 async function realOrSelf(p: string): Promise<string> {
@@ -159,15 +168,15 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
     }
   }
 
+  /** Why rm-path must not remove `p`: the root, the home folder or a folder that holds it, also through links. */
   async function protectedFromRemoval(p: string): Promise<string | null> {
-    const real = await realOrSelf(p);
-    const candidates = new Set([p, real]);
+    const candidates = new Set([p, await realOrSelf(p)]);
+    const homes = home ? new Set([path.resolve(home), await realOrSelf(path.resolve(home))]) : new Set<string>();
     for (const c of candidates) {
       if (samePath(c, path.parse(c).root)) return `refusing to remove the filesystem root: ${p}`;
-      if (home) {
-        for (const h of new Set([path.resolve(home), await realOrSelf(path.resolve(home))])) {
-          if (samePath(c, h)) return `refusing to remove the home folder: ${p}`;
-        }
+      for (const h of homes) {
+        if (samePath(c, h)) return `refusing to remove the home folder: ${p}`;
+        if (holds(c, h)) return `refusing to remove a folder that holds the home folder: ${p}`;
       }
     }
     return null;
