@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configurePaths, getDownloadsDir, resetPaths } from '../paths';
 import { fileSystemHandlers, registerFileSystemIpcHandlers, type FileSystemDeps } from './fileSystem';
 import type { OpenDialogRequest, SaveDialogRequest } from '../runtime/dialogs';
 import { tempDir } from '../testing/helpers';
@@ -445,6 +446,36 @@ describe('dialog channels', () => {
     expect(saveCalls[0]).toEqual({ title: '保存文件', defaultPath: '/x/image.tar', filters: [{ name: 'Tar', extensions: ['tar'] }] });
     saveAnswer = { canceled: true, filePath: null };
     expect(await h.showSaveDialog({})).toEqual({ canceled: true, filePath: null });
+  });
+});
+
+describe('the save dialog\'s folder', () => {
+  const xdg = (value: string) => {
+    fs.mkdirSync(path.join(home, '.config'), { recursive: true });
+    fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), `XDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_DOWNLOAD_DIR="${value}"\n`);
+  };
+  afterEach(() => resetPaths());
+
+  it.each([
+    ['the XDG download folder', () => (xdg('$HOME/Fetched'), fs.mkdirSync(path.join(home, 'Fetched'))), () => path.join(home, 'Fetched', 'a.tar')],
+    ['~/Downloads when the XDG folder is missing', () => (xdg('$HOME/Gone'), fs.mkdirSync(path.join(home, 'Downloads'))), () => path.join(home, 'Downloads', 'a.tar')],
+    ['~/Downloads without XDG settings', () => fs.mkdirSync(path.join(home, 'Downloads')), () => path.join(home, 'Downloads', 'a.tar')],
+    ['home when no downloads folder exists', () => {}, () => path.join(home, 'a.tar')],
+  ])('a bare name opens in %s', async (_name, arrange: () => void, expected: () => string) => {
+    configurePaths({ home, platform: 'linux', env: {}, cwd: dir });
+    arrange();
+    const h = make({ getDownloadsDir });
+    await h.showSaveDialog({ defaultPath: 'a.tar' });
+    await h.showSaveDialog({});
+    expect(saveCalls.map((c) => c.defaultPath)).toEqual([expected(), `${path.dirname(expected())}/`]);
+  });
+
+  it('keeps an absolute default path, and places only the name of a relative one', async () => {
+    fs.mkdirSync(path.join(home, 'Downloads'));
+    const h = make();
+    await h.showSaveDialog({ defaultPath: '/x/image.tar' });
+    await h.showSaveDialog({ defaultPath: '../../etc/image.tar' });
+    expect(saveCalls.map((c) => c.defaultPath)).toEqual(['/x/image.tar', path.join(home, 'Downloads', 'image.tar')]);
   });
 });
 

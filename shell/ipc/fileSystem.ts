@@ -237,6 +237,36 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
     }
   };
 
+  /** Where a save dialog opens: the downloads folder, else ~/Downloads, else home, whichever exists first; never the working folder. */
+  async function saveFolder(): Promise<string | undefined> {
+    const candidates: string[] = [];
+    try {
+      candidates.push(deps.getDownloadsDir());
+    } catch {
+      // No downloads folder can be named without a home folder.
+    }
+    if (home) candidates.push(path.join(home, 'Downloads'), home);
+    for (const c of candidates) {
+      if (!c || !path.isAbsolute(c)) continue;
+      try {
+        if ((await fs.stat(c)).isDirectory()) return path.resolve(c);
+      } catch {
+        // Try the next one.
+      }
+    }
+    return undefined;
+  }
+
+  /** An absolute default path is kept; a bare name (or none) is placed in the save folder. */
+  async function saveDefaultPath(v: unknown): Promise<string | undefined> {
+    const given = typeof v === 'string' && v && !v.includes('\0') ? uriToPath(v) : '';
+    if (given && path.isAbsolute(given)) return given;
+    const folder = await saveFolder();
+    const name = given ? path.basename(given) : '';
+    if (!folder) return name || undefined;
+    return name ? path.join(folder, name) : `${folder}${path.sep}`;
+  }
+
   async function openDialog(opts: DialogOptions & { properties: string[] }): Promise<FileIpcReply> {
     const r = await deps.dialogs.showOpenDialog({
       title: opts.title ?? DIALOG_TITLES.open,
@@ -361,7 +391,7 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
       const r = record(req);
       const res = await deps.dialogs.showSaveDialog({
         title: titleOf(r.title, DIALOG_TITLES.save),
-        defaultPath: typeof r.defaultPath === 'string' && r.defaultPath ? r.defaultPath : undefined,
+        defaultPath: await saveDefaultPath(r.defaultPath),
         filters: filtersOf(r.filters),
       });
       if (res.canceled || !res.filePath) {
