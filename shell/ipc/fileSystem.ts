@@ -7,6 +7,7 @@ import { CHANNELS, type DialogOptions, type DirTreeEntry, type FileFilter, type 
 import type { DesktopRuntime } from '../runtime/types.js';
 import type { Dialogs } from '../runtime/dialogs.js';
 import { pathToFileUri, uriToPath } from '../pathResolver.js';
+import { createPartFile, discardPartFile } from './partFile.js';
 
 export const MAX_READ_FILE_BYTES = 64 * 1024 * 1024;
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
@@ -124,14 +125,24 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
 
   /**
    * The writes of one file run one after another in the order their requests came, so a page may
-   * send appends without waiting for each answer. After a failed append the later ones of that
-   * file are refused (nothing written) until the file is started or finished again.
+   * send appends without waiting for each answer. A started write goes to a hidden part file beside
+   * the target and is renamed onto it when finished; a failed append or an abort removes the part.
+   * After a failed append the later ones of that file are refused (nothing written) until the file
+   * is started, finished or aborted again.
    */
-  const writeQueues = new Map<string, { tail: Promise<void>; failed: string | null }>();
-  function inOrder(p: string, kind: 'start' | 'append' | 'finish', op: () => Promise<void>): Promise<void> {
+  interface WriteQueue {
+    tail: Promise<void>;
+    failed: string | null;
+    /** The started write: its part file and the path it becomes (the target, through links). */
+    started: { part: string; dest: string } | null;
+  }
+  const writeQueues = new Map<string, WriteQueue>();
+  const heldParts = (): Set<string> => new Set([...writeQueues.values()].flatMap((q) => (q.started ? [q.started.part] : [])));
+  type WriteKind = 'start' | 'append' | 'finish' | 'abort';
+  function inOrder(p: string, kind: WriteKind, op: (queue: WriteQueue) => Promise<void>): Promise<void> {
     let q = writeQueues.get(p);
     if (!q) {
-      q = { tail: Promise.resolve(), failed: null };
+      q = { tail: Promise.resolve(), failed: null, started: null };
       writeQueues.set(p, q);
     }
     const queue = q;
@@ -139,20 +150,44 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
       if (kind === 'append' && queue.failed !== null) {
         throw new Refusal(`an earlier write to this file failed (${queue.failed}); nothing written`);
       }
+      const earlier = queue.failed;
       if (kind !== 'append') queue.failed = null;
+      if (kind === 'finish' && earlier !== null && queue.started === null) {
+        throw new Refusal(`an earlier write to this file failed (${earlier}); nothing saved`);
+      }
       try {
-        await op();
+        await op(queue);
       } catch (err) {
         if (kind === 'append') queue.failed = errText(err);
+        if (kind === 'append' || kind === 'finish') await dropStarted(queue);
         throw err;
       }
     });
     const tail = run.catch(() => {});
     queue.tail = tail;
     void tail.then(() => {
-      if (queue.tail === tail && queue.failed === null && writeQueues.get(p) === queue) writeQueues.delete(p);
+      if (queue.tail === tail && queue.failed === null && queue.started === null && writeQueues.get(p) === queue) writeQueues.delete(p);
     });
     return run;
+  }
+
+  async function dropStarted(queue: WriteQueue): Promise<void> {
+    const started = queue.started;
+    queue.started = null;
+    if (started) await discardPartFile(started.part).catch((err: unknown) => log('ERROR', `part file not removed: ${started.part}: ${errText(err)}`));
+  }
+
+  async function startWrite(p: string, queue: WriteQueue): Promise<void> {
+    await dropStarted(queue);
+    const dest = await fs.realpath(p).catch(() => p);
+    queue.started = { part: await createPartFile(dest, heldParts()), dest };
+  }
+
+  async function finishWrite(queue: WriteQueue): Promise<void> {
+    const started = queue.started;
+    if (!started) return;
+    await fs.rename(started.part, started.dest);
+    queue.started = null;
   }
 
   /** Runs `fn` on the request's filePath; absent path answers {canceled true}, a refusal is logged. */
@@ -344,19 +379,25 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
 
     startWriteFile: (req: unknown) =>
       withPath(CHANNELS.START_WRITE_FILE, req, async (p) => {
-        await inOrder(p, 'start', () => fs.writeFile(p, ''));
+        await inOrder(p, 'start', (q) => startWrite(p, q));
         return { canceled: false };
       }),
 
     appendFileBytes: (req: unknown) =>
       withPath(CHANNELS.APPEND_FILE_BYTES, req, async (p, r) => {
-        await inOrder(p, 'append', () => fs.appendFile(p, takeBytes(r)));
+        await inOrder(p, 'append', (q) => fs.appendFile(q.started?.part ?? p, takeBytes(r)));
         return { canceled: false };
       }),
 
     finishWriteFile: (req: unknown) =>
       withPath(CHANNELS.FINISH_WRITE_FILE, req, async (p) => {
-        await inOrder(p, 'finish', async () => {});
+        await inOrder(p, 'finish', finishWrite);
+        return { canceled: false };
+      }),
+
+    abortWriteFile: (req: unknown) =>
+      withPath(CHANNELS.ABORT_WRITE_FILE, req, async (p) => {
+        await inOrder(p, 'abort', dropStarted);
         return { canceled: false };
       }),
 
@@ -417,6 +458,7 @@ export function registerFileSystemIpcHandlers(runtime: Pick<DesktopRuntime, 'han
     [CHANNELS.START_WRITE_FILE, h.startWriteFile],
     [CHANNELS.APPEND_FILE_BYTES, h.appendFileBytes],
     [CHANNELS.FINISH_WRITE_FILE, h.finishWriteFile],
+    [CHANNELS.ABORT_WRITE_FILE, h.abortWriteFile],
     [CHANNELS.SCAN_LOCAL_DIR, h.scanLocalDir],
     [CHANNELS.GET_DOWNLOADS_PATH, h.getDownloadsPath],
     [CHANNELS.GET_DATA_DIR_PATH, h.getDataDirPath],
