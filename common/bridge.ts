@@ -15,6 +15,8 @@ export const CHANNELS = {
   START_WRITE_FILE: 'start-write-file',
   APPEND_FILE_BYTES: 'append-file-bytes',
   FINISH_WRITE_FILE: 'finish-write-file',
+  /** Discards a started write: its bytes never reach the target. */
+  ABORT_WRITE_FILE: 'abort-write-file',
   SCAN_LOCAL_DIR: 'scan-local-dir',
   GET_DOWNLOADS_PATH: 'get-downloads-path',
   GET_DATA_DIR_PATH: 'get-data-dir-path',

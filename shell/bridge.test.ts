@@ -87,6 +87,7 @@ describe('bridge installer', () => {
     ['appendFileBytes', [ARG], 'append-file-bytes', { filePath: '/p', bytes: [1] }],
     ['appendFileBytes', [{ filePath: '/p', base64: 'AQ==', extra: 1 }], 'append-file-bytes', { filePath: '/p', base64: 'AQ==' }],
     ['finishWriteFile', [ARG], 'finish-write-file', { filePath: '/p' }],
+    ['abortWriteFile', [ARG], 'abort-write-file', { filePath: '/p' }],
     ['mkdir', ['/p'], 'mkdir', { filePath: '/p' }],
     ['getDownloadsPath', [], 'get-downloads-path', undefined],
     ['getDataDirPath', [], 'get-data-dir-path', undefined],

@@ -67,6 +67,7 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     startWriteFile: function (o) { return send(ch.START_WRITE_FILE, { filePath: rec(o).filePath }); },
     appendFileBytes: function (o) { o = rec(o); return send(ch.APPEND_FILE_BYTES, { filePath: o.filePath, bytes: o.bytes, base64: o.base64 }); },
     finishWriteFile: function (o) { return send(ch.FINISH_WRITE_FILE, { filePath: rec(o).filePath }); },
+    abortWriteFile: function (o) { return send(ch.ABORT_WRITE_FILE, { filePath: rec(o).filePath }); },
     mkdir: function (p) { return send(ch.MKDIR, { filePath: p }); },
     getDownloadsPath: function () { return send(ch.GET_DOWNLOADS_PATH); },
     getDataDirPath: function () { return send(ch.GET_DATA_DIR_PATH); },

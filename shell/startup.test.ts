@@ -112,7 +112,7 @@ describe('start-up', () => {
     expect([...r.rt.handlers.keys()].sort()).toEqual(
       [
         'get-backend-url', 'backend-invoke', 'read-file', 'save-file-direct', 'stat-file', 'delete-file', 'rm-path', 'mkdir',
-        'read-file-chunk', 'start-write-file', 'append-file-bytes', 'finish-write-file', 'scan-local-dir', 'get-downloads-path',
+        'read-file-chunk', 'start-write-file', 'append-file-bytes', 'finish-write-file', 'abort-write-file', 'scan-local-dir', 'get-downloads-path',
         'get-data-dir-path', 'show-open-dialog', 'show-save-dialog', 'show-open-directory', 'clipboard-write-text', 'open-external',
       ].sort(),
     );

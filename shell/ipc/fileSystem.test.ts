@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configurePaths, getDownloadsDir, resetPaths } from '../paths';
 import { fileSystemHandlers, registerFileSystemIpcHandlers, type FileSystemDeps } from './fileSystem';
 import type { OpenDialogRequest, SaveDialogRequest } from '../runtime/dialogs';
 import { tempDir } from '../testing/helpers';
+import { mountTmpfs, type TinyFs } from '../testing/tmpfs';
 
 let dir: string;
 let home: string;
@@ -38,10 +40,11 @@ beforeEach(() => {
 });
 
 const p = (...parts: string[]): string => path.join(dir, ...parts);
+const partsIn = (folder: string): string[] => fs.readdirSync(folder).filter((n) => /\.orvane-part-[0-9a-f]{8}$/.test(n));
 
 describe('paths of requests', () => {
   const h = () => make();
-  const channels = ['readFile', 'saveFileDirect', 'statFile', 'deleteFile', 'rmPath', 'mkdir', 'readFileChunk', 'startWriteFile', 'appendFileBytes', 'finishWriteFile'] as const;
+  const channels = ['readFile', 'saveFileDirect', 'statFile', 'deleteFile', 'rmPath', 'mkdir', 'readFileChunk', 'startWriteFile', 'appendFileBytes', 'finishWriteFile', 'abortWriteFile'] as const;
 
   it.each(channels)('%s without a path answers {canceled true} and touches nothing', async (name) => {
     expect(await h()[name]({})).toEqual({ canceled: true });
@@ -138,6 +141,58 @@ describe('stat, delete, rm, mkdir', () => {
     expect(fs.existsSync(home)).toBe(true);
   });
 
+  describe('rm-path around a home folder nested in the test folder', () => {
+    // home = <dir>/users/me, so a fault removes only test files.
+    const setup = () => {
+      const me = p('users', 'me');
+      fs.mkdirSync(path.join(me, 'sub'), { recursive: true });
+      fs.writeFileSync(path.join(me, 'keep'), 'k');
+      fs.mkdirSync(p('users', 'me-old'), { recursive: true });
+      fs.mkdirSync(p('elsewhere', 'folder'), { recursive: true });
+      fs.writeFileSync(p('elsewhere', 'folder', 'x'), 'x');
+      fs.writeFileSync(p('plain.txt'), 'x');
+      fs.mkdirSync(p('plain-dir', 'inner'), { recursive: true });
+      fs.mkdirSync(p('links'));
+      fs.symlinkSync(p('users'), p('links', 'to-users'));
+      fs.symlinkSync(me, p('links', 'to-home'));
+      fs.symlinkSync('/', p('links', 'to-root'));
+      fs.symlinkSync(p('elsewhere', 'folder'), p('links', 'to-elsewhere'));
+      return me;
+    };
+    it.each([
+      ['the filesystem root', () => '/', /filesystem root/],
+      ['the home folder', (me: string) => me, /the home folder/],
+      ['the folder that holds home', () => p('users'), /holds the home folder/],
+      ['the test folder two levels up', () => dir, /holds the home folder/],
+      ['a link to the folder that holds home', () => p('links', 'to-users'), /holds the home folder/],
+      ['a link to home', () => p('links', 'to-home'), /the home folder/],
+      ['an ancestor reached through a link to /', () => path.join(p('links', 'to-root'), p('users')), /holds the home folder/],
+      ['home written with ..', (me: string) => path.join(me, 'sub', '..'), /the home folder/],
+    ])('refuses %s and keeps home', async (_name, target: (me: string) => string, why: RegExp) => {
+      const me = setup();
+      const reply = await make({ home: me }).rmPath({ filePath: target(me) });
+      expect(reply.canceled).toBe(true);
+      expect(reply.error).toMatch(why);
+      expect(fs.readFileSync(path.join(me, 'keep'), 'utf8')).toBe('k');
+      expect(logs.at(-1)).toMatch(/^ERROR rm-path refused: refusing/);
+    });
+
+    it.each([
+      ['a plain file', () => p('plain.txt'), () => []],
+      ['a plain folder', () => p('plain-dir'), () => []],
+      ['a folder inside home', (me: string) => path.join(me, 'sub'), () => []],
+      ['a sibling whose name starts like home', () => p('users', 'me-old'), () => []],
+      ['a link elsewhere: the link, not its target', () => p('links', 'to-elsewhere'), () => [p('elsewhere', 'folder', 'x')]],
+    ])('removes %s', async (_name, target: (me: string) => string, kept: () => string[]) => {
+      const me = setup();
+      const t = target(me);
+      expect(await make({ home: me }).rmPath({ filePath: t })).toEqual({ canceled: false });
+      expect(fs.lstatSync(t, { throwIfNoEntry: false })).toBeUndefined();
+      for (const k of kept()) expect(fs.existsSync(k)).toBe(true);
+      expect(fs.readFileSync(path.join(me, 'keep'), 'utf8')).toBe('k');
+    });
+  });
+
   it('mkdir creates missing parents; an existing folder is no error; a file in the way is', async () => {
     const h = make();
     expect(await h.mkdir({ filePath: p('a', 'b', 'c') })).toEqual({ canceled: false });
@@ -201,15 +256,19 @@ describe('chunked reading', () => {
 });
 
 describe('chunked writing', () => {
-  it('start, appends in order, finish', async () => {
+  it('start, appends in order, finish: the target keeps its old content until the finish replaces it', async () => {
     const h = make();
     fs.writeFileSync(p('out'), 'old content');
+    fs.chmodSync(p('out'), 0o640);
     expect(await h.startWriteFile({ filePath: p('out') })).toEqual({ canceled: false });
-    expect(fs.readFileSync(p('out'), 'utf8')).toBe('');
     expect(await h.appendFileBytes({ filePath: p('out'), bytes: [104, 105] })).toEqual({ canceled: false });
     expect(await h.appendFileBytes({ filePath: p('out'), bytes: [0, 255] })).toEqual({ canceled: false });
+    expect(fs.readFileSync(p('out'), 'utf8')).toBe('old content');
+    expect(partsIn(dir)).toHaveLength(1);
     expect(await h.finishWriteFile({ filePath: p('out') })).toEqual({ canceled: false });
     expect(fs.readFileSync(p('out'))).toEqual(Buffer.from([104, 105, 0, 255]));
+    expect(fs.statSync(p('out')).mode & 0o777).toBe(0o640);
+    expect(fs.readdirSync(dir)).toEqual(['out']);
   });
 
   it('append without a start creates the file, and appends to an existing one', async () => {
@@ -280,9 +339,11 @@ describe('chunked writing', () => {
     expect(bad.canceled).toBe(true);
     expect(later).toEqual({ canceled: true, error: expect.stringMatching(/^an earlier write to this file failed .*; nothing written$/) });
     expect(await h.appendFileBytes({ filePath: p('held'), base64: 'R0hJ' })).toMatchObject({ canceled: true });
-    expect(fs.readFileSync(p('held'), 'utf8')).toBe('ABC');
+    // the failed write is dropped whole: nothing under the name, no part file
+    expect(fs.readdirSync(dir)).toEqual([]);
     await h.startWriteFile({ filePath: p('held') });
     expect(await h.appendFileBytes({ filePath: p('held'), base64: 'R0hJ' })).toEqual({ canceled: false });
+    expect(await h.finishWriteFile({ filePath: p('held') })).toEqual({ canceled: false });
     expect(fs.readFileSync(p('held'), 'utf8')).toBe('GHI');
   });
 
@@ -298,6 +359,126 @@ describe('chunked writing', () => {
     expect(reply.canceled).toBe(true);
     expect(reply.error).toMatch(/^bytes must be integers 0 to 255 \(item \d is .*\); nothing written$/);
     expect(fs.readFileSync(p('f'), 'utf8')).toBe('x');
+  });
+});
+
+describe('a started write never leaves a partial file under its name', () => {
+  let tiny: TinyFs | null = null;
+  afterEach(() => {
+    tiny?.unmount();
+    tiny = null;
+  });
+  const piece = (n: number, fill: number) => ({ base64: Buffer.alloc(n, fill).toString('base64') });
+
+  it.each([
+    ['a new file', null],
+    ['an existing file', 'old content'],
+  ])('the disk fills up: %s keeps what it held, no part file stays, later appends and the finish fail', async (_name, before: string | null) => {
+    tiny = mountTmpfs(64 * 1024);
+    const target = path.join(tiny.dir, 'big.bin');
+    if (before !== null) fs.writeFileSync(target, before);
+    const h = make();
+    expect(await h.startWriteFile({ filePath: target })).toEqual({ canceled: false });
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => h.appendFileBytes({ filePath: target, ...piece(16 * 1024, i) })));
+    const firstFailed = replies.findIndex((r) => r.canceled);
+    expect(firstFailed).toBeGreaterThan(0);
+    expect(replies[firstFailed]?.error).toMatch(/ENOSPC/);
+    expect(replies.slice(firstFailed + 1).every((r) => r.canceled && /earlier write to this file failed/.test(r.error ?? ''))).toBe(true);
+    expect(await h.finishWriteFile({ filePath: target })).toMatchObject({ canceled: true, error: expect.stringMatching(/nothing saved$/) });
+    expect(fs.readdirSync(tiny.dir)).toEqual(before === null ? [] : ['big.bin']);
+    if (before !== null) expect(fs.readFileSync(target, 'utf8')).toBe(before);
+  });
+
+  it('a read-only folder: the start fails and nothing is created or changed', async () => {
+    tiny = mountTmpfs(64 * 1024);
+    const target = path.join(tiny.dir, 'kept.txt');
+    fs.writeFileSync(target, 'old');
+    tiny.readOnly();
+    const h = make();
+    expect(await h.startWriteFile({ filePath: target })).toMatchObject({ canceled: true, error: expect.stringMatching(/EROFS/) });
+    expect(await h.startWriteFile({ filePath: path.join(tiny.dir, 'new.txt') })).toMatchObject({ canceled: true, error: expect.stringMatching(/EROFS/) });
+    expect(fs.readdirSync(tiny.dir)).toEqual(['kept.txt']);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+  });
+
+  it.each([
+    ['a new file', null],
+    ['an existing file', 'old content'],
+  ])('an abort (cancel, lost connection) drops the part: %s keeps what it held', async (_name, before: string | null) => {
+    const target = p('dl.bin');
+    if (before !== null) fs.writeFileSync(target, before);
+    const h = make();
+    await h.startWriteFile({ filePath: target });
+    // appends still on their way run first; the abort follows them
+    const [a, b, aborted] = await Promise.all([
+      h.appendFileBytes({ filePath: target, ...piece(1000, 1) }),
+      h.appendFileBytes({ filePath: target, ...piece(1000, 2) }),
+      h.abortWriteFile({ filePath: target }),
+    ]);
+    expect([a, b, aborted]).toEqual([{ canceled: false }, { canceled: false }, { canceled: false }]);
+    expect(fs.readdirSync(dir)).toEqual(before === null ? [] : ['dl.bin']);
+    if (before !== null) expect(fs.readFileSync(target, 'utf8')).toBe(before);
+    // an abort without a started write touches nothing
+    expect(await h.abortWriteFile({ filePath: target })).toEqual({ canceled: false });
+    expect(fs.readdirSync(dir)).toEqual(before === null ? [] : ['dl.bin']);
+  });
+
+  it('several writes at once, one aborted and one restarted, each end byte-exact in its own file', async () => {
+    const h = make();
+    const data = [0, 1, 2].map((i) => Buffer.from(Array.from({ length: 50_000 }, (_, k) => (k * (i + 3)) & 255)));
+    await Promise.all([0, 1, 2].map((i) => h.startWriteFile({ filePath: p(`f${i}`) })));
+    const sends: Promise<unknown>[] = [];
+    for (let off = 0; off < 50_000; off += 7_000) {
+      for (const i of [0, 1, 2]) sends.push(h.appendFileBytes({ filePath: p(`f${i}`), base64: data[i]!.subarray(off, off + 7_000).toString('base64') }));
+    }
+    sends.push(h.abortWriteFile({ filePath: p('f1') }));
+    // f2 starts over: what it had is dropped, only the second round counts
+    sends.push(h.startWriteFile({ filePath: p('f2') }), h.appendFileBytes({ filePath: p('f2'), base64: 'QUJD' }));
+    await Promise.all(sends);
+    expect(partsIn(dir)).toHaveLength(2);
+    await Promise.all([0, 1, 2].map((i) => h.finishWriteFile({ filePath: p(`f${i}`) })));
+    expect(fs.readdirSync(dir).sort()).toEqual(['f0', 'f2']);
+    expect(fs.readFileSync(p('f0')).equals(data[0]!)).toBe(true);
+    expect(fs.readFileSync(p('f2'), 'utf8')).toBe('ABC');
+  });
+
+  it('a part file an earlier run left behind goes when the same name is started again; others stay', async () => {
+    fs.writeFileSync(p('.a.txt.orvane-part-0badf00d'), 'stale');
+    fs.writeFileSync(p('.b.txt.orvane-part-0badf00d'), 'another file of a running write');
+    fs.writeFileSync(p('.a.txt.orvane-part-notours'), 'not a part name');
+    const h = make();
+    await h.startWriteFile({ filePath: p('a.txt') });
+    await h.finishWriteFile({ filePath: p('a.txt') });
+    expect(fs.readdirSync(dir).sort()).toEqual(['.a.txt.orvane-part-notours', '.b.txt.orvane-part-0badf00d', 'a.txt']);
+  });
+
+  it('a folder in the way fails at the start, before any byte is fetched', async () => {
+    fs.mkdirSync(p('taken'));
+    expect(await make().startWriteFile({ filePath: p('taken') })).toMatchObject({ canceled: true, error: expect.stringMatching(/EISDIR/) });
+    expect(fs.readdirSync(dir)).toEqual(['taken']);
+  });
+
+  it('writes through a link onto the file it points at, and keeps the link', async () => {
+    fs.mkdirSync(p('real'));
+    fs.writeFileSync(p('real', 'f'), 'old');
+    fs.symlinkSync(p('real', 'f'), p('link'));
+    const h = make();
+    await h.startWriteFile({ filePath: p('link') });
+    await h.appendFileBytes({ filePath: p('link'), base64: 'bmV3' });
+    await h.finishWriteFile({ filePath: p('link') });
+    expect(fs.lstatSync(p('link')).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(p('real', 'f'), 'utf8')).toBe('new');
+    expect(fs.readdirSync(p('real'))).toEqual(['f']);
+  });
+
+  it('a long name gets a part name that still fits the file system', async () => {
+    const name = `${'ü'.repeat(120)}.bin`;
+    expect(Buffer.byteLength(name)).toBe(244);
+    const h = make();
+    expect(await h.startWriteFile({ filePath: p(name) })).toEqual({ canceled: false });
+    await h.appendFileBytes({ filePath: p(name), base64: 'QUJD' });
+    expect(await h.finishWriteFile({ filePath: p(name) })).toEqual({ canceled: false });
+    expect(fs.readdirSync(dir)).toEqual([name]);
   });
 });
 
@@ -396,6 +577,36 @@ describe('dialog channels', () => {
   });
 });
 
+describe('the save dialog\'s folder', () => {
+  const xdg = (value: string) => {
+    fs.mkdirSync(path.join(home, '.config'), { recursive: true });
+    fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), `XDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_DOWNLOAD_DIR="${value}"\n`);
+  };
+  afterEach(() => resetPaths());
+
+  it.each([
+    ['the XDG download folder', () => (xdg('$HOME/Fetched'), fs.mkdirSync(path.join(home, 'Fetched'))), () => path.join(home, 'Fetched', 'a.tar')],
+    ['~/Downloads when the XDG folder is missing', () => (xdg('$HOME/Gone'), fs.mkdirSync(path.join(home, 'Downloads'))), () => path.join(home, 'Downloads', 'a.tar')],
+    ['~/Downloads without XDG settings', () => fs.mkdirSync(path.join(home, 'Downloads')), () => path.join(home, 'Downloads', 'a.tar')],
+    ['home when no downloads folder exists', () => {}, () => path.join(home, 'a.tar')],
+  ])('a bare name opens in %s', async (_name, arrange: () => void, expected: () => string) => {
+    configurePaths({ home, platform: 'linux', env: {}, cwd: dir });
+    arrange();
+    const h = make({ getDownloadsDir });
+    await h.showSaveDialog({ defaultPath: 'a.tar' });
+    await h.showSaveDialog({});
+    expect(saveCalls.map((c) => c.defaultPath)).toEqual([expected(), `${path.dirname(expected())}/`]);
+  });
+
+  it('keeps an absolute default path, and places only the name of a relative one', async () => {
+    fs.mkdirSync(path.join(home, 'Downloads'));
+    const h = make();
+    await h.showSaveDialog({ defaultPath: '/x/image.tar' });
+    await h.showSaveDialog({ defaultPath: '../../etc/image.tar' });
+    expect(saveCalls.map((c) => c.defaultPath)).toEqual(['/x/image.tar', path.join(home, 'Downloads', 'image.tar')]);
+  });
+});
+
 describe('registration', () => {
   it('installs every file and dialog channel', () => {
     const channels: string[] = [];
@@ -407,7 +618,7 @@ describe('registration', () => {
     expect(channels.sort()).toEqual(
       [
         'read-file', 'save-file-direct', 'stat-file', 'delete-file', 'rm-path', 'mkdir', 'read-file-chunk', 'start-write-file',
-        'append-file-bytes', 'finish-write-file', 'scan-local-dir', 'get-downloads-path', 'get-data-dir-path',
+        'append-file-bytes', 'finish-write-file', 'abort-write-file', 'scan-local-dir', 'get-downloads-path', 'get-data-dir-path',
         'show-open-dialog', 'show-save-dialog', 'show-open-directory',
       ].sort(),
     );

@@ -7,6 +7,7 @@ import { CHANNELS, type DialogOptions, type DirTreeEntry, type FileFilter, type 
 import type { DesktopRuntime } from '../runtime/types.js';
 import type { Dialogs } from '../runtime/dialogs.js';
 import { pathToFileUri, uriToPath } from '../pathResolver.js';
+import { createPartFile, discardPartFile } from './partFile.js';
 
 export const MAX_READ_FILE_BYTES = 64 * 1024 * 1024;
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
@@ -95,8 +96,17 @@ function takeBytes(r: Req): Buffer {
   return Buffer.from(list as number[]);
 }
 
+const foldCase = (p: string): string => (process.platform === 'win32' || process.platform === 'darwin' ? p.toLowerCase() : p);
+
 function samePath(a: string, b: string): boolean {
-  return process.platform === 'win32' || process.platform === 'darwin' ? a.toLowerCase() === b.toLowerCase() : a === b;
+  return foldCase(a) === foldCase(b);
+}
+
+
+/** `outer` is a proper ancestor of `inner` (both absolute and normalised). */
+function holds(outer: string, inner: string): boolean {
+  const rel = path.relative(foldCase(outer), foldCase(inner));
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
 async function realOrSelf(p: string): Promise<string> {
@@ -115,14 +125,24 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
 
   /**
    * The writes of one file run one after another in the order their requests came, so a page may
-   * send appends without waiting for each answer. After a failed append the later ones of that
-   * file are refused (nothing written) until the file is started or finished again.
+   * send appends without waiting for each answer. A started write goes to a hidden part file beside
+   * the target and is renamed onto it when finished; a failed append or an abort removes the part.
+   * After a failed append the later ones of that file are refused (nothing written) until the file
+   * is started, finished or aborted again.
    */
-  const writeQueues = new Map<string, { tail: Promise<void>; failed: string | null }>();
-  function inOrder(p: string, kind: 'start' | 'append' | 'finish', op: () => Promise<void>): Promise<void> {
+  interface WriteQueue {
+    tail: Promise<void>;
+    failed: string | null;
+    /** The started write: its part file and the path it becomes (the target, through links). */
+    started: { part: string; dest: string } | null;
+  }
+  const writeQueues = new Map<string, WriteQueue>();
+  const heldParts = (): Set<string> => new Set([...writeQueues.values()].flatMap((q) => (q.started ? [q.started.part] : [])));
+  type WriteKind = 'start' | 'append' | 'finish' | 'abort';
+  function inOrder(p: string, kind: WriteKind, op: (queue: WriteQueue) => Promise<void>): Promise<void> {
     let q = writeQueues.get(p);
     if (!q) {
-      q = { tail: Promise.resolve(), failed: null };
+      q = { tail: Promise.resolve(), failed: null, started: null };
       writeQueues.set(p, q);
     }
     const queue = q;
@@ -130,20 +150,44 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
       if (kind === 'append' && queue.failed !== null) {
         throw new Refusal(`an earlier write to this file failed (${queue.failed}); nothing written`);
       }
+      const earlier = queue.failed;
       if (kind !== 'append') queue.failed = null;
+      if (kind === 'finish' && earlier !== null && queue.started === null) {
+        throw new Refusal(`an earlier write to this file failed (${earlier}); nothing saved`);
+      }
       try {
-        await op();
+        await op(queue);
       } catch (err) {
         if (kind === 'append') queue.failed = errText(err);
+        if (kind === 'append' || kind === 'finish') await dropStarted(queue);
         throw err;
       }
     });
     const tail = run.catch(() => {});
     queue.tail = tail;
     void tail.then(() => {
-      if (queue.tail === tail && queue.failed === null && writeQueues.get(p) === queue) writeQueues.delete(p);
+      if (queue.tail === tail && queue.failed === null && queue.started === null && writeQueues.get(p) === queue) writeQueues.delete(p);
     });
     return run;
+  }
+
+  async function dropStarted(queue: WriteQueue): Promise<void> {
+    const started = queue.started;
+    queue.started = null;
+    if (started) await discardPartFile(started.part).catch((err: unknown) => log('ERROR', `part file not removed: ${started.part}: ${errText(err)}`));
+  }
+
+  async function startWrite(p: string, queue: WriteQueue): Promise<void> {
+    await dropStarted(queue);
+    const dest = await fs.realpath(p).catch(() => p);
+    queue.started = { part: await createPartFile(dest, heldParts()), dest };
+  }
+
+  async function finishWrite(queue: WriteQueue): Promise<void> {
+    const started = queue.started;
+    if (!started) return;
+    await fs.rename(started.part, started.dest);
+    queue.started = null;
   }
 
   /** Runs `fn` on the request's filePath; absent path answers {canceled true}, a refusal is logged. */
@@ -159,15 +203,15 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
     }
   }
 
+  /** Why rm-path must not remove `p`: the root, the home folder or a folder that holds it, also through links. */
   async function protectedFromRemoval(p: string): Promise<string | null> {
-    const real = await realOrSelf(p);
-    const candidates = new Set([p, real]);
+    const candidates = new Set([p, await realOrSelf(p)]);
+    const homes = home ? new Set([path.resolve(home), await realOrSelf(path.resolve(home))]) : new Set<string>();
     for (const c of candidates) {
       if (samePath(c, path.parse(c).root)) return `refusing to remove the filesystem root: ${p}`;
-      if (home) {
-        for (const h of new Set([path.resolve(home), await realOrSelf(path.resolve(home))])) {
-          if (samePath(c, h)) return `refusing to remove the home folder: ${p}`;
-        }
+      for (const h of homes) {
+        if (samePath(c, h)) return `refusing to remove the home folder: ${p}`;
+        if (holds(c, h)) return `refusing to remove a folder that holds the home folder: ${p}`;
       }
     }
     return null;
@@ -227,6 +271,36 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
       return undefined;
     }
   };
+
+  /** Where a save dialog opens: the downloads folder, else ~/Downloads, else home, whichever exists first; never the working folder. */
+  async function saveFolder(): Promise<string | undefined> {
+    const candidates: string[] = [];
+    try {
+      candidates.push(deps.getDownloadsDir());
+    } catch {
+      // No downloads folder can be named without a home folder.
+    }
+    if (home) candidates.push(path.join(home, 'Downloads'), home);
+    for (const c of candidates) {
+      if (!c || !path.isAbsolute(c)) continue;
+      try {
+        if ((await fs.stat(c)).isDirectory()) return path.resolve(c);
+      } catch {
+        // Try the next one.
+      }
+    }
+    return undefined;
+  }
+
+  /** An absolute default path is kept; a bare name (or none) is placed in the save folder. */
+  async function saveDefaultPath(v: unknown): Promise<string | undefined> {
+    const given = typeof v === 'string' && v && !v.includes('\0') ? uriToPath(v) : '';
+    if (given && path.isAbsolute(given)) return given;
+    const folder = await saveFolder();
+    const name = given ? path.basename(given) : '';
+    if (!folder) return name || undefined;
+    return name ? path.join(folder, name) : `${folder}${path.sep}`;
+  }
 
   async function openDialog(opts: DialogOptions & { properties: string[] }): Promise<FileIpcReply> {
     const r = await deps.dialogs.showOpenDialog({
@@ -305,19 +379,25 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
 
     startWriteFile: (req: unknown) =>
       withPath(CHANNELS.START_WRITE_FILE, req, async (p) => {
-        await inOrder(p, 'start', () => fs.writeFile(p, ''));
+        await inOrder(p, 'start', (q) => startWrite(p, q));
         return { canceled: false };
       }),
 
     appendFileBytes: (req: unknown) =>
       withPath(CHANNELS.APPEND_FILE_BYTES, req, async (p, r) => {
-        await inOrder(p, 'append', () => fs.appendFile(p, takeBytes(r)));
+        await inOrder(p, 'append', (q) => fs.appendFile(q.started?.part ?? p, takeBytes(r)));
         return { canceled: false };
       }),
 
     finishWriteFile: (req: unknown) =>
       withPath(CHANNELS.FINISH_WRITE_FILE, req, async (p) => {
-        await inOrder(p, 'finish', async () => {});
+        await inOrder(p, 'finish', finishWrite);
+        return { canceled: false };
+      }),
+
+    abortWriteFile: (req: unknown) =>
+      withPath(CHANNELS.ABORT_WRITE_FILE, req, async (p) => {
+        await inOrder(p, 'abort', dropStarted);
         return { canceled: false };
       }),
 
@@ -352,7 +432,7 @@ export function fileSystemHandlers(deps: FileSystemDeps) {
       const r = record(req);
       const res = await deps.dialogs.showSaveDialog({
         title: titleOf(r.title, DIALOG_TITLES.save),
-        defaultPath: typeof r.defaultPath === 'string' && r.defaultPath ? r.defaultPath : undefined,
+        defaultPath: await saveDefaultPath(r.defaultPath),
         filters: filtersOf(r.filters),
       });
       if (res.canceled || !res.filePath) {
@@ -378,6 +458,7 @@ export function registerFileSystemIpcHandlers(runtime: Pick<DesktopRuntime, 'han
     [CHANNELS.START_WRITE_FILE, h.startWriteFile],
     [CHANNELS.APPEND_FILE_BYTES, h.appendFileBytes],
     [CHANNELS.FINISH_WRITE_FILE, h.finishWriteFile],
+    [CHANNELS.ABORT_WRITE_FILE, h.abortWriteFile],
     [CHANNELS.SCAN_LOCAL_DIR, h.scanLocalDir],
     [CHANNELS.GET_DOWNLOADS_PATH, h.getDownloadsPath],
     [CHANNELS.GET_DATA_DIR_PATH, h.getDataDirPath],

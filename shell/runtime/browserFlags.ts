@@ -35,8 +35,9 @@ export function buildBrowserArgs(o: BrowserFlagOptions): string[] {
     `--window-position=${OFFSCREEN_POSITION},${OFFSCREEN_POSITION}`,
     `--class=${o.windowClass}`,
     // LocalNetworkAccessChecks: sockets to the backend on 127.0.0.1 would stall behind a permission
-    // prompt. Translate: the zh-CN page would get a translation offer.
-    '--disable-features=LocalNetworkAccessChecks,Translate',
+    // prompt. Translate: the zh-CN page would get a translation offer. BackForwardCache: a page
+    // left for another address must unload, so its sockets close and the backend ends its sessions.
+    '--disable-features=LocalNetworkAccessChecks,Translate,BackForwardCache',
   ];
   if (o.originHost) {
     args.push(`--host-resolver-rules=MAP ${o.originHost} ~NOTFOUND`);

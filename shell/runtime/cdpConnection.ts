@@ -3,7 +3,37 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { LogLevel } from './types.js';
-import { NulFrameDecoder, encodeFrame } from './pipeFraming.js';
+import { MAX_PIPE_MESSAGE_BYTES, NulFrameDecoder, encodeFrame, type OversizedMessage } from './pipeFraming.js';
+
+/**
+ * Event of our own, emitted like a protocol event, for a bridge call dropped for its size; its
+ * parameters say whom to answer: {name, executionContextId, id, channel, size, limit}.
+ */
+export const OVERSIZED_BINDING_CALL = 'Orvane.oversizedBindingCall';
+
+/** The identity of a binding call from the two ends of its message text; null when it is none. */
+export function oversizedBindingCall(m: OversizedMessage): CdpParams & { sessionId?: string } | null {
+  // Keys are matched only where JSON puts a key ("{" or "," before the quote), which text inside a
+  // JSON string can never look like: its quotes are escaped.
+  const ends = [m.head.toString('utf8'), m.tail.toString('utf8')];
+  const find = (re: RegExp): string | undefined => {
+    for (const text of ends) {
+      const hit = re.exec(text);
+      if (hit?.[1] !== undefined) return hit[1];
+    }
+    return undefined;
+  };
+  if (find(/[{,]"method":"([^"\\]*)"/) !== 'Runtime.bindingCalled') return null;
+  const name = find(/[{,]"name":"([^"\\]*)"/);
+  const ctx = find(/[{,]"executionContextId":(\d+)/);
+  const sessionId = find(/[{,]"sessionId":"([^"\\]*)"/);
+  // The page's prelude writes {"t":"invoke","id":N,"channel":"…",…} as the payload text.
+  const call = /[{,]"payload":"\{\\"t\\":\\"invoke\\",\\"id\\":(\d+),\\"channel\\":\\"([^"\\]*)\\"/.exec(ends[0] as string);
+  if (name === undefined || ctx === undefined || !call) return null;
+  const out: CdpParams & { sessionId?: string } = { name, executionContextId: Number(ctx), id: Number(call[1]), channel: call[2] ?? '', size: m.size };
+  if (sessionId !== undefined) out.sessionId = sessionId;
+  return out;
+}
 
 export type CdpParams = Record<string, unknown>;
 export type CdpEventListener = (params: CdpParams, sessionId: string | undefined) => void;
@@ -38,7 +68,8 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly events = new EventEmitter();
-  private readonly decoder = new NulFrameDecoder();
+  private readonly decoder: NulFrameDecoder;
+  private readonly maxMessageBytes: number;
   private closedReason: string | null = null;
   private readonly closeListeners: ((reason: string) => void)[] = [];
   /** ORVANE_CDP_TRACE=1 logs every message (truncated), for debugging the runtime. */
@@ -48,7 +79,10 @@ export class CdpConnection {
     private readonly out: Writable,
     input: Readable,
     private readonly log: (level: LogLevel, message: string) => void,
+    opts: { maxMessageBytes?: number } = {},
   ) {
+    this.maxMessageBytes = opts.maxMessageBytes ?? MAX_PIPE_MESSAGE_BYTES;
+    this.decoder = new NulFrameDecoder(this.maxMessageBytes, (m) => this.onOversized(m));
     this.events.setMaxListeners(0);
     input.on('data', (chunk: Buffer) => this.onData(chunk));
     input.on('end', () => this.shutdown('pipe closed'));
@@ -101,6 +135,25 @@ export class CdpConnection {
     for (const text of texts) this.onMessage(text);
   }
 
+  /** Only the size is logged: the content may be anything the page sent. */
+  private onOversized(m: OversizedMessage): void {
+    this.log('ERROR', `devtools pipe: message of ${m.size} bytes dropped (limit ${this.maxMessageBytes} bytes)`);
+    const call = oversizedBindingCall(m);
+    if (!call) return;
+    const { sessionId, ...params } = call;
+    this.dispatch(OVERSIZED_BINDING_CALL, { ...params, limit: this.maxMessageBytes }, sessionId);
+  }
+
+  private dispatch(method: string, params: CdpParams, sessionId: string | undefined): void {
+    for (const listener of this.events.listeners(method) as CdpEventListener[]) {
+      try {
+        listener(params, sessionId);
+      } catch (err) {
+        this.log('ERROR', `devtools event ${method} handler failed: ${(err as Error).stack ?? String(err)}`);
+      }
+    }
+  }
+
   private onMessage(text: string): void {
     if (this.trace) this.log('INFO', `cdp < ${text.slice(0, 300)}`);
     let msg: IncomingMessage;
@@ -109,7 +162,8 @@ export class CdpConnection {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
       msg = parsed as IncomingMessage;
     } catch (err) {
-      this.log('ERROR', `devtools pipe: malformed message dropped (${(err as Error).message}): ${text.slice(0, 200)}`);
+      // Its content may be what the page sent (file bytes, secrets): only its length is logged.
+      this.log('ERROR', `devtools pipe: malformed message of ${text.length} characters dropped (${(err as Error).message})`);
       return;
     }
     if (typeof msg.id === 'number') {
@@ -130,16 +184,10 @@ export class CdpConnection {
     if (typeof msg.method === 'string') {
       const params = msg.params !== null && typeof msg.params === 'object' ? (msg.params as CdpParams) : {};
       const sessionId = typeof msg.sessionId === 'string' ? msg.sessionId : undefined;
-      for (const listener of this.events.listeners(msg.method) as CdpEventListener[]) {
-        try {
-          listener(params, sessionId);
-        } catch (err) {
-          this.log('ERROR', `devtools event ${msg.method} handler failed: ${(err as Error).stack ?? String(err)}`);
-        }
-      }
+      this.dispatch(msg.method, params, sessionId);
       return;
     }
-    this.log('ERROR', `devtools pipe: message without id or method dropped: ${text.slice(0, 200)}`);
+    this.log('ERROR', `devtools pipe: message of ${text.length} characters without id or method dropped`);
   }
 
   private shutdown(reason: string): void {

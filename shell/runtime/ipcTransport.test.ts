@@ -10,11 +10,11 @@ const MAIN = 'MAINFRAME';
 const S = 'SESSION';
 
 /** A browser end of the pipe that answers every command and records them. */
-function setUp() {
+function setUp(maxMessageBytes?: number) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const logs: string[] = [];
-  const cdp = new CdpConnection(toBrowser, fromBrowser, (l, m) => logs.push(`${l} ${m}`));
+  const cdp = new CdpConnection(toBrowser, fromBrowser, (l, m) => logs.push(`${l} ${m}`), { maxMessageBytes });
   const commands: { method: string; params: Record<string, unknown>; sessionId?: string }[] = [];
   const d = new NulFrameDecoder();
   toBrowser.on('data', (c: Buffer) => {
@@ -32,7 +32,7 @@ function setUp() {
   const call = (ctx: number, message: unknown, name = 'bind', sessionId = S) =>
     event('Runtime.bindingCalled', { name, executionContextId: ctx, payload: typeof message === 'string' ? message : JSON.stringify(message) }, sessionId);
   const deliveries = () => commands.filter((c) => c.method === 'Runtime.callFunctionOn');
-  return { ipc, logs, context, call, event, deliveries };
+  return { ipc, logs, context, call, event, deliveries, fromBrowser };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -143,6 +143,49 @@ describe('IpcTransport', () => {
       { t: 'reply', id: 1, ok: true, value: 'got a' },
       { t: 'reply', id: 2, ok: true, value: 'got b' },
     ]);
+  });
+});
+
+describe('a bridge call too large for the pipe', () => {
+  const LIMIT = 64 * 1024;
+  const SECRET = 'SECRET-CONTENT-';
+  // The field orders of the message as a browser may write it: the answer must not depend on them.
+  const orders: [string, (payload: string) => unknown][] = [
+    ['method, params {name, payload, context}, session', (payload) => ({ method: 'Runtime.bindingCalled', params: { name: 'bind', payload, executionContextId: 7 }, sessionId: S })],
+    ['session, params {context, name, payload}, method', (payload) => ({ sessionId: S, params: { executionContextId: 7, name: 'bind', payload }, method: 'Runtime.bindingCalled' })],
+  ];
+  const bigPayload = (id: number) => JSON.stringify({ t: 'invoke', id, channel: 'append-file-bytes', args: [{ filePath: '/x', base64: SECRET.repeat(LIMIT / 4) }] });
+
+  it.each(orders)('is answered with a failure and logged by size only (%s)', async (_name, shape) => {
+    const t = setUp(LIMIT);
+    const seen: unknown[] = [];
+    t.ipc.handle('append-file-bytes', (a: unknown) => seen.push(a));
+    t.ipc.handle('sum', (a: unknown, b: unknown) => Number(a) + Number(b));
+    t.context(7);
+    const frame = encodeFrame(shape(bigPayload(41)));
+    // in pipe-sized pieces, the way the browser writes it
+    for (let at = 0; at < frame.length; at += 16 * 1024) t.fromBrowser.write(frame.subarray(at, at + 16 * 1024));
+    t.call(7, { t: 'invoke', id: 42, channel: 'sum', args: [1, 2] });
+    await settle();
+    expect(seen).toEqual([]);
+    const replies = t.deliveries().map((d) => (d.params.arguments as { value: unknown }[])[1]?.value);
+    expect(replies).toEqual([
+      { t: 'reply', id: 41, ok: false, error: `request too large: ${frame.length - 1} bytes (limit ${LIMIT} bytes)` },
+      { t: 'reply', id: 42, ok: true, value: 3 },
+    ]);
+    expect(t.logs.join('\n')).not.toContain(SECRET);
+    expect(t.logs.join('\n')).not.toContain('malformed');
+    expect(t.logs).toContain(`ERROR devtools pipe: message of ${frame.length - 1} bytes dropped (limit ${LIMIT} bytes)`);
+  });
+
+  it('from a context other than the app page is dropped without an answer', async () => {
+    const t = setUp(LIMIT);
+    t.context(7);
+    t.fromBrowser.write(encodeFrame({ method: 'Runtime.bindingCalled', params: { name: 'bind', payload: bigPayload(5), executionContextId: 8 }, sessionId: S }));
+    t.fromBrowser.write(encodeFrame({ method: 'Runtime.bindingCalled', params: { name: 'other', payload: bigPayload(6), executionContextId: 7 }, sessionId: S }));
+    await settle();
+    expect(t.deliveries()).toEqual([]);
+    expect(t.logs.join('\n')).not.toContain(SECRET);
   });
 });
 

@@ -1,7 +1,7 @@
 // Request/response channels and the event channel between the shell and the page's main frame.
 // Calls come in through the protocol binding; replies and events go out as data through
 // Runtime.callFunctionOn arguments, never as script text.
-import type { CdpConnection, CdpParams } from './cdpConnection.js';
+import { OVERSIZED_BINDING_CALL, type CdpConnection, type CdpParams } from './cdpConnection.js';
 import type { ChannelHandler, LogLevel } from './types.js';
 
 /** The page-side receiver is looked up by name; the message is a plain argument. */
@@ -69,6 +69,7 @@ export class IpcTransport {
       if (s === this.sessionId) this.trustedContext = null;
     });
     cdp.on('Runtime.bindingCalled', (p, s) => this.onBindingCalled(p, s));
+    cdp.on(OVERSIZED_BINDING_CALL, (p, s) => this.onOversizedCall(p, s));
   }
 
   /** The page session whose main frame holds the bridge. */
@@ -129,6 +130,17 @@ export class IpcTransport {
     }
     if (this.held) this.held.push(() => void this.run(ctx, msg));
     else void this.run(ctx, msg);
+  }
+
+  /** A call too large for the pipe was dropped unread: its caller gets a failure, not silence. */
+  private onOversizedCall(p: CdpParams, sessionId: string | undefined): void {
+    if (p.name !== this.bindingName) return;
+    const ctx = typeof p.executionContextId === 'number' ? p.executionContextId : null;
+    if (sessionId !== this.sessionId || ctx === null || ctx !== this.trustedContext || typeof p.id !== 'number') return;
+    const size = Number(p.size);
+    const limit = Number(p.limit);
+    this.log('ERROR', `bridge call on channel "${String(p.channel)}" refused: ${size} bytes, over the limit of ${limit} bytes`);
+    this.deliver(ctx, { t: 'reply', id: p.id, ok: false, error: `request too large: ${size} bytes (limit ${limit} bytes)` });
   }
 
   private async run(ctx: number, msg: InvokeMessage): Promise<void> {

@@ -63,7 +63,7 @@ describe('browser command line', () => {
         '--test-type',
       ]),
     );
-    expect(args.find((a) => a.startsWith('--disable-features='))?.split('=')[1]?.split(',')).toContain('LocalNetworkAccessChecks');
+    expect(args.find((a) => a.startsWith('--disable-features='))?.split('=')[1]?.split(',')).toEqual(expect.arrayContaining(['LocalNetworkAccessChecks', 'BackForwardCache']));
     expect(args.some((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--auto-open-devtools'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
   });

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CdpConnection, CdpError } from './cdpConnection.js';
-import { NulFrameDecoder, encodeFrame } from './pipeFraming.js';
+import { NulFrameDecoder, OVERSIZED_KEPT_BYTES, encodeFrame, type OversizedMessage } from './pipeFraming.js';
 
 describe('NulFrameDecoder', () => {
   it.each([
@@ -23,11 +23,37 @@ describe('NulFrameDecoder', () => {
     expect(out.map((t) => JSON.parse(t))).toEqual([{ t: '中文ü' }]);
   });
 
-  it('drops a runaway message without terminator instead of growing without end', () => {
-    const d = new NulFrameDecoder(16);
-    expect(() => d.push(Buffer.from('x'.repeat(20)))).toThrow(/exceeds 16 bytes/);
-    expect(d.pending).toBe(0);
-    expect(d.push(Buffer.from('{"ok":1}\0'))).toEqual(['{"ok":1}']);
+  it.each([
+    ['in one chunk', ['{"a":1}\0', 'x'.repeat(40), '\0{"ok":1}\0']],
+    ['over many chunks', ['{"a":1}\0xxxxxxxxxx', 'xxxxxxxxxx', 'xxxxxxxxxx', 'xxxxxxxxxx\0{"ok"', ':1}\0']],
+    ['after a message of the same chunk', ['{"a":1}\0' + 'x'.repeat(40) + '\0{"ok":1}\0']],
+  ])('a message over the limit %s is dropped whole, up to its end, and reported once with its size', (_name, chunks) => {
+    const seen: OversizedMessage[] = [];
+    const d = new NulFrameDecoder(16, (m) => seen.push(m));
+    const out = chunks.flatMap((c) => {
+      const texts = d.push(Buffer.from(c));
+      // nothing of the long message is held while it is skipped
+      expect(d.pending).toBeLessThanOrEqual(16);
+      return texts;
+    });
+    expect(out).toEqual(['{"a":1}', '{"ok":1}']);
+    expect(seen.map((m) => [m.size, m.head.toString(), m.tail.toString()])).toEqual([[40, 'x'.repeat(40), 'x'.repeat(40)]]);
+  });
+
+  it('keeps only the two ends of a huge message', () => {
+    const seen: OversizedMessage[] = [];
+    const d = new NulFrameDecoder(1024, (m) => seen.push(m));
+    const body = Buffer.alloc(OVERSIZED_KEPT_BYTES * 5, 'm');
+    body.write('HEAD', 0);
+    body.write('TAIL', body.length - 4);
+    for (let at = 0; at < body.length; at += 4096) d.push(body.subarray(at, at + 4096));
+    d.push(Buffer.from('\0'));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.size).toBe(body.length);
+    expect(seen[0]?.head.length).toBe(OVERSIZED_KEPT_BYTES);
+    expect(seen[0]?.head.subarray(0, 4).toString()).toBe('HEAD');
+    expect(seen[0]?.tail.length).toBe(OVERSIZED_KEPT_BYTES);
+    expect(seen[0]?.tail.subarray(-4).toString()).toBe('TAIL');
   });
 });
 
@@ -74,7 +100,7 @@ describe('CdpConnection', () => {
     reply({ id: 99, result: {} });
     reply({ id: 1, result: { targetInfos: [] } });
     await expect(p).resolves.toEqual({ targetInfos: [] });
-    expect(logs.filter((l) => l.includes('malformed message dropped'))).toHaveLength(2);
+    expect(logs.filter((l) => /malformed message of \d+ characters dropped/.test(l))).toHaveLength(2);
     expect(logs.some((l) => l.includes('without id or method dropped'))).toBe(true);
     expect(logs.some((l) => l.includes('unknown id 99'))).toBe(true);
     expect(cdp.closed).toBe(false);

@@ -128,6 +128,39 @@ describe('sockets to the backend', () => {
   });
 });
 
+describe('leaving the page', () => {
+  it('closes its sockets: after going to another page and back, the old socket is gone', async () => {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    const events: string[] = [];
+    wss.on('connection', (ws, req) => {
+      const name = new URL(req.url ?? '/', 'http://x').searchParams.get('n') ?? '?';
+      events.push(`open ${name}`);
+      ws.on('close', () => events.push(`close ${name}`));
+    });
+    try {
+      const port = (wss.address() as AddressInfo).port;
+      await app.evaluate(`new Promise((resolve, reject) => {
+        const ws = new WebSocket('ws://127.0.0.1:${port}/?n=first');
+        globalThis.keptSocket = ws;
+        ws.onopen = () => resolve(true);
+        ws.onerror = () => reject(new Error('socket failed'));
+      })`);
+      await until(() => events.includes('open first'), 5000, 'the socket to open');
+      await app.evaluate(`(location.href = '/index.html?away', true)`);
+      await app.waitFor(`location.search === '?away' && document.readyState === 'complete'`, 10_000);
+      await app.evaluate(`(history.back(), true)`);
+      await app.waitFor(`location.search === '' && document.readyState === 'complete'`, 10_000);
+      await until(() => events.includes('close first'), 10_000, 'the old socket to close');
+      // the page shown now is a new document, not the old one brought back with its socket
+      expect(await app.evaluate(`typeof globalThis.keptSocket`)).toBe('undefined');
+      expect(events).toEqual(['open first', 'close first']);
+    } finally {
+      await new Promise<void>((r) => wss.close(() => r()));
+    }
+  });
+});
+
 describe('window', () => {
   it('is shown on the screen once loaded and its screenshot shows the page', async () => {
     const bounds = await app.control<{ left: number; top: number; width: number; height: number }>('windowBounds');

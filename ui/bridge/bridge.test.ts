@@ -133,10 +133,12 @@ describe('wrappers', () => {
     ['appendFileBytes', ['/p', [1, 2]], 'appendFileBytes', { filePath: '/p', bytes: [1, 2] }, { canceled: true }],
     ['appendFileBase64', ['/p', 'AQI='], 'appendFileBytes', { filePath: '/p', base64: 'AQI=' }, { canceled: true }],
     ['finishWriteFile', ['/p'], 'finishWriteFile', { filePath: '/p' }, { canceled: true }],
+    ['abortWriteFile', ['/p'], 'abortWriteFile', { filePath: '/p' }, { canceled: true }],
     ['startLocalWriteFile', ['/p'], 'startWriteFile', { filePath: '/p' }, { canceled: true }],
     ['appendLocalFileBytes', ['/p', [3]], 'appendFileBytes', { filePath: '/p', bytes: [3] }, { canceled: true }],
     ['appendLocalFileBase64', ['/p', 'Aw=='], 'appendFileBytes', { filePath: '/p', base64: 'Aw==' }, { canceled: true }],
     ['finishLocalWriteFile', ['/p'], 'finishWriteFile', { filePath: '/p' }, { canceled: true }],
+    ['abortLocalWriteFile', ['/p'], 'abortWriteFile', { filePath: '/p' }, { canceled: true }],
     ['statLocalFile', ['/p'], 'statFile', '/p', statMissing],
     ['readLocalFileChunk', ['/p', 0, 1], 'readFileChunk', { filePath: '/p', offset: 0, length: 1 }, { canceled: true, content: null }],
   ])('%s passes its argument to %s and falls back', async (wrapper, args, method, sent, fallback) => {

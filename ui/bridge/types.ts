@@ -20,6 +20,8 @@ export interface BackendBridge {
   /** Exactly one of `bytes` (integers 0 to 255) and `base64` (strict, padded). */
   appendFileBytes(req: { filePath: string; bytes?: number[]; base64?: string }): Promise<FileIpcReply>;
   finishWriteFile(req: { filePath: string }): Promise<FileIpcReply>;
+  /** Discards a started write; the target keeps what it held before the write started. */
+  abortWriteFile(req: { filePath: string }): Promise<FileIpcReply>;
   mkdir(filePath: string): Promise<FileIpcReply>;
   getDownloadsPath(): Promise<string>;
   getDataDirPath(): Promise<string>;

@@ -55,11 +55,14 @@ export const appendFileBase64 = (filePath: string, base64: string): Promise<File
 
 export const finishWriteFile = (filePath: string): Promise<FileIpcReply> => safeCall('finishWriteFile', { filePath }, cancelled());
 
+export const abortWriteFile = (filePath: string): Promise<FileIpcReply> => safeCall('abortWriteFile', { filePath }, cancelled());
+
 // Names the SSH session tab uses for the same jobs.
 export const startLocalWriteFile = (filePath: string): Promise<FileIpcReply> => startWriteFile(filePath);
 export const appendLocalFileBytes = (filePath: string, bytes: number[]): Promise<FileIpcReply> => appendFileBytes(filePath, bytes);
 export const appendLocalFileBase64 = (filePath: string, base64: string): Promise<FileIpcReply> => appendFileBase64(filePath, base64);
 export const finishLocalWriteFile = (filePath: string): Promise<FileIpcReply> => finishWriteFile(filePath);
+export const abortLocalWriteFile = (filePath: string): Promise<FileIpcReply> => abortWriteFile(filePath);
 export const statLocalFile = (filePath: string): Promise<FileIpcReply> => statFile(filePath);
 export const readLocalFileChunk = (filePath: string, offset: number, length: number): Promise<FileIpcReply> =>
   readFileChunk(filePath, offset, length);

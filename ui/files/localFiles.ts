@@ -21,6 +21,8 @@ export interface LocalFiles {
   startWriteFile(path: string): Promise<LocalFileReply>;
   appendFileBytes(path: string, bytes: Uint8Array): Promise<LocalFileReply>;
   finishWriteFile(path: string): Promise<LocalFileReply>;
+  /** Drops a started write: nothing of it reaches the file. */
+  abortWriteFile(path: string): Promise<LocalFileReply>;
   getDownloadsPath(): Promise<string>;
   writeClipboardText(text: string): Promise<LocalFileReply>;
   invoke(cmd: string, args?: Record<string, unknown>): Promise<BackendReply>;
@@ -42,6 +44,7 @@ export const bridgeLocalFiles: LocalFiles = {
   startWriteFile: (path) => bridge.startLocalWriteFile(path),
   appendFileBytes: (path, bytes) => bridge.appendLocalFileBase64(path, encodeBase64(bytes)),
   finishWriteFile: (path) => bridge.finishLocalWriteFile(path),
+  abortWriteFile: (path) => bridge.abortLocalWriteFile(path),
   getDownloadsPath: () => bridge.getDownloadsPath(),
   writeClipboardText: (text) => bridge.writeClipboardText(text),
   invoke: (cmd, args) => bridge.invoke(cmd, args),

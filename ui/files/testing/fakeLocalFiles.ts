@@ -12,6 +12,8 @@ export class FakeLocalFiles implements LocalFiles {
   dialogReplies: LocalFileReply[] = [];
   dialogRequests: { kind: string; options?: DialogRequest }[] = [];
   files = new Map<string, Uint8Array>();
+  /** Started writes: their bytes so far, which reach `files` only when finished. */
+  parts = new Map<string, Uint8Array>();
   dirs = new Set<string>();
   scans = new Map<string, LocalFileReply>();
   failing = new Map<string, string>();
@@ -102,7 +104,7 @@ export class FakeLocalFiles implements LocalFiles {
     await this.step('startWriteFile', path);
     const err = this.fails('start', path);
     if (err !== undefined) return { canceled: true, error: err };
-    this.files.set(path, new Uint8Array(0));
+    this.parts.set(path, new Uint8Array(0));
     return { canceled: false };
   }
 
@@ -110,18 +112,33 @@ export class FakeLocalFiles implements LocalFiles {
     await this.step('appendFileBytes', path, bytes.length);
     const err = this.fails('append', path);
     if (err !== undefined) return { canceled: true, error: err };
-    const old = this.files.get(path) ?? new Uint8Array(0);
+    const into = this.parts.has(path) ? this.parts : this.files;
+    const old = into.get(path) ?? new Uint8Array(0);
     const next = new Uint8Array(old.length + bytes.length);
     next.set(old);
     next.set(bytes, old.length);
-    this.files.set(path, next);
+    into.set(path, next);
     return { canceled: false };
   }
 
   async finishWriteFile(path: string): Promise<LocalFileReply> {
     await this.step('finishWriteFile', path);
     const err = this.fails('finish', path);
+    if (err !== undefined) {
+      this.parts.delete(path);
+      return { canceled: true, error: err };
+    }
+    const part = this.parts.get(path);
+    if (part) this.files.set(path, part);
+    this.parts.delete(path);
+    return { canceled: false };
+  }
+
+  async abortWriteFile(path: string): Promise<LocalFileReply> {
+    await this.step('abortWriteFile', path);
+    const err = this.fails('abort', path);
     if (err !== undefined) return { canceled: true, error: err };
+    this.parts.delete(path);
     return { canceled: false };
   }
 

@@ -140,9 +140,15 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
     editors.delete(taskId);
   }
 
+  /** Drops what a to-disk download wrote so far: its part file goes, the target stays as it was. */
+  function discard(task: DiskDownloadTask): void {
+    void ctx.lf().abortWriteFile(task.localPath).catch(() => {});
+  }
+
   /** A local-file failure: the task is reported and forgotten; its id drains until DONE. */
   function failLocal(task: DiskDownloadTask, msg: string, withTaskId: boolean): void {
     disk.delete(task.taskId);
+    discard(task);
     if (!draining.has(task.taskId)) draining.set(task.taskId, []);
     // Chunks still waiting for their write are dropped with the task: the backend may send on.
     drained.set(task.taskId, task.arrivedBytes);
@@ -318,7 +324,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
         return;
       }
       try {
-        await ctx.lf().finishWriteFile(task.localPath);
+        await ctx.lf().abortWriteFile(task.localPath);
       } catch {
         /* the failure below is what counts */
       }
@@ -379,6 +385,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
 
   /** The session ended: sub-tabs still loading show the failure; everything is forgotten. */
   function stopAll(markFailed: boolean): void {
+    for (const task of disk.values()) discard(task);
     if (markFailed) {
       for (const m of [...images.values(), ...editors.values()]) {
         const tab = targets.tab(m.tabId);

@@ -476,7 +476,7 @@ describe('downloads to disk', () => {
     expect(fm.named('receiveSftpDownload')).toEqual([[{ isSuccess: false, msg, result: { filePath: '/srv/f', localPath: '/dl/f', taskId: 'T' } }]]);
   });
 
-  it('reports a backend failure with its reason and finishes what was written', async () => {
+  it('reports a backend failure with its reason and discards what was written', async () => {
     const { bridge, feed, feedChunk, fm, lf } = setup();
     bridge.requestSftpDownload('/srv/f', '/dl/f', 'T', false);
     await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'T', fileSize: 10 } });
@@ -487,8 +487,10 @@ describe('downloads to disk', () => {
       msg: 'tabSSH.common.unknown_error',
       result: { filePath: '/srv/f', localPath: '/dl/f', taskId: 'T' },
     });
-    expect(lf.calls.at(-1)).toEqual(['finishWriteFile', '/dl/f']);
-    expect(lf.files.get('/dl/f')?.length).toBe(4);
+    expect(lf.calls.at(-1)).toEqual(['abortWriteFile', '/dl/f']);
+    expect(lf.calls.map((c) => c[0])).not.toContain('finishWriteFile');
+    expect(lf.files.has('/dl/f')).toBe(false);
+    expect(lf.parts.size).toBe(0);
   });
 
   it('after a local write failure ignores the rest of that download and holds the id until the backend frees it', async () => {
@@ -500,6 +502,9 @@ describe('downloads to disk', () => {
     expect(fm.named('receiveSftpDownload')).toEqual([
       [{ isSuccess: false, msg: 'tabSSH.file.local_write_failed_reason {"reason":"ENOSPC"}', result: { filePath: '/srv/site/a', localPath: '/dl/site/a' } }],
     ]);
+    await settle();
+    expect(lf.calls.filter((c) => c[1] === '/dl/site/a').map((c) => c[0])).toEqual(['startWriteFile', 'appendFileBytes', 'abortWriteFile']);
+    expect(lf.files.has('/dl/site/a') || lf.parts.has('/dl/site/a')).toBe(false);
     // the folder moves on to its next file under the same id before the backend has ended the first
     bridge.requestSftpDownload('/srv/site/b', '/dl/site/b', 'F', true);
     expect(socket.json(TermCmd.SFTP_DOWNLOAD)).toHaveLength(1);
@@ -650,6 +655,10 @@ describe('end of the session', () => {
     connState.value = 'disconnected';
     await expect(editorSave).rejects.toThrow('tabSSH.connection.disconnected');
     expect(fm.named('receiveSftpSessionClosed')).toEqual([['tabSSH.connection.disconnected']]);
+    // what the download wrote is dropped; nothing appears under its name
+    await settle();
+    expect(lf.calls.filter((c) => c[1] === '/dl/d').map((c) => c[0]).at(-1)).toBe('abortWriteFile');
+    expect(lf.files.has('/dl/d') || lf.parts.has('/dl/d')).toBe(false);
     expect(bridge.contentTabs[0]).toMatchObject({ status: -1, progress: 100 });
 
     // replies that straggle in change nothing and nothing is called a success
