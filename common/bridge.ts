@@ -80,6 +80,8 @@ export interface UpdaterReply {
   result?: unknown;
   error?: string;
   isPackaged?: boolean;
+  /** Check only: true when this build has no update feed, so nothing was checked. */
+  notConfigured?: boolean;
 }
 
 /** The page's one origin, served by the shell (no listening port). */

@@ -36,6 +36,8 @@ export interface ConnectOptions {
   onProgress?(note: string): void;
   /** Called with each authentication method as it is tried on the target. */
   onAuthAttempt?(method: AuthMethodName): void;
+  /** Called with the target's login banner (sshd's Banner), as the server sent it. */
+  onBanner?(message: string): void;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
@@ -71,6 +73,7 @@ function handshake(
     attempt: Attempt;
     onKeyOffered?: (key: HostKeyInfo) => void;
     onAuthAttempt?: (method: AuthMethodName) => void;
+    onBanner?: (message: string) => void;
   },
 ): Promise<Client> {
   return new Promise((resolve, reject) => {
@@ -121,6 +124,9 @@ function handshake(
       else finish(new SshConnectError(keyAccepted ? 'auth' : 'connect', `${opts.label} closed the connection`));
     });
     client.on('ready', () => finish(null));
+    client.on('banner', (message: string) => {
+      if (!settled) opts.onBanner?.(message);
+    });
 
     const config: ConnectConfig = {
       sock: sock as ConnectConfig['sock'],
@@ -234,6 +240,7 @@ export async function connectSsh(target: TerminalHost, opts: ConnectOptions): Pr
       attempt,
       onKeyOffered: () => clearTimeout(connectTimer),
       ...(opts.onAuthAttempt ? { onAuthAttempt: opts.onAuthAttempt } : {}),
+      ...(opts.onBanner ? { onBanner: opts.onBanner } : {}),
     });
     const endHops = (): void => {
       for (const hop of hops.reverse()) hop.end();

@@ -10,6 +10,7 @@ import { hostLabel, toTerminalHost } from '../hosts/record.js';
 import { CLOSE_NORMAL, FrameSocket, parseJsonObject } from '../terminal/frameSocket.js';
 import { parseTermSize } from '../terminal/termSize.js';
 import { Utf8Boundary } from '../terminal/utf8Boundary.js';
+import { bannerForTerminal } from './banner.js';
 import { connectSsh, type ConnectOptions } from './connect.js';
 import { SshConnectError, describeNetworkError } from './errors.js';
 import type { HostKeyInfo } from './hostKey.js';
@@ -20,7 +21,7 @@ import { openShell, shellEnvironment } from './shellChannel.js';
 export type SessionState = 'waiting' | 'connecting' | 'hostkey' | 'authenticating' | 'ready' | 'ended';
 
 /** Connection settings a session passes on to `connectSsh` (everything but the verifier). */
-export type SessionConnectOptions = Omit<ConnectOptions, 'verifyHostKey' | 'signal' | 'onProgress'>;
+export type SessionConnectOptions = Omit<ConnectOptions, 'verifyHostKey' | 'signal' | 'onProgress' | 'onBanner'>;
 
 export interface SshSessionDeps {
   log: Logger;
@@ -54,6 +55,8 @@ export class SshSession implements SshSessionHandle {
   private readonly stderr = new Utf8Boundary();
   private readonly tracker: CommandLineTracker;
   private droppedInput = 0;
+  /** The login banner, written to the terminal before the shell's first output. */
+  private banner = '';
 
   constructor(sessionId: string, frames: FrameSocket, deps: SshSessionDeps) {
     this.sessionId = sessionId;
@@ -133,6 +136,9 @@ export class SshSession implements SshSessionHandle {
         signal: this.abort.signal,
         verifyHostKey: (key) => this.askTrust(key),
         onProgress: (note) => this.log.info(`${this.label}: ${note}`),
+        onBanner: (message) => {
+          this.banner += message;
+        },
       });
     } catch (err) {
       this.connectFailed(err);
@@ -177,6 +183,9 @@ export class SshSession implements SshSessionHandle {
     this.state = 'ready';
     this.log.info(`${this.label}: session ready on ${hostLabel(this.host)}`);
     this.frames.sendJson(TermCmd.STATUS, { status: 'accepted' });
+    // Still in the same turn as wireChannel: no shell output can have been forwarded yet.
+    if (this.banner) this.frames.send(TermCmd.RESPONSE, Buffer.from(bannerForTerminal(this.banner), 'utf8'));
+    this.banner = '';
     if (this.droppedInput > 0) this.log.info(`${this.label}: ${this.droppedInput} bytes typed before the shell opened were dropped`);
     const startup = (this.host.startupCommand ?? '').trim();
     if (startup) this.channel.write(startup.endsWith('\n') ? startup : `${startup}\n`);

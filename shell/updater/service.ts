@@ -144,7 +144,7 @@ export class UpdateService {
     const cfg = this.config();
     if ('quiet' in cfg) {
       this.o.log.info(`check skipped: ${cfg.quiet} (${this.o.configFile})`);
-      return { success: false, error: cfg.quiet };
+      return { success: false, error: cfg.quiet, notConfigured: true, isPackaged: this.o.isPackaged };
     }
     this.o.emit('checking-for-update', null);
     try {

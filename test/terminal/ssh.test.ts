@@ -221,6 +221,26 @@ describe('host-key trust', () => {
 });
 
 describe('the shell channel', () => {
+  it("the server's login banner reaches the terminal first, CRLF line ends, controls shown escaped", async () => {
+    const bannerFile = path.join(fs.mkdtempSync(path.join(sshd.dir, 'banner-')), 'banner.txt');
+    fs.writeFileSync(bannerFile, 'Authorised use only\n\u4ec5\u9650\u6388\u6743\u4f7f\u7528\r\nTitle \u001b]0;owned\u0007 stays text\n');
+    fs.chmodSync(path.dirname(bannerFile), 0o755);
+    const withBanner = await startSshd({ extraConfig: [`Banner ${bannerFile}`] });
+    try {
+      const c = await login(hostRecord({ port: withBanner.port, startupCommand: 'echo "shell:$((40+2))"' }));
+      await c.waitForOutput(/shell:42/);
+      const banner = 'Authorised use only\r\n\u4ec5\u9650\u6388\u6743\u4f7f\u7528\r\nTitle \\033]0;owned\\007 stays text\r\n';
+      // Every byte of the shell comes after the banner.
+      expect(c.output().startsWith(banner)).toBe(true);
+      expect(c.output().indexOf('Authorised use only', 1)).toBe(-1);
+      expect(c.frames.findIndex((f) => f.cmd === TermCmd.STATUS)).toBeLessThan(c.frames.findIndex((f) => f.cmd === TermCmd.RESPONSE));
+      c.close();
+      await c.closed;
+    } finally {
+      await withBanner.stop();
+    }
+  });
+
   it('environment variables by env request (values not run as shell text), locale, start-up command', async () => {
     const c = await login(
       hostRecord({

@@ -6,7 +6,7 @@ import { closedPort } from './support/feedServer.js';
 import { makeFakeArchive } from './support/fakePackage.js';
 import { makeUpdater, makeWorld, publish, writeConfig, type World } from './support/setup.js';
 
-type Reply = { success: boolean; error?: string; result?: unknown; isPackaged?: boolean };
+type Reply = { success: boolean; error?: string; result?: unknown; isPackaged?: boolean; notConfigured?: boolean };
 
 let cache: string;
 let w: World;
@@ -111,11 +111,25 @@ describe('check', () => {
     expect(await u.runtime.invoke('check-for-update')).toEqual({ success: false, error: expect.stringMatching(/HTTPS/) });
   });
 
-  it('development build without a feed: a failure and no events', async () => {
-    const u = makeUpdater(w, { isPackaged: false });
+  it.each([
+    ['development build without its configuration file', false, () => {}],
+    ['packaged build without a configuration file', true, () => fs.rmSync(path.join(w.resources, 'app-update.json'))],
+    ['packaged build whose feed is empty', true, () => writeConfig(w, 'app-update.json', '  ')],
+    ['packaged build whose feed is null', true, () => writeConfig(w, 'app-update.json', null)],
+  ])('%s: answers "not configured", with no events', async (_name, isPackaged, arrange) => {
+    arrange();
+    const u = makeUpdater(w, { isPackaged });
     const reply = (await u.runtime.invoke('check-for-update')) as Reply;
-    expect(reply).toEqual({ success: false, error: expect.stringMatching(/no update feed/) });
+    expect(reply).toEqual({ success: false, notConfigured: true, isPackaged, error: expect.stringMatching(/no update feed/) });
     expect(u.runtime.texts()).toEqual([]);
+  });
+
+  it('a configuration that cannot be read is an error, not "not configured"', async () => {
+    fs.writeFileSync(path.join(w.resources, 'app-update.json'), '{"feedUrl":');
+    const u = makeUpdater(w);
+    const reply = (await u.runtime.invoke('check-for-update')) as Reply;
+    expect(reply).toEqual({ success: false, error: expect.stringMatching(/not a JSON object/) });
+    expect(u.runtime.texts()).toEqual(['checking-for-update', 'error']);
   });
 
   it('development build uses its own update configuration', async () => {

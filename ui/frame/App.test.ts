@@ -336,6 +336,36 @@ describe('update prompts', () => {
     expect(dialog?.style.maxWidth).toBe('90vw');
   });
 
+  it('a download accepted in the prompt that fails leaves the shown Settings page downloading no more', async () => {
+    const updater = scriptedUpdater();
+    bridge.updater = updater;
+    await mountApp();
+    await wrapper!.findAll('.tab-main-menu .p-menu-item-content')[5]!.trigger('click');
+    await flushPromises();
+    const settings = (id: string) => wrapper!.find(`[data-testid="settings"] [data-testid="${id}"]`);
+    updater.emit('update-available', { version: '2.0.0' });
+    await nextTick();
+    expect(settings('update-now').exists()).toBe(true);
+    expect(events.confirms.map((c) => c.header)).toEqual(['New Version Available']);
+
+    let fail!: (reply: { success: boolean; error: string }) => void;
+    updater.download.mockImplementationOnce(() => new Promise((resolve) => (fail = resolve)));
+    events.confirms[0]!.accept!();
+    updater.emit('download-progress', { percent: 40 });
+    await nextTick();
+    expect(settings('update-downloading').text()).toContain('Downloading... 40.0%');
+    fail({ success: false, error: 'sha512 mismatch' });
+    await flushPromises();
+
+    expect(settings('update-downloading').exists()).toBe(false);
+    expect(settings('update-error').text()).toBe('Update Error: sha512 mismatch');
+    expect(events.toasts.filter((m) => m.severity === 'error').map((m) => m.detail)).toEqual(['sha512 mismatch']);
+    // The retry is offered, and it runs from Settings.
+    updater.replies.download = { success: true, result: {} };
+    await settings('update-now').trigger('click');
+    expect(updater.download).toHaveBeenCalledTimes(2);
+  });
+
   it('makes no check and no prompt without the updater bridge object', async () => {
     await mountApp();
     expect(events.confirms).toEqual([]);

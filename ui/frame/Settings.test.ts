@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import Settings from './Settings.vue';
 import { mountWithFrame } from './testing/mountFrame';
 import { scriptedUpdater, type ScriptedUpdater } from './testing/scriptedUpdater';
+import { requestDownload } from './updateRequests';
 
 const bridge = vi.hoisted(() => ({ updater: null as unknown }));
 vi.mock('../bridge', async (importOriginal) => ({
@@ -152,6 +153,42 @@ describe('Settings page', () => {
     await text('update-check').trigger('click');
     await flushPromises();
     expect(view()).toBe('update-idle');
+  });
+
+  it.each([
+    ['en-US', 'Updates are not configured for this build'],
+    ['zh-CN', '此版本未配置更新源'],
+  ])('a check in a build without an update feed says so (%s), not "up to date"', async (locale, message) => {
+    await mountSettings(locale);
+    updater.replies.check = { success: false, error: 'no update feed is configured for this build', notConfigured: true };
+    await text('update-check').trigger('click');
+    await flushPromises();
+    expect(view()).toBe('update-idle');
+    expect(text('update-idle-text').text()).toBe(message);
+    expect(text('update-error').exists()).toBe(false);
+    // A later check that runs reports through the events again.
+    updater.replies.check = { success: true, result: {} };
+    updater.check.mockImplementationOnce(async () => {
+      updater.emit('checking-for-update');
+      updater.emit('update-not-available', {});
+      return updater.replies.check;
+    });
+    await text('update-check').trigger('click');
+    await flushPromises();
+    expect(text('update-idle-text').text()).not.toBe(message);
+  });
+
+  it('a download failure reported to the page while shown leaves the downloading view', async () => {
+    await mountSettings();
+    updater.emit('update-available', { version: '2.0.0' });
+    updater.emit('download-progress', { percent: 12 });
+    await nextTick();
+    expect(view()).toBe('update-available+downloading');
+    updater.replies.download = { success: false, error: 'disk full' };
+    await requestDownload(updater);
+    await nextTick();
+    expect(view()).toBe('update-available+update-now');
+    expect(text('update-error').text()).toBe('Update Error: disk full');
   });
 
   it('starts idle each time it is shown', async () => {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { UpdaterBridge, UpdaterMessage, UpdaterReply } from '../bridge';
 import { mapUpdateError } from './updateError';
+import { askUpdater as ask, onDownloadReply, requestDownload } from './updateRequests';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -20,15 +21,8 @@ export interface SettingsUpdateState {
   percent: number;
   info: UpdateInfo;
   error: string;
-}
-
-async function ask(call: () => Promise<UpdaterReply>): Promise<UpdaterReply> {
-  try {
-    const reply = await call();
-    return reply && typeof reply === 'object' ? reply : { success: false, error: '' };
-  } catch (err) {
-    return { success: false, error: err instanceof Error ? err.message : String(err) };
-  }
+  /** The last check found that this build has no update feed. */
+  notConfigured: boolean;
 }
 
 export function createSettingsUpdate(updater: UpdaterBridge | null, t: Translate) {
@@ -41,6 +35,7 @@ export function createSettingsUpdate(updater: UpdaterBridge | null, t: Translate
     percent: 0,
     info: {},
     error: '',
+    notConfigured: false,
   });
 
   const errorText = (value: unknown) => t('settings.update_error', { error: mapUpdateError(value, t) });
@@ -50,6 +45,7 @@ export function createSettingsUpdate(updater: UpdaterBridge | null, t: Translate
     switch (message?.text) {
       case 'checking-for-update':
         state.checking = true;
+        state.notConfigured = false;
         state.error = '';
         break;
       case 'update-available':
@@ -79,10 +75,19 @@ export function createSettingsUpdate(updater: UpdaterBridge | null, t: Translate
     }
   }
 
+  /** A failed download, whichever view asked for it: leave the downloading view so the user can try again. */
+  function downloadEnded(reply: UpdaterReply): void {
+    if (reply.success !== false) return;
+    state.downloading = false;
+    state.error = errorText(reply.error);
+  }
+
   let unsubscribe: (() => void) | null = null;
+  let offDownload: (() => void) | null = null;
 
   async function start(): Promise<void> {
     if (!updater) return;
+    offDownload = onDownloadReply(updater, downloadEnded);
     try {
       unsubscribe = updater.onMessage(apply);
     } catch (err) {
@@ -99,25 +104,26 @@ export function createSettingsUpdate(updater: UpdaterBridge | null, t: Translate
   function stop(): void {
     unsubscribe?.();
     unsubscribe = null;
+    offDownload?.();
+    offDownload = null;
   }
 
   async function check(): Promise<void> {
     if (!updater) return;
     state.error = '';
+    state.notConfigured = false;
     state.checking = true;
     const reply = await ask(() => updater.check());
     // A failed check may come without any event (no feed configured): leave the checking view.
     if (reply.success === false) state.checking = false;
+    if (reply.notConfigured === true) state.notConfigured = true;
   }
 
   async function download(): Promise<void> {
     if (!updater) return;
-    const reply = await ask(() => updater.download());
-    if (reply.success === false) {
-      // Failures come only in the reply: leave the downloading view so the user can try again.
-      state.downloading = false;
-      state.error = errorText(reply.error);
-    }
+    const reply = await requestDownload(updater);
+    // While started, the listener has already taken the reply.
+    if (!offDownload) downloadEnded(reply);
   }
 
   async function install(): Promise<void> {

@@ -1,7 +1,8 @@
 // The root view's update prompts: offer a found update, offer to restart for a downloaded one,
 // and show update errors as toasts. They live as long as the page.
-import type { UpdaterBridge, UpdaterMessage, UpdaterReply } from '../bridge';
+import type { UpdaterBridge, UpdaterMessage } from '../bridge';
 import { mapUpdateError } from './updateError';
+import { askUpdater as ask, requestDownload } from './updateRequests';
 import type { ToastSink } from './toastHook';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
@@ -28,15 +29,6 @@ export interface UpdatePromptDeps {
   t: Translate;
 }
 
-async function ask(call: () => Promise<UpdaterReply>): Promise<UpdaterReply> {
-  try {
-    const reply = await call();
-    return reply && typeof reply === 'object' ? reply : { success: false, error: '' };
-  } catch (err) {
-    return { success: false, error: err instanceof Error ? err.message : String(err) };
-  }
-}
-
 /** Subscribes the prompts and arranges the first check; answers a function that ends both. */
 export function startUpdatePrompts({ updater, confirm, toast, t }: UpdatePromptDeps): () => void {
   const errorToast = (value: unknown) =>
@@ -56,7 +48,7 @@ export function startUpdatePrompts({ updater, confirm, toast, t }: UpdatePromptD
           acceptProps: { label: t('App.update.update_now'), size: 'small' },
           rejectProps: later(),
           accept: () => {
-            void ask(() => updater.download()).then((reply) => {
+            void requestDownload(updater).then((reply) => {
               if (reply.success === false) errorToast(reply.error);
               else toast.add({ severity: 'info', summary: t('App.toast.start_download'), life: 3000 });
             });

@@ -8,6 +8,7 @@ export default {
   current_version: 'Current Version',
   update_available: 'New version available: {version}',
   up_to_date: 'Up to date',
+  not_configured: 'Updates are not configured for this build',
   checking: 'Checking for updates...',
   downloading: 'Downloading... {percent}%',
   downloaded: 'Update downloaded',

@@ -11,6 +11,7 @@ export default {
   current_version: '当前版本',
   update_available: '发现新版本：{version}',
   up_to_date: '已是最新版本',
+  not_configured: '此版本未配置更新源',
   checking: '正在检查更新...',
   downloading: '正在下载... {percent}%',
   downloaded: '更新已下载',
