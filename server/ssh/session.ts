@@ -8,6 +8,7 @@ import { CommandLineTracker } from '../history/commandLines.js';
 import type { ShellHistoryRegistry } from '../history/registry.js';
 import { hostLabel, toTerminalHost } from '../hosts/record.js';
 import { CLOSE_NORMAL, FrameSocket, parseJsonObject } from '../terminal/frameSocket.js';
+import { InputGate } from '../terminal/inputGate.js';
 import { parseTermSize } from '../terminal/termSize.js';
 import { Utf8Boundary } from '../terminal/utf8Boundary.js';
 import { connectSsh, type ConnectOptions } from './connect.js';
@@ -54,6 +55,7 @@ export class SshSession implements SshSessionHandle {
   private readonly stderr = new Utf8Boundary();
   private readonly tracker: CommandLineTracker;
   private droppedInput = 0;
+  private gate: InputGate | null = null;
 
   constructor(sessionId: string, frames: FrameSocket, deps: SshSessionDeps) {
     this.sessionId = sessionId;
@@ -174,6 +176,9 @@ export class SshSession implements SshSessionHandle {
     if (skipped.length > 0) this.log.warn(`${this.label}: environment not sent: ${skipped.join('; ')}`);
 
     this.wireChannel(this.channel);
+    const channel = this.channel;
+    // Data waiting for the server's window: the socket is not read while it is above the mark.
+    this.gate = new InputGate(this.frames, { queuedBytes: () => channel.writableLength });
     this.state = 'ready';
     this.log.info(`${this.label}: session ready on ${hostLabel(this.host)}`);
     this.frames.sendJson(TermCmd.STATUS, { status: 'accepted' });
@@ -262,6 +267,7 @@ export class SshSession implements SshSessionHandle {
     if (payload.length === 0) return;
     this.channel.write(Buffer.from(payload));
     this.tracker.feed(Buffer.from(payload).toString('utf8'));
+    this.gate?.written();
   }
 
   private onResize(payload: Uint8Array): void {
@@ -321,6 +327,7 @@ export class SshSession implements SshSessionHandle {
     if (this.state === 'ended') return;
     const wasReady = this.state === 'ready';
     this.state = 'ended';
+    this.gate?.stop();
     this.abort.abort();
     this.trustAnswer?.(false);
     try {
