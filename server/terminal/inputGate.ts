@@ -11,6 +11,8 @@ export interface InputGateOptions {
   pollMs?: number;
 }
 
+const HOLDER = 'terminal input';
+
 export const INPUT_HIGH_WATER = 1024 * 1024;
 export const INPUT_LOW_WATER = 256 * 1024;
 
@@ -39,7 +41,7 @@ export class InputGate {
   written(): void {
     if (this.stopped || this.timer !== null) return;
     if (this.opts.queuedBytes() <= this.high) return;
-    this.frames.pauseInput();
+    this.frames.pauseInput(HOLDER);
     this.timer = setTimeout(() => this.check(), this.pollMs);
   }
 
@@ -50,7 +52,7 @@ export class InputGate {
     if (this.timer !== null) {
       clearTimeout(this.timer);
       this.timer = null;
-      this.frames.resumeInput();
+      this.frames.resumeInput(HOLDER);
     }
   }
 
@@ -61,6 +63,6 @@ export class InputGate {
       this.timer = setTimeout(() => this.check(), this.pollMs);
       return;
     }
-    this.frames.resumeInput();
+    this.frames.resumeInput(HOLDER);
   }
 }
