@@ -1,6 +1,7 @@
 // The application log: one appended line per event, written synchronously, never failing.
 import fs from 'node:fs';
 import path from 'node:path';
+import { rotateIfNeeded, type RotationOptions } from '../common/node/logRotation.js';
 import { getLogDir, getPathsConfig } from './paths.js';
 
 export type AppLogLevel = 'INFO' | 'WARN' | 'ERROR' | 'info' | 'warn' | 'error';
@@ -9,6 +10,12 @@ export type AppLogLevel = 'INFO' | 'WARN' | 'ERROR' | 'info' | 'warn' | 'error';
 export const LOG_TAG = 'shell';
 
 const secrets = new Set<string>();
+let rotation: RotationOptions = {};
+
+/** Size limit and kept generations of the log (tests use small ones). */
+export function configureAppLogRotation(opts: RotationOptions): void {
+  rotation = { ...opts };
+}
 
 /** Text that must never reach the log (the backend token); every line is scrubbed of it. */
 export function registerLogSecret(secret: string): void {
@@ -49,7 +56,10 @@ export function formatLogLine(level: string, msg: string, now: Date = new Date()
 
 export function writeAppLog(level: AppLogLevel, msg: string): void {
   try {
-    fs.appendFileSync(resolveAppLogPath(), formatLogLine(level, String(msg)), 'utf8');
+    const file = resolveAppLogPath();
+    // Opened by path for every line, so a rotation by the backend is followed at once.
+    rotateIfNeeded(file, rotation);
+    fs.appendFileSync(file, formatLogLine(level, String(msg)), { encoding: 'utf8', mode: 0o600 });
   } catch {
     // A line that cannot be written is dropped.
   }

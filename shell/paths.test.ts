@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +14,7 @@ import {
   readPackagedMarker,
   resetPaths,
   getAppName,
+  securePrivateFolders,
 } from './paths';
 import { REPO_ROOT, tempDir } from './testing/helpers';
 
@@ -86,5 +88,38 @@ describe('folders', () => {
     fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), file);
     configurePaths({ platform: 'linux', env: {}, home });
     expect(getDownloadsDir()).toBe(path.isAbsolute(expected) ? expected : path.join(home, expected));
+  });
+});
+
+describe('private per-user folders', () => {
+  const mode = (p: string): number => fs.statSync(p).mode & 0o777;
+  it.each([
+    ['packaged', true],
+    ['development', false],
+  ])('%s build: folders 0700 and logs 0600, including ones left open before', (_name, packaged) => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-private-'));
+    const cwd = path.join(home, 'work');
+    fs.mkdirSync(cwd, { mode: 0o755 });
+    fs.chmodSync(cwd, 0o755);
+    configurePaths({ isPackaged: packaged, platform: 'linux', env: {}, home, cwd, appName: 'OrvaneTerm' });
+    const user = packaged ? path.join(home, '.config', 'OrvaneTerm') : cwd;
+    // An earlier version left logs/ and updates/ open and the log world-readable.
+    fs.mkdirSync(path.join(user, 'logs'), { recursive: true, mode: 0o755 });
+    fs.mkdirSync(path.join(user, 'updates'), { mode: 0o755 });
+    fs.chmodSync(user, 0o755);
+    fs.chmodSync(path.join(user, 'logs'), 0o755);
+    fs.chmodSync(path.join(user, 'updates'), 0o755);
+    fs.writeFileSync(path.join(user, 'logs', 'app.log'), 'old\n', { mode: 0o644 });
+    fs.chmodSync(path.join(user, 'logs', 'app.log'), 0o644);
+
+    expect(securePrivateFolders()).toEqual([]);
+    for (const d of ['data', 'logs', 'updates']) expect([d, mode(path.join(user, d))]).toEqual([d, 0o700]);
+    expect(mode(path.join(user, 'logs', 'app.log'))).toBe(0o600);
+    // The per-user folder is private when it is ours; the working folder of a development build is not touched.
+    expect(mode(user)).toBe(packaged ? 0o700 : 0o755);
+    // Folders made later through the getters are private too.
+    fs.rmSync(path.join(user, 'data'), { recursive: true });
+    expect(mode(getDataDir())).toBe(0o700);
+    resetPaths();
   });
 });

@@ -152,11 +152,52 @@ export function getUserDir(): string {
 
 function ensureDir(dir: string): string {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   } catch {
     // The first write into it reports the problem.
   }
   return dir;
+}
+
+const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_FILE_MODE = 0o600;
+/** Folders of the per-user folder that hold the user's data, logs and downloaded updates. */
+export const PRIVATE_SUBDIRS = ['data', 'logs', 'updates'] as const;
+
+/**
+ * Makes the per-user folders private (0700) and the logs in them 0600, creating the folders when
+ * missing and tightening ones an earlier version left open. In development builds the per-user
+ * folder is the working folder, which is left as it is. Failures are returned, never thrown.
+ */
+export function securePrivateFolders(): string[] {
+  const problems: string[] = [];
+  const attempt = (what: string, fn: () => void): void => {
+    try {
+      fn();
+    } catch (err) {
+      problems.push(`${what}: ${(err as Error).message}`);
+    }
+  };
+  let userDir: string;
+  try {
+    userDir = getUserDir();
+  } catch (err) {
+    return [(err as Error).message];
+  }
+  const needed = ['data', 'logs'].map((d) => path.join(userDir, d));
+  if (isPackaged()) needed.unshift(userDir);
+  for (const dir of needed) attempt(dir, () => fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE }));
+  // updates/ is made by the updater when it first downloads; here it is only tightened.
+  const tightened = PRIVATE_SUBDIRS.map((d) => path.join(userDir, d));
+  if (isPackaged()) tightened.unshift(userDir);
+  for (const dir of tightened) if (fs.existsSync(dir)) attempt(dir, () => fs.chmodSync(dir, PRIVATE_DIR_MODE));
+  const logDir = path.join(userDir, 'logs');
+  attempt(logDir, () => {
+    for (const entry of fs.readdirSync(logDir, { withFileTypes: true })) {
+      if (entry.isFile()) fs.chmodSync(path.join(logDir, entry.name), PRIVATE_FILE_MODE);
+    }
+  });
+  return problems;
 }
 
 export function getDataDir(): string {

@@ -13,6 +13,7 @@ import {
   getDownloadsDir,
   getPathsConfig,
   isPackaged,
+  securePrivateFolders,
 } from './paths.js';
 import { errorStack, errorText, writeAppLog } from './logger.js';
 import { backendUrls, configureBackend } from './backend.js';
@@ -96,6 +97,7 @@ export function runShell(deps: ShellDeps): Shell {
   const packaged = isPackaged();
   const dev = !packaged;
   const appRoot = getAppRoot();
+  for (const problem of securePrivateFolders()) log('ERROR', `cannot make a private folder: ${problem}`);
 
   // Life-cycle hooks first, so nothing after this can end the process unlogged.
   deps.hooks.on('uncaughtException', (err: unknown) => log('ERROR', `uncaughtException ${errorStack(err)}`));

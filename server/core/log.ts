@@ -1,6 +1,7 @@
 // Backend log: one line per event, appended to the log file and printed on standard output.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileMoved, rotateIfNeeded, type RotationOptions } from '../../common/node/logRotation.js';
 import type { Logger } from './types.js';
 
 export interface LogOptions {
@@ -9,6 +10,8 @@ export interface LogOptions {
   stdout: boolean;
   /** Texts that must never reach the log (the access token); each is replaced by "***". */
   redact?: readonly string[];
+  /** Size limit and kept generations of the file (shared with the shell, which writes the same file). */
+  rotation?: RotationOptions;
 }
 
 const MAX_LINE = 8192;
@@ -32,8 +35,10 @@ export function createLogger(opts: LogOptions): FileLogger {
   const openFile = (): number | null => {
     if (fd !== null || fileBroken || !opts.file) return fd;
     try {
-      fs.mkdirSync(path.dirname(opts.file), { recursive: true });
+      fs.mkdirSync(path.dirname(opts.file), { recursive: true, mode: 0o700 });
       fd = fs.openSync(opts.file, 'a', 0o600);
+      // A file made by an earlier version (or the other writer) may be readable by others.
+      fs.fchmodSync(fd, 0o600);
     } catch (err) {
       fileBroken = true;
       process.stderr.write(`[backend] cannot open log file ${opts.file}: ${(err as Error).message}\n`);
@@ -43,7 +48,14 @@ export function createLogger(opts: LogOptions): FileLogger {
 
   const write = (level: string, message: string): void => {
     const line = `${new Date().toISOString()} [${level}] [backend] ${clean(message, redact)}\n`;
-    const f = openFile();
+    let f = openFile();
+    if (f !== null && opts.file) {
+      rotateIfNeeded(opts.file, opts.rotation);
+      if (fileMoved(f, opts.file)) {
+        closeFile();
+        f = openFile();
+      }
+    }
     if (f !== null) {
       try {
         fs.writeSync(f, line);
@@ -56,18 +68,20 @@ export function createLogger(opts: LogOptions): FileLogger {
     }
   };
 
+  const closeFile = (): void => {
+    if (fd !== null) {
+      try {
+        fs.closeSync(fd);
+      } catch {}
+      fd = null;
+    }
+  };
+
   return {
     info: (m) => write('INFO', m),
     warn: (m) => write('WARN', m),
     error: (m) => write('ERROR', m),
-    close() {
-      if (fd !== null) {
-        try {
-          fs.closeSync(fd);
-        } catch {}
-        fd = null;
-      }
-    },
+    close: closeFile,
   };
 }
 

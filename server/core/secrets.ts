@@ -15,7 +15,11 @@ export function loadOrCreateKey(dataDir: string): Buffer {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, KEY_FILE);
   const existing = readKey(file);
-  if (existing) return existing;
+  if (existing) {
+    // A key file copied in or made by an earlier version may be readable by others.
+    fs.chmodSync(file, 0o600);
+    return existing;
+  }
 
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   const fd = fs.openSync(tmp, 'wx', 0o600);

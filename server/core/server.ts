@@ -1,5 +1,6 @@
 // The backend's HTTP and WebSocket server on 127.0.0.1, with the families registered on it.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ROUTES, type CommandName } from '../../common/routes.js';
@@ -10,11 +11,18 @@ import { hasBearer, healthProof, hostAllowed, offeredProtocols, originAllowed, t
 import { openDatabase } from './db.js';
 import { brokenSecretBox, createSecretBox, loadOrCreateKey } from './secrets.js';
 import { clean, createLogger, type FileLogger } from './log.js';
+import { ConnectionGuard } from './connectionGuard.js';
+import { RefusalLog } from './refusalLog.js';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export const MAX_SOCKET_MESSAGE_BYTES = 16 * 1024 * 1024;
 const MAX_NONCE_LENGTH = 1024;
 const SHUTDOWN_STEP_MS = 5000;
+/** Time a client has to send the request headers; bodies of long commands have no time-out. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Connections that have not passed the token check yet. */
+export const MAX_PENDING_CONNECTIONS = 64;
 
 export interface ServerOptions {
   families?: readonly Family[];
@@ -22,6 +30,13 @@ export interface ServerOptions {
   log?: Logger;
   maxBodyBytes?: number;
   maxSocketMessageBytes?: number;
+  headersTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  maxPendingConnections?: number;
+  /** How often header time-outs are checked (Node's default, 30 s, would let them run long). */
+  connectionsCheckingIntervalMs?: number;
+  /** Window in which repeated refusals of one kind are counted instead of logged. */
+  refusalWindowMs?: number;
 }
 
 export interface RunningServer {
@@ -73,13 +88,26 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
     handleProtocols: (offered) => tokenProtocol(offered, env.token) ?? false,
   });
 
-  const server = http.createServer({ requestTimeout: 0 }, (req, res) => {
-    handleRequest(req, res).catch((err: unknown) => {
-      log.error(`request handling failed: ${(err as Error).message}`);
-      if (!res.headersSent) send(res, 500, fail(CoreError.INTERNAL_ERROR, 'internal error'));
-      else res.destroy();
-    });
-  });
+  const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const refusals = new RefusalLog(log, opts.refusalWindowMs);
+  const guard = new ConnectionGuard(opts.maxPendingConnections ?? MAX_PENDING_CONNECTIONS);
+  // requestTimeout 0 would also turn the header time-out off unless it is set on its own.
+  const server = http.createServer(
+    {
+      requestTimeout: 0,
+      headersTimeout,
+      keepAliveTimeout: opts.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS,
+      connectionsCheckingInterval: opts.connectionsCheckingIntervalMs ?? Math.min(1000, headersTimeout),
+    },
+    (req, res) => {
+      handleRequest(req, res).catch((err: unknown) => {
+        log.error(`request handling failed: ${(err as Error).message}`);
+        if (!res.headersSent) send(res, 500, fail(CoreError.INTERNAL_ERROR, 'internal error'));
+        else res.destroy();
+      });
+    },
+  );
+  server.on('connection', (socket: Socket) => guard.accept(socket));
   server.on('upgrade', (req, socket, head) => handleUpgrade(req, socket, head));
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -92,8 +120,8 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
     const where = `${method} ${clean(url.pathname).slice(0, 200)}`;
 
     if (!hostAllowed(req, port)) {
-      log.warn(`refused request with foreign Host: ${where}`);
-      return send(res, 403, fail(CoreError.FORBIDDEN_HOST, 'request refused: wrong Host'), true);
+      refusals.refused('request with foreign Host', where);
+      return refuseRequest(res, 403, fail(CoreError.FORBIDDEN_HOST, 'request refused: wrong Host'));
     }
     if (method === 'GET' && url.pathname === '/health') {
       req.resume();
@@ -105,9 +133,10 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
       return send(res, 200, health(healthProof(env.token, nonce)));
     }
     if (!hasBearer(req, env.token)) {
-      log.warn(`refused request without a valid token: ${where}`);
-      return send(res, 401, fail(CoreError.UNAUTHORIZED, 'request refused: missing or wrong access token'), true);
+      refusals.refused('request without a valid token', where);
+      return refuseRequest(res, 401, fail(CoreError.UNAUTHORIZED, 'request refused: missing or wrong access token'));
     }
+    guard.trust(req.socket);
     const cmd = router.lookup(method, url.pathname);
     if (!cmd) {
       log.warn(`unknown route: ${where}`);
@@ -139,13 +168,17 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const where = clean(url.pathname).slice(0, 200);
-    if (!hostAllowed(req, port)) return refuse(socket, 403, `socket ${where}: foreign Host`);
+    if (!hostAllowed(req, port)) return refuse(socket, 403, 'socket with foreign Host', where);
     if (!originAllowed(req, env.allowedOrigins)) {
-      return refuse(socket, 403, `socket ${where}: origin not allowed (${clean(String(req.headers.origin ?? 'none')).slice(0, 200)})`);
+      return refuse(socket, 403, 'socket from an origin not allowed', `${where} (${clean(String(req.headers.origin ?? 'none')).slice(0, 200)})`);
     }
-    if (tokenProtocol(offeredProtocols(req), env.token) === null) return refuse(socket, 401, `socket ${where}: no valid token`);
+    if (tokenProtocol(offeredProtocols(req), env.token) === null) return refuse(socket, 401, 'socket without a valid token', where);
+    guard.trust(socket as Socket);
     const handler = sockets.get(url.pathname);
-    if (!handler) return refuse(socket, 404, `socket ${where}: unknown path`);
+    if (!handler) {
+      log.warn(`refused socket ${where}: unknown path`);
+      return refuse(socket, 404);
+    }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       ws.on('error', (err) => log.warn(`socket ${where}: ${err.message}`));
       try {
@@ -157,8 +190,8 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
     });
   }
 
-  function refuse(socket: Duplex, status: number, why: string): void {
-    log.warn(`refused ${why}`);
+  function refuse(socket: Duplex, status: number, kind?: string, detail?: string): void {
+    if (kind) refusals.refused(kind, detail);
     const text = http.STATUS_CODES[status] ?? 'Refused';
     if (socket.writable) socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     socket.destroy();
@@ -183,6 +216,12 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
   port = typeof address === 'object' && address ? address.port : env.port;
   server.on('error', (err) => log.error(`server error: ${err.message}`));
 
+  /** A refusal closes the connection as soon as the answer is out, whatever keep-alive asked. */
+  function refuseRequest(res: ServerResponse, status: number, reply: BackendReply): void {
+    res.once('finish', () => res.socket?.destroySoon());
+    send(res, status, reply, true);
+  }
+
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
@@ -193,6 +232,7 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
           log.error(`shutdown step failed: ${(err as Error).message}`);
         }
       }
+      refusals.flush();
       for (const client of wss.clients) client.terminate();
       wss.close();
       await new Promise<void>((resolve) => {

@@ -40,3 +40,28 @@ describe('command lines from keystrokes', () => {
     expect(track(['sudo ls\r', { out: `sudo ls\r\n${prompt}` }, 'hunter2\r', { out: '\r\nfile\r\n$ ' }, 'ls\r'])).toEqual(['sudo ls', 'ls']);
   });
 });
+
+describe('bounded memory for input that is not a command', () => {
+  const big = 'x'.repeat(1_000_000);
+  it.each([
+    ['a line far past the limit, without a line break', [big], []],
+    ['a line past the limit is dropped, the next one counts', [`${big}\r`, 'ls\r'], ['ls']],
+    ['an escape sequence that never ends', [`\x1b[${'1;'.repeat(500_000)}`], []],
+    ['an endless escape sequence, then a normal line', [`\x1b[${'9'.repeat(100_000)}`, '\rpwd\r'], ['pwd']],
+    ['an unterminated OSC-like paste after ESC O', [`\x1bO${'1'.repeat(100_000)}`], []],
+    ['a line exactly at the limit is kept', ['y'.repeat(4096), '\r'], ['y'.repeat(4096)]],
+  ])('%s', (_name, inputs, expected) => {
+    const seen: string[] = [];
+    const t = new CommandLineTracker((c) => seen.push(c));
+    let most = 0;
+    for (const i of inputs) {
+      // Fed in frame-sized pieces, as a paste arrives.
+      for (let at = 0; at < i.length; at += 65536) {
+        t.feed(i.slice(at, at + 65536));
+        most = Math.max(most, t.heldLength);
+      }
+    }
+    expect(most).toBeLessThanOrEqual(4096 + 64);
+    expect(seen).toEqual(expected);
+  });
+});

@@ -13,6 +13,8 @@ const ANSI = /\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(\x07|\x1b\\)|\x1b[@-Z
 export interface CommandLineOptions {
   /** Longest line kept; longer input is dropped as not being a command. */
   maxLineLength?: number;
+  /** Longest escape sequence followed; a longer one is dropped and makes the line unknown. */
+  maxEscapeLength?: number;
 }
 
 export class CommandLineTracker {
@@ -22,12 +24,14 @@ export class CommandLineTracker {
   private escape = '';
   private recentOutput = '';
   private readonly maxLineLength: number;
+  private readonly maxEscapeLength: number;
 
   constructor(
     private readonly onCommand: (command: string) => void,
     options: CommandLineOptions = {},
   ) {
     this.maxLineLength = options.maxLineLength ?? 4096;
+    this.maxEscapeLength = options.maxEscapeLength ?? 64;
   }
 
   /** Output of the terminal, used only to notice a password prompt before the line is typed. */
@@ -43,6 +47,11 @@ export class CommandLineTracker {
       if (this.escape) {
         this.escape += ch;
         if (this.escapeComplete()) this.endEscape();
+        else if (this.escape.length > this.maxEscapeLength) {
+          // A sequence that never ends (or a paste that starts with ESC) must not grow without bound.
+          this.escape = '';
+          this.tainted = true;
+        }
         continue;
       }
       if (code === ESC) {
@@ -75,8 +84,14 @@ export class CommandLineTracker {
         continue;
       }
       if (code < 0x20) continue;
+      if (this.tainted) continue;
+      if (this.line.length >= this.maxLineLength) {
+        // Too long to be a command: forget it instead of keeping a paste in memory.
+        this.line = '';
+        this.tainted = true;
+        continue;
+      }
       this.line += ch;
-      if (this.line.length > this.maxLineLength) this.tainted = true;
     }
   }
 
@@ -117,6 +132,11 @@ export class CommandLineTracker {
     if (line.startsWith(' ') || line.startsWith('\t')) return;
     const command = line.trim();
     if (command) this.onCommand(command);
+  }
+
+  /** Characters held for the current line and escape sequence (bounded by the options). */
+  get heldLength(): number {
+    return this.line.length + this.escape.length;
   }
 
   private reset(): void {

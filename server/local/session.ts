@@ -8,7 +8,10 @@ import type { Logger } from '../core/types.js';
 import { CommandLineTracker } from '../history/commandLines.js';
 import type { ShellHistoryRegistry } from '../history/registry.js';
 import { CLOSE_NORMAL, FrameSocket } from '../terminal/frameSocket.js';
+import { InputGate } from '../terminal/inputGate.js';
 import { parseTermSize } from '../terminal/termSize.js';
+import { ownTerminalOnly } from './ownTerminalOnly.js';
+import { ptyQueueReader } from './ptyQueue.js';
 import { resolveShell, shellEnv } from './shell.js';
 
 const encoder = new TextEncoder();
@@ -18,10 +21,14 @@ export interface LocalSessionDeps {
   history: ShellHistoryRegistry;
 }
 
+let warnedInherit = false;
+let warnedQueue = false;
+
 export class LocalSession {
   private pty: IPty | null = null;
   private ended = false;
   private readonly tracker: CommandLineTracker | null;
+  private gate: InputGate | null = null;
 
   constructor(
     private readonly frames: FrameSocket,
@@ -40,8 +47,13 @@ export class LocalSession {
 
   private start(shellKind: string | null): void {
     const shell = resolveShell(shellKind);
+    const launch = ownTerminalOnly(shell);
+    if (!launch.ownTerminalOnly && process.platform === 'linux' && !warnedInherit) {
+      warnedInherit = true;
+      this.deps.log.warn('bash not found: local shells start directly and inherit the other terminals\' descriptors');
+    }
     try {
-      this.pty = spawn(shell.file, shell.args, {
+      this.pty = spawn(launch.file, launch.args, {
         name: 'xterm-256color',
         cols: 80,
         rows: 24,
@@ -58,6 +70,12 @@ export class LocalSession {
     }
     const pty = this.pty;
     this.deps.log.info(`${this.frames.label}: started ${shell.file} (pid ${pty.pid})`);
+    const queued = ptyQueueReader(pty);
+    if (queued) this.gate = new InputGate(this.frames, { queuedBytes: queued });
+    else if (!warnedQueue) {
+      warnedQueue = true;
+      this.deps.log.warn('this node-pty does not show its write queue: local terminal input has no back-pressure');
+    }
     pty.onData((text) => {
       this.frames.send(TermCmd.RESPONSE, encoder.encode(text));
       this.tracker?.noteOutput(text.slice(-256));
@@ -81,6 +99,7 @@ export class LocalSession {
     const text = Buffer.from(payload).toString('utf8');
     this.pty.write(text);
     this.tracker?.feed(text);
+    this.gate?.written();
   }
 
   private onResize(payload: Uint8Array): void {
@@ -105,6 +124,7 @@ export class LocalSession {
   private teardown(reason: string): void {
     if (this.ended) return;
     this.ended = true;
+    this.gate?.stop();
     const pty = this.pty;
     this.pty = null;
     if (pty) {

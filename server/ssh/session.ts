@@ -8,6 +8,7 @@ import { CommandLineTracker } from '../history/commandLines.js';
 import type { ShellHistoryRegistry } from '../history/registry.js';
 import { hostLabel, toTerminalHost } from '../hosts/record.js';
 import { CLOSE_NORMAL, FrameSocket, parseJsonObject } from '../terminal/frameSocket.js';
+import { InputGate } from '../terminal/inputGate.js';
 import { parseTermSize } from '../terminal/termSize.js';
 import { Utf8Boundary } from '../terminal/utf8Boundary.js';
 import { bannerForTerminal } from './banner.js';
@@ -57,6 +58,7 @@ export class SshSession implements SshSessionHandle {
   private droppedInput = 0;
   /** The login banner, written to the terminal before the shell's first output. */
   private banner = '';
+  private gate: InputGate | null = null;
 
   constructor(sessionId: string, frames: FrameSocket, deps: SshSessionDeps) {
     this.sessionId = sessionId;
@@ -180,6 +182,9 @@ export class SshSession implements SshSessionHandle {
     if (skipped.length > 0) this.log.warn(`${this.label}: environment not sent: ${skipped.join('; ')}`);
 
     this.wireChannel(this.channel);
+    const channel = this.channel;
+    // Data waiting for the server's window: the socket is not read while it is above the mark.
+    this.gate = new InputGate(this.frames, { queuedBytes: () => channel.writableLength });
     this.state = 'ready';
     this.log.info(`${this.label}: session ready on ${hostLabel(this.host)}`);
     this.frames.sendJson(TermCmd.STATUS, { status: 'accepted' });
@@ -271,6 +276,7 @@ export class SshSession implements SshSessionHandle {
     if (payload.length === 0) return;
     this.channel.write(Buffer.from(payload));
     this.tracker.feed(Buffer.from(payload).toString('utf8'));
+    this.gate?.written();
   }
 
   private onResize(payload: Uint8Array): void {
@@ -330,6 +336,7 @@ export class SshSession implements SshSessionHandle {
     if (this.state === 'ended') return;
     const wasReady = this.state === 'ready';
     this.state = 'ended';
+    this.gate?.stop();
     this.abort.abort();
     this.trustAnswer?.(false);
     try {

@@ -134,3 +134,57 @@ describe('parseJsonObject', () => {
     expect(parseJsonObject(new TextEncoder().encode('{"a":1}'))).toEqual({ ok: true, value: { a: 1 } });
   });
 });
+
+describe('input back-pressure', () => {
+  it('stops reading while the sink is above the high-water mark and resumes below the low one', async () => {
+    const { InputGate } = await import('./inputGate.js');
+    let queued = 0;
+    let server: FrameSocket | null = null;
+    let gate: InstanceType<typeof InputGate> | null = null;
+    const seen: number[] = [];
+    const peer = await connect((fs) => {
+      server = fs;
+      gate = new InputGate(fs, { queuedBytes: () => queued, highWaterBytes: 1000, lowWaterBytes: 200, pollMs: 5 });
+      fs.handle(TermCmd.REQUEST, (p) => {
+        queued += p.length;
+        seen.push(p.length);
+        gate?.written();
+      });
+    });
+    const until = (probe: () => boolean): Promise<void> =>
+      new Promise((resolve) => {
+        const check = (): void => (probe() ? resolve() : void setTimeout(check, 5));
+        check();
+      });
+    peer.ws.send(packFrame(TermCmd.REQUEST, 'a'.repeat(600)));
+    peer.ws.send(packFrame(TermCmd.REQUEST, 'b'.repeat(600)));
+    await until(() => seen.length >= 2);
+    expect(gate!.paused).toBe(true);
+    expect(server!.inputPaused).toBe(true);
+    // Still above the low mark: stays paused.
+    queued = 500;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(gate!.paused).toBe(true);
+    queued = 100;
+    await until(() => !gate!.paused);
+    expect(server!.inputPaused).toBe(false);
+    peer.ws.send(packFrame(TermCmd.REQUEST, 'c'));
+    await until(() => seen.length >= 3);
+    peer.ws.close();
+  });
+
+  it('reads again only when every holder has let go', async () => {
+    let server: FrameSocket | null = null;
+    const peer = await connect((fs) => (server = fs));
+    await new Promise((r) => setTimeout(r, 0));
+    const ws = (server as unknown as { ws: WebSocket }).ws;
+    server!.pauseInput('terminal input');
+    server!.pauseInput();
+    expect(ws.isPaused).toBe(true);
+    server!.resumeInput();
+    expect(ws.isPaused).toBe(true);
+    server!.resumeInput('terminal input');
+    expect(ws.isPaused).toBe(false);
+    peer.ws.close();
+  });
+});

@@ -44,6 +44,7 @@ export class FrameSocket {
   private readonly lowWater: number;
   private pendingBytes = 0;
   private closedFlag = false;
+  private readonly pausedBy = new Set<string>();
 
   constructor(ws: WebSocket, options: FrameSocketOptions) {
     this.ws = ws;
@@ -124,13 +125,23 @@ export class FrameSocket {
     this.drainListeners.push(fn);
   }
 
-  /** Stops reading incoming messages, so the sender is held back by TCP, until `resumeInput`. */
-  pauseInput(): void {
+  /**
+   * Stops reading incoming messages, so the sender is held back by TCP, until `resumeInput` of the
+   * same holder. Several holders (terminal input, an upload) may pause at once; reading resumes
+   * when the last one lets go.
+   */
+  pauseInput(holder = 'default'): void {
+    this.pausedBy.add(holder);
     if (!this.closedFlag) this.ws.pause();
   }
 
-  resumeInput(): void {
-    if (!this.closedFlag) this.ws.resume();
+  resumeInput(holder = 'default'): void {
+    this.pausedBy.delete(holder);
+    if (!this.closedFlag && this.pausedBy.size === 0) this.ws.resume();
+  }
+
+  get inputPaused(): boolean {
+    return this.pausedBy.size > 0;
   }
 
   close(code = CLOSE_NORMAL, reason = ''): void {

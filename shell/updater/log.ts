@@ -16,8 +16,8 @@ export function createUpdaterLog(logDir: string): UpdaterLog {
   const file = path.join(logDir, UPDATER_LOG_FILE);
   const write = (level: UpdaterLogLevel, msg: string): void => {
     try {
-      fs.mkdirSync(logDir, { recursive: true });
-      fs.appendFileSync(file, `${new Date().toISOString()} ${level} [updater] ${msg}\n`, 'utf8');
+      fs.mkdirSync(logDir, { recursive: true, mode: 0o700 });
+      fs.appendFileSync(file, `${new Date().toISOString()} ${level} [updater] ${msg}\n`, { encoding: 'utf8', mode: 0o600 });
     } catch {
       // A line that cannot be written is dropped.
     }

@@ -216,7 +216,7 @@ export class UpdateService {
     }
     this.downloaded = null;
     try {
-      fs.mkdirSync(this.o.updatesDir, { recursive: true });
+      fs.mkdirSync(this.o.updatesDir, { recursive: true, mode: 0o700 });
       this.pruneDownloads(target);
       this.o.log.info(`downloading ${available.url.href} to ${target}`);
       await downloadFile({

@@ -91,4 +91,28 @@ describe('/ws/local', () => {
     expect(await run(c, 'echo ok')).toBe('ok');
     c.close();
   });
+
+  it('starts a shell that holds only its own terminal, not the other tabs\' pty masters', async () => {
+    const first = await open();
+    const second = await open('?shell=sh');
+    const firstPid = Number(await run(first, 'echo $$'));
+    const pid = Number(await run(second, 'echo $$'));
+    const ownTty = await run(second, 'tty');
+    expect(ownTty).toMatch(/^\/dev\/pts\/\d+$/);
+    for (const shellPid of [firstPid, pid]) {
+      const links = fs.readdirSync(`/proc/${shellPid}/fd`).map((fd) => [Number(fd), fs.readlinkSync(`/proc/${shellPid}/fd/${fd}`)] as const);
+      expect(links.filter(([, target]) => target === '/dev/ptmx')).toEqual([]);
+      const tty = fs.readlinkSync(`/proc/${shellPid}/fd/0`);
+      // Beyond 0-2 only the shell's own terminal (bash keeps a copy at 255, dash opens /dev/tty).
+      expect(links.filter(([fd, target]) => fd > 2 && target !== tty && target !== '/dev/tty')).toEqual([]);
+      expect(links.filter(([fd]) => fd <= 2).map(([, t]) => t)).toEqual([tty, tty, tty]);
+    }
+    // Still the shell it was before, started as a login shell in the home folder.
+    const [exe, cmdline, cwd] = (await run(second, 'readlink /proc/$$/exe; tr "\\0" " " </proc/$$/cmdline; echo; pwd')).split('\n');
+    expect(exe).toBe(plainSh);
+    expect(cmdline).toMatch(/^\/\S*sh -l $/);
+    expect(cwd).toBe(os.homedir());
+    first.close();
+    second.close();
+  });
 });
