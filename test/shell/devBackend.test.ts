@@ -36,12 +36,12 @@ describe('development backend from source', () => {
     const r = await sup.startBackend({ readyTimeoutMs: 30_000 });
     expect(r).toEqual({ started: true, ready: true, port });
 
-    const invoke = createBackendInvoker({ getPort: () => sup.getBackendPort(), getToken: () => sup.getToken(), log: (l, m) => logs.push(`${l} ${m}`) });
+    const invoke = createBackendInvoker({ getService: () => sup.whenServing(1000), log: (l, m) => logs.push(`${l} ${m}`) });
     const osReply = await invoke('base_get_os');
     expect(osReply.isSuccess).toBe(true);
     expect(osReply.result).toBe(os.type() === 'Windows_NT' ? 'Windows' : os.type());
     // A command without the token is refused by the backend.
-    const noToken = createBackendInvoker({ getPort: () => sup.getBackendPort(), getToken: () => 'f'.repeat(64), log: () => {} });
+    const noToken = createBackendInvoker({ getService: async () => ({ port: sup.getBackendPort(), token: 'f'.repeat(64) }), log: () => {} });
     expect((await noToken('base_get_os')).isSuccess).toBe(false);
 
     const pid = sup.childPid()!;
