@@ -29,7 +29,19 @@ export const CHANNELS = {
   START_DOWNLOAD_UPDATE: 'start-download-update',
   QUIT_AND_INSTALL_UPDATE: 'quit-and-install-update',
   GET_APP_VERSION: 'get-app-version',
+  BACKEND_STATUS: 'backend-status',
 } as const;
+
+/** Event channel of the background service's life (shell to page). */
+export const BACKEND_STATUS_EVENT = 'backend-status-changed';
+
+/** The service stopped unexpectedly, or an instance proved its token (`restarted`: after a stop). */
+export type BackendStatusEvent = { state: 'stopped' } | { state: 'ready'; restarted: boolean };
+
+/** Answer of `backend-status` {token}: whether the instance holding that token still serves. */
+export interface BackendStatusReply {
+  serving: boolean;
+}
 
 /** Event channel of the update service (shell to page). */
 export const UPDATER_MESSAGE_CHANNEL = 'updater-message';

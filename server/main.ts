@@ -2,6 +2,7 @@
 import { readLaunchEnv, LaunchEnvError } from './core/env.js';
 import { createLogger } from './core/log.js';
 import { startServer } from './core/server.js';
+import { reportPort } from './core/portReport.js';
 import { onStopSignals, watchParent, watchStdin } from './core/lifecycle.js';
 import { families } from './families.js';
 
@@ -39,6 +40,10 @@ async function main(): Promise<void> {
   log.info(`orvaneServer listening on 127.0.0.1:${server.port} pid=${process.pid} data=${env.dataDir} dev=${env.isDev}`);
   // The start-up line also goes to stdout, where supervisors and tests wait for it.
   if (env.logFile !== null) process.stdout.write(`orvaneServer listening on 127.0.0.1:${server.port} pid=${process.pid}\n`);
+  if (env.portReportFd !== null && env.portReportFd !== undefined) {
+    const failure = reportPort(env.portReportFd, server.port);
+    if (failure) log.error(`port report on descriptor ${env.portReportFd} failed: ${failure}`);
+  }
 
   let stopping = false;
   const stop = (why: string): void => {

@@ -1,5 +1,6 @@
 // The shell's one backend supervisor, wired to the folders, the log, the error boxes and the
 // machine identifier. Other shell modules reach the backend's port and token through here.
+import type { BackendUrls } from '../common/reply.js';
 import { getDataDir, getLogDir, getPathsConfig, getResourceDir, getUserDir, isPackaged } from './paths.js';
 import { registerLogSecret, writeAppLog } from './logger.js';
 import { getMachineIdSafe } from './ipc/machineId.js';
@@ -15,6 +16,9 @@ import { resolveBackendBinaryPath as resolveBinaryIn, resolveDevRuntime as resol
 
 export { DEFAULT_BACKEND_PORT, findPort };
 export type { BackendStartOptions, BackendStartResult };
+
+/** How long an early call (the page's first, or one during a restart) waits for a proven backend. */
+export const SERVICE_WAIT_MS = 20_000;
 
 let supervisor: BackendSupervisor | null = null;
 
@@ -41,8 +45,7 @@ function defaultDeps(): SupervisorDeps {
 
 /** Creates the supervisor (once, at start-up; tests give their own parts). */
 export function configureBackend(overrides: Partial<SupervisorDeps> = {}): BackendSupervisor {
-  supervisor = new BackendSupervisor({ ...defaultDeps(), ...overrides });
-  registerLogSecret(supervisor.getToken());
+  supervisor = new BackendSupervisor({ registerSecret: registerLogSecret, ...defaultDeps(), ...overrides });
   return supervisor;
 }
 
@@ -60,8 +63,7 @@ export const bootstrapBackendInBackground = (): Promise<void> => getSupervisor()
 export const resolveBackendBinaryPath = () => resolveBinaryIn(getResourceDir(), getPathsConfig().platform);
 export const resolveDevRuntime = () => resolveDevRuntimeIn(getPathsConfig().appRoot);
 
-/** The address record answered to the page: based on 51379 until a start chose the port. */
-export function backendUrls(port: number = getBackendPort(), token: string = getBackendToken()) {
-  const p = port || DEFAULT_BACKEND_PORT;
-  return { http: `http://127.0.0.1:${p}`, ws: `ws://127.0.0.1:${p}`, token };
+/** The address record answered to the page for a proven backend instance. */
+export function backendUrls(service: { port: number; token: string }): BackendUrls {
+  return { http: `http://127.0.0.1:${service.port}`, ws: `ws://127.0.0.1:${service.port}`, token: service.token };
 }

@@ -1,7 +1,7 @@
 // The bridge installer: source of the function that runs in the page before any page script and
 // puts the frozen `backend` and `updater` objects and the four platform flags on the page's global
 // object. Every bridge method sends one request on one channel through the runtime's `ipc`.
-import { CHANNELS, UPDATER_MESSAGE_CHANNEL } from '../common/bridge.js';
+import { BACKEND_STATUS_EVENT, CHANNELS, UPDATER_MESSAGE_CHANNEL } from '../common/bridge.js';
 
 export interface BridgeScriptOptions {
   platform: NodeJS.Platform;
@@ -26,6 +26,7 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     pageArgs: opts.pageArgs.map(String),
     ch: CHANNELS,
     updaterEvent: UPDATER_MESSAGE_CHANNEL,
+    statusEvent: BACKEND_STATUS_EVENT,
   });
   return `function (ipc) {
   'use strict';
@@ -74,7 +75,21 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     scanLocalDir: function (p) { return send(ch.SCAN_LOCAL_DIR, { dirPath: p }); },
     writeClipboardText: function (o) { return send(ch.CLIPBOARD_WRITE_TEXT, { text: rec(o).text }); },
     openExternal: function (o) { return send(ch.OPEN_EXTERNAL, { url: rec(o).url }).then(function () { return undefined; }); },
-    invoke: function (cmd, args) { return send(ch.BACKEND_INVOKE, { cmd: cmd, args: args == null ? {} : args }); }
+    invoke: function (cmd, args) { return send(ch.BACKEND_INVOKE, { cmd: cmd, args: args == null ? {} : args }); },
+    getStatus: function (token) { return send(ch.BACKEND_STATUS, { token: typeof token === 'string' ? token : '' }); },
+    onStatus: function (callback) {
+      if (typeof callback !== 'function') return function () {};
+      var on = true;
+      ipc.on(D.statusEvent, function (event) {
+        if (!on) return;
+        try {
+          callback(event);
+        } catch (err) {
+          if (typeof console !== 'undefined') console.error(err);
+        }
+      });
+      return function () { on = false; };
+    }
   });
 
   var subscribers = [];

@@ -114,6 +114,7 @@ describe('start-up', () => {
         'get-backend-url', 'backend-invoke', 'read-file', 'save-file-direct', 'stat-file', 'delete-file', 'rm-path', 'mkdir',
         'read-file-chunk', 'start-write-file', 'append-file-bytes', 'finish-write-file', 'abort-write-file', 'scan-local-dir', 'get-downloads-path',
         'get-data-dir-path', 'show-open-dialog', 'show-save-dialog', 'show-open-directory', 'clipboard-write-text', 'open-external',
+        'backend-status',
       ].sort(),
     );
     expect(r.updater).toEqual([expect.objectContaining({ isPackaged: false, appVersion: expect.any(String) })]);
@@ -130,11 +131,36 @@ describe('start-up', () => {
     expect(fs.statSync(path.join(r.cwd, 'data')).isDirectory()).toBe(true);
   });
 
-  it('the address query before the first port choice is based on 51379, whatever BACKEND_PORT says', async () => {
-    const { backendUrls } = await import('./backend');
-    configurePaths({ env: { BACKEND_PORT: '8123' } });
-    expect(backendUrls(0, 't')).toEqual({ http: 'http://127.0.0.1:51379', ws: 'ws://127.0.0.1:51379', token: 't' });
-    expect(backendUrls(8123, 't').http).toBe('http://127.0.0.1:8123');
+  it('the address query and commands wait for the proof; before it and after the backend died nothing usable is answered', async () => {
+    const r = await start({ env: { FAKE_HEALTH: 'wrong' } });
+    // A backend that cannot prove the token: the page's early calls wait, then get nothing.
+    const sup = r.shell.supervisor;
+    await waitFor(() => sup.hasChild());
+    expect(await sup.whenServing(200)).toBeNull();
+    expect(sup.currentService()).toBeNull();
+    const status = (await r.rt.call('backend-status', { token: sup.getToken() })) as { serving: boolean };
+    expect(status).toEqual({ serving: false });
+  });
+
+  it('a backend killed after it was proven: the page is told, and a new one is proven with a new token', async () => {
+    const r = await start();
+    const sent: Array<[string, unknown]> = [];
+    r.rt.send = ((channel: string, payload: unknown) => void sent.push([channel, payload])) as FakeRuntime['send'];
+    const first = (await r.rt.call('get-backend-url')) as { http: string; token: string };
+    expect(await r.rt.call('backend-status', { token: first.token })).toEqual({ serving: true });
+    sent.length = 0;
+    process.kill(r.shell.supervisor.childPid()!, 'SIGKILL');
+    await waitFor(() => sent.some(([, p]) => (p as { state: string }).state === 'ready'), 8000);
+    expect(sent).toEqual([
+      ['backend-status-changed', { state: 'stopped' }],
+      ['backend-status-changed', { state: 'ready', restarted: true }],
+    ]);
+    const second = (await r.rt.call('get-backend-url')) as { http: string; token: string };
+    expect(second.token).not.toBe(first.token);
+    expect(await r.rt.call('backend-status', { token: first.token })).toEqual({ serving: false });
+    expect(await r.rt.call('backend-status', { token: second.token })).toEqual({ serving: true });
+    expect(await r.rt.call('backend-invoke', { cmd: 'base_get_os', args: {} })).toMatchObject({ isSuccess: true });
+    expect(appLog(r.cwd)).toContain('ERROR [shell] backend exited code= signal=SIGKILL');
   });
 
   it('closing the window ends the application and its backend', async () => {

@@ -2,7 +2,7 @@
 // background, the page's channels, and the quit path that stops the backend.
 import fs from 'node:fs';
 import path from 'node:path';
-import { APP_ORIGIN, CHANNELS } from '../common/bridge.js';
+import { APP_ORIGIN, BACKEND_STATUS_EVENT, CHANNELS, type BackendStatusReply } from '../common/bridge.js';
 import type { DesktopRuntime, RuntimeLaunchOptions } from './runtime/types.js';
 import {
   getAppName,
@@ -16,7 +16,7 @@ import {
   securePrivateFolders,
 } from './paths.js';
 import { errorStack, errorText, writeAppLog } from './logger.js';
-import { backendUrls, configureBackend } from './backend.js';
+import { SERVICE_WAIT_MS, backendUrls, configureBackend } from './backend.js';
 import type { BackendSupervisor, SupervisorDeps } from './backend/supervisor.js';
 import { buildBridgeScript, pageArgsFor } from './bridge.js';
 import { createDialogs, type Dialogs } from './runtime/dialogs.js';
@@ -119,11 +119,13 @@ export function runShell(deps: ShellDeps): Shell {
   let runtime: DesktopRuntime | null = null;
   let instance: SingleInstance | null = null;
   let quitting: Promise<void> | null = null;
+  let stopStatusEvents: () => void = () => {};
 
   const quit = (code = 0): Promise<void> => {
     if (quitting) return quitting;
     quitting = (async () => {
       log('INFO', 'app quitting');
+      stopStatusEvents();
       await supervisor.shutdown().catch((err: unknown) => log('ERROR', `stopBackend error: ${errorText(err)}`));
       const rt = runtime;
       runtime = null;
@@ -202,10 +204,28 @@ export function runShell(deps: ShellDeps): Shell {
     runtime = rt;
 
     // Every channel is installed in this same turn, before the page can send its first request.
-    rt.handle(CHANNELS.GET_BACKEND_URL, () => {
-      const urls = backendUrls(supervisor.getBackendPort(), supervisor.getToken());
+    // The page gets an address and token only for an instance that has proven the token.
+    rt.handle(CHANNELS.GET_BACKEND_URL, async () => {
+      const service = await supervisor.whenServing(SERVICE_WAIT_MS);
+      if (!service) {
+        log('INFO', 'get-backend-url: no proven backend yet');
+        return null;
+      }
+      const urls = backendUrls(service);
       log('INFO', `get-backend-url ${urls.http}`);
       return urls;
+    });
+    rt.handle(CHANNELS.BACKEND_STATUS, async (req: unknown): Promise<BackendStatusReply> => {
+      const token = req && typeof req === 'object' ? (req as { token?: unknown }).token : undefined;
+      return { serving: typeof token === 'string' && (await supervisor.isServing(token)) };
+    });
+    stopStatusEvents = supervisor.onStatus((event) => {
+      if (event.state === 'stopped') log('ERROR', 'the background service stopped; the page is told');
+      try {
+        rt.send(BACKEND_STATUS_EVENT, event);
+      } catch (err) {
+        log('ERROR', `backend status event not sent: ${errorText(err)}`);
+      }
     });
     registerFileSystemIpcHandlers(rt, {
       dialogs,
@@ -216,8 +236,7 @@ export function runShell(deps: ShellDeps): Shell {
     });
     registerClipboardIpcHandlers(rt, { log: (l, m) => log(l, m) });
     registerBackendInvokeIpcHandler(rt, {
-      getPort: () => supervisor.getBackendPort(),
-      getToken: () => supervisor.getToken(),
+      getService: () => supervisor.whenServing(SERVICE_WAIT_MS),
       log: (l, m) => log(l, m),
     });
     if (deps.registerUpdater) {

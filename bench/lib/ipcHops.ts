@@ -52,7 +52,7 @@ export async function measureIpcHops(backend: BackendTarget, calls: number, warm
         if (level !== 'INFO') process.stderr.write(`ipc runtime ${level} ${message}\n`);
       },
     });
-    const invokeBackend = createBackendInvoker({ getPort: () => backend.port, getToken: () => backend.token, log: () => {} });
+    const invokeBackend = createBackendInvoker({ getService: async () => ({ port: backend.port, token: backend.token }), log: () => {} });
     const now = () => performance.timeOrigin + performance.now();
     rt.handle('stamp', async () => {
       const before = now();

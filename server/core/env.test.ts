@@ -30,6 +30,7 @@ describe('readLaunchEnv', () => {
       machineId: 'abc123',
       isDev: false,
       allowedOrigins: [APP_ORIGIN],
+      portReportFd: null,
     });
     expect('APP_AUTH_TOKEN' in source).toBe(false);
     expect(source.PATH).toBe('/usr/bin');
@@ -79,5 +80,20 @@ describe('readLaunchEnv', () => {
     const b = readLaunchEnv({ APP_AUTH_TOKEN: TOKEN }, '/cwd');
     expect(b.dataDir).toBe(path.join('/cwd', 'data'));
     expect(b.logFile).toBeNull();
+  });
+});
+
+describe('readLaunchEnv: the port report descriptor', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['3', 3],
+    [' 7 ', 7],
+  ])('BACKEND_PORT_FD=%j gives %j', (value, expected) => {
+    expect(readLaunchEnv({ APP_AUTH_TOKEN: TOKEN, BACKEND_PORT_FD: value }, '/w').portReportFd).toBe(expected);
+  });
+
+  it.each(['0', '2', 'x', '3x', '99999'])('refuses BACKEND_PORT_FD=%j', (value) => {
+    expect(() => readLaunchEnv({ APP_AUTH_TOKEN: TOKEN, BACKEND_PORT_FD: value }, '/w')).toThrow('BACKEND_PORT_FD is not a descriptor');
   });
 });

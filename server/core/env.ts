@@ -1,6 +1,7 @@
 // Reads the launch environment the shell hands to the backend.
 import path from 'node:path';
 import type { BackendEnv } from './types.js';
+import { PORT_REPORT_FD_ENV } from '../../common/portReport.js';
 
 export const APP_ORIGIN = 'http://orvane.localhost';
 export const DEFAULT_PORT = 51379;
@@ -45,6 +46,7 @@ export function readLaunchEnv(source: NodeJS.ProcessEnv, cwd = process.cwd()): B
     machineId: (source.APP_MACHINE_ID ?? '').trim(),
     isDev,
     allowedOrigins,
+    portReportFd: parseFd(source[PORT_REPORT_FD_ENV]),
   };
 }
 
@@ -57,6 +59,14 @@ function parsePort(value: string | undefined): number {
   const v = (value ?? '').trim();
   if (!v) return DEFAULT_PORT;
   if (!/^\d+$/.test(v) || Number(v) > 65535) throw new LaunchEnvError(`BACKEND_PORT is not a port number: ${JSON.stringify(v)}`);
+  return Number(v);
+}
+
+/** A descriptor number above the standard three; anything else means no report. */
+function parseFd(value: string | undefined): number | null {
+  const v = (value ?? '').trim();
+  if (!v) return null;
+  if (!/^\d+$/.test(v) || Number(v) < 3 || Number(v) > 1024) throw new LaunchEnvError(`${PORT_REPORT_FD_ENV} is not a descriptor: ${JSON.stringify(v)}`);
   return Number(v);
 }
 

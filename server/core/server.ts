@@ -197,13 +197,20 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
     socket.destroy();
   }
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (err: Error): void => reject(err);
-    server.once('error', onError);
-    server.listen(env.port, '127.0.0.1', () => {
-      server.off('error', onError);
-      resolve();
+  const listenOn = (p: number): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const onError = (err: Error): void => reject(err);
+      server.once('error', onError);
+      server.listen(p, '127.0.0.1', () => {
+        server.off('error', onError);
+        resolve();
+      });
     });
+  // A shell that reads the bound port back lets us move off a taken port; it never probes for us.
+  const fallback = env.portReportFd !== null && env.portReportFd !== undefined;
+  await listenOn(env.port).catch((err: NodeJS.ErrnoException) => {
+    if (fallback && err.code === 'EADDRINUSE') return listenOn(0);
+    throw err;
   }).catch((err: NodeJS.ErrnoException) => {
     db.close();
     ownLog?.close();

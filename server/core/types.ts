@@ -34,6 +34,11 @@ export interface BackendEnv {
   isDev: boolean;
   /** Origins whose WebSockets are accepted. */
   allowedOrigins: readonly string[];
+  /**
+   * Descriptor on which the bound port is reported to the starting shell; with it a taken `port`
+   * falls back to one the system picks. Null: the port must be free.
+   */
+  portReportFd?: number | null;
 }
 
 export interface ServerContext {

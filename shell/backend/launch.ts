@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { PORT_REPORT_FD_ENV } from '../../common/portReport.js';
 
 export const BACKEND_PROGRAM = 'orvaneServer';
 
@@ -54,10 +55,12 @@ export interface LaunchEnvInput {
   machineId: string;
   isPackaged: boolean;
   token: string;
+  /** Descriptor on which the child reports its bound port; null: none (the port is fixed). */
+  portReportFd?: number | null;
 }
 
 export function buildLaunchEnv(i: LaunchEnvInput): NodeJS.ProcessEnv {
-  return {
+  const env: NodeJS.ProcessEnv = {
     ...i.base,
     BACKEND_PORT: String(i.port),
     APP_RESOURCE_DIR: i.resourceDir,
@@ -72,4 +75,8 @@ export function buildLaunchEnv(i: LaunchEnvInput): NodeJS.ProcessEnv {
     PYTHONIOENCODING: 'utf-8',
     APP_AUTH_TOKEN: i.token,
   };
+  // Never inherited from our own environment: only a descriptor we opened may be named.
+  delete env[PORT_REPORT_FD_ENV];
+  if (i.portReportFd !== null && i.portReportFd !== undefined) env[PORT_REPORT_FD_ENV] = String(i.portReportFd);
+  return env;
 }

@@ -99,7 +99,8 @@ describe('BackendSupervisor: start and readiness', () => {
     expect(seen.env.APP_AUTH_TOKEN).not.toBe('f'.repeat(64));
     expect(seen.env.APP_AUTH_TOKEN).toMatch(/^[0-9a-f]{64}$/);
     expect(fs.realpathSync(seen.cwd)).toBe(fs.realpathSync(h.dir));
-    expect(h.logs[0]).toBe(`INFO starting backend, preferred=${h.port}, chosen=${h.port}`);
+    expect(h.logs[0]).toBe(`INFO starting backend, preferred=${h.port}`);
+    expect(seen.env.BACKEND_PORT_FD).toBe('3');
     expect(has(h.logs, `backend spawned in `)).toBe(true);
     expect(has(h.logs, 'backend ready check finished ready=true elapsed=')).toBe(true);
     expect(h.logs.join('\n')).not.toContain(h.sup.getToken());
@@ -114,7 +115,8 @@ describe('BackendSupervisor: start and readiness', () => {
     expect(r.ready).toBe(true);
     expect(r.port).not.toBe(h.port);
     expect(h.sup.getBackendPort()).toBe(r.port);
-    const invoke = createBackendInvoker({ getPort: () => h.sup.getBackendPort(), getToken: () => h.sup.getToken(), log: () => {} });
+    expect(h.sup.currentService()).toEqual({ port: r.port, token: h.sup.getToken() });
+    const invoke = createBackendInvoker({ getService: async () => h.sup.currentService(), log: () => {} });
     expect(await invoke('base_get_os')).toMatchObject({ isSuccess: true, result: { method: 'GET', path: '/base/get_os' } });
   });
 
@@ -165,21 +167,72 @@ describe('BackendSupervisor: start and readiness', () => {
     ]);
   });
 
-  it('a child that exits after it became ready is logged, not restarted; commands then fail with BACKEND_NOT_READY', async () => {
+  it('a proven child that dies is reported and replaced by a new one with a new token, proven before use', async () => {
     const h = await harness({ env: { FAKE_EXIT_AFTER_READY_MS: '100' } });
+    const events: unknown[] = [];
+    h.sup.onStatus((e) => events.push(e));
     expect((await h.sup.startBackend({ readyTimeoutMs: 5000 })).ready).toBe(true);
+    const first = h.sup.currentService()!;
+    expect(events).toEqual([{ state: 'ready', restarted: false }]);
     await waitFor(() => has(h.logs, 'backend exited'));
     expect(has(h.logs, 'ERROR backend exited code=7 signal=')).toBe(true);
-    expect(h.sup.hasChild()).toBe(false);
-    expect(h.sup.getBackendPort()).toBe(h.port);
-    const logs: string[] = [];
-    const invoke = createBackendInvoker({ getPort: () => h.sup.getBackendPort(), getToken: () => h.sup.getToken(), log: (_l, m) => logs.push(m) });
-    const reply = await invoke('base_get_os');
-    expect(reply.code).toBe('BACKEND_NOT_READY');
-    expect(reply.msg).toMatch(/^后端服务未启动或已停止: .*ECONNREFUSED/);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(h.starts()).toBe(1);
-    expect(h.logs.filter((l) => l.includes('starting backend'))).toHaveLength(1);
+    expect(has(h.logs, 'ERROR backend stopped unexpectedly; starting a new one')).toBe(true);
+    await waitFor(() => events.length >= 3);
+    expect(events.slice(0, 3)).toEqual([{ state: 'ready', restarted: false }, { state: 'stopped' }, { state: 'ready', restarted: true }]);
+    const second = await h.sup.whenServing(5000);
+    expect(second).not.toBeNull();
+    expect(second!.token).not.toBe(first.token);
+    expect(h.starts()).toBeGreaterThanOrEqual(2);
+    expect(await h.sup.isServing(first.token)).toBe(false);
+  });
+
+  it('after the child exits nothing is sent to its port and no service is answered', async () => {
+    const h = await harness({ deps: { timings: { ...FAST, maxRestarts: 0 } } });
+    expect((await h.sup.startBackend({ readyTimeoutMs: 5000 })).ready).toBe(true);
+    const old = h.sup.currentService()!;
+    process.kill(h.sup.childPid()!, 'SIGKILL');
+    await waitFor(() => !h.sup.hasChild());
+    expect(has(h.logs, 'ERROR backend stopped unexpectedly; not started again')).toBe(true);
+    // Someone takes the freed port: it must see nothing from us.
+    const seen: string[] = [];
+    const squatter = net.createServer((sock) => sock.on('data', (d) => seen.push(d.toString('latin1'))));
+    extra.push(squatter);
+    await new Promise<void>((r) => squatter.listen(old.port, '127.0.0.1', r));
+    expect(h.sup.currentService()).toBeNull();
+    expect(await h.sup.whenServing(50)).toBeNull();
+    expect(await h.sup.isServing(old.token)).toBe(false);
+    const invoke = createBackendInvoker({ getService: () => h.sup.whenServing(50), log: () => {} });
+    expect((await invoke('terminal_host_upsert', { name: 'x', passWord: 'pw' })).code).toBe('BACKEND_NOT_READY');
+    expect(seen).toEqual([]);
+  });
+
+  it('each start attempt gets a fresh token', async () => {
+    const envOut = path.join(tempDir(), 'env.json');
+    const h = await harness({ env: { FAKE_HEALTH: 'silent', FAKE_ENV_OUT: envOut } });
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await h.sup.startBackend({ readyTimeoutMs: 100, waitForReady: false });
+      await waitFor(() => fs.existsSync(envOut));
+      tokens.push((JSON.parse(fs.readFileSync(envOut, 'utf8')) as { env: Record<string, string> }).env.APP_AUTH_TOKEN!);
+      fs.rmSync(envOut);
+      await h.sup.stopBackend();
+    }
+    expect(new Set(tokens).size).toBe(3);
+    for (const t of tokens) expect(t).toMatch(/^[0-9a-f]{64}$/);
+    // A normal stop is not an error.
+    await waitFor(() => h.logs.filter((l) => l.includes('backend exited')).length === 3);
+    expect(h.logs.filter((l) => l.includes('backend exited'))).toEqual(Array(3).fill(expect.stringMatching(/^INFO backend exited code=/)));
+    expect(h.logs.some((l) => l.startsWith('ERROR'))).toBe(false);
+  });
+
+  it.each([
+    ['reports no port', 'none'],
+    ['reports something that is not a port', 'bad'],
+  ])('a child that %s is never used, even though it answers the proof', async (_name, mode) => {
+    const h = await harness({ env: { FAKE_REPORT: mode } });
+    const r = await h.sup.startBackend({ readyTimeoutMs: 400 });
+    expect(r.ready).toBe(false);
+    expect(h.sup.currentService()).toBeNull();
   });
 
   it('a child that exits before it is ready ends the wait at once, not at the deadline', async () => {
@@ -221,14 +274,23 @@ describe('BackendSupervisor: SKIP_BACKEND_SPAWN and the token', () => {
     expect(h.starts()).toBe(0);
   });
 
-  it('a program already listening on the preferred port makes the shell choose another and never become ready', async () => {
+  it('a listener on BACKEND_PORT that cannot prove the token is never used and never sees the token', async () => {
     const h = await harness({ env: { SKIP_BACKEND_SPAWN: '1', APP_AUTH_TOKEN: TOKEN } });
-    const early = spawn(process.execPath, [FAKE_BACKEND], { env: { ...process.env, BACKEND_PORT: String(h.port), APP_AUTH_TOKEN: TOKEN }, stdio: 'ignore' });
-    extra.push(early);
-    expect(await h.sup.waitForBackendReady(h.port, 5000)).toBe(true);
+    const seen: string[] = [];
+    const squatter = net.createServer((sock) => {
+      sock.on('data', (d) => {
+        seen.push(d.toString('latin1'));
+        sock.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
+      });
+    });
+    extra.push(squatter);
+    await new Promise<void>((r) => squatter.listen(h.port, '127.0.0.1', r));
     const r = await h.sup.startBackend({ readyTimeoutMs: 300 });
-    expect(r.port).not.toBe(h.port);
-    expect(r.ready).toBe(false);
+    expect(r).toEqual({ started: true, ready: false, port: h.port });
+    expect(h.sup.currentService()).toBeNull();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.join('')).not.toContain(TOKEN);
+    expect(seen.join('')).not.toMatch(/authorization/i);
   });
 
   it.each([

@@ -55,7 +55,8 @@ beforeEach(() => {
   respond = ok;
 });
 
-const invoker = (getPort = () => port) => createBackendInvoker({ getPort, getToken: () => TOKEN, log: (level, msg) => logs.push(`${level} ${msg}`) });
+const invoker = (getPort = () => port) =>
+  createBackendInvoker({ getService: async () => ({ port: getPort(), token: TOKEN }), log: (level, msg) => logs.push(`${level} ${msg}`) });
 
 const SAMPLE = { name: 'Solarized Dark', host: 'h 1', algorithm: 'ssh-ed25519', fileName: 'a&b.json', localPath: '/tmp/x', extra: 1 };
 
@@ -193,11 +194,25 @@ describe('reply handling', () => {
     expect(logs).toEqual([expect.stringMatching(new RegExp(`^ERROR backend-invoke failed cmd=local_config_get url=http://127\\.0\\.0\\.1:${closed}/local/config err=connect ECONNREFUSED`))]);
   });
 
-  it('before the port is chosen the request goes to 51379', async () => {
-    const reply = await invoker(() => 0)('base_get_os');
-    // Whatever listens there (usually nothing), the address is the default port.
-    if (reply.code === 'BACKEND_NOT_READY') expect(logs[0]).toContain('url=http://127.0.0.1:51379/base/get_os');
-    else expect(seen).toEqual([]);
+  it('sends nothing while no proven backend is known, and answers BACKEND_NOT_READY', async () => {
+    const invoke = createBackendInvoker({ getService: async () => null, log: (level, msg) => logs.push(`${level} ${msg}`) });
+    const reply = await invoke('terminal_host_upsert', { name: 'h', passWord: 'hunter2-secret' });
+    expect(reply).toEqual({ isSuccess: false, code: 'BACKEND_NOT_READY', msg: '后端服务未启动或已停止: no proven backend instance' });
+    expect(seen).toEqual([]);
+    expect(logs.join('\n')).not.toContain('hunter2');
+  });
+
+  it('an early call waits for the backend to be proven and then goes to its port with its token', async () => {
+    let release!: (s: { port: number; token: string }) => void;
+    const proven = new Promise<{ port: number; token: string }>((r) => (release = r));
+    const invoke = createBackendInvoker({ getService: () => proven, log: (level, msg) => logs.push(`${level} ${msg}`) });
+    const pending = invoke('base_get_os');
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual([]);
+    release({ port, token: TOKEN });
+    expect(await pending).toMatchObject({ isSuccess: true });
+    expect(seen.map((x) => x.headers.authorization)).toEqual([`Bearer ${TOKEN}`]);
+    expect(logs).toEqual([]);
   });
 
   it('never writes the token or a request body into the log', async () => {
@@ -211,8 +226,7 @@ describe('reply handling', () => {
   it('the channel takes {cmd, args} and answers the reply', async () => {
     const handlers = new Map<string, (req: unknown) => unknown>();
     registerBackendInvokeIpcHandler({ handle: (c, h) => void handlers.set(c, h as (req: unknown) => unknown) }, {
-      getPort: () => port,
-      getToken: () => TOKEN,
+      getService: async () => ({ port, token: TOKEN }),
       log: () => {},
     });
     const handler = handlers.get('backend-invoke')!;

@@ -1,20 +1,20 @@
-// Turns a named backend command from the page into one HTTP request to the backend on 127.0.0.1
-// and hands the parsed reply back. No time-out and no retry: node:http adds none (Node's fetch
-// would end long commands after 300 s).
+// Turns a named backend command from the page into one HTTP request to the proven backend on
+// 127.0.0.1 and hands the parsed reply back. No time-out and no retry: node:http adds none
+// (Node's fetch would end long commands after 300 s).
 import http from 'node:http';
 import { CHANNELS } from '../../common/bridge.js';
 import { ErrorCode, type BackendReply } from '../../common/reply.js';
 import { ROUTES, isCommandName, type Route } from '../../common/routes.js';
 import type { DesktopRuntime } from '../runtime/types.js';
 import { pathToFileUri, uriToPath } from '../pathResolver.js';
-import { DEFAULT_BACKEND_PORT } from '../backend/port.js';
 
 export const INVALID_RESPONSE_MSG = '后端响应解析失败';
 export const NOT_READY_MSG_PREFIX = '后端服务未启动或已停止: ';
+export const NO_SERVICE_REASON = 'no proven backend instance';
 
 export interface BackendInvokeDeps {
-  getPort: () => number;
-  getToken: () => string;
+  /** The proven backend's port and token (waiting a bounded time for one); null: send nothing. */
+  getService: () => Promise<{ port: number; token: string } | null>;
   log: (level: 'INFO' | 'ERROR', msg: string) => void;
   agent?: http.Agent;
 }
@@ -153,9 +153,14 @@ export function createBackendInvoker(deps: BackendInvokeDeps) {
   const agent = deps.agent ?? new http.Agent({ keepAlive: true });
   return async function invokeBackend(cmd: string, args: Json = {}): Promise<BackendReply> {
     const req = buildRequest(cmd, args);
-    const port = deps.getPort() || DEFAULT_BACKEND_PORT;
-    const url = `http://127.0.0.1:${port}${req.path}`;
-    const ex = await exchange(port, req, deps.getToken(), agent);
+    // Nothing goes to a port whose listener has not proven the token (not started, or gone).
+    const service = await deps.getService();
+    if (!service) {
+      deps.log('ERROR', `backend-invoke not sent cmd=${cmd}: ${NO_SERVICE_REASON}`);
+      return notReady(NO_SERVICE_REASON);
+    }
+    const url = `http://127.0.0.1:${service.port}${req.path}`;
+    const ex = await exchange(service.port, req, service.token, agent);
     if (ex.kind === 'failed') {
       deps.log('ERROR', `backend-invoke failed cmd=${cmd} url=${url} err=${ex.error.message}`);
       return notReady(ex.error.message);

@@ -6,7 +6,9 @@
 //   silent          accepts the connection and never answers
 // Other switches: FAKE_EXIT_AFTER_READY_MS, FAKE_STDOUT (JSON list of chunks, written 30 ms apart),
 // FAKE_SPAWN_SLEEPER=1 (starts `sleep 1000` in its group and prints its pid), FAKE_IGNORE_TERM=1,
-// FAKE_RECORD (file that gets one line per start), FAKE_ENV_OUT (file that gets the environment).
+// FAKE_RECORD (file that gets one line per start), FAKE_ENV_OUT (file that gets the environment),
+// FAKE_REPORT=none|bad (no port report / a malformed one). Like the real backend, with
+// BACKEND_PORT_FD set it falls back to a free port when BACKEND_PORT is taken and reports the bound port there.
 import http from 'node:http';
 import { createHmac } from 'node:crypto';
 import { spawn } from 'node:child_process';
@@ -62,4 +64,18 @@ const server = http.createServer((req, res) => {
     if (after > 0) setTimeout(() => process.exit(7), after);
   }
 });
+const reportFd = env.BACKEND_PORT_FD ? Number(env.BACKEND_PORT_FD) : null;
+let reported = false;
+function report() {
+  if (reported || reportFd === null || env.FAKE_REPORT === 'none') return;
+  reported = true;
+  const line = env.FAKE_REPORT === 'bad' ? 'listening somewhere\n' : `port=${server.address().port}\n`;
+  fs.writeSync(reportFd, line);
+  fs.closeSync(reportFd);
+}
+server.once('error', (err) => {
+  if (reportFd === null || err.code !== 'EADDRINUSE') throw err;
+  server.listen(0, '127.0.0.1');
+});
+server.on('listening', report);
 server.listen(port, '127.0.0.1');

@@ -4,5 +4,6 @@ export { invoke, setInvokeTranslator, INVOKE_TEXTS, type InvokeTranslator } from
 export * from './wrappers';
 export { isWin, isMac, isLinux, isDev } from './flags';
 export { getUpdater } from './updater';
+export { serviceStoppedFor, onServiceStatus } from './serviceStatus';
 export { SHELL, SHOW_OPEN_DIALOG } from './constants';
 export type * from './types';

@@ -1,8 +1,8 @@
 // The bridge objects the shell puts on the page's global object, as the page sees them.
 import type { BackendReply, BackendUrls } from '@common/reply';
-import type { DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply } from '@common/bridge';
+import type { BackendStatusEvent, BackendStatusReply, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply } from '@common/bridge';
 
-export type { BackendReply, BackendUrls, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply };
+export type { BackendReply, BackendStatusEvent, BackendStatusReply, BackendUrls, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply };
 export type { DirTreeEntry, FileFilter } from '@common/bridge';
 
 export interface BackendBridge {
@@ -29,6 +29,10 @@ export interface BackendBridge {
   writeClipboardText(req: { text: string }): Promise<FileIpcReply>;
   openExternal(req: { url: string }): Promise<void>;
   invoke(cmd: string, args?: Record<string, unknown>): Promise<BackendReply>;
+  /** Whether the background service instance holding `token` still serves. */
+  getStatus(token: string): Promise<BackendStatusReply>;
+  /** The service's unexpected stops and proven (re)starts; answers the unsubscribe. */
+  onStatus(callback: (event: BackendStatusEvent) => void): () => void;
 }
 
 export interface UpdaterBridge {

@@ -371,3 +371,41 @@ describe('update prompts', () => {
     expect(events.confirms).toEqual([]);
   });
 });
+
+describe('background service notices', () => {
+  afterEach(() => {
+    delete (window as { backend?: unknown }).backend;
+  });
+
+  it.each([
+    [
+      'en-US',
+      'The background service stopped unexpectedly. Starting it again; open sessions have ended.',
+      'The background service is running again.',
+    ],
+    ['zh-CN', '后台服务意外停止，正在重新启动；已打开的会话均已结束。', '后台服务已恢复运行。'],
+  ])('tells the user (%s) when the service stops and when a new one serves, and nothing for the first start', async (locale, stopped, restarted) => {
+    let push: ((e: unknown) => void) | null = null;
+    let subscribed = 0;
+    (window as { backend?: unknown }).backend = {
+      onStatus: (cb: (e: unknown) => void) => {
+        subscribed += 1;
+        push = cb;
+        return () => (push = null);
+      },
+    };
+    await mountApp(locale);
+    expect(subscribed).toBe(1);
+    push!({ state: 'ready', restarted: false });
+    push!({ state: 'stopped' });
+    push!({ state: 'ready', restarted: true });
+    await nextTick();
+    expect(events.toasts.map((m) => [m.severity, m.detail ?? m.summary])).toEqual([
+      ['error', stopped],
+      ['success', restarted],
+    ]);
+    wrapper!.unmount();
+    wrapper = undefined;
+    expect(push).toBeNull();
+  });
+});

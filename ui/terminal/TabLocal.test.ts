@@ -7,6 +7,7 @@ import { emulateTerminalBoxes } from './testing/layoutEmulation';
 const env = vi.hoisted(() => ({ backend: null as unknown as import('./testing/fakeBackend').FakeBackend }));
 vi.mock('./backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
+  serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
   getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'c0ffee' }),
   isBackendReady: () => true,
   openExternal: async () => undefined,
@@ -117,6 +118,19 @@ describe('TabLocal', () => {
     t.ws.open();
     t.ws.receiveFrame(TermCmd.ERROR, payload as string | object);
     expect(t.w.emitted('error')).toEqual(emitted);
+  });
+
+  it('when the background service stopped under it, says so and takes no more typing', async () => {
+    env.backend.serviceStopped = true;
+    const t = await openTab();
+    t.ws.open();
+    t.ws.serverClose();
+    await flushPromises(3);
+    expect(env.backend.statusQueries).toEqual(['c0ffee']);
+    expect(t.term().getText().filter((l) => l.includes('*** Session ended: the background service stopped ***'))).toHaveLength(1);
+    const sent = t.ws.sent.length;
+    t.term().input('ls\r');
+    expect(t.ws.sent.length).toBe(sent);
   });
 
   it('reports a socket error, shows nothing after the shell ends and drops later typing', async () => {

@@ -8,6 +8,7 @@ import { emulateTerminalBoxes } from './testing/layoutEmulation';
 const env = vi.hoisted(() => ({ backend: null as unknown as import('./testing/fakeBackend').FakeBackend }));
 vi.mock('./backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
+  serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
   getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'feedbeef' }),
   isBackendReady: () => true,
   openExternal: async () => undefined,
@@ -208,6 +209,26 @@ describe('TabSSH while ready', () => {
     expect(t.w.emitted('error')).toEqual([['Session exited']]);
     expect(t.w.emitted('connected')).toEqual([[true, '']]);
     expect(t.term().getText().filter((l) => l.includes('*** Session exited ***'))).toHaveLength(1);
+    const sent = t.ws.sent.length;
+    t.term().input('ls\r');
+    expect(t.ws.sent.length).toBe(sent);
+  });
+
+  it.each([
+    ['the service still runs', false, 'Session exited'],
+    ['the background service stopped', true, 'Session ended: the background service stopped'],
+  ])('a ready session whose socket ends while %s says so once and locks input', async (_name, stopped, line) => {
+    env.backend.serviceStopped = stopped;
+    const t = await openTab();
+    await toReady(t);
+    t.ws.serverClose();
+    t.ws.fail();
+    await flushPromises(3);
+    expect(env.backend.statusQueries).toEqual(['feedbeef']);
+    expect(t.state()).toBe('disconnected');
+    expect(t.w.emitted('error')).toEqual([[line]]);
+    expect(t.term().getText().filter((l) => l.includes(`*** ${line} ***`))).toHaveLength(1);
+    expect(t.term().getText().some((l) => l.includes(stopped ? 'Session exited' : 'background service'))).toBe(false);
     const sent = t.ws.sent.length;
     t.term().input('ls\r');
     expect(t.ws.sent.length).toBe(sent);

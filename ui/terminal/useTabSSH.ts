@@ -6,7 +6,7 @@ import type { TerminalColorTheme, TerminalHost, TermSize } from '@common/records
 import { TermCmd, encodeUtf8, parseJsonRecord, readJsonRecord } from './frameCodec';
 import { createSshWsClient, type SshWsClient } from './sshWsClient';
 import { getBackendSocketAddress, sshSocketPath } from './wsUrl';
-import { invoke } from './backendAccess';
+import { invoke, serviceStoppedFor } from './backendAccess';
 import { defaultFontFamily, defaultFontSize, defaultThemeName, readFontSize } from './appearance';
 
 export type ConnState = 'idle' | 'ws_connecting' | 'ws_open' | 'ssh_connecting' | 'hostkey' | 'ready' | 'failed' | 'disconnected';
@@ -96,6 +96,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
   let failedAttempt = -1;
   let readyAttempt = -1;
   let bannerAttempt = -1;
+  let endingAttempt = -1;
   let unmounted = false;
   let client: SshWsClient | null = null;
   const frameHandlers = new Map<number, FrameHandler>();
@@ -145,6 +146,15 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
     refs.term.value?.setReadOnly(true);
     refs.dialog.value?.close();
     emit('error', text);
+  }
+
+  /** The socket of a ready session ended: say whether the background service stopped under it. */
+  function sessionEnded(attempt: number, token: string): void {
+    if (!live(attempt) || connState.value !== 'ready' || endingAttempt === attempt) return;
+    endingAttempt = attempt;
+    const finish = (stopped: boolean): void =>
+      disconnect(attempt, t(stopped ? 'tabSSH.connection.service_stopped' : 'tabSSH.connection.session_exited'));
+    serviceStoppedFor(token).then(finish, () => finish(false));
   }
 
   async function markHostTheme(attempt: number): Promise<void> {
@@ -241,7 +251,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
     unmounted = false;
     attemptCounter += 1;
     const attempt = (currentAttempt = attemptCounter);
-    failedAttempt = readyAttempt = bannerAttempt = -1;
+    failedAttempt = readyAttempt = bannerAttempt = endingAttempt = -1;
     connState.value = 'ws_connecting';
     const { url, token } = await getBackendSocketAddress(sshSocketPath(props.sessionId));
     if (!live(attempt)) return;
@@ -259,12 +269,12 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
       onFrame: (cmd, payload) => onFrame(attempt, cmd, payload),
       onError: () => {
         if (!live(attempt)) return;
-        if (connState.value === 'ready') disconnect(attempt, t('tabSSH.connection.session_exited'));
+        if (connState.value === 'ready') sessionEnded(attempt, token);
         else fail(attempt, null, t('tabSSH.connection.websocket_error'));
       },
       onClose: () => {
         if (!live(attempt)) return;
-        if (connState.value === 'ready') disconnect(attempt, t('tabSSH.connection.session_exited'));
+        if (connState.value === 'ready') sessionEnded(attempt, token);
         else fail(attempt, null, t('tabSSH.connection.disconnected'));
       },
     });

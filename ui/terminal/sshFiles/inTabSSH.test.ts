@@ -12,6 +12,7 @@ import { setLocalFiles, type LocalFiles } from '../../files/localFiles';
 const env = vi.hoisted(() => ({ backend: null as unknown as import('../testing/fakeBackend').FakeBackend }));
 vi.mock('../backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
+  serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
   getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'feedbeef' }),
   isBackendReady: () => true,
   openExternal: async () => undefined,

@@ -34,6 +34,15 @@ export class FakeBackend {
     return this.calls.filter((c) => c.cmd === cmd).map((c) => c.args);
   }
 
+  /** Whether the background service counts as stopped; the tokens the page asked about. */
+  serviceStopped = false;
+  statusQueries: string[] = [];
+
+  readonly serviceStoppedFor = async (token: string): Promise<boolean> => {
+    this.statusQueries.push(token);
+    return this.serviceStopped;
+  };
+
   readonly invoke = async (cmd: string, args?: Record<string, unknown>): Promise<BackendReply> => {
     this.calls.push({ cmd, args });
     const responder = this.replies.get(cmd);

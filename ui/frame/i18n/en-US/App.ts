@@ -20,6 +20,10 @@ export default {
     connected: 'Connected',
     start_download: 'Start downloading update...',
   },
+  service: {
+    stopped: 'The background service stopped unexpectedly. Starting it again; open sessions have ended.',
+    restarted: 'The background service is running again.',
+  },
   update: {
     available_header: 'New Version Available',
     available_message: 'New version {version} available. Update now?',

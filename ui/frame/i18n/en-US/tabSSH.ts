@@ -76,6 +76,7 @@ export default {
     rejected: 'Connection rejected',
     websocket_error: 'WebSocket error',
     session_exited: 'Session exited',
+    service_stopped: 'Session ended: the background service stopped',
   },
   file: {
     local_create_failed_reason: 'Failed to create local file: {reason}',

@@ -23,6 +23,10 @@ export default {
     connected: '已连接',
     start_download: '开始下载更新...',
   },
+  service: {
+    stopped: '后台服务意外停止，正在重新启动；已打开的会话均已结束。',
+    restarted: '后台服务已恢复运行。',
+  },
   update: {
     available_header: '发现新版本',
     available_message: '发现新版本 {version}，是否立即更新？',

@@ -79,6 +79,7 @@ export default {
     rejected: '连接被拒绝',
     websocket_error: 'WebSocket 错误',
     session_exited: '会话已退出',
+    service_stopped: '会话已结束：后台服务已停止',
   },
   file: {
     local_create_failed_reason: '创建本地文件失败：{reason}',
