@@ -5,6 +5,7 @@ import tls from 'node:tls';
 import type { Duplex } from 'node:stream';
 import { SocksClient } from 'socks';
 import type { ProxyConfig } from '../../common/records.js';
+import { text, type LocalText } from '../i18n/localText.js';
 import { SshConnectError, describeNetworkError } from './errors.js';
 import { openTcp } from './tcp.js';
 
@@ -74,8 +75,8 @@ function openTls(proxy: ProxyConfig, options: ProxyOptions): Promise<tls.TLSSock
       ...(servername ? { servername } : {}),
       ...(options.tlsCa ? { ca: [...tls.rootCertificates, ...[options.tlsCa].flat()] } : {}),
     });
-    const timer = setTimeout(() => fail(new SshConnectError('proxy', `Timed out connecting to ${proxyLabel(proxy)}`)), options.timeoutMs);
-    const onAbort = (): void => fail(new SshConnectError('closed', 'Connection attempt cancelled'));
+    const timer = setTimeout(() => fail(new SshConnectError('proxy', text('net.timeout', { where: proxyLabel(proxy) }))), options.timeoutMs);
+    const onAbort = (): void => fail(new SshConnectError('closed', text('conn.cancelled')));
     options.signal?.addEventListener('abort', onAbort, { once: true });
     function cleanup(): void {
       clearTimeout(timer);
@@ -116,7 +117,7 @@ export function httpConnect(sock: net.Socket, proxy: ProxyConfig, dst: Destinati
     }
     let head = Buffer.alloc(0);
     const timer = setTimeout(() => fail(`Timed out waiting for ${proxyLabel(proxy)} to open the tunnel`), options.timeoutMs);
-    const onAbort = (): void => fail('Connection attempt cancelled', 'closed');
+    const onAbort = (): void => fail(text('conn.cancelled'), 'closed');
     options.signal?.addEventListener('abort', onAbort, { once: true });
     function cleanup(): void {
       clearTimeout(timer);
@@ -125,7 +126,7 @@ export function httpConnect(sock: net.Socket, proxy: ProxyConfig, dst: Destinati
       sock.removeListener('error', onError);
       sock.removeListener('close', onClose);
     }
-    function fail(message: string, stage: 'proxy' | 'closed' = 'proxy'): void {
+    function fail(message: LocalText | string, stage: 'proxy' | 'closed' = 'proxy'): void {
       cleanup();
       sock.destroy();
       reject(new SshConnectError(stage, message));
@@ -189,7 +190,7 @@ async function socks5(proxy: ProxyConfig, dst: Destination, options: ProxyOption
     });
     if (options.signal?.aborted) {
       socket.destroy();
-      throw new SshConnectError('closed', 'Connection attempt cancelled');
+      throw new SshConnectError('closed', text('conn.cancelled'));
     }
     return socket;
   } catch (err) {
