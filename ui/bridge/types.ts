@@ -26,7 +26,8 @@ export interface BackendBridge {
   scanLocalDir(dirPath: string): Promise<FileIpcReply>;
   writeClipboardText(req: { text: string }): Promise<FileIpcReply>;
   openExternal(req: { url: string }): Promise<void>;
-  invoke(cmd: string, args?: Record<string, unknown>): Promise<BackendReply>;
+  /** `locale`: the page's current language, in which the backend answers its failure texts. */
+  invoke(cmd: string, args?: Record<string, unknown>, opts?: { locale?: string }): Promise<BackendReply>;
 }
 
 export interface UpdaterBridge {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import type { BackendReply } from '@common/reply';
 import { FakeBackend, flushPromises } from './testing/fakeBackend';
 
 const env = vi.hoisted(() => ({ backend: null as unknown as import('./testing/fakeBackend').FakeBackend }));
@@ -142,7 +143,7 @@ describe('LoadingDialogSSH', () => {
   it('draws no question and no buttons while the trust lookup is pending, for a trusted key as for an unknown one', async () => {
     for (const saved of [{ host: KEY.host, algorithm: KEY.algorithm, fingerPrint: KEY.fingerPrint }, null]) {
       let release!: () => void;
-      env.backend.reply('trust_key_info_get', () => new Promise((r) => (release = () => r({ isSuccess: true, code: '', msg: '', result: saved, hostKeys: saved ? [saved] : [] }))));
+      env.backend.reply('trust_key_info_get', () => new Promise((r) => (release = () => r({ isSuccess: true, code: '', msg: '', result: saved, hostKeys: saved ? [saved] : [] } as BackendReply))));
       const w = mountInApp(LoadingDialogSSH);
       const dialog = w.vm as unknown as Dialog;
       dialog.show();
