@@ -8,6 +8,7 @@ export const TEXTS = {
   // Names of the machines a text is about.
   'label.bastion': { 'en-US': 'bastion "{name}" ({where})', 'zh-CN': '跳板机“{name}”（{where}）' },
   'label.bastionName': { 'en-US': 'Bastion "{name}"', 'zh-CN': '跳板机“{name}”' },
+  'label.proxy': { 'en-US': '{type} proxy {where}', 'zh-CN': '{type} 代理 {where}' },
   'label.savedHost': { 'en-US': 'saved host "{name}"', 'zh-CN': '服务器“{name}”' },
 
   // Host keys that no dialog asks about.
@@ -47,6 +48,24 @@ export const TEXTS = {
   'conn.badHost': { 'en-US': '{what}: invalid host {host}', 'zh-CN': '{what}：主机 {host} 无效' },
   'conn.badPort': { 'en-US': '{what}: port {port} is not a port (1-65535)', 'zh-CN': '{what}：端口 {port} 无效（应为 1-65535）' },
   'conn.noShell': { 'en-US': 'The server did not open a shell: {reason}', 'zh-CN': '服务器未能打开 shell：{reason}' },
+
+  // Proxies ({proxy} is the proxy's type, address and port).
+  'proxy.noHost': { 'en-US': 'The {type} proxy has no host', 'zh-CN': '{type} 代理未填写主机' },
+  'proxy.badPort': { 'en-US': 'The {type} proxy port {port} is not a port (1-65535)', 'zh-CN': '{type} 代理端口 {port} 无效（应为 1-65535）' },
+  'proxy.unsupported': { 'en-US': 'Unsupported proxy type: {type}', 'zh-CN': '不支持的代理类型：{type}' },
+  'proxy.tlsFailed': { 'en-US': 'TLS to {proxy} failed: {reason}', 'zh-CN': '与 {proxy} 的 TLS 连接失败：{reason}' },
+  'proxy.tunnelTimeout': { 'en-US': 'Timed out waiting for {proxy} to open the tunnel', 'zh-CN': '等待 {proxy} 建立隧道超时' },
+  'proxy.closedEarly': { 'en-US': '{proxy} closed the connection before opening the tunnel', 'zh-CN': '{proxy} 在建立隧道之前关闭了连接' },
+  'proxy.longAnswer': { 'en-US': '{proxy} sent an over-long answer', 'zh-CN': '{proxy} 返回的应答过长' },
+  'proxy.notHttp': { 'en-US': '{proxy} did not answer as an HTTP proxy', 'zh-CN': '{proxy} 的应答不符合 HTTP 代理协议' },
+  'proxy.authRequired': {
+    'en-US': '{proxy} refused the tunnel: proxy authentication required ({status})',
+    'zh-CN': '{proxy} 拒绝建立隧道：需要代理认证（{status}）',
+  },
+  'proxy.refusedTunnel': { 'en-US': '{proxy} refused the tunnel to {target}: {status}', 'zh-CN': '{proxy} 拒绝建立到 {target} 的隧道：{status}' },
+  'proxy.throughTimeout': { 'en-US': 'Timed out connecting through {proxy}', 'zh-CN': '经由 {proxy} 连接超时' },
+  'proxy.badCredentials': { 'en-US': '{proxy} refused the credentials', 'zh-CN': '{proxy} 拒绝了所给的用户名或密码' },
+  'proxy.cannotOpen': { 'en-US': '{proxy} could not open the tunnel to {target}: {reason}', 'zh-CN': '{proxy} 无法建立到 {target} 的隧道：{reason}' },
 
   // Logging in.
   'auth.failed': { 'en-US': 'Authentication failed for {label} ({methods})', 'zh-CN': '{label} 认证失败（{methods}）' },

@@ -58,8 +58,8 @@ function record(server: Sshd, over: Record<string, unknown> = {}): Record<string
   };
 }
 
-async function connect(rec: Record<string, unknown>): Promise<TermClient> {
-  const c = await openTermClient(srv.port, srv.token, `/ws/ssh?sid=road-${++n}`);
+async function connect(rec: Record<string, unknown>, lang?: string): Promise<TermClient> {
+  const c = await openTermClient(srv.port, srv.token, `/ws/ssh?sid=road-${++n}${lang ? `&lang=${lang}` : ''}`);
   c.send(TermCmd.CONNECT, rec);
   return c;
 }
@@ -73,8 +73,8 @@ async function trustAndRun(c: TermClient, fingerprint: string): Promise<void> {
   await c.waitForOutput(/road-42/);
 }
 
-async function connectFailure(rec: Record<string, unknown>): Promise<string> {
-  const c = await connect(rec);
+async function connectFailure(rec: Record<string, unknown>, lang?: string): Promise<string> {
+  const c = await connect(rec, lang);
   const resp = await c.json<{ isSuccess: boolean; msg: string }>(TermCmd.RESP_CONNECT);
   expect(resp.isSuccess).toBe(false);
   await c.closed;
@@ -98,6 +98,9 @@ describe('proxies', () => {
     const msg = await connectFailure(record(target, { proxy: proxy('wrong') }));
     expect(msg).toMatch(new RegExp(`HTTP proxy 127\\.0\\.0\\.1:${authProxy.port} refused the tunnel: proxy authentication required`));
     expect(authProxy.refused).toBe(1);
+    expect(await connectFailure(record(target, { proxy: proxy('wrong') }), 'zh-CN')).toBe(
+      `HTTP 代理 127.0.0.1:${authProxy.port} 拒绝建立隧道：需要代理认证（407 Proxy Authentication Required）`,
+    );
   });
 
   it('HTTPS proxy: CONNECT over TLS to the proxy', async () => {
