@@ -1,5 +1,6 @@
 // Records shared by the page and the backend: saved hosts, proxies, favourites, trusted keys,
 // terminal colour themes and the local terminal configuration.
+import type { BackendReply } from './reply.js';
 
 export type ProxyType = 'NONE' | 'HTTP' | 'HTTPS' | 'SOCKS5';
 
@@ -63,6 +64,11 @@ export interface TrustedKeyInfo {
   host: string;
   algorithm: string;
   fingerPrint: string;
+}
+
+/** Reply of `trust_key_info_get`: `result` is the key of that host and algorithm; `hostKeys` every trusted key of the host. */
+export interface TrustKeyLookupReply extends BackendReply<TrustedKeyInfo | null> {
+  hostKeys: TrustedKeyInfo[];
 }
 
 /** Colour names of a terminal theme, in the order the theme record lists them. */

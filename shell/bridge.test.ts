@@ -96,6 +96,8 @@ describe('bridge installer', () => {
     ['openExternal', [ARG], 'open-external', { url: 'https://x' }],
     ['invoke', ['base_get_os'], 'backend-invoke', { cmd: 'base_get_os', args: {} }],
     ['invoke', ['theme_load', { name: 'n' }], 'backend-invoke', { cmd: 'theme_load', args: { name: 'n' } }],
+    ['invoke', ['theme_load', { name: 'n' }, { locale: 'zh-CN', other: 1 }], 'backend-invoke', { cmd: 'theme_load', args: { name: 'n' }, locale: 'zh-CN' }],
+    ['invoke', ['base_get_os', undefined, { locale: 5 }], 'backend-invoke', { cmd: 'base_get_os', args: {} }],
   ])('backend.%s sends exactly its fields on its channel', async (method, args, channel, payload) => {
     const { backend, sent } = install();
     await backend[method]!(...args);

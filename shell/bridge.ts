@@ -75,7 +75,11 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     scanLocalDir: function (p) { return send(ch.SCAN_LOCAL_DIR, { dirPath: p }); },
     writeClipboardText: function (o) { return send(ch.CLIPBOARD_WRITE_TEXT, { text: rec(o).text }); },
     openExternal: function (o) { return send(ch.OPEN_EXTERNAL, { url: rec(o).url }).then(function () { return undefined; }); },
-    invoke: function (cmd, args) { return send(ch.BACKEND_INVOKE, { cmd: cmd, args: args == null ? {} : args }); },
+    invoke: function (cmd, args, opts) {
+      var req = { cmd: cmd, args: args == null ? {} : args };
+      if (opts && typeof opts.locale === 'string') req.locale = opts.locale;
+      return send(ch.BACKEND_INVOKE, req);
+    },
     getStatus: function (token) { return send(ch.BACKEND_STATUS, { token: typeof token === 'string' ? token : '' }); },
     onStatus: function (callback) {
       if (typeof callback !== 'function') return function () {};

@@ -1,7 +1,8 @@
 // Dispatch of backend commands by method and path, from the shared route table.
 import { ROUTES, routeKey, isCommandName, type CommandName, type Route } from '../../common/routes.js';
 import { fail, type BackendReply } from '../../common/reply.js';
-import type { Args, CommandHandler, Logger } from './types.js';
+import type { Args, CommandHandler, CommandMeta, Logger } from './types.js';
+import { DEFAULT_LOCALE } from '../i18n/localText.js';
 import { notBuiltReply } from '../notBuilt.js';
 
 /** Failure codes made by the backend core itself. */
@@ -57,11 +58,11 @@ export class CommandRouter {
     return this.byKey.get(routeKey(method, pathname)) ?? null;
   }
 
-  async run(cmd: CommandName, args: Args): Promise<RoutedReply> {
+  async run(cmd: CommandName, args: Args, meta: CommandMeta = { locale: DEFAULT_LOCALE }): Promise<RoutedReply> {
     const handler = this.handlers.get(cmd);
     if (!handler) return { status: 501, reply: notBuiltReply(cmd) };
     try {
-      const reply = await handler(args);
+      const reply = await handler(args, meta);
       if (!isReply(reply)) {
         this.log.error(`command ${cmd} answered something that is not a reply record`);
         return { status: 500, reply: fail(CoreError.INTERNAL_ERROR, `${cmd} gave an invalid reply`) };

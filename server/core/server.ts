@@ -13,6 +13,7 @@ import { brokenSecretBox, createSecretBox, loadOrCreateKey } from './secrets.js'
 import { clean, createLogger, type FileLogger } from './log.js';
 import { ConnectionGuard } from './connectionGuard.js';
 import { RefusalLog } from './refusalLog.js';
+import { localeOf } from '../i18n/localText.js';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export const MAX_SOCKET_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -153,7 +154,7 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
       log.warn(`body of ${cmd} is not a JSON object`);
       return send(res, 400, fail(CoreError.INVALID_JSON, `body of ${cmd} is not a JSON object`));
     }
-    const { status, reply } = await router.run(cmd, args);
+    const { status, reply } = await router.run(cmd, args, { locale: localeOf(req.headers['accept-language']) });
     let text: string;
     try {
       text = JSON.stringify(reply);

@@ -4,10 +4,17 @@ import type { WebSocket } from 'ws';
 import type Database from 'better-sqlite3';
 import type { BackendReply } from '../../common/reply.js';
 import type { CommandName } from '../../common/routes.js';
+import type { Locale } from '../i18n/localText.js';
 
 export type Args = Record<string, unknown>;
 
-export type CommandHandler = (args: Args) => Promise<BackendReply> | BackendReply;
+/** What a command knows of its request besides the arguments. */
+export interface CommandMeta {
+  /** The page's language (the request's Accept-Language), for the texts of the reply. */
+  locale: Locale;
+}
+
+export type CommandHandler = (args: Args, meta: CommandMeta) => Promise<BackendReply> | BackendReply;
 
 export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL) => void;
 

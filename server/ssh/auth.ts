@@ -6,6 +6,7 @@ import path from 'node:path';
 import ssh2 from 'ssh2';
 import type { AuthHandlerMiddleware, AuthenticationType, NextAuthHandler } from 'ssh2';
 import type { TerminalHost } from '../../common/records.js';
+import { text, type TextParam } from '../i18n/localText.js';
 import { SshConnectError } from './errors.js';
 
 /** Largest key file read (the host dialog refuses larger ones too). */
@@ -27,44 +28,41 @@ function expandHome(p: string): string {
   return p;
 }
 
-async function readKeyFile(file: string, label: string): Promise<string> {
+async function readKeyFile(file: string, label: TextParam): Promise<string> {
   const full = expandHome(file);
   let stat;
   try {
     stat = await fs.stat(full);
   } catch (err) {
-    throw new SshConnectError('config', `${label}: cannot read the private key file ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    throw new SshConnectError('config', text('auth.keyFileUnreadable', { label, file, reason: (err as NodeJS.ErrnoException).code ?? (err as Error).message }));
   }
-  if (!stat.isFile()) throw new SshConnectError('config', `${label}: the private key file ${file} is not a file`);
-  if (stat.size > MAX_KEY_BYTES) throw new SshConnectError('config', `${label}: the private key file ${file} is larger than 5 MB`);
+  if (!stat.isFile()) throw new SshConnectError('config', text('auth.keyFileNotFile', { label, file }));
+  if (stat.size > MAX_KEY_BYTES) throw new SshConnectError('config', text('auth.keyFileTooLarge', { label, file }));
   return fs.readFile(full, 'utf8');
 }
 
 /** Checks that a key can be used without a passphrase; the message names what is wrong. */
-export function checkPrivateKey(key: string, label: string): void {
+export function checkPrivateKey(key: string, label: TextParam): void {
   const parsed = ssh2.utils.parseKey(key);
   const first = Array.isArray(parsed) ? parsed[0] : parsed;
   if (first instanceof Error || first === undefined) {
     const why = first instanceof Error ? first.message : 'no key found';
     if (/passphrase|encrypted/i.test(why)) {
-      throw new SshConnectError(
-        'config',
-        `${label}: the private key is protected by a passphrase, which a host record cannot hold; use a key without a passphrase (ssh-keygen -p removes it)`,
-      );
+      throw new SshConnectError('config', text('auth.keyPassphrase', { label }));
     }
-    throw new SshConnectError('config', `${label}: the private key cannot be read (${why})`);
+    throw new SshConnectError('config', text('auth.keyUnreadable', { label, reason: why }));
   }
   if (first.isPrivateKey && !first.isPrivateKey()) {
-    throw new SshConnectError('config', `${label}: the key given is a public key, not a private key`);
+    throw new SshConnectError('config', text('auth.publicKeyGiven', { label }));
   }
 }
 
 const wantsKey = (authType: string): boolean => authType.toLowerCase() === 'privatekey';
 
 /** Credentials of a host record, read and checked before anything goes to the network. */
-export async function loadCredentials(host: TerminalHost, label: string): Promise<Credentials> {
+export async function loadCredentials(host: TerminalHost, label: TextParam): Promise<Credentials> {
   const username = host.userName.trim();
-  if (!username) throw new SshConnectError('config', `${label}: no user name given`);
+  if (!username) throw new SshConnectError('config', text('auth.noUser', { label }));
   const password = host.passWord ? host.passWord : null;
   let privateKey: string | null = null;
   const keyWanted = wantsKey(host.authType) || (!password && (host.privateKey || host.privateKeyFile));
@@ -78,7 +76,7 @@ export async function loadCredentials(host: TerminalHost, label: string): Promis
   if (privateKey !== null) methods.push('publickey');
   if (password !== null) methods.push('password', 'keyboard-interactive');
   if (methods.length === 0) {
-    if (wantsKey(host.authType)) throw new SshConnectError('config', `${label}: no private key given`);
+    if (wantsKey(host.authType)) throw new SshConnectError('config', text('auth.noKey', { label }));
     methods.push('none');
   }
   return { username, password, privateKey, methods };

@@ -3,6 +3,7 @@
 import type { Duplex } from 'node:stream';
 import type { Client } from 'ssh2';
 import type { TerminalHost } from '../../common/records.js';
+import { text, type TextParam } from '../i18n/localText.js';
 import { SshConnectError } from './errors.js';
 
 /** Finds a saved host by name; null when there is none. */
@@ -25,14 +26,14 @@ export function resolveBastionChain(target: TerminalHost, lookup: HostLookup | u
   while (name) {
     if (seen.has(name)) {
       const path = [...[target, ...chain.slice().reverse()].map((h) => h.name), name];
-      throw new SshConnectError('bastion', `Bastion loop refused: ${path.join(' -> ')}`);
+      throw new SshConnectError('bastion', text('bastion.loop', { path: path.join(' -> ') }));
     }
-    if (!lookup) throw new SshConnectError('bastion', `Bastion "${name}" cannot be looked up here`);
+    if (!lookup) throw new SshConnectError('bastion', text('bastion.notHere', { name }));
     const hop = lookup(name);
-    if (!hop) throw new SshConnectError('bastion', `Bastion "${name}" (named by ${from}) is not a saved host`);
+    if (!hop) throw new SshConnectError('bastion', text('bastion.notSaved', { name, from }));
     seen.add(name);
     chain.unshift(hop);
-    if (chain.length > MAX_HOPS) throw new SshConnectError('bastion', `More than ${MAX_HOPS} bastions in a row`);
+    if (chain.length > MAX_HOPS) throw new SshConnectError('bastion', text('bastion.tooMany', { max: MAX_HOPS }));
     from = name;
     name = bastionOf(hop);
   }
@@ -40,18 +41,18 @@ export function resolveBastionChain(target: TerminalHost, lookup: HostLookup | u
 }
 
 /** A stream from `hop` to host:port (an SSH direct-tcpip channel). */
-export function forwardThrough(hop: Client, host: string, port: number, hopLabel: string): Promise<Duplex> {
+export function forwardThrough(hop: Client, host: string, port: number, hopLabel: TextParam): Promise<Duplex> {
   return new Promise((resolve, reject) => {
     try {
       hop.forwardOut('127.0.0.1', 0, host, port, (err, stream) => {
         if (err) {
-          reject(new SshConnectError('bastion', `Bastion ${hopLabel} could not reach ${host}:${port}: ${err.message}`));
+          reject(new SshConnectError('bastion', text('bastion.unreachableTarget', { label: hopLabel, target: `${host}:${port}`, reason: err.message })));
           return;
         }
         resolve(stream);
       });
     } catch (err) {
-      reject(new SshConnectError('bastion', `Bastion ${hopLabel} is no longer connected: ${(err as Error).message}`));
+      reject(new SshConnectError('bastion', text('bastion.gone', { label: hopLabel, reason: (err as Error).message })));
     }
   });
 }

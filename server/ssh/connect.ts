@@ -9,6 +9,7 @@ import { hostLabel } from '../hosts/record.js';
 import type { TrustStore } from '../trust/store.js';
 import { describeMethods, loadCredentials, makeAuthHandler, type AuthMethodName, type Credentials } from './auth.js';
 import { forwardThrough, resolveBastionChain, type HostLookup } from './bastion.js';
+import { render, text, type LocalText, type TextParam } from '../i18n/localText.js';
 import { SshConnectError, describeNetworkError } from './errors.js';
 import type { HostKeyInfo } from './hostKey.js';
 import { sshHostVerifier, trustStoreVerifier, type HostKeyVerifier } from './hostKeyCheck.js';
@@ -21,7 +22,7 @@ export interface ConnectOptions {
   verifyHostKey: HostKeyVerifier;
   /** Saved hosts by name, for bastions. */
   lookupHost?: HostLookup;
-  /** Trusted keys, against which every bastion's key is checked (and recorded on first use). */
+  /** Trusted keys: a bastion's key passes only when it is trusted for that host (never recorded here). */
   trustStore?: TrustStore;
   /** Time allowed from the start until the target offers its host key (TCP, proxy, bastions, key exchange). */
   connectTimeoutMs?: number;
@@ -46,11 +47,11 @@ export const DEFAULT_AUTH_TIMEOUT_MS = 30_000;
 const VALID_HOST = /^[A-Za-z0-9._:%[\]-]+$/;
 
 /** The host record's address checked for use; a readable failure otherwise. */
-export function checkAddress(h: TerminalHost, what: string): void {
-  if (!h.host.trim()) throw new SshConnectError('config', `${what}: no host given`);
-  if (!VALID_HOST.test(h.host.trim())) throw new SshConnectError('config', `${what}: invalid host ${JSON.stringify(h.host)}`);
+export function checkAddress(h: TerminalHost, what: TextParam): void {
+  if (!h.host.trim()) throw new SshConnectError('config', text('conn.noHost', { what }));
+  if (!VALID_HOST.test(h.host.trim())) throw new SshConnectError('config', text('conn.badHost', { what, host: JSON.stringify(h.host) }));
   if (!Number.isInteger(h.port) || h.port < 1 || h.port > 65535) {
-    throw new SshConnectError('config', `${what}: port ${String(h.port)} is not a port (1-65535)`);
+    throw new SshConnectError('config', text('conn.badPort', { what, port: String(h.port) }));
   }
 }
 
@@ -67,7 +68,7 @@ function handshake(
   creds: Credentials,
   verify: HostKeyVerifier,
   opts: {
-    label: string;
+    label: TextParam;
     keepalive: KeepaliveOptions;
     authTimeoutMs: number;
     attempt: Attempt;
@@ -80,7 +81,7 @@ function handshake(
     const client = new ssh2.Client();
     opts.attempt.clients.push(client);
     let settled = false;
-    let refusal: string | null = null;
+    let refusal: LocalText | string | null = null;
     let keyAccepted = false;
     let authTimer: NodeJS.Timeout | null = null;
     const tried: AuthMethodName[] = [];
@@ -97,7 +98,7 @@ function handshake(
         resolve(client);
       }
     };
-    const onAbort = (): void => finish(new SshConnectError('closed', 'Connection attempt cancelled'));
+    const onAbort = (): void => finish(new SshConnectError('closed', text('conn.cancelled')));
     opts.attempt.signal.addEventListener('abort', onAbort, { once: true });
 
     client.on('error', (err: Error & { level?: string }) => {
@@ -105,15 +106,10 @@ function handshake(
       if (refusal !== null) {
         finish(new SshConnectError('hostkey', refusal));
       } else if (!keyAccepted && /Host denied/i.test(err.message)) {
-        finish(new SshConnectError('hostkey', `Host key of ${opts.label} was rejected`));
+        finish(new SshConnectError('hostkey', text('hostKey.rejected', { label: opts.label })));
       } else if (err.level === 'client-authentication') {
         const methods = tried.filter((m) => m !== 'keyboard-interactive');
-        finish(
-          new SshConnectError(
-            'auth',
-            `Authentication failed for ${opts.label} (${methods.length ? methods.join(', ') : describeMethods(creds)})`,
-          ),
-        );
+        finish(new SshConnectError('auth', text('auth.failed', { label: opts.label, methods: methods.length ? methods.join(', ') : describeMethods(creds) })));
       } else {
         finish(new SshConnectError(keyAccepted ? 'auth' : 'connect', describeNetworkError(err, opts.label)));
       }
@@ -121,7 +117,7 @@ function handshake(
     client.on('close', () => {
       if (settled) return;
       if (refusal !== null) finish(new SshConnectError('hostkey', refusal));
-      else finish(new SshConnectError(keyAccepted ? 'auth' : 'connect', `${opts.label} closed the connection`));
+      else finish(new SshConnectError(keyAccepted ? 'auth' : 'connect', text('conn.closedByPeer', { label: opts.label })));
     });
     client.on('ready', () => finish(null));
     client.on('banner', (message: string) => {
@@ -139,7 +135,7 @@ function handshake(
           if (accepted) {
             keyAccepted = true;
             authTimer = setTimeout(
-              () => finish(new SshConnectError('auth', `Timed out authenticating to ${opts.label}`)),
+              () => finish(new SshConnectError('auth', text('auth.timeout', { label: opts.label }))),
               opts.authTimeoutMs,
             );
           } else if (reason) {
@@ -155,7 +151,7 @@ function handshake(
     try {
       client.connect(config);
     } catch (err) {
-      finish(new SshConnectError('connect', `${opts.label}: ${(err as Error).message}`));
+      finish(new SshConnectError('connect', text('net.other', { where: opts.label, reason: (err as Error).message })));
     }
   });
 }
@@ -188,13 +184,13 @@ export async function connectSsh(target: TerminalHost, opts: ConnectOptions): Pr
 
   checkAddress(target, targetLabel);
   const chain = resolveBastionChain(target, opts.lookupHost);
-  for (const hop of chain) checkAddress(hop, `Bastion "${hop.name}"`);
+  for (const hop of chain) checkAddress(hop, text('label.bastionName', { name: hop.name }));
   if (chain.length > 0 && !opts.trustStore) {
     throw new SshConnectError('bastion', 'Bastion host keys cannot be checked here (no trusted-key store)');
   }
   // Credentials are read and checked before anything goes to the network.
   const targetCreds = await loadCredentials(target, targetLabel);
-  const hopCreds = await Promise.all(chain.map((hop) => loadCredentials(hop, `Bastion "${hop.name}"`)));
+  const hopCreds = await Promise.all(chain.map((hop) => loadCredentials(hop, text('label.bastionName', { name: hop.name }))));
 
   const controller = new AbortController();
   const attempt: Attempt = { signal: controller.signal, clients: [], streams: [] };
@@ -219,7 +215,7 @@ export async function connectSsh(target: TerminalHost, opts: ConnectOptions): Pr
 
     for (let i = 0; i < chain.length; i++) {
       const hop = chain[i] as TerminalHost;
-      const label = `bastion "${hop.name}" (${hostLabel(hop)})`;
+      const label = text('label.bastion', { name: hop.name, where: hostLabel(hop) });
       const client = await handshake(hop, stream, hopCreds[i] as Credentials, trustStoreVerifier(opts.trustStore as TrustStore, hop.host.trim(), label), {
         label,
         keepalive,
@@ -228,7 +224,7 @@ export async function connectSsh(target: TerminalHost, opts: ConnectOptions): Pr
       });
       hops.push(client);
       const next = chain[i + 1] ?? target;
-      opts.onProgress?.(`through ${label} to ${hostLabel(next)}`);
+      opts.onProgress?.(`through ${render(label)} to ${hostLabel(next)}`);
       stream = await forwardThrough(client, next.host.trim(), next.port, label);
       attempt.streams.push(stream);
     }
@@ -250,7 +246,7 @@ export async function connectSsh(target: TerminalHost, opts: ConnectOptions): Pr
   } catch (err) {
     for (const c of attempt.clients) c.end();
     for (const s of attempt.streams) s.destroy();
-    if (timedOut) throw new SshConnectError('connect', `Timed out connecting to ${targetLabel}`);
+    if (timedOut) throw new SshConnectError('connect', text('net.timeout', { where: targetLabel }));
     throw err instanceof SshConnectError ? err : new SshConnectError('connect', describeNetworkError(err, targetLabel));
   } finally {
     clearTimeout(connectTimer);

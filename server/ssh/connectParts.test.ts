@@ -195,7 +195,7 @@ describe('host-key verifier', () => {
   });
 
   it('a refusal with a reason is reported, and a refused first key never lets a re-key pass', async () => {
-    const reasons: Array<string | undefined> = [];
+    const reasons: Array<unknown> = [];
     const verify = sshHostVerifier(
       () => {
         throw new Error('changed key');

@@ -3,6 +3,8 @@ import type { Family, ServerContext } from '../core/types.js';
 import { shellHistory } from '../history/registry.js';
 import { HostTable } from '../hosts/schema.js';
 import { FrameSocket } from '../terminal/frameSocket.js';
+import { LOCALE_QUERY } from '../../common/locale.js';
+import { localeOf } from '../i18n/localText.js';
 import { trustStore } from '../trust/family.js';
 import { sshSessions } from './registry.js';
 import { SshSession, type SessionConnectOptions } from './session.js';
@@ -50,6 +52,7 @@ export function createSshFamily(options: SshFamilyOptions = {}): Family {
           registry,
           history,
           connect: { ...options, trustStore: trust, lookupHost },
+          locale: localeOf(url.searchParams.get(LOCALE_QUERY)),
         });
         registry.add(session);
       });

@@ -1,5 +1,7 @@
 // Checking the host key a server offers: through a caller's verifier (the trust dialog) or
 // against the trusted-key store (hops and connections no dialog asks about).
+import { judgeHostKey, trustedTypes } from '../../common/hostKeyTrust.js';
+import { LocalizedError, text, type LocalText, type TextParam } from '../i18n/localText.js';
 import type { TrustStore } from '../trust/store.js';
 import { describeHostKey, type HostKeyInfo } from './hostKey.js';
 
@@ -10,7 +12,7 @@ export interface HostKeyHooks {
   /** The server offered its key (first key exchange only). */
   onOffered?(key: HostKeyInfo): void;
   /** The verifier answered; `reason` is set when it refused with one. */
-  onDecided?(accepted: boolean, reason?: string): void;
+  onDecided?(accepted: boolean, reason?: LocalText | string): void;
 }
 
 /**
@@ -44,26 +46,40 @@ export function sshHostVerifier(verify: HostKeyVerifier, hooks: HostKeyHooks = {
           answer(ok === true);
         },
         (err: unknown) => {
-          hooks.onDecided?.(false, err instanceof Error ? err.message : String(err));
+          hooks.onDecided?.(false, err instanceof LocalizedError ? err.text : err instanceof Error ? err.message : String(err));
           answer(false);
         },
       );
   };
 }
 
+export type UnattendedCheck = { ok: true } | { ok: false; refused: 'unknown' | 'changed'; message: LocalText };
+
 /**
- * A verifier for keys no dialog asks about: a key known for this host and algorithm must match;
- * an unknown one is recorded on first use.
+ * The one check of a host key that no dialog shows (bastion hops, tunnels, workflow sessions):
+ * only a key trusted for this host and type passes. An unknown key is refused like a changed one,
+ * since only the trust dialog shows a key to the user; nothing is recorded here.
  */
-export function trustStoreVerifier(store: TrustStore, host: string, label: string): HostKeyVerifier {
+export function checkUnattendedHostKey(store: TrustStore, host: string, key: Pick<HostKeyInfo, 'algorithm' | 'fingerPrint'>, label: TextParam = host): UnattendedCheck {
+  const verdict = judgeHostKey(store.forHost(host), key);
+  const params = { label, host, algorithm: key.algorithm, fingerPrint: key.fingerPrint };
+  switch (verdict.kind) {
+    case 'match':
+      return { ok: true };
+    case 'unknown':
+      return { ok: false, refused: 'unknown', message: text('hostKey.unknown', params) };
+    case 'changed':
+      return verdict.sameType
+        ? { ok: false, refused: 'changed', message: text('hostKey.changed', { ...params, saved: verdict.sameType.fingerPrint }) }
+        : { ok: false, refused: 'changed', message: text('hostKey.typeChanged', { ...params, types: trustedTypes(verdict.trusted).join(', ') }) };
+  }
+}
+
+/** A verifier for keys no dialog asks about: refuses (throws the reason) unless the key is trusted. */
+export function trustStoreVerifier(store: TrustStore, host: string, label: TextParam): HostKeyVerifier {
   return (key) => {
-    const check = store.checkOrRecord({ host, algorithm: key.algorithm, fingerPrint: key.fingerPrint });
-    if (check.outcome === 'changed') {
-      throw new Error(
-        `The host key of ${label} has changed: trusted ${check.saved}, offered ${key.fingerPrint} (${key.algorithm}). ` +
-          'Connection refused; if the change is expected, remove the old key under Trusted keys.',
-      );
-    }
+    const check = checkUnattendedHostKey(store, host, key, label);
+    if (!check.ok) throw new LocalizedError(check.message);
     return true;
   };
 }

@@ -5,6 +5,7 @@ import tls from 'node:tls';
 import type { Duplex } from 'node:stream';
 import { SocksClient } from 'socks';
 import type { ProxyConfig } from '../../common/records.js';
+import { text, type LocalText } from '../i18n/localText.js';
 import { SshConnectError, describeNetworkError } from './errors.js';
 import { openTcp } from './tcp.js';
 
@@ -34,14 +35,14 @@ function authority(dst: Destination): string {
   return `${host}:${dst.port}`;
 }
 
-function proxyLabel(proxy: ProxyConfig): string {
-  return `${proxy.proxyType} proxy ${proxy.host}:${proxy.port}`;
+function proxyLabel(proxy: ProxyConfig): LocalText {
+  return text('label.proxy', { type: proxy.proxyType, where: `${proxy.host}:${proxy.port}` });
 }
 
 function checkProxy(proxy: ProxyConfig): void {
-  if (!proxy.host.trim()) throw new SshConnectError('proxy', `The ${proxy.proxyType} proxy has no host`);
+  if (!proxy.host.trim()) throw new SshConnectError('proxy', text('proxy.noHost', { type: proxy.proxyType }));
   if (!Number.isInteger(proxy.port) || proxy.port < 1 || proxy.port > 65535) {
-    throw new SshConnectError('proxy', `The ${proxy.proxyType} proxy port ${proxy.port} is not a port (1-65535)`);
+    throw new SshConnectError('proxy', text('proxy.badPort', { type: proxy.proxyType, port: String(proxy.port) }));
   }
 }
 
@@ -61,7 +62,7 @@ export async function openProxyTunnel(proxy: ProxyConfig, dst: Destination, opti
     case 'SOCKS5':
       return socks5(proxy, dst, options);
     default:
-      throw new SshConnectError('proxy', `Unsupported proxy type: ${String(proxy.proxyType)}`);
+      throw new SshConnectError('proxy', text('proxy.unsupported', { type: String(proxy.proxyType) }));
   }
 }
 
@@ -74,8 +75,8 @@ function openTls(proxy: ProxyConfig, options: ProxyOptions): Promise<tls.TLSSock
       ...(servername ? { servername } : {}),
       ...(options.tlsCa ? { ca: [...tls.rootCertificates, ...[options.tlsCa].flat()] } : {}),
     });
-    const timer = setTimeout(() => fail(new SshConnectError('proxy', `Timed out connecting to ${proxyLabel(proxy)}`)), options.timeoutMs);
-    const onAbort = (): void => fail(new SshConnectError('closed', 'Connection attempt cancelled'));
+    const timer = setTimeout(() => fail(new SshConnectError('proxy', text('net.timeout', { where: proxyLabel(proxy) }))), options.timeoutMs);
+    const onAbort = (): void => fail(new SshConnectError('closed', text('conn.cancelled')));
     options.signal?.addEventListener('abort', onAbort, { once: true });
     function cleanup(): void {
       clearTimeout(timer);
@@ -93,7 +94,7 @@ function openTls(proxy: ProxyConfig, options: ProxyOptions): Promise<tls.TLSSock
       fail(
         new SshConnectError(
           'proxy',
-          tlsProblem ? `TLS to ${proxyLabel(proxy)} failed: ${err.message}` : describeNetworkError(err, proxyLabel(proxy)),
+          tlsProblem ? text('proxy.tlsFailed', { proxy: proxyLabel(proxy), reason: err.message }) : describeNetworkError(err, proxyLabel(proxy)),
         ),
       );
     }
@@ -115,8 +116,8 @@ export function httpConnect(sock: net.Socket, proxy: ProxyConfig, dst: Destinati
       lines.push(`Proxy-Authorization: Basic ${token}`);
     }
     let head = Buffer.alloc(0);
-    const timer = setTimeout(() => fail(`Timed out waiting for ${proxyLabel(proxy)} to open the tunnel`), options.timeoutMs);
-    const onAbort = (): void => fail('Connection attempt cancelled', 'closed');
+    const timer = setTimeout(() => fail(text('proxy.tunnelTimeout', { proxy: proxyLabel(proxy) })), options.timeoutMs);
+    const onAbort = (): void => fail(text('conn.cancelled'), 'closed');
     options.signal?.addEventListener('abort', onAbort, { once: true });
     function cleanup(): void {
       clearTimeout(timer);
@@ -125,7 +126,7 @@ export function httpConnect(sock: net.Socket, proxy: ProxyConfig, dst: Destinati
       sock.removeListener('error', onError);
       sock.removeListener('close', onClose);
     }
-    function fail(message: string, stage: 'proxy' | 'closed' = 'proxy'): void {
+    function fail(message: LocalText | string, stage: 'proxy' | 'closed' = 'proxy'): void {
       cleanup();
       sock.destroy();
       reject(new SshConnectError(stage, message));
@@ -134,19 +135,19 @@ export function httpConnect(sock: net.Socket, proxy: ProxyConfig, dst: Destinati
       fail(describeNetworkError(err, proxyLabel(proxy)));
     }
     function onClose(): void {
-      fail(`${proxyLabel(proxy)} closed the connection before opening the tunnel`);
+      fail(text('proxy.closedEarly', { proxy: proxyLabel(proxy) }));
     }
     function onData(chunk: Buffer): void {
       head = Buffer.concat([head, chunk]);
       const end = head.indexOf('\r\n\r\n');
       if (end < 0) {
-        if (head.length > MAX_RESPONSE_HEAD) fail(`${proxyLabel(proxy)} sent an over-long answer`);
+        if (head.length > MAX_RESPONSE_HEAD) fail(text('proxy.longAnswer', { proxy: proxyLabel(proxy) }));
         return;
       }
       const statusLine = head.subarray(0, head.indexOf('\r\n')).toString('latin1');
       const m = /^HTTP\/1\.[01] (\d{3})(?: (.*))?$/.exec(statusLine);
       if (!m) {
-        fail(`${proxyLabel(proxy)} did not answer as an HTTP proxy`);
+        fail(text('proxy.notHttp', { proxy: proxyLabel(proxy) }));
         return;
       }
       const status = Number(m[1]);
@@ -154,8 +155,8 @@ export function httpConnect(sock: net.Socket, proxy: ProxyConfig, dst: Destinati
         const reason = (m[2] ?? '').replace(/[^\x20-\x7e]/g, '').slice(0, 100);
         fail(
           status === 407
-            ? `${proxyLabel(proxy)} refused the tunnel: proxy authentication required (407${reason ? ` ${reason}` : ''})`
-            : `${proxyLabel(proxy)} refused the tunnel to ${target}: ${status}${reason ? ` ${reason}` : ''}`,
+            ? text('proxy.authRequired', { proxy: proxyLabel(proxy), status: `407${reason ? ` ${reason}` : ''}` })
+            : text('proxy.refusedTunnel', { proxy: proxyLabel(proxy), target, status: `${status}${reason ? ` ${reason}` : ''}` }),
         );
         return;
       }
@@ -189,7 +190,7 @@ async function socks5(proxy: ProxyConfig, dst: Destination, options: ProxyOption
     });
     if (options.signal?.aborted) {
       socket.destroy();
-      throw new SshConnectError('closed', 'Connection attempt cancelled');
+      throw new SshConnectError('closed', text('conn.cancelled'));
     }
     return socket;
   } catch (err) {
@@ -198,8 +199,8 @@ async function socks5(proxy: ProxyConfig, dst: Destination, options: ProxyOption
     if (/ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ETIMEDOUT/.test(message)) {
       throw new SshConnectError('proxy', describeNetworkError(err, label));
     }
-    if (/timed out/i.test(message)) throw new SshConnectError('proxy', `Timed out connecting through ${label}`);
-    if (/authentication/i.test(message)) throw new SshConnectError('proxy', `${label} refused the credentials`);
-    throw new SshConnectError('proxy', `${label} could not open the tunnel to ${authority(dst)}: ${message}`);
+    if (/timed out/i.test(message)) throw new SshConnectError('proxy', text('proxy.throughTimeout', { proxy: label }));
+    if (/authentication/i.test(message)) throw new SshConnectError('proxy', text('proxy.badCredentials', { proxy: label }));
+    throw new SshConnectError('proxy', text('proxy.cannotOpen', { proxy: label, target: authority(dst), reason: message }));
   }
 }

@@ -13,6 +13,7 @@ import { parseTermSize } from '../terminal/termSize.js';
 import { Utf8Boundary } from '../terminal/utf8Boundary.js';
 import { bannerForTerminal } from './banner.js';
 import { connectSsh, type ConnectOptions } from './connect.js';
+import { errorText, render, text, type Locale } from '../i18n/localText.js';
 import { SshConnectError, describeNetworkError } from './errors.js';
 import type { HostKeyInfo } from './hostKey.js';
 import { featureFailure, featureName, isFeatureRequest } from './pendingFeatures.js';
@@ -29,6 +30,8 @@ export interface SshSessionDeps {
   registry: SshSessionRegistry;
   history: ShellHistoryRegistry;
   connect: SessionConnectOptions;
+  /** Language of the texts this session sends to the page (the socket's `lang`). */
+  locale?: Locale;
 }
 
 const DEFAULT_SIZE: TermSize = { cols: 80, rows: 24 };
@@ -99,6 +102,10 @@ export class SshSession implements SshSessionHandle {
     this.teardown(reason);
   }
 
+  private get locale(): Locale {
+    return this.deps.locale ?? 'en-US';
+  }
+
   private get log(): Logger {
     return this.deps.log;
   }
@@ -153,7 +160,7 @@ export class SshSession implements SshSessionHandle {
     this.client = client;
     client.on('error', (err: Error) => {
       this.log.warn(`${this.label}: connection error: ${err.message}`);
-      if (this.state === 'ready') this.frames.sendError(describeNetworkError(err, hostLabel(this.host)));
+      if (this.state === 'ready') this.frames.sendError(render(describeNetworkError(err, hostLabel(this.host)), this.locale));
     });
     client.on('close', () => {
       if (this.state !== 'ended') {
@@ -234,11 +241,11 @@ export class SshSession implements SshSessionHandle {
     const e = err instanceof SshConnectError ? err : new SshConnectError('connect', (err as Error)?.message ?? String(err));
     this.log.warn(`${this.label}: connection failed (${e.stage}): ${e.message}`);
     if (!this.hostKeySent) {
-      this.frames.sendJson(TermCmd.RESP_CONNECT, { isSuccess: false, code: 'SSH_CONNECT_FAILED', result: null, msg: e.message });
+      this.frames.sendJson(TermCmd.RESP_CONNECT, { isSuccess: false, code: 'SSH_CONNECT_FAILED', result: null, msg: errorText(e, this.locale) });
     } else if (this.userRejected) {
-      this.frames.sendJson(TermCmd.STATUS, { status: 'rejected', msg: 'Host key rejected' });
+      this.frames.sendJson(TermCmd.STATUS, { status: 'rejected', msg: render(text('hostKey.userRejected'), this.locale) });
     } else {
-      this.frames.sendJson(TermCmd.STATUS, { status: e.stage === 'auth' ? 'auth_failed' : 'failed', msg: e.message });
+      this.frames.sendJson(TermCmd.STATUS, { status: e.stage === 'auth' ? 'auth_failed' : 'failed', msg: errorText(e, this.locale) });
     }
     this.endSession(`failed: ${e.stage}`);
   }

@@ -2,6 +2,7 @@
 // size, its environment variables and locale sent as environment requests (never as shell text).
 import type { Client, ClientChannel, PseudoTtyOptions } from 'ssh2';
 import type { TermSize } from '../../common/records.js';
+import { text } from '../i18n/localText.js';
 import { SshConnectError } from './errors.js';
 
 export const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -102,14 +103,14 @@ export function openShell(client: Client, req: ShellRequest): Promise<{ channel:
       client.shell(window, (err, channel) => {
         restore?.();
         if (err) {
-          reject(new SshConnectError('shell', `The server did not open a shell: ${err.message}`));
+          reject(new SshConnectError('shell', text('conn.noShell', { reason: err.message })));
           return;
         }
         resolve({ channel, envSent: canInject });
       });
     } catch (err) {
       restore?.();
-      reject(new SshConnectError('shell', `The server did not open a shell: ${(err as Error).message}`));
+      reject(new SshConnectError('shell', text('conn.noShell', { reason: (err as Error).message })));
     }
   });
 }

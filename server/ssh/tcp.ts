@@ -1,5 +1,6 @@
 // A TCP connection to a host, with a time-out, cancellation and a readable failure.
 import net from 'node:net';
+import { text, type TextParam } from '../i18n/localText.js';
 import { SshConnectError, describeNetworkError, type ConnectStage } from './errors.js';
 import { AddressError, normalizeDottedDecimal } from '../net/address.js';
 
@@ -7,13 +8,13 @@ export function openTcp(
   host: string,
   port: number,
   timeoutMs: number,
-  label: string,
+  label: TextParam,
   stage: ConnectStage,
   signal?: AbortSignal,
 ): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(new SshConnectError('closed', 'Connection attempt cancelled'));
+      reject(new SshConnectError('closed', text('conn.cancelled')));
       return;
     }
     let target: string;
@@ -25,8 +26,8 @@ export function openTcp(
     }
     const sock = net.connect({ host: target, port });
     sock.setNoDelay(true);
-    const timer = setTimeout(() => fail(new SshConnectError(stage, `Timed out connecting to ${label}`)), timeoutMs);
-    const onAbort = (): void => fail(new SshConnectError('closed', 'Connection attempt cancelled'));
+    const timer = setTimeout(() => fail(new SshConnectError(stage, text('net.timeout', { where: label }))), timeoutMs);
+    const onAbort = (): void => fail(new SshConnectError('closed', text('conn.cancelled')));
     signal?.addEventListener('abort', onAbort, { once: true });
     function cleanup(): void {
       clearTimeout(timer);

@@ -1,6 +1,6 @@
 // Commands of the trusted host keys: get, save, update, delete, list, clear.
 import { fail, ok } from '../../common/reply.js';
-import type { TrustedKeyInfo } from '../../common/records.js';
+import type { TrustKeyLookupReply, TrustedKeyInfo } from '../../common/records.js';
 import type { Args, Family } from '../core/types.js';
 import { perBackend } from '../terminal/perBackend.js';
 import { TrustStore } from './store.js';
@@ -36,7 +36,9 @@ export const trustFamily: Family = {
       trust_key_info_get: (args) => {
         const key = keyOf(args);
         if (!key.ok) return fail('INVALID_ARGS', key.msg);
-        return ok(store.get(key.host, key.algorithm));
+        // The host's keys of every type ride along: a key of another type is a change, not a first meeting.
+        const reply: TrustKeyLookupReply = { ...ok(store.get(key.host, key.algorithm)), hostKeys: store.forHost(key.host) };
+        return reply;
       },
       trust_key_info_save: (args) => {
         const info = infoOf(args);

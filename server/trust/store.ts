@@ -22,12 +22,6 @@ interface Row {
 
 const toInfo = (row: Row): TrustedKeyInfo => ({ host: row.host, algorithm: row.algorithm, fingerPrint: row.fingerprint });
 
-/** What a trusted-key check found: the key is known and equal, unknown (now recorded), or changed. */
-export type KeyCheck =
-  | { outcome: 'match' }
-  | { outcome: 'recorded' }
-  | { outcome: 'changed'; saved: string };
-
 export class TrustStore {
   constructor(private readonly db: Database.Database) {
     applyMigrations(db, 'trust', MIGRATIONS);
@@ -38,6 +32,14 @@ export class TrustStore {
       .prepare('SELECT host, algorithm, fingerprint FROM trusted_keys WHERE host = ? AND algorithm = ?')
       .get(host, algorithm) as Row | undefined;
     return row ? toInfo(row) : null;
+  }
+
+  /** Every trusted key of one host, whatever its algorithm. */
+  forHost(host: string): TrustedKeyInfo[] {
+    const rows = this.db
+      .prepare('SELECT host, algorithm, fingerprint FROM trusted_keys WHERE host = ? ORDER BY algorithm')
+      .all(host) as Row[];
+    return rows.map(toInfo);
   }
 
   /** Stores the key as trusted, replacing a key saved before for the same host and algorithm. */
@@ -73,20 +75,5 @@ export class TrustStore {
 
   clear(): number {
     return this.db.prepare('DELETE FROM trusted_keys').run().changes;
-  }
-
-  /**
-   * For connections that no dialog asks about: a known key must match; an unknown key is recorded
-   * on first use. Check and record happen in one transaction.
-   */
-  checkOrRecord(info: TrustedKeyInfo): KeyCheck {
-    return this.db.transaction((): KeyCheck => {
-      const saved = this.get(info.host, info.algorithm);
-      if (!saved) {
-        this.save(info);
-        return { outcome: 'recorded' };
-      }
-      return saved.fingerPrint === info.fingerPrint ? { outcome: 'match' } : { outcome: 'changed', saved: saved.fingerPrint };
-    })();
   }
 }

@@ -1,5 +1,6 @@
 // Commands of the tunnels: list, count, add, update, remove, start and stop.
 import { fail, ok, type BackendReply } from '../../common/reply.js';
+import { render, type Locale } from '../i18n/localText.js';
 import type { Family, ServerContext } from '../core/types.js';
 import { hostStore } from '../hosts/family.js';
 import { onHostRename } from '../hosts/references.js';
@@ -17,8 +18,8 @@ export function tunnelManager(ctx: ServerContext): TunnelManager | undefined {
 
 const nameArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-function tunnelFailure(err: unknown): BackendReply {
-  if (err instanceof TunnelError) return fail(err.code, err.message);
+function tunnelFailure(err: unknown, locale: Locale): BackendReply {
+  if (err instanceof TunnelError) return fail(err.code, render(err.text, locale));
   throw err;
 }
 
@@ -74,24 +75,24 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
           ctx.log.info(`tunnel "${name}" removed`);
           return ok(null, 'Removed');
         },
-        start_tunnel: async (args) => {
+        start_tunnel: async (args, { locale }) => {
           const name = nameArg(args.tunnelName);
           if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
           try {
-            await manager.start(name);
+            await manager.start(name, locale);
             return ok(null, 'Started');
           } catch (err) {
-            return tunnelFailure(err);
+            return tunnelFailure(err, locale);
           }
         },
-        stop_tunnel: async (args) => {
+        stop_tunnel: async (args, { locale }) => {
           const name = nameArg(args.tunnelName);
           if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
           try {
             await manager.stop(name);
             return ok(null, 'Stopped');
           } catch (err) {
-            return tunnelFailure(err);
+            return tunnelFailure(err, locale);
           }
         },
       });

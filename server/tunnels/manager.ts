@@ -9,16 +9,17 @@ import { connectSsh, type ConnectOptions } from '../ssh/connect.js';
 import { trustStoreVerifier } from '../ssh/hostKeyCheck.js';
 import type { TrustStore } from '../trust/store.js';
 import { normalizeDottedDecimal } from '../net/address.js';
+import { DEFAULT_LOCALE, LocalizedError, errorParam, render, text, type LocalText, type Locale } from '../i18n/localText.js';
 import { joinStreams } from './pipe.js';
 import { socksHandshake } from './socks5.js';
 import type { TunnelStore } from './store.js';
 
 export type TunnelErrorCode = 'NOT_FOUND' | 'BUSY' | 'START_FAILED';
 
-export class TunnelError extends Error {
+export class TunnelError extends LocalizedError {
   constructor(
     readonly code: TunnelErrorCode,
-    message: string,
+    message: LocalText | string,
   ) {
     super(message);
     this.name = 'TunnelError';
@@ -48,6 +49,8 @@ interface Live {
   markFailed(err: Error): void;
   clientError: string;
   clientClosed: boolean;
+  /** Language of the start command: the stored failure texts of this run are written in it. */
+  locale: Locale;
 }
 
 /** How long a stop waits for the SSH connection to close before cutting it. */
@@ -57,11 +60,11 @@ const OPEN_PROHIBITED = 1;
 
 const where = (host: string, port: number): string => `${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-function listenError(err: NodeJS.ErrnoException, host: string, port: number): string {
-  if (err.code === 'EADDRINUSE') return `Local port ${where(host, port)} is already in use`;
-  if (err.code === 'EACCES') return `Not allowed to listen on ${where(host, port)} (ports below 1024 need privileges)`;
-  if (err.code === 'EADDRNOTAVAIL') return `Local address ${host} does not belong to this machine`;
-  return `Cannot listen on ${where(host, port)}: ${err.message}`;
+function listenError(err: NodeJS.ErrnoException, host: string, port: number): LocalText {
+  if (err.code === 'EADDRINUSE') return text('tunnel.portInUse', { where: where(host, port) });
+  if (err.code === 'EACCES') return text('tunnel.portPrivileged', { where: where(host, port) });
+  if (err.code === 'EADDRNOTAVAIL') return text('tunnel.addressNotLocal', { host });
+  return text('tunnel.cannotListen', { where: where(host, port), reason: err.message });
 }
 
 function forwardOut(client: Client, srcHost: string, srcPort: number, host: string, port: number): Promise<ClientChannel> {
@@ -100,19 +103,19 @@ export class TunnelManager {
   }
 
   /** Starts the tunnel; resolves once it carries connections, or rejects with a readable reason. */
-  async start(name: string): Promise<void> {
+  async start(name: string, locale: Locale = DEFAULT_LOCALE): Promise<void> {
     const { store, log } = this.deps;
     const record = store.get(name);
-    if (!record) throw new TunnelError('NOT_FOUND', `No tunnel named "${name}"`);
+    if (!record) throw new TunnelError('NOT_FOUND', text('tunnel.notFound', { name }));
     const current = this.live.get(name);
     if (current) {
       if (current.state === 'running') return;
-      throw new TunnelError('BUSY', `Tunnel "${name}" is ${current.state}`);
+      throw new TunnelError('BUSY', text(current.state === 'starting' ? 'tunnel.starting' : 'tunnel.stopping', { name }));
     }
     const saved = this.deps.lookupHost(record.sshName);
     if (!saved) {
-      const msg = `Tunnel "${name}" uses the saved host "${record.sshName}", which does not exist (was it deleted or renamed?)`;
-      store.setStatus(name, 'stopped', msg);
+      const msg = text('tunnel.hostMissing', { name, host: record.sshName });
+      store.setStatus(name, 'stopped', render(msg, locale));
       throw new TunnelError('START_FAILED', msg);
     }
 
@@ -135,6 +138,7 @@ export class TunnelManager {
       markFailed,
       clientError: '',
       clientClosed: false,
+      locale,
     };
     this.live.set(name, live);
 
@@ -142,7 +146,7 @@ export class TunnelManager {
       if (record.tunnelType === 'L' || record.tunnelType === 'D') {
         live.server = await this.listen(live);
       } else if (record.tunnelType !== 'R') {
-        throw new Error(`Unknown tunnel type "${record.tunnelType}"`);
+        throw new LocalizedError(text('tunnel.unknownType', { type: record.tunnelType }));
       }
       const client = await this.connect(live, saved);
       live.client = client;
@@ -153,23 +157,23 @@ export class TunnelManager {
         live.clientClosed = true;
         this.lost(live);
       });
-      if (live.abort.signal.aborted) throw new Error('Tunnel stopped while it was starting');
+      if (live.abort.signal.aborted) throw new LocalizedError(text('tunnel.stoppedWhileStarting'));
       if (record.tunnelType === 'R') await this.listenOnServer(live, client);
-      if (live.abort.signal.aborted) throw new Error('Tunnel stopped while it was starting');
-      if (live.clientClosed) throw new Error(`The SSH connection to saved host "${record.sshName}" closed while the tunnel started`);
+      if (live.abort.signal.aborted) throw new LocalizedError(text('tunnel.stoppedWhileStarting'));
+      if (live.clientClosed) throw new LocalizedError(text('tunnel.closedWhileStarting', { host: record.sshName }));
       live.state = 'running';
       live.markReady(client);
       store.setStatus(name, 'running', '');
       log.info(`tunnel "${name}" running: ${describe(record)}`);
     } catch (err) {
-      const why = (err as Error).message || String(err);
-      const msg = live.abort.signal.aborted ? `Tunnel "${name}" was stopped before it was running` : why;
-      live.markFailed(new Error(msg));
+      const why = errorParam(err);
+      const msg = live.abort.signal.aborted ? text('tunnel.stoppedBeforeRunning', { name }) : why;
+      live.markFailed(new Error(render(msg)));
       await this.teardown(live);
       if (this.live.get(name) === live) this.live.delete(name);
-      store.setStatus(name, 'stopped', live.abort.signal.aborted ? '' : msg);
-      log.warn(`tunnel "${name}" failed to start: ${msg}`);
-      throw new TunnelError('START_FAILED', msg);
+      store.setStatus(name, 'stopped', live.abort.signal.aborted ? '' : render(msg, locale));
+      log.warn(`tunnel "${name}" failed to start: ${render(msg)}`);
+      throw new TunnelError('START_FAILED', typeof msg === 'object' ? msg : String(msg));
     }
   }
 
@@ -177,7 +181,7 @@ export class TunnelManager {
   async stop(name: string): Promise<void> {
     const live = this.live.get(name);
     if (!live) {
-      if (this.deps.store.get(name) === null) throw new TunnelError('NOT_FOUND', `No tunnel named "${name}"`);
+      if (this.deps.store.get(name) === null) throw new TunnelError('NOT_FOUND', text('tunnel.notFound', { name }));
       return;
     }
     const wasRunning = live.state === 'running';
@@ -206,13 +210,13 @@ export class TunnelManager {
     try {
       return await connectSsh(target, {
         ...this.deps.connect,
-        verifyHostKey: trustStoreVerifier(trust, target.host.trim(), `saved host "${target.name}"`),
+        verifyHostKey: trustStoreVerifier(trust, target.host.trim(), text('label.savedHost', { name: target.name })),
         lookupHost,
         trustStore: trust,
         signal: live.abort.signal,
       });
     } catch (err) {
-      throw new Error(`Cannot connect to saved host "${saved.name}": ${(err as Error).message}`, { cause: err });
+      throw new LocalizedError(text('tunnel.cannotConnect', { name: saved.name, reason: errorParam(err) }), { cause: err });
     }
   }
 
@@ -221,7 +225,7 @@ export class TunnelManager {
     const onConnection = live.record.tunnelType === 'D' ? (s: net.Socket) => this.onSocks(live, s) : (s: net.Socket) => this.onLocal(live, s);
     return new Promise((resolve, reject) => {
       const server = net.createServer({ allowHalfOpen: true, pauseOnConnect: false }, onConnection);
-      const onError = (err: NodeJS.ErrnoException): void => reject(new Error(listenError(err, localHost, localPort)));
+      const onError = (err: NodeJS.ErrnoException): void => reject(new LocalizedError(listenError(err, localHost, localPort)));
       server.once('error', onError);
       server.listen({ host: localHost, port: localPort, exclusive: true }, () => {
         server.off('error', onError);
@@ -240,7 +244,7 @@ export class TunnelManager {
 
   private onLocal(live: Live, sock: net.Socket): void {
     this.track(live, sock);
-    const { remoteHost, remotePort, name } = live.record;
+    const { remoteHost, remotePort } = live.record;
     live.ready.then(
       async (client) => {
         if (sock.destroyed) return;
@@ -253,7 +257,7 @@ export class TunnelManager {
           joinStreams(sock, stream, live.open);
         } catch (err) {
           sock.destroy();
-          this.channelRefused(live, err, `The server could not open ${where(remoteHost, remotePort)} for tunnel "${name}"`);
+          this.channelRefused(live, err, where(remoteHost, remotePort));
         }
       },
       () => sock.destroy(),
@@ -273,7 +277,7 @@ export class TunnelManager {
           });
           joinStreams(sock, stream, live.open);
         } catch (err) {
-          if (dest) this.channelRefused(live, err, `The server could not open ${dest} for tunnel "${live.record.name}"`);
+          if (dest) this.channelRefused(live, err, dest);
           else this.deps.log.warn(`tunnel "${live.record.name}": SOCKS client refused: ${(err as Error).message}`);
         }
       },
@@ -282,15 +286,15 @@ export class TunnelManager {
   }
 
   /** A channel the server would not open: noted; when the server forbids forwarding, the tunnel stops. */
-  private channelRefused(live: Live, err: unknown, what: string): void {
+  private channelRefused(live: Live, err: unknown, dest: string): void {
     const e = err as { reason?: unknown; message?: string };
-    const msg = `${what}: ${e?.message ?? String(err)}`;
-    this.deps.log.warn(msg);
+    const msg = text('tunnel.channelRefused', { where: dest, name: live.record.name, reason: e?.message ?? String(err) });
+    this.deps.log.warn(render(msg));
     if (live.state !== 'running') return;
     if (e?.reason === OPEN_PROHIBITED) {
-      void this.fail(live, `The server does not allow port forwarding (tunnel "${live.record.name}" stopped): ${e.message ?? ''}`.trim());
+      void this.fail(live, text('tunnel.forwardingForbidden', { name: live.record.name, reason: e.message ?? '' }));
     } else {
-      this.deps.store.setStatus(live.record.name, 'running', msg);
+      this.deps.store.setStatus(live.record.name, 'running', render(msg, live.locale));
     }
   }
 
@@ -305,7 +309,7 @@ export class TunnelManager {
       const onError = (err: Error): void => {
         reject();
         this.deps.log.warn(`tunnel "${name}": cannot reach ${where(localHost, localPort)} for a connection from the server: ${err.message}`);
-        this.deps.store.setStatus(name, 'running', `Cannot reach ${where(localHost, localPort)}: ${err.message}`);
+        this.deps.store.setStatus(name, 'running', render(text('tunnel.localUnreachable', { where: where(localHost, localPort), reason: err.message }), live.locale));
       };
       local.once('error', onError);
       local.once('connect', () => {
@@ -322,11 +326,11 @@ export class TunnelManager {
     return new Promise((resolve, reject) => {
       try {
         client.forwardIn(remoteHost, remotePort, (err) => {
-          if (err) reject(new Error(`The server refused to listen on ${where(remoteHost, remotePort)}: ${err.message}`));
+          if (err) reject(new LocalizedError(text('tunnel.serverRefusedListen', { where: where(remoteHost, remotePort), reason: err.message })));
           else resolve();
         });
       } catch (err) {
-        reject(new Error(`The server refused to listen on ${where(remoteHost, remotePort)}: ${(err as Error).message}`));
+        reject(new LocalizedError(text('tunnel.serverRefusedListen', { where: where(remoteHost, remotePort), reason: (err as Error).message })));
       }
     });
   }
@@ -334,18 +338,18 @@ export class TunnelManager {
   /** The SSH connection closed while the tunnel ran. */
   private lost(live: Live): void {
     if (live.state !== 'running') return;
-    const reason = live.clientError ? `: ${live.clientError}` : '';
-    void this.fail(live, `The SSH connection to saved host "${live.record.sshName}" was lost${reason}`);
+    const host = live.record.sshName;
+    void this.fail(live, live.clientError ? text('tunnel.lostWhy', { host, reason: live.clientError }) : text('tunnel.lost', { host }));
   }
 
-  private async fail(live: Live, msg: string): Promise<void> {
+  private async fail(live: Live, msg: LocalText): Promise<void> {
     if (live.state !== 'running') return;
     live.state = 'stopping';
     live.abort.abort();
     await this.teardown(live);
     if (this.live.get(live.record.name) === live) this.live.delete(live.record.name);
-    this.deps.store.setStatus(live.record.name, 'stopped', msg);
-    this.deps.log.warn(`tunnel "${live.record.name}" stopped: ${msg}`);
+    this.deps.store.setStatus(live.record.name, 'stopped', render(msg, live.locale));
+    this.deps.log.warn(`tunnel "${live.record.name}" stopped: ${render(msg)}`);
   }
 
   private async teardown(live: Live): Promise<void> {

@@ -223,6 +223,26 @@ describe('reply handling', () => {
     expect(text).not.toMatch(/hunter2|KEYDATA|0123456789abcdef/);
   });
 
+  it.each([
+    ['zh-CN', 'zh-CN'],
+    ['en-US', 'en-US'],
+    ['fr-FR', 'fr-FR'],
+    [undefined, undefined],
+    ['zh-CN\r\nX-Evil: 1', undefined],
+    [42, undefined],
+  ])('the page locale %j goes out as Accept-Language %j', async (locale, header) => {
+    await invoker()('base_get_os', {}, locale);
+    expect(seen[0]!.headers['accept-language']).toBe(header);
+    expect(seen[0]!.headers['x-evil']).toBeUndefined();
+  });
+
+  it('the channel takes {cmd, args, locale} and answers the reply', async () => {
+    const handlers = new Map<string, (req: unknown) => unknown>();
+    registerBackendInvokeIpcHandler({ handle: (c, h) => void handlers.set(c, h as (req: unknown) => unknown) }, { getService: async () => ({ port, token: TOKEN }), log: () => {} });
+    await handlers.get('backend-invoke')!({ cmd: 'base_get_os', args: {}, locale: 'zh-CN' });
+    expect(seen[0]!.headers['accept-language']).toBe('zh-CN');
+  });
+
   it('the channel takes {cmd, args} and answers the reply', async () => {
     const handlers = new Map<string, (req: unknown) => unknown>();
     registerBackendInvokeIpcHandler({ handle: (c, h) => void handlers.set(c, h as (req: unknown) => unknown) }, {

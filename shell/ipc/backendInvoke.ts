@@ -3,6 +3,7 @@
 // (Node's fetch would end long commands after 300 s).
 import http from 'node:http';
 import { CHANNELS } from '../../common/bridge.js';
+import { LOCALE_HEADER, cleanLocaleTag } from '../../common/locale.js';
 import { ErrorCode, type BackendReply } from '../../common/reply.js';
 import { ROUTES, isCommandName, type Route } from '../../common/routes.js';
 import type { DesktopRuntime } from '../runtime/types.js';
@@ -110,9 +111,11 @@ const notReady = (message: string): BackendReply => ({ isSuccess: false, code: E
 
 type Exchange = { kind: 'reply'; body: Buffer } | { kind: 'broken' } | { kind: 'failed'; error: Error };
 
-function exchange(port: number, req: BuiltRequest, token: string, agent: http.Agent): Promise<Exchange> {
+function exchange(port: number, req: BuiltRequest, token: string, agent: http.Agent, locale: string | null): Promise<Exchange> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    // The backend answers its failure texts in the page's language.
+    if (locale) headers[LOCALE_HEADER] = locale;
     let payload: Buffer | null = null;
     if (req.body !== null) {
       payload = Buffer.from(req.body, 'utf8');
@@ -151,7 +154,7 @@ function parseReply(body: Buffer): Json | undefined {
 
 export function createBackendInvoker(deps: BackendInvokeDeps) {
   const agent = deps.agent ?? new http.Agent({ keepAlive: true });
-  return async function invokeBackend(cmd: string, args: Json = {}): Promise<BackendReply> {
+  return async function invokeBackend(cmd: string, args: Json = {}, locale?: unknown): Promise<BackendReply> {
     const req = buildRequest(cmd, args);
     // Nothing goes to a port whose listener has not proven the token (not started, or gone).
     const service = await deps.getService();
@@ -160,7 +163,7 @@ export function createBackendInvoker(deps: BackendInvokeDeps) {
       return notReady(NO_SERVICE_REASON);
     }
     const url = `http://127.0.0.1:${service.port}${req.path}`;
-    const ex = await exchange(service.port, req, service.token, agent);
+    const ex = await exchange(service.port, req, service.token, agent, cleanLocaleTag(locale));
     if (ex.kind === 'failed') {
       deps.log('ERROR', `backend-invoke failed cmd=${cmd} url=${url} err=${ex.error.message}`);
       return notReady(ex.error.message);
@@ -184,12 +187,12 @@ export function createBackendInvoker(deps: BackendInvokeDeps) {
 
 export type BackendInvoker = ReturnType<typeof createBackendInvoker>;
 
-/** Installs the channel `backend-invoke`: request {cmd, args}, answer a BackendReply. */
+/** Installs the channel `backend-invoke`: request {cmd, args, locale?}, answer a BackendReply. */
 export function registerBackendInvokeIpcHandler(runtime: Pick<DesktopRuntime, 'handle'>, deps: BackendInvokeDeps): BackendInvoker {
   const invokeBackend = createBackendInvoker(deps);
   runtime.handle(CHANNELS.BACKEND_INVOKE, (req: unknown) => {
-    const r = req && typeof req === 'object' ? (req as { cmd?: unknown; args?: unknown }) : {};
-    return invokeBackend(typeof r.cmd === 'string' ? r.cmd : String(r.cmd), r.args ?? {});
+    const r = req && typeof req === 'object' ? (req as { cmd?: unknown; args?: unknown; locale?: unknown }) : {};
+    return invokeBackend(typeof r.cmd === 'string' ? r.cmd : String(r.cmd), r.args ?? {}, r.locale);
   });
   return invokeBackend;
 }

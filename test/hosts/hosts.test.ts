@@ -19,6 +19,8 @@ let echo: EchoServer;
 beforeAll(async () => {
   sshd = await startSshd();
   srv = await startTestServer([trustFamily, hostsFamily, createTunnelsFamily({ connect: { connectTimeoutMs: 5000 } })]);
+  // As if the user had trusted the server's key once in an SSH tab: tunnels never trust a key unseen.
+  await call(srv, 'trust_key_info_save', { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
   echo = await startEcho();
 });
 

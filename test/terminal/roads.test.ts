@@ -58,8 +58,8 @@ function record(server: Sshd, over: Record<string, unknown> = {}): Record<string
   };
 }
 
-async function connect(rec: Record<string, unknown>): Promise<TermClient> {
-  const c = await openTermClient(srv.port, srv.token, `/ws/ssh?sid=road-${++n}`);
+async function connect(rec: Record<string, unknown>, lang?: string): Promise<TermClient> {
+  const c = await openTermClient(srv.port, srv.token, `/ws/ssh?sid=road-${++n}${lang ? `&lang=${lang}` : ''}`);
   c.send(TermCmd.CONNECT, rec);
   return c;
 }
@@ -73,8 +73,8 @@ async function trustAndRun(c: TermClient, fingerprint: string): Promise<void> {
   await c.waitForOutput(/road-42/);
 }
 
-async function connectFailure(rec: Record<string, unknown>): Promise<string> {
-  const c = await connect(rec);
+async function connectFailure(rec: Record<string, unknown>, lang?: string): Promise<string> {
+  const c = await connect(rec, lang);
   const resp = await c.json<{ isSuccess: boolean; msg: string }>(TermCmd.RESP_CONNECT);
   expect(resp.isSuccess).toBe(false);
   await c.closed;
@@ -98,6 +98,9 @@ describe('proxies', () => {
     const msg = await connectFailure(record(target, { proxy: proxy('wrong') }));
     expect(msg).toMatch(new RegExp(`HTTP proxy 127\\.0\\.0\\.1:${authProxy.port} refused the tunnel: proxy authentication required`));
     expect(authProxy.refused).toBe(1);
+    expect(await connectFailure(record(target, { proxy: proxy('wrong') }), 'zh-CN')).toBe(
+      `HTTP 代理 127.0.0.1:${authProxy.port} 拒绝建立隧道：需要代理认证（407 Proxy Authentication Required）`,
+    );
   });
 
   it('HTTPS proxy: CONNECT over TLS to the proxy', async () => {
@@ -136,37 +139,46 @@ describe('proxies', () => {
 });
 
 describe('bastion hosts', () => {
-  it('reaches the target through the saved bastion, whose key is recorded on first use', async () => {
+  const trustBastion = () => trustStore(srv.ctx).save({ host: '127.0.0.1', algorithm: bastion.hostKeyAlgorithm, fingerPrint: bastion.hostFingerprint });
+
+  it('reaches the target through the saved bastion whose key is trusted; the target key goes to the dialog only', async () => {
     trustStore(srv.ctx).clear();
+    trustBastion();
     hosts.upsert(toTerminalHost(record(bastion, { name: 'jump-one' })));
     const mark = bastion.logMark();
     const c = await connect(record(target, { bastionName: 'jump-one' }));
     await trustAndRun(c, target.hostFingerprint);
     await bastion.waitForLog(new RegExp(`direct_tcpip.*target 127\\.0\\.0\\.1 port ${target.port}`), mark);
-    expect(trustStore(srv.ctx).get('127.0.0.1', bastion.hostKeyAlgorithm)).toEqual({
-      host: '127.0.0.1',
-      algorithm: bastion.hostKeyAlgorithm,
-      fingerPrint: bastion.hostFingerprint,
-    });
-    // The target's key went to the dialog, not into the store.
-    expect(trustStore(srv.ctx).get('127.0.0.1', 'ssh-ed25519')).toBeNull();
+    expect(trustStore(srv.ctx).forHost('127.0.0.1')).toEqual([
+      { host: '127.0.0.1', algorithm: bastion.hostKeyAlgorithm, fingerPrint: bastion.hostFingerprint },
+    ]);
     c.close();
     await bastion.waitForLog(/Disconnected from user orvanetest/, mark);
   });
 
-  it('a bastion whose trusted key differs is refused before the target is touched', async () => {
+  // The bastion offers its ECDSA key; what is trusted for 127.0.0.1 decides.
+  it.each([
+    ['an unknown key', [], /host key of bastion "jump-two" .* is not trusted yet: 127\.0\.0\.1 offered ecdsa-sha2-nistp256 SHA256:.*Open an SSH tab to 127\.0\.0\.1 once/],
+    ['another key of the same type', [{ algorithm: 'ecdsa-sha2-nistp256', fingerPrint: 'SHA256:somethingElseEntirely' }], /host key of bastion "jump-two" .* has changed: trusted SHA256:somethingElseEntirely, offered SHA256:/],
+    ['a key of another type than the trusted one', [{ algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:anEd25519Key' }], /host key of bastion "jump-two" .* has changed: only ssh-ed25519 keys are trusted for 127\.0\.0\.1, but it offered ecdsa-sha2-nistp256 SHA256:/],
+  ])('a bastion offering %s is refused before any credential is sent, and nothing is recorded', async (_what, trusted, message) => {
+    trustStore(srv.ctx).clear();
+    for (const k of trusted) trustStore(srv.ctx).save({ host: '127.0.0.1', ...k });
     hosts.upsert(toTerminalHost(record(bastion, { name: 'jump-two' })));
-    trustStore(srv.ctx).save({ host: '127.0.0.1', algorithm: bastion.hostKeyAlgorithm, fingerPrint: 'SHA256:somethingElseEntirely' });
     const bastionMark = bastion.logMark();
     const targetMark = target.logMark();
     const msg = await connectFailure(record(target, { bastionName: 'jump-two' }));
-    expect(msg).toMatch(/host key of bastion "jump-two" .* has changed: trusted SHA256:somethingElseEntirely, offered SHA256:/);
-    expect(bastion.logSince(bastionMark)).not.toMatch(/userauth-request|Accepted/);
+    expect(msg).toMatch(message);
+    await bastion.waitForLog(/Connection closed by 127\.0\.0\.1|Disconnected from|Connection reset/, bastionMark);
+    // sshd (LogLevel DEBUG1) logs every authentication request; none came.
+    expect(bastion.logSince(bastionMark)).not.toMatch(/userauth-request|Accepted|Failed|Postponed/);
     expect(target.logSince(targetMark)).not.toMatch(/Connection from/);
+    expect(trustStore(srv.ctx).forHost('127.0.0.1')).toHaveLength(trusted.length);
     trustStore(srv.ctx).clear();
   });
 
   it('a two-hop chain connects; loops and missing bastions are refused', async () => {
+    trustBastion();
     hosts.upsert(toTerminalHost(record(bastion, { name: 'hop-outer' })));
     hosts.upsert(toTerminalHost(record(bastion, { name: 'hop-inner', bastionName: 'hop-outer' })));
     const c = await connect(record(target, { bastionName: 'hop-inner' }));
@@ -185,6 +197,7 @@ describe('bastion hosts', () => {
   });
 
   it('a bastion with a wrong password fails with the bastion named', async () => {
+    trustBastion();
     hosts.upsert(toTerminalHost(record(bastion, { name: 'jump-bad', passWord: 'wrong' })));
     const msg = await connectFailure(record(target, { bastionName: 'jump-bad' }));
     expect(msg).toMatch(/Authentication failed for bastion "jump-bad"/);

@@ -50,8 +50,8 @@ function hostRecord(over: Record<string, unknown> = {}): Record<string, unknown>
   };
 }
 
-async function open(sid = `sid-${++sidCounter}`): Promise<TermClient> {
-  return openTermClient(srv.port, srv.token, `/ws/ssh?sid=${encodeURIComponent(sid)}`);
+async function open(sid = `sid-${++sidCounter}`, lang?: string): Promise<TermClient> {
+  return openTermClient(srv.port, srv.token, `/ws/ssh?sid=${encodeURIComponent(sid)}${lang ? `&lang=${encodeURIComponent(lang)}` : ''}`);
 }
 
 /** CONNECT, trust the key, wait for STATUS accepted. */
@@ -132,7 +132,7 @@ describe('logins', () => {
   });
 
   it.each([
-    ['nothing listening', async () => ({ port: await freePort() }), /Connection refused by .*127\.0\.0\.1/],
+    ['nothing listening', async () => ({ port: await freePort() }), /^The server at 127\.0\.0\.1:\d+ refused the connection$/],
     ['a name that does not resolve', async () => ({ host: 'no-such-host.invalid' }), /Cannot resolve the host name/],
     ['an invalid host', async () => ({ host: 'bad host\r\nX' }), /invalid host/],
     ['a port out of range', async () => ({ port: 70000 }), /not a port/],
@@ -163,6 +163,46 @@ describe('logins', () => {
     expect(resp.msg).toMatch(/protected by a passphrase/);
     await c.closed;
     expect(sshd.logSince(mark)).not.toMatch(/Connection from/);
+  });
+});
+
+describe('failure texts in the language of the socket', () => {
+  const publicKey = () => fs.readFileSync(`${sshd.userKeyFile}.pub`, 'utf8');
+  // [case, record changes, answer to the host key (none: fails before it), English, Chinese]
+  const cases: Array<[string, () => Promise<Record<string, unknown>>, boolean | null, RegExp, RegExp]> = [
+    ['a refused connection', async () => ({ port: await freePort() }), null, /^The server at 127\.0\.0\.1:\d+ refused the connection$/, /^服务器 127\.0\.0\.1:\d+ 拒绝了连接$/],
+    ['a public key given as the private key', async () => ({ authType: 'privateKey', passWord: '', privateKey: publicKey() }), null, /the key given is a public key, not a private key/, /填入的是公钥，不是私钥/],
+    ['a rejected host key', async () => ({}), false, /^Host key rejected$/, /^主机密钥已被拒绝$/],
+  ];
+  it.each(cases)('%s', async (_what, over, answer, english, chinese) => {
+    for (const [lang, expected] of [['en-US', english], ['zh-CN', chinese], ['fr-FR', english]] as const) {
+      const c = await open(undefined, lang);
+      c.send(TermCmd.CONNECT, hostRecord(await over()));
+      let msg: string;
+      if (answer === null) {
+        msg = (await c.json<{ msg: string }>(TermCmd.RESP_CONNECT)).msg;
+      } else {
+        await c.next(TermCmd.HOSTKEY);
+        c.send(TermCmd.TRUST, { type: 'trust', accept: answer });
+        msg = (await c.json<{ msg: string }>(TermCmd.STATUS)).msg;
+      }
+      expect(msg, lang).toMatch(expected);
+      await c.closed;
+    }
+  });
+
+  it('a wrong password', async () => {
+    const plain = await startSshd({ usePam: false, kbdInteractiveAuthentication: false });
+    try {
+      const c = await open(undefined, 'zh-CN');
+      c.send(TermCmd.CONNECT, hostRecord({ port: plain.port, passWord: 'not-the-password' }));
+      await c.next(TermCmd.HOSTKEY);
+      c.send(TermCmd.TRUST, { type: 'trust', accept: true });
+      expect((await c.json<{ msg: string }>(TermCmd.STATUS)).msg).toMatch(/^orvanetest@127\.0\.0\.1:\d+ 认证失败（password）$/);
+      await c.closed;
+    } finally {
+      await plain.stop();
+    }
   });
 });
 

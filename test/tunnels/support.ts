@@ -8,7 +8,7 @@ import type { TestServer } from '../../server/testkit.js';
 import type { Sshd } from '../support/sshd.js';
 
 /** Sends one command the way the shell's router does. */
-export async function call<T = unknown>(srv: TestServer, cmd: CommandName, args: Record<string, unknown> = {}): Promise<BackendReply<T>> {
+export async function call<T = unknown>(srv: TestServer, cmd: CommandName, args: Record<string, unknown> = {}, locale?: string): Promise<BackendReply<T>> {
   const route = ROUTES[cmd];
   let target = route.path;
   let body: string | undefined;
@@ -20,7 +20,9 @@ export async function call<T = unknown>(srv: TestServer, cmd: CommandName, args:
   } else if (route.args.kind === 'body') {
     body = JSON.stringify(args);
   }
-  const answer = await srv.request(route.method, target, body === undefined ? {} : { body, headers: { 'Content-Type': 'application/json' } });
+  const headers: Record<string, string> = locale ? { 'Accept-Language': locale } : {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const answer = await srv.request(route.method, target, body === undefined ? { headers } : { body, headers });
   return answer.json as BackendReply<T>;
 }
 

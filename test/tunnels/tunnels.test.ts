@@ -24,7 +24,13 @@ beforeAll(async () => {
   srv = await startTestServer(families());
   echo = await startEcho();
   expect((await call(srv, 'terminal_host_upsert', hostRecord(sshd))).isSuccess).toBe(true);
+  await trustServerKey(srv);
 });
+
+/** As if the user had trusted the server's key once in an SSH tab: tunnels never trust a key unseen. */
+async function trustServerKey(server: TestServer, host: string = sshd.host): Promise<void> {
+  expect(await call(server, 'trust_key_info_save', { host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint })).toMatchObject({ isSuccess: true });
+}
 
 afterAll(async () => {
   await srv?.close();
@@ -247,16 +253,31 @@ describe('saved hosts behind tunnels', () => {
     expect(await connectOutcome(t.localPort)).toBe('ECONNREFUSED');
   });
 
-  it('a host key that differs from the trusted one is refused', async () => {
+  // The server offers its ed25519 key; what is trusted for "localhost" decides.
+  it.each([
+    ['an unknown key', [], /is not trusted yet: localhost offered ssh-ed25519 SHA256:.*Open an SSH tab to localhost once/, /尚未受信任：localhost 提供的是 ssh-ed25519 SHA256:.*请先打开一次到 localhost 的 SSH 标签页/],
+    ['another key of the trusted type', [{ algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:not-this-key' }], /host key of saved host "changed-key-host" has changed: trusted SHA256:not-this-key/, /服务器“changed-key-host”的主机密钥已变更：已信任 SHA256:not-this-key/],
+    ['a key of another type than the trusted one', [{ algorithm: 'ssh-rsa', fingerPrint: 'SHA256:an-rsa-key' }], /only ssh-rsa keys are trusted for localhost, but it offered ssh-ed25519/, /localhost 只有 ssh-rsa 类型的密钥受信任/],
+  ])('a server offering %s is refused before the password is sent, in the page\'s language', async (_what, trusted, english, chinese) => {
     await call(srv, 'terminal_host_upsert', hostRecord(sshd, { name: 'changed-key-host', host: 'localhost' }));
-    await call(srv, 'trust_key_info_save', { host: 'localhost', algorithm: sshd.hostKeyAlgorithm, fingerPrint: 'SHA256:not-this-key' });
+    for (const k of trusted) await call(srv, 'trust_key_info_save', { host: 'localhost', ...k });
     try {
       const t = await addTunnel({ sshName: 'changed-key-host' });
-      const reply = await start(t.name);
-      expect(reply.isSuccess).toBe(false);
-      expect(reply.msg).toMatch(/host key .* has changed/);
+      for (const [lang, text] of [['en-US', english], ['zh-CN', chinese]] as const) {
+        const mark = sshd.logMark();
+        const reply = await call(srv, 'start_tunnel', { tunnelName: t.name }, lang);
+        expect(reply.isSuccess).toBe(false);
+        expect(reply.msg).toMatch(text);
+        await sshd.waitForLog(/Connection closed by|Disconnected from|Connection reset/, mark);
+        // sshd (LogLevel DEBUG1) logs every authentication request; none came.
+        expect(sshd.logSince(mark)).not.toMatch(/userauth-request|Accepted|Failed password/);
+      }
+      expect(await connectOutcome(t.localPort)).toBe('ECONNREFUSED');
+      // Nothing was recorded: the next start is refused the same way.
+      const keys = (await call<unknown[]>(srv, 'trust_list_keys')).result ?? [];
+      expect(keys.filter((k) => (k as { host: string }).host === 'localhost')).toHaveLength(trusted.length);
     } finally {
-      await call(srv, 'trust_key_info_delete', { host: 'localhost', algorithm: sshd.hostKeyAlgorithm });
+      for (const k of trusted) await call(srv, 'trust_key_info_delete', { host: 'localhost', algorithm: k.algorithm });
     }
   });
 });
@@ -298,6 +319,7 @@ describe('life of the backend', () => {
     const dir = tempDir();
     const first = await startTestServer(families(), { dir });
     await call(first, 'terminal_host_upsert', hostRecord(sshd));
+    await trustServerKey(first);
     const t = await addTunnel({}, first);
     expect((await call(first, 'start_tunnel', { tunnelName: t.name })).isSuccess).toBe(true);
     expect(await connectOutcome(t.localPort)).toBe('connected');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as bridge from './index';
-import { getBackend, invoke, isBackendReady, safeCall, setInvokeTranslator } from './index';
+import { getBackend, invoke, isBackendReady, safeCall, setInvokeLocale, setInvokeTranslator } from './index';
 
 type AnyFn = (...a: unknown[]) => unknown;
 
@@ -53,6 +53,23 @@ describe('invoke', () => {
     expect(await invoke('base_get_os')).toBe(reply);
     await invoke('theme_load', { name: 'x' });
     expect(calls).toEqual([['base_get_os', {}], ['theme_load', { name: 'x' }]]);
+  });
+
+  it('hands the page\'s current locale to the bridge with each command once the frame wires it', async () => {
+    const calls: unknown[][] = [];
+    setBridge({ invoke: async (...a: unknown[]) => (calls.push(a), { isSuccess: true }) });
+    let locale = 'zh-CN';
+    setInvokeLocale(() => locale);
+    try {
+      await invoke('base_get_os');
+      locale = 'en-US';
+      await invoke('theme_load', { name: 'x' });
+      locale = '';
+      await invoke('base_get_os');
+    } finally {
+      setInvokeLocale(null);
+    }
+    expect(calls).toEqual([['base_get_os', {}, { locale: 'zh-CN' }], ['theme_load', { name: 'x' }, { locale: 'en-US' }], ['base_get_os', {}]]);
   });
 
   it.each([

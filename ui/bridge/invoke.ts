@@ -10,6 +10,21 @@ export const INVOKE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 let translator: InvokeTranslator | null = null;
+let localeOf: (() => string) | null = null;
+
+/** The frame wires the page's current locale here; each command then carries it to the backend. */
+export function setInvokeLocale(get: (() => string) | null): void {
+  localeOf = get;
+}
+
+function currentLocale(): string | null {
+  try {
+    const l = localeOf?.();
+    return typeof l === 'string' && l !== '' ? l : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The frame wires its translate function here; until then the en-US texts are used. */
 export function setInvokeTranslator(t: InvokeTranslator | null): void {
@@ -36,7 +51,8 @@ export async function invoke<T = unknown>(cmd: string, args: Record<string, unkn
     return { isSuccess: false, code: ErrorCode.BACKEND_NOT_READY, msg: text('invoke.error.backend_not_ready') };
   }
   try {
-    return (await bridge.invoke(cmd, args ?? {})) as BackendReply<T>;
+    const locale = currentLocale();
+    return (await (locale ? bridge.invoke(cmd, args ?? {}, { locale }) : bridge.invoke(cmd, args ?? {}))) as BackendReply<T>;
   } catch (err) {
     const msg = err instanceof Error && err.message ? err.message : String(err);
     return { isSuccess: false, code: ErrorCode.BACKEND_ERROR, msg };

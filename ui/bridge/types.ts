@@ -28,7 +28,8 @@ export interface BackendBridge {
   scanLocalDir(dirPath: string): Promise<FileIpcReply>;
   writeClipboardText(req: { text: string }): Promise<FileIpcReply>;
   openExternal(req: { url: string }): Promise<void>;
-  invoke(cmd: string, args?: Record<string, unknown>): Promise<BackendReply>;
+  /** `locale`: the page's current language, in which the backend answers its failure texts. */
+  invoke(cmd: string, args?: Record<string, unknown>, opts?: { locale?: string }): Promise<BackendReply>;
   /** Whether the background service instance holding `token` still serves. */
   getStatus(token: string): Promise<BackendStatusReply>;
   /** The service's unexpected stops and proven (re)starts; answers the unsubscribe. */

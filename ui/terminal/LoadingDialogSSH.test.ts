@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import type { BackendReply } from '@common/reply';
 import { FakeBackend, flushPromises } from './testing/fakeBackend';
 
 const env = vi.hoisted(() => ({ backend: null as unknown as import('./testing/fakeBackend').FakeBackend }));
@@ -138,5 +139,75 @@ describe('LoadingDialogSSH', () => {
     await pending;
     expect(w.emitted('accept')).toBeUndefined();
     expect(w.find('.ssh-loading-mask').exists()).toBe(false);
+  });
+  it('draws no question and no buttons while the trust lookup is pending, for a trusted key as for an unknown one', async () => {
+    for (const saved of [{ host: KEY.host, algorithm: KEY.algorithm, fingerPrint: KEY.fingerPrint }, null]) {
+      let release!: () => void;
+      env.backend.reply('trust_key_info_get', () => new Promise((r) => (release = () => r({ isSuccess: true, code: '', msg: '', result: saved, hostKeys: saved ? [saved] : [] } as BackendReply))));
+      const w = mountInApp(LoadingDialogSSH);
+      const dialog = w.vm as unknown as Dialog;
+      dialog.show();
+      const pending = dialog.startConnection(KEY);
+      await flushPromises(2);
+      expect(w.find('.status-text').text()).toBe('Authenticating...');
+      expect(w.find('.question').exists()).toBe(false);
+      expect(w.findAll('button')).toHaveLength(0);
+      release();
+      await pending;
+      await flushPromises(2);
+      if (saved) {
+        // Accepted at once: the key is shown with Trust permanently busy, and nothing is asked.
+        expect(w.emitted('accept')).toHaveLength(1);
+        expect(w.find('.question').exists()).toBe(false);
+        expect(busy(w)['act-trust-permanent']).toBe(true);
+      } else {
+        expect(w.find('.question').exists()).toBe(true);
+        expect(['act-reject', 'act-trust-once', 'act-trust-permanent'].map((c) => isDisabled(w, c))).toEqual([false, false, false]);
+      }
+      w.unmount();
+    }
+  });
+
+  it.each([
+    ['another key of the same type', [{ host: KEY.host, algorithm: KEY.algorithm, fingerPrint: 'SHA256:saved' }], ['SHA256:saved'], 'ssh-ed25519'],
+    [
+      'a key of another type than the trusted ones',
+      [
+        { host: KEY.host, algorithm: 'ecdsa-sha2-nistp256', fingerPrint: 'SHA256:ecdsa' },
+        { host: KEY.host, algorithm: 'ssh-rsa', fingerPrint: 'SHA256:rsa' },
+      ],
+      ['SHA256:ecdsa', 'SHA256:rsa'],
+      'ecdsa-sha2-nistp256, ssh-rsa',
+    ],
+  ])('a host offering %s gets the mismatch warning with the trusted keys and types', async (_what, trusted, fingerprints, types) => {
+    const same = trusted.find((k) => k.algorithm === KEY.algorithm) ?? null;
+    const { w } = await openDialog({ isSuccess: true, code: '', msg: '', result: same, hostKeys: trusted });
+    expect(w.emitted('accept')).toBeUndefined();
+    expect(w.find('.fingerprint.received .marker-conflict').exists()).toBe(true);
+    expect(w.find('.mismatch-warning').text()).toBe('Warning: host fingerprint does not match the previously saved one!');
+    expect(w.findAll('.fingerprint.saved code').map((c) => c.text())).toEqual(fingerprints);
+    expect(w.find('.trusted-types').text()).toBe(`Trusted key types for this host: ${types}`);
+    expect(w.find('.question').exists()).toBe(true);
+  });
+
+  it('makes Reject the default for a changed key: focused, and Enter rejects', async () => {
+    const { w } = await openDialog({ isSuccess: true, code: '', msg: '', result: null, hostKeys: [{ host: KEY.host, algorithm: 'ssh-rsa', fingerPrint: 'SHA256:rsa' }] });
+    await flushPromises(2);
+    expect(document.activeElement).toBe(button(w, 'act-reject').element);
+    await w.find('.ssh-loading-card').trigger('keydown', { key: 'Enter' });
+    await flushPromises(1);
+    expect(w.emitted('reject')).toHaveLength(1);
+    expect(w.emitted('accept')).toBeUndefined();
+    expect(busy(w)['act-reject']).toBe(true);
+  });
+
+  it('Enter does not answer for an unknown key, and does not override the button that has the focus', async () => {
+    const { w } = await openDialog(null);
+    await w.find('.ssh-loading-card').trigger('keydown', { key: 'Enter' });
+    expect(w.emitted('reject')).toBeUndefined();
+    w.unmount();
+    const changed = await openDialog({ isSuccess: true, code: '', msg: '', result: { host: KEY.host, algorithm: KEY.algorithm, fingerPrint: 'SHA256:saved' }, hostKeys: [] });
+    await button(changed.w, 'act-trust-once').trigger('keydown', { key: 'Enter' });
+    expect(changed.w.emitted('reject')).toBeUndefined();
   });
 });

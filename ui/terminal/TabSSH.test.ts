@@ -78,9 +78,9 @@ async function toReady(t: Awaited<ReturnType<typeof openTab>>) {
 }
 
 describe('TabSSH connection', () => {
-  it('opens its socket with the encoded session id and the token, then sends the whole host record', async () => {
+  it('opens its socket with the encoded session id, the page\'s locale and the token, then sends the whole host record', async () => {
     const t = await openTab();
-    expect(t.ws.url).toBe('ws://127.0.0.1:7001/ws/ssh?sid=sid%2F1%3Fx');
+    expect(t.ws.url).toBe('ws://127.0.0.1:7001/ws/ssh?sid=sid%2F1%3Fx&lang=en-US');
     expect(t.ws.protocols).toEqual(['feedbeef']);
     expect(t.state()).toBe('ws_connecting');
     expect(t.w.find('.ssh-loading-mask .status-text').text()).toBe('Connecting...');

@@ -10,7 +10,7 @@ vi.mock('./backendAccess', () => ({
 }));
 
 import { createSshWsClient } from './sshWsClient';
-import { getBackendSocketAddress, getBackendWsUrl, getSshWsUrl, localSocketPath } from './wsUrl';
+import { getBackendSocketAddress, getBackendWsUrl, getSshWsUrl, localSocketPath, sshSocketPath } from './wsUrl';
 import { TermCmd, packFrame } from './frameCodec';
 
 beforeEach(() => {
@@ -48,6 +48,15 @@ describe('socket addresses', () => {
   it('percent-encodes the session id of an SSH socket', async () => {
     expect(await getSshWsUrl('a/b?c d')).toBe('ws://127.0.0.1:5000/ws/ssh?sid=a%2Fb%3Fc%20d');
     expect(await getSshWsUrl(undefined)).toBe('ws://127.0.0.1:5000/ws/ssh?sid=');
+  });
+
+  it.each([
+    ['zh-CN', '/ws/ssh?sid=s%201&lang=zh-CN'],
+    ['en-US', '/ws/ssh?sid=s%201&lang=en-US'],
+    ['x&y=1', '/ws/ssh?sid=s%201&lang=x%26y%3D1'],
+    ['', '/ws/ssh?sid=s%201'],
+  ])('the SSH socket path carries the locale %j as lang', (lang, path) => {
+    expect(sshSocketPath('s 1', lang)).toBe(path);
   });
 
   it.each([

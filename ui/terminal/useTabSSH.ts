@@ -85,7 +85,7 @@ function connectSucceeded(reply: Record<string, unknown> | null): boolean {
 }
 
 export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs) {
-  const { t } = useI18n();
+  const { t, locale } = useI18n();
 
   const activeIndex = ref<number>(SUB_TAB_TERMINAL);
   const hasDockerPanel = computed(() => !!props.cfg?.dockerPanelEnabled);
@@ -253,7 +253,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
     const attempt = (currentAttempt = attemptCounter);
     failedAttempt = readyAttempt = bannerAttempt = endingAttempt = -1;
     connState.value = 'ws_connecting';
-    const { url, token } = await getBackendSocketAddress(sshSocketPath(props.sessionId));
+    const { url, token } = await getBackendSocketAddress(sshSocketPath(props.sessionId, locale.value));
     if (!live(attempt)) return;
     refs.dialog.value?.show();
     client?.close();

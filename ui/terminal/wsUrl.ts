@@ -1,5 +1,6 @@
 // Where a terminal tab's socket goes: the backend's WebSocket base address plus a path, and the
 // launch token that every socket offers as its sub-protocol.
+import { LOCALE_QUERY } from '@common/locale';
 import { getUrl } from './backendAccess';
 
 export interface BackendSocketAddress {
@@ -48,9 +49,11 @@ export async function getBackendWsUrl(path?: string): Promise<string> {
   return (await getBackendSocketAddress(path)).url;
 }
 
-export function sshSocketPath(sessionId: unknown): string {
+/** "/ws/ssh?sid=…", and "&lang=…" with the page's locale, in which the backend writes its failure texts. */
+export function sshSocketPath(sessionId: unknown, lang?: string): string {
   const sid = typeof sessionId === 'string' ? sessionId : sessionId == null ? '' : String(sessionId);
-  return `/ws/ssh?sid=${encodeURIComponent(sid)}`;
+  const path = `/ws/ssh?sid=${encodeURIComponent(sid)}`;
+  return lang ? `${path}&${LOCALE_QUERY}=${encodeURIComponent(lang)}` : path;
 }
 
 /** The address of one SSH session's socket. */

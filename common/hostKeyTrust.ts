@@ -1,0 +1,29 @@
+// How an offered host key stands against the keys trusted for its host. One rule for the trust
+// dialog and for every connection no dialog asks about: a key of another type than the trusted
+// ones is a change, never a first meeting.
+import type { TrustedKeyInfo } from './records.js';
+
+export interface OfferedKey {
+  algorithm: string;
+  fingerPrint: string;
+}
+
+export type HostKeyVerdict =
+  | { kind: 'match' }
+  | { kind: 'unknown' }
+  /** `sameType` is the trusted key of the offered type when there is one; `trusted` is every trusted key of the host. */
+  | { kind: 'changed'; sameType: TrustedKeyInfo | null; trusted: TrustedKeyInfo[] };
+
+/** Judges `offered` against the trusted keys of one host (records of other hosts are ignored by the caller). */
+export function judgeHostKey(trusted: readonly TrustedKeyInfo[], offered: OfferedKey): HostKeyVerdict {
+  const known = trusted.filter((k) => typeof k.fingerPrint === 'string' && k.fingerPrint !== '');
+  if (known.length === 0) return { kind: 'unknown' };
+  const sameType = known.find((k) => k.algorithm === offered.algorithm) ?? null;
+  if (sameType && sameType.fingerPrint === offered.fingerPrint) return { kind: 'match' };
+  return { kind: 'changed', sameType, trusted: [...known] };
+}
+
+/** The distinct key types of trusted records, in their order. */
+export function trustedTypes(trusted: readonly TrustedKeyInfo[]): string[] {
+  return [...new Set(trusted.map((k) => k.algorithm))];
+}

@@ -1,0 +1,149 @@
+// The backend's user-facing failure texts, in the page's two languages. `{name}` is a value; every
+// other character is literal. The trusted-keys pane is named as the page's menu names it.
+import type { Locale } from './localText.js';
+
+type Entry = Readonly<Record<Locale, string>>;
+
+export const TEXTS = {
+  // Names of the machines a text is about.
+  'label.bastion': { 'en-US': 'bastion "{name}" ({where})', 'zh-CN': '跳板机“{name}”（{where}）' },
+  'label.bastionName': { 'en-US': 'Bastion "{name}"', 'zh-CN': '跳板机“{name}”' },
+  'label.proxy': { 'en-US': '{type} proxy {where}', 'zh-CN': '{type} 代理 {where}' },
+  'label.savedHost': { 'en-US': 'saved host "{name}"', 'zh-CN': '服务器“{name}”' },
+
+  // Host keys that no dialog asks about.
+  'hostKey.unknown': {
+    'en-US':
+      'The host key of {label} is not trusted yet: {host} offered {algorithm} {fingerPrint}. Connection refused before any credential was sent. Open an SSH tab to {host} once to check this key and trust it (trusted keys are listed under Fingerprint Trust).',
+    'zh-CN':
+      '{label}的主机密钥尚未受信任：{host} 提供的是 {algorithm} {fingerPrint}。已在发送任何凭据之前拒绝连接。请先打开一次到 {host} 的 SSH 标签页，核对并信任此密钥（已信任的密钥列在“指纹信任”中）。',
+  },
+  'hostKey.changed': {
+    'en-US':
+      'The host key of {label} has changed: trusted {saved}, offered {fingerPrint} ({algorithm}). Connection refused before any credential was sent. If the change is expected, delete the old key under Fingerprint Trust, then open an SSH tab to {host} once to check the new key and trust it.',
+    'zh-CN':
+      '{label}的主机密钥已变更：已信任 {saved}，当前提供 {fingerPrint}（{algorithm}）。已在发送任何凭据之前拒绝连接。如确认变更属实，请在“指纹信任”中删除旧密钥，然后打开一次到 {host} 的 SSH 标签页，核对并信任新密钥。',
+  },
+  'hostKey.typeChanged': {
+    'en-US':
+      'The host key of {label} has changed: only {types} keys are trusted for {host}, but it offered {algorithm} {fingerPrint}. Connection refused before any credential was sent. If the change is expected, delete the old keys under Fingerprint Trust, then open an SSH tab to {host} once to check the new key and trust it.',
+    'zh-CN':
+      '{label}的主机密钥已变更：{host} 只有 {types} 类型的密钥受信任，当前却提供了 {algorithm} {fingerPrint}。已在发送任何凭据之前拒绝连接。如确认变更属实，请在“指纹信任”中删除旧密钥，然后打开一次到 {host} 的 SSH 标签页，核对并信任新密钥。',
+  },
+  'hostKey.rejected': { 'en-US': 'Host key of {label} was rejected', 'zh-CN': '{label}的主机密钥被拒绝' },
+  'hostKey.userRejected': { 'en-US': 'Host key rejected', 'zh-CN': '主机密钥已被拒绝' },
+
+  // Reaching a machine.
+  'net.refused': { 'en-US': 'The server at {where} refused the connection', 'zh-CN': '服务器 {where} 拒绝了连接' },
+  'net.refusedFor': { 'en-US': 'The server at {where} refused the connection ({what})', 'zh-CN': '服务器 {where} 拒绝了连接（{what}）' },
+  'net.unresolved': { 'en-US': 'Cannot resolve the host name of {where}', 'zh-CN': '无法解析 {where} 的主机名' },
+  'net.unreachable': { 'en-US': '{where} is unreachable', 'zh-CN': '网络不可达，无法访问 {where}' },
+  'net.reset': { 'en-US': 'Connection reset by {where}', 'zh-CN': '连接被 {where} 重置' },
+  'net.timeout': { 'en-US': 'Timed out connecting to {where}', 'zh-CN': '连接 {where} 超时' },
+  'net.keepalive': { 'en-US': 'Connection to {where} lost: no answer to keep-alives', 'zh-CN': '与 {where} 的连接已断开：保活探测无应答' },
+  'net.other': { 'en-US': '{where}: {reason}', 'zh-CN': '{where}：{reason}' },
+  'conn.cancelled': { 'en-US': 'Connection attempt cancelled', 'zh-CN': '连接尝试已取消' },
+  'conn.closedByPeer': { 'en-US': '{label} closed the connection', 'zh-CN': '{label} 关闭了连接' },
+  'conn.noHost': { 'en-US': '{what}: no host given', 'zh-CN': '{what}：未填写主机' },
+  'conn.badHost': { 'en-US': '{what}: invalid host {host}', 'zh-CN': '{what}：主机 {host} 无效' },
+  'conn.badPort': { 'en-US': '{what}: port {port} is not a port (1-65535)', 'zh-CN': '{what}：端口 {port} 无效（应为 1-65535）' },
+  'conn.noShell': { 'en-US': 'The server did not open a shell: {reason}', 'zh-CN': '服务器未能打开 shell：{reason}' },
+
+  // Proxies ({proxy} is the proxy's type, address and port).
+  'proxy.noHost': { 'en-US': 'The {type} proxy has no host', 'zh-CN': '{type} 代理未填写主机' },
+  'proxy.badPort': { 'en-US': 'The {type} proxy port {port} is not a port (1-65535)', 'zh-CN': '{type} 代理端口 {port} 无效（应为 1-65535）' },
+  'proxy.unsupported': { 'en-US': 'Unsupported proxy type: {type}', 'zh-CN': '不支持的代理类型：{type}' },
+  'proxy.tlsFailed': { 'en-US': 'TLS to {proxy} failed: {reason}', 'zh-CN': '与 {proxy} 的 TLS 连接失败：{reason}' },
+  'proxy.tunnelTimeout': { 'en-US': 'Timed out waiting for {proxy} to open the tunnel', 'zh-CN': '等待 {proxy} 建立隧道超时' },
+  'proxy.closedEarly': { 'en-US': '{proxy} closed the connection before opening the tunnel', 'zh-CN': '{proxy} 在建立隧道之前关闭了连接' },
+  'proxy.longAnswer': { 'en-US': '{proxy} sent an over-long answer', 'zh-CN': '{proxy} 返回的应答过长' },
+  'proxy.notHttp': { 'en-US': '{proxy} did not answer as an HTTP proxy', 'zh-CN': '{proxy} 的应答不符合 HTTP 代理协议' },
+  'proxy.authRequired': {
+    'en-US': '{proxy} refused the tunnel: proxy authentication required ({status})',
+    'zh-CN': '{proxy} 拒绝建立隧道：需要代理认证（{status}）',
+  },
+  'proxy.refusedTunnel': { 'en-US': '{proxy} refused the tunnel to {target}: {status}', 'zh-CN': '{proxy} 拒绝建立到 {target} 的隧道：{status}' },
+  'proxy.throughTimeout': { 'en-US': 'Timed out connecting through {proxy}', 'zh-CN': '经由 {proxy} 连接超时' },
+  'proxy.badCredentials': { 'en-US': '{proxy} refused the credentials', 'zh-CN': '{proxy} 拒绝了所给的用户名或密码' },
+  'proxy.cannotOpen': { 'en-US': '{proxy} could not open the tunnel to {target}: {reason}', 'zh-CN': '{proxy} 无法建立到 {target} 的隧道：{reason}' },
+
+  // Logging in.
+  'auth.failed': { 'en-US': 'Authentication failed for {label} ({methods})', 'zh-CN': '{label} 认证失败（{methods}）' },
+  'auth.timeout': { 'en-US': 'Timed out authenticating to {label}', 'zh-CN': '向 {label} 认证超时' },
+  'auth.noUser': { 'en-US': '{label}: no user name given', 'zh-CN': '{label}：未填写用户名' },
+  'auth.noKey': { 'en-US': '{label}: no private key given', 'zh-CN': '{label}：未提供私钥' },
+  'auth.keyFileUnreadable': {
+    'en-US': '{label}: cannot read the private key file {file}: {reason}',
+    'zh-CN': '{label}：无法读取私钥文件 {file}：{reason}',
+  },
+  'auth.keyFileNotFile': { 'en-US': '{label}: the private key file {file} is not a file', 'zh-CN': '{label}：私钥文件 {file} 不是普通文件' },
+  'auth.keyFileTooLarge': { 'en-US': '{label}: the private key file {file} is larger than 5 MB', 'zh-CN': '{label}：私钥文件 {file} 超过 5 MB' },
+  'auth.keyPassphrase': {
+    'en-US':
+      '{label}: the private key is protected by a passphrase, which a host record cannot hold; use a key without a passphrase (ssh-keygen -p removes it)',
+    'zh-CN': '{label}：该私钥受密码短语保护，而服务器记录无法保存密码短语；请改用没有密码短语的私钥（可用 ssh-keygen -p 去除）',
+  },
+  'auth.keyUnreadable': { 'en-US': '{label}: the private key cannot be read ({reason})', 'zh-CN': '{label}：无法读取该私钥（{reason}）' },
+  'auth.publicKeyGiven': {
+    'en-US': '{label}: the key given is a public key, not a private key',
+    'zh-CN': '{label}：填入的是公钥，不是私钥',
+  },
+
+  // Bastions.
+  'bastion.loop': { 'en-US': 'Bastion loop refused: {path}', 'zh-CN': '跳板机形成循环，已拒绝：{path}' },
+  'bastion.notHere': { 'en-US': 'Bastion "{name}" cannot be looked up here', 'zh-CN': '此处无法查找跳板机“{name}”' },
+  'bastion.notSaved': {
+    'en-US': 'Bastion "{name}" (named by {from}) is not a saved host',
+    'zh-CN': '跳板机“{name}”（由 {from} 指定）不是已保存的服务器',
+  },
+  'bastion.tooMany': { 'en-US': 'More than {max} bastions in a row', 'zh-CN': '连续的跳板机超过 {max} 个' },
+  'bastion.unreachableTarget': {
+    'en-US': 'The {label} could not reach {target}: {reason}',
+    'zh-CN': '{label} 无法连到 {target}：{reason}',
+  },
+  'bastion.gone': { 'en-US': 'The {label} is no longer connected: {reason}', 'zh-CN': '{label} 已断开：{reason}' },
+
+  // Tunnels.
+  'tunnel.notFound': { 'en-US': 'No tunnel named "{name}"', 'zh-CN': '没有名为“{name}”的隧道' },
+  'tunnel.starting': { 'en-US': 'Tunnel "{name}" is starting', 'zh-CN': '隧道“{name}”正在启动' },
+  'tunnel.stopping': { 'en-US': 'Tunnel "{name}" is stopping', 'zh-CN': '隧道“{name}”正在停止' },
+  'tunnel.hostMissing': {
+    'en-US': 'Tunnel "{name}" uses the saved host "{host}", which does not exist (was it deleted or renamed?)',
+    'zh-CN': '隧道“{name}”使用的服务器“{host}”不存在（是否已被删除或改名？）',
+  },
+  'tunnel.unknownType': { 'en-US': 'Unknown tunnel type "{type}"', 'zh-CN': '未知的隧道类型“{type}”' },
+  'tunnel.stoppedWhileStarting': { 'en-US': 'Tunnel stopped while it was starting', 'zh-CN': '隧道在启动过程中被停止' },
+  'tunnel.stoppedBeforeRunning': { 'en-US': 'Tunnel "{name}" was stopped before it was running', 'zh-CN': '隧道“{name}”在开始运行之前已被停止' },
+  'tunnel.closedWhileStarting': {
+    'en-US': 'The SSH connection to saved host "{host}" closed while the tunnel started',
+    'zh-CN': '隧道启动期间，与服务器“{host}”的 SSH 连接已关闭',
+  },
+  'tunnel.cannotConnect': { 'en-US': 'Cannot connect to saved host "{name}": {reason}', 'zh-CN': '无法连接服务器“{name}”：{reason}' },
+  'tunnel.portInUse': { 'en-US': 'Local port {where} is already in use', 'zh-CN': '本地端口 {where} 已被占用' },
+  'tunnel.portPrivileged': {
+    'en-US': 'Not allowed to listen on {where} (ports below 1024 need privileges)',
+    'zh-CN': '无权监听 {where}（1024 以下的端口需要特权）',
+  },
+  'tunnel.addressNotLocal': { 'en-US': 'Local address {host} does not belong to this machine', 'zh-CN': '本地地址 {host} 不属于本机' },
+  'tunnel.cannotListen': { 'en-US': 'Cannot listen on {where}: {reason}', 'zh-CN': '无法监听 {where}：{reason}' },
+  'tunnel.serverRefusedListen': {
+    'en-US': 'The server refused to listen on {where}: {reason}',
+    'zh-CN': '服务器拒绝在 {where} 上监听：{reason}',
+  },
+  'tunnel.localUnreachable': { 'en-US': 'Cannot reach {where}: {reason}', 'zh-CN': '无法连到 {where}：{reason}' },
+  'tunnel.lost': { 'en-US': 'The SSH connection to saved host "{host}" was lost', 'zh-CN': '与服务器“{host}”的 SSH 连接已断开' },
+  'tunnel.lostWhy': {
+    'en-US': 'The SSH connection to saved host "{host}" was lost: {reason}',
+    'zh-CN': '与服务器“{host}”的 SSH 连接已断开：{reason}',
+  },
+  'tunnel.forwardingForbidden': {
+    'en-US': 'The server does not allow port forwarding (tunnel "{name}" stopped): {reason}',
+    'zh-CN': '服务器不允许端口转发（隧道“{name}”已停止）：{reason}',
+  },
+  'tunnel.channelRefused': {
+    'en-US': 'The server could not open {where} for tunnel "{name}": {reason}',
+    'zh-CN': '服务器无法为隧道“{name}”打开 {where}：{reason}',
+  },
+} as const satisfies Record<string, Entry>;
+
+export type TextKey = keyof typeof TEXTS;
