@@ -1,0 +1,36 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { shLine } from '../../common/shellQuote';
+import { execLine, scriptPayload } from './exec';
+
+// sshd runs the exec command as `<login shell> -c <command>`; these are the shells it meets.
+const LOGIN_SHELLS = ['bash', 'dash', 'fish', 'tcsh', 'zsh'].map((s) => `/usr/bin/${s}`).filter((p) => fs.existsSync(p));
+
+describe('the exec line', () => {
+  it('holds only characters every login shell reads alike, and refuses a bad length', () => {
+    expect(execLine(123)).toBe(`exec /bin/sh -c 'eval "$(dd bs=1 count=123 2>/dev/null)"'`);
+    expect(execLine(123)).not.toMatch(/[\\!\n`;&|<]/);
+    expect(() => execLine(-1)).toThrow(RangeError);
+    expect(() => execLine(1.5)).toThrow(RangeError);
+  });
+
+  it.each(LOGIN_SHELLS)('under %s runs the script by /bin/sh and leaves the data behind it to the script', (login) => {
+    const script = `${shLine(['printf', '%s|', "it's", 'A\\', ';touch X;\\', 'a\\\\b', '$(id)'])}\nprintf '%s' "$(cat)"`;
+    const payload = scriptPayload(script);
+    const out = execFileSync(login, ['-c', execLine(payload.length)], { input: Buffer.concat([payload, Buffer.from('rest \\ of $(stdin)')]), encoding: 'utf8' });
+    expect(out).toBe("it's|A\\|;touch X;\\|a\\\\b|$(id)|rest \\ of $(stdin)");
+  });
+
+  it('a script cut short runs none of it', () => {
+    const payload = scriptPayload('echo first\necho second');
+    const cut = payload.subarray(0, payload.length - 3);
+    let out: string;
+    try {
+      out = execFileSync('/bin/sh', ['-c', execLine(payload.length)], { input: cut, encoding: 'utf8', stdio: ['pipe', 'pipe', 'ignore'] });
+    } catch (err) {
+      out = String((err as { stdout?: string }).stdout ?? '');
+    }
+    expect(out).toBe('');
+  });
+});
