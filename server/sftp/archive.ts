@@ -5,7 +5,8 @@ import type { SftpWork } from './context.js';
 import { RequestError, SftpError } from './errors.js';
 import { shQuote } from '../../common/shellQuote.js';
 import { errorTail, runRemote } from '../ssh/exec.js';
-import { baseName, joinRemote, requireEntryName, requirePath } from './paths.js';
+import { joinRemote, remoteBasename } from '../../common/remotePath.js';
+import { requireEntryName, requirePath } from './paths.js';
 
 export type ArchiveKind = 'zip' | 'tar';
 
@@ -47,7 +48,7 @@ export async function makeArchive(work: SftpWork, req: Record<string, unknown>):
   }
 
   // The archive file is created here, exclusively: an existing file is never overwritten.
-  const stem = names.length === 1 ? (names[0] as string) : baseName(folder) || 'archive';
+  const stem = names.length === 1 ? (names[0] as string) : remoteBasename(folder) || 'archive';
   let archiveName = '';
   for (let i = 0; i < MAX_NAME_TRIES && !archiveName; i++) {
     const candidate = archiveNameCandidate(stem, kind, i);

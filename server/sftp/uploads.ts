@@ -11,7 +11,8 @@ import type { SftpWork } from './context.js';
 import { isDirMode, isLinkMode, isRegularMode } from './entries.js';
 import { RequestError, SftpError, messageOf } from './errors.js';
 import { absolutePath } from './fileOps.js';
-import { baseName, joinRemote, parentOf, requirePath } from './paths.js';
+import { joinRemote, remoteBasename } from '../../common/remotePath.js';
+import { parentOf, requirePath } from './paths.js';
 import { failReply, okReply, requestRecord, taskIdOf } from './replies.js';
 
 export interface UploadOptions {
@@ -91,7 +92,7 @@ class UploadTask {
 
 /** A hidden name beside `target` that no other upload uses. */
 export function tempNameFor(target: string): string {
-  let stem = baseName(target);
+  let stem = remoteBasename(target);
   while (Buffer.byteLength(stem) > MAX_TEMP_STEM_BYTES) stem = stem.slice(0, -1);
   return joinRemote(parentOf(target), `.${stem}.${crypto.randomBytes(6).toString('hex')}.orvane-upload`);
 }

@@ -9,8 +9,9 @@ const LOGIN_SHELLS = ['bash', 'dash', 'fish', 'tcsh', 'zsh'].map((s) => `/usr/bi
 
 describe('the exec line', () => {
   it('holds only characters every login shell reads alike, and refuses a bad length', () => {
-    expect(execLine(123)).toBe(`exec /bin/sh -c 'eval "$(dd bs=1 count=123 2>/dev/null)"'`);
-    expect(execLine(123)).not.toMatch(/[\\!\n`;&|<]/);
+    expect(execLine(123)).toBe(`exec /bin/sh -c 'eval "$(PATH="$PATH:/usr/bin:/bin"; dd bs=1 count=123 2>/dev/null)"'`);
+    // No backslash, history mark, newline or back-quote, which some login shell reads inside '…'.
+    expect(execLine(123)).not.toMatch(/[\\!\n`]/);
     expect(() => execLine(-1)).toThrow(RangeError);
     expect(() => execLine(1.5)).toThrow(RangeError);
   });
@@ -20,6 +21,12 @@ describe('the exec line', () => {
     const payload = scriptPayload(script);
     const out = execFileSync(login, ['-c', execLine(payload.length)], { input: Buffer.concat([payload, Buffer.from('rest \\ of $(stdin)')]), encoding: 'utf8' });
     expect(out).toBe("it's|A\\|;touch X;\\|a\\\\b|$(id)|rest \\ of $(stdin)");
+  });
+
+  it('runs for an account whose PATH lacks the standard folders', () => {
+    const payload = scriptPayload('echo "ran with $PATH"');
+    const out = execFileSync('/bin/sh', ['-c', execLine(payload.length)], { input: payload, encoding: 'utf8', env: { PATH: '/nonexistent' } });
+    expect(out).toBe('ran with /nonexistent\n');
   });
 
   it('a script cut short runs none of it', () => {

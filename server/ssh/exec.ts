@@ -3,7 +3,7 @@
 // backslashes, so the exec command is a fixed line that every one of them reads alike and the
 // script itself travels on standard input, where no login shell parses it:
 //
-//   exec /bin/sh -c 'eval "$(dd bs=1 count=N 2>/dev/null)"'
+//   exec /bin/sh -c 'eval "$(PATH="$PATH:/usr/bin:/bin"; dd bs=1 count=N 2>/dev/null)"'
 //
 // /bin/sh reads exactly the N bytes of the script (dd reads one byte at a time, so nothing of the
 // data behind it is swallowed), then runs it; the script's commands get the caller's stdin data
@@ -56,7 +56,8 @@ const RAW_INPUT_MODES = { ECHO: 0, ECHONL: 0, ICANON: 0, ISIG: 0, IEXTEN: 0, ICR
 /** The exec command for a script of `scriptBytes` bytes: only characters every login shell reads alike. */
 export function execLine(scriptBytes: number): string {
   if (!Number.isSafeInteger(scriptBytes) || scriptBytes < 0) throw new RangeError(`bad script length ${scriptBytes}`);
-  return `exec /bin/sh -c 'eval "$(dd bs=1 count=${scriptBytes} 2>/dev/null)"'`;
+  // dd is looked up with the standard folders last: an account's odd PATH must not stop the script.
+  return `exec /bin/sh -c 'eval "$(PATH="$PATH:/usr/bin:/bin"; dd bs=1 count=${scriptBytes} 2>/dev/null)"'`;
 }
 
 /**
