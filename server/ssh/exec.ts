@@ -3,7 +3,7 @@
 // backslashes, so the exec command is a fixed line that every one of them reads alike and the
 // script itself travels on standard input, where no login shell parses it:
 //
-//   exec /bin/sh -c 'eval "$(PATH="$PATH:/usr/bin:/bin"; dd bs=1 count=N 2>/dev/null)"'
+//   exec /bin/sh -c '_orvane_s="$(PATH="$PATH:/usr/bin:/bin"; dd bs=1 count=N 2>/dev/null)"; …; eval "$_orvane_s"'
 //
 // /bin/sh reads exactly the N bytes of the script (dd reads one byte at a time, so nothing of the
 // data behind it is swallowed), then runs it; the script's commands get the caller's stdin data
@@ -53,11 +53,21 @@ export const DEFAULT_MAX_OUTPUT = 1024 * 1024;
 /** Terminal modes of a raw input side (RFC 4254 opcodes by name, as ssh2 takes them). */
 const RAW_INPUT_MODES = { ECHO: 0, ECHONL: 0, ICANON: 0, ISIG: 0, IEXTEN: 0, ICRNL: 0, INLCR: 0, IGNCR: 0, IXON: 0, IXOFF: 0, ISTRIP: 0 } as const;
 
+/** What the exec line prints on stderr, with exit status 255, when no script arrived (no dd, say). */
+export const NO_SCRIPT = 'orvane-exec: the command did not arrive';
+
 /** The exec command for a script of `scriptBytes` bytes: only characters every login shell reads alike. */
 export function execLine(scriptBytes: number): string {
   if (!Number.isSafeInteger(scriptBytes) || scriptBytes < 0) throw new RangeError(`bad script length ${scriptBytes}`);
   // dd is looked up with the standard folders last: an account's odd PATH must not stop the script.
-  return `exec /bin/sh -c 'eval "$(PATH="$PATH:/usr/bin:/bin"; dd bs=1 count=${scriptBytes} 2>/dev/null)"'`;
+  // An empty script would "succeed" having run nothing, so it is a failure of its own.
+  const read = `"$(PATH="$PATH:/usr/bin:/bin"; dd bs=1 count=${scriptBytes} 2>/dev/null)"`;
+  return `exec /bin/sh -c '_orvane_s=${read}; if [ -z "$_orvane_s" ]; then echo "${NO_SCRIPT}" >&2; exit 255; fi; eval "$_orvane_s"'`;
+}
+
+/** True when a result is the exec line's own failure to read the script, not the script's. */
+export function scriptMissing(r: Pick<RemoteExecResult, 'code' | 'stderr'>): boolean {
+  return r.code === 255 && r.stderr.trim() === NO_SCRIPT;
 }
 
 /**
@@ -133,7 +143,11 @@ export function runRemote(client: Client, script: string, opts: RemoteExecOption
         if (sig) signal = sig;
       });
       ch.on('error', (e: Error) => finish(new RemoteExecError('channel', `the command's channel failed: ${e.message}`)));
-      ch.on('close', () => finish({ code, signal, stdout: out.text(), stderr: errOut.text(), truncated: out.truncated || errOut.truncated }));
+      ch.on('close', () => {
+        const result = { code, signal, stdout: out.text(), stderr: errOut.text(), truncated: out.truncated || errOut.truncated };
+        if (scriptMissing(result)) finish(new RemoteExecError('channel', 'the server could not read the command (is dd installed?)'));
+        else finish(result);
+      });
       ch.write(payload);
       if (data && data.length > 0) ch.write(data);
       ch.end();

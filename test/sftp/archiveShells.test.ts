@@ -76,6 +76,7 @@ describe('archives under each login shell', () => {
     expect(archiveMembers(kind, path.join(dir, archiveName))).toEqual(expected);
     // Nothing else ran: the folder holds the selection and the archive, and no marker exists.
     expect(fs.readdirSync(dir).sort()).toEqual([...names, archiveName].sort());
-    expect(execFileSync('find', [user.home, '/tmp', '-maxdepth', '3', '-name', 'X', '-newer', path.join(dir, names[0] as string)], { encoding: 'utf8' })).toBe('');
+    // (the script starts in the folder, and a command run before that would start in the home)
+    expect(execFileSync('find', [user.home, '-maxdepth', '3', '-name', 'X'], { encoding: 'utf8' })).toBe('');
   });
 });
