@@ -27,7 +27,8 @@ export interface RemoteExecOptions {
   maxOutputBytes?: number;
   /**
    * A pseudo-terminal for the command. Its input side is raw (no echo, no line editing, no
-   * signal keys) so the script and the data reach /bin/sh byte for byte; its output is merged.
+   * signal keys) so the script and the data reach /bin/sh byte for byte; its output is merged,
+   * and its input, being a terminal, never reaches end of file.
    */
   pty?: boolean | Pick<PseudoTtyOptions, 'rows' | 'cols' | 'term'>;
   /** Bytes the script's commands read on standard input; without it they read end of file. */
