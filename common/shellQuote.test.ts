@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { shLine, shQuote, shWord, underPosixSh } from './shellQuote';
+import { shLine, shQuote, shWord } from './shellQuote';
 
 const TRICKY = [
   'plain',
@@ -42,12 +42,8 @@ describe('shell quoting', () => {
     expect(shWord(value)).toBe(word);
   });
 
-  it('a line under /bin/sh passes through a login shell unchanged', () => {
-    const line = shLine(['printf', '%s|', "it's", '$(id)', 'a b']);
-    const cmd = underPosixSh(line);
-    // sshd hands the command to the login shell with -c.
-    for (const login of ['/bin/bash', '/bin/sh']) {
-      expect(execFileSync(login, ['-c', cmd], { encoding: 'utf8' })).toBe("it's|$(id)|a b|");
-    }
+  it('a line of words reaches the command word for word', () => {
+    const line = shLine(['printf', '%s|', "it's", '$(id)', 'a b', 'A\\', '']);
+    expect(execFileSync('/bin/sh', ['-c', line], { encoding: 'utf8' })).toBe("it's|$(id)|a b|A\\||");
   });
 });

@@ -17,8 +17,3 @@ export function shWord(value: string): string {
 export function shLine(words: readonly string[]): string {
   return words.map(shWord).join(' ');
 }
-
-/** `line` run by `/bin/sh -c`, whatever the login shell, which only passes it on. */
-export function underPosixSh(line: string): string {
-  return `/bin/sh -c ${shQuote(line)}`;
-}

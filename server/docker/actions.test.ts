@@ -4,11 +4,11 @@ import { TermCmd } from '../../common/frames';
 import type { SshSessionHandle } from '../ssh/registry';
 import type { FrameSocket } from '../terminal/frameSocket';
 import { DOCKER_NOT_FOUND, createDockerActionHandler, failureOf } from './actions';
-import { ExecError, type ExecResult } from './remoteExec';
+import { RemoteExecError, type RemoteExecResult } from '../ssh/exec';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
-function result(over: Partial<ExecResult> = {}): ExecResult {
+function result(over: Partial<RemoteExecResult> = {}): RemoteExecResult {
   return { code: 0, signal: null, stdout: '', stderr: '', truncated: false, ...over };
 }
 
@@ -54,7 +54,7 @@ describe('the DOCKER_ACTION handler', () => {
       { code: TermCmd.DOCKER_ACTION_RESP, body: { action: 'get_containers', isSuccess: true, msg: '', data: [{ ID: 'a1', Names: 'web', Image: '', State: 'running', Status: 'Up 1 second', Ports: '', Command: '' }] } },
       { code: TermCmd.DOCKER_ACTION_RESP, body: { action: 'stop_container', isSuccess: true, msg: '', data: null } },
     ]);
-    expect(commands).toEqual([`/bin/sh -c 'docker ps -a --format '"'"'{{json .}}'"'"''`, `/bin/sh -c 'docker stop -- '"'"'a1'"'"''`]);
+    expect(commands).toEqual([`docker ps -a --format '{{json .}}'`, `docker stop -- 'a1'`]);
   });
 
   it.each([
@@ -108,7 +108,7 @@ describe('the DOCKER_ACTION handler', () => {
       log: quiet,
       exec: async () => {
         n++;
-        if (n === 1) throw new ExecError('the command did not finish within 1 s');
+        if (n === 1) throw new RemoteExecError('timeout', 'the command did not finish within 1 s');
         if (n === 2) throw new Error('channel open failed');
         if (n === 3) return result({ code: 1, stderr: 'Error response from daemon: No such container: zz' });
         return result({ stdout: 'not json' });

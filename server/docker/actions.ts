@@ -9,15 +9,15 @@ import type { SshSessionHandle } from '../ssh/registry.js';
 import { parseJsonObject } from '../terminal/frameSocket.js';
 import { dockerCommand } from './commands.js';
 import { parseContainerListing } from './listing.js';
-import { ExecError, execRemote, type ExecOptions, type ExecResult } from './remoteExec.js';
+import { RemoteExecError, runRemote, type RemoteExecOptions, type RemoteExecResult } from '../ssh/exec.js';
 
 export interface DockerActionOptions {
   log: Logger;
   /** Longest wait for one docker command (a stop waits for the container's own time-out). */
   timeoutMs?: number;
   maxOutputBytes?: number;
-  /** Runs a command on the connection; the exec channel unless a test says otherwise. */
-  exec?: (client: Client, command: string, opts: ExecOptions) => Promise<ExecResult>;
+  /** Runs a script on the connection; the remote exec unless a test says otherwise. */
+  exec?: (client: Client, script: string, opts: RemoteExecOptions) => Promise<RemoteExecResult>;
 }
 
 const DEFAULT_TIMEOUT_MS = 120_000;
@@ -32,7 +32,7 @@ function clip(text: string): string {
 }
 
 /** The readable reason of a failed docker command, or null when it succeeded. */
-export function failureOf(subcommand: string, r: ExecResult): string | null {
+export function failureOf(subcommand: string, r: RemoteExecResult): string | null {
   if (r.code === 0) return null;
   if (r.code === 127) return DOCKER_NOT_FOUND;
   const said = clip(r.stderr) || clip(r.stdout);
@@ -44,8 +44,8 @@ export function failureOf(subcommand: string, r: ExecResult): string | null {
 }
 
 export function createDockerActionHandler(options: DockerActionOptions): (session: SshSessionHandle, payload: Uint8Array) => Promise<void> {
-  const exec = options.exec ?? execRemote;
-  const execOpts: ExecOptions = {
+  const exec = options.exec ?? runRemote;
+  const execOpts: RemoteExecOptions = {
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxOutputBytes: options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT,
   };
@@ -60,11 +60,11 @@ export function createDockerActionHandler(options: DockerActionOptions): (sessio
     const client = session.client;
     if (!session.ready || !client) return { action: cmd.action, isSuccess: false, msg: 'The SSH session is not connected', data: null };
 
-    let result: ExecResult;
+    let result: RemoteExecResult;
     try {
-      result = await exec(client, cmd.command, execOpts);
+      result = await exec(client, cmd.script, execOpts);
     } catch (err) {
-      const why = err instanceof ExecError ? err.message : `the command could not run: ${(err as Error).message}`;
+      const why = err instanceof RemoteExecError ? err.message : `the command could not run: ${(err as Error).message}`;
       options.log.warn(`${label} failed: ${why}`);
       return { action: cmd.action, isSuccess: false, msg: `Docker command failed: ${why}`, data: null };
     }

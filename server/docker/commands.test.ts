@@ -19,9 +19,9 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
 
-/** Runs the command as sshd would: the login shell gets it with -c. */
-function argsSeen(command: string, login = '/bin/bash'): string[] {
-  const out = execFileSync(login, ['-c', command], { encoding: 'utf8', env: { PATH: `${bin}:/usr/bin:/bin`, HOME: bin } });
+/** Runs the script under a POSIX shell, as the remote exec does. */
+function argsSeen(script: string, login = '/bin/sh'): string[] {
+  const out = execFileSync(login, ['-c', script], { encoding: 'utf8', env: { PATH: `${bin}:/usr/bin:/bin`, HOME: bin } });
   return out.split('\0').slice(0, -1);
 }
 
@@ -41,7 +41,7 @@ describe('docker command lines', () => {
     expect(cmd.ok).toBe(true);
     if (!cmd.ok) return;
     expect(cmd.action).toBe(req.action);
-    expect(argsSeen(cmd.command)).toEqual(args);
+    expect(argsSeen(cmd.script)).toEqual(args);
   });
 
   it.each(['x; touch MARK', '$(touch MARK)', '`touch MARK`', "'; touch MARK; '", '"; touch MARK; "', 'a\ntouch MARK', '--help', '-f', "it's \\ok"])(
@@ -52,8 +52,8 @@ describe('docker command lines', () => {
         const start = dockerCommand({ action: 'start_container', containerId: value });
         const rename = dockerCommand({ action: 'rename_container', containerId: value, newName: value });
         if (!start.ok || !rename.ok) throw new Error('refused');
-        expect(argsSeen(start.command, login)).toEqual(['start', '--', value]);
-        expect(argsSeen(rename.command, login)).toEqual(['rename', '--', value, value]);
+        expect(argsSeen(start.script, login)).toEqual(['start', '--', value]);
+        expect(argsSeen(rename.script, login)).toEqual(['rename', '--', value, value]);
       }
       expect(fs.existsSync(marker)).toBe(false);
     },

@@ -1,7 +1,7 @@
-// The docker command line of each panel action. Every value is quoted for a POSIX shell, names
-// come after `--`, and the line runs under /bin/sh whatever the login shell.
+// The docker command line of each panel action, a /bin/sh script for the one remote exec. Every
+// value is quoted for a POSIX shell and names come after `--`.
 import { isDockerAction, type DockerAction } from '../../common/docker.js';
-import { shQuote, underPosixSh } from '../../common/shellQuote.js';
+import { shQuote } from '../../common/shellQuote.js';
 
 /** `docker ps -a` as one JSON record per line. */
 export const LIST_FORMAT = '{{json .}}';
@@ -17,7 +17,7 @@ const SUBCOMMAND: Readonly<Record<Exclude<DockerAction, 'get_containers' | 'rena
 };
 
 export type DockerCommand =
-  | { ok: true; action: DockerAction; subcommand: string; command: string }
+  | { ok: true; action: DockerAction; subcommand: string; script: string }
   | { ok: false; action: string; error: string };
 
 function textParam(req: Record<string, unknown>, name: string): { ok: true; value: string } | { ok: false; error: string } {
@@ -27,7 +27,7 @@ function textParam(req: Record<string, unknown>, name: string): { ok: true; valu
   return { ok: true, value: v };
 }
 
-/** The command the SSH server runs for a request. */
+/** The script the SSH server runs under /bin/sh for a request. */
 export function dockerCommand(req: Record<string, unknown>): DockerCommand {
   const action = req['action'];
   const echo = typeof action === 'string' ? action : '';
@@ -53,5 +53,5 @@ export function dockerCommand(req: Record<string, unknown>): DockerCommand {
       line = `docker ${subcommand} -- ${shQuote(id.value)}`;
     }
   }
-  return { ok: true, action, subcommand, command: underPosixSh(line) };
+  return { ok: true, action, subcommand, script: line };
 }

@@ -5,13 +5,13 @@ import { nameInDb } from './userGroup.js';
 
 describe('archive command', () => {
   it('quotes every name and ends the options before them', () => {
-    expect(archiveCommand('tar', ['-rf', "it's"])).toBe(`tar -czf - -- '-rf' 'it'"'"'s'`);
+    expect(archiveCommand('tar', ['-rf', "it's"])).toBe(`tar -czf - --no-unquote -- '-rf' 'it'"'"'s'`);
     expect(archiveCommand('zip', ['a b'])).toBe(`zip -q -r -y -nw - -- 'a b'`);
   });
 
   it.each([['$(touch x)'], ['`id`'], ['a;b'], ["'"], ['\n'], ['*'], ['-x']])('the shell reads %j as one word, untouched', (name) => {
     // The same script, its packing command swapped for printf, run by a real POSIX sh.
-    const script = archiveScript('tar', '/', [name, 'second'], 'out.tgz').replace(/^exec tar -czf - --/m, 'exec printf "[%s]"').replace(/ < \/dev\/null > .*$/m, '');
+    const script = archiveScript('tar', '/', [name, 'second'], 'out.tgz').replace(/^exec tar -czf - --no-unquote --/m, 'exec printf "[%s]"').replace(/ < \/dev\/null > .*$/m, '');
     expect(execFileSync('/bin/sh', ['-c', script], { encoding: 'utf8' })).toBe(`[${name}][second]`);
   });
 

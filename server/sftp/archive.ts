@@ -1,21 +1,26 @@
 // SFTP_ARCHIVE: zip or tar.gz of entries of one folder, made on the server into a file of a new
-// name beside them. Every name goes into the command as a single-quoted word after `--`.
+// name beside them. Every name goes into the script as a single-quoted word after `--`, and the
+// script runs under /bin/sh through the one remote exec, whatever the login shell.
 import type { SftpWork } from './context.js';
 import { RequestError, SftpError } from './errors.js';
 import { shQuote } from '../../common/shellQuote.js';
-import { errorTail, runRemote } from './remoteExec.js';
-import { baseName, joinRemote, requireEntryName, requirePath } from './paths.js';
+import { errorTail, runRemote } from '../ssh/exec.js';
+import { joinRemote, remoteBasename } from '../../common/remotePath.js';
+import { requireEntryName, requirePath } from './paths.js';
 
 export type ArchiveKind = 'zip' | 'tar';
 
 const EXTENSION: Record<ArchiveKind, string> = { zip: '.zip', tar: '.tar.gz' };
 const MAX_NAME_TRIES = 1000;
+/** Packing a large folder takes a while; a hung zip or tar must still end. */
+const ARCHIVE_TIMEOUT_MS = 30 * 60_000;
 
 /** The command that packs `names` (inside the current folder) to standard output. */
 export function archiveCommand(kind: ArchiveKind, names: readonly string[]): string {
   const quoted = names.map(shQuote).join(' ');
   // zip: -y keeps links as links, -nw takes names literally (no wildcards of its own).
-  return kind === 'zip' ? `zip -q -r -y -nw - -- ${quoted}` : `tar -czf - -- ${quoted}`;
+  // tar: --no-unquote, or it reads "\\" and "\n" in names as escapes and packs another file.
+  return kind === 'zip' ? `zip -q -r -y -nw - -- ${quoted}` : `tar -czf - --no-unquote -- ${quoted}`;
 }
 
 /** The whole script: into the folder, pack, write into the (already created) archive file. */
@@ -43,7 +48,7 @@ export async function makeArchive(work: SftpWork, req: Record<string, unknown>):
   }
 
   // The archive file is created here, exclusively: an existing file is never overwritten.
-  const stem = names.length === 1 ? (names[0] as string) : baseName(folder) || 'archive';
+  const stem = names.length === 1 ? (names[0] as string) : remoteBasename(folder) || 'archive';
   let archiveName = '';
   for (let i = 0; i < MAX_NAME_TRIES && !archiveName; i++) {
     const candidate = archiveNameCandidate(stem, kind, i);
@@ -62,7 +67,7 @@ export async function makeArchive(work: SftpWork, req: Record<string, unknown>):
 
   let failure: string | null = null;
   try {
-    const run = await runRemote(work.client(), archiveScript(kind, folder, names, archiveName));
+    const run = await runRemote(work.client(), archiveScript(kind, folder, names, archiveName), { timeoutMs: ARCHIVE_TIMEOUT_MS });
     if (run.code !== 0) {
       const tool = kind === 'zip' ? 'zip' : 'tar';
       failure =

@@ -1,7 +1,7 @@
 // Listing entries from SFTP attributes: the full st_mode, owner ids, size and time.
 import type { Attributes } from 'ssh2';
 import type { RemoteFileEntry } from '../../common/files.js';
-import { joinRemote } from './paths.js';
+import { joinRemote } from '../../common/remotePath.js';
 
 export const S_IFMT = 0o170000;
 export const S_IFDIR = 0o040000;

@@ -6,7 +6,8 @@ import type { SftpWork } from './context.js';
 import { isDirMode, isLinkMode, isRegularMode, toEntry } from './entries.js';
 import { RequestError } from './errors.js';
 import { limiter } from './limit.js';
-import { baseName, joinRemote, requireEntryName, requirePath } from './paths.js';
+import { joinRemote, remoteBasename, tidyRemotePath } from '../../common/remotePath.js';
+import { requireEntryName, requirePath } from './paths.js';
 import { walkTree } from './walk.js';
 
 const LINK_STATS_AT_ONCE = 16;
@@ -16,16 +17,11 @@ const byName = (a: RemoteFileEntry, b: RemoteFileEntry): number => (a.fileName <
 
 /** `path` as an absolute path: relative ones are taken from the login folder. */
 export async function absolutePath(work: SftpWork, path: string): Promise<string> {
-  if (path.startsWith('/')) return tidyPath(path);
+  if (path.startsWith('/')) return tidyRemotePath(path);
   const home = await work.home();
-  return path === '.' || path === '' ? home : tidyPath(joinRemote(home, path));
+  return path === '.' || path === '' ? home : tidyRemotePath(joinRemote(home, path));
 }
 
-/** Repeated and trailing slashes removed; ".." and links stay as they are. */
-export function tidyPath(path: string): string {
-  const t = path.replace(/\/{2,}/g, '/');
-  return t.length > 1 ? t.replace(/\/+$/, '') || '/' : t;
-}
 
 /** SFTP_LIST: the folder resolved to its real absolute path, and its entries. */
 export async function listFolder(work: SftpWork, req: Record<string, unknown>): Promise<Record<string, RemoteFileEntry[]>> {
@@ -62,7 +58,7 @@ export async function renameEntry(work: SftpWork, req: Record<string, unknown>):
   const oldPath = requirePath(req['oldPath'], 'path of the entry');
   const newName = requireEntryName(req['newName'], 'new name');
   const newPath = requirePath(req['newPath'], 'new path');
-  if (baseName(newPath) !== newName) throw new RequestError('The new path does not end in the new name');
+  if (remoteBasename(newPath) !== newName) throw new RequestError('The new path does not end in the new name');
   const result = { oldPath, newName, newPath };
   if (newPath === oldPath) return result;
   const ch = await work.channel();

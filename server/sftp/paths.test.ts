@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, joinRemote, parentOf, requireEntryName, safeRelativePath } from './paths.js';
-import { tidyPath } from './fileOps.js';
+import { joinRemote, remoteBasename as baseName, safeRelativePath, tidyRemotePath as tidyPath } from '../../common/remotePath.js';
+import { parentOf, requireEntryName } from './paths.js';
 import { tempNameFor } from './uploads.js';
 
 describe('remote paths', () => {

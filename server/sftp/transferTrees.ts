@@ -6,7 +6,8 @@ import type { SftpWork } from './context.js';
 import { isDirMode, isLinkMode, isRegularMode } from './entries.js';
 import { RequestError, SftpError } from './errors.js';
 import { limiter } from './limit.js';
-import { joinRemote, parentOf, requirePath, safeRelativePath } from './paths.js';
+import { joinRemote, safeRelativePath } from '../../common/remotePath.js';
+import { parentOf, requirePath } from './paths.js';
 import { walkTree } from './walk.js';
 
 const LINK_STATS_AT_ONCE = 16;

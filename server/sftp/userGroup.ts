@@ -3,7 +3,7 @@
 import type { SftpWork } from './context.js';
 import { RequestError } from './errors.js';
 import { shQuote } from '../../common/shellQuote.js';
-import { runRemote } from './remoteExec.js';
+import { runRemote } from '../ssh/exec.js';
 
 const MARK = '::orvane-group::';
 const MAX_DB_BYTES = 4 * 1024 * 1024;

@@ -4,7 +4,7 @@ import type { Stats } from 'ssh2';
 import type { SftpChannel } from './channel.js';
 import { isDirMode } from './entries.js';
 import { limiter } from './limit.js';
-import { joinRemote } from './paths.js';
+import { joinRemote } from '../../common/remotePath.js';
 
 export interface WalkEntry {
   /** Path relative to the root, "/"-separated. */

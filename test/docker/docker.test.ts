@@ -15,6 +15,7 @@ import { trustFamily } from '../../server/trust/family.js';
 import { dockerTerminalCommand } from '../../ui/terminal/docker/typedCommands.js';
 import { TEST_IMAGE, startDockerd, type Dockerd } from '../support/dockerd.js';
 import { TEST_USER, ensureTestUser, startSshd, type Sshd } from '../support/sshd.js';
+import { LOGIN_SHELLS, shellUser } from '../support/loginShells.js';
 import { openTermClient, type TermClient } from '../support/termClient.js';
 
 let dockerd: Dockerd;
@@ -44,14 +45,14 @@ afterAll(async () => {
 
 const uniqueName = (stem: string): string => `orv-${stem}-${process.pid}-${++nameCounter}`;
 
-async function login(server: Sshd = sshd): Promise<TermClient> {
+async function login(server: Sshd = sshd, userName: string = server.user): Promise<TermClient> {
   const c = await openTermClient(srv.port, srv.token, `/ws/ssh?sid=docker-${++sid}`);
   c.send(TermCmd.CONNECT, {
     name: 'docker-host',
     host: '127.0.0.1',
     port: server.port,
     authType: 'privateKey',
-    userName: server.user,
+    userName,
     passWord: '',
     privateKey: server.userKey,
     proxy: null,
@@ -213,6 +214,33 @@ describe('crafted values', () => {
     expect(r.msg).toContain(`Invalid container name (/${value})`);
     expect(fs.existsSync(marker)).toBe(false);
     expect((await inspect(name))?.Name).toBe(`/${name}`);
+  });
+});
+
+describe('under each login shell', () => {
+  it.each(LOGIN_SHELLS)('an account with a %s login shell lists, renames, and passes crafted values as they are', async (shell) => {
+    const user = shellUser(shell, sshd);
+    // The engine's socket belongs to the shared test user's group.
+    execFileSync('usermod', ['-aG', execFileSync('id', ['-gn', TEST_USER], { encoding: 'utf8' }).trim(), user.user]);
+    const name = uniqueName(`sh-${shell}`);
+    await dockerd.runContainer(name);
+    const c = await login(sshd, user.user);
+    try {
+      expect((await rows(c)).map((r) => r.Names)).toContain(name);
+      const renamed = `${name}-new`;
+      expect(await act(c, 'rename_container', { containerId: name, newName: renamed })).toMatchObject({ isSuccess: true });
+      expect((await inspect(renamed))?.Name).toBe(`/${renamed}`);
+      for (const raw of ['A\\', ';touch MARK;\\', 'a\\\\b', '$(touch MARK)']) {
+        const marker = path.join(scratch, `pwned-${++nameCounter}`);
+        const value = raw.replace('MARK', marker);
+        const r = await act(c, 'start_container', { containerId: value });
+        expect(r).toMatchObject({ action: 'start_container', isSuccess: false });
+        expect(r.msg).toContain(`No such container: ${value}`);
+        expect(fs.existsSync(marker)).toBe(false);
+      }
+    } finally {
+      c.close();
+    }
   });
 });
 

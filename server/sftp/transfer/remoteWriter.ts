@@ -6,13 +6,14 @@ import type { Stats } from 'ssh2';
 import type { Handle, SftpChannel } from '../channel.js';
 import { isDirMode, isLinkMode, isRegularMode } from '../entries.js';
 import { RequestError, SftpError, messageOf } from '../errors.js';
-import { baseName, joinRemote, parentOf } from '../paths.js';
+import { joinRemote, remoteBasename } from '../../../common/remotePath.js';
+import { parentOf } from '../paths.js';
 
 const MAX_TEMP_STEM_BYTES = 160;
 
 /** A hidden name beside `target` that no other upload uses. */
 export function tempNameFor(target: string): string {
-  let stem = baseName(target);
+  let stem = remoteBasename(target);
   while (Buffer.byteLength(stem) > MAX_TEMP_STEM_BYTES) stem = stem.slice(0, -1);
   return joinRemote(parentOf(target), `.${stem}.${crypto.randomBytes(6).toString('hex')}.orvane-upload`);
 }

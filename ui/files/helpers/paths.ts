@@ -1,16 +1,14 @@
-// Remote paths are always "/"-separated; local paths are Windows or POSIX, told apart by the base.
+// Remote paths are always "/"-separated (common/remotePath); local paths are Windows or POSIX,
+// told apart by the base.
+import { joinRemote, remoteDirname, toRemoteSlashes } from '@common/remotePath';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** `name` inside `base`, backslashes read as separators in both (they may come from a Windows folder). */
 export function joinRemotePath(base?: string | null, name?: string | null): string {
-  const b = text(base).replace(/\\/g, '/');
-  const n = text(name).replace(/\\/g, '/');
-  if (b === '' || b === '.') return n;
-  if (b === '/') return '/' + n;
-  if (n === '') return b;
-  return b.replace(/\/+$/, '') + '/' + n.replace(/^\/+/, '');
+  return joinRemote(toRemoteSlashes(text(base)), toRemoteSlashes(text(name)));
 }
 
 export function joinLocalPath(base?: string | null, name?: string | null): string {
@@ -50,8 +48,5 @@ export function isPathChild(parent?: string | null, path?: string | null): boole
 
 /** Folder part of a remote path: "/" for an entry of the root, "" for a bare name. */
 export function getRemoteDirname(path?: string | null): string {
-  const p = text(path);
-  const cut = p.lastIndexOf('/');
-  if (cut < 0) return '';
-  return cut === 0 ? '/' : p.slice(0, cut);
+  return remoteDirname(text(path));
 }
