@@ -2,9 +2,7 @@
 // and show update errors as toasts. They live as long as the page.
 import type { UpdaterBridge, UpdaterMessage, UpdaterReply } from '../bridge';
 import { mapUpdateError } from './updateError';
-import type { ToastSink } from './toastHook';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+import type { ToastSink, Translate } from '../services';
 
 export const UPDATE_CHECK_DELAY_MS = 3000;
 

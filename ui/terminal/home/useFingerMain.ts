@@ -2,12 +2,12 @@
 import { computed, reactive, ref, type Ref } from 'vue';
 import type { TrustedKeyInfo } from '@common/records';
 import { clearTrustedKeys, deleteTrustedKeyInfo, listTrustedKeys, updateTrustedKeyInfo } from './trustService';
-import { errorText, TOAST_LIFE, usePaneServices, type PaneServices } from './paneServices';
+import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export function useFingerMain(services: Partial<PaneServices> = {}) {
-  const { t, toast, confirm } = usePaneServices(services);
+export function useFingerMain(services: Partial<PageServices> = {}) {
+  const { t, toast, confirm } = usePageServices(services);
   const fingerprints = ref<TrustedKeyInfo[]>([]) as Ref<TrustedKeyInfo[]>;
   const searchQuery = ref('');
   const editDialog = ref(false);
@@ -29,13 +29,9 @@ export function useFingerMain(services: Partial<PaneServices> = {}) {
     });
 
   async function load(): Promise<void> {
-    try {
-      const reply = await listTrustedKeys();
-      if (reply.isSuccess) fingerprints.value = Array.isArray(reply.result) ? reply.result : [];
-      else say('error', t('tabMainFinger.toast.load_failed_reason', { reason: reply.msg ?? '' }));
-    } catch {
-      say('error', t('tabMainFinger.toast.load_failed'));
-    }
+    const reply = await listTrustedKeys();
+    if (reply.isSuccess) fingerprints.value = Array.isArray(reply.result) ? reply.result : [];
+    else say('error', t('tabMainFinger.toast.load_failed_reason', { reason: replyReason(reply) }));
   }
 
   async function deleteFingerprint(row: TrustedKeyInfo): Promise<void> {
@@ -49,16 +45,12 @@ export function useFingerMain(services: Partial<PaneServices> = {}) {
       rejectProps: { severity: 'secondary', outlined: true },
     });
     if (answer !== 'accept') return;
-    try {
-      const reply = await deleteTrustedKeyInfo(text(row?.host), text(row?.algorithm));
-      if (reply.isSuccess) {
-        await load();
-        say('success', t('tabMainFinger.toast.delete_success'));
-      } else {
-        say('error', t('tabMainFinger.toast.delete_failed_reason', { reason: reply.msg ?? '' }));
-      }
-    } catch (err) {
-      say('error', t('tabMainFinger.toast.delete_failed', { reason: errorText(err) }));
+    const reply = await deleteTrustedKeyInfo(text(row?.host), text(row?.algorithm));
+    if (reply.isSuccess) {
+      await load();
+      say('success', t('tabMainFinger.toast.delete_success'));
+    } else {
+      say('error', t('tabMainFinger.toast.delete_failed_reason', { reason: replyReason(reply) }));
     }
   }
 
@@ -69,17 +61,13 @@ export function useFingerMain(services: Partial<PaneServices> = {}) {
   }
 
   async function saveFingerprint(): Promise<void> {
-    try {
-      const reply = await updateTrustedKeyInfo({ host: editForm.host, algorithm: editForm.algorithm, fingerPrint: text(editForm.fingerPrint) });
-      if (reply.isSuccess) {
-        await load();
-        editDialog.value = false;
-        say('success', t('tabMainFinger.toast.update_success'));
-      } else {
-        say('error', t('tabMainFinger.toast.update_failed_reason', { reason: reply.msg ?? '' }));
-      }
-    } catch (err) {
-      say('error', t('tabMainFinger.toast.save_failed', { reason: errorText(err) }));
+    const reply = await updateTrustedKeyInfo({ host: editForm.host, algorithm: editForm.algorithm, fingerPrint: text(editForm.fingerPrint) });
+    if (reply.isSuccess) {
+      await load();
+      editDialog.value = false;
+      say('success', t('tabMainFinger.toast.update_success'));
+    } else {
+      say('error', t('tabMainFinger.toast.update_failed_reason', { reason: replyReason(reply) }));
     }
   }
 
@@ -94,16 +82,12 @@ export function useFingerMain(services: Partial<PaneServices> = {}) {
       rejectProps: { severity: 'secondary', outlined: true },
     });
     if (answer !== 'accept') return;
-    try {
-      const reply = await clearTrustedKeys();
-      if (reply.isSuccess) {
-        await load();
-        say('success', t('tabMainFinger.toast.clear_success'));
-      } else {
-        say('error', t('tabMainFinger.toast.clear_failed', { reason: reply.msg ?? '' }));
-      }
-    } catch (err) {
-      say('error', t('tabMainFinger.toast.clear_failed', { reason: errorText(err) }));
+    const reply = await clearTrustedKeys();
+    if (reply.isSuccess) {
+      await load();
+      say('success', t('tabMainFinger.toast.clear_success'));
+    } else {
+      say('error', t('tabMainFinger.toast.clear_failed', { reason: replyReason(reply) }));
     }
   }
 

@@ -2,8 +2,8 @@
 import { computed, ref, type Ref } from 'vue';
 import type { TerminalHost } from '@common/records';
 import { buildUpsertPayload } from '../hostRecord';
-import { deleteTerminalHost, listTerminalHosts, replyError, replySucceeded, upsertTerminalHost } from './hostService';
-import { errorText, TOAST_LIFE, usePaneServices, type PaneServices } from './paneServices';
+import { deleteTerminalHost, listTerminalHosts, replySucceeded, upsertTerminalHost } from './hostService';
+import { errorText, replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
 /** What the pane needs of its host dialog. */
 export interface HostDialogHandle {
@@ -16,9 +16,9 @@ export type LocalShell = 'powershell' | 'cmd' | 'bash';
 export function useHostMain(
   emitAddSSH: (host: TerminalHost) => void,
   emitAddLocal: (cfg: { shell: LocalShell }) => void,
-  services: Partial<PaneServices> = {},
+  services: Partial<PageServices> = {},
 ) {
-  const { t, toast, confirm } = usePaneServices(services);
+  const { t, toast, confirm } = usePageServices(services);
   const hosts = ref<TerminalHost[]>([]) as Ref<TerminalHost[]>;
   const searchText = ref('');
   const editingKey = ref('');
@@ -33,11 +33,7 @@ export function useHostMain(
   });
 
   async function loadHosts(): Promise<void> {
-    try {
-      hosts.value = await listTerminalHosts();
-    } catch (err) {
-      console.error('loading hosts failed:', err);
-    }
+    hosts.value = await listTerminalHosts();
   }
 
   function saveFailed(detail: string) {
@@ -49,7 +45,7 @@ export function useHostMain(
       const payload = buildUpsertPayload(record);
       const reply = await upsertTerminalHost(payload);
       if (!replySucceeded(reply)) {
-        saveFailed(replyError(reply) || t('tabMainHost.toast.unknown_error'));
+        saveFailed(replyReason(reply, t('tabMainHost.toast.unknown_error')));
         return;
       }
       try {
@@ -77,13 +73,9 @@ export function useHostMain(
     if (answer !== 'accept') return;
     const fail = (detail: string) =>
       toast.add({ severity: 'error', summary: t('tabMainHost.toast.delete_failed'), detail, life: TOAST_LIFE });
-    try {
-      const reply = await deleteTerminalHost(name);
-      if (replySucceeded(reply)) await loadHosts();
-      else fail(replyError(reply) || t('tabMainHost.toast.unknown_error'));
-    } catch (err) {
-      fail(errorText(err));
-    }
+    const reply = await deleteTerminalHost(name);
+    if (replySucceeded(reply)) await loadHosts();
+    else fail(replyReason(reply, t('tabMainHost.toast.unknown_error')));
   }
 
   function editHost(row: TerminalHost): void {
