@@ -27,6 +27,14 @@ const layering = [
     rules: { 'layers/imports': ['error', { root, folders: ['shell', 'ui'], message: 'the backend imports neither the shell nor the page' }] },
   },
   {
+    files: code.map((g) => `server/core/${g}`),
+    // Its tests start whole servers through the test kit.
+    ignores: ['server/core/**/*.test.ts'],
+    rules: {
+      'layers/imports': ['error', { root, repoWithin: ['server/core', 'common'], message: 'the backend core imports no family' }],
+    },
+  },
+  {
     files: code.map((g) => `shell/${g}`),
     rules: { 'layers/imports': ['error', { root, folders: ['server', 'ui'], message: 'the shell imports neither the backend nor the page' }] },
   },

@@ -25,6 +25,7 @@ function under(at, folder) {
 /**
  * Options: one object with any of
  *   within: "common"          every import must stay inside this repo folder (packages count as outside)
+ *   repoWithin: ["server/core"] imports of repo files must stay inside these folders (packages allowed)
  *   folders: ["server", ...]  no import may point into these repo folders
  *   packages: ["litegraph.js"] no import of these packages (or their sub-paths)
  *   names: ["invoke"]         no import of these bound names, from anywhere
@@ -40,6 +41,7 @@ export const layerImports = {
         properties: {
           root: { type: 'string' },
           within: { type: 'string' },
+          repoWithin: { type: 'array', items: { type: 'string' } },
           folders: { type: 'array', items: { type: 'string' } },
           packages: { type: 'array', items: { type: 'string' } },
           names: { type: 'array', items: { type: 'string' } },
@@ -63,6 +65,10 @@ export const layerImports = {
       if (typeof specifier !== 'string') return;
       const target = resolveTarget(specifier, context.filename, root);
       if (opts.within && !(target.kind === 'repo' && under(target.at, opts.within))) {
+        report(node, `Importing "${specifier}"`);
+        return;
+      }
+      if (target.kind === 'repo' && opts.repoWithin && !opts.repoWithin.some((f) => under(target.at, f))) {
         report(node, `Importing "${specifier}"`);
         return;
       }

@@ -2,7 +2,7 @@
 import { ROUTES, routeKey, isCommandName, type CommandName, type Route } from '../../common/routes.js';
 import { fail, type BackendReply } from '../../common/reply.js';
 import type { Args, CommandHandler, Logger } from './types.js';
-import { notBuiltReply } from '../notBuilt.js';
+import { notBuiltReply } from './notBuilt.js';
 
 /** Failure codes made by the backend core itself. */
 export const CoreError = {

@@ -13,7 +13,7 @@ import { Utf8Boundary } from '../terminal/utf8Boundary.js';
 import { connectSsh, type ConnectOptions } from './connect.js';
 import { SshConnectError, describeNetworkError } from './errors.js';
 import type { HostKeyInfo } from './hostKey.js';
-import { featureFailure, featureName, isFeatureRequest } from './pendingFeatures.js';
+import { featureFailure, featureName, isFeatureRequest } from '../core/notBuiltFrames.js';
 import type { SshSessionHandle, SshSessionRegistry } from './registry.js';
 import { openShell, shellEnvironment } from './shellChannel.js';
 
