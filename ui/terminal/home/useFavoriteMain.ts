@@ -1,6 +1,7 @@
 // State and operations of the favourite commands pane.
-import { computed, reactive, ref, type Ref } from 'vue';
+import { reactive, ref } from 'vue';
 import type { FavoriteCommand } from '@common/records';
+import { useListPane } from './useListPane';
 import { addFavoriteCommand, getFavoriteCommands, removeFavoriteCommand, updateFavoriteCommand } from './favoriteService';
 import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
@@ -8,17 +9,14 @@ const lower = (v: unknown): string => (v === null || v === undefined ? '' : Stri
 
 export function useFavoriteMain(services: Partial<PageServices> = {}) {
   const { t, toast, confirm } = usePageServices(services);
-  const favorites = ref<FavoriteCommand[]>([]) as Ref<FavoriteCommand[]>;
-  const searchQuery = ref('');
+  const pane = useListPane<FavoriteCommand>({
+    matches: (f, q) => lower(f?.name).includes(q) || lower(f?.cmd).includes(q),
+    confirm,
+  });
+  const favorites = pane.rows;
   const editDialog = ref(false);
   const isEditMode = ref(false);
   const editForm = reactive<FavoriteCommand>({ id: '', name: '', cmd: '' });
-
-  const filteredFavorites = computed(() => {
-    if (searchQuery.value.trim() === '') return favorites.value;
-    const q = searchQuery.value.toLowerCase();
-    return favorites.value.filter((f) => lower(f?.name).includes(q) || lower(f?.cmd).includes(q));
-  });
 
   const say = (severity: 'success' | 'error' | 'warn', detail: string) =>
     toast.add({
@@ -64,31 +62,29 @@ export function useFavoriteMain(services: Partial<PageServices> = {}) {
   }
 
   async function deleteFavorite(row: FavoriteCommand): Promise<void> {
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainFavorite.confirm.delete.header'),
       message: t('tabMainFavorite.confirm.delete.message', { name: row?.name ?? '' }),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainFavorite.confirm.delete.accept'),
       rejectLabel: t('tabMainFavorite.confirm.delete.reject'),
-      acceptProps: { severity: 'danger' },
-      rejectProps: { severity: 'secondary', outlined: true },
+    };
+    await pane.deleteConfirmed(prompt, async () => {
+      const reply = await removeFavoriteCommand(row.id);
+      if (reply.isSuccess) {
+        await load();
+        say('success', t('tabMainFavorite.toast.delete_success'));
+      } else {
+        say('error', t('tabMainFavorite.toast.delete_failed_reason', { reason: replyReason(reply) }));
+      }
     });
-    if (answer !== 'accept') return;
-    const reply = await removeFavoriteCommand(row.id);
-    if (reply.isSuccess) {
-      await load();
-      say('success', t('tabMainFavorite.toast.delete_success'));
-    } else {
-      say('error', t('tabMainFavorite.toast.delete_failed_reason', { reason: replyReason(reply) }));
-    }
   }
 
   return {
     favorites,
-    searchQuery,
+    searchQuery: pane.search,
     editDialog,
     editForm,
-    filteredFavorites,
+    filteredFavorites: pane.filtered,
     isEditMode,
     load,
     loadFavorites: load,
