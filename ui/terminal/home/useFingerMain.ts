@@ -1,6 +1,7 @@
 // State and operations of the trusted host keys pane.
-import { computed, reactive, ref, type Ref } from 'vue';
+import { reactive, ref } from 'vue';
 import type { TrustedKeyInfo } from '@common/records';
+import { useListPane } from './useListPane';
 import { clearTrustedKeys, deleteTrustedKeyInfo, listTrustedKeys, updateTrustedKeyInfo } from './trustService';
 import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
@@ -8,17 +9,14 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 export function useFingerMain(services: Partial<PageServices> = {}) {
   const { t, toast, confirm } = usePageServices(services);
-  const fingerprints = ref<TrustedKeyInfo[]>([]) as Ref<TrustedKeyInfo[]>;
-  const searchQuery = ref('');
+  const pane = useListPane<TrustedKeyInfo>({
+    matches: (f, q) => text(f?.host).toLowerCase().includes(q) || text(f?.fingerPrint).toLowerCase().includes(q),
+    confirm,
+  });
+  const fingerprints = pane.rows;
   const editDialog = ref(false);
   const currentFingerprint = ref<TrustedKeyInfo | null>(null);
   const editForm = reactive<TrustedKeyInfo>({ host: '', algorithm: '', fingerPrint: '' });
-
-  const filteredFingerprints = computed(() => {
-    if (searchQuery.value.trim() === '') return fingerprints.value;
-    const q = searchQuery.value.toLowerCase();
-    return fingerprints.value.filter((f) => text(f?.host).toLowerCase().includes(q) || text(f?.fingerPrint).toLowerCase().includes(q));
-  });
 
   const say = (severity: 'success' | 'error', detail: string) =>
     toast.add({
@@ -35,23 +33,21 @@ export function useFingerMain(services: Partial<PageServices> = {}) {
   }
 
   async function deleteFingerprint(row: TrustedKeyInfo): Promise<void> {
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainFinger.confirm.delete.header'),
       message: t('tabMainFinger.confirm.delete.message', { host: text(row?.host) }),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainFinger.confirm.delete.accept'),
       rejectLabel: t('tabMainFinger.confirm.delete.reject'),
-      acceptProps: { severity: 'danger' },
-      rejectProps: { severity: 'secondary', outlined: true },
+    };
+    await pane.deleteConfirmed(prompt, async () => {
+      const reply = await deleteTrustedKeyInfo(text(row?.host), text(row?.algorithm));
+      if (reply.isSuccess) {
+        await load();
+        say('success', t('tabMainFinger.toast.delete_success'));
+      } else {
+        say('error', t('tabMainFinger.toast.delete_failed_reason', { reason: replyReason(reply) }));
+      }
     });
-    if (answer !== 'accept') return;
-    const reply = await deleteTrustedKeyInfo(text(row?.host), text(row?.algorithm));
-    if (reply.isSuccess) {
-      await load();
-      say('success', t('tabMainFinger.toast.delete_success'));
-    } else {
-      say('error', t('tabMainFinger.toast.delete_failed_reason', { reason: replyReason(reply) }));
-    }
   }
 
   function editFingerprint(row: TrustedKeyInfo): void {
@@ -72,32 +68,30 @@ export function useFingerMain(services: Partial<PageServices> = {}) {
   }
 
   async function clearAllFingerprints(): Promise<void> {
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainFinger.confirm.clear_all.header'),
       message: t('tabMainFinger.confirm.clear_all.message'),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainFinger.confirm.clear_all.accept'),
       rejectLabel: t('tabMainFinger.confirm.clear_all.reject'),
-      acceptProps: { severity: 'danger' },
-      rejectProps: { severity: 'secondary', outlined: true },
+    };
+    await pane.deleteConfirmed(prompt, async () => {
+      const reply = await clearTrustedKeys();
+      if (reply.isSuccess) {
+        await load();
+        say('success', t('tabMainFinger.toast.clear_success'));
+      } else {
+        say('error', t('tabMainFinger.toast.clear_failed', { reason: replyReason(reply) }));
+      }
     });
-    if (answer !== 'accept') return;
-    const reply = await clearTrustedKeys();
-    if (reply.isSuccess) {
-      await load();
-      say('success', t('tabMainFinger.toast.clear_success'));
-    } else {
-      say('error', t('tabMainFinger.toast.clear_failed', { reason: replyReason(reply) }));
-    }
   }
 
   return {
     fingerprints,
-    searchQuery,
+    searchQuery: pane.search,
     editDialog,
     currentFingerprint,
     editForm,
-    filteredFingerprints,
+    filteredFingerprints: pane.filtered,
     load,
     loadFingerprints: load,
     deleteFingerprint,
