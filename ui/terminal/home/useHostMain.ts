@@ -1,7 +1,8 @@
 // State and operations of the saved hosts pane.
-import { computed, ref, type Ref } from 'vue';
+import { ref } from 'vue';
 import type { TerminalHost } from '@common/records';
 import { buildUpsertPayload } from '../hostRecord';
+import { useListPane } from './useListPane';
 import { deleteTerminalHost, listTerminalHosts, replySucceeded, upsertTerminalHost } from './hostService';
 import { errorText, replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
@@ -19,18 +20,19 @@ export function useHostMain(
   services: Partial<PageServices> = {},
 ) {
   const { t, toast, confirm } = usePageServices(services);
-  const hosts = ref<TerminalHost[]>([]) as Ref<TerminalHost[]>;
-  const searchText = ref('');
+  const pane = useListPane<TerminalHost>({
+    matches: (h, query) => {
+      const q = query.trim();
+      return String(h?.name ?? '').toLowerCase().includes(q) || String(h?.host ?? '').toLowerCase().includes(q);
+    },
+    confirm,
+  });
+  const hosts = pane.rows;
+  const searchText = pane.search;
   const editingKey = ref('');
   const dialog = ref<HostDialogHandle | null>(null);
 
-  const filteredHosts = computed(() => {
-    const q = searchText.value.trim().toLowerCase();
-    if (!q) return hosts.value;
-    return hosts.value.filter(
-      (h) => String(h?.name ?? '').toLowerCase().includes(q) || String(h?.host ?? '').toLowerCase().includes(q),
-    );
-  });
+  const filteredHosts = pane.filtered;
 
   async function loadHosts(): Promise<void> {
     hosts.value = await listTerminalHosts();
@@ -61,21 +63,19 @@ export function useHostMain(
 
   async function deleteHost(row: TerminalHost): Promise<void> {
     const name = String(row?.name ?? '');
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainHost.confirm.delete.header'),
       message: t('tabMainHost.confirm.delete.message', { name }),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainHost.confirm.delete.accept'),
       rejectLabel: t('tabMainHost.confirm.delete.reject'),
-      rejectProps: { severity: 'secondary', outlined: true },
-      acceptProps: { severity: 'danger' },
+    };
+    await pane.deleteConfirmed(prompt, async () => {
+      const fail = (detail: string) =>
+        toast.add({ severity: 'error', summary: t('tabMainHost.toast.delete_failed'), detail, life: TOAST_LIFE });
+      const reply = await deleteTerminalHost(name);
+      if (replySucceeded(reply)) await loadHosts();
+      else fail(replyReason(reply, t('tabMainHost.toast.unknown_error')));
     });
-    if (answer !== 'accept') return;
-    const fail = (detail: string) =>
-      toast.add({ severity: 'error', summary: t('tabMainHost.toast.delete_failed'), detail, life: TOAST_LIFE });
-    const reply = await deleteTerminalHost(name);
-    if (replySucceeded(reply)) await loadHosts();
-    else fail(replyReason(reply, t('tabMainHost.toast.unknown_error')));
   }
 
   function editHost(row: TerminalHost): void {
