@@ -2,6 +2,86 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
+import layers from './scripts/lint/layerImports.js';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const code = ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'];
+
+// Layers import only downward: common <- ui | shell | server, and the page never reaches a process.
+const layering = [
+  {
+    files: code.map((g) => `common/${g}`),
+    // Its tests run in Node and may spawn a real shell; common/node/ is the Node-only part.
+    ignores: ['common/**/*.test.ts', 'common/node/**'],
+    rules: {
+      'layers/imports': ['error', { root, within: 'common', message: 'common/ imports nothing outside itself, no Node or DOM module' }],
+    },
+  },
+  {
+    // Shared by the shell and the backend only: Node's modules, and nothing of the processes.
+    files: code.map((g) => `common/node/${g}`),
+    ignores: ['common/**/*.test.ts'],
+    rules: {
+      'layers/imports': ['error', { root, repoWithin: ['common'], message: 'common/node/ imports only common/ and packages' }],
+    },
+  },
+  {
+    files: code.map((g) => `ui/${g}`),
+    rules: { 'layers/imports': ['error', { root, folders: ['server', 'shell', 'common/node'], message: 'the page reaches the backend and the shell only through the bridge' }] },
+  },
+  {
+    files: code.map((g) => `server/${g}`),
+    rules: { 'layers/imports': ['error', { root, folders: ['shell', 'ui'], message: 'the backend imports neither the shell nor the page' }] },
+  },
+  {
+    files: code.map((g) => `server/core/${g}`),
+    // Its tests start whole servers through the test kit.
+    ignores: ['server/core/**/*.test.ts'],
+    rules: {
+      'layers/imports': ['error', { root, repoWithin: ['server/core', 'common'], message: 'the backend core imports no family' }],
+    },
+  },
+  {
+    files: code.map((g) => `shell/${g}`),
+    rules: { 'layers/imports': ['error', { root, folders: ['server', 'ui'], message: 'the shell imports neither the backend nor the page' }] },
+  },
+  {
+    files: code.map((g) => `ui/workflow/${g}`),
+    ignores: ['ui/workflow/graph/**', 'ui/workflow/engine/backend/**'],
+    rules: {
+      'layers/imports': ['error', {
+        root,
+        folders: ['server', 'shell', 'ui/bridge/invoke', 'ui/bridge/core'],
+        packages: ['litegraph.js'],
+        names: ['invoke', 'getBackend'],
+        message: 'in workflow code only graph/ imports the graph library and only engine/backend/ calls invoke',
+      }],
+    },
+  },
+  {
+    files: code.map((g) => `ui/workflow/graph/${g}`),
+    rules: {
+      'layers/imports': ['error', {
+        root,
+        folders: ['server', 'shell', 'ui/bridge/invoke', 'ui/bridge/core'],
+        names: ['invoke', 'getBackend'],
+        message: 'in workflow code only engine/backend/ calls invoke',
+      }],
+    },
+  },
+  {
+    files: code.map((g) => `ui/workflow/engine/backend/${g}`),
+    rules: {
+      'layers/imports': ['error', {
+        root,
+        folders: ['server', 'shell'],
+        packages: ['litegraph.js'],
+        message: 'in workflow code only graph/ imports the graph library',
+      }],
+    },
+  },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'dist/', 'release/', 'ui/public/'] },
@@ -13,6 +93,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    plugins: { layers },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -20,4 +101,5 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  ...layering,
 );

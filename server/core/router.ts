@@ -2,8 +2,8 @@
 import { ROUTES, routeKey, isCommandName, type CommandName, type Route } from '../../common/routes.js';
 import { fail, type BackendReply } from '../../common/reply.js';
 import type { Args, CommandHandler, CommandMeta, Logger } from './types.js';
-import { DEFAULT_LOCALE } from '../i18n/localText.js';
-import { notBuiltReply } from '../notBuilt.js';
+import { DEFAULT_LOCALE } from './locale.js';
+import { notBuiltReply } from './notBuilt.js';
 
 /** Failure codes made by the backend core itself. */
 export const CoreError = {

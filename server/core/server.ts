@@ -13,7 +13,7 @@ import { brokenSecretBox, createSecretBox, loadOrCreateKey } from './secrets.js'
 import { clean, createLogger, type FileLogger } from './log.js';
 import { ConnectionGuard } from './connectionGuard.js';
 import { RefusalLog } from './refusalLog.js';
-import { localeOf } from '../i18n/localText.js';
+import { localeOf } from './locale.js';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export const MAX_SOCKET_MESSAGE_BYTES = 16 * 1024 * 1024;

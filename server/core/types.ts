@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type Database from 'better-sqlite3';
 import type { BackendReply } from '../../common/reply.js';
 import type { CommandName } from '../../common/routes.js';
-import type { Locale } from '../i18n/localText.js';
+import type { Locale } from './locale.js';
 
 export type Args = Record<string, unknown>;
 

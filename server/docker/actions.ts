@@ -4,6 +4,7 @@
 import type { Client } from 'ssh2';
 import type { DockerActionReply } from '../../common/docker.js';
 import { TermCmd } from '../../common/frames.js';
+import { serialQueues } from '../core/serialQueue.js';
 import type { Logger } from '../core/types.js';
 import type { SshSessionHandle } from '../ssh/registry.js';
 import { parseJsonObject } from '../terminal/frameSocket.js';
@@ -49,7 +50,7 @@ export function createDockerActionHandler(options: DockerActionOptions): (sessio
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxOutputBytes: options.maxOutputBytes ?? DEFAULT_MAX_OUTPUT,
   };
-  const queues = new WeakMap<SshSessionHandle, Promise<void>>();
+  const queueOf = serialQueues<SshSessionHandle>();
 
   async function answer(session: SshSessionHandle, payload: Uint8Array): Promise<DockerActionReply> {
     const parsed = parseJsonObject(payload);
@@ -89,13 +90,9 @@ export function createDockerActionHandler(options: DockerActionOptions): (sessio
   return (session, payload) => {
     // One docker command at a time per session: replies keep the order of the requests, and a
     // burst of clicks never opens more channels than the server allows per connection.
-    const previous = queues.get(session) ?? Promise.resolve();
-    const next = previous.then(async () => {
+    return queueOf(session).push(async () => {
       const reply = await answer(session, payload);
       session.frames.sendJson(TermCmd.DOCKER_ACTION_RESP, reply);
     });
-    const settled = next.catch(() => {});
-    queues.set(session, settled);
-    return next;
   };
 }

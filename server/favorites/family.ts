@@ -1,7 +1,7 @@
 // Commands of the favourite commands: list, add, update, remove.
 import { fail, ok } from '../../common/reply.js';
 import type { Args, Family } from '../core/types.js';
-import { perBackend } from '../terminal/perBackend.js';
+import { perBackend } from '../core/perBackend.js';
 import { FavoriteStore } from './store.js';
 
 /** Longest name and command accepted; a favourite is a command line, not a file. */

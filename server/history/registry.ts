@@ -1,5 +1,5 @@
 // Shell history of the open terminal sessions, by session id, newest command first.
-import { perBackend } from '../terminal/perBackend.js';
+import { perBackend } from '../core/perBackend.js';
 
 export const MAX_HISTORY = 500;
 /** Histories of ended sessions kept for their tabs, which stay open after "Session exited". */

@@ -2,23 +2,15 @@
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import type { TerminalHost } from '../../common/records.js';
 import type { Args, Family, ServerContext } from '../core/types.js';
+import { perBackend } from '../core/perBackend.js';
 import { toTerminalHost } from './record.js';
 import { HostStore, HostStoreError, type ThemeChange } from './store.js';
 
 /** Longest host name accepted; names are keys, not documents. */
 export const MAX_HOST_NAME_LENGTH = 256;
 
-const stores = new WeakMap<object, HostStore>();
-
 /** The saved-host store of one backend (one per database). */
-export function hostStore(ctx: ServerContext): HostStore {
-  let store = stores.get(ctx.db);
-  if (!store) {
-    store = new HostStore(ctx.db, ctx.secrets, ctx.log);
-    stores.set(ctx.db, store);
-  }
-  return store;
-}
+export const hostStore: (ctx: ServerContext) => HostStore = perBackend((ctx) => new HostStore(ctx.db, ctx.secrets, ctx.log));
 
 const nameArg = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
 

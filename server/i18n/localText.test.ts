@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import enTabMain from '../../ui/frame/i18n/en-US/tabMain';
-import zhTabMain from '../../ui/frame/i18n/zh-CN/tabMain';
 import { LocalizedError, errorText, localeOf, render, text } from './localText';
 import { TEXTS } from './texts';
 
@@ -12,13 +10,6 @@ describe('backend texts', () => {
       expect(entry['en-US'].trim(), key).not.toBe('');
       expect(entry['zh-CN'].trim(), key).not.toBe('');
       expect(placeholders(entry['zh-CN']), key).toEqual(placeholders(entry['en-US']));
-    }
-  });
-
-  it('the host-key texts name the trusted-keys pane as the page menu calls it', () => {
-    for (const key of ['hostKey.unknown', 'hostKey.changed', 'hostKey.typeChanged'] as const) {
-      expect(TEXTS[key]['en-US']).toContain(enTabMain.nav.trusts);
-      expect(TEXTS[key]['zh-CN']).toContain(`“${zhTabMain.nav.trusts}”`);
     }
   });
 

@@ -1,8 +1,8 @@
 // Texts the backend shows to users, kept as a key and values until the page's language is known.
 import { TEXTS, type TextKey } from './texts.js';
+import { DEFAULT_LOCALE, type Locale } from '../core/locale.js';
 
-export type Locale = 'en-US' | 'zh-CN';
-export const DEFAULT_LOCALE: Locale = 'en-US';
+export { DEFAULT_LOCALE, localeOf, type Locale } from '../core/locale.js';
 
 export type TextParam = string | number | LocalText;
 
@@ -19,15 +19,6 @@ export function isLocalText(v: unknown): v is LocalText {
   return typeof v === 'object' && v !== null && typeof (v as LocalText).key === 'string' && (v as LocalText).key in TEXTS;
 }
 
-/**
- * The locale of a header value or query: Chinese for any "zh" tag (the page offers only zh-CN),
- * English for everything else, including a missing value (callers other than the page).
- */
-export function localeOf(value: string | string[] | null | undefined): Locale {
-  const first = (Array.isArray(value) ? value[0] : value) ?? '';
-  const tag = first.split(',')[0]?.split(';')[0]?.trim().toLowerCase() ?? '';
-  return tag === 'zh' || tag.startsWith('zh-') ? 'zh-CN' : DEFAULT_LOCALE;
-}
 
 /** The text in `locale`; values are inserted as they are (braces in them are not read again). */
 export function render(t: TextParam, locale: Locale = DEFAULT_LOCALE): string {

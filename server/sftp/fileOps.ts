@@ -5,7 +5,7 @@ import type { SftpChannel } from './channel.js';
 import type { SftpWork } from './context.js';
 import { isDirMode, isLinkMode, isRegularMode, toEntry } from './entries.js';
 import { RequestError } from './errors.js';
-import { limiter } from './limit.js';
+import { limiter } from '../core/limiter.js';
 import { joinRemote, remoteBasename, tidyRemotePath } from '../../common/remotePath.js';
 import { requireEntryName, requirePath } from './paths.js';
 import { walkTree } from './walk.js';

@@ -8,7 +8,7 @@ import type { SftpWork } from './context.js';
 import { Downloads, type DownloadOptions } from './downloads.js';
 import { SftpError } from './errors.js';
 import { failReply, okReply, requestRecord } from './replies.js';
-import { RequestQueue } from './requestQueue.js';
+import { SerialQueue } from '../core/serialQueue.js';
 import { Uploads, type UploadOptions } from './uploads.js';
 import { NameCache } from './userGroup.js';
 
@@ -30,7 +30,7 @@ export class SftpSession implements SftpWork {
   readonly uploads: Uploads;
   readonly downloads: Downloads;
   readonly names = new NameCache();
-  private readonly queue = new RequestQueue();
+  private readonly queue = new SerialQueue();
   private channelPromise: Promise<SftpChannel> | null = null;
   private homePromise: Promise<string> | null = null;
   private endedFlag = false;

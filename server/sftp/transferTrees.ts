@@ -5,7 +5,7 @@ import type { SftpChannel } from './channel.js';
 import type { SftpWork } from './context.js';
 import { isDirMode, isLinkMode, isRegularMode } from './entries.js';
 import { RequestError, SftpError } from './errors.js';
-import { limiter } from './limit.js';
+import { limiter } from '../core/limiter.js';
 import { joinRemote, safeRelativePath } from '../../common/remotePath.js';
 import { parentOf, requirePath } from './paths.js';
 import { walkTree } from './walk.js';

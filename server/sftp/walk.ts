@@ -3,7 +3,7 @@
 import type { Stats } from 'ssh2';
 import type { SftpChannel } from './channel.js';
 import { isDirMode } from './entries.js';
-import { limiter } from './limit.js';
+import { limiter } from '../core/limiter.js';
 import { joinRemote } from '../../common/remotePath.js';
 
 export interface WalkEntry {

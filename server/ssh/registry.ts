@@ -3,7 +3,7 @@
 import type { Client } from 'ssh2';
 import type { TerminalHost } from '../../common/records.js';
 import type { FrameSocket } from '../terminal/frameSocket.js';
-import { perBackend } from '../terminal/perBackend.js';
+import { perBackend } from '../core/perBackend.js';
 
 /** What a family sees of a session. */
 export interface SshSessionHandle {

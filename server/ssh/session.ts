@@ -16,7 +16,7 @@ import { connectSsh, type ConnectOptions } from './connect.js';
 import { errorText, render, text, type Locale } from '../i18n/localText.js';
 import { SshConnectError, describeNetworkError } from './errors.js';
 import type { HostKeyInfo } from './hostKey.js';
-import { featureFailure, featureName, isFeatureRequest } from './pendingFeatures.js';
+import { featureFailure, featureName, isFeatureRequest } from '../core/notBuiltFrames.js';
 import type { SshSessionHandle, SshSessionRegistry } from './registry.js';
 import { openShell, shellEnvironment } from './shellChannel.js';
 

@@ -2,7 +2,7 @@
 import { fail, ok } from '../../common/reply.js';
 import type { TrustKeyLookupReply, TrustedKeyInfo } from '../../common/records.js';
 import type { Args, Family } from '../core/types.js';
-import { perBackend } from '../terminal/perBackend.js';
+import { perBackend } from '../core/perBackend.js';
 import { TrustStore } from './store.js';
 
 /** The trusted-key store of one backend (its table is made on first use). */

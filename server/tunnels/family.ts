@@ -2,6 +2,7 @@
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import { render, type Locale } from '../i18n/localText.js';
 import type { Family, ServerContext } from '../core/types.js';
+import { backendSlot } from '../core/perBackend.js';
 import { hostStore } from '../hosts/family.js';
 import { onHostRename } from '../hosts/references.js';
 import { trustStore } from '../trust/family.js';
@@ -9,11 +10,11 @@ import { TunnelError, TunnelManager, type TunnelDeps } from './manager.js';
 import { checkTunnel } from './record.js';
 import { TunnelStore } from './store.js';
 
-const managers = new WeakMap<object, TunnelManager>();
+const managers = backendSlot<TunnelManager>();
 
 /** The running tunnels of one backend (tests reach them through here). */
 export function tunnelManager(ctx: ServerContext): TunnelManager | undefined {
-  return managers.get(ctx.db);
+  return managers.get(ctx);
 }
 
 const nameArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -37,7 +38,7 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
         log: ctx.log,
         ...options,
       });
-      managers.set(ctx.db, manager);
+      managers.set(ctx, manager);
       onHostRename(ctx.db, (oldName, newName) => store.renameHost(oldName, newName));
       ctx.onShutdown(() => manager.stopAll());
 

@@ -4,8 +4,7 @@ import type { BackendReply } from '@common/reply';
 import type { LocalTerminalConfig, TerminalHost } from '@common/records';
 import { newTabId } from './ids';
 import { mirrorWorkflow } from './workflowMirror';
-import { thrownText } from './startupWait';
-import type { ToastSink } from './toastHook';
+import { errorText, type ToastSink, type Translate } from '../services';
 
 export type TabType = 'main' | 'ssh' | 'local' | 'workflow';
 
@@ -31,7 +30,7 @@ export interface SessionTab {
 }
 
 export interface SessionTabDeps {
-  t: (key: string, values?: Record<string, unknown>) => string;
+  t: Translate;
   invoke: (cmd: string, args?: Record<string, unknown>) => Promise<BackendReply>;
   toast: ToastSink;
   mirror?: (name: string, record: Record<string, unknown>) => unknown;
@@ -93,7 +92,7 @@ export function createSessionTabs(deps: SessionTabDeps) {
     try {
       append({ id: newTabId(), title: String(host.name), type: 'ssh', cfg: host });
     } catch (err) {
-      errorToast(thrownText(err));
+      errorToast(errorText(err));
     }
   }
 
@@ -131,7 +130,7 @@ export function createSessionTabs(deps: SessionTabDeps) {
       }
       append({ id: newTabId(), title: name, type: 'workflow', cfg: { mode: 'open', workflow: given } });
     } catch (err) {
-      errorToast(thrownText(err));
+      errorToast(errorText(err));
     }
   }
 

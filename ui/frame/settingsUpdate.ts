@@ -1,10 +1,9 @@
 // State of the Settings page's update section, driven by the updater's events and replies.
 import { reactive } from 'vue';
 import type { UpdaterBridge, UpdaterMessage, UpdaterReply } from '../bridge';
+import type { Translate } from '../services';
 import { mapUpdateError } from './updateError';
 import { askUpdater as ask, onDownloadReply, requestDownload } from './updateRequests';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 export interface UpdateInfo {
   version?: string;

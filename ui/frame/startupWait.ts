@@ -1,5 +1,6 @@
 // The start-up wait: ask the backend for its operating system until it answers with success,
 // pausing 250 ms after the first failure and half as long again after each further one, up to 2 s.
+import { errorText } from '../services';
 
 export const FIRST_DELAY_MS = 250;
 export const MAX_DELAY_MS = 2000;
@@ -19,13 +20,6 @@ export function replyFailureText(reply: unknown): string {
   return '';
 }
 
-export function thrownText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (err && typeof err === 'object' && 'message' in err && (err as { message: unknown }).message) {
-    return String((err as { message: unknown }).message);
-  }
-  return String(err);
-}
 
 export interface StartupWaitOptions {
   /** One readiness query (the operating-system command). */
@@ -60,7 +54,7 @@ export function startStartupWait({ query, onFailure }: StartupWaitOptions): Star
         if (reply && typeof reply === 'object' && (reply as { isSuccess?: unknown }).isSuccess === true) return !stopped;
         text = replyFailureText(reply);
       } catch (err) {
-        text = thrownText(err);
+        text = errorText(err);
       }
       if (stopped) break;
       onFailure(text);

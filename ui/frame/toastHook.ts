@@ -1,25 +1,8 @@
 // The page's toast hook on the window: `window.toast.add({ severity, summary, detail, life })`.
+import type { ToastHookMessage, ToastSink } from '../services';
 import type { HeldCalls } from './heldCalls';
 
-export interface ToastMessage {
-  severity?: 'success' | 'info' | 'warn' | 'error' | 'secondary' | 'contrast' | string;
-  summary?: string;
-  detail?: string;
-  life?: number;
-  group?: string;
-  closable?: boolean;
-}
-
-export interface ToastSink {
-  add(message: ToastMessage): void;
-  removeAllGroups?(): void;
-}
-
-declare global {
-  interface Window {
-    toast?: ToastSink;
-  }
-}
+export type { ToastHookMessage as ToastMessage, ToastSink };
 
 interface ToastService {
   add(message: never): void;

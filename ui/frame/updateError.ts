@@ -1,9 +1,8 @@
 // Turns an update failure into the text the user sees.
+import type { TranslateKey as Translate } from '../services';
 
 export const DEV_INSTALL_SENTENCE = '当前为开发模式，无法自动安装更新，请使用已打包版本安装';
 const MISSING_BUNDLE = 'Could not locate update bundle for ';
-
-type Translate = (key: string) => string;
 
 function asText(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -3,9 +3,7 @@
 import type { UpdaterBridge, UpdaterMessage } from '../bridge';
 import { mapUpdateError } from './updateError';
 import { askUpdater as ask, requestDownload } from './updateRequests';
-import type { ToastSink } from './toastHook';
-
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+import type { ToastSink, Translate } from '../services';
 
 export const UPDATE_CHECK_DELAY_MS = 3000;
 

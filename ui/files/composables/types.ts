@@ -10,8 +10,3 @@ export interface OpenFileRequest {
 
 /** Largest file opened in the editor (10 MiB). */
 export const MAX_SIZE_ON_LINE = 10 * 1024 * 1024;
-
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}

@@ -1,6 +1,6 @@
 // The file manager's units in one record: navigation, breadcrumb, commands and reply handlers.
 import type { RemoteFileEntry, SftpArchiveResult, SftpReply } from '@common/files';
-import type { FileServices } from '../services';
+import type { PageServices } from '../../services';
 import { useSftpStore } from '../store/useSftpStore';
 import { useSftpNavigation } from './useSftpNavigation';
 import { useSftpBreadcrumb } from './useSftpBreadcrumb';
@@ -8,7 +8,7 @@ import { useSftpFileOperations } from './useSftpFileOperations';
 import { useSftpResponseHandlers, type ClosableDialog } from './useSftpResponseHandlers';
 import type { FileEmit } from './types';
 
-export function useSftp(emit: FileEmit, sessionId: string, services?: Partial<FileServices>) {
+export function useSftp(emit: FileEmit, sessionId: string, services?: Partial<PageServices>) {
   const store = useSftpStore(sessionId);
   const navigation = useSftpNavigation(emit, sessionId, services);
   const breadcrumb = useSftpBreadcrumb(sessionId, services);

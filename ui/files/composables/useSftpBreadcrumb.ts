@@ -1,7 +1,7 @@
 // Breadcrumb items of the folder shown: all segments up to five, else two, an ellipsis and two.
 import { computed } from 'vue';
 import { useSftpStore } from '../store/useSftpStore';
-import { useFileServices, type FileServices } from '../services';
+import { usePageServices, type PageServices } from '../../services';
 
 export interface BreadcrumbItem {
   label: string;
@@ -16,9 +16,9 @@ function segmentsOf(path: string): string[] {
   return path.split('/').filter((s) => s.trim() !== '');
 }
 
-export function useSftpBreadcrumb(sessionId: string, services?: Partial<FileServices>) {
+export function useSftpBreadcrumb(sessionId: string, services?: Partial<PageServices>) {
   const store = useSftpStore(sessionId);
-  const { t } = useFileServices(services);
+  const { t } = usePageServices(services);
 
   const breadcrumbPaths = computed<BreadcrumbItem[]>(() => {
     if (!store.currentPath) return [];

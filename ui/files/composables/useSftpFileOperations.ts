@@ -5,8 +5,8 @@ import { getFileExtensionAndLanguage } from '../helpers/languageRules';
 import { joinRemotePath } from '../helpers/paths';
 import { formatSize } from '../helpers/format';
 import { useSftpStore } from '../store/useSftpStore';
-import { TOAST_LIFE, useFileServices, type FileServices } from '../services';
-import { errorText, MAX_SIZE_ON_LINE, type FileEmit, type OpenFileRequest } from './types';
+import { errorText, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
+import { MAX_SIZE_ON_LINE, type FileEmit, type OpenFileRequest } from './types';
 
 export interface EntryDialog {
   show(entry: RemoteFileEntry): void;
@@ -20,9 +20,9 @@ export interface BatchDialog {
   shows(entries: RemoteFileEntry[]): void;
 }
 
-export function useSftpFileOperations(emit: FileEmit, sessionId: string, services?: Partial<FileServices>) {
+export function useSftpFileOperations(emit: FileEmit, sessionId: string, services?: Partial<PageServices>) {
   const store = useSftpStore(sessionId);
-  const { t, toast } = useFileServices(services);
+  const { t, toast } = usePageServices(services);
   const tip = () => t('tabSSHFile.toast.title');
 
   function handleCreateDir(dialog: PathDialog | null | undefined): void {

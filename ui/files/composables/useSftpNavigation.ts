@@ -1,16 +1,16 @@
 // Which folder is listed, and moves through the history of folders.
 import { joinRemotePath } from '../helpers/paths';
 import { useSftpStore } from '../store/useSftpStore';
-import { useFileServices, type FileServices } from '../services';
-import { errorText, type FileEmit } from './types';
+import { errorText, usePageServices, type PageServices } from '../../services';
+import type { FileEmit } from './types';
 
 function isAbsolute(path: string): boolean {
   return path.startsWith('/') || path.charAt(1) === ':';
 }
 
-export function useSftpNavigation(emit: FileEmit, sessionId: string, services?: Partial<FileServices>) {
+export function useSftpNavigation(emit: FileEmit, sessionId: string, services?: Partial<PageServices>) {
   const store = useSftpStore(sessionId);
-  const { t } = useFileServices(services);
+  const { t } = usePageServices(services);
 
   function openDirectory(path?: string | null, skipHistory = false): void {
     store.listErrorTip = '';

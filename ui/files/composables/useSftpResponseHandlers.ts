@@ -10,8 +10,7 @@ import type {
   SftpSetPermissionResult,
 } from '@common/files';
 import { useSftpStore } from '../store/useSftpStore';
-import { TOAST_LIFE, useFileServices, type FileServices, type ToastSeverity } from '../services';
-import { errorText } from './types';
+import { errorText, TOAST_LIFE, usePageServices, type PageServices, type ToastSeverity, replyReason } from '../../services';
 
 export interface ClosableDialog {
   close(): void;
@@ -19,13 +18,13 @@ export interface ClosableDialog {
 
 type Reply<T> = SftpReply<Partial<T>> | null | undefined;
 
-export function useSftpResponseHandlers(sessionId: string, services?: Partial<FileServices>) {
+export function useSftpResponseHandlers(sessionId: string, services?: Partial<PageServices>) {
   const store = useSftpStore(sessionId);
-  const { t, toast } = useFileServices(services);
+  const { t, toast } = usePageServices(services);
 
   const show = (severity: ToastSeverity, detail: string) =>
     toast.add({ severity, summary: t('tabSSHFile.toast.title'), detail, life: TOAST_LIFE });
-  const reasonOf = (reply: { msg?: string } | null | undefined) => reply?.msg || t('tabSSHFile.errors.unknownError');
+  const reasonOf = (reply: { msg?: string } | null | undefined) => replyReason(reply, t('tabSSHFile.errors.unknownError'));
   const failed = (key: string, reply: { msg?: string } | null | undefined) => show('error', t(key, { reason: reasonOf(reply) }));
 
   function receiveSftpList(reply: SftpReply<SftpListResult> | null | undefined): void {

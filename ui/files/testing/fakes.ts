@@ -1,6 +1,6 @@
 // Test doubles of the file side: recorded toasts, scripted prompts and an entry factory.
 import type { RemoteFileEntry } from '@common/files';
-import type { ConfirmAnswer, ConfirmLike, ConfirmRequest, FileServices, ToastLike, ToastMessage, Translate } from '../services';
+import type { ConfirmAnswer, ConfirmLike, ConfirmRequest, PageServices, ToastLike, ToastMessage, Translate } from '../../services';
 
 /** Translation that shows the key and its parameters, so tests can read both. */
 export const keyTranslate: Translate = (key, params) =>
@@ -28,7 +28,7 @@ export class ScriptedConfirm implements ConfirmLike {
   }
 }
 
-export function makeServices(): FileServices & { toast: RecordingToast; confirm: ScriptedConfirm } {
+export function makeServices(): PageServices & { toast: RecordingToast; confirm: ScriptedConfirm } {
   return { t: keyTranslate, toast: new RecordingToast(), confirm: new ScriptedConfirm() };
 }
 

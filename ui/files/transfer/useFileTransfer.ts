@@ -7,7 +7,7 @@ import { generateTaskId } from '../helpers/taskId';
 import { getLocalBasename, getLocalDirname, isPathChild, joinLocalPath, joinRemotePath } from '../helpers/paths';
 import { localFiles as defaultLocalFiles, SHOW_OPEN_DIALOG, type LocalFiles } from '../localFiles';
 import { SETTINGS_KEY } from '../store/sftpService';
-import { TOAST_LIFE, type ConfirmLike, type ToastLike, type ToastSeverity, type Translate } from '../services';
+import { TOAST_LIFE, type ConfirmLike, type ToastLike, type ToastSeverity, type Translate, replyReason } from '../../services';
 import type { FileEmit } from '../composables/types';
 import { applyExcludes, compileExcludes } from './excludeRules';
 import { unsafeEntryName, unsafeRelativePath } from './pathRule';
@@ -215,7 +215,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
     const scan = await lf().scanLocalDir(task.localPath);
     if (scan.canceled || !Array.isArray(scan.files)) {
       task.status = TaskStatus.FAILED;
-      say('error', t('fileTransfer.toast.scanDirFailed', { reason: scan.error || unknown() }));
+      say('error', t('fileTransfer.toast.scanDirFailed', { reason: replyReason(scan, unknown()) }));
       return;
     }
     const matcher = compileExcludes(task.excludePatterns ?? [], { ignoreCase: services.ignoreCase ?? false });
@@ -271,7 +271,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
       pumpUploads();
       return;
     }
-    say('error', t('fileTransfer.toast.mkdirRemoteFailed', { reason: reply?.msg || unknown() }));
+    say('error', t('fileTransfer.toast.mkdirRemoteFailed', { reason: replyReason(reply, unknown()) }));
     const failing = uploadTasks.find((x) => x.status === TaskStatus.RUNNING && x.remotePath === remotePath);
     if (failing) finishTask(failing, TaskStatus.FAILED, now());
     const head = folderUploads[0];
@@ -308,7 +308,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
       return;
     }
 
-    if (local) say('error', t('fileTransfer.toast.uploadFailed', { reason: outcome?.msg || unknown() }));
+    if (local) say('error', t('fileTransfer.toast.uploadFailed', { reason: replyReason(outcome, unknown()) }));
     if (inFolder) {
       uploadInFlight = false;
       head?._queue?.shift();
@@ -426,7 +426,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
       }
       const stat = await lf().statFile(target);
       if (stat.canceled) {
-        say('error', t('fileTransfer.toast.checkLocalPathFailed', { reason: stat.error || target }));
+        say('error', t('fileTransfer.toast.checkLocalPathFailed', { reason: replyReason(stat, target) }));
         return;
       }
       if (stat.exists && !stat.isDirectory) {
@@ -440,7 +440,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
         if (answer !== 'accept') return;
         const removed = await lf().deleteFile(target);
         if (removed.canceled) {
-          say('error', t('fileTransfer.toast.deleteLocalFileFailed', { reason: removed.error || target }));
+          say('error', t('fileTransfer.toast.deleteLocalFileFailed', { reason: replyReason(removed, target) }));
           return;
         }
       } else if (stat.exists) {
@@ -458,7 +458,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
           if (!isPathChild(chosen, target)) return;
           const cleared = await lf().rmPath(target);
           if (cleared.canceled) {
-            say('error', t('fileTransfer.toast.clearLocalDirFailed', { reason: cleared.error || target }));
+            say('error', t('fileTransfer.toast.clearLocalDirFailed', { reason: replyReason(cleared, target) }));
             return;
           }
         }
@@ -502,7 +502,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
       downloadTasks.find((x) => running(x) && r.taskId !== undefined && x.id === String(r.taskId)) ??
       downloadTasks.find((x) => running(x) && r.path !== undefined && x.remotePath === r.path);
     if (!reply?.isSuccess) {
-      say('error', t('fileTransfer.toast.dirInfoFailed', { reason: reply?.msg || unknown() }));
+      say('error', t('fileTransfer.toast.dirInfoFailed', { reason: replyReason(reply, unknown()) }));
       if (task) finishTask(task, TaskStatus.FAILED, now());
       return;
     }
@@ -539,7 +539,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
           const dir = joinLocalPath(localFolder, queue[0].path);
           const made = await lf().mkdir(dir);
           if (made.canceled) {
-            failFolderDownload(head, made.error || dir);
+            failFolderDownload(head, replyReason(made, dir));
             continue next;
           }
           queue.shift();
@@ -556,7 +556,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
         const parent = getLocalDirname(localFile);
         const made = await lf().mkdir(parent);
         if (made.canceled) {
-          failFolderDownload(head, made.error || parent);
+          failFolderDownload(head, replyReason(made, parent));
           continue;
         }
         if (sessionClosed || head.status !== TaskStatus.RUNNING) return;
@@ -603,7 +603,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
         dropHeadFile();
       }
     } else {
-      say('error', t('fileTransfer.toast.downloadFailed', { reason: outcome?.msg || unknown() }));
+      say('error', t('fileTransfer.toast.downloadFailed', { reason: replyReason(outcome, unknown()) }));
       const task =
         remote && local
           ? downloadTasks.find((x) => x.remotePath === remote && x.localPath === local)

@@ -3,6 +3,7 @@
 import { watch, type App } from 'vue';
 import type { PrimeVueLocaleOptions } from 'primevue/config';
 import type { AppI18n } from './index';
+import type { TranslateKey as Translate } from '../../services';
 
 const ZH_CN: PrimeVueLocaleOptions = {
   startsWith: '开头是',
@@ -120,8 +121,6 @@ const ZH_CN: PrimeVueLocaleOptions = {
     listLabel: '选项列表',
   },
 };
-
-type Translate = (key: string) => string;
 
 /** The kit's labels for a locale: Chinese for zh-CN, the kit's English otherwise; the five
  *  password-meter and file-chooser texts always come from the catalogs. */

@@ -2,9 +2,8 @@
 // requests it raises (never sent while the session is not ready) and the replies it reads.
 import { computed, onMounted, ref, watch, type Ref } from 'vue';
 import { isDockerContainerAction, type DockerAction, type DockerActionReply, type DockerContainerInfo } from '@common/docker';
+import type { Translate } from '../../services';
 import { filterContainers } from './containerRows';
-
-export type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 export interface DockerPanelDeps {
   connState: () => string | undefined;

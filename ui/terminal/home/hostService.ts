@@ -40,11 +40,3 @@ export function replySucceeded(reply: unknown): boolean {
   const r = reply as { isSuccess?: unknown; success?: unknown } | null | undefined;
   return r?.isSuccess === true || r?.success === true;
 }
-
-/** The failure text of a reply: `msg`, else `error`, else the empty text. */
-export function replyError(reply: unknown): string {
-  const r = reply as { msg?: unknown; error?: unknown } | null | undefined;
-  if (typeof r?.msg === 'string' && r.msg) return r.msg;
-  if (typeof r?.error === 'string' && r.error) return r.error;
-  return '';
-}

@@ -1,7 +1,7 @@
 // The environment-variable editor: a copy of the host's variables, the search, and the small
 // editor dialog with its name check.
 import { computed, reactive, ref, watch, type Ref } from 'vue';
-import { usePaneServices, type PaneServices } from './paneServices';
+import { usePageServices, type PageServices } from '../../services';
 
 export const ENV_NAME_REG = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -15,9 +15,9 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 export function useEnvVars(
   variables: () => Record<string, unknown> | null | undefined,
   emitVariables: (map: Record<string, string>) => void,
-  services: Partial<PaneServices> = {},
+  services: Partial<PageServices> = {},
 ) {
-  const { t, confirm } = usePaneServices(services);
+  const { t, confirm } = usePageServices(services);
   const copy = ref<Record<string, string>>({}) as Ref<Record<string, string>>;
   const search = ref('');
   const editor = reactive({ open: false, adding: true, key: '', value: '', editingKey: '' });

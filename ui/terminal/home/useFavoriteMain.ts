@@ -1,24 +1,22 @@
 // State and operations of the favourite commands pane.
-import { computed, reactive, ref, type Ref } from 'vue';
+import { reactive, ref } from 'vue';
 import type { FavoriteCommand } from '@common/records';
+import { useListPane } from './useListPane';
 import { addFavoriteCommand, getFavoriteCommands, removeFavoriteCommand, updateFavoriteCommand } from './favoriteService';
-import { errorText, TOAST_LIFE, usePaneServices, type PaneServices } from './paneServices';
+import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
 const lower = (v: unknown): string => (v === null || v === undefined ? '' : String(v)).toLowerCase();
 
-export function useFavoriteMain(services: Partial<PaneServices> = {}) {
-  const { t, toast, confirm } = usePaneServices(services);
-  const favorites = ref<FavoriteCommand[]>([]) as Ref<FavoriteCommand[]>;
-  const searchQuery = ref('');
+export function useFavoriteMain(services: Partial<PageServices> = {}) {
+  const { t, toast, confirm } = usePageServices(services);
+  const pane = useListPane<FavoriteCommand>({
+    matches: (f, q) => lower(f?.name).includes(q) || lower(f?.cmd).includes(q),
+    confirm,
+  });
+  const favorites = pane.rows;
   const editDialog = ref(false);
   const isEditMode = ref(false);
   const editForm = reactive<FavoriteCommand>({ id: '', name: '', cmd: '' });
-
-  const filteredFavorites = computed(() => {
-    if (searchQuery.value.trim() === '') return favorites.value;
-    const q = searchQuery.value.toLowerCase();
-    return favorites.value.filter((f) => lower(f?.name).includes(q) || lower(f?.cmd).includes(q));
-  });
 
   const say = (severity: 'success' | 'error' | 'warn', detail: string) =>
     toast.add({
@@ -29,13 +27,9 @@ export function useFavoriteMain(services: Partial<PaneServices> = {}) {
     });
 
   async function load(): Promise<void> {
-    try {
-      const reply = await getFavoriteCommands();
-      if (reply.isSuccess) favorites.value = Array.isArray(reply.result) ? reply.result : [];
-      else say('error', t('tabMainFavorite.toast.load_failed_reason', { reason: reply.msg ?? '' }));
-    } catch {
-      say('error', t('tabMainFavorite.toast.load_failed'));
-    }
+    const reply = await getFavoriteCommands();
+    if (reply.isSuccess) favorites.value = Array.isArray(reply.result) ? reply.result : [];
+    else say('error', t('tabMainFavorite.toast.load_failed_reason', { reason: replyReason(reply) }));
   }
 
   function openCreateDialog(): void {
@@ -54,54 +48,43 @@ export function useFavoriteMain(services: Partial<PaneServices> = {}) {
     if (String(editForm.name ?? '').trim() === '') return say('warn', t('tabMainFavorite.validation.name_required'));
     if (String(editForm.cmd ?? '').trim() === '') return say('warn', t('tabMainFavorite.validation.cmd_required'));
     const editing = isEditMode.value;
-    try {
-      const reply = editing
-        ? await updateFavoriteCommand({ id: editForm.id, name: editForm.name, cmd: editForm.cmd })
-        : await addFavoriteCommand(editForm.name, editForm.cmd);
-      if (reply.isSuccess) {
-        await load();
-        editDialog.value = false;
-        say('success', t(editing ? 'tabMainFavorite.toast.update_success' : 'tabMainFavorite.toast.create_success'));
-      } else {
-        const key = editing ? 'tabMainFavorite.toast.update_failed_reason' : 'tabMainFavorite.toast.create_failed_reason';
-        say('error', t(key, { reason: reply.msg ?? '' }));
-      }
-    } catch (err) {
-      const key = editing ? 'tabMainFavorite.toast.update_failed' : 'tabMainFavorite.toast.create_failed';
-      say('error', t(key, { reason: errorText(err) }));
+    const reply = editing
+      ? await updateFavoriteCommand({ id: editForm.id, name: editForm.name, cmd: editForm.cmd })
+      : await addFavoriteCommand(editForm.name, editForm.cmd);
+    if (reply.isSuccess) {
+      await load();
+      editDialog.value = false;
+      say('success', t(editing ? 'tabMainFavorite.toast.update_success' : 'tabMainFavorite.toast.create_success'));
+    } else {
+      const key = editing ? 'tabMainFavorite.toast.update_failed_reason' : 'tabMainFavorite.toast.create_failed_reason';
+      say('error', t(key, { reason: replyReason(reply) }));
     }
   }
 
   async function deleteFavorite(row: FavoriteCommand): Promise<void> {
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainFavorite.confirm.delete.header'),
       message: t('tabMainFavorite.confirm.delete.message', { name: row?.name ?? '' }),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainFavorite.confirm.delete.accept'),
       rejectLabel: t('tabMainFavorite.confirm.delete.reject'),
-      acceptProps: { severity: 'danger' },
-      rejectProps: { severity: 'secondary', outlined: true },
-    });
-    if (answer !== 'accept') return;
-    try {
+    };
+    await pane.deleteConfirmed(prompt, async () => {
       const reply = await removeFavoriteCommand(row.id);
       if (reply.isSuccess) {
         await load();
         say('success', t('tabMainFavorite.toast.delete_success'));
       } else {
-        say('error', t('tabMainFavorite.toast.delete_failed_reason', { reason: reply.msg ?? '' }));
+        say('error', t('tabMainFavorite.toast.delete_failed_reason', { reason: replyReason(reply) }));
       }
-    } catch (err) {
-      say('error', t('tabMainFavorite.toast.delete_failed', { reason: errorText(err) }));
-    }
+    });
   }
 
   return {
     favorites,
-    searchQuery,
+    searchQuery: pane.search,
     editDialog,
     editForm,
-    filteredFavorites,
+    filteredFavorites: pane.filtered,
     isEditMode,
     load,
     loadFavorites: load,

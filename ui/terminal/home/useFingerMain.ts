@@ -1,24 +1,22 @@
 // State and operations of the trusted host keys pane.
-import { computed, reactive, ref, type Ref } from 'vue';
+import { reactive, ref } from 'vue';
 import type { TrustedKeyInfo } from '@common/records';
+import { useListPane } from './useListPane';
 import { clearTrustedKeys, deleteTrustedKeyInfo, listTrustedKeys, updateTrustedKeyInfo } from './trustService';
-import { errorText, TOAST_LIFE, usePaneServices, type PaneServices } from './paneServices';
+import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export function useFingerMain(services: Partial<PaneServices> = {}) {
-  const { t, toast, confirm } = usePaneServices(services);
-  const fingerprints = ref<TrustedKeyInfo[]>([]) as Ref<TrustedKeyInfo[]>;
-  const searchQuery = ref('');
+export function useFingerMain(services: Partial<PageServices> = {}) {
+  const { t, toast, confirm } = usePageServices(services);
+  const pane = useListPane<TrustedKeyInfo>({
+    matches: (f, q) => text(f?.host).toLowerCase().includes(q) || text(f?.fingerPrint).toLowerCase().includes(q),
+    confirm,
+  });
+  const fingerprints = pane.rows;
   const editDialog = ref(false);
   const currentFingerprint = ref<TrustedKeyInfo | null>(null);
   const editForm = reactive<TrustedKeyInfo>({ host: '', algorithm: '', fingerPrint: '' });
-
-  const filteredFingerprints = computed(() => {
-    if (searchQuery.value.trim() === '') return fingerprints.value;
-    const q = searchQuery.value.toLowerCase();
-    return fingerprints.value.filter((f) => text(f?.host).toLowerCase().includes(q) || text(f?.fingerPrint).toLowerCase().includes(q));
-  });
 
   const say = (severity: 'success' | 'error', detail: string) =>
     toast.add({
@@ -29,37 +27,27 @@ export function useFingerMain(services: Partial<PaneServices> = {}) {
     });
 
   async function load(): Promise<void> {
-    try {
-      const reply = await listTrustedKeys();
-      if (reply.isSuccess) fingerprints.value = Array.isArray(reply.result) ? reply.result : [];
-      else say('error', t('tabMainFinger.toast.load_failed_reason', { reason: reply.msg ?? '' }));
-    } catch {
-      say('error', t('tabMainFinger.toast.load_failed'));
-    }
+    const reply = await listTrustedKeys();
+    if (reply.isSuccess) fingerprints.value = Array.isArray(reply.result) ? reply.result : [];
+    else say('error', t('tabMainFinger.toast.load_failed_reason', { reason: replyReason(reply) }));
   }
 
   async function deleteFingerprint(row: TrustedKeyInfo): Promise<void> {
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainFinger.confirm.delete.header'),
       message: t('tabMainFinger.confirm.delete.message', { host: text(row?.host) }),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainFinger.confirm.delete.accept'),
       rejectLabel: t('tabMainFinger.confirm.delete.reject'),
-      acceptProps: { severity: 'danger' },
-      rejectProps: { severity: 'secondary', outlined: true },
-    });
-    if (answer !== 'accept') return;
-    try {
+    };
+    await pane.deleteConfirmed(prompt, async () => {
       const reply = await deleteTrustedKeyInfo(text(row?.host), text(row?.algorithm));
       if (reply.isSuccess) {
         await load();
         say('success', t('tabMainFinger.toast.delete_success'));
       } else {
-        say('error', t('tabMainFinger.toast.delete_failed_reason', { reason: reply.msg ?? '' }));
+        say('error', t('tabMainFinger.toast.delete_failed_reason', { reason: replyReason(reply) }));
       }
-    } catch (err) {
-      say('error', t('tabMainFinger.toast.delete_failed', { reason: errorText(err) }));
-    }
+    });
   }
 
   function editFingerprint(row: TrustedKeyInfo): void {
@@ -69,51 +57,41 @@ export function useFingerMain(services: Partial<PaneServices> = {}) {
   }
 
   async function saveFingerprint(): Promise<void> {
-    try {
-      const reply = await updateTrustedKeyInfo({ host: editForm.host, algorithm: editForm.algorithm, fingerPrint: text(editForm.fingerPrint) });
-      if (reply.isSuccess) {
-        await load();
-        editDialog.value = false;
-        say('success', t('tabMainFinger.toast.update_success'));
-      } else {
-        say('error', t('tabMainFinger.toast.update_failed_reason', { reason: reply.msg ?? '' }));
-      }
-    } catch (err) {
-      say('error', t('tabMainFinger.toast.save_failed', { reason: errorText(err) }));
+    const reply = await updateTrustedKeyInfo({ host: editForm.host, algorithm: editForm.algorithm, fingerPrint: text(editForm.fingerPrint) });
+    if (reply.isSuccess) {
+      await load();
+      editDialog.value = false;
+      say('success', t('tabMainFinger.toast.update_success'));
+    } else {
+      say('error', t('tabMainFinger.toast.update_failed_reason', { reason: replyReason(reply) }));
     }
   }
 
   async function clearAllFingerprints(): Promise<void> {
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainFinger.confirm.clear_all.header'),
       message: t('tabMainFinger.confirm.clear_all.message'),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainFinger.confirm.clear_all.accept'),
       rejectLabel: t('tabMainFinger.confirm.clear_all.reject'),
-      acceptProps: { severity: 'danger' },
-      rejectProps: { severity: 'secondary', outlined: true },
-    });
-    if (answer !== 'accept') return;
-    try {
+    };
+    await pane.deleteConfirmed(prompt, async () => {
       const reply = await clearTrustedKeys();
       if (reply.isSuccess) {
         await load();
         say('success', t('tabMainFinger.toast.clear_success'));
       } else {
-        say('error', t('tabMainFinger.toast.clear_failed', { reason: reply.msg ?? '' }));
+        say('error', t('tabMainFinger.toast.clear_failed', { reason: replyReason(reply) }));
       }
-    } catch (err) {
-      say('error', t('tabMainFinger.toast.clear_failed', { reason: errorText(err) }));
-    }
+    });
   }
 
   return {
     fingerprints,
-    searchQuery,
+    searchQuery: pane.search,
     editDialog,
     currentFingerprint,
     editForm,
-    filteredFingerprints,
+    filteredFingerprints: pane.filtered,
     load,
     loadFingerprints: load,
     deleteFingerprint,

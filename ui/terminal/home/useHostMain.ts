@@ -1,9 +1,10 @@
 // State and operations of the saved hosts pane.
-import { computed, ref, type Ref } from 'vue';
+import { ref } from 'vue';
 import type { TerminalHost } from '@common/records';
 import { buildUpsertPayload } from '../hostRecord';
-import { deleteTerminalHost, listTerminalHosts, replyError, replySucceeded, upsertTerminalHost } from './hostService';
-import { errorText, TOAST_LIFE, usePaneServices, type PaneServices } from './paneServices';
+import { useListPane } from './useListPane';
+import { deleteTerminalHost, listTerminalHosts, replySucceeded, upsertTerminalHost } from './hostService';
+import { errorText, replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
 /** What the pane needs of its host dialog. */
 export interface HostDialogHandle {
@@ -16,28 +17,25 @@ export type LocalShell = 'powershell' | 'cmd' | 'bash';
 export function useHostMain(
   emitAddSSH: (host: TerminalHost) => void,
   emitAddLocal: (cfg: { shell: LocalShell }) => void,
-  services: Partial<PaneServices> = {},
+  services: Partial<PageServices> = {},
 ) {
-  const { t, toast, confirm } = usePaneServices(services);
-  const hosts = ref<TerminalHost[]>([]) as Ref<TerminalHost[]>;
-  const searchText = ref('');
+  const { t, toast, confirm } = usePageServices(services);
+  const pane = useListPane<TerminalHost>({
+    matches: (h, query) => {
+      const q = query.trim();
+      return String(h?.name ?? '').toLowerCase().includes(q) || String(h?.host ?? '').toLowerCase().includes(q);
+    },
+    confirm,
+  });
+  const hosts = pane.rows;
+  const searchText = pane.search;
   const editingKey = ref('');
   const dialog = ref<HostDialogHandle | null>(null);
 
-  const filteredHosts = computed(() => {
-    const q = searchText.value.trim().toLowerCase();
-    if (!q) return hosts.value;
-    return hosts.value.filter(
-      (h) => String(h?.name ?? '').toLowerCase().includes(q) || String(h?.host ?? '').toLowerCase().includes(q),
-    );
-  });
+  const filteredHosts = pane.filtered;
 
   async function loadHosts(): Promise<void> {
-    try {
-      hosts.value = await listTerminalHosts();
-    } catch (err) {
-      console.error('loading hosts failed:', err);
-    }
+    hosts.value = await listTerminalHosts();
   }
 
   function saveFailed(detail: string) {
@@ -49,7 +47,7 @@ export function useHostMain(
       const payload = buildUpsertPayload(record);
       const reply = await upsertTerminalHost(payload);
       if (!replySucceeded(reply)) {
-        saveFailed(replyError(reply) || t('tabMainHost.toast.unknown_error'));
+        saveFailed(replyReason(reply, t('tabMainHost.toast.unknown_error')));
         return;
       }
       try {
@@ -65,25 +63,19 @@ export function useHostMain(
 
   async function deleteHost(row: TerminalHost): Promise<void> {
     const name = String(row?.name ?? '');
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainHost.confirm.delete.header'),
       message: t('tabMainHost.confirm.delete.message', { name }),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainHost.confirm.delete.accept'),
       rejectLabel: t('tabMainHost.confirm.delete.reject'),
-      rejectProps: { severity: 'secondary', outlined: true },
-      acceptProps: { severity: 'danger' },
-    });
-    if (answer !== 'accept') return;
-    const fail = (detail: string) =>
-      toast.add({ severity: 'error', summary: t('tabMainHost.toast.delete_failed'), detail, life: TOAST_LIFE });
-    try {
+    };
+    await pane.deleteConfirmed(prompt, async () => {
+      const fail = (detail: string) =>
+        toast.add({ severity: 'error', summary: t('tabMainHost.toast.delete_failed'), detail, life: TOAST_LIFE });
       const reply = await deleteTerminalHost(name);
       if (replySucceeded(reply)) await loadHosts();
-      else fail(replyError(reply) || t('tabMainHost.toast.unknown_error'));
-    } catch (err) {
-      fail(errorText(err));
-    }
+      else fail(replyReason(reply, t('tabMainHost.toast.unknown_error')));
+    });
   }
 
   function editHost(row: TerminalHost): void {

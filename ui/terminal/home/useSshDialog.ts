@@ -14,7 +14,7 @@ import {
   MAX_PRIVATE_KEY_BYTES,
 } from './hostRules';
 import { emptyForm, formFromHost, freshValidation, hostFromForm, type HostForm, type HostValidation } from './sshDialogState';
-import { errorText, TOAST_LIFE, usePaneServices, type PaneServices } from './paneServices';
+import { errorText, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
 export interface SshDialogEvents {
   connectSSH(host: TerminalHost): void;
@@ -24,8 +24,8 @@ export interface SshDialogEvents {
 
 export const NAME_EXISTS_TOAST_LIFE = 2000;
 
-export function useSshDialog(events: SshDialogEvents, services: Partial<PaneServices> = {}) {
-  const { t, toast } = usePaneServices(services);
+export function useSshDialog(events: SshDialogEvents, services: Partial<PageServices> = {}) {
+  const { t, toast } = usePageServices(services);
   const visible = ref(false);
   /** Bumped on every showing, so the panels are made afresh. */
   const showCount = ref(0);

@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import { getTerminalByName, renameTerminal } from './hostService';
 import { isValidName, NAME_REG } from './hostRules';
-import { errorText, usePaneServices, type PaneServices } from './paneServices';
+import { errorText, usePageServices, type PageServices, replyReason } from '../../services';
 
 export const RENAME_TOAST_LIFE = 2000;
 
@@ -10,9 +10,9 @@ export function useSshRename(
   originalName: () => string,
   nameReg: () => RegExp,
   onRenamed: (oldName: string, newName: string) => void,
-  services: Partial<PaneServices> = {},
+  services: Partial<PageServices> = {},
 ) {
-  const { t, toast } = usePaneServices(services);
+  const { t, toast } = usePageServices(services);
   const visible = ref(false);
   const newName = ref('');
   const nameValid = ref(true);
@@ -49,7 +49,7 @@ export function useSshRename(
       }
       const reply = await renameTerminal(oldName, target);
       if (reply.isSuccess) onRenamed(oldName, target);
-      else error(reply.msg ?? '');
+      else error(replyReason(reply));
     } catch (err) {
       error(errorText(err));
     }

@@ -4,7 +4,7 @@ import type { TerminalHost, TunnelRecord } from '@common/records';
 import { getTerminals } from './hostService';
 import * as api from './tunnelService';
 import { isTunnelHost, isTunnelName, isTunnelPort, TUNNEL_HOST_REG, TUNNEL_NAME_REG, TUNNEL_PORT_REG } from './tunnelRules';
-import { errorText, TOAST_LIFE, usePaneServices, type PaneServices } from './paneServices';
+import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
 /** The form holds ports as typed (text) until Save turns them into numbers. */
 export interface TunnelForm {
@@ -67,9 +67,9 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 export function useTunnelMain(
   options: { emitUpdateRunningCount?: (count: number) => void } = {},
-  services: Partial<PaneServices> = {},
+  services: Partial<PageServices> = {},
 ) {
-  const { t, toast, confirm } = usePaneServices(services);
+  const { t, toast, confirm } = usePageServices(services);
   const tunnels = ref<TunnelRecord[]>([]) as Ref<TunnelRecord[]>;
   const hosts = ref<TerminalHost[]>([]) as Ref<TerminalHost[]>;
   const searchQuery = ref('');
@@ -104,7 +104,7 @@ export function useTunnelMain(
   async function fetchTunnels(): Promise<void> {
     const reply = await api.listTunnels();
     if (!reply.isSuccess) {
-      tip('error', reply.msg ?? '');
+      tip('error', replyReason(reply));
       return;
     }
     tunnels.value = Array.isArray(reply.result) ? reply.result : [];
@@ -222,16 +222,12 @@ export function useTunnelMain(
     const copy = JSON.parse(JSON.stringify(source)) as TunnelForm;
     const record: TunnelRecord = { ...copy, localPort: Number(copy.localPort), remotePort: Number(copy.remotePort) };
     const editing = isUpdate.value;
-    try {
-      const reply = editing ? await api.updateTunnel(record) : await api.addTunnel(record);
-      if (reply.isSuccess) {
-        tip('success', t(editing ? 'tabMainTunnel.toast.update_success' : 'tabMainTunnel.toast.add_success'));
-        void fetchTunnels();
-      } else {
-        tip('error', reply.msg || t(editing ? 'tabMainTunnel.toast.update_failed' : 'tabMainTunnel.toast.add_failed'));
-      }
-    } catch {
-      // a failure here has already been reported by invoke's reply
+    const reply = editing ? await api.updateTunnel(record) : await api.addTunnel(record);
+    if (reply.isSuccess) {
+      tip('success', t(editing ? 'tabMainTunnel.toast.update_success' : 'tabMainTunnel.toast.add_success'));
+      void fetchTunnels();
+    } else {
+      tip('error', replyReason(reply, t(editing ? 'tabMainTunnel.toast.update_failed' : 'tabMainTunnel.toast.add_failed')));
     }
     dialogVisible.value = false;
   }
@@ -241,9 +237,7 @@ export function useTunnelMain(
     try {
       const reply = action === 'start' ? await api.startTunnel(name) : await api.stopTunnel(name);
       if (reply.isSuccess) void fetchTunnels();
-      else tip('error', reply.msg ?? '');
-    } catch (err) {
-      tip('error', t(action === 'start' ? 'tabMainTunnel.toast.start_error' : 'tabMainTunnel.toast.stop_error', { error: errorText(err) }));
+      else tip('error', replyReason(reply));
     } finally {
       loadingTunnels[name] = false;
     }
@@ -265,7 +259,7 @@ export function useTunnelMain(
     if (answer !== 'accept') return;
     const reply = await api.removeTunnel(name);
     if (reply.isSuccess) void fetchTunnels();
-    else tip('error', reply.msg ?? '');
+    else tip('error', replyReason(reply));
   }
 
   return {

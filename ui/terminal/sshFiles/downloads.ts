@@ -6,6 +6,7 @@ import { TermCmd, decodeJson, unpackDownloadChunk } from '@common/frames';
 import type { SftpReply } from '@common/files';
 import { TaskChains } from './taskChains';
 import type { ContentTab, SshFileContext, TransferReport } from './types';
+import { replyReason } from '../../services';
 
 interface DiskDownloadTask {
   taskId: string;
@@ -184,7 +185,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
       const made = await ctx.lf().startWriteFile(task.localPath);
       if (!current(task)) return;
       if (!made || made.canceled) {
-        failLocal(task, t('tabSSH.file.local_create_failed_reason', { reason: made?.error || unknownError() }), false);
+        failLocal(task, t('tabSSH.file.local_create_failed_reason', { reason: replyReason(made, unknownError()) }), false);
         return;
       }
       task.downloadedBytes = 0;
@@ -211,7 +212,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
       (written) => {
         if (!current(task)) return;
         if (!written || written.canceled) {
-          failLocal(task, t('tabSSH.file.local_write_failed_reason', { reason: written?.error || unknownError() }), false);
+          failLocal(task, t('tabSSH.file.local_write_failed_reason', { reason: replyReason(written, unknownError()) }), false);
           return;
         }
         task.downloadedBytes += total;
@@ -315,7 +316,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
         if (!finished || finished.canceled) {
           report({
             isSuccess: false,
-            msg: t('tabSSH.file.local_save_failed_reason', { reason: finished?.error || unknownError() }),
+            msg: t('tabSSH.file.local_save_failed_reason', { reason: replyReason(finished, unknownError()) }),
             result,
           });
         } else {
@@ -330,7 +331,7 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
       }
       if (!current(task)) return;
       disk.delete(taskId);
-      report({ isSuccess: false, msg: short ?? (reply.msg || unknownError()), result });
+      report({ isSuccess: false, msg: short ?? replyReason(reply, unknownError()), result });
       return;
     }
     const kind = images.has(taskId) ? 'image' : editors.has(taskId) ? 'editor' : null;

@@ -1,7 +1,7 @@
 // What the SSH tab's file half needs of the socket, of the file manager and of content viewers.
 import type { RemoteFileEntry } from '@common/files';
 import type { LocalFiles } from '../../files/localFiles';
-import type { Translate } from '../../files/services';
+import type { Translate } from '../../services';
 
 /** The part of the SSH socket client the file half uses. */
 export interface FileSocket {

@@ -6,6 +6,7 @@ import { UPLOAD_CHUNK_BYTES, type SftpReply, type SftpUploadDoneResult, type Sft
 import { generateTaskId } from '../../files/helpers/taskId';
 import { decodeBase64, type LocalFileReply } from '../../files/localFiles';
 import type { SshFileContext, TransferReport } from './types';
+import { replyReason } from '../../services';
 
 export const ACK_TIMEOUT_MS = 15000;
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -148,7 +149,7 @@ export function createUploads(ctx: SshFileContext) {
     if (!client || !client.canSend()) throw new UploadError(disconnected());
     const stat = await ctx.lf().statFile(entry.localPath);
     if (!stat || stat.canceled || !stat.exists) {
-      reportQueuedFailure(entry, stat?.error || unknownError());
+      reportQueuedFailure(entry, replyReason(stat, unknownError()));
       return;
     }
     const size = Number(stat.size) || 0;
@@ -178,7 +179,7 @@ export function createUploads(ctx: SshFileContext) {
       if (!next) break;
       const reply = next.reply;
       if (!reply || reply.canceled || reply.error) {
-        reportQueuedFailure(entry, reply?.error || unknownError());
+        reportQueuedFailure(entry, replyReason(reply, unknownError()));
         return;
       }
       const data = reply.chunk ? decodeBase64(reply.chunk) : new Uint8Array(0);
@@ -288,7 +289,7 @@ export function createUploads(ctx: SshFileContext) {
       wait?.resolve();
       return;
     }
-    wait?.reject(new UploadError(reply.msg || t('tabSSH.connection.failed'), true));
+    wait?.reject(new UploadError(replyReason(reply, t('tabSSH.connection.failed')), true));
     const known = tasks.get(taskId);
     if (known) tasks.delete(taskId);
     report({
@@ -312,7 +313,7 @@ export function createUploads(ctx: SshFileContext) {
     if (final) {
       finals.delete(taskId);
       if (reply.isSuccess) final.resolve();
-      else final.reject(new Error(reply.msg || unknownError()));
+      else final.reject(new Error(replyReason(reply, unknownError())));
     }
     if (reply.isSuccess) {
       const source = known ?? currentUpload;

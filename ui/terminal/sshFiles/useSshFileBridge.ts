@@ -8,7 +8,7 @@ import { generateTaskId } from '../../files/helpers/taskId';
 import { getFileExtensionAndLanguage } from '../../files/helpers/languageRules';
 import { getRemoteDirname, joinRemotePath } from '../../files/helpers/paths';
 import { localFiles as defaultLocalFiles, type LocalFiles } from '../../files/localFiles';
-import { echoTranslate, type Translate } from '../../files/services';
+import { echoTranslate, type Translate } from '../../services';
 import { createUploads } from './uploads';
 import { createDownloads, type MemoryDownloadTask } from './downloads';
 import type {

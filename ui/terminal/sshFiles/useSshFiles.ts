@@ -3,7 +3,7 @@
 import { onBeforeUnmount, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { TermCmd } from '@common/frames';
-import type { Translate } from '../../files/services';
+import type { Translate } from '../../services';
 import { useSshFileBridge } from './useSshFileBridge';
 import type { FileManagerHandle, FileSocket } from './types';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { limiter } from './limit.js';
-import { RequestQueue } from './requestQueue.js';
+import { limiter } from './limiter.js';
+import { SerialQueue } from './serialQueue.js';
 
 const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
-describe('RequestQueue', () => {
+describe('SerialQueue', () => {
   it('runs jobs one at a time in the order added, whatever each takes, and past failures', async () => {
-    const q = new RequestQueue();
+    const q = new SerialQueue();
     const log: string[] = [];
     const job = (name: string, ms: number, fail = false) => async () => {
       log.push(`start ${name}`);

@@ -1,6 +1,6 @@
 // Runs jobs one at a time in the order they were added: the requests of one session are
 // answered in arrival order.
-export class RequestQueue {
+export class SerialQueue {
   private tail: Promise<void> = Promise.resolve();
   private pending = 0;
 
@@ -17,4 +17,17 @@ export class RequestQueue {
   get size(): number {
     return this.pending;
   }
+}
+
+/** One serial queue per key (a session, say), made on first use and gone with its key. */
+export function serialQueues<K extends object>(): (key: K) => SerialQueue {
+  const queues = new WeakMap<K, SerialQueue>();
+  return (key) => {
+    let q = queues.get(key);
+    if (!q) {
+      q = new SerialQueue();
+      queues.set(key, q);
+    }
+    return q;
+  };
 }

@@ -1,0 +1,59 @@
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+async function layerFindings(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/imports' || m.fatal).map((m) => m.message);
+}
+
+// [file, snippet, refused]: the repo's own eslint.config.js decides each one.
+const cases: Array<[string, string, boolean]> = [
+  ['common/probe.ts', "import { readFileSync } from 'node:fs';\nexport const f = readFileSync;", true],
+  ['common/probe.ts', "import { readFileSync } from 'fs';\nexport const f = readFileSync;", true],
+  ['common/probe.ts', "import { ref } from 'vue';\nexport const r = ref;", true],
+  ['common/probe.ts', "import { invoke } from '../ui/bridge';\nexport const i = invoke;", true],
+  ['common/probe.ts', "export * from '../server/core/router';", true],
+  ['common/probe.ts', "export type X = typeof import('node:os');", true],
+  ['common/probe.ts', "import { ErrorCode } from './reply';\nexport const e = ErrorCode;", false],
+  ['common/probe.ts', "import { ErrorCode } from '@common/reply';\nexport const e = ErrorCode;", false],
+  ['common/probe.test.ts', "import { execFileSync } from 'node:child_process';\nexport const x = execFileSync;", false],
+  ['ui/terminal/probe.ts', "import { register } from '../../server/core/router';\nexport const r = register;", true],
+  ['ui/probe.ts', "export const m = () => import('../shell/main');", true],
+  ['ui/frame/probe.vue', "<script setup lang=\"ts\">\nimport { x } from '../../server/main';\nconsole.log(x);\n</script>\n<template><div /></template>\n", true],
+  ['ui/terminal/home/probe.ts', "import { x } from '../server/x';\nexport const y = x;", false],
+  ['ui/terminal/probe.ts', "import { ErrorCode } from '@common/reply';\nexport const e = ErrorCode;", false],
+  ['server/ssh/probe.ts', "import { x } from '../../shell/main';\nexport const y = x;", true],
+  ['server/ssh/probe.ts', "import { invoke } from '../../ui/bridge';\nexport const y = invoke;", true],
+  ['server/ssh/probe.ts', "import { readFileSync } from 'node:fs';\nexport const f = readFileSync;", false],
+  ['server/core/probe.ts', "import { sshSessions } from '../ssh/registry.js';\nexport const s = sshSessions;", true],
+  ['server/core/probe.ts', "import { x } from '../../shell/main';\nexport const y = x;", true],
+  ['server/core/probe.ts', "import { fail } from '../../common/reply.js';\nimport { WebSocketServer } from 'ws';\nexport const f = [fail, WebSocketServer];", false],
+  ['server/core/probe.ts', "import { perBackend } from './perBackend.js';\nexport const p = perBackend;", false],
+  ['shell/probe.ts', "import { x } from '../server/main';\nexport const y = x;", true],
+  ['shell/ipc/probe.ts', "import { x } from '../../ui/main';\nexport const y = x;", true],
+  ['ui/workflow/editor/probe.ts', "import { LGraph } from 'litegraph.js';\nexport const g = LGraph;", true],
+  ['ui/workflow/engine/probe.ts', "import { LGraphNode } from 'litegraph.js/build/litegraph.core.js';\nexport const n = LGraphNode;", true],
+  ['ui/workflow/graph/probe.ts', "import { LGraph } from 'litegraph.js';\nexport const g = LGraph;", false],
+  ['ui/workflow/editor/probe.ts', "import { invoke } from '../../bridge';\nexport const i = invoke;", true],
+  ['ui/workflow/nodes/probe.ts', "import { invoke as call } from '../../terminal/backendAccess';\nexport const i = call;", true],
+  ['ui/workflow/graph/probe.ts', "import { invoke } from '../../bridge';\nexport const i = invoke;", true],
+  ['ui/workflow/engine/backend/probe.ts', "import { invoke } from '../../../bridge';\nexport const i = invoke;", false],
+  ['ui/workflow/engine/backend/probe.ts', "import { LGraph } from 'litegraph.js';\nexport const g = LGraph;", true],
+  ['ui/workflow/editor/probe.ts', "import { isWin } from '../../bridge';\nexport const w = isWin;", false],
+];
+
+describe('layered imports', () => {
+  it.each(cases)('%s: %s (refused: %s)', async (file, code, refused) => {
+    const findings = await layerFindings(file, code);
+    if (refused) {
+      expect(findings).toHaveLength(1);
+      expect(findings[0]).toMatch(/is not allowed here/);
+    } else {
+      expect(findings).toEqual([]);
+    }
+  });
+});
