@@ -192,6 +192,16 @@ describe('breadcrumb', () => {
 });
 
 describe('commands on entries', () => {
+  it('addresses an entry by the name the server listed, backslashes included', () => {
+    const { sftp, store, events } = setup();
+    store.currentPath = '/srv';
+    const odd = entry('a\\b.txt', { fileSize: 10 });
+    sftp.openFile(odd);
+    expect(events.at(-1)).toEqual(['edit_file', { filePath: '/srv/a\\b.txt', fileItem: odd, isNewFile: false }]);
+    sftp.handleCalculateSize(entry('dir\\', { isDirectory: true }));
+    expect(events.at(-1)).toEqual(['sftp_dir_size', '/srv/dir\\']);
+  });
+
   it('opens folders, images of any size, files up to 10 MiB and refuses larger ones', () => {
     const { sftp, store, events, services } = setup();
     store.currentPath = '/srv';

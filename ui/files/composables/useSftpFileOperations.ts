@@ -2,7 +2,7 @@
 // archive and open. Every request leaves as an event of the file-manager tab.
 import type { ArchiveRequest, RemoteFileEntry } from '@common/files';
 import { getFileExtensionAndLanguage } from '../helpers/languageRules';
-import { joinRemotePath } from '../helpers/paths';
+import { remoteEntryPath } from '../helpers/paths';
 import { formatSize } from '../helpers/format';
 import { useSftpStore } from '../store/useSftpStore';
 import { errorText, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
@@ -53,7 +53,7 @@ export function useSftpFileOperations(emit: FileEmit, sessionId: string, service
   function handleCalculateSize(entry: RemoteFileEntry): void {
     if (!entry?.isDirectory) return;
     try {
-      emit('sftp_dir_size', joinRemotePath(store.currentPath, entry.fileName));
+      emit('sftp_dir_size', remoteEntryPath(store.currentPath, entry.fileName));
     } catch (err) {
       toast.add({
         severity: 'error',
@@ -89,7 +89,7 @@ export function useSftpFileOperations(emit: FileEmit, sessionId: string, service
   }
 
   function openFile(entry: RemoteFileEntry): void {
-    const filePath = joinRemotePath(store.currentPath, entry.fileName);
+    const filePath = remoteEntryPath(store.currentPath, entry.fileName);
     if (getFileExtensionAndLanguage(entry.fileName).language === 'img') {
       emit('view_img', { filePath, fileItem: entry });
       return;

@@ -6,6 +6,7 @@ import {
   isPathChild,
   joinLocalPath,
   joinRemotePath,
+  remoteEntryPath,
 } from './paths';
 import { formatDate, formatElapsedTime, formatLinuxPermissions, formatSize } from './format';
 import { generateTaskId, resetTaskIdCounter } from './taskId';
@@ -26,6 +27,15 @@ describe('remote and local paths', () => {
     [undefined, 'n', 'n'],
   ])('joinRemotePath(%j, %j) = %j', (base, name, expected) => {
     expect(joinRemotePath(base, name)).toBe(expected);
+  });
+
+  it.each([
+    ['/srv', 'A\\', '/srv/A\\'],
+    ['/srv/', 'a\\b', '/srv/a\\b'],
+    ['/', 'x', '/x'],
+    ['.', 'n', 'n'],
+  ])('remoteEntryPath(%j, %j) keeps the name as the server gave it: %j', (folder, name, expected) => {
+    expect(remoteEntryPath(folder, name)).toBe(expected);
   });
 
   it.each([

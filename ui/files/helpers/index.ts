@@ -11,7 +11,7 @@ export {
 export type { LanguageMatch, LanguageSource } from './languageRules';
 export { detectLanguageByContent } from './detectLanguage';
 export type { ContentGuess } from './detectLanguage';
-export { joinRemotePath, joinLocalPath, getLocalDirname, getLocalBasename, isPathChild, getRemoteDirname } from './paths';
+export { joinRemotePath, remoteEntryPath, joinLocalPath, getLocalDirname, getLocalBasename, isPathChild, getRemoteDirname } from './paths';
 export { formatSize, formatDate, formatElapsedTime, formatLinuxPermissions } from './format';
 export { generateTaskId } from './taskId';
 export { detectBOM, getFileData, getHexData } from './bytes';

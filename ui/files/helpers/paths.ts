@@ -11,6 +11,11 @@ export function joinRemotePath(base?: string | null, name?: string | null): stri
   return joinRemote(toRemoteSlashes(text(base)), toRemoteSlashes(text(name)));
 }
 
+/** An entry of a remote listing inside its remote folder: a backslash in a server's name is part of the name. */
+export function remoteEntryPath(folder?: string | null, name?: string | null): string {
+  return joinRemote(text(folder), text(name));
+}
+
 export function joinLocalPath(base?: string | null, name?: string | null): string {
   const b = text(base);
   let n = text(name);

@@ -4,7 +4,7 @@
 import { computed, reactive, ref, unref, type Ref } from 'vue';
 import { TaskStatus, type DirTreeEntry, type RemoteFileEntry, type SftpReply, type TransferTask } from '@common/files';
 import { generateTaskId } from '../helpers/taskId';
-import { getLocalBasename, getLocalDirname, isPathChild, joinLocalPath, joinRemotePath } from '../helpers/paths';
+import { getLocalBasename, getLocalDirname, isPathChild, joinLocalPath, joinRemotePath, remoteEntryPath } from '../helpers/paths';
 import { localFiles as defaultLocalFiles, SHOW_OPEN_DIALOG, type LocalFiles } from '../localFiles';
 import { SETTINGS_KEY } from '../store/sftpService';
 import { TOAST_LIFE, type ConfirmLike, type ToastLike, type ToastSeverity, type Translate, replyReason } from '../../services';
@@ -375,7 +375,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
     const task = newTask({
       fileName: entry.fileName,
       localPath,
-      remotePath: joinRemotePath(serverPath(), entry.fileName),
+      remotePath: remoteEntryPath(serverPath(), entry.fileName),
       fileSize: Number(entry.fileSize) || 0,
     });
     addTasks(downloadTasks, [task]);
@@ -386,7 +386,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
     const task = newTask({
       fileName: entry.fileName,
       localPath: chosenFolder,
-      remotePath: joinRemotePath(serverPath(), entry.fileName),
+      remotePath: remoteEntryPath(serverPath(), entry.fileName),
       isDirectory: true,
       downloadedBytes: 0,
       _queue: [],
