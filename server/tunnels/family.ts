@@ -17,7 +17,7 @@ export function tunnelManager(ctx: ServerContext): TunnelManager | undefined {
 
 const nameArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-function tunnelFailure(err: unknown): BackendReply {
+function tunnelFailure(err: unknown): BackendReply<never> {
   if (err instanceof TunnelError) return fail(err.code, err.message);
   throw err;
 }

@@ -3,6 +3,7 @@
 import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import type { TerminalColorTheme, TerminalHost, TermSize } from '@common/records';
+import type { ThemeUpdateArgs } from '@common/commands';
 import { TermCmd, encodeUtf8, parseJsonRecord, readJsonRecord } from './frameCodec';
 import { createSshWsClient, type SshWsClient } from './sshWsClient';
 import { getBackendSocketAddress, sshSocketPath } from './wsUrl';
@@ -311,7 +312,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
       if (theme.fontSize !== undefined && theme.fontSize !== null) cfg.fontSize = Number(theme.fontSize);
     }
     if (cfg?.name) {
-      const args: Record<string, unknown> = { name: cfg.name };
+      const args: ThemeUpdateArgs = { name: cfg.name };
       if (theme.name) args.theme = theme.name;
       if (theme.fontFamily) args.fontFamily = theme.fontFamily;
       if (size !== null) args.fontSize = size;
