@@ -4,6 +4,7 @@ import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import type { TerminalColorTheme, TerminalHost, TermSize } from '@common/records';
 import type { ThemeUpdateArgs } from '@common/commands';
+import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
 import { TermCmd, encodeUtf8, parseJsonRecord, readJsonRecord } from './frameCodec';
 import { createSshWsClient, type SshWsClient } from './sshWsClient';
 import { getBackendSocketAddress, sshSocketPath } from './wsUrl';
@@ -103,7 +104,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
 
   const live = (attempt: number) => !unmounted && attempt === currentAttempt;
 
-  function sendJson(cmd: number, record?: unknown): boolean {
+  function sendJson<C extends JsonFrameCode>(cmd: C, record: JsonFramePayload<C>): boolean {
     return !!client && client.canSend() && client.sendJson(cmd, record);
   }
 
