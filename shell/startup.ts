@@ -2,7 +2,7 @@
 // background, the page's channels, and the quit path that stops the backend.
 import fs from 'node:fs';
 import path from 'node:path';
-import { APP_ORIGIN, CHANNELS } from '../common/bridge.js';
+import { APP_ORIGIN } from '../common/bridge.js';
 import type { DesktopRuntime, RuntimeLaunchOptions } from './runtime/types.js';
 import {
   getAppName,
@@ -15,13 +15,14 @@ import {
   isPackaged,
 } from './paths.js';
 import { errorStack, errorText, writeAppLog } from './logger.js';
-import { backendUrls, configureBackend } from './backend.js';
+import { configureBackend } from './backend.js';
 import type { BackendSupervisor, SupervisorDeps } from './backend/supervisor.js';
 import { buildBridgeScript, pageArgsFor } from './bridge.js';
 import { createDialogs, type Dialogs } from './runtime/dialogs.js';
 import { registerFileSystemIpcHandlers } from './ipc/fileSystem.js';
 import { registerClipboardIpcHandlers } from './ipc/clipboard.js';
 import { registerBackendInvokeIpcHandler } from './ipc/backendInvoke.js';
+import { registerBackendUrlIpcHandler } from './ipc/backendUrl.js';
 
 /** Printed on the console when the shell is ready; a development task runner may wait for it. */
 export const APP_READY_LINE = 'orvane shell ready';
@@ -200,10 +201,10 @@ export function runShell(deps: ShellDeps): Shell {
     runtime = rt;
 
     // Every channel is installed in this same turn, before the page can send its first request.
-    rt.handle(CHANNELS.GET_BACKEND_URL, () => {
-      const urls = backendUrls(supervisor.getBackendPort(), supervisor.getToken());
-      log('INFO', `get-backend-url ${urls.http}`);
-      return urls;
+    registerBackendUrlIpcHandler(rt, {
+      getPort: () => supervisor.getBackendPort(),
+      getToken: () => supervisor.getToken(),
+      log: (l, m) => log(l, m),
     });
     registerFileSystemIpcHandlers(rt, {
       dialogs,

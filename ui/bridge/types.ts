@@ -1,39 +1,15 @@
 // The bridge objects the shell puts on the page's global object, as the page sees them.
 import type { BackendReply, BackendUrls } from '@common/reply';
-import type { DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply } from '@common/bridge';
+import type { BridgeMethods, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply } from '@common/bridge';
 
 export type { BackendReply, BackendUrls, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply };
 export type { DirTreeEntry, FileFilter } from '@common/bridge';
 
-export interface BackendBridge {
-  getUrl(): Promise<BackendUrls>;
-  saveFileDirect(req: { filePath: string; content?: string }): Promise<FileIpcReply>;
-  readFile(req: { filePath: string }): Promise<FileIpcReply>;
-  statFile(filePath: string): Promise<FileIpcReply>;
-  deleteFile(req: { filePath: string }): Promise<FileIpcReply>;
-  rmPath(req: { filePath: string }): Promise<FileIpcReply>;
-  readFileChunk(req: { filePath: string; offset: number; length: number }): Promise<FileIpcReply>;
-  showOpenDialog(opts?: DialogOptions): Promise<FileIpcReply>;
-  showSaveDialog(opts?: DialogOptions): Promise<FileIpcReply>;
-  showOpenDirectory(opts?: DialogOptions): Promise<FileIpcReply>;
-  startWriteFile(req: { filePath: string }): Promise<FileIpcReply>;
-  /** Exactly one of `bytes` (integers 0 to 255) and `base64` (strict, padded). */
-  appendFileBytes(req: { filePath: string; bytes?: number[]; base64?: string }): Promise<FileIpcReply>;
-  finishWriteFile(req: { filePath: string }): Promise<FileIpcReply>;
-  mkdir(filePath: string): Promise<FileIpcReply>;
-  getDownloadsPath(): Promise<string>;
-  getDataDirPath(): Promise<string>;
-  scanLocalDir(dirPath: string): Promise<FileIpcReply>;
-  writeClipboardText(req: { text: string }): Promise<FileIpcReply>;
-  openExternal(req: { url: string }): Promise<void>;
-  invoke(cmd: string, args?: Record<string, unknown>): Promise<BackendReply>;
-}
+/** The `backend` object: one method per channel of the bridge table. */
+export type BackendBridge = BridgeMethods<'backend'>;
 
-export interface UpdaterBridge {
-  check(): Promise<UpdaterReply>;
-  download(): Promise<UpdaterReply>;
-  install(): Promise<UpdaterReply>;
-  getVersion(): Promise<string>;
+/** The `updater` object: its channels of the bridge table, and the subscription to its events. */
+export interface UpdaterBridge extends BridgeMethods<'updater'> {
   onMessage(callback: (message: UpdaterMessage) => void): () => void;
 }
 
