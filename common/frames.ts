@@ -155,11 +155,33 @@ export function decodeText(payload: Uint8Array): string {
   return decoder.decode(payload);
 }
 
-/** Parses a JSON payload; null when it is not one JSON value. */
-export function decodeJson<T = unknown>(payload: Uint8Array): T | null {
+/**
+ * Reading of a JSON payload that must hold a record. `error` never quotes the payload (it may hold
+ * a credential); `parserMessage` is the parser's own text, for a peer that shows it.
+ */
+export type JsonPayloadRead =
+  | { ok: true; value: Record<string, unknown> }
+  | { ok: false; kind: 'syntax' | 'shape'; error: string; parserMessage: string };
+
+/** The one reader of JSON frame payloads, on both ends of the socket. */
+export function readJsonPayload(payload: Uint8Array): JsonPayloadRead {
+  let value: unknown;
   try {
-    return JSON.parse(decoder.decode(payload)) as T;
-  } catch {
-    return null;
+    value = JSON.parse(decoder.decode(payload));
+  } catch (err) {
+    const parserMessage = err instanceof Error ? err.message : String(err);
+    const at = /position (\d+)/.exec(parserMessage)?.[1];
+    const error = at === undefined ? 'payload is not JSON' : `payload is not JSON (error at byte ${at})`;
+    return { ok: false, kind: 'syntax', error, parserMessage };
   }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return { ok: false, kind: 'shape', error: 'payload is not a JSON object', parserMessage: 'payload is not a JSON object' };
+  }
+  return { ok: true, value: value as Record<string, unknown> };
+}
+
+/** The record of a request payload; an empty record when it is none. */
+export function payloadRecord(payload: Uint8Array): Record<string, unknown> {
+  const read = readJsonPayload(payload);
+  return read.ok ? read.value : {};
 }

@@ -1,7 +1,8 @@
 // The bridge installer: source of the function that runs in the page before any page script and
 // puts the frozen `backend` and `updater` objects and the four platform flags on the page's global
-// object. Every bridge method sends one request on one channel through the runtime's `ipc`.
-import { BACKEND_STATUS_EVENT, CHANNELS, UPDATER_MESSAGE_CHANNEL } from '../common/bridge.js';
+// object. Every bridge method sends one request on one channel through the runtime's `ipc`; the
+// methods, their channels and the shape of their requests come from the channel table.
+import { BACKEND_STATUS_EVENT, BRIDGE_CHANNELS, UPDATER_MESSAGE_CHANNEL } from '../common/bridge.js';
 
 export interface BridgeScriptOptions {
   platform: NodeJS.Platform;
@@ -24,7 +25,13 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     isMac: opts.platform === 'darwin',
     isLinux: opts.platform === 'linux',
     pageArgs: opts.pageArgs.map(String),
-    ch: CHANNELS,
+    methods: Object.values(BRIDGE_CHANNELS).map((e) => ({
+      object: e.object,
+      method: e.method,
+      channel: e.channel,
+      request: e.request,
+      answersNothing: 'answersNothing' in e && e.answersNothing === true,
+    })),
     updaterEvent: UPDATER_MESSAGE_CHANNEL,
     statusEvent: BACKEND_STATUS_EVENT,
   });
@@ -32,7 +39,6 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
   'use strict';
   var D = ${data};
   var G = typeof window !== 'undefined' ? window : globalThis;
-  var ch = D.ch;
 
   function parseIsDev(argv) {
     for (var i = 0; i < argv.length; i++) {
@@ -54,47 +60,57 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     return o !== null && typeof o === 'object' ? o : {};
   }
 
-  var backend = Object.freeze({
-    getUrl: function () { return send(ch.GET_BACKEND_URL); },
-    saveFileDirect: function (o) { o = rec(o); return send(ch.SAVE_FILE_DIRECT, { filePath: o.filePath, content: o.content }); },
-    readFile: function (o) { return send(ch.READ_FILE, { filePath: rec(o).filePath }); },
-    statFile: function (p) { return send(ch.STAT_FILE, { filePath: p }); },
-    deleteFile: function (o) { return send(ch.DELETE_FILE, { filePath: rec(o).filePath }); },
-    rmPath: function (o) { return send(ch.RM_PATH, { filePath: rec(o).filePath }); },
-    readFileChunk: function (o) { o = rec(o); return send(ch.READ_FILE_CHUNK, { filePath: o.filePath, offset: o.offset, length: o.length }); },
-    showOpenDialog: function (o) { return send(ch.SHOW_OPEN_DIALOG, o || {}); },
-    showSaveDialog: function (o) { return send(ch.SHOW_SAVE_DIALOG, o || {}); },
-    showOpenDirectory: function (o) { return send(ch.SHOW_OPEN_DIRECTORY, o || {}); },
-    startWriteFile: function (o) { return send(ch.START_WRITE_FILE, { filePath: rec(o).filePath }); },
-    appendFileBytes: function (o) { o = rec(o); return send(ch.APPEND_FILE_BYTES, { filePath: o.filePath, bytes: o.bytes, base64: o.base64 }); },
-    finishWriteFile: function (o) { return send(ch.FINISH_WRITE_FILE, { filePath: rec(o).filePath }); },
-    abortWriteFile: function (o) { return send(ch.ABORT_WRITE_FILE, { filePath: rec(o).filePath }); },
-    mkdir: function (p) { return send(ch.MKDIR, { filePath: p }); },
-    getDownloadsPath: function () { return send(ch.GET_DOWNLOADS_PATH); },
-    getDataDirPath: function () { return send(ch.GET_DATA_DIR_PATH); },
-    scanLocalDir: function (p) { return send(ch.SCAN_LOCAL_DIR, { dirPath: p }); },
-    writeClipboardText: function (o) { return send(ch.CLIPBOARD_WRITE_TEXT, { text: rec(o).text }); },
-    openExternal: function (o) { return send(ch.OPEN_EXTERNAL, { url: rec(o).url }).then(function () { return undefined; }); },
-    invoke: function (cmd, args, opts) {
-      var req = { cmd: cmd, args: args == null ? {} : args };
-      if (opts && typeof opts.locale === 'string') req.locale = opts.locale;
-      return send(ch.BACKEND_INVOKE, req);
-    },
-    getStatus: function (token) { return send(ch.BACKEND_STATUS, { token: typeof token === 'string' ? token : '' }); },
-    onStatus: function (callback) {
-      if (typeof callback !== 'function') return function () {};
-      var on = true;
-      ipc.on(D.statusEvent, function (event) {
-        if (!on) return;
-        try {
-          callback(event);
-        } catch (err) {
-          if (typeof console !== 'undefined') console.error(err);
-        }
-      });
-      return function () { on = false; };
+  function method(e) {
+    var c = e.channel;
+    var r = e.request;
+    var fn;
+    if (r.kind === 'path') {
+      fn = function (p) { var o = {}; o[r.field] = p; return send(c, o); };
+    } else if (r.kind === 'pick') {
+      fn = function (o) {
+        o = rec(o);
+        var out = {};
+        for (var i = 0; i < r.fields.length; i++) out[r.fields[i]] = o[r.fields[i]];
+        return send(c, out);
+      };
+    } else if (r.kind === 'options') {
+      fn = function (o) { return send(c, o || {}); };
+    } else if (r.kind === 'invoke') {
+      fn = function (cmd, args, opts) {
+        var req = { cmd: cmd, args: args == null ? {} : args };
+        if (opts && typeof opts.locale === 'string') req.locale = opts.locale;
+        return send(c, req);
+      };
+    } else {
+      fn = function () { return send(c); };
     }
-  });
+    if (!e.answersNothing) return fn;
+    return function (a, b, o) { return fn(a, b, o).then(function () { return undefined; }); };
+  }
+  function methodsOf(object) {
+    var out = {};
+    for (var i = 0; i < D.methods.length; i++) {
+      var e = D.methods[i];
+      if (e.object === object) out[e.method] = method(e);
+    }
+    return out;
+  }
+
+  var backendMethods = methodsOf('backend');
+  backendMethods.onStatus = function (callback) {
+    if (typeof callback !== 'function') return function () {};
+    var on = true;
+    ipc.on(D.statusEvent, function (event) {
+      if (!on) return;
+      try {
+        callback(event);
+      } catch (err) {
+        if (typeof console !== 'undefined') console.error(err);
+      }
+    });
+    return function () { on = false; };
+  };
+  var backend = Object.freeze(backendMethods);
 
   var subscribers = [];
   var listening = false;
@@ -109,25 +125,21 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     }
   }
 
-  var updater = Object.freeze({
-    check: function () { return send(ch.CHECK_FOR_UPDATE); },
-    download: function () { return send(ch.START_DOWNLOAD_UPDATE); },
-    install: function () { return send(ch.QUIT_AND_INSTALL_UPDATE); },
-    getVersion: function () { return send(ch.GET_APP_VERSION); },
-    onMessage: function (callback) {
-      if (typeof callback !== 'function') return function () {};
-      if (!listening) {
-        listening = true;
-        ipc.on(D.updaterEvent, dispatch);
-      }
-      var sub = { callback: callback };
-      subscribers.push(sub);
-      return function () {
-        var i = subscribers.indexOf(sub);
-        if (i >= 0) subscribers.splice(i, 1);
-      };
+  var updaterMethods = methodsOf('updater');
+  updaterMethods.onMessage = function (callback) {
+    if (typeof callback !== 'function') return function () {};
+    if (!listening) {
+      listening = true;
+      ipc.on(D.updaterEvent, dispatch);
     }
-  });
+    var sub = { callback: callback };
+    subscribers.push(sub);
+    return function () {
+      var i = subscribers.indexOf(sub);
+      if (i >= 0) subscribers.splice(i, 1);
+    };
+  };
+  var updater = Object.freeze(updaterMethods);
 
   function define(name, value) {
     Object.defineProperty(G, name, { value: value, writable: false, enumerable: true, configurable: false });

@@ -2,7 +2,7 @@
 // background, the page's channels, and the quit path that stops the backend.
 import fs from 'node:fs';
 import path from 'node:path';
-import { APP_ORIGIN, BACKEND_STATUS_EVENT, CHANNELS, type BackendStatusReply } from '../common/bridge.js';
+import { APP_ORIGIN, BACKEND_STATUS_EVENT } from '../common/bridge.js';
 import type { DesktopRuntime, RuntimeLaunchOptions } from './runtime/types.js';
 import {
   getAppName,
@@ -16,13 +16,14 @@ import {
   securePrivateFolders,
 } from './paths.js';
 import { errorStack, errorText, writeAppLog } from './logger.js';
-import { SERVICE_WAIT_MS, backendUrls, configureBackend } from './backend.js';
+import { SERVICE_WAIT_MS, configureBackend } from './backend.js';
 import type { BackendSupervisor, SupervisorDeps } from './backend/supervisor.js';
 import { buildBridgeScript, pageArgsFor } from './bridge.js';
 import { createDialogs, type Dialogs } from './runtime/dialogs.js';
 import { registerFileSystemIpcHandlers } from './ipc/fileSystem.js';
 import { registerClipboardIpcHandlers } from './ipc/clipboard.js';
 import { registerBackendInvokeIpcHandler } from './ipc/backendInvoke.js';
+import { registerBackendUrlIpcHandler } from './ipc/backendUrl.js';
 
 /** Printed on the console when the shell is ready; a development task runner may wait for it. */
 export const APP_READY_LINE = 'orvane shell ready';
@@ -204,20 +205,10 @@ export function runShell(deps: ShellDeps): Shell {
     runtime = rt;
 
     // Every channel is installed in this same turn, before the page can send its first request.
-    // The page gets an address and token only for an instance that has proven the token.
-    rt.handle(CHANNELS.GET_BACKEND_URL, async () => {
-      const service = await supervisor.whenServing(SERVICE_WAIT_MS);
-      if (!service) {
-        log('INFO', 'get-backend-url: no proven backend yet');
-        return null;
-      }
-      const urls = backendUrls(service);
-      log('INFO', `get-backend-url ${urls.http}`);
-      return urls;
-    });
-    rt.handle(CHANNELS.BACKEND_STATUS, async (req: unknown): Promise<BackendStatusReply> => {
-      const token = req && typeof req === 'object' ? (req as { token?: unknown }).token : undefined;
-      return { serving: typeof token === 'string' && (await supervisor.isServing(token)) };
+    registerBackendUrlIpcHandler(rt, {
+      whenServing: () => supervisor.whenServing(SERVICE_WAIT_MS),
+      isServing: (token) => supervisor.isServing(token),
+      log: (l, m) => log(l, m),
     });
     stopStatusEvents = supervisor.onStatus((event) => {
       if (event.state === 'stopped') log('ERROR', 'the background service stopped; the page is told');

@@ -1,8 +1,9 @@
 // Replies to file and docker frames while those features are not built into this backend:
 // each request gets its reply code with a failure, so the page never waits or breaks.
-import { TermCmd } from '../../common/frames.js';
+import { TermCmd, payloadRecord } from '../../common/frames.js';
+import type { JsonFrameCode, JsonFramePayload } from '../../common/framePayloads.js';
 
-const REPLY_OF: ReadonlyMap<number, number | null> = new Map([
+const REPLY_OF: ReadonlyMap<number, JsonFrameCode | null> = new Map<number, JsonFrameCode | null>([
   [TermCmd.SFTP_LIST, TermCmd.SFTP_LIST_RESP],
   [TermCmd.SFTP_RENAME, TermCmd.SFTP_RENAME_RESP],
   [TermCmd.SFTP_SET_PERMISSIONS, TermCmd.SFTP_SET_PERMISSIONS_RESP],
@@ -26,15 +27,6 @@ export function isFeatureRequest(code: number): boolean {
   return REPLY_OF.has(code);
 }
 
-function requestRecord(payload: Uint8Array): Record<string, unknown> {
-  try {
-    const v = JSON.parse(Buffer.from(payload).toString('utf8')) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The request's short identifying fields, echoed so the page can tell which request failed. */
 function echo(req: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -46,10 +38,10 @@ function echo(req: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** The failure reply of a feature request, or null when the code gets none. */
-export function featureFailure(code: number, payload: Uint8Array, msg: string): { code: number; body: Record<string, unknown> } | null {
+export function featureFailure(code: number, payload: Uint8Array, msg: string): { code: JsonFrameCode; body: JsonFramePayload<JsonFrameCode> } | null {
   const reply = REPLY_OF.get(code);
   if (reply === undefined || reply === null) return null;
-  const req = requestRecord(payload);
+  const req = payloadRecord(payload);
   if (code === TermCmd.DOCKER_ACTION) {
     return { code: reply, body: { action: typeof req['action'] === 'string' ? req['action'] : '', isSuccess: false, msg, data: null } };
   }

@@ -1,7 +1,7 @@
 // Dispatch of backend commands by method and path, from the shared route table.
 import { ROUTES, routeKey, isCommandName, type CommandName, type Route } from '../../common/routes.js';
 import { fail, type BackendReply } from '../../common/reply.js';
-import type { Args, CommandHandler, CommandMeta, Logger } from './types.js';
+import type { Args, CommandHandler, CommandHandlers, CommandMeta, Logger } from './types.js';
 import { DEFAULT_LOCALE } from './locale.js';
 import { notBuiltReply } from './notBuilt.js';
 
@@ -34,7 +34,7 @@ export class CommandRouter {
   }
 
   /** Adds handlers; a name outside the route table or registered twice is a programming error. */
-  register(handlers: Partial<Record<CommandName, CommandHandler>>): void {
+  register(handlers: CommandHandlers): void {
     const entries = Object.entries(handlers) as [string, CommandHandler | undefined][];
     for (const [name] of entries) {
       if (!isCommandName(name)) throw new Error(`no route for command "${name}"`);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ROUTES, type CommandName } from '../../common/routes.js';
 import { ok, type BackendReply } from '../../common/reply.js';
-import type { Args, CommandHandler, Family } from './types.js';
+import type { Args, CommandHandler, CommandHandlers, Family } from './types.js';
 import { startTestServer, httpRequest, type TestServer } from '../testkit.js';
 import { APP_ORIGIN } from './env.js';
 
@@ -21,7 +21,7 @@ function recordingFamily(calls: { cmd: string; args: Args }[]): Family {
           return ok({ cmd, args });
         };
       }
-      ctx.registerCommands(handlers);
+      ctx.registerCommands(handlers as CommandHandlers);
     },
   };
 }
@@ -178,8 +178,8 @@ describe('handlers that fail, and commands without a handler', () => {
           await Promise.resolve();
           throw new Error('async trouble');
         },
-        theme_names: () => 'not a reply' as unknown as BackendReply,
-        get_default_font_size: () => ok({ n: BigInt(1) }),
+        theme_names: () => 'not a reply' as unknown as BackendReply<string[]>,
+        get_default_font_size: () => ok({ n: BigInt(1) }) as unknown as BackendReply<number>,
       });
     },
   };
@@ -243,7 +243,7 @@ describe('family registration', () => {
       name,
       register(ctx) {
         try {
-          ctx.registerCommands(handlers as Partial<Record<CommandName, CommandHandler>>);
+          ctx.registerCommands(handlers as CommandHandlers);
         } catch (err) {
           errors.push((err as Error).message);
         }
@@ -445,7 +445,7 @@ describe('storage of the server', () => {
       register: (ctx) =>
         ctx.registerCommands({
           base_get_os: () => ok('Linux'),
-          terminal_host_upsert: (args) => ok(ctx.secrets.seal(String(args.passWord))),
+          terminal_host_upsert: (args) => ok(ctx.secrets.seal(String(args.passWord))) as unknown as BackendReply<null>,
         }),
     };
     const srv = await startTestServer([fam], { dir });

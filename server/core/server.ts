@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ROUTES, type CommandName } from '../../common/routes.js';
 import { fail, type BackendReply } from '../../common/reply.js';
-import type { Args, BackendEnv, CommandHandler, Family, Logger, SecretBox, ServerContext, SocketHandler } from './types.js';
+import type { Args, BackendEnv, CommandHandlers, Family, Logger, SecretBox, ServerContext, SocketHandler } from './types.js';
 import { CommandRouter, CoreError } from './router.js';
 import { hasBearer, healthProof, hostAllowed, offeredProtocols, originAllowed, tokenProtocol } from './access.js';
 import { openDatabase } from './db.js';
@@ -277,7 +277,7 @@ function registerFamily(
   const paths: string[] = [];
   const staged: ServerContext = {
     ...ctx,
-    registerCommands: (handlers: Partial<Record<CommandName, CommandHandler>>) => {
+    registerCommands: (handlers: CommandHandlers) => {
       router.register(handlers);
       commands.push(...(Object.keys(handlers) as CommandName[]));
     },

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type Database from 'better-sqlite3';
 import type { BackendReply } from '../../common/reply.js';
 import type { CommandName } from '../../common/routes.js';
+import type { CommandResult } from '../../common/commands.js';
 import type { Locale } from './locale.js';
 
 export type Args = Record<string, unknown>;
@@ -14,7 +15,14 @@ export interface CommandMeta {
   locale: Locale;
 }
 
-export type CommandHandler = (args: Args, meta: CommandMeta) => Promise<BackendReply> | BackendReply;
+/** A handler answers the result its command map entry names; its arguments arrive unchecked. */
+export type CommandHandler<K extends CommandName = CommandName> = (
+  args: Args,
+  meta: CommandMeta,
+) => Promise<BackendReply<CommandResult<K>>> | BackendReply<CommandResult<K>>;
+
+/** Handlers by command name, each checked against its own entry of the command map. */
+export type CommandHandlers = { [K in CommandName]?: CommandHandler<K> };
 
 export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL) => void;
 
@@ -53,7 +61,7 @@ export interface ServerContext {
   log: Logger;
   db: Database.Database;
   secrets: SecretBox;
-  registerCommands(handlers: Partial<Record<CommandName, CommandHandler>>): void;
+  registerCommands(handlers: CommandHandlers): void;
   registerSocket(path: string, handler: SocketHandler): void;
   /** Runs on backend stop (tunnels, sessions, ptys end here). */
   onShutdown(fn: () => void | Promise<void>): void;

@@ -33,7 +33,7 @@ function upsertRecord(args: Args): { ok: true; host: TerminalHost } | { ok: fals
   return { ok: true, host };
 }
 
-function storeFailure(err: unknown): BackendReply {
+function storeFailure(err: unknown): BackendReply<never> {
   if (err instanceof HostStoreError) return fail(err.code, err.message);
   throw err;
 }

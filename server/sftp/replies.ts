@@ -28,14 +28,7 @@ export function failReply(err: unknown, result: Record<string, unknown>): SftpRe
 }
 
 /** The JSON object of a request payload; an empty record when it is none. */
-export function requestRecord(payload: Uint8Array): Record<string, unknown> {
-  try {
-    const v = JSON.parse(Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength).toString('utf8')) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+export { payloadRecord as requestRecord } from '../../common/frames.js';
 
 /** The named text fields of a request, as they came (numbers too), for echoing. */
 export function pick(req: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {

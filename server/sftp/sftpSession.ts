@@ -2,6 +2,7 @@
 // its file requests in arrival order, and its uploads and downloads, which run beside the queue.
 import type { Client } from 'ssh2';
 import type { Logger } from '../core/types.js';
+import type { FileReplyCode } from '../../common/framePayloads.js';
 import type { SshSessionHandle } from '../ssh/registry.js';
 import { openSftpChannel, type SftpChannel } from './channel.js';
 import type { SftpWork } from './context.js';
@@ -19,7 +20,7 @@ export interface SftpSessionOptions {
 
 /** One queued request: its reply code, the work, and the request fields a failure echoes. */
 export interface QueuedRequest {
-  reply: number;
+  reply: FileReplyCode;
   run(work: SftpWork, req: Record<string, unknown>, session: SftpSession): Promise<Record<string, unknown>>;
   echo(req: Record<string, unknown>): Record<string, unknown>;
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, expectTypeOf } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { TermCmd, packFrame, unpackFrame } from '../../common/frames.js';
 import type { Logger } from '../core/types.js';
@@ -186,5 +186,18 @@ describe('input back-pressure', () => {
     server!.resumeInput('terminal input');
     expect(ws.isPaused).toBe(false);
     peer.ws.close();
+  });
+});
+
+describe('sendJson types', () => {
+  it('takes only the payload its frame code declares', () => {
+    const sends = (frames: FrameSocket): void => {
+      frames.sendJson(TermCmd.STATUS, { status: 'accepted' });
+      // @ts-expect-error STATUS carries a status record, not a size
+      frames.sendJson(TermCmd.STATUS, { cols: 80, rows: 24 });
+      // @ts-expect-error RESPONSE carries terminal bytes, not JSON
+      frames.sendJson(TermCmd.RESPONSE, { text: 'x' });
+    };
+    expectTypeOf(sends).toBeFunction();
   });
 });

@@ -1,7 +1,8 @@
 // One terminal WebSocket as a stream of frames: decoding, a dispatch table by code, sending with
 // flow control, and the answer to malformed input (an ERROR frame and a log line, never a crash).
 import type { RawData, WebSocket } from 'ws';
-import { TermCmd, packFrame, unpackFrame, type FramePayload } from '../../common/frames.js';
+import { TermCmd, packFrame, readJsonPayload, unpackFrame, type FramePayload } from '../../common/frames.js';
+import type { JsonFrameCode, JsonFramePayload } from '../../common/framePayloads.js';
 import type { Logger } from '../core/types.js';
 
 export type FrameHandler = (payload: Uint8Array) => void | Promise<void>;
@@ -102,7 +103,8 @@ export class FrameSocket {
     return true;
   }
 
-  sendJson(code: number, record: object): boolean {
+  /** A JSON frame whose payload is the one its code declares. */
+  sendJson<C extends JsonFrameCode>(code: C, record: JsonFramePayload<C>): boolean {
     return this.send(code, JSON.stringify(record));
   }
 
@@ -249,18 +251,8 @@ function toUint8(data: RawData): Uint8Array {
   return new Uint8Array(data);
 }
 
-/** The first JSON object of a payload, or an error text. */
+/** The first JSON object of a payload, or an error text that never quotes the payload. */
 export function parseJsonObject(payload: Uint8Array): { ok: true; value: Record<string, unknown> } | { ok: false; error: string } {
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength).toString('utf8'));
-  } catch (err) {
-    // The parser's message quotes the text around the fault, which may hold a credential.
-    const at = /position (\d+)/.exec((err as Error).message)?.[1];
-    return { ok: false, error: at === undefined ? 'payload is not JSON' : `payload is not JSON (error at byte ${at})` };
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return { ok: false, error: 'payload is not a JSON object' };
-  }
-  return { ok: true, value: value as Record<string, unknown> };
+  const read = readJsonPayload(payload);
+  return read.ok ? read : { ok: false, error: read.error };
 }

@@ -19,7 +19,7 @@ export function tunnelManager(ctx: ServerContext): TunnelManager | undefined {
 
 const nameArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-function tunnelFailure(err: unknown, locale: Locale): BackendReply {
+function tunnelFailure(err: unknown, locale: Locale): BackendReply<never> {
   if (err instanceof TunnelError) return fail(err.code, render(err.text, locale));
   throw err;
 }

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { CHANNELS } from '../../common/bridge.js';
 import { LOCALE_HEADER, cleanLocaleTag } from '../../common/locale.js';
+import { handleChannels } from './channels.js';
 import { ErrorCode, type BackendReply } from '../../common/reply.js';
 import { ROUTES, isCommandName, type Route } from '../../common/routes.js';
 import type { DesktopRuntime } from '../runtime/types.js';
@@ -190,9 +191,11 @@ export type BackendInvoker = ReturnType<typeof createBackendInvoker>;
 /** Installs the channel `backend-invoke`: request {cmd, args, locale?}, answer a BackendReply. */
 export function registerBackendInvokeIpcHandler(runtime: Pick<DesktopRuntime, 'handle'>, deps: BackendInvokeDeps): BackendInvoker {
   const invokeBackend = createBackendInvoker(deps);
-  runtime.handle(CHANNELS.BACKEND_INVOKE, (req: unknown) => {
-    const r = req && typeof req === 'object' ? (req as { cmd?: unknown; args?: unknown; locale?: unknown }) : {};
-    return invokeBackend(typeof r.cmd === 'string' ? r.cmd : String(r.cmd), r.args ?? {}, r.locale);
+  handleChannels<'backend'>(runtime, {
+    [CHANNELS.BACKEND_INVOKE]: (req: unknown) => {
+      const r = req && typeof req === 'object' ? (req as { cmd?: unknown; args?: unknown; locale?: unknown }) : {};
+      return invokeBackend(typeof r.cmd === 'string' ? r.cmd : String(r.cmd), r.args ?? {}, r.locale);
+    },
   });
   return invokeBackend;
 }

@@ -1,5 +1,6 @@
 // Channels of the clipboard and of the system opener.
 import { CHANNELS, type FileIpcReply } from '../../common/bridge.js';
+import { handleChannels } from './channels.js';
 import type { DesktopRuntime } from '../runtime/types.js';
 import { writeClipboardText } from '../runtime/clipboard.js';
 import { openUrlWithSystem, webLinkOf, type OpenUrl } from './opener.js';
@@ -39,6 +40,8 @@ export function clipboardHandlers(deps: ClipboardChannelDeps = {}) {
 
 export function registerClipboardIpcHandlers(runtime: Pick<DesktopRuntime, 'handle'>, deps: ClipboardChannelDeps = {}): void {
   const h = clipboardHandlers(deps);
-  runtime.handle(CHANNELS.CLIPBOARD_WRITE_TEXT, (req) => h.writeClipboardText(req));
-  runtime.handle(CHANNELS.OPEN_EXTERNAL, (req) => h.openExternal(req));
+  handleChannels<'clipboard'>(runtime, {
+    [CHANNELS.CLIPBOARD_WRITE_TEXT]: (req) => h.writeClipboardText(req),
+    [CHANNELS.OPEN_EXTERNAL]: (req) => h.openExternal(req),
+  });
 }

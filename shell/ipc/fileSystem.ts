@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { CHANNELS, type DialogOptions, type DirTreeEntry, type FileFilter, type FileIpcReply } from '../../common/bridge.js';
+import { handleChannels } from './channels.js';
 import type { DesktopRuntime } from '../runtime/types.js';
 import type { Dialogs } from '../runtime/dialogs.js';
 import { pathToFileUri, uriToPath } from '../pathResolver.js';
@@ -447,25 +448,24 @@ export type FileSystemHandlers = ReturnType<typeof fileSystemHandlers>;
 
 export function registerFileSystemIpcHandlers(runtime: Pick<DesktopRuntime, 'handle'>, deps: FileSystemDeps): FileSystemHandlers {
   const h = fileSystemHandlers(deps);
-  const table: Array<[string, (req: unknown) => unknown]> = [
-    [CHANNELS.READ_FILE, h.readFile],
-    [CHANNELS.SAVE_FILE_DIRECT, h.saveFileDirect],
-    [CHANNELS.STAT_FILE, h.statFile],
-    [CHANNELS.DELETE_FILE, h.deleteFile],
-    [CHANNELS.RM_PATH, h.rmPath],
-    [CHANNELS.MKDIR, h.mkdir],
-    [CHANNELS.READ_FILE_CHUNK, h.readFileChunk],
-    [CHANNELS.START_WRITE_FILE, h.startWriteFile],
-    [CHANNELS.APPEND_FILE_BYTES, h.appendFileBytes],
-    [CHANNELS.FINISH_WRITE_FILE, h.finishWriteFile],
-    [CHANNELS.ABORT_WRITE_FILE, h.abortWriteFile],
-    [CHANNELS.SCAN_LOCAL_DIR, h.scanLocalDir],
-    [CHANNELS.GET_DOWNLOADS_PATH, h.getDownloadsPath],
-    [CHANNELS.GET_DATA_DIR_PATH, h.getDataDirPath],
-    [CHANNELS.SHOW_OPEN_DIALOG, h.showOpenDialog],
-    [CHANNELS.SHOW_SAVE_DIALOG, h.showSaveDialog],
-    [CHANNELS.SHOW_OPEN_DIRECTORY, h.showOpenDirectory],
-  ];
-  for (const [channel, fn] of table) runtime.handle(channel, (req) => fn(req));
+  handleChannels<'files'>(runtime, {
+    [CHANNELS.READ_FILE]: (req) => h.readFile(req),
+    [CHANNELS.SAVE_FILE_DIRECT]: (req) => h.saveFileDirect(req),
+    [CHANNELS.STAT_FILE]: (req) => h.statFile(req),
+    [CHANNELS.DELETE_FILE]: (req) => h.deleteFile(req),
+    [CHANNELS.RM_PATH]: (req) => h.rmPath(req),
+    [CHANNELS.MKDIR]: (req) => h.mkdir(req),
+    [CHANNELS.READ_FILE_CHUNK]: (req) => h.readFileChunk(req),
+    [CHANNELS.START_WRITE_FILE]: (req) => h.startWriteFile(req),
+    [CHANNELS.APPEND_FILE_BYTES]: (req) => h.appendFileBytes(req),
+    [CHANNELS.FINISH_WRITE_FILE]: (req) => h.finishWriteFile(req),
+    [CHANNELS.ABORT_WRITE_FILE]: (req) => h.abortWriteFile(req),
+    [CHANNELS.SCAN_LOCAL_DIR]: (req) => h.scanLocalDir(req),
+    [CHANNELS.GET_DOWNLOADS_PATH]: () => h.getDownloadsPath(),
+    [CHANNELS.GET_DATA_DIR_PATH]: () => h.getDataDirPath(),
+    [CHANNELS.SHOW_OPEN_DIALOG]: (req) => h.showOpenDialog(req),
+    [CHANNELS.SHOW_SAVE_DIALOG]: (req) => h.showSaveDialog(req),
+    [CHANNELS.SHOW_OPEN_DIRECTORY]: (req) => h.showOpenDirectory(req),
+  });
   return h;
 }

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHANNELS, UPDATER_MESSAGE_CHANNEL, type UpdaterMessage } from '../../common/bridge.js';
+import { handleChannels } from '../ipc/channels.js';
 import type { DesktopRuntime } from '../runtime/types.js';
 import { getLogDir, getResourceDir, getUserDir } from '../paths.js';
 import { configFilePath, currentPlatform } from './config.js';
@@ -112,10 +113,12 @@ export function createUpdater(runtime: DesktopRuntime, deps: UpdaterDeps): Updat
     });
     if (withChannels.has(rt)) return;
     withChannels.add(rt);
-    rt.handle(CHANNELS.CHECK_FOR_UPDATE, () => service.check());
-    rt.handle(CHANNELS.START_DOWNLOAD_UPDATE, () => service.download());
-    rt.handle(CHANNELS.QUIT_AND_INSTALL_UPDATE, () => service.quitAndInstall());
-    rt.handle(CHANNELS.GET_APP_VERSION, () => service.appVersion);
+    handleChannels<'updater'>(rt, {
+      [CHANNELS.CHECK_FOR_UPDATE]: () => service.check(),
+      [CHANNELS.START_DOWNLOAD_UPDATE]: () => service.download(),
+      [CHANNELS.QUIT_AND_INSTALL_UPDATE]: () => service.quitAndInstall(),
+      [CHANNELS.GET_APP_VERSION]: () => service.appVersion,
+    });
   };
   attach(runtime);
   return { service, attach };

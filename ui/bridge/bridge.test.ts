@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { CommandName } from '@common/routes';
 import * as bridge from './index';
 import { getBackend, invoke, isBackendReady, safeCall, setInvokeLocale, setInvokeTranslator } from './index';
 
@@ -34,7 +35,7 @@ describe('invoke', () => {
   ])('%s answers INVALID_CMD without touching the bridge', async (_name, cmd) => {
     let calls = 0;
     setBridge({ invoke: () => (calls++, { isSuccess: true }) });
-    expect(await invoke(cmd as unknown as string)).toEqual({ isSuccess: false, code: 'INVALID_CMD', msg: 'cmd must be a non-empty string' });
+    expect(await invoke(cmd as unknown as CommandName)).toEqual({ isSuccess: false, code: 'INVALID_CMD', msg: 'cmd must be a non-empty string' });
     expect(calls).toBe(0);
   });
 
@@ -80,17 +81,17 @@ describe('invoke', () => {
     ['a rejection that is not an Error', () => Promise.reject('plain text'), 'plain text'],
   ])('%s answers BACKEND_ERROR with its message', async (_name, fn, msg) => {
     setBridge({ invoke: fn });
-    expect(await invoke('nope')).toEqual({ isSuccess: false, code: 'BACKEND_ERROR', msg });
+    expect(await invoke('nope' as CommandName)).toEqual({ isSuccess: false, code: 'BACKEND_ERROR', msg });
   });
 
   it('takes its texts from the translator, with the English text when the key is missing', async () => {
     setInvokeTranslator((key) => (key === 'invoke.error.invalid_cmd' ? 'cmd 必须是非空字符串' : key));
-    expect((await invoke('')).msg).toBe('cmd 必须是非空字符串');
+    expect((await invoke('' as CommandName)).msg).toBe('cmd 必须是非空字符串');
     expect((await invoke('base_get_os')).msg).toBe('Backend not ready');
     setInvokeTranslator(() => {
       throw new Error('i18n not ready');
     });
-    expect((await invoke('')).msg).toBe('cmd must be a non-empty string');
+    expect((await invoke('' as CommandName)).msg).toBe('cmd must be a non-empty string');
   });
 });
 

@@ -1,5 +1,7 @@
 // The one way for page code to run a backend command. It never throws.
 import { ErrorCode, type BackendReply } from '@common/reply';
+import type { CommandName } from '@common/routes';
+import type { CommandArgList, CommandResult } from '@common/commands';
 import { getBackend } from './core';
 
 export type InvokeTranslator = (key: string) => string;
@@ -42,8 +44,10 @@ function text(key: string): string {
   }
 }
 
-export async function invoke<T = unknown>(cmd: string, args: Record<string, unknown> = {}): Promise<BackendReply<T>> {
-  if (typeof cmd !== 'string' || cmd === '') {
+/** Runs `cmd` with the arguments its command map entry names; answers the reply typed by that entry. */
+export async function invoke<K extends CommandName>(cmd: K, ...rest: CommandArgList<K>): Promise<BackendReply<CommandResult<K>>> {
+  const args: object = rest[0] ?? {};
+  if (typeof cmd !== 'string' || (cmd as string) === '') {
     return { isSuccess: false, code: ErrorCode.INVALID_CMD, msg: text('invoke.error.invalid_cmd') };
   }
   const bridge = getBackend();
@@ -52,7 +56,8 @@ export async function invoke<T = unknown>(cmd: string, args: Record<string, unkn
   }
   try {
     const locale = currentLocale();
-    return (await (locale ? bridge.invoke(cmd, args ?? {}, { locale }) : bridge.invoke(cmd, args ?? {}))) as BackendReply<T>;
+    const sent = args as Record<string, unknown>;
+    return (await (locale ? bridge.invoke(cmd, sent, { locale }) : bridge.invoke(cmd, sent))) as BackendReply<CommandResult<K>>;
   } catch (err) {
     const msg = err instanceof Error && err.message ? err.message : String(err);
     return { isSuccess: false, code: ErrorCode.BACKEND_ERROR, msg };

@@ -25,7 +25,7 @@ export interface LocalFiles {
   abortWriteFile(path: string): Promise<LocalFileReply>;
   getDownloadsPath(): Promise<string>;
   writeClipboardText(text: string): Promise<LocalFileReply>;
-  invoke(cmd: string, args?: Record<string, unknown>): Promise<BackendReply>;
+  invoke(cmd: 'base_get_os', args?: Record<string, never>): Promise<BackendReply>;
 }
 
 export { SHOW_OPEN_DIALOG } from '../bridge';

@@ -31,7 +31,7 @@ export interface SessionTab {
 
 export interface SessionTabDeps {
   t: Translate;
-  invoke: (cmd: string, args?: Record<string, unknown>) => Promise<BackendReply>;
+  invoke: (cmd: 'local_config_get') => Promise<BackendReply>;
   toast: ToastSink;
   mirror?: (name: string, record: Record<string, unknown>) => unknown;
 }

@@ -3,6 +3,7 @@
 import type { ITheme } from '@xterm/xterm';
 import type { TerminalColorTheme } from '@common/records';
 import { THEME_COLOR_KEYS } from '@common/records';
+import type { CommandArgList } from '@common/commands';
 import { invoke } from './backendAccess';
 
 export const DEFAULT_FONT_FAMILY = 'Menlo';
@@ -41,9 +42,11 @@ function nonBlank(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
-async function resultOf(cmd: string, args?: Record<string, unknown>): Promise<unknown> {
+type LookCommand = 'get_default_theme_name' | 'get_default_font_family' | 'get_default_font_size' | 'theme_load';
+
+async function resultOf<K extends LookCommand>(cmd: K, ...args: CommandArgList<K>): Promise<unknown> {
   try {
-    const reply = await invoke(cmd, args);
+    const reply = await invoke(cmd, ...args);
     return reply && reply.isSuccess ? reply.result : undefined;
   } catch {
     return undefined;

@@ -1,7 +1,7 @@
 // Page side of the terminal socket's frame codec. The code table and the packing live in common/;
 // the page reads frames leniently: a short payload is taken as far as it goes and the version byte
 // is not checked, so one odd frame never stops a session's stream.
-import { FRAME_HEADER_BYTES, TermCmd, packFrame, packUploadChunk, unpackDownloadChunk } from '@common/frames';
+import { FRAME_HEADER_BYTES, TermCmd, packFrame, packUploadChunk, readJsonPayload, unpackDownloadChunk } from '@common/frames';
 
 export { TermCmd, packFrame, packUploadChunk, unpackDownloadChunk };
 export type { TermCmdCode } from '@common/frames';
@@ -47,12 +47,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
 
 /** Reads a JSON payload that must hold a record; null when it does not. */
 export function readJsonRecord(payload: Uint8Array): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(decodeUtf8(payload));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  const read = readJsonPayload(payload);
+  return read.ok ? read.value : null;
 }
 
 /**
@@ -60,11 +56,7 @@ export function readJsonRecord(payload: Uint8Array): Record<string, unknown> | n
  * when a STATUS frame is unreadable.
  */
 export function parseJsonRecord(payload: Uint8Array): { ok: true; value: Record<string, unknown> } | { ok: false; error: string } {
-  try {
-    const value: unknown = JSON.parse(decodeUtf8(payload));
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { ok: true, value: value as Record<string, unknown> };
-    return { ok: false, error: 'Frame payload is not a JSON object' };
-  } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
-  }
+  const read = readJsonPayload(payload);
+  if (read.ok) return read;
+  return { ok: false, error: read.kind === 'syntax' ? read.parserMessage : 'Frame payload is not a JSON object' };
 }

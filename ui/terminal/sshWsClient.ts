@@ -19,6 +19,7 @@ export interface SshWsClient {
   readonly bufferedAmount: number;
   canSend(): boolean;
   sendFrame(cmd: number, payload?: Uint8Array): boolean;
+  /** Transport level: any record; the tab's senders are typed by frame code (`FileSocket`, `DockerSocket`). */
   sendJson(cmd: number, record?: unknown): boolean;
   close(): void;
 }

@@ -3,6 +3,8 @@
 import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import type { TerminalColorTheme, TerminalHost, TermSize } from '@common/records';
+import type { ThemeUpdateArgs } from '@common/commands';
+import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
 import { TermCmd, encodeUtf8, parseJsonRecord, readJsonRecord } from './frameCodec';
 import { createSshWsClient, type SshWsClient } from './sshWsClient';
 import { getBackendSocketAddress, sshSocketPath } from './wsUrl';
@@ -103,7 +105,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
 
   const live = (attempt: number) => !unmounted && attempt === currentAttempt;
 
-  function sendJson(cmd: number, record?: unknown): boolean {
+  function sendJson<C extends JsonFrameCode>(cmd: C, record: JsonFramePayload<C>): boolean {
     return !!client && client.canSend() && client.sendJson(cmd, record);
   }
 
@@ -321,7 +323,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
       if (theme.fontSize !== undefined && theme.fontSize !== null) cfg.fontSize = Number(theme.fontSize);
     }
     if (cfg?.name) {
-      const args: Record<string, unknown> = { name: cfg.name };
+      const args: ThemeUpdateArgs = { name: cfg.name };
       if (theme.name) args.theme = theme.name;
       if (theme.fontFamily) args.fontFamily = theme.fontFamily;
       if (size !== null) args.fontSize = size;

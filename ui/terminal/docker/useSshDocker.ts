@@ -3,7 +3,8 @@
 // into the tab's terminal.
 import type { Ref } from 'vue';
 import { TermCmd } from '@common/frames';
-import type { DockerActionReply, DockerContainerInfo } from '@common/docker';
+import type { DockerAction, DockerActionReply, DockerContainerInfo } from '@common/docker';
+import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
 import { encodeUtf8, readJsonRecord } from '../frameCodec';
 import { dockerTerminalCommand, type TypedDockerCommand } from './typedCommands';
 
@@ -12,7 +13,7 @@ const TERMINAL_SUB_TAB = 0;
 export interface DockerSocket {
   canSend(): boolean;
   sendFrame(cmd: number, payload?: Uint8Array): boolean;
-  sendJson(cmd: number, record?: unknown): boolean;
+  sendJson<C extends JsonFrameCode>(cmd: C, record: JsonFramePayload<C>): boolean;
 }
 
 /** What the docker half needs of the SSH tab's composable. */
@@ -36,7 +37,7 @@ export function useSshDocker(ssh: SshDockerHost, panel: Ref<unknown>, options: S
     return c && c.canSend() ? c : null;
   };
 
-  function requestDockerAction(action: string, params?: Record<string, unknown>): void {
+  function requestDockerAction(action: DockerAction, params?: Record<string, unknown>): void {
     socket()?.sendJson(TermCmd.DOCKER_ACTION, { ...(params ?? {}), sessionId: options.sessionId(), action });
   }
 
@@ -59,7 +60,7 @@ export function useSshDocker(ssh: SshDockerHost, panel: Ref<unknown>, options: S
     handleDockerOpenTerminal: (row: DockerContainerInfo) => typeCommand('shell', row),
     /** Listeners for the panel component (`v-on`). */
     dockerEvents: {
-      docker_action: (action: string, params?: Record<string, unknown>) => requestDockerAction(action, params),
+      docker_action: (action: DockerAction, params?: Record<string, unknown>) => requestDockerAction(action, params),
       viewLogs: (row: DockerContainerInfo) => typeCommand('logs', row),
       openTerminal: (row: DockerContainerInfo) => typeCommand('shell', row),
     },

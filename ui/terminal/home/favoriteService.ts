@@ -4,7 +4,7 @@ import type { FavoriteCommand } from '@common/records';
 import { invoke } from '../../bridge';
 
 export const getFavoriteCommands = (): Promise<BackendReply<FavoriteCommand[] | null>> =>
-  invoke<FavoriteCommand[] | null>('get_favorite_commands');
+  invoke('get_favorite_commands');
 
 export const addFavoriteCommand = (name: string, cmd: string): Promise<BackendReply> =>
   invoke('add_favorite_command', { name, cmd });

@@ -23,12 +23,12 @@ export function deleteTerminalHost(name: string): Promise<BackendReply> {
 
 /** `result` maps host names to saved hosts, in the listing's order. */
 export function getTerminals(): Promise<BackendReply<Record<string, TerminalHost> | null>> {
-  return invoke<Record<string, TerminalHost> | null>('terminal_get_terminals');
+  return invoke('terminal_get_terminals');
 }
 
 /** `result` is the saved host of that name, or empty when there is none. */
 export function getTerminalByName(name: string): Promise<BackendReply<TerminalHost | null>> {
-  return invoke<TerminalHost | null>('terminal_get_terminal_by_name', { name });
+  return invoke('terminal_get_terminal_by_name', { name });
 }
 
 export function renameTerminal(oldName: string, newName: string): Promise<BackendReply> {

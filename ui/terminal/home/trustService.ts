@@ -4,7 +4,7 @@ import type { TrustedKeyInfo } from '@common/records';
 import { invoke } from '../../bridge';
 
 export const listTrustedKeys = (): Promise<BackendReply<TrustedKeyInfo[] | null>> =>
-  invoke<TrustedKeyInfo[] | null>('trust_list_keys');
+  invoke('trust_list_keys');
 
 export const updateTrustedKeyInfo = (record: TrustedKeyInfo): Promise<BackendReply> =>
   invoke('trust_key_info_update', { host: record.host, algorithm: record.algorithm, fingerPrint: record.fingerPrint });

@@ -3,9 +3,9 @@ import type { BackendReply } from '@common/reply';
 import type { TunnelRecord } from '@common/records';
 import { invoke } from '../../bridge';
 
-export const listTunnels = (): Promise<BackendReply<TunnelRecord[] | null>> => invoke<TunnelRecord[] | null>('list_tunnels');
+export const listTunnels = (): Promise<BackendReply<TunnelRecord[] | null>> => invoke('list_tunnels');
 
-export const countRunningTunnels = (): Promise<BackendReply<number | null>> => invoke<number | null>('count_running_tunnels');
+export const countRunningTunnels = (): Promise<BackendReply<number | null>> => invoke('count_running_tunnels');
 
 export const addTunnel = (tunnel: TunnelRecord): Promise<BackendReply> => invoke('add_tunnel', { tunnel });
 

@@ -41,11 +41,11 @@ export function useSshDialog(events: SshDialogEvents, services: Partial<PageServ
   }
 
   async function loadDefaults(): Promise<void> {
-    const theme = await invoke<string>('get_default_theme_name');
+    const theme = await invoke('get_default_theme_name');
     if (theme.isSuccess) lastDefaults.theme = (theme.result as string | undefined) ?? null;
-    const family = await invoke<string>('get_default_font_family');
+    const family = await invoke('get_default_font_family');
     if (family.isSuccess) lastDefaults.fontFamily = (family.result as string | undefined) ?? null;
-    const size = await invoke<number>('get_default_font_size');
+    const size = await invoke('get_default_font_size');
     if (size.isSuccess) {
       const n = Number(size.result);
       lastDefaults.fontSize = Number.isFinite(n) ? n : null;

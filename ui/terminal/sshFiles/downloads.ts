@@ -2,7 +2,8 @@
 // image sub-tabs in memory. The frames of one task are handled strictly in arrival order. The
 // page acknowledges the bytes it has written (or taken in) with SFTP_DOWNLOAD_ACK, which lets the
 // backend send on: what waits in the page's memory stays within the backend's window.
-import { TermCmd, decodeJson, unpackDownloadChunk } from '@common/frames';
+import { TermCmd, unpackDownloadChunk } from '@common/frames';
+import { readJsonFrame } from '@common/framePayloads';
 import type { SftpReply } from '@common/files';
 import { TaskChains } from './taskChains';
 import type { ContentTab, SshFileContext, TransferReport } from './types';
@@ -370,8 +371,9 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
       }
       return chains.run(chunk.taskId, () => onMemoryChunk(chunk.taskId, chunk.data));
     }
-    const reply = decodeJson<SftpReply<InfoResult>>(payload);
-    if (!reply || typeof reply !== 'object') return Promise.resolve();
+    const reply: SftpReply<InfoResult> | null =
+      cmd === TermCmd.SFTP_DOWNLOAD_INFO ? readJsonFrame(TermCmd.SFTP_DOWNLOAD_INFO, payload) : readJsonFrame(TermCmd.SFTP_DOWNLOAD_DONE, payload);
+    if (!reply) return Promise.resolve();
     const handler = cmd === TermCmd.SFTP_DOWNLOAD_INFO ? onInfo : onDone;
     const taskId = idOf(reply.result?.taskId);
     if (!taskId) return Promise.resolve(handler(reply));

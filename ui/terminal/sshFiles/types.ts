@@ -1,5 +1,6 @@
 // What the SSH tab's file half needs of the socket, of the file manager and of content viewers.
 import type { RemoteFileEntry } from '@common/files';
+import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
 import type { LocalFiles } from '../../files/localFiles';
 import type { Translate } from '../../services';
 
@@ -7,7 +8,7 @@ import type { Translate } from '../../services';
 export interface FileSocket {
   canSend(): boolean;
   sendFrame(cmd: number, payload?: Uint8Array): boolean;
-  sendJson(cmd: number, record?: unknown): boolean;
+  sendJson<C extends JsonFrameCode>(cmd: C, record: JsonFramePayload<C>): boolean;
   /** Bytes handed to the socket and not yet sent. */
   readonly bufferedAmount: number;
 }

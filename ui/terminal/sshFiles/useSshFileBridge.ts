@@ -2,8 +2,9 @@
 // to the file manager's handlers, uploads and downloads run here, and editor and image sub-tabs
 // are opened, filled and closed. Only this unit and the SSH tab touch the socket.
 import { reactive, unref, watch, type Ref } from 'vue';
-import { TermCmd, decodeJson } from '@common/frames';
+import { TermCmd, readJsonPayload } from '@common/frames';
 import type { ArchiveRequest, SftpReply } from '@common/files';
+import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
 import { generateTaskId } from '../../files/helpers/taskId';
 import { getFileExtensionAndLanguage } from '../../files/helpers/languageRules';
 import { getRemoteDirname, joinRemotePath } from '../../files/helpers/paths';
@@ -140,7 +141,7 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
   };
 
   /** Sends a JSON request when the socket can send; otherwise the request is dropped. */
-  function send(cmd: number, record: unknown): boolean {
+  function send<C extends JsonFrameCode>(cmd: C, record: JsonFramePayload<C>): boolean {
     return client()?.sendJson(cmd, record) ?? false;
   }
 
@@ -298,8 +299,10 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
     if (cmd === TermCmd.SFTP_DOWNLOAD_INFO || cmd === TermCmd.SFTP_DOWNLOAD_CHUNK || cmd === TermCmd.SFTP_DOWNLOAD_DONE) {
       return downloads.onFrame(cmd, payload);
     }
-    const reply = decodeJson<SftpReply>(payload);
-    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return Promise.resolve();
+    // The code is known only at run time here; each handler reads its record field by field.
+    const read = readJsonPayload(payload);
+    if (!read.ok) return Promise.resolve();
+    const reply = read.value as unknown as SftpReply;
     if (cmd === TermCmd.SFTP_UPLOAD_RESP) uploads.onUploadResp(reply);
     else if (cmd === TermCmd.SFTP_UPLOAD_DONE) uploads.onUploadDone(reply);
     else if (cmd === TermCmd.SFTP_UPLOAD_PROGRESS) uploads.onUploadProgress(reply);
