@@ -3,6 +3,7 @@ import { computed, reactive, ref, type Ref } from 'vue';
 import type { TerminalHost, TunnelRecord } from '@common/records';
 import { getTerminals } from './hostService';
 import * as api from './tunnelService';
+import { useListPane } from './useListPane';
 import { isTunnelHost, isTunnelName, isTunnelPort, TUNNEL_HOST_REG, TUNNEL_NAME_REG, TUNNEL_PORT_REG } from './tunnelRules';
 import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
@@ -70,9 +71,21 @@ export function useTunnelMain(
   services: Partial<PageServices> = {},
 ) {
   const { t, toast, confirm } = usePageServices(services);
-  const tunnels = ref<TunnelRecord[]>([]) as Ref<TunnelRecord[]>;
+  const textHit = (v: unknown, q: string) => text(v) !== '' && text(v).toLowerCase().includes(q);
+  const portHit = (v: unknown, q: string) => Number(v) !== 0 && text(v) !== '' && String(v).includes(q);
+  const pane = useListPane<TunnelRecord>({
+    confirm,
+    matches: (r, q) =>
+      textHit(r?.name, q) ||
+      textHit(r?.sshName, q) ||
+      textHit(r?.remoteHost, q) ||
+      textHit(r?.localHost, q) ||
+      portHit(r?.remotePort, q) ||
+      portHit(r?.localPort, q),
+  });
+  const tunnels = pane.rows;
   const hosts = ref<TerminalHost[]>([]) as Ref<TerminalHost[]>;
-  const searchQuery = ref('');
+  const searchQuery = pane.search;
   const dialogVisible = ref(false);
   const isUpdate = ref(false);
   const loadingTunnels = reactive<Record<string, boolean>>({});
@@ -123,21 +136,7 @@ export function useTunnelMain(
     hosts.value = reply.isSuccess && reply.result && typeof reply.result === 'object' ? Object.values(reply.result) : [];
   }
 
-  const filteredTunnels = computed(() => {
-    if (searchQuery.value.trim() === '') return tunnels.value;
-    const q = searchQuery.value.toLowerCase();
-    const textHit = (v: unknown) => text(v) !== '' && text(v).toLowerCase().includes(q);
-    const portHit = (v: unknown) => Number(v) !== 0 && text(v) !== '' && String(v).includes(q);
-    return tunnels.value.filter(
-      (r) =>
-        textHit(r?.name) ||
-        textHit(r?.sshName) ||
-        textHit(r?.remoteHost) ||
-        textHit(r?.localHost) ||
-        portHit(r?.remotePort) ||
-        portHit(r?.localPort),
-    );
-  });
+  const filteredTunnels = pane.filtered;
 
   function fail(field: 'name' | 'host' | 'port' | 'localPort' | 'sshName', msgKey: string | null) {
     const v = tunnelValidation as unknown as Record<string, unknown>;
@@ -247,19 +246,17 @@ export function useTunnelMain(
   const stopTunnel = (name: string) => runAction(name, 'stop');
 
   async function removeTunnel(name: string): Promise<void> {
-    const answer = await confirm.ask({
+    const prompt = {
       header: t('tabMainTunnel.confirm.delete.header'),
       message: t('tabMainTunnel.confirm.delete.message', { name }),
-      icon: 'pi pi-exclamation-triangle',
       acceptLabel: t('tabMainTunnel.confirm.delete.accept'),
       rejectLabel: t('tabMainTunnel.confirm.delete.reject'),
-      acceptProps: { severity: 'danger' },
-      rejectProps: { severity: 'secondary', outlined: true },
+    };
+    await pane.deleteConfirmed(prompt, async () => {
+      const reply = await api.removeTunnel(name);
+      if (reply.isSuccess) void fetchTunnels();
+      else tip('error', replyReason(reply));
     });
-    if (answer !== 'accept') return;
-    const reply = await api.removeTunnel(name);
-    if (reply.isSuccess) void fetchTunnels();
-    else tip('error', replyReason(reply));
   }
 
   return {
