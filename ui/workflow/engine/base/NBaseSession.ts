@@ -88,11 +88,12 @@ export class NBaseSession extends NBaseStatus {
       if (isSession(value)) return value;
     }
     const seen = new Set<number>([this.id]);
-    let node: LGraphNode = this;
+    let node: LGraphNode | null = null;
     for (;;) {
-      const slot = node.findInputSlot(SESSION);
+      const at: LGraphNode = node ?? this;
+      const slot = at.findInputSlot(SESSION);
       if (slot < 0) return this._currentSession();
-      const upstream = node.getInputNode(slot);
+      const upstream = at.getInputNode(slot);
       if (!upstream || seen.has(upstream.id)) return this._currentSession();
       seen.add(upstream.id);
       const stored = this.graph ? (engineServices().sessions.getSession(upstream) ?? undefined) : undefined;

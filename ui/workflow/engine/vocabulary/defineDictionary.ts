@@ -25,7 +25,7 @@ export type NodeGroupDictionary<C extends string, E extends readonly NodeEntry[]
 } & G &
   Pairs<E>;
 
-export function defineDictionary<C extends string, const E extends readonly NodeEntry[], const G extends object = {}>(
+export function defineDictionary<C extends string, const E extends readonly NodeEntry[], const G extends object = Record<never, never>>(
   category: C,
   order: number,
   entries: E,
