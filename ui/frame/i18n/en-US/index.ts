@@ -32,6 +32,10 @@ import fileDrawerDownload from './fileDrawerDownload';
 import fileDialogFileSettings from './fileDialogFileSettings';
 import fileTransfer from './fileTransfer';
 import toast from './toast';
+import nodes from './nodes';
+import io from './io';
+import widgets from './widgets';
+import term from './term';
 
 export const enUS = {
   LoadingDialog,
@@ -67,4 +71,8 @@ export const enUS = {
   fileDialogFileSettings,
   fileTransfer,
   toast,
+  nodes,
+  io,
+  widgets,
+  term,
 };

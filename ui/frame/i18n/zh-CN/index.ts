@@ -34,6 +34,10 @@ import fileDrawerDownload from './fileDrawerDownload';
 import fileDialogFileSettings from './fileDialogFileSettings';
 import fileTransfer from './fileTransfer';
 import toast from './toast';
+import nodes from './nodes';
+import io from './io';
+import widgets from './widgets';
+import term from './term';
 
 export const zhCN = {
   LoadingDialog,
@@ -69,4 +73,8 @@ export const zhCN = {
   fileDialogFileSettings,
   fileTransfer,
   toast,
+  nodes,
+  io,
+  widgets,
+  term,
 } satisfies SameKeys<typeof enUS>;

@@ -1,0 +1,209 @@
+// Root of the node class family: slot name index, localised labels and titles, the standard
+// start/success/failure slots, toggle widgets, the missing-session ring, and a safe drain of
+// actions the library deferred to the next step.
+import { LGraphNode, SLOT_ACTION, SLOT_EVENT, type IWidget, type LGraph } from '../../graph';
+import { EVENT_NAMES, SLOT_NAMES, nodeKeyPrefix, nodeTitleKey } from '../vocabulary';
+import { engineServices } from '../services';
+import { textIfAny } from '../texts';
+
+/** Fields a stored node may set; anything else in a document (run state, hooks) is ignored. */
+const CONFIGURE_KEYS = [
+  'id',
+  'type',
+  'title',
+  'pos',
+  'size',
+  'flags',
+  'order',
+  'mode',
+  'inputs',
+  'outputs',
+  'properties',
+  'color',
+  'bgcolor',
+  'boxcolor',
+  'shape',
+] as const;
+
+export interface ToggleWidgetOptions {
+  label: string;
+  propertyKey: string;
+  defaultValue?: boolean;
+  widgetField?: string;
+  onChanged?: (value: boolean) => void;
+}
+
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return !!value && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
+}
+
+export class NBase extends LGraphNode {
+  _inputIndex: Record<string, number> = {};
+  _outputIndex: Record<string, number> = {};
+  /** Set when the node leaves its graph (deleted, or its graph cleared for another document). */
+  _removed = false;
+
+  override addInput(name: string, type: string | number, extra: Record<string, unknown> = {}) {
+    const slot = super.addInput(name, type, { ...extra, label: slotLabel(name) });
+    this._initPinIndex();
+    return slot;
+  }
+
+  override addOutput(name: string, type: string | number, extra: Record<string, unknown> = {}) {
+    const slot = super.addOutput(name, type, { ...extra, label: slotLabel(name) });
+    this._initPinIndex();
+    return slot;
+  }
+
+  override addWidget(
+    kind: string,
+    name: string,
+    value: unknown,
+    callback?: ((value: unknown, ...rest: unknown[]) => void) | string | null,
+    options?: Record<string, unknown> | string,
+  ): IWidget {
+    return super.addWidget(kind, name, value, callback, options);
+  }
+
+  onAdded(_graph: LGraph): void {
+    this._removed = false;
+    this._initPinIndex();
+    this._localise();
+  }
+
+  onRemoved(): void {
+    this._removed = true;
+  }
+
+  override configure(info: Record<string, unknown>): void {
+    const allowed: Record<string, unknown> = {};
+    for (const key of CONFIGURE_KEYS) if (key in info) allowed[key] = info[key];
+    super.configure(allowed);
+  }
+
+  /** Stored slots replace the constructor's, so the name index is rebuilt here. */
+  onConfigure(_info: Record<string, unknown>): void {
+    this._initPinIndex();
+  }
+
+  /** The class's action handler; concrete nodes override it. */
+  onAction(_action: string, _param?: unknown, _options?: unknown, _slot?: number): unknown {
+    return undefined;
+  }
+
+  enableStartInput(): void {
+    if (this.findInputSlot(EVENT_NAMES.E_START) < 0) this.addInput(EVENT_NAMES.E_START, SLOT_ACTION);
+  }
+
+  enableSuccessFailureOutputs({ success = true, failure = true }: { success?: boolean; failure?: boolean } = {}): void {
+    if (success && this.findOutputSlot(EVENT_NAMES.E_SUCCESS) < 0) this.addOutput(EVENT_NAMES.E_SUCCESS, SLOT_EVENT);
+    if (failure && this.findOutputSlot(EVENT_NAMES.E_FAILURE) < 0) this.addOutput(EVENT_NAMES.E_FAILURE, SLOT_EVENT);
+    this._initPinIndex();
+  }
+
+  onDrawBackground(ctx: CanvasRenderingContext2D): void {
+    if (this.flags?.collapsed) return;
+    try {
+      engineServices().alerts.drawMissingInputAlert(this, ctx, [SLOT_NAMES.IO_SESSION]);
+    } catch {
+      // drawing never breaks the canvas
+    }
+  }
+
+  setOutputDataByName(name: string, value: unknown): void {
+    const index = this._getOutputIndex(name);
+    if (index >= 0) this.setOutputData(index, value);
+  }
+
+  _initPinIndex(): void {
+    this._inputIndex = {};
+    this._outputIndex = {};
+    (this.inputs ?? []).forEach((slot, i) => {
+      if (slot?.name && !(slot.name in this._inputIndex)) this._inputIndex[slot.name] = i;
+    });
+    (this.outputs ?? []).forEach((slot, i) => {
+      if (slot?.name && !(slot.name in this._outputIndex)) this._outputIndex[slot.name] = i;
+    });
+  }
+
+  _getOutputIndex(name: string): number {
+    const index = this._outputIndex[name];
+    if (index !== undefined && this.outputs?.[index]?.name === name) return index;
+    return this.findOutputSlot(name);
+  }
+
+  _getInputIndex(name: string): number {
+    const index = this._inputIndex[name];
+    if (index !== undefined && this.inputs?.[index]?.name === name) return index;
+    return this.findInputSlot(name);
+  }
+
+  _getProps(): Record<string, unknown> {
+    if (!this.properties || typeof this.properties !== 'object') this.properties = {};
+    return this.properties;
+  }
+
+  _addToggleWidget({ label, propertyKey, defaultValue = false, widgetField, onChanged }: ToggleWidgetOptions): IWidget {
+    const props = this._getProps();
+    if (props[propertyKey] !== true && props[propertyKey] !== false) props[propertyKey] = defaultValue;
+    const fields = this as unknown as Record<string, unknown>;
+    const existing = widgetField ? (fields[widgetField] as IWidget | undefined) : undefined;
+    if (existing && this.widgets?.includes(existing)) {
+      existing.name = label;
+      return existing;
+    }
+    const widget = this.addWidget('toggle', label, props[propertyKey], (value: unknown) => {
+      const next = !!value;
+      this._getProps()[propertyKey] = next;
+      onChanged?.(next);
+    });
+    if (widgetField) fields[widgetField] = widget;
+    return widget;
+  }
+
+  /** Shows a property's truth value in a toggle, after a document set the property. */
+  _syncToggle(propertyKey: string, widgetField: string, info: Record<string, unknown>): void {
+    const stored = (info?.properties as Record<string, unknown> | undefined) ?? undefined;
+    if (!stored || !(propertyKey in stored)) return;
+    const value = !!stored[propertyKey];
+    this._getProps()[propertyKey] = value;
+    const widget = (this as unknown as Record<string, unknown>)[widgetField] as IWidget | undefined;
+    if (widget) widget.value = value;
+  }
+
+  /** Delivers the actions the library queued for this step; one that throws is not repeated. */
+  override executePendingActions(): void {
+    const queue = this._waiting_actions;
+    if (!queue || queue.length === 0) return;
+    const batch = queue.splice(0, queue.length);
+    for (const [name, param, options, slot] of batch) {
+      try {
+        const out = this.onAction(name, param, options, slot);
+        if (isThenable(out)) Promise.resolve(out).catch((err: unknown) => this._onActionError(name, err));
+      } catch (err) {
+        this._onActionError(name, err);
+      }
+    }
+  }
+
+  _onActionError(action: string, err: unknown): void {
+    console.error('Workflow action failed', this.type, action, err);
+  }
+
+  _localise(): void {
+    const prefix = nodeKeyPrefix(String(this.type ?? ''));
+    if (this.type) {
+      const title = textIfAny(nodeTitleKey(this.type));
+      if (title) this.title = title;
+    }
+    for (const widget of this.widgets ?? []) {
+      if (!widget?.name) continue;
+      const name = textIfAny(`${prefix}.widgets.${widget.name}`) ?? textIfAny(`widgets.common.${widget.name}`);
+      if (name) widget.name = name;
+    }
+  }
+}
+
+function slotLabel(name: string): string {
+  return textIfAny(`io.${name}`) ?? name;
+}

@@ -1,0 +1,6 @@
+export { NBase, isThenable, type ToggleWidgetOptions } from './NBase';
+export { NBaseSkip } from './NBaseSkip';
+export { NBaseStatus, reasonText } from './NBaseStatus';
+export { NBaseSession } from './NBaseSession';
+export { NBaseJob, POLL_EMPTY_WAIT_MS, POLL_NEXT_WAIT_MS, jobKindOf } from './NBaseJob';
+export { NBaseFinal } from './NBaseFinal';

@@ -1,0 +1,81 @@
+// What the node class family needs from run state, the output terminal and the status display.
+// Those parts live in runState/, output/ and status/; their classes and functions satisfy these
+// shapes and are handed to the engine once per page with installEngineServices.
+import type { LGraph, LGraphNode } from '../graph';
+
+/** Kinds of backend session (the values of `SessionType`). */
+export type SessionTypeValue = 'ssh' | 'shell' | 'db' | 'mongo' | 'redis';
+
+/** A run-time session as nodes read it from a "session" link. */
+export interface SessionLike {
+  key: number | string;
+  sessionId: string;
+  sessionType: SessionTypeValue | string;
+  workDir: string;
+  connectionSignature: string;
+}
+
+/** A job the graph's job map holds per node. */
+export interface JobRecord {
+  id: string;
+  type: 'local' | 'ssh';
+  sessionType: SessionTypeValue | string;
+}
+
+/** Run statuses (the values of `NodeStatus`). */
+export type NodeStatusValue = 'idle' | 'start' | 'running' | 'success' | 'failure' | 'skip';
+
+/** The status store installed on the library object (`setNodeStatus`, `getNodeStatus`). */
+export interface NodeStatusStore {
+  setNodeStatus(node: LGraphNode, status: NodeStatusValue, message?: string): void;
+  getNodeStatus(node: LGraphNode): NodeStatusValue | string;
+}
+
+/** `SessionManager`'s per-node operations. */
+export interface SessionStore {
+  getSession(node: LGraphNode): SessionLike | null | undefined;
+  setSession(node: LGraphNode, session: SessionLike | null | undefined): void;
+  removeSession(node: LGraphNode): unknown;
+  getCurrentSession(x: LGraph | LGraphNode): SessionLike | null | undefined;
+}
+
+/** `JobManager`'s per-node operations. */
+export interface JobStore {
+  setJob(node: LGraphNode, record: JobRecord): void;
+  removeJob(node: LGraphNode): void;
+}
+
+/** The writers `getTermFns(node)` answers. */
+export interface TermFns {
+  write(text: string): void;
+  writeFail(text: string): void;
+  writeSuc(text: string): void;
+  writeWarn(text: string): void;
+  clear(): void;
+  ensureLineEnd(text: unknown): string;
+}
+
+/** `getTermFns` and `withSpinner` of the output terminal. */
+export interface TerminalService {
+  getTermFns(node: LGraphNode): TermFns;
+  withSpinner<T>(write: ((text: string) => void) | null | undefined, label: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** `toastError` of the toast helpers. */
+export interface ToastService {
+  toastError(detail: unknown, summary?: unknown, life?: number): void;
+}
+
+/** `drawMissingInputAlert` of the status display. */
+export interface InputAlertDrawing {
+  drawMissingInputAlert(node: LGraphNode, ctx: CanvasRenderingContext2D, names?: readonly string[]): void;
+}
+
+export interface EngineServices {
+  status: NodeStatusStore;
+  sessions: SessionStore;
+  jobs: JobStore;
+  terminal: TerminalService;
+  toast: ToastService;
+  alerts: InputAlertDrawing;
+}

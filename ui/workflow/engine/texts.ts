@@ -1,0 +1,33 @@
+// Catalog lookups of the engine, with the English text as the fallback of every key.
+import { t } from '../../frame/i18n';
+
+export function text(key: string, fallback: string, values: Record<string, unknown> = {}): string {
+  try {
+    const out = t(key, values, fallback);
+    return typeof out === 'string' && out !== '' && out !== key ? out : fill(fallback, values);
+  } catch {
+    return fill(fallback, values);
+  }
+}
+
+/** The catalog text of key in the current language, or undefined when the catalog has none. */
+export function textIfAny(key: string): string | undefined {
+  try {
+    const out = t(key, {}, '');
+    return typeof out === 'string' && out !== '' && out !== key ? out : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function fill(source: string, values: Record<string, unknown>): string {
+  return source.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+/** Failure texts shown as they are in every language. */
+export const MSG = Object.freeze({
+  SESSION_NOT_ENABLED: '没有启用会话',
+  SESSION_NOT_LINKED: '会话没有连线',
+  SESSION_EMPTY: '没有可用会话，请连接会话',
+  SESSION_REQUIRE: '请连接服务器提供会话',
+});

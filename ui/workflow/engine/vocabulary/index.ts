@@ -1,0 +1,3 @@
+export * from './dictionaries';
+export * from './NDic';
+export type { NodeDefinition, NodeEntry, NodeGroupDictionary } from './defineDictionary';

@@ -1,0 +1,3 @@
+// Typed facade over the graph library: the only way workflow code reaches it.
+export * from './library';
+export * from './stepLoop';

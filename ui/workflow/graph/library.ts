@@ -1,0 +1,33 @@
+// The one importer of the graph library. Workflow code takes the library's classes and constants
+// from here, typed by ./litegraphCore.d.ts; the core build runs without a canvas, so the engine
+// works headless.
+import { LGraph, LGraphNode, LiteGraph } from 'litegraph.js/build/litegraph.core.js';
+
+export { LGraph, LGraphNode, LiteGraph };
+export type { INodeInputSlot, INodeOutputSlot, IWidget, LLink, SlotType } from 'litegraph.js/build/litegraph.core.js';
+
+/** Slot type of event outputs and action inputs. */
+export const SLOT_EVENT = LiteGraph.EVENT;
+export const SLOT_ACTION = LiteGraph.ACTION;
+
+export const NodeMode = Object.freeze({
+  ALWAYS: LiteGraph.ALWAYS,
+  ON_EVENT: LiteGraph.ON_EVENT,
+  NEVER: LiteGraph.NEVER,
+  ON_TRIGGER: LiteGraph.ON_TRIGGER,
+});
+
+export type NodeClass = new (title?: string) => LGraphNode;
+
+export function createGraph(): LGraph {
+  return new LGraph();
+}
+
+/** Registers a node class under its type string; the palette never reads the library's category. */
+export function registerNodeClass(type: string, cls: NodeClass): void {
+  LiteGraph.registerNodeType(type, cls);
+}
+
+export function createNodeOfType(type: string): LGraphNode | null {
+  return LiteGraph.createNode(type);
+}

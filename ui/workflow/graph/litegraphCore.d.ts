@@ -1,0 +1,142 @@
+// Types for the part of the graph library's core build that the workflow code uses; the
+// package's own type file describes another entry and leaves much of this out.
+declare module 'litegraph.js/build/litegraph.core.js' {
+  export type SlotType = string | number;
+
+  export interface INodeInputSlot {
+    name: string;
+    type: SlotType;
+    label?: string;
+    link: number | null;
+    pos?: [number, number];
+    [extra: string]: unknown;
+  }
+
+  export interface INodeOutputSlot {
+    name: string;
+    type: SlotType;
+    label?: string;
+    links: number[] | null;
+    pos?: [number, number];
+    [extra: string]: unknown;
+  }
+
+  export interface IWidget {
+    type: string;
+    name: string;
+    value: unknown;
+    options: Record<string, unknown>;
+    callback?: (value: unknown, ...rest: unknown[]) => void;
+    last_y?: number;
+    computeSize?: (width: number) => [number, number];
+    [extra: string]: unknown;
+  }
+
+  export class LLink {
+    id: number;
+    type: SlotType;
+    origin_id: number;
+    origin_slot: number;
+    target_id: number;
+    target_slot: number;
+    data: unknown;
+  }
+
+  export class LGraph {
+    static STATUS_STOPPED: number;
+    static STATUS_RUNNING: number;
+    constructor(data?: object);
+    status: number;
+    vars: Record<string, unknown>;
+    links: Record<number, LLink | undefined>;
+    extra: Record<string, unknown>;
+    _nodes: LGraphNode[];
+    execution_timer_id: number | null;
+    add(node: LGraphNode, skipComputeOrder?: boolean): LGraphNode | null | undefined;
+    remove(node: LGraphNode): void;
+    clear(): void;
+    getNodeById(id: number | string): LGraphNode | null;
+    start(interval?: number): void;
+    stop(): void;
+    runStep(num?: number, doNotCatchErrors?: boolean, limit?: number): void;
+    serialize(): Record<string, unknown>;
+    configure(data: object, keepOld?: boolean): boolean | undefined;
+    setDirtyCanvas(fg: boolean, bg?: boolean): void;
+    [extra: string]: unknown;
+  }
+
+  export class LGraphNode {
+    constructor(title?: string);
+    static title?: string;
+    static type?: string;
+    id: number;
+    type: string;
+    title: string;
+    size: [number, number];
+    pos: [number, number];
+    mode: number;
+    properties: Record<string, unknown>;
+    flags: { collapsed?: boolean; [flag: string]: unknown };
+    graph: LGraph | null;
+    inputs: INodeInputSlot[];
+    outputs: INodeOutputSlot[];
+    widgets?: IWidget[];
+    widgets_start_y?: number;
+    _waiting_actions?: [string, unknown, Record<string, unknown> | undefined, number | undefined][];
+    addInput(name: string, type: SlotType, extra?: Record<string, unknown>): INodeInputSlot;
+    addOutput(name: string, type: SlotType, extra?: Record<string, unknown>): INodeOutputSlot;
+    removeInput(slot: number): void;
+    removeOutput(slot: number): void;
+    findInputSlot(name: string): number;
+    findOutputSlot(name: string): number;
+    addWidget(
+      type: string,
+      name: string,
+      value: unknown,
+      callback?: ((value: unknown, ...rest: unknown[]) => void) | string | null,
+      options?: Record<string, unknown> | string,
+    ): IWidget;
+    setOutputData(slot: number, data: unknown): void;
+    getOutputData(slot: number): unknown;
+    getInputData(slot: number, forceUpdate?: boolean): unknown;
+    getInputNode(slot: number): LGraphNode | null;
+    isInputConnected(slot: number): boolean;
+    connect(slot: number | string, target: LGraphNode, targetSlot: number | string): LLink | null;
+    trigger(action: string, param?: unknown, options?: Record<string, unknown>): void;
+    triggerSlot(slot: number, param?: unknown, linkId?: number | null, options?: Record<string, unknown>): void;
+    executePendingActions(): void;
+    getConnectionPos(isInput: boolean, slot: number, out?: [number, number]): [number, number];
+    setDirtyCanvas(fg: boolean, bg?: boolean): void;
+    computeSize(width?: number): [number, number];
+    serialize(): Record<string, unknown>;
+    configure(info: Record<string, unknown>): void;
+  }
+
+  export const LiteGraph: {
+    VERSION: number;
+    EVENT: number;
+    ACTION: number;
+    ALWAYS: number;
+    ON_EVENT: number;
+    NEVER: number;
+    ON_TRIGGER: number;
+    CARD_SHAPE: number;
+    NODE_SLOT_HEIGHT: number;
+    NODE_WIDGET_HEIGHT: number;
+    NODE_TITLE_HEIGHT: number;
+    NODE_WIDTH: number;
+    MAX_NUMBER_OF_NODES: number;
+    use_deferred_actions: boolean;
+    catch_exceptions: boolean;
+    throw_errors: boolean;
+    debug: boolean;
+    registered_node_types: Record<string, unknown>;
+    registerNodeType(type: string, cls: new (title?: string) => LGraphNode): void;
+    unregisterNodeType(type: string): void;
+    clearRegisteredTypes(): void;
+    createNode(type: string, title?: string, options?: Record<string, unknown>): LGraphNode | null;
+    LGraph: typeof LGraph;
+    LGraphNode: typeof LGraphNode;
+    [extra: string]: unknown;
+  };
+}
