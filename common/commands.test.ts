@@ -15,8 +15,8 @@ describe('command map', () => {
     expectTypeOf<CommandArgs<'node_host_exec'>>().toEqualTypeOf<{ sessionId: string; command: string }>();
     expectTypeOf<CommandResult<'node_host_exec'>>().toEqualTypeOf<string>();
     expectTypeOf<CommandArgs<'node_host_connect'>>().toEqualTypeOf<HostConnectRequest>();
-    expectTypeOf<CommandResult<'node_host_exec_stream_poll'>>().toEqualTypeOf<JobPollResult>();
-    expectTypeOf<CommandResult<'node_local_exec_stream_poll'>>().toEqualTypeOf<JobPollResult>();
+    expectTypeOf<CommandResult<'node_host_exec_stream_poll'>>().toEqualTypeOf<JobPollResult | null>();
+    expectTypeOf<CommandResult<'node_local_exec_stream_poll'>>().toEqualTypeOf<JobPollResult | null>();
     expectTypeOf<CommandResult<'node_host_upload_prepare'>>().toEqualTypeOf<UploadPrepareResult>();
     expectTypeOf<CommandResult<'node_host_download_info'>>().toEqualTypeOf<HostTaskInfo<DownloadTaskOutcome>>();
     expectTypeOf<CommandResult<'workflow_list'>>().toEqualTypeOf<WorkflowListResult>();

@@ -121,7 +121,7 @@ export type CommandMap = ExactlyTheRoutes<{
   node_host_set_workdir: Entry<HostSetWorkdirArgs, unknown>;
   node_host_exec: Entry<HostExecArgs, string>;
   node_host_exec_stream_start: Entry<HostJobStartArgs, JobStartResult>;
-  node_host_exec_stream_poll: Entry<JobPollArgs, JobPollResult>;
+  node_host_exec_stream_poll: Entry<JobPollArgs, JobPollResult | null>;
   node_host_exec_cancel: Entry<JobCancelArgs, unknown>;
   get_shell_history: Entry<SessionArgs, string[]>;
   node_host_upload_prepare: Entry<UploadPrepareArgs, UploadPrepareResult>;
@@ -138,7 +138,7 @@ export type CommandMap = ExactlyTheRoutes<{
   node_local_pack: Entry<LocalPackArgs, LocalPackResult>;
   node_local_exec: Entry<LocalExecArgs, string>;
   node_local_exec_stream_start: Entry<LocalJobStartArgs, JobStartResult>;
-  node_local_exec_stream_poll: Entry<JobPollArgs, JobPollResult>;
+  node_local_exec_stream_poll: Entry<JobPollArgs, JobPollResult | null>;
   node_local_exec_cancel: Entry<JobCancelArgs, unknown>;
   node_local_unpack: Entry<LocalUnpackArgs, unknown>;
   node_local_supervisor_status: Entry<SupervisorStatusArgs, SupervisorProgramInfo[]>;

@@ -36,7 +36,7 @@ export interface JobCancelArgs {
 }
 
 /**
- * The `result` of a job poll. An empty record means nothing new yet; `ok` is read once `done`,
+ * The `result` of a job poll. Null or an empty record means nothing new yet; `ok` is read once `done`,
  * `errorMsg` once `done` and not `ok`; an absent `cursor` keeps the caller's.
  */
 export interface JobPollResult {

@@ -162,8 +162,12 @@ describe('file manager in the window', () => {
     await clickRowAction(f, 'renamed $(id) "q".txt', 'download');
     await waitToast(f, transferText.toast.downloadDone, 'success');
     await until(() => fs.existsSync(target) && fs.readFileSync(target).equals(fs.readFileSync(path.join(f.work, 'renamed $(id) "q".txt'))), 'the saved copy');
-    // The save dialog suggested the entry's name.
-    expect(f.dialogCalls().at(-1)).toEqual(expect.arrayContaining(['--file-selection', '--save', '--filename=renamed $(id) "q".txt']));
+    // The save dialog suggested the entry's name, in the user's downloads folder (else home).
+    const save = f.dialogCalls().at(-1) ?? [];
+    expect(save).toEqual(expect.arrayContaining(['--file-selection', '--save']));
+    const suggested = save.find((a) => a.startsWith('--filename='))?.slice('--filename='.length) ?? '';
+    expect(path.isAbsolute(suggested)).toBe(true);
+    expect(path.basename(suggested)).toBe('renamed $(id) "q".txt');
   });
 
   it('shows a picture in an image sub-tab with the bytes of the remote file', async () => {

@@ -165,6 +165,10 @@ describe('home panes in the window', () => {
 
     const rows = await rowTexts('tunnel-table');
     const index = rows.findIndex((r) => r[0] === 'e2e-echo-forward');
+    // The host's key was deleted in the trusts pane above; a tunnel never trusts an unseen key, so
+    // it is trusted again as the SSH tab's trust dialog would.
+    const trusted = await invoke('trust_key_info_save', { host: 'localhost', algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
+    expect(trusted.isSuccess).toBe(true);
     // The "Forward added" toast sits over the row's buttons for its 3 s.
     await waitGone('.p-toast-message', 10_000);
     await app.click(`[data-test="tunnel-table"] tbody tr:nth-child(${index + 1}) [data-test="tunnel-start"]`);

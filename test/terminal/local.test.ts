@@ -103,8 +103,11 @@ describe('/ws/local', () => {
       const links = fs.readdirSync(`/proc/${shellPid}/fd`).map((fd) => [Number(fd), fs.readlinkSync(`/proc/${shellPid}/fd/${fd}`)] as const);
       expect(links.filter(([, target]) => target === '/dev/ptmx')).toEqual([]);
       const tty = fs.readlinkSync(`/proc/${shellPid}/fd/0`);
-      // Beyond 0-2 only the shell's own terminal (bash keeps a copy at 255, dash opens /dev/tty).
-      expect(links.filter(([fd, target]) => fd > 2 && target !== tty && target !== '/dev/tty')).toEqual([]);
+      // Beyond 0-2 nothing the backend holds reaches the shell (bash keeps a copy of its terminal at
+      // 255, dash opens /dev/tty; a pipe the shell's own start-up scripts made is not inherited).
+      const backendHolds = new Set(fs.readdirSync('/proc/self/fd').map((fd) => { try { return fs.readlinkSync(`/proc/self/fd/${fd}`); } catch { return ''; } }));
+      backendHolds.delete(tty);
+      expect(links.filter(([fd, target]) => fd > 2 && backendHolds.has(target))).toEqual([]);
       expect(links.filter(([fd]) => fd <= 2).map(([, t]) => t)).toEqual([tty, tty, tty]);
     }
     // Still the shell it was before, started as a login shell in the home folder.

@@ -8,7 +8,7 @@ import { invoke } from './invoke';
 describe('invoke types', () => {
   it('answers the reply of the command it runs', () => {
     expectTypeOf(invoke<'node_host_exec'>).returns.toEqualTypeOf<Promise<BackendReply<string>>>();
-    expectTypeOf(invoke<'node_host_exec_stream_poll'>).returns.toEqualTypeOf<Promise<BackendReply<JobPollResult>>>();
+    expectTypeOf(invoke<'node_host_exec_stream_poll'>).returns.toEqualTypeOf<Promise<BackendReply<JobPollResult | null>>>();
     expectTypeOf(invoke<'terminal_get_terminal_by_name'>).returns.toEqualTypeOf<Promise<BackendReply<TerminalHost | null>>>();
     expectTypeOf(invoke<'node_host_exec'>).parameters.toEqualTypeOf<['node_host_exec', { sessionId: string; command: string }]>();
   });

@@ -1,8 +1,11 @@
 // Closing of backend sessions that nodes opened, by session kind.
+import type { CommandName } from '@common/routes';
 import type { BackendReply } from '@common/reply';
 import { invoke } from '../../../bridge';
 
-const CLOSE_COMMANDS: Readonly<Record<string, string>> = Object.freeze({
+type CloseCommand = Extract<CommandName, 'node_host_disconnect' | 'db_close' | 'mongo_close' | 'redis_close'>;
+
+const CLOSE_COMMANDS: Readonly<Record<string, CloseCommand>> = Object.freeze({
   ssh: 'node_host_disconnect',
   db: 'db_close',
   mongo: 'mongo_close',
@@ -10,7 +13,7 @@ const CLOSE_COMMANDS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The close command of a session kind; none for "shell", which has no backend session. */
-export function closeCommandOf(sessionType: string): string | undefined {
+export function closeCommandOf(sessionType: string): CloseCommand | undefined {
   return CLOSE_COMMANDS[sessionType];
 }
 
