@@ -7,6 +7,7 @@ import { CHANNELS, type DialogOptions, type DirTreeEntry, type FileFilter, type 
 import type { DesktopRuntime } from '../runtime/types.js';
 import type { Dialogs } from '../runtime/dialogs.js';
 import { pathToFileUri, uriToPath } from '../pathResolver.js';
+import { PathRefusal as Refusal, checkedLocalPath } from './localPathRule.js';
 import { createPartFile, discardPartFile } from './partFile.js';
 
 export const MAX_READ_FILE_BYTES = 64 * 1024 * 1024;
@@ -42,17 +43,8 @@ const isMissing = (err: unknown): boolean => {
   return code === 'ENOENT' || code === 'ENOTDIR';
 };
 
-class Refusal extends Error {}
-
 /** The request's path, absolute and normalised; null when absent or empty; throws a Refusal otherwise. */
-function takePath(value: unknown, name: string): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string') throw new Refusal(`${name} must be text`);
-  const local = uriToPath(value);
-  if (local.includes('\0')) throw new Refusal(`${name} contains a NUL character`);
-  if (!path.isAbsolute(local)) throw new Refusal(`${name} must be an absolute path: ${local}`);
-  return path.resolve(local);
-}
+const takePath = checkedLocalPath;
 
 /** Absent gives 0; otherwise a non-negative safe integer. */
 function takeCount(value: unknown, name: string): number {
