@@ -309,6 +309,14 @@ export class LocalTransfers {
           position += bytesRead;
         }
         if (position < total) throw new SftpError(`${local} became shorter while it was read (${position} of ${total} bytes)`, null);
+        // The writer ends only what it has sent: every queued piece goes out first.
+        while (!writer.drained && !writer.error) {
+          this.check(task);
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+        }
+        if (writer.error) throw writer.error;
         this.check(task);
         await writer.finish(total);
         progress(true);
