@@ -137,6 +137,7 @@ export interface SftpUploadDoneResult {
 }
 
 export interface SftpUploadProgressResult {
+  taskId?: string;
   filePath?: string;
   path?: string;
   localPath?: string;
