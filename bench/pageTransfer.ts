@@ -196,6 +196,9 @@ async function throughSshTab(): Promise<void> {
     let wrong = 0;
     for (let round = 0; round < E2E_ROUNDS; round++) {
       const target = path.join(f.local, `down-${round}.bin`);
+      // Toasts of the rounds before are forgotten, so each wait sees only its own.
+      const forgetToasts = () => f.app.evaluate('(window.__e2eToasts.length = 0, true)');
+      await forgetToasts();
       f.answerDialog([target]);
       let t0 = performance.now();
       await clickRowAction(f, 'big.bin', 'download');
@@ -211,6 +214,7 @@ async function throughSshTab(): Promise<void> {
       const upName = `up-${round}.bin`;
       const upLocal = path.join(f.local, upName);
       fs.renameSync(target, upLocal);
+      await forgetToasts();
       f.answerDialog([upLocal]);
       t0 = performance.now();
       await clickTool(f, 'uploadFile');
