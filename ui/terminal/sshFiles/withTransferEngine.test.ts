@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { TermCmd } from '@common/frames';
 import { useSshFileBridge } from './useSshFileBridge';
-import { ScriptedSocket, chunkPayload, jsonPayload, type SentFrame } from './scriptedSocket';
+import { ScriptedSocket, jsonPayload, type SentFrame } from './scriptedSocket';
 import type { FileManagerHandle } from './types';
 import { useFileTransfer } from '../../files/transfer/useFileTransfer';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
