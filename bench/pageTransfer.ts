@@ -1,8 +1,11 @@
 // Throughput of the page-shell file channels in the real window: 32 MiB written through
 // `backend.appendFileBytes` in pieces of 64 KiB to 4 MiB, as a list of numbers and as base64 text
 // (one call at a time, and three on their way), and read back through `backend.readFileChunk` in
-// the same piece sizes, one call at a time and four on their way. Then a 20 MiB file through the
-// SSH tab's file manager and the loopback sshd, down to disk and back up, click to toast. Each write is checked against the bytes on disk. Needs the built page.
+// the same piece sizes, one call at a time and four on their way. Then the headline figure: a
+// 256 MiB file through the SSH tab's file manager and the loopback sshd, down to disk and back up,
+// click to toast, interleaved with OpenSSH's `sftp get`/`put` of the same file to the same sshd,
+// median of 3 each, as ratios. Each write is checked against the bytes on disk. Needs the built page.
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +13,9 @@ import path from 'node:path';
 import transferText from '../ui/frame/i18n/zh-CN/fileTransfer.js';
 import { clickRowAction, clickTool, ownByTestUser, recordToasts, relisted, startFilesFixture, waitRow, waitToast } from '../test/filesUi/support.js';
 import { requireBuiltPage, startBenchApp } from './lib/app.js';
+import { loadLine, machineLine } from './lib/machine.js';
+import type { Sshd } from './lib/sshFixture.js';
+import { median } from './lib/stats.js';
 import { runIfMain } from './lib/runMain.js';
 
 const TOTAL = 32 * 1024 * 1024;
@@ -133,37 +139,109 @@ async function main(): Promise<void> {
   }
 }
 
-const E2E_BYTES = 20 * 1024 * 1024;
+const E2E_BYTES = 256 * 1024 * 1024;
+const E2E_ROUNDS = 3;
+const TARGET_RATIO = 0.8;
 
-/** One download and one upload of E2E_BYTES through the Files sub-tab, timed and compared. */
+/** Runs an OpenSSH `sftp` batch against the sshd with the test key; answers milliseconds. */
+function sftpBatch(sshd: Sshd, commands: string[]): Promise<number> {
+  const args = ['-q', '-b', '-', '-i', sshd.userKeyFile, '-P', String(sshd.port), '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null', '-o', 'BatchMode=yes', '-o', 'LogLevel=ERROR', `${sshd.user}@${sshd.host}`];
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn('sftp', args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`sftp exited ${String(code)}: ${err.trim()}`))));
+    child.stdin.end(`${commands.join('\n')}\n`);
+  });
+}
+
+const quoted = (p: string): string => `"${p.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+
+function fileDigest(file: string): string {
+  const h = crypto.createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  const buf = Buffer.allocUnsafe(4 << 20);
+  try {
+    for (;;) {
+      const n = fs.readSync(fd, buf, 0, buf.length, null);
+      if (n === 0) break;
+      h.update(buf.subarray(0, n));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return h.digest('hex');
+}
+
+/** The file manager's download and upload of E2E_BYTES, beside OpenSSH's sftp get/put, interleaved. */
 async function throughSshTab(): Promise<void> {
   requireBuiltPage();
+  console.log(machineLine());
   const f = await startFilesFixture('bench');
   try {
     await recordToasts(f);
-    const data = crypto.randomBytes(E2E_BYTES);
-    fs.writeFileSync(path.join(f.work, 'big.bin'), data);
+    const remote = path.join(f.work, 'big.bin');
+    {
+      const fd = fs.openSync(remote, 'w');
+      for (let left = E2E_BYTES; left > 0; left -= 4 << 20) fs.writeSync(fd, crypto.randomBytes(Math.min(left, 4 << 20)));
+      fs.closeSync(fd);
+    }
+    const digest = fileDigest(remote);
     ownByTestUser(f.work);
     await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
     await waitRow(f, 'big.bin');
-    const target = path.join(f.local, 'big.bin');
-    f.answerDialog([target]);
-    let t0 = performance.now();
-    await clickRowAction(f, 'big.bin', 'download');
-    await waitToast(f, transferText.toast.downloadDone, 'success', 120_000);
-    const down = (performance.now() - t0) / 1000;
-    const downOk = fs.readFileSync(target).equals(data);
-    fs.renameSync(target, path.join(f.local, 'up.bin'));
-    f.answerDialog([path.join(f.local, 'up.bin')]);
-    t0 = performance.now();
-    await clickTool(f, 'uploadFile');
-    await waitToast(f, transferText.toast.uploadDone, 'success', 120_000);
-    const up = (performance.now() - t0) / 1000;
-    const upOk = fs.readFileSync(path.join(f.work, 'up.bin')).equals(data);
-    const rate = (s: number) => (E2E_BYTES / 1024 / 1024 / s).toFixed(1);
-    console.log(`SSH tab, ${E2E_BYTES / 1024 / 1024} MiB, click to toast:`);
-    console.log(`  download ${down.toFixed(2)} s (${rate(down)} MiB/s)${downOk ? '' : ' WRONG BYTES'}`);
-    console.log(`  upload   ${up.toFixed(2)} s (${rate(up)} MiB/s)${upOk ? '' : ' WRONG BYTES'}`);
+    const times = { tabDown: [] as number[], tabUp: [] as number[], sftpGet: [] as number[], sftpPut: [] as number[] };
+    let wrong = 0;
+    for (let round = 0; round < E2E_ROUNDS; round++) {
+      const target = path.join(f.local, `down-${round}.bin`);
+      // Toasts of the rounds before are forgotten, so each wait sees only its own.
+      const forgetToasts = () => f.app.evaluate('(window.__e2eToasts.length = 0, true)');
+      await forgetToasts();
+      f.answerDialog([target]);
+      let t0 = performance.now();
+      await clickRowAction(f, 'big.bin', 'download');
+      await waitToast(f, transferText.toast.downloadDone, 'success', 300_000);
+      times.tabDown.push(performance.now() - t0);
+      if (fileDigest(target) !== digest) wrong++;
+
+      const got = path.join(f.local, `sftp-get-${round}.bin`);
+      times.sftpGet.push(await sftpBatch(f.sshd, [`get ${quoted(remote)} ${quoted(got)}`]));
+      if (fileDigest(got) !== digest) wrong++;
+      fs.rmSync(got, { force: true });
+
+      const upName = `up-${round}.bin`;
+      const upLocal = path.join(f.local, upName);
+      fs.renameSync(target, upLocal);
+      await forgetToasts();
+      f.answerDialog([upLocal]);
+      t0 = performance.now();
+      await clickTool(f, 'uploadFile');
+      await waitToast(f, transferText.toast.uploadDone, 'success', 300_000);
+      times.tabUp.push(performance.now() - t0);
+      if (fileDigest(path.join(f.work, upName)) !== digest) wrong++;
+      fs.rmSync(path.join(f.work, upName), { force: true });
+
+      const putRemote = path.join(f.work, `sftp-put-${round}.bin`);
+      times.sftpPut.push(await sftpBatch(f.sshd, [`put ${quoted(upLocal)} ${quoted(putRemote)}`]));
+      if (fileDigest(putRemote) !== digest) wrong++;
+      fs.rmSync(putRemote, { force: true });
+      fs.rmSync(upLocal, { force: true });
+    }
+    const rate = (ms: number) => (E2E_BYTES / 1024 / 1024 / (ms / 1000)).toFixed(1);
+    const list = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(' ');
+    console.log(`SSH tab file manager vs OpenSSH sftp, ${E2E_BYTES / 1024 / 1024} MiB, median of ${E2E_ROUNDS} (tab: click to toast):`);
+    const row = (label: string, ours: number[], ref: number[]) => {
+      const ratio = median(ref) / median(ours);
+      console.log(
+        `  ${label.padEnd(9)} tab ${(median(ours) / 1000).toFixed(2)} s (${rate(median(ours))} MiB/s) [${list(ours)}]   sftp ${(median(ref) / 1000).toFixed(2)} s (${rate(median(ref))} MiB/s) [${list(ref)}]   ratio ${ratio.toFixed(2)}  target ≥ ${TARGET_RATIO} ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`,
+      );
+    };
+    row('download', times.tabDown, times.sftpGet);
+    row('upload', times.tabUp, times.sftpPut);
+    if (wrong > 0) console.log(`  WRONG BYTES in ${wrong} transfer(s)`);
+    console.log(loadLine());
   } finally {
     await f.stop();
   }

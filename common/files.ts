@@ -137,6 +137,7 @@ export interface SftpUploadDoneResult {
 }
 
 export interface SftpUploadProgressResult {
+  taskId?: string;
   filePath?: string;
   path?: string;
   localPath?: string;
@@ -158,6 +159,35 @@ export interface SftpDownloadRequest {
   filePath: string;
   taskId: string;
   isDir?: boolean;
+}
+
+/** SFTP_DOWNLOAD_TO_FILE: a remote file written by the backend to a local path. */
+export interface SftpDownloadToFileRequest {
+  taskId: string;
+  filePath: string;
+  /** Absolute local path of the file made. */
+  localPath: string;
+  /** For a file of a folder download: the local folder the file must stay inside. */
+  folder?: string;
+}
+
+/** `result` of SFTP_DOWNLOAD_PROGRESS. */
+export interface SftpDownloadProgressResult {
+  taskId: string;
+  filePath: string;
+  localPath: string;
+  written: number;
+  total: number;
+}
+
+/** SFTP_UPLOAD_FROM_FILE: a local file read by the backend and written to the remote path. */
+export interface SftpUploadFromFileRequest {
+  taskId: string;
+  filePath: string;
+  /** Absolute local path of the file read. */
+  localPath: string;
+  /** Mode of a new remote file (an existing one keeps its own); 0o644 when absent. */
+  mode?: number;
 }
 
 /** Largest piece of an upload chunk. */

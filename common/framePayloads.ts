@@ -11,7 +11,9 @@ import type {
   SftpDirInfoResult,
   SftpDirSizeResult,
   SftpDownloadInfoResult,
+  SftpDownloadProgressResult,
   SftpDownloadRequest,
+  SftpDownloadToFileRequest,
   SftpListResult,
   SftpRenameResult,
   SftpSetPermissionResult,
@@ -19,6 +21,7 @@ import type {
   SftpUploadDirResult,
   SftpUploadDoneResult,
   SftpUploadProgressResult,
+  SftpUploadFromFileRequest,
   SftpUploadRequest,
   SftpUserGroupResult,
 } from './files.js';
@@ -77,6 +80,9 @@ export interface JsonFramePayloads {
   [TermCmd.DOCKER_ACTION_RESP]: DockerActionReply;
   [TermCmd.SFTP_UPLOAD_PROGRESS]: FileReply<SftpUploadProgressResult>;
   [TermCmd.SFTP_DOWNLOAD_ACK]: { taskId: string; received: number };
+  [TermCmd.SFTP_DOWNLOAD_TO_FILE]: SftpDownloadToFileRequest;
+  [TermCmd.SFTP_DOWNLOAD_PROGRESS]: FileReply<SftpDownloadProgressResult>;
+  [TermCmd.SFTP_UPLOAD_FROM_FILE]: SftpUploadFromFileRequest;
 }
 
 export type JsonFrameCode = keyof JsonFramePayloads;

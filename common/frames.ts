@@ -51,6 +51,18 @@ export const TermCmd = {
   SFTP_UPLOAD_PROGRESS: 42,
   /** Page to backend: `{taskId, received}`, the bytes of a download the page has written or taken in. */
   SFTP_DOWNLOAD_ACK: 43,
+  /**
+   * Page to backend: `SftpDownloadToFileRequest`. The backend writes the file itself and answers
+   * SFTP_DOWNLOAD_INFO, SFTP_DOWNLOAD_PROGRESS while it runs, then SFTP_DOWNLOAD_DONE; no chunks.
+   */
+  SFTP_DOWNLOAD_TO_FILE: 44,
+  /** Backend to page: `SftpDownloadProgressResult` of a download written by the backend. */
+  SFTP_DOWNLOAD_PROGRESS: 45,
+  /**
+   * Page to backend: `SftpUploadFromFileRequest`. The backend reads the local file itself and
+   * answers SFTP_UPLOAD_RESP, SFTP_UPLOAD_PROGRESS while it runs, then SFTP_UPLOAD_DONE; no chunks.
+   */
+  SFTP_UPLOAD_FROM_FILE: 46,
 } as const;
 
 export type TermCmdCode = (typeof TermCmd)[keyof typeof TermCmd];

@@ -12,6 +12,8 @@ const REPLY_OF: ReadonlyMap<number, JsonFrameCode | null> = new Map<number, Json
   [TermCmd.SFTP_CREATE, TermCmd.SFTP_CREATE_RESP],
   [TermCmd.SFTP_USER_GROUP, TermCmd.SFTP_USER_GROUP_RESP],
   [TermCmd.SFTP_DOWNLOAD, TermCmd.SFTP_DOWNLOAD_DONE],
+  [TermCmd.SFTP_DOWNLOAD_TO_FILE, TermCmd.SFTP_DOWNLOAD_DONE],
+  [TermCmd.SFTP_UPLOAD_FROM_FILE, TermCmd.SFTP_UPLOAD_RESP],
   [TermCmd.SFTP_UPLOAD, TermCmd.SFTP_UPLOAD_RESP],
   [TermCmd.SFTP_UPLOAD_CHUNK, null],
   [TermCmd.SFTP_UPLOAD_DONE, TermCmd.SFTP_UPLOAD_DONE],

@@ -6,6 +6,7 @@ import { sshSessions, type SshSessionHandle } from '../ssh/registry.js';
 import { makeArchive } from './archive.js';
 import { DEFAULT_DOWNLOAD_OPTIONS, type DownloadOptions } from './downloads.js';
 import { createFile, deleteEntry, folderSize, listFolder, makeFolder, renameEntry, setPermissions } from './fileOps.js';
+import { DEFAULT_LOCAL_TRANSFER_OPTIONS, type LocalTransferOptions } from './localTransfers.js';
 import { pick } from './replies.js';
 import { SftpSession, type QueuedRequest } from './sftpSession.js';
 import { folderTree, makeUploadFolders } from './transferTrees.js';
@@ -14,6 +15,7 @@ import { DEFAULT_UPLOAD_OPTIONS, type UploadOptions } from './uploads.js';
 export interface SftpFamilyOptions {
   uploads?: Partial<UploadOptions>;
   downloads?: Partial<DownloadOptions>;
+  localTransfers?: Partial<LocalTransferOptions>;
 }
 
 /** Requests answered one at a time, in arrival order, per session. */
@@ -38,6 +40,7 @@ export function createSftpFamily(options: SftpFamilyOptions = {}): Family {
   const sessionOptions = {
     uploads: { ...DEFAULT_UPLOAD_OPTIONS, ...options.uploads },
     downloads: { ...DEFAULT_DOWNLOAD_OPTIONS, ...options.downloads },
+    localTransfers: { ...DEFAULT_LOCAL_TRANSFER_OPTIONS, ...options.localTransfers },
   };
   return {
     name: 'sftp',
@@ -62,6 +65,8 @@ export function createSftpFamily(options: SftpFamilyOptions = {}): Family {
       registry.registerFrameHandler(TermCmd.SFTP_UPLOAD_DONE, (handle, payload) => stateOf(handle).uploads.onDone(payload));
       registry.registerFrameHandler(TermCmd.SFTP_DOWNLOAD, (handle, payload) => stateOf(handle).downloads.onStart(payload));
       registry.registerFrameHandler(TermCmd.SFTP_DOWNLOAD_ACK, (handle, payload) => stateOf(handle).downloads.onAck(payload));
+      registry.registerFrameHandler(TermCmd.SFTP_DOWNLOAD_TO_FILE, (handle, payload) => stateOf(handle).local.onDownload(payload));
+      registry.registerFrameHandler(TermCmd.SFTP_UPLOAD_FROM_FILE, (handle, payload) => stateOf(handle).local.onUpload(payload));
     },
   };
 }

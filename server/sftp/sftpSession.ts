@@ -8,6 +8,7 @@ import { openSftpChannel, type SftpChannel } from './channel.js';
 import type { SftpWork } from './context.js';
 import { Downloads, type DownloadOptions } from './downloads.js';
 import { SftpError } from './errors.js';
+import { LocalTransfers, type LocalTransferOptions } from './localTransfers.js';
 import { failReply, okReply, requestRecord } from './replies.js';
 import { SerialQueue } from '../core/serialQueue.js';
 import { Uploads, type UploadOptions } from './uploads.js';
@@ -16,6 +17,7 @@ import { NameCache } from './userGroup.js';
 export interface SftpSessionOptions {
   uploads: UploadOptions;
   downloads: DownloadOptions;
+  localTransfers: LocalTransferOptions;
 }
 
 /** One queued request: its reply code, the work, and the request fields a failure echoes. */
@@ -30,6 +32,8 @@ export class SftpSession implements SftpWork {
   readonly label: string;
   readonly uploads: Uploads;
   readonly downloads: Downloads;
+  /** Transfers to and from local files that the backend moves itself. */
+  readonly local: LocalTransfers;
   readonly names = new NameCache();
   private readonly queue = new SerialQueue();
   private channelPromise: Promise<SftpChannel> | null = null;
@@ -45,6 +49,7 @@ export class SftpSession implements SftpWork {
     this.label = `sftp sid=${handle.sessionId}`;
     this.uploads = new Uploads(this, handle.frames, options.uploads);
     this.downloads = new Downloads(this, handle.frames, options.downloads);
+    this.local = new LocalTransfers(this, handle.frames, options.localTransfers);
   }
 
   client(): Client {
@@ -105,7 +110,7 @@ export class SftpSession implements SftpWork {
   /** The session ends: transfers stop, temporary files go, then the channel closes. */
   async end(): Promise<void> {
     if (this.endedFlag) return;
-    await Promise.all([this.uploads.abortAll('The session ended'), this.downloads.abortAll()]);
+    await Promise.all([this.uploads.abortAll('The session ended'), this.downloads.abortAll(), this.local.abortAll()]);
     this.endedFlag = true;
     const opening = this.channelPromise;
     this.channelPromise = null;

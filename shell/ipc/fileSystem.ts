@@ -8,7 +8,8 @@ import { handleChannels } from './channels.js';
 import type { DesktopRuntime } from '../runtime/types.js';
 import type { Dialogs } from '../runtime/dialogs.js';
 import { pathToFileUri, uriToPath } from '../pathResolver.js';
-import { createPartFile, discardPartFile } from './partFile.js';
+import { PathRefusal as Refusal, checkedLocalPath as checkedPath } from '../../common/node/localPathRule.js';
+import { createPartFile, discardPartFile } from '../../common/node/partFile.js';
 
 export const MAX_READ_FILE_BYTES = 64 * 1024 * 1024;
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
@@ -43,17 +44,8 @@ const isMissing = (err: unknown): boolean => {
   return code === 'ENOENT' || code === 'ENOTDIR';
 };
 
-class Refusal extends Error {}
-
 /** The request's path, absolute and normalised; null when absent or empty; throws a Refusal otherwise. */
-function takePath(value: unknown, name: string): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string') throw new Refusal(`${name} must be text`);
-  const local = uriToPath(value);
-  if (local.includes('\0')) throw new Refusal(`${name} contains a NUL character`);
-  if (!path.isAbsolute(local)) throw new Refusal(`${name} must be an absolute path: ${local}`);
-  return path.resolve(local);
-}
+const takePath = (value: unknown, name: string): string | null => checkedPath(value, name, uriToPath);
 
 /** Absent gives 0; otherwise a non-negative safe integer. */
 function takeCount(value: unknown, name: string): number {

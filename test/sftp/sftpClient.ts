@@ -155,7 +155,7 @@ export class SftpClient {
     seen.push(body);
     this.history.set(cmd, seen);
     const taskId = String((body.result as { taskId?: unknown } | undefined)?.taskId ?? '');
-    if (cmd === TermCmd.SFTP_UPLOAD_PROGRESS) {
+    if (cmd === TermCmd.SFTP_UPLOAD_PROGRESS || cmd === TermCmd.SFTP_DOWNLOAD_PROGRESS) {
       const list = this.progressOf.get(taskId) ?? [];
       list.push(body);
       this.progressOf.set(taskId, list);
@@ -293,6 +293,36 @@ export class SftpClient {
     } finally {
       this.sinks.delete(taskId);
     }
+  }
+
+  /** The backend writes the remote file to `localPath` itself; resolves at SFTP_DOWNLOAD_DONE. */
+  async downloadToFile(
+    remotePath: string,
+    localPath: string,
+    opts: { taskId?: string; folder?: string } = {},
+  ): Promise<{ info: Reply | null; done: Reply; progress: Reply[] }> {
+    const taskId = opts.taskId ?? newTaskId();
+    const byTask = (r: Reply) => String((r.result as { taskId?: unknown })?.taskId ?? '') === taskId;
+    this.send(TermCmd.SFTP_DOWNLOAD_TO_FILE, opts.folder === undefined ? { taskId, filePath: remotePath, localPath } : { taskId, filePath: remotePath, localPath, folder: opts.folder });
+    const done = await this.next(TermCmd.SFTP_DOWNLOAD_DONE, byTask, 120_000);
+    const info = this.infoOf.get(taskId) ?? null;
+    this.infoOf.delete(taskId);
+    const progress = this.progressOf.get(taskId) ?? [];
+    this.progressOf.delete(taskId);
+    return { info, done, progress };
+  }
+
+  /** The backend reads `localPath` itself; resolves at the refusal or at SFTP_UPLOAD_DONE. */
+  async uploadFromFile(remotePath: string, localPath: string, opts: { taskId?: string; mode?: number } = {}): Promise<UploadOutcome> {
+    const taskId = opts.taskId ?? newTaskId();
+    const byTask = (r: Reply) => String((r.result as { taskId?: unknown })?.taskId ?? '') === taskId;
+    this.send(TermCmd.SFTP_UPLOAD_FROM_FILE, opts.mode === undefined ? { taskId, filePath: remotePath, localPath } : { taskId, filePath: remotePath, localPath, mode: opts.mode });
+    const ack = await this.next(TermCmd.SFTP_UPLOAD_RESP, byTask);
+    if (!ack.isSuccess) return { ack, done: null, progress: [] };
+    const done = await this.next(TermCmd.SFTP_UPLOAD_DONE, byTask, 120_000);
+    const progress = this.progressOf.get(taskId) ?? [];
+    this.progressOf.delete(taskId);
+    return { ack, done, progress };
   }
 
   close(): void {

@@ -298,7 +298,7 @@ describe('folder downloads', () => {
       }),
     );
     await flush();
-    expect(ctx.named('sftp_download')).toEqual([['sftp_download', '/srv/site/css/a.css', '/dl/site/css/a.css', task.id, true]]);
+    expect(ctx.named('sftp_download')).toEqual([['sftp_download', '/srv/site/css/a.css', '/dl/site/css/a.css', task.id, true, '/dl/site']]);
     expect(ctx.lf.calls.filter((c) => c[0] === 'mkdir')).toEqual([['mkdir', '/dl/site/css']]);
     expect(ctx.services.toast.details()).toContain('fileTransfer.toast.unsafeEntriesSkipped {"count":3,"name":"site"}');
 
@@ -308,7 +308,7 @@ describe('folder downloads', () => {
     ctx.engine.receiveSftpDownload(ok({ filePath: '/srv/site/css/a.css', localPath: '/dl/site/css/a.css', fileSize: 10, taskId: task.id }));
     await flush();
     expect(ctx.lf.calls.filter((c) => c[0] === 'mkdir').map((c) => c[1])).toEqual(['/dl/site/css', '/dl/site/img', '/dl/site']);
-    expect(ctx.named('sftp_download').at(-1)).toEqual(['sftp_download', '/srv/site/index.html', '/dl/site/index.html', task.id, true]);
+    expect(ctx.named('sftp_download').at(-1)).toEqual(['sftp_download', '/srv/site/index.html', '/dl/site/index.html', task.id, true, '/dl/site']);
     ctx.engine.receiveSftpDownload(ok({ filePath: '/srv/site/index.html', localPath: '/dl/site/index.html', fileSize: 20, taskId: task.id }));
     await flush();
     expect([task.status, task.progress, task.uploadedSize]).toEqual([1, 100, 30]);

@@ -561,7 +561,8 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
         }
         if (sessionClosed || head.status !== TaskStatus.RUNNING) return;
         downloadInFlight = true;
-        emit('sftp_download', joinRemotePath(head.remotePath, file.path), localFile, head.id, true);
+        // The folder goes along: the backend writes nothing outside it.
+        emit('sftp_download', joinRemotePath(head.remotePath, file.path), localFile, head.id, true, localFolder);
         return;
       }
     } finally {

@@ -137,8 +137,8 @@ describe('file manager in the SSH tab', () => {
     lf.dialogReplies.push({ canceled: false, filePath: '/dl/big.iso' });
     await rowNamed('big.iso')?.find('[data-action="download"]').trigger('click');
     await flushPromises(5);
-    const [req] = sent(TermCmd.SFTP_DOWNLOAD);
-    expect(req).toEqual({ filePath: '/srv/big.iso', taskId: expect.any(String), isDir: false });
+    const [req] = sent(TermCmd.SFTP_DOWNLOAD_TO_FILE);
+    expect(req).toEqual({ taskId: expect.any(String), filePath: '/srv/big.iso', localPath: '/dl/big.iso' });
     await ws.receiveFrame(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: req?.taskId, fileSize: 10 } });
     await flushPromises(3);
     const badge = () => w.find('[data-action="downloadTasks"]').element.parentElement?.textContent ?? '';
@@ -149,6 +149,5 @@ describe('file manager in the SSH tab', () => {
     await ws.receiveFrame(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: req?.taskId } });
     await flushPromises(3);
     expect(badge()).not.toMatch(/\d/);
-    expect(lf.calls.filter((c) => c[0] === 'finishWriteFile')).toEqual([]);
   });
 });

@@ -1,10 +1,16 @@
-// Uploads of the SSH tab: local files one at a time in request order, editor content beside them,
-// each announced, acknowledged, read ahead in 256 KiB parts, sent in 64 KiB pieces paced by the
-// socket's buffer, then closed.
+// Uploads of the SSH tab: local files one at a time in request order, each read by the backend
+// itself (the page names the path, hears the acknowledgement, progress and the end); editor
+// content beside them, announced, acknowledged, sent in 64 KiB pieces paced by the socket's
+// buffer, then closed.
 import { TermCmd, packUploadChunk } from '@common/frames';
-import { UPLOAD_CHUNK_BYTES, type SftpReply, type SftpUploadDoneResult, type SftpUploadProgressResult } from '@common/files';
+import {
+  UPLOAD_CHUNK_BYTES,
+  type SftpReply,
+  type SftpUploadDoneResult,
+  type SftpUploadFromFileRequest,
+  type SftpUploadProgressResult,
+} from '@common/files';
 import { generateTaskId } from '../../files/helpers/taskId';
-import { decodeBase64, type LocalFileReply } from '../../files/localFiles';
 import type { SshFileContext, TransferReport } from './types';
 import { replyReason } from '../../services';
 
@@ -13,10 +19,6 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024;
 export const PACE_STEP_MS = 10;
 export const CHUNKS_PER_TURN = 16;
 export const DEFAULT_MODE = 420;
-/** Local reads of an upload: this many bytes a call, this many calls on their way at once. */
-export const READ_BYTES = 256 * 1024;
-export const READS_AHEAD = 4;
-
 interface UploadTaskInfo {
   remotePath: string;
   localPath: string;
@@ -45,45 +47,14 @@ export class UploadError extends Error {
   }
 }
 
-type Reply = LocalFileReply;
-
-/**
- * Reads of one local file issued ahead of their use, answered in file order. Each bridge call
- * costs a round trip, so a few stay on their way while the last one's bytes go out. A short read
- * (the file changed) drops the reads ahead and goes on from where the bytes end.
- */
-function readAhead(read: (offset: number, length: number) => Promise<Reply>, size: number) {
-  const ahead: { offset: number; length: number; reply: Promise<Reply | null> }[] = [];
-  let issued = 0;
-  const topUp = () => {
-    while (ahead.length < READS_AHEAD && issued < size) {
-      const length = Math.min(READ_BYTES, size - issued);
-      ahead.push({ offset: issued, length, reply: read(issued, length).catch(() => null) });
-      issued += length;
-    }
-  };
-  return {
-    /** The next piece at `offset`, or null when nothing is left to ask for. */
-    async next(offset: number): Promise<{ reply: Reply | null; length: number } | null> {
-      if (ahead[0] && ahead[0].offset !== offset) {
-        ahead.length = 0;
-        issued = offset;
-      }
-      topUp();
-      const head = ahead.shift();
-      if (!head) return null;
-      topUp();
-      return { reply: await head.reply, length: head.length };
-    },
-  };
-}
-
 export function createUploads(ctx: SshFileContext) {
   const { t } = ctx;
   const tasks = new Map<string, UploadTaskInfo>();
   const acks = new Map<string, AckWait>();
   /** Editor saves waiting for their SFTP_UPLOAD_DONE reply: only that says the file was written. */
   const finals = new Map<string, { resolve: () => void; reject: (err: Error) => void }>();
+  /** Local-file uploads waiting for their final reply, whatever it says: the queue goes on after it. */
+  const ends = new Map<string, () => void>();
   const queue: QueuedUpload[] = [];
   let runnerActive = false;
   let currentUpload: UploadTaskInfo = { remotePath: '', localPath: '', total: 0 };
@@ -147,56 +118,25 @@ export function createUploads(ctx: SshFileContext) {
   async function runQueued(entry: QueuedUpload): Promise<void> {
     const client = ctx.getClient();
     if (!client || !client.canSend()) throw new UploadError(disconnected());
-    const stat = await ctx.lf().statFile(entry.localPath);
-    if (!stat || stat.canceled || !stat.exists) {
-      reportQueuedFailure(entry, replyReason(stat, unknownError()));
-      return;
-    }
-    const size = Number(stat.size) || 0;
-    currentUpload = { remotePath: entry.remotePath, localPath: entry.localPath, total: size };
-    const info = tasks.get(entry.taskId);
-    if (info) info.total = size;
-
+    currentUpload = { remotePath: entry.remotePath, localPath: entry.localPath, total: 0 };
     const ack = expectAck(entry.taskId);
-    const announced = client.sendJson(TermCmd.SFTP_UPLOAD, {
-      filePath: entry.remotePath,
-      fileSize: size,
-      mode: DEFAULT_MODE,
-      taskId: entry.taskId,
-      localPath: entry.localPath,
-    });
-    if (!announced) {
-      ack.cancel();
-      throw new UploadError(disconnected());
-    }
-    await ack.promise;
-
-    let offset = 0;
-    let pieces = 0;
-    const reads = readAhead((at, length) => ctx.lf().readFileChunk(entry.localPath, at, length), size);
-    while (offset < size) {
-      const next = await reads.next(offset);
-      if (!next) break;
-      const reply = next.reply;
-      if (!reply || reply.canceled || reply.error) {
-        reportQueuedFailure(entry, replyReason(reply, unknownError()));
-        return;
+    const ended = new Promise<void>((resolve) => ends.set(entry.taskId, resolve));
+    try {
+      const request: SftpUploadFromFileRequest = {
+        taskId: entry.taskId,
+        filePath: entry.remotePath,
+        localPath: entry.localPath,
+        mode: DEFAULT_MODE,
+      };
+      if (!client.sendJson(TermCmd.SFTP_UPLOAD_FROM_FILE, request)) {
+        ack.cancel();
+        throw new UploadError(disconnected());
       }
-      const data = reply.chunk ? decodeBase64(reply.chunk) : new Uint8Array(0);
-      if (!reply.bytes || data.length === 0) break;
-      for (let at = 0; at < data.length; at += UPLOAD_CHUNK_BYTES) {
-        await pace();
-        const socket = ctx.getClient();
-        if (!socket || !socket.sendFrame(TermCmd.SFTP_UPLOAD_CHUNK, packUploadChunk(entry.taskId, data.subarray(at, at + UPLOAD_CHUNK_BYTES)))) {
-          throw new UploadError(disconnected());
-        }
-        pieces += 1;
-        if (pieces % CHUNKS_PER_TURN === 0) await sleep(0);
-      }
-      offset += data.length;
+      await ack.promise;
+      await ended;
+    } finally {
+      ends.delete(entry.taskId);
     }
-    const done = ctx.getClient()?.sendJson(TermCmd.SFTP_UPLOAD_DONE, { taskId: entry.taskId });
-    if (!done) throw new UploadError(disconnected());
   }
 
   async function runQueue(): Promise<void> {
@@ -290,6 +230,7 @@ export function createUploads(ctx: SshFileContext) {
       return;
     }
     wait?.reject(new UploadError(replyReason(reply, t('tabSSH.connection.failed')), true));
+    ends.get(taskId)?.();
     const known = tasks.get(taskId);
     if (known) tasks.delete(taskId);
     report({
@@ -309,6 +250,7 @@ export function createUploads(ctx: SshFileContext) {
     const taskId = r.taskId === undefined || r.taskId === null ? '' : String(r.taskId);
     const known = tasks.get(taskId);
     if (known) tasks.delete(taskId);
+    ends.get(taskId)?.();
     const final = finals.get(taskId);
     if (final) {
       finals.delete(taskId);
@@ -338,6 +280,8 @@ export function createUploads(ctx: SshFileContext) {
   function onUploadProgress(reply: SftpReply<SftpUploadProgressResult>): void {
     if (reply.isSuccess !== true || ctx.ended()) return;
     const r = reply.result ?? {};
+    const known = tasks.get(String(r.taskId ?? ''));
+    if (known && typeof r.total === 'number') known.total = r.total;
     ctx.fileManager()?.receiveSftpUploadProgress?.(
       r.filePath || r.path || '',
       r.localPath || '',
@@ -364,6 +308,8 @@ export function createUploads(ctx: SshFileContext) {
     acks.clear();
     for (const wait of [...finals.values()]) wait.reject(new Error(reason));
     finals.clear();
+    for (const end of [...ends.values()]) end();
+    ends.clear();
     queue.length = 0;
     tasks.clear();
     resetCurrent();

@@ -3,8 +3,6 @@ import { ref } from 'vue';
 import { TermCmd } from '@common/frames';
 import type { RemoteFileEntry } from '@common/files';
 import { useSshFileBridge } from './useSshFileBridge';
-import { MAX_WRITE_BYTES } from './downloads';
-import { READS_AHEAD, READ_BYTES } from './uploads';
 import { ScriptedSocket, chunkPayload, jsonPayload } from './scriptedSocket';
 import type { FileManagerHandle, TransferReport } from './types';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
@@ -119,7 +117,8 @@ describe('requests of the file manager', () => {
     ['sftp_archive', [{ basePath: '/d', names: ['a b'], kind: 'tar' }], TermCmd.SFTP_ARCHIVE, { basePath: '/d', names: ['a b'], kind: 'tar' }],
     ['sftp_archive', [undefined], TermCmd.SFTP_ARCHIVE, {}],
     ['sftp_dir_size', ['/d'], TermCmd.SFTP_DIR_SIZE, { path: '/d' }],
-    ['sftp_download', ['/d/f', '/l/f', '20240101000000001', false], TermCmd.SFTP_DOWNLOAD, { filePath: '/d/f', taskId: '20240101000000001', isDir: false }],
+    ['sftp_download', ['/d/f', '/l/f', '20240101000000001', false], TermCmd.SFTP_DOWNLOAD_TO_FILE, { taskId: '20240101000000001', filePath: '/d/f', localPath: '/l/f' }],
+    ['sftp_download', ['/d/s/f', '/l/s/f', '20240101000000002', true, '/l/s'], TermCmd.SFTP_DOWNLOAD_TO_FILE, { taskId: '20240101000000002', filePath: '/d/s/f', localPath: '/l/s/f', folder: '/l/s' }],
   ] as const)('%s becomes its frame', (event, args, cmd, payload) => {
     const { bridge, socket } = setup();
     (bridge.fileEvents[event] as (...a: unknown[]) => void)(...args);
@@ -153,155 +152,75 @@ describe('requests of the file manager', () => {
 });
 
 describe('uploads of local files', () => {
-  it('announces, waits for the acknowledgement, sends 64 KiB pieces, then closes the upload', async () => {
+  it('names the local file to the backend, sends no bytes, and reports its progress and end', async () => {
     const { bridge, socket, lf, feed, fm } = setup();
-    const data = bytes(150_000);
-    lf.files.set('/l/big.bin', data);
     bridge.requestSftpUpload('/srv/big.bin', '/l/big.bin');
     await settle();
-    const [announce] = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD);
-    expect(announce).toEqual({ filePath: '/srv/big.bin', fileSize: 150_000, mode: 420, taskId: expect.stringMatching(/^\d{17}$/), localPath: '/l/big.bin' });
-    expect(socket.chunks()).toHaveLength(0);
+    const [announce] = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD_FROM_FILE);
+    expect(announce).toEqual({ taskId: expect.stringMatching(/^\d{17}$/), filePath: '/srv/big.bin', localPath: '/l/big.bin', mode: 420 });
     const taskId = announce?.taskId as string;
 
     await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId } });
     await settle();
-    const chunks = socket.chunks();
-    expect(chunks.map((c) => [c.taskId, c.data.length])).toEqual([
-      [taskId, 65536],
-      [taskId, 65536],
-      [taskId, 18928],
-    ]);
-    const sentBack = new Uint8Array(chunks.flatMap((c) => [...c.data]));
-    expect(sentBack).toEqual(data);
-    expect(socket.codes().at(-1)).toBe(TermCmd.SFTP_UPLOAD_DONE);
-    expect(socket.json(TermCmd.SFTP_UPLOAD_DONE)).toEqual([{ taskId }]);
+    // The backend reads the file: no chunk, no local read through the bridge.
+    expect(socket.chunks()).toHaveLength(0);
+    expect(socket.codes()).toEqual([TermCmd.SFTP_UPLOAD_FROM_FILE]);
+    expect(lf.calls.filter((c) => c[0] === 'readFileChunk')).toEqual([]);
 
-    await feed(TermCmd.SFTP_UPLOAD_PROGRESS, { isSuccess: true, result: { path: '/srv/big.bin', received: 65536, total: 150000 } });
+    await feed(TermCmd.SFTP_UPLOAD_PROGRESS, { isSuccess: true, result: { taskId, filePath: '/srv/big.bin', localPath: '/l/big.bin', received: 65536, total: 150000 } });
     await feed(TermCmd.SFTP_UPLOAD_PROGRESS, { isSuccess: false, result: { filePath: '/srv/big.bin', received: 1 } });
     await feed(TermCmd.SFTP_UPLOAD_DONE, { isSuccess: true, result: { taskId, path: '/srv' } });
-    expect(fm.named('receiveSftpUploadProgress')).toEqual([['/srv/big.bin', '', 65536, 150000]]);
+    expect(fm.named('receiveSftpUploadProgress')).toEqual([['/srv/big.bin', '/l/big.bin', 65536, 150000]]);
     expect(fm.named('receiveSftpUpload')).toEqual([
       [{ isSuccess: true, result: { path: '/srv', filePath: '/srv/big.bin', localPath: '/l/big.bin', fileSize: 150_000 } }],
     ]);
     expect(bridge.currentUpload()).toEqual({ remotePath: '', localPath: '', total: 0 });
   });
 
-  it.each([
-    ['reads ahead in parts and sends the whole file in order', false],
-    ['sends what is there when the file shrinks after its size was taken', true],
-  ])('%s', async (_label, shrink) => {
-    const { bridge, socket, lf, feed } = setup();
-    const size = READ_BYTES * 2 + 1000;
-    const data = bytes(size, 5);
-    lf.files.set('/l/parts.bin', data);
-    const shorter = data.subarray(0, READ_BYTES + 7);
-    const waiting: (() => void)[] = [];
-    bridge.requestSftpUpload('/srv/parts.bin', '/l/parts.bin');
-    await settle();
-    const taskId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD)[0]?.taskId;
-    if (shrink) lf.files.set('/l/parts.bin', shorter);
-    lf.gate = () => new Promise<void>((resolve) => waiting.push(resolve));
-    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId } });
-    await settle();
-    // every read of the file is on its way before the first answer
-    expect(lf.calls.filter((c) => c[0] === 'readFileChunk').map((c) => [c[2], c[3]])).toEqual([
-      [0, READ_BYTES],
-      [READ_BYTES, READ_BYTES],
-      [2 * READ_BYTES, 1000],
-    ]);
-    expect(READS_AHEAD).toBeGreaterThanOrEqual(3);
-    for (let i = 0; i < 20; i += 1) {
-      waiting.splice(0).forEach((go) => go());
-      await settle();
-    }
-    const chunks = socket.chunks();
-    expect(chunks.every((c) => c.taskId === taskId && c.data.length <= 65536)).toBe(true);
-    const sent = Buffer.concat(chunks.map((c) => c.data));
-    expect(sent.equals(Buffer.from(shrink ? shorter : data))).toBe(true);
-    expect(socket.codes().at(-1)).toBe(TermCmd.SFTP_UPLOAD_DONE);
-  });
-
-  it('runs queued files one after another without waiting for the final reply', async () => {
-    const { bridge, socket, lf, feed } = setup();
-    for (const n of ['a', 'b', 'c']) lf.files.set(`/l/${n}`, bytes(10));
-    lf.files.set('/l/empty', new Uint8Array(0));
+  it('runs queued files one after another: the next starts once the backend has ended the one before', async () => {
+    const { bridge, socket, feed } = setup();
     for (const n of ['a', 'b', 'empty', 'c']) bridge.requestSftpUpload(`/srv/${n}`, `/l/${n}`);
     for (let i = 0; i < 4; i += 1) {
       await settle();
-      const ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD).map((x) => x.taskId);
+      const ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD_FROM_FILE).map((x) => x.taskId);
       expect(ids).toHaveLength(i + 1);
       await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: ids[i] } });
       await settle();
+      // Acknowledged is not ended: the queue waits for the final reply.
+      expect(socket.json(TermCmd.SFTP_UPLOAD_FROM_FILE)).toHaveLength(i + 1);
+      await feed(TermCmd.SFTP_UPLOAD_DONE, { isSuccess: true, result: { taskId: ids[i], path: '/srv' } });
     }
-    const order = socket.frames.map((f) => f.cmd);
-    const U = TermCmd.SFTP_UPLOAD;
-    const C = TermCmd.SFTP_UPLOAD_CHUNK;
-    const D = TermCmd.SFTP_UPLOAD_DONE;
-    expect(order).toEqual([U, C, D, U, C, D, U, D, U, C, D]);
-    const ids = socket.json<{ taskId: string }>(U).map((x) => x.taskId);
+    const ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD_FROM_FILE).map((x) => x.taskId);
     expect(new Set(ids).size).toBe(4);
+    expect(socket.json<{ localPath: string }>(TermCmd.SFTP_UPLOAD_FROM_FILE).map((x) => x.localPath)).toEqual(['/l/a', '/l/b', '/l/empty', '/l/c']);
   });
 
-  it('pauses while more than 1 MiB waits in the socket and gives the page a turn every 16 pieces', async () => {
-    const { bridge, socket, lf, feed } = setup();
-    lf.files.set('/l/f', bytes(65536 * 20));
-    bridge.requestSftpUpload('/srv/f', '/l/f');
+  it('reports a refusal, a time-out and a failed end, and goes on with the queue', async () => {
+    const { bridge, socket, feed, fm } = setup();
+    for (const n of ['missing', 'slow', 'broken', 'ok']) bridge.requestSftpUpload(`/srv/${n}`, `/l/${n}`);
     await settle();
-    const taskId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD)[0]?.taskId;
-    socket.bufferedAmount = 1024 * 1024 + 1;
-    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId } });
-    await settle(100);
-    expect(socket.chunks()).toHaveLength(0);
-    socket.bufferedAmount = 1024 * 1024;
-    await settle(10);
-    await settle();
-    expect(socket.chunks().length).toBe(20);
-
-    // every 16th piece waits for a timer: with timers held, the upload stops right there
-    lf.files.set('/l/g', bytes(65536 * 20));
-    bridge.requestSftpUpload('/srv/g', '/l/g');
-    await vi.advanceTimersByTimeAsync(0);
-    const gId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD)[1]?.taskId;
-    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: gId } });
-    for (let i = 0; i < 1000; i += 1) await Promise.resolve();
-    expect(socket.chunks().filter((c) => c.taskId === gId)).toHaveLength(16);
-    await settle();
-    expect(socket.chunks().filter((c) => c.taskId === gId)).toHaveLength(20);
-  });
-
-  it('reports a missing file, a refusal, a time-out and a read error, and goes on with the queue', async () => {
-    const { bridge, socket, lf, feed, fm } = setup();
-    lf.files.set('/l/refused', bytes(3));
-    lf.files.set('/l/slow', bytes(3));
-    lf.files.set('/l/broken', bytes(70_000));
-    lf.files.set('/l/ok', bytes(3));
-    for (const n of ['missing', 'refused', 'slow', 'broken', 'ok']) bridge.requestSftpUpload(`/srv/${n}`, `/l/${n}`);
-    await settle();
-    let ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD).map((x) => x.taskId);
+    let ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD_FROM_FILE).map((x) => x.taskId);
     expect(ids).toHaveLength(1);
-    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: false, msg: 'Permission denied', result: { taskId: ids[0] } });
+    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: false, msg: "ENOENT: no such file or directory, open '/l/missing'", result: { taskId: ids[0] } });
     await settle();
     await settle(15000);
-    ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD).map((x) => x.taskId);
+    ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD_FROM_FILE).map((x) => x.taskId);
     expect(ids).toHaveLength(3);
     // a late acknowledgement of the timed-out upload changes nothing
     await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: ids[1] } });
-    lf.failing.set('read:/l/broken', 'EIO');
     await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: ids[2] } });
+    await feed(TermCmd.SFTP_UPLOAD_DONE, { isSuccess: false, msg: 'EIO', result: { taskId: ids[2] } });
     await settle();
-    ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD).map((x) => x.taskId);
+    ids = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD_FROM_FILE).map((x) => x.taskId);
+    expect(ids).toHaveLength(4);
     await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: ids[3] } });
-    await settle();
-    expect(fm.named('receiveSftpUpload').map(([o]) => [(o as TransferReport).msg, (o as TransferReport).result.filePath])).toEqual([
-      ['tabSSH.common.unknown_error', '/srv/missing'],
-      ['Permission denied', '/srv/refused'],
-      ['tabSSH.connection.timeout', '/srv/slow'],
-      ['EIO', '/srv/broken'],
+    await feed(TermCmd.SFTP_UPLOAD_DONE, { isSuccess: true, result: { taskId: ids[3], path: '/srv' } });
+    expect(fm.named('receiveSftpUpload').map(([o]) => [(o as TransferReport).isSuccess, (o as TransferReport).msg, (o as TransferReport).result.filePath])).toEqual([
+      [false, "ENOENT: no such file or directory, open '/l/missing'", '/srv/missing'],
+      [false, 'tabSSH.connection.timeout', '/srv/slow'],
+      [false, 'EIO', '/srv/broken'],
+      [true, undefined, '/srv/ok'],
     ]);
-    const doneIds = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD_DONE).map((x) => x.taskId);
-    expect(doneIds).toEqual([ids[3]]);
-    expect(socket.chunks().every((c) => c.taskId === ids[3])).toBe(true);
   });
 });
 
@@ -352,6 +271,31 @@ describe('uploads of editor content', () => {
     await expect(bridge.uploadFromEditor('/x', new Uint8Array(1))).rejects.toThrow('tabSSH.error.not_connected');
   });
 
+  it('pauses while more than 1 MiB waits in the socket and gives the page a turn every 16 pieces', async () => {
+    const { bridge, socket, feed } = setup();
+    void bridge.uploadFromEditor('/srv/f', bytes(65536 * 20));
+    await settle();
+    const taskId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD)[0]?.taskId;
+    socket.bufferedAmount = 1024 * 1024 + 1;
+    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId } });
+    await settle(100);
+    expect(socket.chunks()).toHaveLength(0);
+    socket.bufferedAmount = 1024 * 1024;
+    await settle(10);
+    await settle();
+    expect(socket.chunks().length).toBe(20);
+
+    // every 16th piece waits for a timer: with timers held, the upload stops right there
+    void bridge.uploadFromEditor('/srv/g', bytes(65536 * 20));
+    await vi.advanceTimersByTimeAsync(0);
+    const gId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD)[1]?.taskId;
+    await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: gId } });
+    for (let i = 0; i < 1000; i += 1) await Promise.resolve();
+    expect(socket.chunks().filter((c) => c.taskId === gId)).toHaveLength(16);
+    await settle();
+    expect(socket.chunks().filter((c) => c.taskId === gId)).toHaveLength(20);
+  });
+
   it('fails a save in progress with "Disconnected" when the tab closes', async () => {
     const { bridge } = setup();
     const save = bridge.uploadFromEditor('/etc/app.conf', bytes(10));
@@ -361,176 +305,61 @@ describe('uploads of editor content', () => {
 });
 
 describe('downloads to disk', () => {
-  it('creates the file first, appends every chunk in order on a slow bridge and finishes it', async () => {
-    const { bridge, lf, feed, feedChunk, fm, socket } = setup();
-    const waiting: (() => void)[] = [];
-    lf.gate = () => new Promise<void>((resolve) => waiting.push(resolve));
+  it('names the local file to the backend, writes nothing through the bridge, and reports progress and the end of each', async () => {
+    const { bridge, lf, feed, fm, socket } = setup();
     bridge.requestSftpDownload('/srv/a', '/dl/a', 'A', false);
     bridge.requestSftpDownload('/srv/b', '/dl/b', 'B', false);
-    const frames = [
-      feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'A', fileSize: 6 } }),
-      feedChunk('A', Uint8Array.from([1, 2, 3])),
-      feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'B', fileSize: 1 } }),
-      feedChunk('A', Uint8Array.from([4, 5, 6])),
-      feedChunk('B', Uint8Array.from([9])),
-      feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'A' } }),
-      feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'B' } }),
-    ];
-    await Promise.resolve();
-    // nothing is acknowledged before it is written
-    expect(socket.json(TermCmd.SFTP_DOWNLOAD_ACK)).toEqual([]);
-    // the bridge answers one call at a time, each after a delay, in the order the calls came
-    for (let i = 0; i < 200 && (waiting.length > 0 || i < 5); i += 1) {
-      waiting.shift()?.();
-      for (let j = 0; j < 5; j += 1) await Promise.resolve();
-    }
-    await Promise.all(frames);
-    const aCalls = lf.calls.filter((c) => c[1] === '/dl/a').map((c) => c[0]);
-    expect(aCalls).toEqual(['startWriteFile', 'appendFileBytes', 'appendFileBytes', 'finishWriteFile']);
-    expect([...(lf.files.get('/dl/a') ?? [])]).toEqual([1, 2, 3, 4, 5, 6]);
-    expect([...(lf.files.get('/dl/b') ?? [])]).toEqual([9]);
-    // each finished append is acknowledged with the bytes of the task on disk
-    const acks = socket.json<{ taskId: string; received: number }>(TermCmd.SFTP_DOWNLOAD_ACK);
-    expect(acks.filter((a) => a.taskId === 'A')).toEqual([
-      { taskId: 'A', received: 3 },
-      { taskId: 'A', received: 6 },
+    expect(socket.json(TermCmd.SFTP_DOWNLOAD_TO_FILE)).toEqual([
+      { taskId: 'A', filePath: '/srv/a', localPath: '/dl/a' },
+      { taskId: 'B', filePath: '/srv/b', localPath: '/dl/b' },
     ]);
-    expect(acks.filter((a) => a.taskId === 'B')).toEqual([{ taskId: 'B', received: 1 }]);
+    await Promise.all([
+      feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'A', fileSize: 6 } }),
+      feed(TermCmd.SFTP_DOWNLOAD_PROGRESS, { isSuccess: true, result: { taskId: 'A', filePath: '/srv/a', localPath: '/dl/a', written: 3, total: 6 } }),
+      feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'B', fileSize: 1 } }),
+      // a failure record and a count that goes back are no progress
+      feed(TermCmd.SFTP_DOWNLOAD_PROGRESS, { isSuccess: false, result: { taskId: 'A', written: 5, total: 6 } }),
+      feed(TermCmd.SFTP_DOWNLOAD_PROGRESS, { isSuccess: true, result: { taskId: 'A', written: 2, total: 6 } }),
+      feed(TermCmd.SFTP_DOWNLOAD_PROGRESS, { isSuccess: true, result: { taskId: 'A', written: 6, total: 6 } }),
+      feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'B', fileSize: 1 } }),
+      feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'A', fileSize: 6 } }),
+    ]);
+    expect(lf.calls).toEqual([]);
+    expect(socket.json(TermCmd.SFTP_DOWNLOAD_ACK)).toEqual([]);
     expect(fm.named('receiveSftpDownloadProgress').filter((c) => c[0] === '/srv/a')).toEqual([
       ['/srv/a', '/dl/a', 0, 6],
       ['/srv/a', '/dl/a', 3, 6],
       ['/srv/a', '/dl/a', 6, 6],
     ]);
-    // the two downloads interleave freely: B may end first
-    const outcomes = fm.named('receiveSftpDownload').map(([o]) => o as TransferReport);
-    expect(outcomes.sort((x, y) => String(x.result.taskId).localeCompare(String(y.result.taskId)))).toEqual([
-      { isSuccess: true, result: { filePath: '/srv/a', localPath: '/dl/a', taskId: 'A', fileSize: 6 } },
+    expect(fm.named('receiveSftpDownload').map(([o]) => o)).toEqual([
       { isSuccess: true, result: { filePath: '/srv/b', localPath: '/dl/b', taskId: 'B', fileSize: 1 } },
+      { isSuccess: true, result: { filePath: '/srv/a', localPath: '/dl/a', taskId: 'A', fileSize: 6 } },
     ]);
+  });
+
+  it('sends the folder of a folder download with each of its files, and a single file without one', () => {
+    const { bridge, socket } = setup();
+    bridge.requestSftpDownload('/srv/site/a', '/dl/site/a', 'F', true, '/dl/site');
+    bridge.requestSftpDownload('/srv/one', '/dl/one', 'O', false, '/dl');
+    expect(socket.json(TermCmd.SFTP_DOWNLOAD_TO_FILE)).toEqual([
+      { taskId: 'F', filePath: '/srv/site/a', localPath: '/dl/site/a', folder: '/dl/site' },
+      { taskId: 'O', filePath: '/srv/one', localPath: '/dl/one' },
+    ]);
+    expect(socket.json(TermCmd.SFTP_DOWNLOAD)).toEqual([]);
   });
 
   it.each([
-    ['all writes succeed', false],
-    ['the gathered write fails', true],
-  ])('gathers the chunks that come while an append is on its way into capped writes, in order (%s)', async (_label, failSecond) => {
-    const { bridge, lf, feed, feedChunk, fm, socket } = setup();
-    const half = MAX_WRITE_BYTES / 2;
-    const chunks = [bytes(10, 1), bytes(half, 2), bytes(half, 3), bytes(half, 4)];
-    const total = chunks.reduce((n, c) => n + c.length, 0);
-    bridge.requestSftpDownload('/srv/big', '/dl/big', 'G', false);
-    await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'G', fileSize: total } });
-    const waiting: (() => void)[] = [];
-    lf.gate = () => new Promise<void>((resolve) => waiting.push(resolve));
-    if (failSecond) {
-      // the gathered write fails; the shell refuses what comes after it (its own tests show that)
-      const append = lf.appendFileBytes.bind(lf);
-      lf.appendFileBytes = async (path, data) => {
-        if (data.length !== 2 * half) return append(path, data);
-        lf.calls.push(['appendFileBytes', path, data.length]);
-        await lf.gate?.();
-        return { canceled: true, error: 'EIO' };
-      };
-    }
-    const frames = [feedChunk('G', chunks[0] as Uint8Array)];
-    for (let j = 0; j < 5; j += 1) await Promise.resolve();
-    // the first append is on its way: the next chunks wait for it together
-    expect(lf.calls.at(-1)).toEqual(['appendFileBytes', '/dl/big', 10]);
-    frames.push(...chunks.slice(1).map((c) => feedChunk('G', c)));
-    frames.push(feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'G' } }));
-    let settled = false;
-    void Promise.all(frames).then(() => (settled = true));
-    for (let i = 0; i < 500 && !settled; i += 1) {
-      waiting.shift()?.();
-      for (let j = 0; j < 5; j += 1) await Promise.resolve();
-    }
-    await Promise.all(frames);
-    const appends = lf.calls.filter((c) => c[0] === 'appendFileBytes').map((c) => c[2]);
-    const written = Buffer.from(lf.files.get('/dl/big') ?? []);
-    if (!failSecond) {
-      expect(appends).toEqual([10, 2 * half, half]);
-      expect(written.equals(Buffer.concat(chunks))).toBe(true);
-      expect(fm.named('receiveSftpDownloadProgress').map((c) => c[2])).toEqual([0, 10, 10 + 2 * half, total]);
-      expect(fm.named('receiveSftpDownload')).toEqual([[{ isSuccess: true, result: { filePath: '/srv/big', localPath: '/dl/big', taskId: 'G', fileSize: total } }]]);
-    } else {
-      // the append after the failed one was already on its way; its answer changes nothing
-      expect(appends).toEqual([10, 2 * half, half]);
-      expect(fm.named('receiveSftpDownloadProgress').map((c) => c[2])).toEqual([0, 10]);
-      // the DONE frame that waited for the failed write frees the id for the next download
-      bridge.requestSftpDownload('/srv/next', '/dl/next', 'G', false);
-      expect(socket.json(TermCmd.SFTP_DOWNLOAD).at(-1)).toEqual({ filePath: '/srv/next', taskId: 'G', isDir: false });
-      expect(fm.named('receiveSftpDownload')).toEqual([
-        [{ isSuccess: false, msg: 'tabSSH.file.local_write_failed_reason {"reason":"EIO"}', result: { filePath: '/srv/big', localPath: '/dl/big' } }],
-      ]);
-    }
-  });
-
-  it.each([
-    ['ends short of its announced size', [{ result: { taskId: 'T', fileSize: 10 } }], 4, 'tabSSH.file.download_incomplete {"received":4,"size":10}'],
-    ['ends without announcing its size', [], 4, 'tabSSH.file.download_no_info'],
-  ])('fails a download that %s, though the backend says success', async (_label, infos, got, msg) => {
-    const { bridge, feed, feedChunk, fm } = setup();
-    bridge.requestSftpDownload('/srv/f', '/dl/f', 'T', false);
-    for (const info of infos) await feed(TermCmd.SFTP_DOWNLOAD_INFO, info);
-    await feedChunk('T', bytes(got));
-    await feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'T' } });
-    expect(fm.named('receiveSftpDownload')).toEqual([[{ isSuccess: false, msg, result: { filePath: '/srv/f', localPath: '/dl/f', taskId: 'T' } }]]);
-  });
-
-  it('reports a backend failure with its reason and discards what was written', async () => {
-    const { bridge, feed, feedChunk, fm, lf } = setup();
-    bridge.requestSftpDownload('/srv/f', '/dl/f', 'T', false);
-    await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'T', fileSize: 10 } });
-    await feedChunk('T', bytes(4));
-    await feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: false, result: { taskId: 'T' } });
-    expect(fm.named('receiveSftpDownload')[0]?.[0]).toEqual({
-      isSuccess: false,
-      msg: 'tabSSH.common.unknown_error',
-      result: { filePath: '/srv/f', localPath: '/dl/f', taskId: 'T' },
-    });
-    expect(lf.calls.at(-1)).toEqual(['abortWriteFile', '/dl/f']);
-    expect(lf.calls.map((c) => c[0])).not.toContain('finishWriteFile');
-    expect(lf.files.has('/dl/f')).toBe(false);
-    expect(lf.parts.size).toBe(0);
-  });
-
-  it('after a local write failure ignores the rest of that download and holds the id until the backend frees it', async () => {
-    const { bridge, feed, feedChunk, fm, lf, socket } = setup();
-    lf.failing.set('append:/dl/site/a', 'ENOSPC');
-    bridge.requestSftpDownload('/srv/site/a', '/dl/site/a', 'F', true);
-    await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'F', fileSize: 8 } });
-    await feedChunk('F', bytes(4));
-    expect(fm.named('receiveSftpDownload')).toEqual([
-      [{ isSuccess: false, msg: 'tabSSH.file.local_write_failed_reason {"reason":"ENOSPC"}', result: { filePath: '/srv/site/a', localPath: '/dl/site/a' } }],
-    ]);
-    await settle();
-    expect(lf.calls.filter((c) => c[1] === '/dl/site/a').map((c) => c[0])).toEqual(['startWriteFile', 'appendFileBytes', 'abortWriteFile']);
-    expect(lf.files.has('/dl/site/a') || lf.parts.has('/dl/site/a')).toBe(false);
-    // the folder moves on to its next file under the same id before the backend has ended the first
-    bridge.requestSftpDownload('/srv/site/b', '/dl/site/b', 'F', true);
-    expect(socket.json(TermCmd.SFTP_DOWNLOAD)).toHaveLength(1);
-    await feedChunk('F', bytes(4, 7));
-    await feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'F' } });
-    expect(lf.files.has('/dl/site/b')).toBe(false);
-    expect(socket.json(TermCmd.SFTP_DOWNLOAD).at(-1)).toEqual({ filePath: '/srv/site/b', taskId: 'F', isDir: true });
-    await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'F', fileSize: 2 } });
-    await feedChunk('F', Uint8Array.from([7, 8]));
-    await feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'F' } });
-    expect([...(lf.files.get('/dl/site/b') ?? [])]).toEqual([7, 8]);
-    // dropped bytes are acknowledged too, so the backend runs the failed transfer to its end
-    expect(socket.json(TermCmd.SFTP_DOWNLOAD_ACK)).toEqual([
-      { taskId: 'F', received: 4 },
-      { taskId: 'F', received: 8 },
-      { taskId: 'F', received: 2 },
-    ]);
-    expect(fm.named('receiveSftpDownload').at(-1)?.[0]).toMatchObject({ isSuccess: true, result: { localPath: '/dl/site/b', fileSize: 2 } });
-  });
-
-  it('reports a file that cannot be created', async () => {
-    const { bridge, feed, fm, lf } = setup();
-    lf.failing.set('start', 'EACCES');
-    bridge.requestSftpDownload('/srv/f', '/ro/f', 'T', false);
-    await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'T', fileSize: 1 } });
-    expect(fm.named('receiveSftpDownload')[0]?.[0]).toMatchObject({ isSuccess: false, msg: 'tabSSH.file.local_create_failed_reason {"reason":"EACCES"}' });
+    ['with its reason', { isSuccess: false, msg: "EACCES: permission denied, open '/ro/.f.orvane-part-1a2b3c4d'", result: { taskId: 'T' } }, "EACCES: permission denied, open '/ro/.f.orvane-part-1a2b3c4d'"],
+    ['without a reason', { isSuccess: false, result: { taskId: 'T' } }, 'tabSSH.common.unknown_error'],
+  ])('reports a failure of the backend %s, and the id is free for the next file', async (_label, done, msg) => {
+    const { bridge, feed, fm, socket } = setup();
+    bridge.requestSftpDownload('/srv/f', '/ro/f', 'T', true, '/ro');
+    await feed(TermCmd.SFTP_DOWNLOAD_DONE, done);
+    expect(fm.named('receiveSftpDownload')).toEqual([[{ isSuccess: false, msg, result: { filePath: '/srv/f', localPath: '/ro/f', taskId: 'T' } }]]);
+    bridge.requestSftpDownload('/srv/g', '/ro/g', 'T', true, '/ro');
+    expect(socket.json(TermCmd.SFTP_DOWNLOAD_TO_FILE)).toHaveLength(2);
+    await feed(TermCmd.SFTP_DOWNLOAD_DONE, { isSuccess: true, result: { taskId: 'T', fileSize: 0 } });
+    expect(fm.named('receiveSftpDownload').at(-1)?.[0]).toMatchObject({ isSuccess: true, result: { localPath: '/ro/g', fileSize: 0 } });
   });
 });
 
@@ -636,18 +465,15 @@ describe('content sub-tabs', () => {
 
 describe('end of the session', () => {
   it('fails every transfer still waiting for its final reply, and sub-tabs still loading', async () => {
-    const { bridge, socket, lf, feed, feedChunk, fm, connState } = setup();
-    lf.files.set('/l/a', bytes(10));
-    lf.files.set('/l/b', bytes(10));
+    const { bridge, socket, lf, feed, fm, connState } = setup();
     bridge.requestSftpUpload('/srv/a', '/l/a');
     bridge.requestSftpUpload('/srv/b', '/l/b');
     await settle();
-    const upId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD)[0]?.taskId;
+    const upId = socket.json<{ taskId: string }>(TermCmd.SFTP_UPLOAD_FROM_FILE)[0]?.taskId;
     await feed(TermCmd.SFTP_UPLOAD_RESP, { isSuccess: true, result: { taskId: upId } });
     await settle();
     bridge.requestSftpDownload('/srv/d', '/dl/d', 'D', false);
     await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'D', fileSize: 9 } });
-    await feedChunk('D', bytes(3));
     bridge.openImgTab({ filePath: '/srv/p.png', fileItem: null });
     const editorSave = bridge.uploadFromEditor('/srv/c.conf', bytes(5));
 
@@ -655,10 +481,9 @@ describe('end of the session', () => {
     connState.value = 'disconnected';
     await expect(editorSave).rejects.toThrow('tabSSH.connection.disconnected');
     expect(fm.named('receiveSftpSessionClosed')).toEqual([['tabSSH.connection.disconnected']]);
-    // what the download wrote is dropped; nothing appears under its name
+    // the page touches no local file: the backend drops what it half wrote
     await settle();
-    expect(lf.calls.filter((c) => c[1] === '/dl/d').map((c) => c[0]).at(-1)).toBe('abortWriteFile');
-    expect(lf.files.has('/dl/d') || lf.parts.has('/dl/d')).toBe(false);
+    expect(lf.calls).toEqual([]);
     expect(bridge.contentTabs[0]).toMatchObject({ status: -1, progress: 100 });
 
     // replies that straggle in change nothing and nothing is called a success
@@ -667,6 +492,8 @@ describe('end of the session', () => {
     await settle(20000);
     expect(fm.named('receiveSftpUpload')).toEqual([]);
     expect(fm.named('receiveSftpDownload')).toEqual([]);
+    // the second upload never started
+    expect(socket.json(TermCmd.SFTP_UPLOAD_FROM_FILE)).toHaveLength(1);
     connState.value = 'failed';
     expect(fm.named('receiveSftpSessionClosed')).toHaveLength(1);
   });

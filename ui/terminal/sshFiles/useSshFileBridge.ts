@@ -63,6 +63,7 @@ const TRANSFER_CODES: ReadonlySet<number> = new Set<number>([
   TermCmd.SFTP_UPLOAD_PROGRESS,
   TermCmd.SFTP_DOWNLOAD_INFO,
   TermCmd.SFTP_DOWNLOAD_CHUNK,
+  TermCmd.SFTP_DOWNLOAD_PROGRESS,
   TermCmd.SFTP_DOWNLOAD_DONE,
 ]);
 
@@ -296,7 +297,12 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
   /** Handles one file frame of the current attempt; resolves when its handler has run. */
   function handleFileFrame(cmd: number, payload: Uint8Array): Promise<void> {
     if (unmounted) return Promise.resolve();
-    if (cmd === TermCmd.SFTP_DOWNLOAD_INFO || cmd === TermCmd.SFTP_DOWNLOAD_CHUNK || cmd === TermCmd.SFTP_DOWNLOAD_DONE) {
+    if (
+      cmd === TermCmd.SFTP_DOWNLOAD_INFO ||
+      cmd === TermCmd.SFTP_DOWNLOAD_CHUNK ||
+      cmd === TermCmd.SFTP_DOWNLOAD_PROGRESS ||
+      cmd === TermCmd.SFTP_DOWNLOAD_DONE
+    ) {
       return downloads.onFrame(cmd, payload);
     }
     // The code is known only at run time here; each handler reads its record field by field.

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { TermCmd } from '@common/frames';
 import { useSshFileBridge } from './useSshFileBridge';
-import { ScriptedSocket, chunkPayload, jsonPayload, type SentFrame } from './scriptedSocket';
+import { ScriptedSocket, jsonPayload, type SentFrame } from './scriptedSocket';
 import type { FileManagerHandle } from './types';
 import { useFileTransfer } from '../../files/transfer/useFileTransfer';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
@@ -55,17 +55,18 @@ function setup(remoteFiles: Record<string, Uint8Array>, tree: { path: string; si
         const totalSize = tree.reduce((s, e) => s + e.size, 0);
         play(TermCmd.SFTP_DIR_INFO_RESP, jsonPayload({ isSuccess: true, result: { path: body.path, taskId: body.taskId, totalSize, files: tree } }));
       }
-      if (frame.cmd === TermCmd.SFTP_DOWNLOAD) {
+      if (frame.cmd === TermCmd.SFTP_DOWNLOAD_TO_FILE) {
+        // The backend writes the local file itself; here, into the fake local files.
         const data = remoteFiles[body.filePath];
         if (!data) {
           play(TermCmd.SFTP_DOWNLOAD_DONE, jsonPayload({ isSuccess: false, msg: 'No such file', result: { taskId: body.taskId } }));
           return;
         }
         play(TermCmd.SFTP_DOWNLOAD_INFO, jsonPayload({ result: { taskId: body.taskId, fileSize: data.length } }));
-        play(TermCmd.SFTP_DOWNLOAD_CHUNK, chunkPayload(body.taskId, data.subarray(0, 2)));
+        play(TermCmd.SFTP_DOWNLOAD_PROGRESS, jsonPayload({ isSuccess: true, result: { taskId: body.taskId, written: 2, total: data.length } }));
         if (!complete) return;
-        play(TermCmd.SFTP_DOWNLOAD_CHUNK, chunkPayload(body.taskId, data.subarray(2)));
-        play(TermCmd.SFTP_DOWNLOAD_DONE, jsonPayload({ isSuccess: true, result: { taskId: body.taskId } }));
+        lf.files.set(body.localPath, data);
+        play(TermCmd.SFTP_DOWNLOAD_DONE, jsonPayload({ isSuccess: true, result: { taskId: body.taskId, fileSize: data.length } }));
       }
     });
   };
@@ -116,10 +117,10 @@ describe('folder download through the socket', () => {
     expect(ctx.lf.text('/dl/site/index.html')).toBe('<h1>hi</h1>');
     expect(ctx.lf.text('/dl/site/css/a.css')).toBe('body{}');
     for (const path of ctx.lf.files.keys()) expect(path.startsWith('/dl/site/')).toBe(true);
-    const requested = ctx.socket.json<{ filePath: string; isDir: boolean }>(TermCmd.SFTP_DOWNLOAD);
-    expect(requested.map((r) => [r.filePath, r.isDir])).toEqual([
-      ['/srv/site/css/a.css', true],
-      ['/srv/site/index.html', true],
+    const requested = ctx.socket.json<{ filePath: string; localPath: string; folder: string }>(TermCmd.SFTP_DOWNLOAD_TO_FILE);
+    expect(requested.map((r) => [r.filePath, r.localPath, r.folder])).toEqual([
+      ['/srv/site/css/a.css', '/dl/site/css/a.css', '/dl/site'],
+      ['/srv/site/index.html', '/dl/site/index.html', '/dl/site'],
     ]);
     expect(ctx.services.toast.details()).toContain('fileTransfer.toast.unsafeEntriesSkipped {"count":2,"name":"site"}');
   });
@@ -142,25 +143,24 @@ describe('folder download through the socket', () => {
 });
 
 describe('file upload through the socket', () => {
-  it('moves the bytes of a local file and marks its row done on the final reply', async () => {
+  it('has the backend read the local file and marks its row done on the final reply', async () => {
     const ctx = setup({}, []);
     const data = Uint8Array.from({ length: 70_000 }, (_, i) => i % 251);
     ctx.lf.files.set('/home/me/up.bin', data);
     const received: number[] = [];
     ctx.socket.onSend = (frame) => {
       queueMicrotask(() => {
-        if (frame.cmd === TermCmd.SFTP_UPLOAD) {
+        if (frame.cmd === TermCmd.SFTP_UPLOAD_FROM_FILE) {
+          // The backend reads the local file itself; here, from the fake local files.
           const body = JSON.parse(decoder.decode(frame.payload));
           void ctx.bridge.handleFileFrame(TermCmd.SFTP_UPLOAD_RESP, jsonPayload({ isSuccess: true, result: { taskId: body.taskId } }));
-        }
-        if (frame.cmd === TermCmd.SFTP_UPLOAD_CHUNK) received.push(...frame.payload.subarray(19));
-        if (frame.cmd === TermCmd.SFTP_UPLOAD_DONE) {
-          const body = JSON.parse(decoder.decode(frame.payload));
+          received.push(...(ctx.lf.files.get(body.localPath) ?? []));
           void ctx.bridge.handleFileFrame(
             TermCmd.SFTP_UPLOAD_DONE,
             jsonPayload({ isSuccess: true, result: { taskId: body.taskId, path: '/srv' } }),
           );
         }
+        expect(frame.cmd).not.toBe(TermCmd.SFTP_UPLOAD_CHUNK);
       });
     };
     ctx.lf.dialogReplies.push({ canceled: false, filePaths: ['/home/me/up.bin'] });
