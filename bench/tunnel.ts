@@ -179,6 +179,9 @@ async function startBackend(): Promise<Backend> {
 
 async function startOurForward(srv: Backend, sshd: Sshd, sinkPort: number): Promise<number> {
   const call = (cmd: CommandName, args: Record<string, unknown>) => srv.call(cmd, args);
+  // Tunnels never trust a key unseen: as if the user had trusted it once in an SSH tab.
+  const trusted = await call('trust_key_info_save', { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
+  if (!trusted.isSuccess) throw new Error(`trust_key_info_save: ${trusted.msg}`);
   await call('terminal_host_upsert', hostRecord(sshd, { name: 'bench-host', authType: 'privateKey', passWord: '', privateKey: sshd.userKey }));
   const localPort = await freePort();
   const tunnel = { name: 'bench-forward', tunnelType: 'L', remoteHost: '127.0.0.1', remotePort: sinkPort, localHost: '127.0.0.1', localPort, sshName: 'bench-host', status: 'stopped' };
