@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { preloadChunks } from './scripts/vite/preloadChunks';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./ui', import.meta.url)),
   base: '/',
-  plugins: [vue()],
+  // The home tab's first pane is fetched with the main bundle, not after the first render.
+  plugins: [vue(), preloadChunks(['/ui/terminal/home/TabMainHost.vue'])],
   resolve: { alias: { '@common': fileURLToPath(new URL('./common', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),

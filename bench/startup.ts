@@ -1,6 +1,7 @@
-// Start-up time: from launch to the home tab shown, against the same browser showing an empty page
-// in app mode, all cold (fresh profile and data) on one Xvfb display, interleaved run by run.
-// Median of 5 runs each; prints the ratios.
+// Start-up time: from launch to the home pane's first paint, against the same browser painting an
+// empty page in app mode, all cold (fresh profile and data) on one Xvfb display, interleaved round
+// by round. Each round gives a ratio of its own (app ÷ the empty page of that round); the median
+// of those ratios is the figure, so a slow moment of the machine weighs on both sides of a ratio.
 //
 // Two builds of the application are started:
 // - development: the shell and the backend run from their TypeScript source through tsx, the page
@@ -9,92 +10,61 @@
 //   and XDG folders. It is built afresh into a temporary folder (set ORVANE_BENCH_PACKAGE to an
 //   unpacked package folder to use that one instead).
 //
-// "Home tab shown" is the moment the home tab renders: it asks for its default pane, the hosts
-// pane, whose code is a chunk of its own. In the development build the page's own resource timing
-// gives that moment; the packaged build has no test hooks, so there it is the time at which the
-// shell read the chunk's file from the page folder (its access time, reset before every run). In
-// the development build both are printed, with the time the test harness saw the home tab (it
-// polls every 50 ms, so it reads somewhat later).
+// "Shown" is the first paint of the home pane: the page sets a performance mark in the task that
+// follows the first frame painted with the hosts pane in it, and the empty page reports the same
+// moment of its own first frame. Every browser is started through a launcher that adds a DevTools
+// port on loopback (the packaged build has no test hooks; the mark is read there), the empty page's
+// and the development build's too, so all three pay the same.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_ORIGIN } from '../common/bridge.js';
 import { findBrowser } from '../shell/runtime/findBrowser.js';
 import { buildBrowserArgs } from '../shell/runtime/browserFlags.js';
+import { HOME_PANE_SHOWN_MARK } from '../ui/frame/paintMark.js';
 import { buildPackage } from '../scripts/packaging/build.js';
 import { REPO_ROOT, endProfileProcesses, startApp } from '../test/support/app.js';
 import { startXvfb, type Xvfb } from '../test/support/xvfb.js';
+import { pollPage, wrapBrowser, type WrappedBrowser } from './lib/browserWrapper.js';
 import { machineLine } from './lib/machine.js';
 import { runIfMain } from './lib/runMain.js';
+import { median } from './lib/stats.js';
 
-const RUNS = 5;
+const RUNS = Math.max(3, Number(process.env.ORVANE_BENCH_RUNS) || 7);
+const TARGET = 1.5;
 const HOME_SHOWN = `!!document.querySelector('[data-testid=main-screen] .tab-main-menu .p-menu-item-label')`;
-/** Page-clock (epoch ms) start of the hosts pane chunk's request, or null. */
-const PANE_REQUESTED = `(() => {
-  const e = performance.getEntriesByType('resource').find((r) => /\\/assets\\/TabMainHost-[^/]*\\.js$/.test(r.name));
-  return e ? performance.timeOrigin + e.startTime : null;
+/** Page-clock (epoch ms) of the home pane's first paint, or null. */
+const PANE_PAINTED = `(() => {
+  const m = performance.getEntriesByName(${JSON.stringify(HOME_PANE_SHOWN_MARK)}, 'mark')[0];
+  return m ? performance.timeOrigin + m.startTime : null;
 })()`;
 
 const now = () => performance.timeOrigin + performance.now();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The hosts pane's chunk in a page folder. */
-function paneChunk(distDir: string): string {
-  const assets = path.join(distDir, 'assets');
-  const name = fs.existsSync(assets) ? fs.readdirSync(assets).find((f) => /^TabMainHost-.*\.js$/.test(f)) : undefined;
-  if (!name) throw new Error(`no hosts pane chunk (assets/TabMainHost-*.js) in ${distDir}`);
-  return path.join(assets, name);
-}
-
-/**
- * Watches one file for its next read. Its access time is set well before its change time, so that
- * even a mount with relatime records the next read; the kernel stamps the read itself, so polling
- * here costs no precision.
- */
-function watchRead(file: string): { read(timeoutMs: number): Promise<number> } {
-  const st = fs.statSync(file);
-  fs.utimesSync(file, new Date(st.mtimeMs - 3 * 86_400_000), st.mtime);
-  const before = fs.statSync(file).atimeMs;
-  return {
-    async read(timeoutMs) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const at = fs.statSync(file).atimeMs;
-        if (at !== before) return at;
-        if (Date.now() > deadline) throw new Error(`${file} was not read within ${timeoutMs} ms (a noatime mount records no reads)`);
-        await sleep(10);
-      }
-    },
-  };
-}
 
 interface DevRun {
-  /** Launch to the test harness seeing the home tab (F's first measure). */
+  /** Launch to the home pane's first paint (page clock). */
+  shown: number;
+  /** Launch to the test harness seeing the home tab (it polls every 50 ms). */
   harness: number;
-  /** Launch to the page asking for the hosts pane (page clock). */
-  page: number;
-  /** Launch to the shell reading the hosts pane's file. */
-  read: number;
 }
 
-async function devRun(xvfb: Xvfb, chunk: string): Promise<DevRun> {
-  const watch = watchRead(chunk);
+async function devRun(xvfb: Xvfb, browser: WrappedBrowser): Promise<DevRun> {
   const started = now();
-  const app = await startApp({ xvfb, timeoutMs: 60_000 });
+  const app = await startApp({ xvfb, timeoutMs: 60_000, env: { ORVANE_BROWSER: browser.file } });
   try {
     await app.waitFor(HOME_SHOWN, 60_000);
     const seen = now();
-    const requested = await app.waitFor<number>(PANE_REQUESTED, 10_000);
-    const read = await watch.read(10_000);
-    return { harness: seen - started, page: requested - started, read: read - started };
+    const painted = await app.waitFor<number>(PANE_PAINTED, 10_000);
+    return { shown: painted - started, harness: seen - started };
   } finally {
     await app.quit();
   }
 }
 
-async function stopGroup(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
+/** Ends a process group: TERM, then KILL after a grace time; waits for the leader's exit. */
+async function stopGroup(child: ChildProcess, exited: Promise<unknown>, graceMs = 8000): Promise<void> {
   if (child.exitCode === null && child.signalCode === null && child.pid) {
     try {
       process.kill(-child.pid, 'SIGTERM');
@@ -103,16 +73,15 @@ async function stopGroup(child: ChildProcess, exited: Promise<unknown>): Promise
       try {
         process.kill(-(child.pid as number), 'SIGKILL');
       } catch {}
-    }, 8000);
+    }, graceMs);
     await exited;
     clearTimeout(timer);
   }
 }
 
-/** Launch of the packaged build to the shell reading the hosts pane's file. */
-async function packagedRun(xvfb: Xvfb, folder: string, chunk: string): Promise<number> {
+/** Launch of the packaged build to its home pane's first paint. */
+async function packagedRun(xvfb: Xvfb, folder: string, browser: WrappedBrowser): Promise<number> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-home-'));
-  const watch = watchRead(chunk);
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: home,
@@ -122,6 +91,7 @@ async function packagedRun(xvfb: Xvfb, folder: string, chunk: string): Promise<n
     XDG_STATE_HOME: path.join(home, '.local', 'state'),
     DISPLAY: xvfb.display,
     LANG: 'C.UTF-8',
+    ORVANE_BROWSER: browser.file,
   };
   let output = '';
   const started = now();
@@ -131,14 +101,14 @@ async function packagedRun(xvfb: Xvfb, folder: string, chunk: string): Promise<n
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   try {
-    const read = await watch.read(60_000).catch((err: Error) => {
+    const painted = await pollPage<number>(browser.port, APP_ORIGIN, PANE_PAINTED, 60_000).catch((err: Error) => {
       let log = '';
       try {
         log = fs.readFileSync(path.join(home, '.config', 'OrvaneTerm', 'logs', 'app.log'), 'utf8').slice(-3000);
       } catch {}
       throw new Error(`${err.message}\n${output}\n${log}`, { cause: err });
     });
-    return read - started;
+    return painted - started;
   } finally {
     await stopGroup(child, exited);
     await endProfileProcesses(home);
@@ -146,17 +116,27 @@ async function packagedRun(xvfb: Xvfb, folder: string, chunk: string): Promise<n
   }
 }
 
-async function emptyPageRun(xvfb: Xvfb, browser: string): Promise<number> {
-  let loaded!: () => void;
-  const onLoad = new Promise<void>((resolve) => (loaded = resolve));
+/** The empty page reports its first painted frame the way the app's page marks its home pane. */
+const EMPTY_PAGE = `<!doctype html><title>empty</title><body>empty page<script>
+requestAnimationFrame(() => {
+  const c = new MessageChannel();
+  c.port1.onmessage = () => fetch('/shown?t=' + (performance.timeOrigin + performance.now()));
+  c.port2.postMessage(null);
+});
+</script></body>`;
+
+async function emptyPageRun(xvfb: Xvfb, browser: WrappedBrowser): Promise<number> {
+  let shown!: (t: number) => void;
+  const onShown = new Promise<number>((resolve) => (shown = resolve));
   const server = http.createServer((req, res) => {
-    if (req.url === '/loaded') {
-      loaded();
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/shown') {
+      shown(Number(url.searchParams.get('t')));
       res.end();
       return;
     }
     res.setHeader('content-type', 'text/html');
-    res.end('<!doctype html><title>empty</title><body><script>addEventListener("load",()=>fetch("/loaded"))</script></body>');
+    res.end(EMPTY_PAGE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
@@ -171,16 +151,16 @@ async function emptyPageRun(xvfb: Xvfb, browser: string): Promise<number> {
     isRoot: process.getuid?.() === 0,
   }).filter((a) => a !== '--remote-debugging-pipe' && !a.startsWith('--window-position='));
   const started = now();
-  const child = spawn(browser, args, { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
+  // A group of its own: the browser's helper processes (zygotes, renderer, GPU) end with it.
+  const child = spawn(browser.file, args, { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore', detached: true });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    await Promise.race([onLoad, new Promise((_r, reject) => setTimeout(() => reject(new Error('empty page did not load')), 60_000))]);
-    return now() - started;
+    const t = await Promise.race([onShown, new Promise<never>((_r, reject) => setTimeout(() => reject(new Error('empty page did not paint')), 60_000))]);
+    return t - started;
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    await stopGroup(child, exited, 5000);
+    // Helpers that left the group still write into the profile until they are gone.
+    await endProfileProcesses(profile);
     server.close();
     fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
@@ -201,40 +181,42 @@ async function packageFolder(): Promise<{ folder: string; cleanup: () => void }>
   return { folder: pkg.folder, cleanup: () => fs.rmSync(out, { recursive: true, force: true }) };
 }
 
-const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+const list = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
 
 async function main(): Promise<void> {
   console.log(machineLine());
-  const devDist = path.join(REPO_ROOT, 'app', 'dist');
-  if (!fs.existsSync(path.join(devDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
-  const devChunk = paneChunk(devDist);
-  const browser = findBrowser();
+  if (!fs.existsSync(path.join(REPO_ROOT, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  const browser = await wrapBrowser(findBrowser());
   const pkg = await packageFolder();
   const xvfb = await startXvfb();
   try {
-    const pkgChunk = paneChunk(path.join(pkg.folder, 'resources', 'app', 'dist'));
     const empty: number[] = [];
     const dev: DevRun[] = [];
     const packaged: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       empty.push(await emptyPageRun(xvfb, browser));
-      dev.push(await devRun(xvfb, devChunk));
-      packaged.push(await packagedRun(xvfb, pkg.folder, pkgChunk));
+      dev.push(await devRun(xvfb, browser));
+      packaged.push(await packagedRun(xvfb, pkg.folder, browser));
     }
-    const e = median(empty);
-    const line = (label: string, values: number[]) =>
-      console.log(`${label.padEnd(44)} median ${median(values).toFixed(0).padStart(5)} ms  ratio ${(median(values) / e).toFixed(2)}  (${list(values)})`);
-    console.log(`${'browser alone, empty app-mode page loaded'.padEnd(44)} median ${e.toFixed(0).padStart(5)} ms              (${list(empty)})`);
+    const ratios = (values: number[]) => values.map((v, i) => v / (empty[i] as number));
+    const row = (label: string, values: number[]) => {
+      const r = ratios(values);
+      console.log(
+        `${label.padEnd(44)} median ${median(values).toFixed(0).padStart(5)} ms  ratio ${median(r).toFixed(2)} (${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)})  (${list(values)})`,
+      );
+      return median(r);
+    };
+    console.log(`${'browser alone, empty app-mode page painted'.padEnd(44)} median ${median(empty).toFixed(0).padStart(5)} ms                    (${list(empty)})`);
     console.log('development build (tsx from source):');
-    line('  home tab asks for its pane (page clock)', dev.map((r) => r.page));
-    line('  shell reads the pane file', dev.map((r) => r.read));
-    line('  harness sees the home tab (50 ms polls)', dev.map((r) => r.harness));
+    const devRatio = row('  home pane painted', dev.map((r) => r.shown));
+    row('  harness sees the home tab (50 ms polls)', dev.map((r) => r.harness));
     console.log('packaged build (bundled shell and backend):');
-    line('  shell reads the pane file', packaged);
-    console.log(`ratios (target at most 1.5): development ${(median(dev.map((r) => r.page)) / e).toFixed(2)}, packaged ${(median(packaged) / e).toFixed(2)}`);
+    const pkgRatio = row('  home pane painted', packaged);
+    console.log(`pairwise ratios, median of ${RUNS} rounds: development ${devRatio.toFixed(2)}, packaged ${pkgRatio.toFixed(2)} (target at most ${TARGET}: ${pkgRatio <= TARGET ? 'ok' : 'MISSED'})`);
   } finally {
     await xvfb.stop();
     pkg.cleanup();
+    browser.remove();
   }
 }
 

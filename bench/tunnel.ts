@@ -1,6 +1,8 @@
 // Throughput of a local-forward tunnel: 256 MiB pushed through the backend's L tunnel to a loopback
 // sink behind a real sshd, beside OpenSSH's own `ssh -L` to the same sshd, in the same run, with
 // the ratio of the two. The backend runs as its own program (server/main.ts), as the app runs it.
+// Each round times both, the one that goes first alternating, and gives a ratio of its own; the
+// figure is the median of those pairwise ratios, so a slow moment of the machine weighs on both.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -20,7 +22,7 @@ import { median, verdict } from './lib/stats.js';
 
 const TOTAL = 256 * 1024 * 1024;
 const CHUNK = 256 * 1024;
-const ROUNDS = 3;
+const ROUNDS = Math.max(7, Number(process.env.ORVANE_BENCH_ROUNDS) || 9);
 const TARGET_RATIO = 0.8;
 const OPENSSH_CIPHER = 'aes128-gcm@openssh.com';
 
@@ -177,6 +179,9 @@ async function startBackend(): Promise<Backend> {
 
 async function startOurForward(srv: Backend, sshd: Sshd, sinkPort: number): Promise<number> {
   const call = (cmd: CommandName, args: Record<string, unknown>) => srv.call(cmd, args);
+  // Tunnels never trust a key unseen: as if the user had trusted it once in an SSH tab.
+  const trusted = await call('trust_key_info_save', { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
+  if (!trusted.isSuccess) throw new Error(`trust_key_info_save: ${trusted.msg}`);
   await call('terminal_host_upsert', hostRecord(sshd, { name: 'bench-host', authType: 'privateKey', passWord: '', privateKey: sshd.userKey }));
   const localPort = await freePort();
   const tunnel = { name: 'bench-forward', tunnelType: 'L', remoteHost: '127.0.0.1', remotePort: sinkPort, localHost: '127.0.0.1', localPort, sshName: 'bench-host', status: 'stopped' };
@@ -191,7 +196,7 @@ const rate = (seconds: number): string => `${(TOTAL / (1024 * 1024) / seconds).t
 
 async function main(): Promise<void> {
   console.log(machineLine());
-  console.log(`tunnel throughput: ${TOTAL / (1024 * 1024)} MiB through an L tunnel, ${ROUNDS} rounds each, alternating; OpenSSH with ${OPENSSH_CIPHER}`);
+  console.log(`tunnel throughput: ${TOTAL / (1024 * 1024)} MiB through an L tunnel, ${ROUNDS} rounds, each timing both with the first alternating; OpenSSH with ${OPENSSH_CIPHER}`);
   const sshd = await startSshd();
   const sink = await startSink();
   const srv = await startBackend();
@@ -204,16 +209,24 @@ async function main(): Promise<void> {
     await push(openssh.port);
     const oursTimes: number[] = [];
     const theirs: number[] = [];
+    const opensshPort = openssh.port;
     for (let i = 0; i < ROUNDS; i++) {
-      oursTimes.push(await push(ours));
-      theirs.push(await push(openssh.port));
+      if (i % 2 === 0) {
+        oursTimes.push(await push(ours));
+        theirs.push(await push(opensshPort));
+      } else {
+        theirs.push(await push(opensshPort));
+        oursTimes.push(await push(ours));
+      }
     }
-    const a = median(oursTimes);
-    const b = median(theirs);
-    const ratio = b / a;
-    console.log(`backend L tunnel   median ${rate(a).padStart(14)}  (${oursTimes.map((s) => rate(s)).join(', ')})`);
-    console.log(`OpenSSH ssh -L     median ${rate(b).padStart(14)}  (${theirs.map((s) => rate(s)).join(', ')})`);
-    console.log(`ratio (ours / OpenSSH): ${ratio.toFixed(2)}  target >= ${TARGET_RATIO}: ${verdict(ratio >= TARGET_RATIO)}`);
+    const ratios = oursTimes.map((t, i) => (theirs[i] as number) / t);
+    const ratio = median(ratios);
+    console.log(`backend L tunnel   median ${rate(median(oursTimes)).padStart(14)}  (${oursTimes.map((s) => rate(s)).join(', ')})`);
+    console.log(`OpenSSH ssh -L     median ${rate(median(theirs)).padStart(14)}  (${theirs.map((s) => rate(s)).join(', ')})`);
+    console.log(`ratio per round (ours / OpenSSH): ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+    console.log(
+      `pairwise ratio, median of ${ROUNDS}: ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})  target >= ${TARGET_RATIO}: ${verdict(ratio >= TARGET_RATIO)}`,
+    );
     const ciphers = [...new Set([...sshd.log().matchAll(/kex: client->server cipher: (\S+)/g)].map((m) => m[1]))];
     console.log(`ciphers the sshd negotiated: ${ciphers.join(', ')}`);
     console.log(loadLine());

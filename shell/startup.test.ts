@@ -6,6 +6,8 @@ import { configurePaths, resetPaths } from './paths';
 import { runShell, TEXT, type ShellDeps } from './startup';
 import type { ChannelHandler, DesktopRuntime, RuntimeLaunchOptions } from './runtime/types';
 import type { Dialogs } from './runtime/dialogs';
+import type { SpawnedBrowser } from './runtime/browserSpawn';
+import { CHANNELS } from '../common/bridge';
 import { FAKE_BACKEND, freePort, processGone, tempDir, waitFor } from './testing/helpers';
 
 class FakeRuntime implements DesktopRuntime {
@@ -54,7 +56,9 @@ afterEach(async () => {
   resetPaths();
 });
 
-async function start(opts: { launch?: ShellDeps['launchRuntime']; secondary?: boolean; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform } = {}): Promise<Run> {
+async function start(
+  opts: { launch?: ShellDeps['launchRuntime']; secondary?: boolean; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform; early?: ShellDeps['early'] } = {},
+): Promise<Run> {
   const cwd = tempDir('orvane-start-');
   const port = await freePort();
   configurePaths({ isPackaged: false, cwd, env: { PATH: process.env.PATH, BACKEND_PORT: String(port), ...opts.env }, platform: opts.platform ?? 'linux' });
@@ -79,6 +83,7 @@ async function start(opts: { launch?: ShellDeps['launchRuntime']; secondary?: bo
     console: { log: (m: string) => void printed.push(m), error: () => {} },
     hooks: hooks as unknown as ShellDeps['hooks'],
     dialogs,
+    early: opts.early,
     supervisor: {
       devRuntime: () => ({ command: process.execPath, args: [FAKE_BACKEND] }),
       console: { log: () => {}, error: () => {} },
@@ -199,6 +204,26 @@ describe('start-up', () => {
     expect(r.exits).toEqual([0]);
     expect(r.launched).toEqual([]);
     expect(r.shell.supervisor.hasChild()).toBe(false);
+  });
+
+  it('a browser started early is handed to the runtime; its lock and failure are honoured', async () => {
+    const browser = { where: { startUrl: 'http://orvane.localhost/index.html' } } as unknown as SpawnedBrowser;
+    const primary = { primary: true as const, release: async () => {} };
+    const started = await start({ early: Promise.resolve({ instance: primary, lockError: null, browser, spawnError: null }) });
+    expect(started.launched.map((o) => o.browser)).toEqual([browser]);
+    expect(started.rt.handlers.has(CHANNELS.GET_BACKEND_URL)).toBe(true);
+
+    const second = await start({ early: Promise.resolve({ instance: { primary: false }, lockError: null, browser: null, spawnError: null }) });
+    expect(second.exits).toEqual([0]);
+    expect(second.launched).toEqual([]);
+    expect(second.shell.supervisor.hasChild()).toBe(false);
+
+    const missing = Object.assign(new Error('No Chromium-family browser found'), { name: 'BrowserNotFoundError' });
+    const failed = await start({ early: Promise.resolve({ instance: primary, lockError: null, browser: null, spawnError: missing }) });
+    expect(failed.launched).toEqual([]);
+    expect(failed.boxes).toEqual([[TEXT.windowFailedTitle, `${TEXT.browserMissing}\n\nNo Chromium-family browser found`]]);
+    await waitFor(() => failed.exits.length > 0);
+    expect(failed.exits).toEqual([1]);
   });
 
   it('uncaught errors are logged and the process goes on', async () => {

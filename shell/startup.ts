@@ -2,7 +2,7 @@
 // background, the page's channels, and the quit path that stops the backend.
 import fs from 'node:fs';
 import path from 'node:path';
-import { APP_ORIGIN, BACKEND_STATUS_EVENT } from '../common/bridge.js';
+import { BACKEND_STATUS_EVENT } from '../common/bridge.js';
 import type { DesktopRuntime, RuntimeLaunchOptions } from './runtime/types.js';
 import {
   getAppName,
@@ -24,12 +24,13 @@ import { registerFileSystemIpcHandlers } from './ipc/fileSystem.js';
 import { registerClipboardIpcHandlers } from './ipc/clipboard.js';
 import { registerBackendInvokeIpcHandler } from './ipc/backendInvoke.js';
 import { registerBackendUrlIpcHandler } from './ipc/backendUrl.js';
+import { DEV_SERVER_ENV, browserSpawnOptions } from './windowOptions.js';
+import type { EarlyWindow } from './earlyWindow.js';
 
 /** Printed on the console when the shell is ready; a development task runner may wait for it. */
 export const APP_READY_LINE = 'orvane shell ready';
-export const DEV_SERVER_ENV = 'ORVANE_DEV_SERVER_URL';
+export { DEV_SERVER_ENV };
 export { WINDOW_CLASS } from './identity.js';
-import { WINDOW_CLASS } from './identity.js';
 
 export const TEXT = {
   windowFailedTitle: '无法打开窗口',
@@ -51,6 +52,8 @@ export interface ShellDeps {
   hooks: Pick<NodeJS.Process, 'on'>;
   dialogs?: Dialogs;
   supervisor?: Partial<SupervisorDeps>;
+  /** The lock and the browser, when the entry took and started them before loading the shell. */
+  early?: Promise<EarlyWindow>;
 }
 
 export interface UpdaterWiring {
@@ -148,17 +151,21 @@ export function runShell(deps: ShellDeps): Shell {
 
   const started = (async () => {
     const profileDir = getBrowserProfileDir();
-    if (deps.acquireSingleInstance) {
+    const early = deps.early ? await deps.early : null;
+    if (early) {
+      instance = early.instance;
+      if (early.lockError) log('ERROR', `single-instance lock failed: ${errorText(early.lockError)}`);
+    } else if (deps.acquireSingleInstance) {
       try {
         instance = await deps.acquireSingleInstance(profileDir);
       } catch (err) {
         log('ERROR', `single-instance lock failed: ${errorText(err)}`);
       }
-      if (instance && !instance.primary) {
-        log('INFO', 'another instance is running; it was brought forward');
-        deps.exit(0);
-        return;
-      }
+    }
+    if (instance && !instance.primary) {
+      log('INFO', 'another instance is running; it was brought forward');
+      deps.exit(0);
+      return;
     }
 
     deps.console.log(APP_READY_LINE);
@@ -173,23 +180,18 @@ export function runShell(deps: ShellDeps): Shell {
       log('ERROR', `the page is not built: ${path.join(distDir, 'index.html')} is missing (run: npm run build)`);
     }
     const opts: RuntimeLaunchOptions = {
+      ...browserSpawnOptions(c, packaged, profileDir, (level, message) => log(level, message)),
       appName: getAppName(),
-      windowClass: WINDOW_CLASS,
-      origin: APP_ORIGIN,
       distDir,
-      devServerUrl,
-      isPackaged: packaged,
       isDev: dev,
-      profileDir,
-      browserPath: null,
       iconPath: resolveAppIcon(appRoot, packaged),
       bridgeScript: buildBridgeScript({ platform: c.platform, pageArgs: pageArgsFor(dev) }),
-      window: { width: 1200, height: 800, fullscreen: c.platform !== 'win32', maximize: c.platform === 'win32' },
-      log: (level, message) => log(level, message),
+      browser: early?.browser ?? null,
     };
 
     let rt: DesktopRuntime;
     try {
+      if (early?.spawnError) throw early.spawnError;
       rt = await deps.launchRuntime(opts);
     } catch (err) {
       const missing = err instanceof Error && err.name === 'BrowserNotFoundError';

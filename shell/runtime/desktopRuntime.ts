@@ -2,14 +2,12 @@
 // DevTools protocol on a pipe.
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildBrowserArgs } from './browserFlags.js';
-import { spawnBrowser, type BrowserProcess } from './browserProcess.js';
-import { CdpConnection, type CdpParams } from './cdpConnection.js';
-import { findBrowser } from './findBrowser.js';
+import type { BrowserProcess } from './browserProcess.js';
+import { spawnAppBrowser, type PageSource } from './browserSpawn.js';
+import type { CdpConnection, CdpParams } from './cdpConnection.js';
 import { IpcTransport } from './ipcTransport.js';
-import { decideNavigation, originOf } from './navigationPolicy.js';
+import { decideNavigation } from './navigationPolicy.js';
 import { openExternal as systemOpen } from './opener.js';
 import { buildPrelude } from './prelude.js';
 import { RequestRouter, fetchPatterns } from './requestRouter.js';
@@ -46,30 +44,8 @@ const START_RETRIES = 3;
 const START_TIMEOUT_MS = 20_000;
 
 export async function startDesktopRuntime(opts: RuntimeLaunchOptions): Promise<LaunchedRuntime> {
-  const log = opts.log;
-  const browserFile = findBrowser({ browserPath: opts.browserPath ?? null });
-  const useDevServer = Boolean(opts.devServerUrl) && !opts.isPackaged;
-  if (opts.devServerUrl && opts.isPackaged) log('WARN', 'development server address ignored in a packaged build');
-  const devOrigin = useDevServer ? originOf(String(opts.devServerUrl)) : null;
-  if (useDevServer && !devOrigin) throw new Error(`development server address is not a URL: ${String(opts.devServerUrl)}`);
-  const servedOrigin = useDevServer ? null : opts.origin.replace(/\/+$/, '');
-  const allowedOrigins = useDevServer ? [devOrigin as string] : [servedOrigin as string];
-  const startUrl = useDevServer ? String(opts.devServerUrl) : `${servedOrigin}/index.html`;
-
-  fs.mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
-  const args = buildBrowserArgs({
-    startUrl,
-    profileDir: opts.profileDir,
-    windowClass: opts.windowClass,
-    width: opts.window.width,
-    height: opts.window.height,
-    originHost: servedOrigin ? new URL(servedOrigin).hostname : null,
-    isRoot: process.getuid?.() === 0,
-  });
-  log('INFO', `starting browser ${browserFile}`);
-  const proc = spawnBrowser(browserFile, args);
-  const cdp = new CdpConnection(proc.toBrowser, proc.fromBrowser, log);
-  return new Runtime(opts, proc, cdp, { servedOrigin, allowedOrigins, startUrl }).start();
+  const { proc, cdp, where } = opts.browser ?? spawnAppBrowser(opts);
+  return new Runtime(opts, proc, cdp, where).start();
 }
 
 class Runtime implements LaunchedRuntime {
@@ -108,7 +84,7 @@ class Runtime implements LaunchedRuntime {
     private readonly opts: RuntimeLaunchOptions,
     private readonly proc: BrowserProcess,
     private readonly cdp: CdpConnection,
-    private readonly where: { servedOrigin: string | null; allowedOrigins: string[]; startUrl: string },
+    private readonly where: PageSource,
   ) {
     this.allowDevtools = opts.isDev && !opts.isPackaged;
     this.ipc = new IpcTransport(cdp, this.bindingName, this.receiverName, where.allowedOrigins, opts.log);
@@ -132,10 +108,6 @@ class Runtime implements LaunchedRuntime {
   async start(): Promise<this> {
     const { cdp, opts } = this;
     this.mainAttached.catch(() => {});
-    // The browser never outlives the shell, whatever way the shell ends.
-    const onExit = () => this.killBrowser();
-    process.once('exit', onExit);
-    void this.proc.exited.then(() => process.off('exit', onExit));
     this.proc.exited.then(({ code, signal }) => {
       if (!this.closing) {
         opts.log('ERROR', `browser exited code=${code} signal=${signal}\n${this.proc.stderrTail()}`);

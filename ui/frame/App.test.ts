@@ -9,6 +9,7 @@ import { NNodeUtils } from '../workflow/editor/NNodeUtils';
 import { captureKitEvents, mountWithFrame } from './testing/mountFrame';
 import { FakeLocal, FakeSSH, FakeWorkflow, seen } from './testing/fakeTabs';
 import { scriptedUpdater } from './testing/scriptedUpdater';
+import { sendEarlyQuery } from './earlyQuery';
 
 const bridge = vi.hoisted(() => ({
   invoke: vi.fn<(cmd: string, args?: Record<string, unknown>) => Promise<BackendReply>>(),
@@ -113,6 +114,22 @@ describe('start-up wait', () => {
     await mountApp();
     expect(order).toEqual(['base_get_os', 'registerNodes']);
     expect(typeof window.toast?.add).toBe('function');
+  });
+
+  it.each([
+    { name: 'a success sent early shows the main screen without a query of its own', early: () => ok('linux'), queries: 0 },
+    { name: 'a failure sent early is the first attempt; the loop goes on after its pause', early: () => failed('connect ECONNREFUSED'), queries: 1 },
+  ])('$name', async ({ early, queries }) => {
+    vi.useFakeTimers();
+    sendEarlyQuery(async () => early());
+    const { wrapper: w } = mountWithFrame(App, 'en-US');
+    wrapper = w;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.log.filter((c) => c === 'base_get_os')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(250);
+    await nextTick();
+    expect(bridge.log.filter((c) => c === 'base_get_os').length).toBe(queries);
+    expect(w.find('[data-testid="main-screen"]').exists()).toBe(true);
   });
 
   it('holds toasts raised on the start screen until the main screen shows', async () => {
