@@ -32,6 +32,7 @@ import fileDrawerDownload from './fileDrawerDownload';
 import fileDialogFileSettings from './fileDialogFileSettings';
 import fileTransfer from './fileTransfer';
 import toast from './toast';
+import TabWorkflow from './TabWorkflow';
 
 export const enUS = {
   LoadingDialog,
@@ -67,4 +68,5 @@ export const enUS = {
   fileDialogFileSettings,
   fileTransfer,
   toast,
+  TabWorkflow,
 };

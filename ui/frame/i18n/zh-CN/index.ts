@@ -34,6 +34,7 @@ import fileDrawerDownload from './fileDrawerDownload';
 import fileDialogFileSettings from './fileDialogFileSettings';
 import fileTransfer from './fileTransfer';
 import toast from './toast';
+import TabWorkflow from './TabWorkflow';
 
 export const zhCN = {
   LoadingDialog,
@@ -69,4 +70,5 @@ export const zhCN = {
   fileDialogFileSettings,
   fileTransfer,
   toast,
+  TabWorkflow,
 } satisfies SameKeys<typeof enUS>;
