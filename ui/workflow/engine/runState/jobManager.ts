@@ -30,6 +30,13 @@ export const JobManager = {
     return undefined;
   },
 
+  /** Empties the job map first, then cancels every job it listed, all at once. */
+  async cancelAllJobs(graph: unknown): Promise<void> {
+    const jobs = JobManager.getAllJobs(graph);
+    JobManager.clearAllJobs(graph);
+    await Promise.all(jobs.map((job) => JobManager.closeJob(job)));
+  },
+
   clearAllJobs(graph: unknown): void {
     if (!VariableManager.getGraph(graph)) return;
     VariableManager.clearMap(graph, VAR_JOB_MAP);

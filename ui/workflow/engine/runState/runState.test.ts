@@ -302,3 +302,46 @@ describe('JobManager', () => {
     });
   });
 });
+
+describe('closing a graph', () => {
+  it('closes each distinct session once, one after another, while every job is cancelled at once', async () => {
+    const { graph, nodes } = makeGraph(1, 2, 3, 4, 5, 6);
+    const sent: string[] = [];
+    const pending: (() => void)[] = [];
+    let closesInFlight = 0;
+    let mostInFlight = 0;
+    setRunStateBackend((cmd, args) => {
+      sent.push(`${cmd} ${Object.values(args).join()}`);
+      const isClose = 'sessionId' in args;
+      if (isClose) mostInFlight = Math.max(mostInFlight, ++closesInFlight);
+      return new Promise((resolve) =>
+        pending.push(() => {
+          if (isClose) closesInFlight -= 1;
+          resolve({ isSuccess: true, code: '', msg: '' });
+        }),
+      );
+    });
+    const [n1, n2, n3, n4, n5, n6] = nodes as [typeof nodes[0], typeof nodes[0], typeof nodes[0], typeof nodes[0], typeof nodes[0], typeof nodes[0]];
+    SessionManager.setSession(n1, new Session(1, 'a', 'ssh'));
+    SessionManager.setSession(n2, new Session(2, 'a', 'ssh'));
+    SessionManager.setSession(n3, new Session(3, 'd', 'db'));
+    SessionManager.setSession(n4, new Session(4, 'old', 'ssh'));
+    JobManager.setJob(n5, { id: 'j5', type: 'ssh', sessionType: 'ssh', sessionId: 'old' });
+    JobManager.setJob(n6, { id: 'j6', type: 'local', sessionType: 'shell', sessionId: 'local:bash' });
+    SessionManager.setSession(n4, new Session(4, 'new', 'ssh'));
+    expect(sent).toEqual([]);
+
+    const closing = SessionManager.closeAllSessions(graph);
+    const cancelling = JobManager.cancelAllJobs(graph);
+    expect(JobManager.getAllJobs(graph)).toEqual([]);
+    expect(sent).toEqual(['node_host_disconnect a', 'node_host_exec_cancel j5', 'node_local_exec_cancel j6']);
+    let settled = false;
+    void Promise.all([closing, cancelling]).then(() => (settled = true));
+    while (!settled) {
+      pending.shift()?.();
+      await new Promise<void>((r) => setTimeout(r, 0));
+    }
+    expect(mostInFlight).toBe(1);
+    expect(sent.slice(3)).toEqual(['db_close d', 'node_host_disconnect new', 'node_host_disconnect old']);
+  });
+});

@@ -100,6 +100,23 @@ export const SessionManager = {
     return VariableManager.getMapValues<Session>(x, VAR_RETIRED_SESSION_MAP);
   },
 
+  /**
+   * Closes every session the graph still holds, and every replaced one still waiting, each distinct
+   * sessionId once and one after another; the entries stay (the graph is going away).
+   */
+  async closeAllSessions(x: unknown): Promise<void> {
+    const graph = VariableManager.getGraph(x);
+    if (!graph) return;
+    const all = [...SessionManager.getAllSessions(graph), ...VariableManager.getMapValues<Session>(graph, VAR_RETIRED_SESSION_MAP)];
+    VariableManager.clearMap(graph, VAR_RETIRED_SESSION_MAP);
+    const seen = new Set<string>();
+    for (const session of all) {
+      if (!(session instanceof Session) || seen.has(session.sessionId)) continue;
+      seen.add(session.sessionId);
+      await closeQuietly(session);
+    }
+  },
+
   async closeSession(session: Session | null | undefined): Promise<BackendReply | undefined> {
     if (!session || typeof session.sessionId !== 'string' || session.sessionId === '') return undefined;
     const cmd = CLOSE_COMMAND[session.sessionType];
