@@ -84,7 +84,7 @@ export function termRenderMultiProgress(node: ProgressNode, host: unknown, label
   const total = num(node._progressTotal);
   if (line === undefined || total <= 0) {
     // A host outside the block gets the single-line bar, without sizes or speed.
-    singleLine(node, label, clamp((num(ratio) * 100) / 100, 0, 1), '');
+    singleLine(node, label, clamp(num(ratio), 0, 1), '');
     return;
   }
   const { bar, percent } = createProgressBar(ratio);
