@@ -38,6 +38,7 @@ import nodes from './nodes';
 import io from './io';
 import widgets from './widgets';
 import term from './term';
+import TabWorkflow from './TabWorkflow';
 
 export const zhCN = {
   LoadingDialog,
@@ -77,4 +78,5 @@ export const zhCN = {
   io,
   widgets,
   term,
+  TabWorkflow,
 } satisfies SameKeys<typeof enUS>;

@@ -1,0 +1,5 @@
+export default {
+  output: {
+    clear: 'Clear',
+  },
+};
