@@ -20,6 +20,8 @@ export interface JobRecord {
   id: string;
   type: 'local' | 'ssh';
   sessionType: SessionTypeValue | string;
+  /** The session the job runs on, so a replaced session stays open until its jobs end. */
+  sessionId?: string;
 }
 
 /** Run statuses (the values of `NodeStatus`). */

@@ -48,6 +48,8 @@ declare module 'litegraph.js/build/litegraph.core.js' {
     constructor(data?: object);
     status: number;
     vars: Record<string, unknown>;
+    /** The output terminal of the tab showing this graph (ours; never saved). */
+    term?: unknown;
     links: Record<number, LLink | undefined>;
     extra: Record<string, unknown>;
     _nodes: LGraphNode[];

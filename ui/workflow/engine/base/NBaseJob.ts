@@ -49,7 +49,7 @@ export class NBaseJob extends NBaseSession {
       this._jobId = jobId;
       this._jobSessionType = session.sessionType;
       const graph = this.graph;
-      if (graph) engineServices().jobs.setJob(this, { id: jobId, type: kind, sessionType: session.sessionType });
+      if (graph) engineServices().jobs.setJob(this, { id: jobId, type: kind, sessionType: session.sessionType, sessionId: session.sessionId });
       try {
         await this._pollJob(action, jobId, kind, graph);
       } catch (err) {
