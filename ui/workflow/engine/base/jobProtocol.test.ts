@@ -52,7 +52,7 @@ describe('job protocol', () => {
     source.runSuccess('Source');
     await vi.advanceTimersByTimeAsync(0);
     expect(polls()).toEqual([{ jobId: 'job-1', cursor: 0 }]);
-    expect(h.graph.vars.jobMap).toEqual({ [String(job.id)]: { id: 'job-1', type: 'ssh', sessionType: 'ssh' } });
+    expect(h.graph.vars.jobMap).toEqual({ [String(job.id)]: { id: 'job-1', type: 'ssh', sessionType: 'ssh', sessionId: 'sess-9' } });
     await vi.advanceTimersByTimeAsync(999);
     expect(polls()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
