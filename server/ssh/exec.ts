@@ -203,11 +203,30 @@ export function runRemote(client: Client, script: string, opts: RemoteExecOption
 function closeChannel(ch: ClientChannel | null): void {
   if (!ch) return;
   try {
-    ch.signal('KILL');
+    sendSignal(ch, 'KILL');
   } catch {}
   try {
     ch.close();
   } catch {}
+}
+
+interface ChannelInternals {
+  writable: boolean;
+  outgoing?: { id: number; state: string };
+  _client?: { _protocol?: { signal(id: number, name: string): void } };
+}
+
+/**
+ * Sends a signal request (sshd signals the command's process group). ssh2 sends none once our
+ * side has sent end of file, which every command here does at once, so it goes out directly then.
+ */
+function sendSignal(ch: ClientChannel, name: string): void {
+  const c = ch as unknown as ChannelInternals;
+  if (c.writable) {
+    ch.signal(name);
+    return;
+  }
+  if (c.outgoing?.state === 'open' || c.outgoing?.state === 'eof') c._client?._protocol?.signal(c.outgoing.id, name);
 }
 
 /** The last part of an error output, short enough for a message. */
