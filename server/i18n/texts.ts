@@ -181,7 +181,6 @@ export const TEXTS = {
   'session.noWorkdir': { 'en-US': 'The work directory is empty', 'zh-CN': '工作目录为空' },
   'session.badWorkdir': { 'en-US': 'Cannot enter the work directory {dir}: {reason}', 'zh-CN': '无法进入工作目录 {dir}：{reason}' },
   'session.listFailed': { 'en-US': 'Cannot list {path}: {reason}', 'zh-CN': '无法列出 {path}：{reason}' },
-  'label.host': { 'en-US': '{where}', 'zh-CN': '{where}' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

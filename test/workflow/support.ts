@@ -9,8 +9,7 @@ export { call };
 
 export type Kind = 'local' | 'host';
 
-export const pollCmd = (kind: Kind) => (kind === 'local' ? 'node_local_exec_stream_poll' : 'node_host_exec_stream_poll') as const;
-export const cancelCmd = (kind: Kind) => (kind === 'local' ? 'node_local_exec_cancel' : 'node_host_exec_cancel') as const;
+export const pollCmd = (kind: Kind): 'node_local_exec_stream_poll' | 'node_host_exec_stream_poll' => (kind === 'local' ? 'node_local_exec_stream_poll' : 'node_host_exec_stream_poll');
 
 export interface PollState {
   cursor: number;
