@@ -45,6 +45,8 @@ export interface JobPollResult {
   done?: boolean;
   ok?: boolean;
   errorMsg?: string;
+  /** Characters of output lost before this chunk because the backend keeps only a job's last part. */
+  dropped?: number;
   /** Some pullers report their reason here when `errorMsg` is empty. */
   error?: string;
 }

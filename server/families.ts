@@ -12,6 +12,9 @@ import { sshFamily } from './ssh/family.js';
 import { sftpFamily } from './sftp/family.js';
 import { dockerFamily } from './docker/family.js';
 import { localTerminalFamily } from './local/family.js';
+import { hostSessionsFamily } from './hostSessions/family.js';
+import { jobsFamily } from './jobs/family.js';
+import { dbFamily } from './db/family.js';
 
 export const families: Family[] = [
   baseFamily,
@@ -26,4 +29,7 @@ export const families: Family[] = [
   sftpFamily,
   dockerFamily,
   localTerminalFamily,
+  hostSessionsFamily,
+  jobsFamily,
+  dbFamily,
 ];

@@ -144,6 +144,43 @@ export const TEXTS = {
     'en-US': 'The server could not open {where} for tunnel "{name}": {reason}',
     'zh-CN': '服务器无法为隧道“{name}”打开 {where}：{reason}',
   },
+
+  // Workflow jobs: long commands started once and polled for their output.
+  'job.unknown': { 'en-US': 'Unknown job', 'zh-CN': '未知的任务' },
+  'job.exitCode': { 'en-US': 'Exit code {code}', 'zh-CN': '退出码 {code}' },
+  'job.signal': { 'en-US': 'Ended by signal {signal}', 'zh-CN': '被信号 {signal} 终止' },
+  'job.cancelled': { 'en-US': 'Cancelled', 'zh-CN': '已取消' },
+  'job.timeout': { 'en-US': 'Timeout after {seconds} s', 'zh-CN': '{seconds} 秒后超时' },
+  'job.backendStopping': { 'en-US': 'The backend stopped while the command ran', 'zh-CN': '命令运行期间后端已停止' },
+  'job.connectionLost': {
+    'en-US': 'The connection to the host closed before the command finished',
+    'zh-CN': '命令结束之前，与服务器的连接已关闭',
+  },
+  'job.cannotStart': { 'en-US': 'Cannot start the command: {reason}', 'zh-CN': '无法启动命令：{reason}' },
+  'job.noShell': {
+    'en-US': 'The shell "{shell}" is not available on this machine; the command was not run under another shell',
+    'zh-CN': '本机没有 shell“{shell}”；命令未改用其他 shell 运行',
+  },
+  'job.outputDropped': {
+    'en-US': '[{count} characters of output were dropped here: the backend keeps only the last {kept} characters of a job]',
+    'zh-CN': '[此处丢弃了 {count} 个字符的输出：后端只保留任务最后 {kept} 个字符]',
+  },
+  'exec.outputCut': {
+    'en-US': 'The output passed {limit} bytes and was cut; the rest is missing',
+    'zh-CN': '输出超过 {limit} 字节，已被截断，其余部分缺失',
+  },
+  'exec.failed': { 'en-US': '{reason}: {output}', 'zh-CN': '{reason}：{output}' },
+
+  // Host sessions of workflows.
+  'session.unknown': {
+    'en-US': 'No open host session "{sessionId}" (it was closed, or the backend restarted)',
+    'zh-CN': '没有打开的主机会话“{sessionId}”（已关闭，或后端已重启）',
+  },
+  'session.lost': { 'en-US': 'The connection of host session "{sessionId}" was lost', 'zh-CN': '主机会话“{sessionId}”的连接已断开' },
+  'session.connectFailed': { 'en-US': 'Cannot connect to {label}: {reason}', 'zh-CN': '无法连接{label}：{reason}' },
+  'session.noWorkdir': { 'en-US': 'The work directory is empty', 'zh-CN': '工作目录为空' },
+  'session.badWorkdir': { 'en-US': 'Cannot enter the work directory {dir}: {reason}', 'zh-CN': '无法进入工作目录 {dir}：{reason}' },
+  'session.listFailed': { 'en-US': 'Cannot list {path}: {reason}', 'zh-CN': '无法列出 {path}：{reason}' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

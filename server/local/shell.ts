@@ -22,7 +22,7 @@ export function loginShell(): string {
 }
 
 /** Shells listed in /etc/shells, by file name and by path. */
-function listedShells(): Map<string, string> {
+export function listedShells(): Map<string, string> {
   const out = new Map<string, string>();
   try {
     for (const line of fs.readFileSync('/etc/shells', 'utf8').split('\n')) {

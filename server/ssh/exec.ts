@@ -97,69 +97,105 @@ class Collector {
   }
 }
 
+/** What a streamed command reports: its output as it comes, then its end once. */
+export interface RemoteStreamSink {
+  /** Output bytes; under a pty stdout and stderr arrive merged as "stdout". */
+  data(chunk: Buffer, stream: 'stdout' | 'stderr'): void;
+  /** The channel closed: the exit status (code null when it ended by a signal or sent none), or why it never ran. */
+  end(outcome: { code: number | null; signal: string | null } | RemoteExecError): void;
+}
+
+/** A streamed command: `stop` ends it (the whole process group, on servers that take signals). */
+export interface RemoteStream {
+  stop(): void;
+}
+
+/**
+ * Runs `script` under /bin/sh on the server, whatever the login shell, and hands its output over
+ * as it arrives. No time-out runs here; the caller stops it.
+ */
+export function streamRemote(client: Client, script: string, opts: Pick<RemoteExecOptions, 'pty' | 'stdin'>, sink: RemoteStreamSink): RemoteStream {
+  let channel: ClientChannel | null = null;
+  let stopped = false;
+  let ended = false;
+  const end = (outcome: Parameters<RemoteStreamSink['end']>[0]): void => {
+    if (ended) return;
+    ended = true;
+    sink.end(outcome);
+  };
+  const handle: RemoteStream = {
+    stop: () => {
+      stopped = true;
+      closeChannel(channel);
+    },
+  };
+  if (script.includes('\0')) {
+    queueMicrotask(() => end(new RemoteExecError('script', 'the command holds a NUL character')));
+    return handle;
+  }
+  const payload = scriptPayload(script);
+  const data = opts.stdin === undefined ? null : typeof opts.stdin === 'string' ? Buffer.from(opts.stdin, 'utf8') : Buffer.from(opts.stdin);
+  const pty = opts.pty ? { ...(typeof opts.pty === 'object' ? opts.pty : {}), modes: RAW_INPUT_MODES } : undefined;
+  const onChannel = (err: Error | undefined, ch: ClientChannel): void => {
+    if (err) {
+      end(new RemoteExecError('channel', `the server did not run the command: ${err.message}`));
+      return;
+    }
+    channel = ch;
+    if (stopped) closeChannel(ch);
+    let code: number | null = null;
+    let signal: string | null = null;
+    ch.on('data', (c: Buffer) => sink.data(c, 'stdout'));
+    ch.stderr.on('data', (c: Buffer) => sink.data(c, 'stderr'));
+    ch.on('exit', (c: number | null, sig?: string) => {
+      if (typeof c === 'number') code = c;
+      if (sig) signal = sig;
+    });
+    ch.on('error', (e: Error) => end(new RemoteExecError('channel', `the command's channel failed: ${e.message}`)));
+    ch.on('close', () => end({ code, signal }));
+    ch.write(payload);
+    if (data && data.length > 0) ch.write(data);
+    ch.end();
+  };
+  try {
+    const line = execLine(payload.length);
+    if (pty) client.exec(line, { pty }, onChannel);
+    else client.exec(line, onChannel);
+  } catch (err) {
+    const why = new RemoteExecError('channel', `the server did not run the command: ${(err as Error).message}`);
+    queueMicrotask(() => end(why));
+  }
+  return handle;
+}
+
 /** Runs `script` under /bin/sh on the server, whatever the login shell, and collects its output. */
 export function runRemote(client: Client, script: string, opts: RemoteExecOptions = {}): Promise<RemoteExecResult> {
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxOutput = opts.maxOutputBytes ?? DEFAULT_MAX_OUTPUT;
   return new Promise((resolve, reject) => {
-    if (script.includes('\0')) {
-      reject(new RemoteExecError('script', 'the command holds a NUL character'));
-      return;
-    }
-    const payload = scriptPayload(script);
-    const data = opts.stdin === undefined ? null : typeof opts.stdin === 'string' ? Buffer.from(opts.stdin, 'utf8') : Buffer.from(opts.stdin);
-    let channel: ClientChannel | null = null;
+    const out = new Collector(maxOutput);
+    const errOut = new Collector(maxOutput);
     let settled = false;
-    const finish = (out: RemoteExecResult | RemoteExecError): void => {
+    const finish = (result: RemoteExecResult | RemoteExecError): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (out instanceof Error) reject(out);
-      else resolve(out);
+      if (result instanceof Error) reject(result);
+      else resolve(result);
     };
-    const timer = setTimeout(() => {
-      finish(new RemoteExecError('timeout', `the command did not finish within ${Math.max(1, Math.round(timeoutMs / 1000))} s`));
-      closeChannel(channel);
-    }, timeoutMs);
-
-    const pty = opts.pty ? { ...(typeof opts.pty === 'object' ? opts.pty : {}), modes: RAW_INPUT_MODES } : undefined;
-    const onChannel = (err: Error | undefined, ch: ClientChannel): void => {
-      if (err) {
-        finish(new RemoteExecError('channel', `the server did not run the command: ${err.message}`));
-        return;
-      }
-      channel = ch;
-      if (settled) {
-        closeChannel(ch);
-        return;
-      }
-      const out = new Collector(maxOutput);
-      const errOut = new Collector(maxOutput);
-      let code: number | null = null;
-      let signal: string | null = null;
-      ch.on('data', (c: Buffer) => out.push(c));
-      ch.stderr.on('data', (c: Buffer) => errOut.push(c));
-      ch.on('exit', (c: number | null, sig?: string) => {
-        if (typeof c === 'number') code = c;
-        if (sig) signal = sig;
-      });
-      ch.on('error', (e: Error) => finish(new RemoteExecError('channel', `the command's channel failed: ${e.message}`)));
-      ch.on('close', () => {
-        const result = { code, signal, stdout: out.text(), stderr: errOut.text(), truncated: out.truncated || errOut.truncated };
+    const stream = streamRemote(client, script, opts, {
+      data: (chunk, which) => (which === 'stdout' ? out : errOut).push(chunk),
+      end: (outcome) => {
+        if (outcome instanceof Error) return finish(outcome);
+        const result = { ...outcome, stdout: out.text(), stderr: errOut.text(), truncated: out.truncated || errOut.truncated };
         if (scriptMissing(result)) finish(new RemoteExecError('channel', 'the server could not read the command (is dd installed?)'));
         else finish(result);
-      });
-      ch.write(payload);
-      if (data && data.length > 0) ch.write(data);
-      ch.end();
-    };
-    try {
-      const line = execLine(payload.length);
-      if (pty) client.exec(line, { pty }, onChannel);
-      else client.exec(line, onChannel);
-    } catch (err) {
-      finish(new RemoteExecError('channel', `the server did not run the command: ${(err as Error).message}`));
-    }
+      },
+    });
+    const timer = setTimeout(() => {
+      finish(new RemoteExecError('timeout', `the command did not finish within ${Math.max(1, Math.round(timeoutMs / 1000))} s`));
+      stream.stop();
+    }, timeoutMs);
   });
 }
 
@@ -167,11 +203,30 @@ export function runRemote(client: Client, script: string, opts: RemoteExecOption
 function closeChannel(ch: ClientChannel | null): void {
   if (!ch) return;
   try {
-    ch.signal('KILL');
+    sendSignal(ch, 'KILL');
   } catch {}
   try {
     ch.close();
   } catch {}
+}
+
+interface ChannelInternals {
+  writable: boolean;
+  outgoing?: { id: number; state: string };
+  _client?: { _protocol?: { signal(id: number, name: string): void } };
+}
+
+/**
+ * Sends a signal request (sshd signals the command's process group). ssh2 sends none once our
+ * side has sent end of file, which every command here does at once, so it goes out directly then.
+ */
+function sendSignal(ch: ClientChannel, name: string): void {
+  const c = ch as unknown as ChannelInternals;
+  if (c.writable) {
+    ch.signal(name);
+    return;
+  }
+  if (c.outgoing?.state === 'open' || c.outgoing?.state === 'eof') c._client?._protocol?.signal(c.outgoing.id, name);
 }
 
 /** The last part of an error output, short enough for a message. */

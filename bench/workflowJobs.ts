@@ -1,0 +1,153 @@
+// Host jobs of workflows through the backend program (server/main.ts, its own process, as the app
+// runs it) and the test sshd, beside OpenSSH in the same run. It drives the backend's commands
+// the way the workflow engine's poll loop does: node_host_exec_stream_start, then
+// node_host_exec_stream_poll with the returned cursor until done, pausing 1000 ms after an empty
+// poll and 200 ms after a non-empty one that is not done (the backend holds a poll up to 250 ms
+// until output or the end arrives, so a short command is answered as it ends).
+// - throughput: `seq 1 2000000` on a pty, from the start command to the done poll with all output
+//   collected, beside `ssh -tt host 'seq 1 2000000' > /dev/null` (target at most 1.5 times its time);
+// - latency: `true`, start to done, median of 50, beside `ssh` over an open master connection
+//   (ControlMaster/ControlPath) running `true` (target at most 3 times).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { JobPollResult } from '../common/jobs.js';
+import { startSshd, type Sshd } from '../test/support/sshd.js';
+import { startBackendProcess, type BackendProcess } from './lib/backendProcess.js';
+import { machineLine, loadLine } from './lib/machine.js';
+import { runIfMain } from './lib/runMain.js';
+import { opensshRun } from './lib/sshFixture.js';
+import { median, ms, verdict } from './lib/stats.js';
+
+const SEQ = 'seq 1 2000000';
+const THROUGHPUT_ROUNDS = 3;
+const LATENCY_RUNS = 50;
+const THROUGHPUT_TARGET = 1.5;
+const LATENCY_TARGET = 3;
+
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
+
+interface JobRun {
+  ms: number;
+  chars: number;
+  polls: number;
+  dropped: number;
+  ok: boolean;
+}
+
+/** One job from its start to the done poll, polled as the engine polls. */
+async function runJob(srv: BackendProcess, sessionId: string, command: string): Promise<JobRun> {
+  const t0 = performance.now();
+  const started = await srv.call<{ jobId: string }>('node_host_exec_stream_start', { sessionId, command, pty: true, timeout: 1800 });
+  if (!started.isSuccess || !started.result?.jobId) throw new Error(`start failed: ${started.msg}`);
+  const jobId = started.result.jobId;
+  let cursor = 0;
+  let chars = 0;
+  let polls = 0;
+  let dropped = 0;
+  for (;;) {
+    const reply = await srv.call<JobPollResult>('node_host_exec_stream_poll', { jobId, cursor });
+    polls++;
+    if (!reply.isSuccess) throw new Error(`poll failed: ${reply.msg}`);
+    const r = reply.result;
+    if (!r) {
+      await sleep(1000);
+      continue;
+    }
+    chars += r.chunk?.length ?? 0;
+    dropped += r.dropped ?? 0;
+    if (typeof r.cursor === 'number') cursor = r.cursor;
+    if (r.done) return { ms: performance.now() - t0, chars, polls, dropped, ok: r.ok === true };
+    await sleep(200);
+  }
+}
+
+/** An OpenSSH master connection; `run` starts a client over it. */
+async function startMaster(sshd: Sshd): Promise<{ run(cmd: string): Promise<number>; stop(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-cm-'));
+  const sock = path.join(dir, 'cm');
+  const common = ['-i', sshd.userKeyFile, '-p', String(sshd.port), '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null', '-o', 'BatchMode=yes', '-o', 'LogLevel=ERROR', '-o', `ControlPath=${sock}`];
+  const master = spawn('ssh', [...common, '-M', '-N', '-o', 'ControlMaster=yes', `${sshd.user}@${sshd.host}`], { stdio: 'ignore' });
+  const end = Date.now() + 10_000;
+  while (!fs.existsSync(sock)) {
+    if (Date.now() > end || master.exitCode !== null) throw new Error('the OpenSSH master connection did not start');
+    await sleep(20);
+  }
+  return {
+    run: (cmd) =>
+      new Promise((resolve, reject) => {
+        const t0 = performance.now();
+        const c = spawn('ssh', [...common, '-o', 'ControlMaster=no', '-T', `${sshd.user}@${sshd.host}`, cmd], { stdio: 'ignore' });
+        c.once('error', reject);
+        c.once('exit', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`ssh exited ${String(code)}`))));
+      }),
+    stop: async () => {
+      master.kill('SIGTERM');
+      await new Promise((r) => master.once('exit', r));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  console.log(machineLine());
+  const sshd = await startSshd();
+  const srv = await startBackendProcess();
+  let master: Awaited<ReturnType<typeof startMaster>> | null = null;
+  try {
+    const trusted = await srv.call('trust_key_info_save', { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
+    if (!trusted.isSuccess) throw new Error(`trust: ${trusted.msg}`);
+    const conn = await srv.call<{ sessionId: string }>('node_host_connect', { host: sshd.host, user_name: sshd.user, port: String(sshd.port), pass_word: '', timeout: 15, authType: 'privateKey', privateKeyFile: sshd.userKeyFile });
+    if (!conn.isSuccess || !conn.result) throw new Error(`connect: ${conn.msg}`);
+    const sessionId = conn.result.sessionId;
+    master = await startMaster(sshd);
+
+    // Throughput, interleaved, after one warm-up each.
+    await runJob(srv, sessionId, SEQ);
+    await opensshRun(sshd, SEQ, { pty: true });
+    const ours: JobRun[] = [];
+    const theirs: number[] = [];
+    const theirsMaster: number[] = [];
+    for (let i = 0; i < THROUGHPUT_ROUNDS; i++) {
+      ours.push(await runJob(srv, sessionId, SEQ));
+      theirs.push(await opensshRun(sshd, SEQ, { pty: true }));
+      theirsMaster.push(await master.run(SEQ));
+    }
+    const a = median(ours.map((r) => r.ms));
+    const b = median(theirs);
+    console.log(`throughput: ${SEQ} on a pty, ${THROUGHPUT_ROUNDS} rounds, medians`);
+    console.log(`  backend host job, polled to done   ${ms(a).padStart(9)}  (${ours.map((r) => ms(r.ms)).join(', ')}; ${ours[0]?.polls ?? 0} polls, ${ours[0]?.chars ?? 0} characters, dropped ${ours.reduce((n, r) => n + r.dropped, 0)}, all ok: ${ours.every((r) => r.ok)})`);
+    console.log(`  ssh -tt host '${SEQ}' > /dev/null  ${ms(b).padStart(9)}  (${theirs.map(ms).join(', ')}; includes its connection set-up)`);
+    console.log(`  ssh -T over a master connection    ${ms(median(theirsMaster)).padStart(9)}  (no pty, no set-up; for comparison)`);
+    const tRatio = a / b;
+    console.log(`  ratio (ours / ssh -tt): ${tRatio.toFixed(2)}  target <= ${THROUGHPUT_TARGET}: ${verdict(tRatio <= THROUGHPUT_TARGET)}`);
+
+    // Latency, interleaved.
+    const oursLat: number[] = [];
+    const theirsLat: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await runJob(srv, sessionId, 'true');
+      await master.run('true');
+    }
+    for (let i = 0; i < LATENCY_RUNS; i++) {
+      oursLat.push((await runJob(srv, sessionId, 'true')).ms);
+      theirsLat.push(await master.run('true'));
+    }
+    const la = median(oursLat);
+    const lb = median(theirsLat);
+    console.log(`latency: true, start to done, median of ${LATENCY_RUNS}`);
+    console.log(`  backend host job                   ${ms(la).padStart(9)}  (min ${ms(Math.min(...oursLat))}, max ${ms(Math.max(...oursLat))})`);
+    console.log(`  ssh over a ControlMaster           ${ms(lb).padStart(9)}  (min ${ms(Math.min(...theirsLat))}, max ${ms(Math.max(...theirsLat))})`);
+    const lRatio = la / lb;
+    console.log(`  ratio (ours / ssh): ${lRatio.toFixed(2)}  target <= ${LATENCY_TARGET}: ${verdict(lRatio <= LATENCY_TARGET)}`);
+    console.log(loadLine());
+  } finally {
+    await master?.stop();
+    await srv.stop();
+    await sshd.stop();
+  }
+}
+
+runIfMain(import.meta.url, main);

@@ -1,0 +1,181 @@
+// Host sessions of workflows: connect (the saved host's proxy and bastion, the host key checked
+// against the trusted keys before any credential is sent), disconnect, one-shot commands, the work
+// directory, and folder listings.
+import type { Attributes } from 'ssh2';
+import { fail, ok, type BackendReply } from '../../common/reply.js';
+import type { HostDirEntry } from '../../common/hostNodes.js';
+import { joinRemote } from '../../common/remotePath.js';
+import type { Args, Family, ServerContext } from '../core/types.js';
+import { perBackend } from '../core/perBackend.js';
+import { errorParam, errorText, render, text, type Locale } from '../i18n/localText.js';
+import { hostLabel } from '../hosts/record.js';
+import { normalizeDottedDecimal } from '../net/address.js';
+import { openSftpChannel } from '../sftp/channel.js';
+import { isDirMode, isLinkMode } from '../sftp/entries.js';
+import { connectSsh, type ConnectOptions } from '../ssh/connect.js';
+import { RemoteExecError, errorTail, runRemote } from '../ssh/exec.js';
+import { savedHostLookup } from '../ssh/family.js';
+import { trustStoreVerifier } from '../ssh/hostKeyCheck.js';
+import { trustStore } from '../trust/family.js';
+import { exitEnd } from '../jobs/job.js';
+import { connectTarget } from './connectRequest.js';
+import { HostSessionRegistry, type HostSession } from './registry.js';
+import { enterDirScript, inWorkDir } from './scripts.js';
+
+/** The host sessions of one backend (the jobs family starts host jobs in them). */
+export const hostSessions: (ctx: ServerContext) => HostSessionRegistry = perBackend(() => new HostSessionRegistry());
+
+export const DEFAULT_EXEC_TIMEOUT_S = 30 * 60;
+export const EXEC_OUTPUT_CAP = 8 * 1024 * 1024;
+const MAX_EXEC_TIMEOUT_S = 24 * 3600;
+
+export type HostSessionsOptions = Pick<ConnectOptions, 'authTimeoutMs' | 'keepalive' | 'proxyTlsCa'> & {
+  /** Bytes kept of a one-shot command's output. */
+  execOutputCap?: number;
+};
+
+const timeoutSeconds = (v: unknown, dflt: number): number => {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_EXEC_TIMEOUT_S) : dflt;
+};
+
+function noSession(args: Args, locale: Locale): BackendReply<never> {
+  return fail('NO_SESSION', render(text('session.unknown', { sessionId: typeof args.sessionId === 'string' ? args.sessionId.slice(0, 80) : '' }), locale));
+}
+
+function execFailure(err: unknown, locale: Locale): BackendReply<never> {
+  if (err instanceof RemoteExecError) return fail(err.reason === 'timeout' ? 'TIMEOUT' : 'EXEC_FAILED', err.message);
+  return fail('EXEC_FAILED', errorText(err, locale));
+}
+
+export function createHostSessionsFamily(options: HostSessionsOptions = {}): Family {
+  return {
+    name: 'hostSessions',
+    register(ctx) {
+      const registry = hostSessions(ctx);
+      const trust = trustStore(ctx);
+      const lookupSaved = savedHostLookup(ctx);
+      const lookupHost = (n: string) => {
+        const h = lookupSaved(n);
+        return h ? { ...h, host: normalizeDottedDecimal(h.host) } : null;
+      };
+      const outputCap = options.execOutputCap ?? EXEC_OUTPUT_CAP;
+      ctx.onShutdown(() => registry.closeAll());
+
+      const withSession = async <T>(args: Args, locale: Locale, body: (s: HostSession) => Promise<BackendReply<T>> | BackendReply<T>): Promise<BackendReply<T>> => {
+        const session = registry.get(args.sessionId);
+        if (!session) return noSession(args, locale);
+        return body(session);
+      };
+
+      const listDir = async (session: HostSession, path: string): Promise<{ path: string; entries: HostDirEntry[] }> => {
+        session.sftp ??= openSftpChannel(session.client);
+        const ch = await session.sftp.catch((err: unknown) => {
+          session.sftp = null;
+          throw err;
+        });
+        const dir = await ch.realpath(path);
+        const list = await ch.readdir(dir);
+        const entries = await Promise.all(
+          list.map(async (e): Promise<HostDirEntry> => {
+            let attrs: Attributes = e.attrs;
+            // A link to a folder opens as a folder.
+            if (isLinkMode(Number(attrs.mode))) attrs = await ch.stat(joinRemote(dir, e.filename)).catch(() => e.attrs);
+            return { name: e.filename, path: joinRemote(dir, e.filename), is_dir: isDirMode(Number(attrs.mode)), mode: Number(attrs.mode) || 0, size: Number(attrs.size) || 0, mtime: Number(attrs.mtime) || 0 };
+          }),
+        );
+        entries.sort((a, b) => (a.is_dir === b.is_dir ? (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) : a.is_dir ? -1 : 1));
+        return { path: dir, entries };
+      };
+
+      ctx.registerCommands({
+        node_host_connect: async (args, { locale }) => {
+          const target = connectTarget(args, lookupSaved);
+          const host = { ...target.host, host: normalizeDottedDecimal(target.host.host) };
+          const label = target.savedName ? text('label.savedHost', { name: target.savedName }) : hostLabel(host);
+          let client;
+          try {
+            client = await connectSsh(host, {
+              ...options,
+              connectTimeoutMs: target.connectTimeoutMs,
+              verifyHostKey: trustStoreVerifier(trust, host.host.trim(), label),
+              lookupHost,
+              trustStore: trust,
+            });
+          } catch (err) {
+            ctx.log.warn(`workflow session to ${hostLabel(host)} failed: ${errorText(err, 'en-US')}`);
+            return fail('CONNECT_FAILED', render(text('session.connectFailed', { label, reason: errorParam(err) }), locale));
+          }
+          client.on('error', (err: Error) => ctx.log.warn(`workflow session to ${hostLabel(host)}: ${err.message}`));
+          let workDir = '/';
+          try {
+            const r = await runRemote(client, 'pwd', { timeoutMs: target.connectTimeoutMs });
+            const dir = r.stdout.trim().split('\n').pop() ?? '';
+            if (r.code === 0 && dir.startsWith('/')) workDir = dir;
+          } catch {}
+          const session = registry.add(client, workDir);
+          ctx.log.info(`workflow session ${session.id} opened to ${hostLabel(host)}`);
+          return ok({ sessionId: session.id, workDir });
+        },
+
+        // Closing is asked again when a tab closes; a session already gone is no failure.
+        node_host_disconnect: (args) => {
+          if (registry.close(args.sessionId)) ctx.log.info(`workflow session ${String(args.sessionId)} closed`);
+          return ok(null);
+        },
+
+        node_host_exec: (args, { locale }) =>
+          withSession(args, locale, async (session) => {
+            if (typeof args.command !== 'string' || args.command.trim() === '') return fail('INVALID_ARGS', 'command is required');
+            try {
+              const r = await runRemote(session.client, inWorkDir(session.workDir, args.command), {
+                timeoutMs: timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S) * 1000,
+                maxOutputBytes: outputCap,
+              });
+              const cut = r.truncated ? render(text('exec.outputCut', { limit: outputCap }), locale) : '';
+              if (r.code === 0) return ok(r.stdout, cut);
+              const reason = exitEnd(r.code, r.signal);
+              const why = reason.ok ? '' : render(reason.reason, locale);
+              const output = errorTail(r.stderr) || errorTail(r.stdout);
+              const msg = output ? render(text('exec.failed', { reason: why, output }), locale) : why;
+              return fail('EXEC_FAILED', cut ? `${msg} (${cut})` : msg);
+            } catch (err) {
+              return execFailure(err, locale);
+            }
+          }),
+
+        node_host_set_workdir: (args, { locale }) =>
+          withSession(args, locale, async (session) => {
+            const dir = typeof args.workdir === 'string' ? args.workdir.trim() : '';
+            if (!dir) return fail('INVALID_ARGS', render(text('session.noWorkdir'), locale));
+            try {
+              const r = await runRemote(session.client, enterDirScript(session.workDir, dir), { timeoutMs: 30_000 });
+              const resolved = r.stdout.trim().split('\n').pop() ?? '';
+              if (r.code !== 0 || !resolved.startsWith('/')) {
+                return fail('BAD_WORKDIR', render(text('session.badWorkdir', { dir, reason: errorTail(r.stderr) || `exit ${String(r.code)}` }), locale));
+              }
+              session.workDir = resolved;
+              return ok(null, resolved);
+            } catch (err) {
+              return execFailure(err, locale);
+            }
+          }),
+
+        node_host_get_workdir: (args, { locale }) => withSession(args, locale, (session) => ok(session.workDir)),
+
+        node_host_list_dir: (args, { locale }) =>
+          withSession(args, locale, async (session) => {
+            const asked = typeof args.path === 'string' && args.path.trim() !== '' ? args.path : session.workDir;
+            const path = asked.startsWith('/') ? asked : joinRemote(session.workDir, asked);
+            try {
+              return ok(await listDir(session, path));
+            } catch (err) {
+              return fail('LIST_FAILED', render(text('session.listFailed', { path, reason: errorParam(err) }), locale));
+            }
+          }),
+      });
+    },
+  };
+}
+
+export const hostSessionsFamily: Family = createHostSessionsFamily();
