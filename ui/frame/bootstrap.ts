@@ -7,7 +7,7 @@ import Aura from '@primeuix/themes/aura';
 import ToastService from 'primevue/toastservice';
 import ConfirmationService from 'primevue/confirmationservice';
 import Tooltip from 'primevue/tooltip';
-import { setInvokeLocale, setInvokeTranslator } from '../bridge';
+import { installInvokeProbe, setInvokeLocale, setInvokeTranslator } from '../bridge';
 import { i18n } from './i18n';
 import { installKitLocale } from './i18n/kitLocale';
 import App from './App.vue';
@@ -15,6 +15,7 @@ import App from './App.vue';
 export function createFrameApp(): VueApp {
   setInvokeTranslator((key) => i18n.global.t(key));
   setInvokeLocale(() => i18n.global.locale.value);
+  installInvokeProbe();
   const app = createApp(App);
   app.use(createPinia());
   // The preset is plain data: kept out of reactivity, the kit's deep watch of its configuration
