@@ -1,7 +1,7 @@
 // The page's invoke over the command socket, run in Node against the backend: the page's module
 // with a bridge that only hands out the backend's address, and a WebSocket that sends the app's Origin.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WsWebSocket from 'ws';
+import WsWebSocket, { WebSocketServer } from 'ws';
 import { APP_ORIGIN } from '../../server/core/env';
 import { startTestServer, type TestServer } from '../../server/testkit';
 import type { Args, CommandHandler, CommandHandlers, Family } from '../../server/core/types';
@@ -160,6 +160,44 @@ describe('invoke over the command socket, backend in this process', () => {
     expect(reply.code).toBe('BACKEND_NOT_READY');
     expect(reply.msg).toContain(`后端服务未启动或已停止: ${reason}`);
     expect(shell.bridgeCalls).toBe(0);
+  });
+});
+
+describe('invoke against a peer that breaks the message rules', () => {
+  let wss: WebSocketServer;
+  let port = 0;
+  let answer: (id: number) => string | null = () => null;
+  beforeAll(async () => {
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: (p) => [...p][0] ?? false });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    port = (wss.address() as { port: number }).port;
+    wss.on('connection', (ws) =>
+      ws.on('message', (data) => {
+        const m = JSON.parse(String(data)) as { id: number; cmd: string };
+        const text = m.cmd === 'base_get_os' ? JSON.stringify({ id: m.id, reply: { isSuccess: true, code: '', msg: '', result: 'Linux' } }) : answer(m.id);
+        if (text !== null) ws.send(text);
+      }),
+    );
+  });
+  afterAll(async () => {
+    for (const c of wss.clients) c.terminate();
+    await new Promise<void>((r) => wss.close(() => r()));
+  });
+
+  it.each([
+    ['a reply that is not a record', (id: number) => JSON.stringify({ id, reply: 'text' }), 1],
+    ['a reply that is a list', (id: number) => JSON.stringify({ id, reply: [1] }), 1],
+    ['a message that is not JSON', () => 'garbage', 2],
+    ['a message without an id', () => JSON.stringify({ reply: { isSuccess: true } }), 2],
+  ])('answers BACKEND_INVALID_RESPONSE for %s', async (_w, make, sockets) => {
+    const shell = installBridge();
+    shell.urls = urlsOf(port, 'ab');
+    AppOriginWebSocket.opened = [];
+    answer = make;
+    expect(await invoke('theme_load', { name: 'a' })).toEqual({ isSuccess: false, code: 'BACKEND_INVALID_RESPONSE', msg: '后端响应解析失败' });
+    // A socket that sent something no call can be matched to is not used again.
+    expect(await invoke('base_get_os')).toMatchObject({ isSuccess: true, result: 'Linux' });
+    expect(AppOriginWebSocket.opened).toHaveLength(sockets);
   });
 });
 
