@@ -28,3 +28,11 @@ export interface BackendUrls {
   ws: string;
   token: string;
 }
+
+/** Texts of the replies made when the backend cannot be reached or answers nonsense. */
+export const INVALID_RESPONSE_MSG = '后端响应解析失败';
+export const NOT_READY_MSG_PREFIX = '后端服务未启动或已停止: ';
+export const NO_SERVICE_REASON = 'no proven backend instance';
+
+export const invalidResponseReply = (): BackendReply<never> => ({ isSuccess: false, code: ErrorCode.BACKEND_INVALID_RESPONSE, msg: INVALID_RESPONSE_MSG });
+export const notReadyReply = (reason: string): BackendReply<never> => ({ isSuccess: false, code: ErrorCode.BACKEND_NOT_READY, msg: `${NOT_READY_MSG_PREFIX}${reason}` });

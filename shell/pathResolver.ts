@@ -1,15 +1,9 @@
-// Conversion between the paths the page sends and local paths. Local paths travel as plain paths in
-// both directions, so both conversions answer their argument unchanged.
+// Conversion between the paths the page sends and local paths, shared with the command hooks.
+import { plainPaths, type PathResolver } from '../common/localPaths.js';
 
-export interface PathResolver {
-  uriToPath(value: string): string;
-  pathToFileUri(value: string): string;
-}
+export type { PathResolver };
 
-export const pathResolver: PathResolver = {
-  uriToPath: (value) => value,
-  pathToFileUri: (value) => value,
-};
+export const pathResolver: PathResolver = plainPaths;
 
 export const uriToPath = (value: string): string => pathResolver.uriToPath(value);
 export const pathToFileUri = (value: string): string => pathResolver.pathToFileUri(value);

@@ -14,6 +14,8 @@ import { clean, createLogger, type FileLogger } from './log.js';
 import { ConnectionGuard } from './connectionGuard.js';
 import { RefusalLog } from './refusalLog.js';
 import { localeOf } from './locale.js';
+import { COMMAND_SOCKET_PATH, MAX_COMMAND_MESSAGE_BYTES } from '../../common/commandSocket.js';
+import { serveCommandSocket } from './commandSocket.js';
 
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export const MAX_SOCKET_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -31,6 +33,8 @@ export interface ServerOptions {
   log?: Logger;
   maxBodyBytes?: number;
   maxSocketMessageBytes?: number;
+  /** Largest message of the command socket. */
+  maxCommandMessageBytes?: number;
   headersTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
   maxPendingConnections?: number;
@@ -72,6 +76,7 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
     registerCommands: (handlers) => router.register(handlers),
     registerSocket: (path, handler) => {
       if (!path.startsWith('/')) throw new Error(`socket path must start with "/": ${path}`);
+      if (path === COMMAND_SOCKET_PATH) throw new Error(`socket path ${path} is the command socket`);
       if (sockets.has(path)) throw new Error(`socket path ${path} already has a handler`);
       sockets.set(path, handler);
     },
@@ -85,6 +90,14 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: opts.maxSocketMessageBytes ?? MAX_SOCKET_MESSAGE_BYTES,
+    perMessageDeflate: false,
+    handleProtocols: (offered) => tokenProtocol(offered, env.token) ?? false,
+  });
+
+  // Commands may carry what an HTTP body may, so their socket has a limit of its own.
+  const commandWss = new WebSocketServer({
+    noServer: true,
+    maxPayload: opts.maxCommandMessageBytes ?? MAX_COMMAND_MESSAGE_BYTES,
     perMessageDeflate: false,
     handleProtocols: (offered) => tokenProtocol(offered, env.token) ?? false,
   });
@@ -175,6 +188,13 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
     }
     if (tokenProtocol(offeredProtocols(req), env.token) === null) return refuse(socket, 401, 'socket without a valid token', where);
     guard.trust(socket as Socket);
+    if (url.pathname === COMMAND_SOCKET_PATH) {
+      commandWss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+        ws.on('error', (err) => log.warn(`socket ${where}: ${err.message}`));
+        serveCommandSocket(ws, { router, log, where: `ws://127.0.0.1:${port}${COMMAND_SOCKET_PATH}` });
+      });
+      return;
+    }
     const handler = sockets.get(url.pathname);
     if (!handler) {
       log.warn(`refused socket ${where}: unknown path`);
@@ -242,7 +262,9 @@ export async function startServer(env: BackendEnv, opts: ServerOptions = {}): Pr
       }
       refusals.flush();
       for (const client of wss.clients) client.terminate();
+      for (const client of commandWss.clients) client.terminate();
       wss.close();
+      commandWss.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

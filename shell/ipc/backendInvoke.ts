@@ -5,14 +5,22 @@ import http from 'node:http';
 import { CHANNELS } from '../../common/bridge.js';
 import { LOCALE_HEADER, cleanLocaleTag } from '../../common/locale.js';
 import { handleChannels } from './channels.js';
-import { ErrorCode, type BackendReply } from '../../common/reply.js';
+import {
+  INVALID_RESPONSE_MSG,
+  NOT_READY_MSG_PREFIX,
+  NO_SERVICE_REASON,
+  invalidResponseReply,
+  notReadyReply,
+  type BackendReply,
+} from '../../common/reply.js';
+import { mapLocalPathsToUris, mapUrisToLocalPaths } from '../../common/localPaths.js';
+import { unknownCommandText } from '../../common/commandSocket.js';
 import { ROUTES, isCommandName, type Route } from '../../common/routes.js';
 import type { DesktopRuntime } from '../runtime/types.js';
-import { pathToFileUri, uriToPath } from '../pathResolver.js';
+import { pathResolver } from '../pathResolver.js';
 
-export const INVALID_RESPONSE_MSG = '后端响应解析失败';
-export const NOT_READY_MSG_PREFIX = '后端服务未启动或已停止: ';
-export const NO_SERVICE_REASON = 'no proven backend instance';
+export { INVALID_RESPONSE_MSG, NOT_READY_MSG_PREFIX, NO_SERVICE_REASON };
+export { mapUrisToLocalPaths, mapLocalPathsToUris };
 
 export interface BackendInvokeDeps {
   /** The proven backend's port and token (waiting a bounded time for one); null: send nothing. */
@@ -23,65 +31,6 @@ export interface BackendInvokeDeps {
 
 type Json = unknown;
 
-const REQUEST_PATH_KEYS = new Set(['localPath', 'localDir', 'paths', 'files', 'excludeFiles']);
-
-/** Request hook: a copy of the arguments with the local path members passed through `uriToPath`. */
-export function mapUrisToLocalPaths(obj: Json): Json {
-  if (!obj || typeof obj !== 'object') return obj;
-  if (Array.isArray(obj)) return obj.map((v) => mapUrisToLocalPaths(v));
-  const out: Record<string, Json> = {};
-  for (const [key, value] of Object.entries(obj as Record<string, Json>)) {
-    if (REQUEST_PATH_KEYS.has(key) && typeof value === 'string') out[key] = uriToPath(value);
-    else if (REQUEST_PATH_KEYS.has(key) && Array.isArray(value)) out[key] = value.map((v) => (typeof v === 'string' ? uriToPath(v) : v));
-    else if (value && typeof value === 'object') out[key] = mapUrisToLocalPaths(value);
-    else out[key] = value;
-  }
-  return out;
-}
-
-function toAddress(value: Json): Json {
-  if (typeof value !== 'string' || !value || value.includes('://')) return value;
-  return pathToFileUri(value);
-}
-
-function walkLocalPaths(node: Json): void {
-  if (!node || typeof node !== 'object') return;
-  if (Array.isArray(node)) {
-    for (const v of node) walkLocalPaths(v);
-    return;
-  }
-  const obj = node as Record<string, Json>;
-  for (const [key, value] of Object.entries(obj)) {
-    if ((key === 'localPath' || key === 'localDir') && typeof value === 'string') obj[key] = toAddress(value);
-    else walkLocalPaths(value);
-  }
-}
-
-function mapPathMembers(item: Json): void {
-  if (!item || typeof item !== 'object' || Array.isArray(item)) return;
-  const obj = item as Record<string, Json>;
-  for (const key of ['filePath', 'path']) if (typeof obj[key] === 'string') obj[key] = toAddress(obj[key]);
-}
-
-/** Reply hook: changes the reply in place and answers it. */
-export function mapLocalPathsToUris(cmd: string, obj: Json): Json {
-  if (!obj || typeof obj !== 'object') return obj;
-  walkLocalPaths(obj);
-  const reply = obj as Record<string, Json>;
-  const result = reply.result;
-  if (cmd === 'workflow_list') {
-    const items = result && typeof result === 'object' && Array.isArray((result as Record<string, Json>).items)
-      ? ((result as Record<string, Json>).items as Json[])
-      : Array.isArray(reply.items)
-        ? (reply.items as Json[])
-        : [];
-    for (const item of items) mapPathMembers(item);
-  } else if (cmd === 'workflow_get' || cmd === 'workflow_save') {
-    mapPathMembers(result);
-  }
-  return obj;
-}
-
 export interface BuiltRequest {
   method: Route['method'];
   path: string;
@@ -90,7 +39,7 @@ export interface BuiltRequest {
 
 /** Method, path with query, and JSON body of a command; throws for a name missing from the table. */
 export function buildRequest(cmd: string, args: Json): BuiltRequest {
-  if (!isCommandName(cmd)) throw new Error(`Unknown invoke command: ${cmd}`);
+  if (!isCommandName(cmd)) throw new Error(unknownCommandText(cmd));
   const route: Route = ROUTES[cmd];
   const a = args && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, Json>) : {};
   if (route.args.kind === 'query') {
@@ -102,13 +51,13 @@ export function buildRequest(cmd: string, args: Json): BuiltRequest {
     return { method: route.method, path: `${route.path}?${params.toString()}`, body: null };
   }
   if (route.args.kind === 'body') {
-    return { method: route.method, path: route.path, body: JSON.stringify(mapUrisToLocalPaths(args ?? {}) ?? {}) };
+    return { method: route.method, path: route.path, body: JSON.stringify(mapUrisToLocalPaths(args ?? {}, pathResolver) ?? {}) };
   }
   return { method: route.method, path: route.path, body: null };
 }
 
-const invalidResponse = (): BackendReply => ({ isSuccess: false, code: ErrorCode.BACKEND_INVALID_RESPONSE, msg: INVALID_RESPONSE_MSG });
-const notReady = (message: string): BackendReply => ({ isSuccess: false, code: ErrorCode.BACKEND_NOT_READY, msg: `${NOT_READY_MSG_PREFIX}${message}` });
+const invalidResponse = invalidResponseReply;
+const notReady = notReadyReply;
 
 type Exchange = { kind: 'reply'; body: Buffer } | { kind: 'broken' } | { kind: 'failed'; error: Error };
 
@@ -182,7 +131,7 @@ export function createBackendInvoker(deps: BackendInvokeDeps) {
         // Logging never breaks a reply.
       }
     }
-    return mapLocalPathsToUris(cmd, out) as BackendReply;
+    return mapLocalPathsToUris(cmd, out, pathResolver) as BackendReply;
   };
 }
 

@@ -5,5 +5,6 @@ export * from './wrappers';
 export { isWin, isMac, isLinux, isDev } from './flags';
 export { getUpdater } from './updater';
 export { serviceStoppedFor, onServiceStatus } from './serviceStatus';
+export { installInvokeProbe } from './devProbe';
 export { SHELL, SHOW_OPEN_DIALOG } from './constants';
 export type * from './types';

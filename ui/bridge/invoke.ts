@@ -1,8 +1,12 @@
 // The one way for page code to run a backend command. It never throws.
 import { ErrorCode, type BackendReply } from '@common/reply';
-import type { CommandName } from '@common/routes';
+import { ROUTES, isCommandName, type CommandName } from '@common/routes';
 import type { CommandArgList, CommandResult } from '@common/commands';
+import { unknownCommandText } from '@common/commandSocket';
+import { mapLocalPathsToUris, mapUrisToLocalPaths } from '@common/localPaths';
 import { getBackend } from './core';
+import { CommandSocket, type SocketAddress } from './commandSocket';
+import type { BackendBridge } from './types';
 
 export type InvokeTranslator = (key: string) => string;
 
@@ -44,6 +48,36 @@ function text(key: string): string {
   }
 }
 
+// One command socket per bridge object: the shell hands out the serving backend's address.
+const sockets = new WeakMap<BackendBridge, CommandSocket>();
+
+function socketFor(bridge: BackendBridge): CommandSocket | null {
+  if (typeof bridge.getUrl !== 'function' || typeof WebSocket !== 'function') return null;
+  let socket = sockets.get(bridge);
+  if (!socket) {
+    socket = new CommandSocket({
+      address: async () => (await bridge.getUrl()) as SocketAddress | null,
+      onStopped: (stopped) => {
+        if (typeof bridge.onStatus !== 'function') return () => {};
+        const off = bridge.onStatus((event) => {
+          if (event?.state === 'stopped') stopped();
+        });
+        return typeof off === 'function' ? off : () => {};
+      },
+    });
+    sockets.set(bridge, socket);
+  }
+  return socket;
+}
+
+/** Over the command socket: the path hooks run here, on the page's side of the backend. */
+async function viaSocket(socket: CommandSocket, cmd: string, args: object, locale: string | null): Promise<BackendReply> {
+  if (!isCommandName(cmd)) throw new Error(unknownCommandText(cmd));
+  const sent = ROUTES[cmd].args.kind === 'body' ? mapUrisToLocalPaths(args) : args;
+  const reply = await socket.call(cmd, sent, locale);
+  return mapLocalPathsToUris(cmd, reply) as BackendReply;
+}
+
 /** Runs `cmd` with the arguments its command map entry names; answers the reply typed by that entry. */
 export async function invoke<K extends CommandName>(cmd: K, ...rest: CommandArgList<K>): Promise<BackendReply<CommandResult<K>>> {
   const args: object = rest[0] ?? {};
@@ -56,6 +90,9 @@ export async function invoke<K extends CommandName>(cmd: K, ...rest: CommandArgL
   }
   try {
     const locale = currentLocale();
+    const socket = socketFor(bridge);
+    if (socket) return (await viaSocket(socket, cmd, args, locale)) as BackendReply<CommandResult<K>>;
+    // A bridge without the backend's address (no socket to open): the shell's channel runs it.
     const sent = args as Record<string, unknown>;
     return (await (locale ? bridge.invoke(cmd, sent, { locale }) : bridge.invoke(cmd, sent))) as BackendReply<CommandResult<K>>;
   } catch (err) {

@@ -7,7 +7,7 @@ import Aura from '@primeuix/themes/aura';
 import ToastService from 'primevue/toastservice';
 import ConfirmationService from 'primevue/confirmationservice';
 import Tooltip from 'primevue/tooltip';
-import { invoke, setInvokeLocale, setInvokeTranslator } from '../bridge';
+import { installInvokeProbe, invoke, setInvokeLocale, setInvokeTranslator } from '../bridge';
 import { sendEarlyQuery } from './earlyQuery';
 import { i18n } from './i18n';
 import { installKitLocale } from './i18n/kitLocale';
@@ -16,6 +16,7 @@ import App from './App.vue';
 export function createFrameApp(): VueApp {
   setInvokeTranslator((key) => i18n.global.t(key));
   setInvokeLocale(() => i18n.global.locale.value);
+  installInvokeProbe();
   // The start screen waits for this reply: it travels while the kit is installed and the root mounts.
   sendEarlyQuery(() => invoke('base_get_os'));
   const app = createApp(App);
