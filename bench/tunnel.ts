@@ -4,19 +4,13 @@
 // Each round times both, the one that goes first alternating, and gives a ratio of its own; the
 // figure is the median of those pairwise ratios, so a slow moment of the machine weighs on both.
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ROUTES, type CommandName } from '../common/routes.js';
-import type { BackendReply } from '../common/reply.js';
-import { httpRequest } from '../server/testkit.js';
+import type { CommandName } from '../common/routes.js';
 import { freePort, startSshd, type Sshd } from '../test/support/sshd.js';
 import { hostRecord } from '../test/tunnels/support.js';
 import { machineLine, loadLine } from './lib/machine.js';
+import { startBackendProcess, type BackendProcess } from './lib/backendProcess.js';
 import { runIfMain } from './lib/runMain.js';
 import { median, verdict } from './lib/stats.js';
 
@@ -131,53 +125,7 @@ async function startOpenSshForward(sshd: Sshd, sinkPort: number): Promise<{ port
   return { port, stop: () => child.kill('SIGTERM') };
 }
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-
-interface Backend {
-  call(cmd: CommandName, args?: Record<string, unknown>): Promise<BackendReply>;
-  stop(): Promise<void>;
-}
-
-/** The backend program on a free port with a data folder of its own. */
-async function startBackend(): Promise<Backend> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
-  const token = crypto.randomBytes(32).toString('hex');
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'server', 'main.ts')], {
-    env: { ...process.env, APP_AUTH_TOKEN: token, BACKEND_PORT: String(port), APP_DATA_DIR: path.join(dir, 'data'), APP_LOG_FILE: path.join(dir, 'app.log') },
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  const end = Date.now() + 20_000;
-  for (;;) {
-    const up = await httpRequest(port, 'GET', '/health').then(
-      (a) => a.status === 200,
-      () => false,
-    );
-    if (up) break;
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    if (Date.now() > end) throw new Error('backend did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    async call(cmd, args = {}) {
-      const route = ROUTES[cmd];
-      const body = route.args.kind === 'body' ? JSON.stringify(args) : undefined;
-      const a = await httpRequest(port, route.method, route.path, {
-        ...(body === undefined ? {} : { body }),
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      });
-      return a.json as BackendReply;
-    },
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function startOurForward(srv: Backend, sshd: Sshd, sinkPort: number): Promise<number> {
+async function startOurForward(srv: BackendProcess, sshd: Sshd, sinkPort: number): Promise<number> {
   const call = (cmd: CommandName, args: Record<string, unknown>) => srv.call(cmd, args);
   // Tunnels never trust a key unseen: as if the user had trusted it once in an SSH tab.
   const trusted = await call('trust_key_info_save', { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
@@ -199,7 +147,7 @@ async function main(): Promise<void> {
   console.log(`tunnel throughput: ${TOTAL / (1024 * 1024)} MiB through an L tunnel, ${ROUNDS} rounds, each timing both with the first alternating; OpenSSH with ${OPENSSH_CIPHER}`);
   const sshd = await startSshd();
   const sink = await startSink();
-  const srv = await startBackend();
+  const srv = await startBackendProcess();
   let openssh: { port: number; stop(): void } | null = null;
   try {
     const ours = await startOurForward(srv, sshd, sink.port);
