@@ -11,6 +11,10 @@ export interface HostConnectRequest {
   timeout?: number;
   authType?: string;
   privateKeyFile?: string;
+  /** Key text, when the host keeps its key rather than a key file. */
+  privateKey?: string;
+  /** The saved host the request was built from: its proxy and bastion are used. */
+  name?: string;
 }
 
 /** Answer of `node_host_connect`. */

@@ -36,6 +36,7 @@ import nodes from './nodes';
 import io from './io';
 import widgets from './widgets';
 import term from './term';
+import msg from './msg';
 
 export const enUS = {
   LoadingDialog,
@@ -75,4 +76,5 @@ export const enUS = {
   io,
   widgets,
   term,
+  msg,
 };

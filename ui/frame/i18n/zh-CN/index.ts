@@ -38,6 +38,7 @@ import nodes from './nodes';
 import io from './io';
 import widgets from './widgets';
 import term from './term';
+import msg from './msg';
 
 export const zhCN = {
   LoadingDialog,
@@ -77,4 +78,5 @@ export const zhCN = {
   io,
   widgets,
   term,
+  msg,
 } satisfies SameKeys<typeof enUS>;
