@@ -27,7 +27,6 @@ export class NHost extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_TITLE);
-    this.size = [300, 260];
     const props = this._getProps();
     if (typeof props.selectedName !== 'string') props.selectedName = '';
     this.addInput(NDic.E_START, SLOT_ACTION);
@@ -39,6 +38,8 @@ export class NHost extends NBaseFinal {
     });
     this.addWidget('button', 'Connect', null, () => void this.connectSession(false));
     this.addWidget('button', 'Disconnect', null, () => void this.disconnect());
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [300, 260];
   }
 
   get selectedName(): string {

@@ -26,7 +26,6 @@ export class NHostDispatch extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_DISPATCH_TITLE);
-    this.size = [330, 350];
     const props = this._getProps();
     props.selectedNames = namesOf(props.selectedNames);
     props.orderedNames = namesOf(props.orderedNames);
@@ -41,6 +40,8 @@ export class NHostDispatch extends NBaseFinal {
     this.addWidget('button', 'Connect', null, () => void this.connectAll());
     this.addWidget('button', 'Disconnect', null, () => void this.disconnectAll());
     this._showCount();
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [330, 350];
   }
 
   get selectedNames(): string[] {

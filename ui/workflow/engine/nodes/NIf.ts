@@ -11,7 +11,6 @@ export class NIf extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_IF_TITLE);
-    this.size = [220, 140];
     const props = this._getProps();
     props.condition = props.condition === true;
     this.addInput(NDic.IO_CONDITION, 'boolean');
@@ -21,6 +20,8 @@ export class NIf extends NBaseFinal {
     this._conditionWidget = this.addWidget('toggle', 'Condition', props.condition, (value: unknown) => {
       this._getProps().condition = !!value;
     });
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [220, 140];
   }
 
   /** The linked input's value when the input has a link, else the property; taken as true or false. */

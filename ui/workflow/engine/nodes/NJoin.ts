@@ -21,7 +21,6 @@ abstract class NJoinBase extends NBaseFinal {
 
   constructor(title: string, comboName: string) {
     super(title);
-    this.size = [280, 220];
     const props = this._getProps();
     props.count = clampPathCount(props.count ?? MIN_PATHS);
     this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
@@ -29,6 +28,8 @@ abstract class NJoinBase extends NBaseFinal {
       values: COMBO_VALUES,
     });
     this._rebuildInputs();
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [280, 220];
   }
 
   /** Names of the numbered inputs this node removes when it rebuilds them. */

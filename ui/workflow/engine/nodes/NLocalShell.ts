@@ -33,7 +33,6 @@ export class NLocalShell extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_LOCAL_SHELL_TITLE);
-    this.size = [260, 200];
     const props = this._getProps();
     if (typeof props.shellType !== 'string') props.shellType = '';
     this.addInput(NDic.E_START, SLOT_ACTION);
@@ -45,6 +44,8 @@ export class NLocalShell extends NBaseFinal {
     this.addWidget('button', 'Connect', null, () => void this.connectSession(false));
     this.addWidget('button', 'Disconnect', null, () => void this.disconnect());
     this.shellsReady = this._loadShells();
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [260, 200];
   }
 
   async _loadShells(): Promise<void> {

@@ -11,10 +11,11 @@ export class NStart extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_START_TITLE);
-    this.size = [140, 80];
     (this as unknown as { shape: number }).shape = LiteGraph.CARD_SHAPE;
     this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
     this.addWidget('button', 'Start', null, () => this.start());
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [140, 80];
   }
 
   /** Starts a run: the loop once per graph, the banner, then "success"; the node's status stays. */

@@ -42,7 +42,6 @@ abstract class NCommandBase extends NBaseFinal {
 
   constructor(title: string) {
     super(title);
-    this.size = [280, 500];
     const props = this._getProps();
     for (const key of ['desc', 'workdir', 'command']) if (typeof props[key] !== 'string') props[key] = '';
     this.addInput(NDic.IO_SESSION, 'object');
@@ -63,6 +62,8 @@ abstract class NCommandBase extends NBaseFinal {
     this.enableDetailOutputWidget({ defaultValue: true });
     this.enableSkipSuccessWidget({ defaultValue: true });
     this.enableSkipWidget({ defaultValue: false });
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [280, 500];
   }
 
   abstract selectWorkDir(): Promise<void>;
@@ -237,7 +238,6 @@ export class NHostWorkDir extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_WORKDIR_TITLE);
-    this.size = [260, 140];
     this.mode = 2;
     const props = this._getProps();
     if (typeof props.workdir !== 'string') props.workdir = '';
@@ -250,6 +250,8 @@ export class NHostWorkDir extends NBaseFinal {
       this._getProps().workdir = value;
       this.setOutputDataByName(NDic.IO_WORKDIR, value);
     });
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [260, 140];
   }
 
   async selectWorkDir(): Promise<void> {

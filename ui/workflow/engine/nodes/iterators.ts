@@ -34,7 +34,6 @@ export class NIteratorBegin extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_ITERATOR_BEGIN_TITLE);
-    this.size = [230, 360];
     const props = this._getProps();
     this.addInput(NDic.IO_SESSION, 'object');
     this.addInput(NDic.E_START, SLOT_ACTION);
@@ -50,6 +49,8 @@ export class NIteratorBegin extends NBaseFinal {
         }),
       );
     }
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [230, 360];
   }
 
   /** Each switch's event output sits level with its toggle, with no label of its own. */
@@ -162,13 +163,14 @@ export class NIteratorEnd extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_ITERATOR_END_TITLE);
-    this.size = [280, 360];
     this.addInput(NDic.IO_SWITCHES, 'object');
     this.addInput(NDic.IO_SESSION, 'object');
     for (const n of SWITCH_NUMBERS) this.addInput(`start_${n}`, SLOT_ACTION);
     this.addOutput(NDic.IO_SESSION, 'object');
     this.addOutput(NDic.E_FINISH, SLOT_EVENT);
     this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [280, 360];
   }
 
   override onAction(action: string): void {

@@ -13,7 +13,6 @@ export class _NOne extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_TEST_ONE_TITLE);
     this.mode = NodeMode.NEVER;
-    this.size = [200, 200];
     this.addInput(NDic.IO_SESSION, 'object');
     this.addInput(NDic.E_START, SLOT_ACTION);
     this.addInput(NDic.E_FINISH, SLOT_ACTION);
@@ -24,6 +23,8 @@ export class _NOne extends NBaseFinal {
     this.addWidget('button', 'success', null, () => this._press(() => this.runSuccess('Test One Success', 1)));
     this.addWidget('button', 'failure', null, () => this._press(() => this.runFailure('Test One Failure', 'Manual Failure', 2)));
     this.addWidget('button', 'skip', null, () => this._press(() => this.runSkip('Test One Skip', 'Manual Skip', 3)));
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [200, 200];
   }
 
   _press(end: () => void): void {
@@ -92,13 +93,14 @@ export class _NThree extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_TEST_THREE_TITLE);
     this.mode = NodeMode.NEVER;
-    this.size = [200, 200];
     this.addInput(NDic.IO_TEXT, 'string');
     this.addInput(NDic.E_START, SLOT_ACTION);
     const props = this._getProps();
     this._contentWidget = this.addWidget('text', '内容', typeof props.content === 'string' ? props.content : '', (value: unknown) => {
       this._getProps().content = value === null || value === undefined ? '' : String(value);
     });
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [200, 200];
   }
 
   /** Shows the text that arrived; the run never ends, so the status stays "start". */

@@ -81,7 +81,8 @@ export function attachOutputForWidget(node: LGraphNode, widgetIndex: number, opt
   let index = node.findOutputSlot(name);
   if (index < 0 && options.slotIndex !== undefined && node.outputs?.[options.slotIndex]) index = options.slotIndex;
   if (index < 0) {
-    node.addOutput(name, options.slotType ?? 0, { pos: slotPos, label });
+    // The output sits on the node as it is drawn: adding it must not resize the node.
+    keepSize(node, true, () => node.addOutput(name, options.slotType ?? 0, { pos: slotPos, label }));
     return;
   }
   const output = node.outputs[index];
