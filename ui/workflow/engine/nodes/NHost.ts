@@ -63,7 +63,7 @@ export class NHost extends NBaseFinal {
     }
   }
 
-  override onAction(): Promise<void> {
+  override onAction(_action?: string, _param?: unknown): Promise<void> {
     return this.connectSession(true);
   }
 

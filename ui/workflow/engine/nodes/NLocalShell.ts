@@ -66,7 +66,7 @@ export class NLocalShell extends NBaseFinal {
     }
   }
 
-  override onAction(): Promise<void> {
+  override onAction(_action?: string, _param?: unknown): Promise<void> {
     return this.connectSession(true);
   }
 

@@ -99,7 +99,7 @@ abstract class NCommandBase extends NBaseFinal {
     this._workdirWidget.value = value;
   }
 
-  override onAction(): Promise<void> {
+  override onAction(_action?: string, _param?: unknown): Promise<void> {
     this._collected = '';
     return this.runJob(this.title, (session) => this._begin(session));
   }
