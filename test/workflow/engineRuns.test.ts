@@ -55,11 +55,14 @@ function chain(...nodes: LGraphNode[]): void {
   }
 }
 
-async function settled(node: LGraphNode): Promise<string> {
+/** The last node's ending, or "failure" as soon as any node of the chain failed. */
+async function settled(...nodes: LGraphNode[]): Promise<string> {
   const end = Date.now() + 45_000;
+  const last = nodes[nodes.length - 1] as LGraphNode;
   for (;;) {
-    const status = h.statusOf(node);
-    if (status === 'success' || status === 'failure') return status;
+    if (nodes.some((n) => h.statusOf(n) === 'failure')) return `failure: ${h.text().slice(-400)}`;
+    const status = h.statusOf(last);
+    if (status === 'success') return status;
     if (Date.now() > end) throw new Error(`run did not end; terminal so far: ${JSON.stringify(h.text().slice(-800))}`);
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -79,7 +82,7 @@ describe('headless workflow runs through the real backend', () => {
     command.properties.workdir = sub;
     command.properties.command = 'echo "bash=${BASH_VERSION:+yes}"; pwd';
     start.start();
-    expect(await settled(command)).toBe('success');
+    expect(await settled(shell, command)).toBe('success');
     const out = h.text();
     expect(out).toContain('bash=yes');
     expect(out).toContain(sub);
@@ -105,7 +108,7 @@ describe('headless workflow runs through the real backend', () => {
     workdir._workdirWidget.callback?.(remote);
     command.properties.command = 'echo "user=$(id -un)"; pwd';
     start.start();
-    expect(await settled(command)).toBe('success');
+    expect(await settled(host, command)).toBe('success');
     const out = h.text();
     expect(out).toContain('Execute Connect wf-host succeeded');
     expect(out).toContain(`user=${sshd.user}`);
