@@ -39,6 +39,14 @@ export interface SessionStore {
   setSession(node: LGraphNode, session: SessionLike | null | undefined): void;
   removeSession(node: LGraphNode): unknown;
   getCurrentSession(x: LGraph | LGraphNode): SessionLike | null | undefined;
+  /** A new `Session` of run state; throws the class's own text for an empty id or an unknown type. */
+  createSession(key: number | string, sessionId: string, sessionType: string, workDir: string, connectionSignature: string): SessionLike;
+  /**
+   * Keeps a session open under the node and a name, besides the node's own session (the dispatch
+   * node's sessions per host): what is held counts as in use, a replaced one is closed once nothing
+   * uses it, and closing the graph's sessions closes it too. An absent session forgets the name.
+   */
+  holdSession(node: LGraphNode, name: string, session: SessionLike | null | undefined): void;
 }
 
 /** `JobManager`'s per-node operations. */
@@ -63,14 +71,18 @@ export interface TerminalService {
   withSpinner<T>(write: ((text: string) => void) | null | undefined, label: string, work: () => Promise<T>): Promise<T>;
 }
 
-/** `toastError` of the toast helpers. */
+/** The toast helpers. */
 export interface ToastService {
   toastError(detail: unknown, summary?: unknown, life?: number): void;
+  toastInfo(detail: unknown, summary?: unknown, life?: number): void;
+  toastSuccess(detail: unknown, summary?: unknown, life?: number): void;
 }
 
-/** `drawMissingInputAlert` of the status display. */
+/** Drawing of the status display. */
 export interface InputAlertDrawing {
   drawMissingInputAlert(node: LGraphNode, ctx: CanvasRenderingContext2D, names?: readonly string[]): void;
+  /** The coloured outline of the node's run status. */
+  drawStatusBorder?(node: LGraphNode, ctx: CanvasRenderingContext2D): void;
 }
 
 export interface EngineServices {

@@ -4,13 +4,13 @@ import { runStateCall } from './backend/runState';
 import type { EngineServices } from './contracts';
 import { getTermFns } from './output/termFns';
 import { withSpinner } from './output/spinner';
-import { toastError } from './output/toast';
+import { toastError, toastInfo, toastSuccess } from './output/toast';
 import { setRunStateBackend } from './runState/backendCall';
 import { JobManager } from './runState/jobManager';
-import type { Session } from './runState/session';
+import { Session } from './runState/session';
 import { SessionManager } from './runState/sessionManager';
 import { installEngineServices } from './services';
-import { drawMissingInputAlert } from './status/drawing';
+import { drawMissingInputAlert, drawStatusBorder } from './status/drawing';
 import { getNodeStatus, setNodeStatus } from './status/statusStore';
 
 export const DEFAULT_ENGINE_SERVICES: EngineServices = {
@@ -24,6 +24,15 @@ export const DEFAULT_ENGINE_SERVICES: EngineServices = {
     setSession: (node, session) => SessionManager.setSession(node, session as Session | null | undefined),
     removeSession: (node) => SessionManager.removeSession(node),
     getCurrentSession: (x) => SessionManager.getCurrentSession(x),
+    createSession: (key, sessionId, sessionType, workDir, connectionSignature) => {
+      const session = new Session(key, sessionId, sessionType, workDir);
+      session.connectionSignature = connectionSignature;
+      return session;
+    },
+    // Held under an id of its own in the node's graph, so it counts as in use and a replaced one is
+    // closed once nothing uses it, like a node's own session.
+    holdSession: (node, name, session) =>
+      SessionManager.setSession({ id: `${node.id}/${name}`, graph: node.graph }, session as Session | null | undefined),
   },
   jobs: {
     setJob: (node, record) => JobManager.setJob(node, record),
@@ -33,8 +42,15 @@ export const DEFAULT_ENGINE_SERVICES: EngineServices = {
     getTermFns: (node) => getTermFns(node),
     withSpinner: (write, label, work) => withSpinner(write, label, work),
   },
-  toast: { toastError: (detail, summary, life) => toastError(detail, summary, life) },
-  alerts: { drawMissingInputAlert: (node, ctx, names) => drawMissingInputAlert(node, ctx, names) },
+  toast: {
+    toastError: (detail, summary, life) => toastError(detail, summary, life),
+    toastInfo: (detail, summary, life) => toastInfo(detail, summary, life),
+    toastSuccess: (detail, summary, life) => toastSuccess(detail, summary, life),
+  },
+  alerts: {
+    drawMissingInputAlert: (node, ctx, names) => drawMissingInputAlert(node, ctx, names),
+    drawStatusBorder: (node, ctx) => drawStatusBorder(node, ctx),
+  },
 };
 
 /** Wires the engine to the page: its backend calls and its services. */

@@ -37,6 +37,7 @@ import io from './io';
 import widgets from './widgets';
 import term from './term';
 import TabWorkflow from './TabWorkflow';
+import msg from './msg';
 
 export const enUS = {
   LoadingDialog,
@@ -77,4 +78,5 @@ export const enUS = {
   widgets,
   term,
   TabWorkflow,
+  msg,
 };

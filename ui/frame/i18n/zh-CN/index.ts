@@ -39,6 +39,7 @@ import io from './io';
 import widgets from './widgets';
 import term from './term';
 import TabWorkflow from './TabWorkflow';
+import msg from './msg';
 
 export const zhCN = {
   LoadingDialog,
@@ -79,4 +80,5 @@ export const zhCN = {
   widgets,
   term,
   TabWorkflow,
+  msg,
 } satisfies SameKeys<typeof enUS>;

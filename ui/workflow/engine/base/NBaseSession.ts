@@ -29,6 +29,13 @@ export class NBaseSession extends NBaseStatus {
     this.setOutputDataByName(SESSION, session);
   }
 
+  /** Ends a run as skipped with the held session on "session", whatever the last success put there. */
+  reuseHeldSession(held: SessionLike, reason: string): void {
+    this._lastSuccessOutputSnapshot[SESSION] = held;
+    this.transmitSession(held);
+    this.runSkip(this.title, reason);
+  }
+
   getSession(): SessionLike | undefined {
     if (!this.graph) return undefined;
     return engineServices().sessions.getSession(this) ?? undefined;

@@ -3,6 +3,7 @@
 import { createGraph, type LGraph, type LGraphNode } from '../../graph';
 import type { EngineServices, JobRecord, NodeStatusValue, SessionLike, TermFns } from '../contracts';
 import { installEngineServices } from '../services';
+import { closeBackendSession } from '../backend/sessions';
 
 export interface BackendCall {
   cmd: string;
@@ -17,7 +18,10 @@ export interface Harness {
   /** Everything written to the output terminal, in order. */
   written: string[];
   text(): string;
+  /** Error toasts, by their text. */
   toasts: string[];
+  /** Every toast with its kind, in order. */
+  toastLog: { kind: 'error' | 'info' | 'success'; detail: string }[];
   calls: BackendCall[];
   callsOf(cmd: string): BackendCall[];
   /** Answers for a command: one script, or a list consumed in order (the last one repeats). */
@@ -38,6 +42,7 @@ export function createHarness(): Harness {
   const graph = createGraph();
   const written: string[] = [];
   const toasts: string[] = [];
+  const toastLog: Harness['toastLog'] = [];
   const calls: BackendCall[] = [];
   const scripts = new Map<string, (ReplyScript | Reply)[]>();
 
@@ -74,12 +79,27 @@ export function createHarness(): Harness {
           node.graph.vars.currentSessionName = String(node.id);
         } else delete mapOf(node.graph, 'sessionMap')[String(node.id)];
       },
-      removeSession: (node) => void delete mapOf(node.graph, 'sessionMap')[String(node.id)],
+      async removeSession(node) {
+        const map = mapOf(node.graph, 'sessionMap');
+        const held = map[String(node.id)] as SessionLike | undefined;
+        delete map[String(node.id)];
+        if (held) await closeBackendSession(held.sessionType, held.sessionId);
+      },
       getCurrentSession(x) {
         const g = (x as LGraphNode).graph ?? (x as LGraph);
         const map = mapOf(g, 'sessionMap');
         const current = g.vars?.currentSessionName as string | undefined;
         return (current ? map[current] : undefined) as SessionLike | undefined;
+      },
+      createSession(key, sessionId, sessionType, workDir, connectionSignature) {
+        if (typeof sessionId !== 'string' || sessionId.trim() === '') throw new Error('sessionId 不能为空');
+        if (!['ssh', 'shell', 'db', 'mongo', 'redis'].includes(sessionType)) throw new Error(`无效的 sessionType: ${sessionType}`);
+        return { key, sessionId, sessionType, workDir, connectionSignature };
+      },
+      holdSession(node, name, session) {
+        const map = mapOf(node.graph, 'sessionMap');
+        if (session) map[`${String(node.id)}/${name}`] = session;
+        else delete map[`${String(node.id)}/${name}`];
       },
     },
     jobs: {
@@ -90,7 +110,14 @@ export function createHarness(): Harness {
       getTermFns: () => fns,
       withSpinner: (_write, _label, work) => work(),
     },
-    toast: { toastError: (detail) => void toasts.push(String(detail)) },
+    toast: {
+      toastError: (detail) => {
+        toasts.push(String(detail));
+        toastLog.push({ kind: 'error', detail: String(detail) });
+      },
+      toastInfo: (detail) => void toastLog.push({ kind: 'info', detail: String(detail) }),
+      toastSuccess: (detail) => void toastLog.push({ kind: 'success', detail: String(detail) }),
+    },
     alerts: { drawMissingInputAlert: () => undefined },
   };
   installEngineServices(services);
@@ -115,6 +142,7 @@ export function createHarness(): Harness {
     written,
     text: () => written.join(''),
     toasts,
+    toastLog,
     calls,
     callsOf: (cmd) => calls.filter((c) => c.cmd === cmd),
     script(cmd, replies) {

@@ -1,0 +1,3 @@
+export default {
+  workflow_start: 'Start Workflow',
+};
