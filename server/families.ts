@@ -12,6 +12,7 @@ import { sshFamily } from './ssh/family.js';
 import { sftpFamily } from './sftp/family.js';
 import { dockerFamily } from './docker/family.js';
 import { localTerminalFamily } from './local/family.js';
+import { workflowsFamily } from './workflows/family.js';
 
 export const families: Family[] = [
   baseFamily,
@@ -26,4 +27,5 @@ export const families: Family[] = [
   sftpFamily,
   dockerFamily,
   localTerminalFamily,
+  workflowsFamily,
 ];
