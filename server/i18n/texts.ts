@@ -181,6 +181,24 @@ export const TEXTS = {
   'session.noWorkdir': { 'en-US': 'The work directory is empty', 'zh-CN': '工作目录为空' },
   'session.badWorkdir': { 'en-US': 'Cannot enter the work directory {dir}: {reason}', 'zh-CN': '无法进入工作目录 {dir}：{reason}' },
   'session.listFailed': { 'en-US': 'Cannot list {path}: {reason}', 'zh-CN': '无法列出 {path}：{reason}' },
+  // Saved workflows.
+  'workflow.nameRequired': { 'en-US': 'Workflow name is required', 'zh-CN': '请填写工作流名称' },
+  'workflow.nameTooLong': {
+    'en-US': 'Workflow name is too long (at most {max} characters)',
+    'zh-CN': '工作流名称过长（最多 {max} 个字符）',
+  },
+  'workflow.nameControl': {
+    'en-US': 'Workflow name must not contain control characters',
+    'zh-CN': '工作流名称不能包含控制字符',
+  },
+  'workflow.dataRequired': { 'en-US': 'Workflow data must be a JSON object', 'zh-CN': '工作流数据必须是 JSON 对象' },
+  'workflow.notFound': { 'en-US': 'Workflow "{name}" not found', 'zh-CN': '未找到工作流“{name}”' },
+  'workflow.unreadable': {
+    'en-US': 'The stored file of workflow "{name}" cannot be read ({reason}); it is kept as it is at {path}',
+    'zh-CN': '工作流“{name}”的存储文件无法读取（{reason}），已原样保留在 {path}',
+  },
+  'workflow.storeFailed': { 'en-US': 'Workflow "{name}" could not be stored: {reason}', 'zh-CN': '无法保存工作流“{name}”：{reason}' },
+  'workflow.deleteFailed': { 'en-US': 'Workflow "{name}" could not be deleted: {reason}', 'zh-CN': '无法删除工作流“{name}”：{reason}' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

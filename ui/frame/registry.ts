@@ -10,9 +10,9 @@ const found = import.meta.glob<Component>(
   [
     '../terminal/TabSSH.vue',
     '../terminal/TabLocal.vue',
-    '../workflow/editor/TabWorkflow.vue',
+    '../workflow/editor/tab/TabWorkflow.vue',
     '../terminal/home/TabMainHost.vue',
-    '../workflow/editor/TabMainWorkflow.vue',
+    '../workflow/editor/list/TabMainWorkflow.vue',
     '../terminal/home/TabMainTunnel.vue',
     '../terminal/home/TabMainFavorite.vue',
     '../terminal/home/TabMainFinger.vue',
@@ -24,7 +24,7 @@ const found = import.meta.glob<Component>(
 export const TAB_SOURCES: Record<Exclude<TabType, 'main'>, Loader | undefined> = {
   ssh: found['../terminal/TabSSH.vue'],
   local: found['../terminal/TabLocal.vue'],
-  workflow: found['../workflow/editor/TabWorkflow.vue'],
+  workflow: found['../workflow/editor/tab/TabWorkflow.vue'],
 };
 
 export type PaneId = 'hosts' | 'workflows' | 'tunnels' | 'favorites' | 'trusts' | 'settings';
@@ -32,7 +32,7 @@ export type PaneId = 'hosts' | 'workflows' | 'tunnels' | 'favorites' | 'trusts' 
 /** Home pane id → component; Settings is the frame's own and is set by the home tab. */
 export const PANE_SOURCES: Record<PaneId, Loader | undefined> = {
   hosts: found['../terminal/home/TabMainHost.vue'],
-  workflows: found['../workflow/editor/TabMainWorkflow.vue'],
+  workflows: found['../workflow/editor/list/TabMainWorkflow.vue'],
   tunnels: found['../terminal/home/TabMainTunnel.vue'],
   favorites: found['../terminal/home/TabMainFavorite.vue'],
   trusts: found['../terminal/home/TabMainFinger.vue'],

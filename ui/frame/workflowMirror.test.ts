@@ -49,3 +49,27 @@ describe('workflow mirror', () => {
     expect(error).toHaveBeenCalled();
   });
 });
+
+describe('workflow mirror bounds', () => {
+  it('keeps the newest entries within the count and size budget, the written one always', async () => {
+    const { MIRROR_MAX_ENTRIES, MIRROR_MAX_CHARS, forgetMirroredWorkflow } = await import('./workflowMirror');
+    const s = { ...storage(), removeItem: (k: string) => void s.data.delete(k) };
+    for (let i = 0; i < MIRROR_MAX_ENTRIES + 5; i++) mirrorWorkflow(`w${i}`, { data: { i } }, s);
+    const names = () => (JSON.parse(s.data.get('workflows') as string) as { name: string }[]).map((e) => e.name);
+    expect(names()).toEqual(Array.from({ length: MIRROR_MAX_ENTRIES }, (_, i) => `w${i + 5}`));
+
+    const big = 'x'.repeat(MIRROR_MAX_CHARS / 3);
+    for (const name of ['b1', 'b2', 'b3']) mirrorWorkflow(name, { data: { big } }, s);
+    expect(s.data.get('workflows')!.length).toBeLessThanOrEqual(MIRROR_MAX_CHARS);
+    expect(names().at(-1)).toBe('b3');
+    expect(names()).not.toContain('b1');
+
+    mirrorWorkflow('huge', { data: { big: big.repeat(4) }, filePath: '/p' }, s);
+    expect(JSON.parse(s.data.get('workflows') as string).at(-1)).toEqual({ name: 'huge', data: null, filePath: '/p' });
+    expect(JSON.parse(s.data.get('last_workflow') as string)).toEqual({ name: 'huge', data: null, filePath: '/p' });
+
+    expect(forgetMirroredWorkflow('HUGE', s)).toBe(true);
+    expect(names()).not.toContain('huge');
+    expect(s.data.has('last_workflow')).toBe(false);
+  });
+});

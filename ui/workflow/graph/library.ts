@@ -28,6 +28,6 @@ export function registerNodeClass(type: string, cls: NodeClass): void {
   LiteGraph.registerNodeType(type, cls);
 }
 
-export function createNodeOfType(type: string): LGraphNode | null {
-  return LiteGraph.createNode(type);
+export function createNodeOfType(type: string, title?: string): LGraphNode | null {
+  return LiteGraph.createNode(type, title);
 }

@@ -19,6 +19,7 @@ import SSHVar from './SSHVar';
 import tabMainFinger from './tabMainFinger';
 import tabMainFavorite from './tabMainFavorite';
 import tabMainTunnel from './tabMainTunnel';
+import tabMainWorkflow from './tabMainWorkflow';
 import action from './action';
 import invoke from './invoke';
 import fileEditor from './fileEditor';
@@ -60,6 +61,7 @@ export const enUS = {
   tabMainFinger,
   tabMainFavorite,
   tabMainTunnel,
+  tabMainWorkflow,
   action,
   invoke,
   fileEditor,

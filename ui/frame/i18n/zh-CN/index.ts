@@ -21,6 +21,7 @@ import SSHVar from './SSHVar';
 import tabMainFinger from './tabMainFinger';
 import tabMainFavorite from './tabMainFavorite';
 import tabMainTunnel from './tabMainTunnel';
+import tabMainWorkflow from './tabMainWorkflow';
 import action from './action';
 import invoke from './invoke';
 import fileEditor from './fileEditor';
@@ -62,6 +63,7 @@ export const zhCN = {
   tabMainFinger,
   tabMainFavorite,
   tabMainTunnel,
+  tabMainWorkflow,
   action,
   invoke,
   fileEditor,

@@ -1,0 +1,52 @@
+export default {
+  search: { placeholder: 'Search name or description' },
+  actions: {
+    create: 'Create Workflow',
+    refresh: 'Refresh',
+    cancel: 'Cancel',
+    save: 'Save',
+    confirm: 'Confirm',
+  },
+  columns: {
+    name: 'Name',
+    desc: 'Description',
+    create_time: 'Created At',
+    update_time: 'Updated At',
+    actions: 'Actions',
+  },
+  rowActions: {
+    open: 'Open',
+    rename: 'Rename',
+    copy: 'Copy as New Workflow',
+    delete: 'Delete',
+  },
+  form: { name: 'Name', desc: 'Description' },
+  dialog: {
+    create_title: 'Create Workflow',
+    copy_title: 'Copy Workflow',
+    rename_title: 'Rename Workflow',
+  },
+  confirm: {
+    delete: { message: 'Delete {name}?', header: 'Confirm Delete' },
+  },
+  validation: {
+    name_required: 'Name is required',
+    name_exists: 'Name already exists, please change',
+  },
+  toast: {
+    success: 'Success',
+    updated: 'Workflow updated',
+    load_failed: 'Load failed',
+    open_failed: 'Open failed',
+    read_failed: 'Read failed',
+    delete_failed: 'Delete failed',
+    operation_failed: 'Operation failed',
+    create_failed: 'Create failed',
+    copy_failed: 'Copy failed',
+    rename_failed: 'Rename failed',
+    save_failed: 'Save failed',
+    workflow_data_empty: 'Workflow data is empty',
+    delete_old_failed: 'Failed to delete old workflow',
+    check_manually: 'Please check manually',
+  },
+};

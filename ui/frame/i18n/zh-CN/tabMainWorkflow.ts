@@ -1,0 +1,52 @@
+export default {
+  search: { placeholder: '搜索名称或描述' },
+  actions: {
+    create: '新建工作流',
+    refresh: '刷新',
+    cancel: '取消',
+    save: '保存',
+    confirm: '确定',
+  },
+  columns: {
+    name: '名称',
+    desc: '描述',
+    create_time: '创建时间',
+    update_time: '更新时间',
+    actions: '操作',
+  },
+  rowActions: {
+    open: '打开',
+    rename: '重命名',
+    copy: '复制为新工作流',
+    delete: '删除',
+  },
+  form: { name: '名称', desc: '描述' },
+  dialog: {
+    create_title: '新建工作流',
+    copy_title: '复制工作流',
+    rename_title: '重命名工作流',
+  },
+  confirm: {
+    delete: { message: '确定删除 {name}？', header: '确认删除' },
+  },
+  validation: {
+    name_required: '请填写名称',
+    name_exists: '名称已存在，请更换',
+  },
+  toast: {
+    success: '成功',
+    updated: '工作流已更新',
+    load_failed: '加载失败',
+    open_failed: '打开失败',
+    read_failed: '读取失败',
+    delete_failed: '删除失败',
+    operation_failed: '操作失败',
+    create_failed: '创建失败',
+    copy_failed: '复制失败',
+    rename_failed: '重命名失败',
+    save_failed: '保存失败',
+    workflow_data_empty: '工作流数据为空',
+    delete_old_failed: '删除旧工作流失败',
+    check_manually: '请手动检查',
+  },
+};
