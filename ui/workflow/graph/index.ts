@@ -1,3 +1,4 @@
 // Typed facade over the graph library: the only way workflow code reaches it.
 export * from './library';
 export * from './stepLoop';
+export * from './canvas';

@@ -36,6 +36,9 @@ import nodes from './nodes';
 import io from './io';
 import widgets from './widgets';
 import term from './term';
+import WorkflowGraph from './WorkflowGraph';
+import TabWorkflow from './TabWorkflow';
+import LGText from './LGText';
 
 export const enUS = {
   LoadingDialog,
@@ -75,4 +78,7 @@ export const enUS = {
   io,
   widgets,
   term,
+  WorkflowGraph,
+  TabWorkflow,
+  LGText,
 };

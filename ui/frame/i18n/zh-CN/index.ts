@@ -38,6 +38,9 @@ import nodes from './nodes';
 import io from './io';
 import widgets from './widgets';
 import term from './term';
+import WorkflowGraph from './WorkflowGraph';
+import TabWorkflow from './TabWorkflow';
+import LGText from './LGText';
 
 export const zhCN = {
   LoadingDialog,
@@ -77,4 +80,7 @@ export const zhCN = {
   io,
   widgets,
   term,
+  WorkflowGraph,
+  TabWorkflow,
+  LGText,
 } satisfies SameKeys<typeof enUS>;

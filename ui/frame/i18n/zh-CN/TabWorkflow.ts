@@ -1,0 +1,8 @@
+export default {
+  sidebar: {
+    title: '节点列表',
+    search: { placeholder: '搜索节点...' },
+    empty: { noMatch: '没有匹配的节点', clear: '清除搜索' },
+  },
+  output: { title: '输出', clear: '清空' },
+};
