@@ -359,6 +359,14 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
       moved?.call(c, node);
       recomputeAllGroups(graph);
     };
+    // The library resizes a group through setters it defines per group; the release records it.
+    const mouseUp = c.processMouseUp as (this: LGraphCanvas, e: MouseEvent) => unknown;
+    c.processMouseUp = function (this: LGraphCanvas, e: MouseEvent) {
+      const group = (this as { selected_group?: unknown }).selected_group;
+      const out = mouseUp.call(this, e);
+      if (group) graph.undoRedo.scheduleGroupsSnapshot();
+      return out;
+    };
     const draw = c.draw;
     c.draw = function (this: LGraphCanvas, fg?: boolean, bg?: boolean) {
       const ratio = window.devicePixelRatio || 1;

@@ -33,20 +33,4 @@ export function installPageUndoHooks(): void {
     move.call(this, dx, dy, ignore);
     historyOf(this.graph)?.scheduleGroupsSnapshot();
   };
-  const ctor = group._ctor as (this: object, title?: string) => void;
-  group._ctor = function (this: { graph: LGraph | null }, title?: string) {
-    ctor.call(this, title);
-    for (const key of ['pos', 'size'] as const) {
-      const desc = Object.getOwnPropertyDescriptor(this, key);
-      if (!desc?.set || !desc.get) continue;
-      const set = desc.set;
-      Object.defineProperty(this, key, {
-        ...desc,
-        set(v: unknown) {
-          set.call(this, v);
-          historyOf((this as { graph: LGraph | null }).graph)?.scheduleGroupsSnapshot();
-        },
-      });
-    }
-  };
 }
