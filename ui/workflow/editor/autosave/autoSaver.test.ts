@@ -86,7 +86,8 @@ describe('auto-save', () => {
     const r = rig();
     r.saver.start();
     for (let i = 0; i < 12; i++) {
-      r.graph._nodes[0] ? (r.graph._nodes[0].pos = [i * 5, 0]) : addNode(r.graph);
+      if (r.graph._nodes[0]) r.graph._nodes[0].pos = [i * 5, 0];
+      else addNode(r.graph);
       await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS);
     }
     expect(r.saves).toHaveLength(0);

@@ -76,6 +76,8 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
   let titleMode: 'node' | 'group' | '' = '';
   let resizeObserver: ResizeObserver | null = null;
   let onWindowResize: (() => void) | null = null;
+  /** Frames drawn and saves sent, for the development probes. */
+  const counters = { frames: 0, saves: 0 };
 
   graph.undoRedo = new GraphUndoRedo(graph, {
     onChange: (state) => {
@@ -86,7 +88,10 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
 
   const saver: AutoSaver = new AutoSaver({
     serialize: (): string => serializeWorkflow(graph, { name: saver.workflowName }),
-    save: (args) => saveWorkflow(args),
+    save: (args) => {
+      counters.saves++;
+      return saveWorkflow(args);
+    },
     listNames: () => listWorkflowNames(),
     mirror: (record) => {
       mirrorWorkflow(record.name, record as unknown as Record<string, unknown>);
@@ -378,6 +383,7 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
       } finally {
         ctx?.restore();
       }
+      counters.frames++;
       syncZoomAfterDraw();
     };
     try {
@@ -442,6 +448,7 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
     applyColor,
     deleteGraphNode,
     colorTable: nodeColorTable,
+    counters,
     mount,
     unmount,
   };
