@@ -39,6 +39,8 @@ import widgets from './widgets';
 import term from './term';
 import TabWorkflow from './TabWorkflow';
 import msg from './msg';
+import WorkflowGraph from './WorkflowGraph';
+import LGText from './LGText';
 
 export const enUS = {
   LoadingDialog,
@@ -81,4 +83,6 @@ export const enUS = {
   term,
   TabWorkflow,
   msg,
+  WorkflowGraph,
+  LGText,
 };

@@ -41,6 +41,8 @@ import widgets from './widgets';
 import term from './term';
 import TabWorkflow from './TabWorkflow';
 import msg from './msg';
+import WorkflowGraph from './WorkflowGraph';
+import LGText from './LGText';
 
 export const zhCN = {
   LoadingDialog,
@@ -83,4 +85,6 @@ export const zhCN = {
   term,
   TabWorkflow,
   msg,
+  WorkflowGraph,
+  LGText,
 } satisfies SameKeys<typeof enUS>;
