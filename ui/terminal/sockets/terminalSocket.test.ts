@@ -10,6 +10,10 @@ class FakeWorker {
   posted: ToSocketWorker[] = [];
   onmessage: ((ev: MessageEvent<FromSocketWorker>) => void) | null = null;
   onerror: ((ev: Event) => void) | null = null;
+  terminated = false;
+  terminate() {
+    this.terminated = true;
+  }
   constructor(
     readonly url: URL,
     readonly options: WorkerOptions,
@@ -103,6 +107,7 @@ describe('terminal sockets read by the worker', () => {
     w.reply({ t: 'frame', id: 1, cmd: TermCmd.RESPONSE, payload: new ArrayBuffer(1) });
     w.onerror?.(new Event('error'));
     expect(seen).toEqual(['b error', 'b close 1006']);
+    expect(w.terminated).toBe(true);
     // Later sockets are read on the page.
     const ws = vi.fn(function (this: Record<string, unknown>, url: string) {
       this.url = url;

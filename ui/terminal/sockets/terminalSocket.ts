@@ -159,9 +159,14 @@ class SocketWorker {
     }
   }
 
-  /** The worker could not run: every socket it held ends as a failed socket would. */
+  /** The worker failed: it is ended, and every socket it held ends as a failed socket would. */
   private fail(): void {
     this.broken = true;
+    try {
+      this.worker.terminate();
+    } catch {
+      /* gone already */
+    }
     const entries = [...this.entries.values()];
     this.entries.clear();
     for (const entry of entries) {
