@@ -118,7 +118,7 @@ export function parseStatus(stdout: string): Step<SupervisorProgramInfo[]> {
     if (!m) return { ok: false, error: text('program.unreadable', { program: `${PROGRAM} status`, line: i + 1, text: line.slice(0, 200) }) };
     const desc = m[3] ?? '';
     const pid = /\bpid (\d+)/.exec(desc);
-    const uptime = /\buptime ([^,]+)$/.exec(desc);
+    const uptime = /\buptime (.+)$/.exec(desc);
     rows.push({ name: m[1] ?? '', state: m[2] ?? '', pid: pid ? Number(pid[1]) : '', uptime: uptime ? (uptime[1] ?? '').trim() : '', raw: line });
   }
   return { ok: true, value: rows };
