@@ -11,17 +11,22 @@ import type { DockerImageInfo, DockerNetworkInfo, HostConnectResult } from '../.
 import type { CommandName } from '../../common/routes.js';
 import { createDockerFamily } from '../../server/docker/family.js';
 import { createHostSessionsFamily } from '../../server/hostSessions/family.js';
+import { createJobsFamily } from '../../server/jobs/family.js';
+import { shQuote } from '../../common/shellQuote.js';
+import type { JobStartResult } from '../../common/jobs.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
 import { trustFamily, trustStore } from '../../server/trust/family.js';
 import { TEST_IMAGE, startDockerd, type Dockerd } from '../support/dockerd.js';
 import { TEST_USER, ensureTestUser, startSshd, type Sshd } from '../support/sshd.js';
-import { call } from './support.js';
+import { startRegistry, type Registry } from '../support/registry.js';
+import { call, fresh, pollToEnd } from './support.js';
 
 let dockerd: Dockerd;
 let sshd: Sshd;
 let srv: TestServer;
 let sessionId: string;
 let containerId: string;
+let registry: Registry;
 const savedDockerHost = process.env.DOCKER_HOST;
 
 beforeAll(async () => {
@@ -31,11 +36,12 @@ beforeAll(async () => {
   // The backend's own docker (local commands) reaches the private engine as sshd's does.
   process.env.DOCKER_HOST = dockerd.host;
   sshd = await startSshd({ extraConfig: [`SetEnv DOCKER_HOST=${dockerd.host}`] });
-  srv = await startTestServer([trustFamily, createHostSessionsFamily({ authTimeoutMs: 10_000 }), createDockerFamily()]);
+  srv = await startTestServer([trustFamily, createHostSessionsFamily({ authTimeoutMs: 10_000 }), createDockerFamily(), createJobsFamily()]);
   trustStore(srv.ctx).save({ host: '127.0.0.1', algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
   const reply = await call<HostConnectResult>(srv, 'node_host_connect', { host: sshd.host, user_name: sshd.user, port: String(sshd.port), pass_word: sshd.password, timeout: 15 });
   expect(reply, JSON.stringify(reply)).toMatchObject({ isSuccess: true });
   sessionId = (reply.result as HostConnectResult).sessionId;
+  registry = await startRegistry();
   containerId = await dockerd.runContainer('wf-web');
   await dockerd.docker(['create', '--name', 'wf-idle', '--network', 'none', TEST_IMAGE, '/bin/sleep', '5']);
   await dockerd.docker(['tag', TEST_IMAGE, 'orvane-test/second:2']);
@@ -43,7 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await srv?.close();
-  await Promise.all([sshd?.stop(), dockerd?.stop()]);
+  await Promise.all([sshd?.stop(), dockerd?.stop(), registry?.stop()]);
   if (savedDockerHost === undefined) delete process.env.DOCKER_HOST;
   else process.env.DOCKER_HOST = savedDockerHost;
 });
@@ -169,5 +175,33 @@ describe('docker listings failing', () => {
     } finally {
       process.env.PATH = saved;
     }
+  });
+});
+
+describe.each(KINDS)('the image push and pull nodes\' lines %s', (_where, kind) => {
+  async function streamed(command: string): Promise<string> {
+    const start = kind === 'local' ? 'node_local_exec_stream_start' : 'node_host_exec_stream_start';
+    const reply = await call<JobStartResult>(srv, start, withSession(kind, { command, pty: true, timeout: 1800 }));
+    expect(reply, JSON.stringify(reply)).toMatchObject({ isSuccess: true });
+    const end = await pollToEnd(srv, kind, reply.result?.jobId as string, fresh());
+    expect(end.last, end.text).toMatchObject({ done: true, ok: true });
+    return end.text;
+  }
+
+  it('pushes to the local registry and pulls back, with progress streamed, and the listing shows it', async () => {
+    const repo = `wf/pushed-${kind}`;
+    const ref = `${registry.address}/${repo}:1`;
+    await dockerd.docker(['tag', TEST_IMAGE, ref]);
+    const pushed = await streamed(`docker push ${shQuote(ref)}`);
+    expect(pushed).toMatch(/Pushed|digest: sha256:/);
+    expect(await registry.catalog()).toContain(repo);
+    await dockerd.docker(['rmi', ref]);
+    const absent = await call(srv, cmd(kind, 'inspect'), withSession(kind, { type: 'image', name: ref }));
+    expect(absent).toMatchObject({ isSuccess: true, result: { exists: false } });
+    const pulled = await streamed(`docker pull ${shQuote(ref)}`);
+    expect(pulled).toMatch(/Downloaded newer image|Image is up to date|Pull complete|Status:/);
+    const images = await call<DockerImageInfo[]>(srv, cmd(kind, 'images'), withSession(kind));
+    expect((images.result ?? []).map((r) => `${r.Repository}:${r.Tag}`)).toContain(ref);
+    await dockerd.docker(['rmi', ref]);
   });
 });
