@@ -16,6 +16,7 @@ import { hostSessionsFamily } from './hostSessions/family.js';
 import { jobsFamily } from './jobs/family.js';
 import { dbFamily } from './db/family.js';
 import { workflowsFamily } from './workflows/family.js';
+import { supervisorFamily } from './supervisor/family.js';
 
 export const families: Family[] = [
   baseFamily,
@@ -34,4 +35,5 @@ export const families: Family[] = [
   jobsFamily,
   dbFamily,
   workflowsFamily,
+  supervisorFamily,
 ];

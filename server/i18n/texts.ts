@@ -199,6 +199,27 @@ export const TEXTS = {
   },
   'workflow.storeFailed': { 'en-US': 'Workflow "{name}" could not be stored: {reason}', 'zh-CN': '无法保存工作流“{name}”：{reason}' },
   'workflow.deleteFailed': { 'en-US': 'Workflow "{name}" could not be deleted: {reason}', 'zh-CN': '无法删除工作流“{name}”：{reason}' },
+  // Fixed commands of workflow pickers (docker and supervisorctl), on this machine or a host.
+  'program.notFound': { 'en-US': '{program} is not installed: the {program} command was not found', 'zh-CN': '未安装 {program}：找不到 {program} 命令' },
+  'program.cannotRun': { 'en-US': 'The {program} command cannot be run: {reason}', 'zh-CN': '无法运行 {program} 命令：{reason}' },
+  'program.failed': { 'en-US': '{program} failed: {reason}', 'zh-CN': '{program} 执行失败：{reason}' },
+  'program.unreadable': { 'en-US': '{program} printed an unreadable line {line}: {text}', 'zh-CN': '{program} 输出的第 {line} 行无法识别：{text}' },
+  'program.tooLarge': { 'en-US': 'The output of {program} is too large to read', 'zh-CN': '{program} 的输出过大，无法读取' },
+  'word.required': { 'en-US': '{what} is required', 'zh-CN': '缺少{what}' },
+  'word.dash': { 'en-US': '{what} must not begin with "-" (it would be read as an option)', 'zh-CN': '{what}不能以“-”开头（会被当作选项）' },
+  'word.control': { 'en-US': '{what} must not hold a line break or NUL character', 'zh-CN': '{what}不能包含换行符或 NUL 字符' },
+  'word.what.name': { 'en-US': 'The name', 'zh-CN': '名称' },
+  'word.what.user': { 'en-US': 'The user name', 'zh-CN': '用户名' },
+  'word.what.password': { 'en-US': 'The password', 'zh-CN': '密码' },
+  'docker.inspectType': { 'en-US': 'The type must be "image" or "container"', 'zh-CN': '类型必须是“image”或“container”' },
+  'supervisor.authFailed': {
+    'en-US': 'The supervisor server refused the login: the user name or password is wrong or missing ({output})',
+    'zh-CN': 'supervisor 服务拒绝登录：用户名或密码错误或未填写（{output}）',
+  },
+  'supervisor.notPython': {
+    'en-US': 'Cannot pass the password to supervisorctl without showing it in the process list: {path} is not a Python program',
+    'zh-CN': '无法在不暴露于进程列表的前提下把密码交给 supervisorctl：{path} 不是 Python 程序',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;
