@@ -15,6 +15,7 @@ import { localTerminalFamily } from './local/family.js';
 import { hostSessionsFamily } from './hostSessions/family.js';
 import { jobsFamily } from './jobs/family.js';
 import { dbFamily } from './db/family.js';
+import { httpFamily } from './http/family.js';
 
 export const families: Family[] = [
   baseFamily,
@@ -32,4 +33,5 @@ export const families: Family[] = [
   hostSessionsFamily,
   jobsFamily,
   dbFamily,
+  httpFamily,
 ];

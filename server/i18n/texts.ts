@@ -181,6 +181,20 @@ export const TEXTS = {
   'session.noWorkdir': { 'en-US': 'The work directory is empty', 'zh-CN': '工作目录为空' },
   'session.badWorkdir': { 'en-US': 'Cannot enter the work directory {dir}: {reason}', 'zh-CN': '无法进入工作目录 {dir}：{reason}' },
   'session.listFailed': { 'en-US': 'Cannot list {path}: {reason}', 'zh-CN': '无法列出 {path}：{reason}' },
+
+  // HTTP requests of workflows.
+  'http.badMethod': { 'en-US': 'The HTTP method must be a single word of letters, digits and !#$%&\'*+-.^_`|~', 'zh-CN': 'HTTP 方法必须是由字母、数字和 !#$%&\'*+-.^_`|~ 组成的单个词' },
+  'http.badHeaders': { 'en-US': 'The request headers must be a record of names and values', 'zh-CN': '请求头必须是由名称和值组成的记录' },
+  'http.badHeaderName': { 'en-US': 'The header name "{name}" is not valid', 'zh-CN': '请求头名称“{name}”无效' },
+  'http.badHeaderValue': { 'en-US': 'The value of header "{name}" holds a line break', 'zh-CN': '请求头“{name}”的值包含换行符' },
+  'http.badUrl': { 'en-US': 'The URL is not a valid address', 'zh-CN': 'URL 不是有效的地址' },
+  'http.badScheme': { 'en-US': 'Only http and https URLs can be requested, not {scheme}', 'zh-CN': '只能请求 http 和 https 地址，不支持 {scheme}' },
+  'http.badQuery': { 'en-US': 'The query parameters must be a record of names and values', 'zh-CN': '查询参数必须是由名称和值组成的记录' },
+  'http.badRedirect': { 'en-US': 'The server redirected to an address that cannot be requested', 'zh-CN': '服务器重定向到了无法请求的地址' },
+  'http.tooManyRedirects': { 'en-US': 'More than {limit} redirects', 'zh-CN': '重定向超过 {limit} 次' },
+  'http.bodyTooLarge': { 'en-US': 'The response body is larger than {limit} bytes and was not read', 'zh-CN': '响应内容超过 {limit} 字节，未读取' },
+  'http.timeout': { 'en-US': 'No complete response within {ms} ms', 'zh-CN': '{ms} 毫秒内没有收到完整响应' },
+  'http.failed': { 'en-US': '{method} {url} failed: {reason}', 'zh-CN': '{method} {url} 失败：{reason}' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;
