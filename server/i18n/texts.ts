@@ -195,6 +195,23 @@ export const TEXTS = {
   'http.bodyTooLarge': { 'en-US': 'The response body is larger than {limit} bytes and was not read', 'zh-CN': '响应内容超过 {limit} 字节，未读取' },
   'http.timeout': { 'en-US': 'No complete response within {ms} ms', 'zh-CN': '{ms} 毫秒内没有收到完整响应' },
   'http.failed': { 'en-US': '{method} {url} failed: {reason}', 'zh-CN': '{method} {url} 失败：{reason}' },
+
+  // Database sessions of workflows.
+  'db.unknownProvider': { 'en-US': 'Unknown database type "{provider}"; known: {known}', 'zh-CN': '未知的数据库类型“{provider}”；可用：{known}' },
+  'db.noSession': {
+    'en-US': 'No open database session "{sessionId}" (it was closed, the server ended it, or the backend restarted)',
+    'zh-CN': '没有打开的数据库会话“{sessionId}”（已关闭、被服务器断开，或后端已重启）',
+  },
+  'db.noSql': { 'en-US': 'The SQL text is empty', 'zh-CN': 'SQL 文本为空' },
+  'db.noHost': { 'en-US': 'The database host is empty', 'zh-CN': '数据库主机为空' },
+  'db.badParams': { 'en-US': 'The parameters must be a list (by position) or a record (by name)', 'zh-CN': '参数必须是列表（按位置）或记录（按名称）' },
+  'db.badParamName': { 'en-US': 'The parameter name "{name}" is not valid: use letters, digits and _', 'zh-CN': '参数名“{name}”无效：请使用字母、数字和 _' },
+  'db.namedUnsupported': {
+    'en-US': '{provider} has no named parameters: pass a list for {style}',
+    'zh-CN': '{provider} 不支持命名参数：请用列表对应 {style}',
+  },
+  'db.connectTimeout': { 'en-US': 'No answer from the database server within {seconds} s', 'zh-CN': '数据库服务器在 {seconds} 秒内没有响应' },
+  'db.connectFailed': { 'en-US': 'Cannot connect to {provider} database at {where}: {reason}', 'zh-CN': '无法连接 {where} 上的 {provider} 数据库：{reason}' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;
