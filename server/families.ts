@@ -17,6 +17,7 @@ import { jobsFamily } from './jobs/family.js';
 import { dbFamily } from './db/family.js';
 import { workflowsFamily } from './workflows/family.js';
 import { supervisorFamily } from './supervisor/family.js';
+import { httpFamily } from './http/family.js';
 
 export const families: Family[] = [
   baseFamily,
@@ -36,4 +37,5 @@ export const families: Family[] = [
   dbFamily,
   workflowsFamily,
   supervisorFamily,
+  httpFamily,
 ];

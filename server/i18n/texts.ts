@@ -220,6 +220,37 @@ export const TEXTS = {
     'en-US': 'Cannot pass the password to supervisorctl without showing it in the process list: {path} is not a Python program',
     'zh-CN': '无法在不暴露于进程列表的前提下把密码交给 supervisorctl：{path} 不是 Python 程序',
   },
+
+  // HTTP requests of workflows.
+  'http.badMethod': { 'en-US': 'The HTTP method must be a single word of letters, digits and !#$%&\'*+-.^_`|~', 'zh-CN': 'HTTP 方法必须是由字母、数字和 !#$%&\'*+-.^_`|~ 组成的单个词' },
+  'http.badHeaders': { 'en-US': 'The request headers must be a record of names and values', 'zh-CN': '请求头必须是由名称和值组成的记录' },
+  'http.badHeaderName': { 'en-US': 'The header name "{name}" is not valid', 'zh-CN': '请求头名称“{name}”无效' },
+  'http.badHeaderValue': { 'en-US': 'The value of header "{name}" holds a line break', 'zh-CN': '请求头“{name}”的值包含换行符' },
+  'http.badUrl': { 'en-US': 'The URL is not a valid address', 'zh-CN': 'URL 不是有效的地址' },
+  'http.badScheme': { 'en-US': 'Only http and https URLs can be requested, not {scheme}', 'zh-CN': '只能请求 http 和 https 地址，不支持 {scheme}' },
+  'http.badQuery': { 'en-US': 'The query parameters must be a record of names and values', 'zh-CN': '查询参数必须是由名称和值组成的记录' },
+  'http.badRedirect': { 'en-US': 'The server redirected to an address that cannot be requested', 'zh-CN': '服务器重定向到了无法请求的地址' },
+  'http.tooManyRedirects': { 'en-US': 'More than {limit} redirects', 'zh-CN': '重定向超过 {limit} 次' },
+  'http.bodyTooLarge': { 'en-US': 'The response body is larger than {limit} bytes and was not read', 'zh-CN': '响应内容超过 {limit} 字节，未读取' },
+  'http.timeout': { 'en-US': 'No complete response within {ms} ms', 'zh-CN': '{ms} 毫秒内没有收到完整响应' },
+  'http.failed': { 'en-US': '{method} {url} failed: {reason}', 'zh-CN': '{method} {url} 失败：{reason}' },
+
+  // Database sessions of workflows.
+  'db.unknownProvider': { 'en-US': 'Unknown database type "{provider}"; known: {known}', 'zh-CN': '未知的数据库类型“{provider}”；可用：{known}' },
+  'db.noSession': {
+    'en-US': 'No open database session "{sessionId}" (it was closed, the server ended it, or the backend restarted)',
+    'zh-CN': '没有打开的数据库会话“{sessionId}”（已关闭、被服务器断开，或后端已重启）',
+  },
+  'db.noSql': { 'en-US': 'The SQL text is empty', 'zh-CN': 'SQL 文本为空' },
+  'db.noHost': { 'en-US': 'The database host is empty', 'zh-CN': '数据库主机为空' },
+  'db.badParams': { 'en-US': 'The parameters must be a list (by position) or a record (by name)', 'zh-CN': '参数必须是列表（按位置）或记录（按名称）' },
+  'db.badParamName': { 'en-US': 'The parameter name "{name}" is not valid: use letters, digits and _', 'zh-CN': '参数名“{name}”无效：请使用字母、数字和 _' },
+  'db.namedUnsupported': {
+    'en-US': '{provider} has no named parameters: pass a list for {style}',
+    'zh-CN': '{provider} 不支持命名参数：请用列表对应 {style}',
+  },
+  'db.connectTimeout': { 'en-US': 'No answer from the database server within {seconds} s', 'zh-CN': '数据库服务器在 {seconds} 秒内没有响应' },
+  'db.connectFailed': { 'en-US': 'Cannot connect to {provider} database at {where}: {reason}', 'zh-CN': '无法连接 {where} 上的 {provider} 数据库：{reason}' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;
