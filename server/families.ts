@@ -14,6 +14,7 @@ import { dockerFamily } from './docker/family.js';
 import { localTerminalFamily } from './local/family.js';
 import { hostSessionsFamily } from './hostSessions/family.js';
 import { jobsFamily } from './jobs/family.js';
+import { hostTransfersFamily } from './hostTransfers/family.js';
 import { dbFamily } from './db/family.js';
 
 export const families: Family[] = [
@@ -31,5 +32,6 @@ export const families: Family[] = [
   localTerminalFamily,
   hostSessionsFamily,
   jobsFamily,
+  hostTransfersFamily,
   dbFamily,
 ];

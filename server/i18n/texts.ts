@@ -181,6 +181,34 @@ export const TEXTS = {
   'session.noWorkdir': { 'en-US': 'The work directory is empty', 'zh-CN': '工作目录为空' },
   'session.badWorkdir': { 'en-US': 'Cannot enter the work directory {dir}: {reason}', 'zh-CN': '无法进入工作目录 {dir}：{reason}' },
   'session.listFailed': { 'en-US': 'Cannot list {path}: {reason}', 'zh-CN': '无法列出 {path}：{reason}' },
+
+  // Transfer tasks of workflows.
+  'transfer.unknownTask': {
+    'en-US': 'Unknown transfer task (it ended long ago, or the backend restarted)',
+    'zh-CN': '未知的传输任务（已结束很久，或后端已重启）',
+  },
+  'transfer.fieldRequired': { 'en-US': '{field} is required', 'zh-CN': '缺少 {field}' },
+  'transfer.badLocalPath': { 'en-US': 'Invalid {field}: {reason}', 'zh-CN': '{field} 无效：{reason}' },
+  'transfer.localUnreadable': { 'en-US': 'Cannot read the local file {path}: {reason}', 'zh-CN': '无法读取本地文件 {path}：{reason}' },
+  'transfer.remoteUnreadable': { 'en-US': 'Cannot read the remote file {path}: {reason}', 'zh-CN': '无法读取远程文件 {path}：{reason}' },
+  'transfer.notAFile': { 'en-US': '{path} is not a regular file', 'zh-CN': '{path} 不是普通文件' },
+  'transfer.isFolder': { 'en-US': '{path} is a folder', 'zh-CN': '{path} 是一个目录' },
+  'transfer.remoteDirMissing': { 'en-US': 'The remote directory {path} does not exist', 'zh-CN': '远程目录 {path} 不存在' },
+  'transfer.uploadBusy': { 'en-US': 'Another upload to {path} is under way', 'zh-CN': '另一个上传任务正在写入 {path}' },
+  'transfer.downloadBusy': { 'en-US': 'Another download to {path} is under way', 'zh-CN': '另一个下载任务正在写入 {path}' },
+  'transfer.sessionClosed': {
+    'en-US': 'The host session closed before the transfer finished; the target file was left as it was',
+    'zh-CN': '传输完成之前主机会话已关闭；目标文件保持原样',
+  },
+  'transfer.backendStopping': { 'en-US': 'The backend stopped during the transfer', 'zh-CN': '传输期间后端已停止' },
+  'transfer.restartChanged': {
+    'en-US': 'The source changed since the partial copy was made; the file was copied again from the start',
+    'zh-CN': '自部分副本生成以来源文件已改变；已从头重新传输',
+  },
+  'transfer.restartUnknown': {
+    'en-US': 'The partial copy has no record of its source; the file was copied again from the start',
+    'zh-CN': '部分副本没有源文件记录；已从头重新传输',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -26,6 +26,10 @@ export interface CopyJob {
   offset?: number;
   onProgress?: (p: CopyProgress) => void;
   signal?: AbortSignal;
+  /** Uploads: mode of the finished file (an existing target's, to keep it); else the source's. */
+  mode?: number;
+  /** Uploads: owner of the finished file, when it replaces one (kept where the server allows). */
+  owner?: { uid: number; gid: number };
 }
 
 export interface CopyResult {
@@ -162,7 +166,8 @@ export async function uploadFromLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
       if (failure !== null) throw failure;
       check();
       if (position < total) throw new SftpError(`${job.from} became shorter while it was read (${position} of ${total} bytes)`, null);
-      await ch.fsetstat(out, { mode: st.mode & 0o777 }, job.partPath).catch(() => {});
+      if (job.owner) await ch.fsetstat(out, { uid: job.owner.uid, gid: job.owner.gid }, job.partPath).catch(() => {});
+      await ch.fsetstat(out, { mode: job.mode ?? st.mode & 0o777 }, job.partPath).catch(() => {});
     } finally {
       await ch.close(out, job.partPath).catch(() => {});
     }
