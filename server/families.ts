@@ -15,6 +15,7 @@ import { localTerminalFamily } from './local/family.js';
 import { hostSessionsFamily } from './hostSessions/family.js';
 import { jobsFamily } from './jobs/family.js';
 import { hostTransfersFamily } from './hostTransfers/family.js';
+import { localArchivesFamily } from './localNodes/family.js';
 import { dbFamily } from './db/family.js';
 
 export const families: Family[] = [
@@ -33,5 +34,6 @@ export const families: Family[] = [
   hostSessionsFamily,
   jobsFamily,
   hostTransfersFamily,
+  localArchivesFamily,
   dbFamily,
 ];

@@ -209,6 +209,29 @@ export const TEXTS = {
     'en-US': 'The partial copy has no record of its source; the file was copied again from the start',
     'zh-CN': '部分副本没有源文件记录；已从头重新传输',
   },
+
+  // Local archives of workflows.
+  'archive.noPaths': { 'en-US': 'No files or folders to pack', 'zh-CN': '没有要打包的文件或目录' },
+  'archive.badPackType': { 'en-US': 'The archive kind must be "zip" or "tar"', 'zh-CN': '压缩包类型必须是“zip”或“tar”' },
+  'archive.badPath': { 'en-US': 'Invalid path {path}: {reason}', 'zh-CN': '路径 {path} 无效：{reason}' },
+  'archive.missingPath': { 'en-US': '{path} does not exist', 'zh-CN': '{path} 不存在' },
+  'archive.nothingLeft': { 'en-US': 'Nothing is left to pack once the exclusions are left out', 'zh-CN': '去掉排除项后没有可打包的内容' },
+  'archive.zipLineBreak': {
+    'en-US': 'A zip archive cannot hold the name {path}, which contains a line break; use tar',
+    'zh-CN': 'zip 压缩包无法保存含换行符的名称 {path}；请改用 tar',
+  },
+  'archive.toolMissing': { 'en-US': '{tool} is not installed on this machine', 'zh-CN': '本机未安装 {tool}' },
+  'archive.toolFailed': { 'en-US': '{tool} failed: {reason}', 'zh-CN': '{tool} 执行失败：{reason}' },
+  'archive.unknownFormat': { 'en-US': '{path} is neither a zip nor a tar archive', 'zh-CN': '{path} 既不是 zip 也不是 tar 压缩包' },
+  'archive.damaged': { 'en-US': 'The archive {path} is damaged: {reason}', 'zh-CN': '压缩包 {path} 已损坏：{reason}' },
+  'archive.entryOut': {
+    'en-US': 'Refused to unpack {path}: the entry "{entry}" would land outside the target folder; nothing was written',
+    'zh-CN': '拒绝解压 {path}：条目“{entry}”会落到目标目录之外；未写入任何内容',
+  },
+  'archive.linkOut': {
+    'en-US': 'Refused to unpack {path}: the link entry "{entry}" leads outside the target folder; nothing was written',
+    'zh-CN': '拒绝解压 {path}：链接条目“{entry}”指向目标目录之外；未写入任何内容',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;
