@@ -14,6 +14,8 @@ import { dockerFamily } from './docker/family.js';
 import { localTerminalFamily } from './local/family.js';
 import { hostSessionsFamily } from './hostSessions/family.js';
 import { jobsFamily } from './jobs/family.js';
+import { hostTransfersFamily } from './hostTransfers/family.js';
+import { localArchivesFamily } from './localNodes/family.js';
 import { dbFamily } from './db/family.js';
 import { workflowsFamily } from './workflows/family.js';
 import { supervisorFamily } from './supervisor/family.js';
@@ -34,6 +36,8 @@ export const families: Family[] = [
   localTerminalFamily,
   hostSessionsFamily,
   jobsFamily,
+  hostTransfersFamily,
+  localArchivesFamily,
   dbFamily,
   workflowsFamily,
   supervisorFamily,

@@ -251,6 +251,57 @@ export const TEXTS = {
   },
   'db.connectTimeout': { 'en-US': 'No answer from the database server within {seconds} s', 'zh-CN': '数据库服务器在 {seconds} 秒内没有响应' },
   'db.connectFailed': { 'en-US': 'Cannot connect to {provider} database at {where}: {reason}', 'zh-CN': '无法连接 {where} 上的 {provider} 数据库：{reason}' },
+
+  // Transfer tasks of workflows.
+  'transfer.unknownTask': {
+    'en-US': 'Unknown transfer task (it ended long ago, or the backend restarted)',
+    'zh-CN': '未知的传输任务（已结束很久，或后端已重启）',
+  },
+  'transfer.fieldRequired': { 'en-US': '{field} is required', 'zh-CN': '缺少 {field}' },
+  'transfer.badLocalPath': { 'en-US': 'Invalid {field}: {reason}', 'zh-CN': '{field} 无效：{reason}' },
+  'transfer.localUnreadable': { 'en-US': 'Cannot read the local file {path}: {reason}', 'zh-CN': '无法读取本地文件 {path}：{reason}' },
+  'transfer.remoteUnreadable': { 'en-US': 'Cannot read the remote file {path}: {reason}', 'zh-CN': '无法读取远程文件 {path}：{reason}' },
+  'transfer.notAFile': { 'en-US': '{path} is not a regular file', 'zh-CN': '{path} 不是普通文件' },
+  'transfer.isFolder': { 'en-US': '{path} is a folder', 'zh-CN': '{path} 是一个目录' },
+  'transfer.remoteDirMissing': { 'en-US': 'The remote directory {path} does not exist', 'zh-CN': '远程目录 {path} 不存在' },
+  'transfer.uploadBusy': { 'en-US': 'Another upload to {path} is under way', 'zh-CN': '另一个上传任务正在写入 {path}' },
+  'transfer.downloadBusy': { 'en-US': 'Another download to {path} is under way', 'zh-CN': '另一个下载任务正在写入 {path}' },
+  'transfer.sessionClosed': {
+    'en-US': 'The host session closed before the transfer finished; the target file was left as it was',
+    'zh-CN': '传输完成之前主机会话已关闭；目标文件保持原样',
+  },
+  'transfer.backendStopping': { 'en-US': 'The backend stopped during the transfer', 'zh-CN': '传输期间后端已停止' },
+  'transfer.restartChanged': {
+    'en-US': 'The source changed since the partial copy was made; the file was copied again from the start',
+    'zh-CN': '自部分副本生成以来源文件已改变；已从头重新传输',
+  },
+  'transfer.restartUnknown': {
+    'en-US': 'The partial copy has no record of its source; the file was copied again from the start',
+    'zh-CN': '部分副本没有源文件记录；已从头重新传输',
+  },
+
+  // Local archives of workflows.
+  'archive.noPaths': { 'en-US': 'No files or folders to pack', 'zh-CN': '没有要打包的文件或目录' },
+  'archive.badPackType': { 'en-US': 'The archive kind must be "zip" or "tar"', 'zh-CN': '压缩包类型必须是“zip”或“tar”' },
+  'archive.badPath': { 'en-US': 'Invalid path {path}: {reason}', 'zh-CN': '路径 {path} 无效：{reason}' },
+  'archive.missingPath': { 'en-US': '{path} does not exist', 'zh-CN': '{path} 不存在' },
+  'archive.nothingLeft': { 'en-US': 'Nothing is left to pack once the exclusions are left out', 'zh-CN': '去掉排除项后没有可打包的内容' },
+  'archive.zipLineBreak': {
+    'en-US': 'A zip archive cannot hold the name {path}, which contains a line break; use tar',
+    'zh-CN': 'zip 压缩包无法保存含换行符的名称 {path}；请改用 tar',
+  },
+  'archive.toolMissing': { 'en-US': '{tool} is not installed on this machine', 'zh-CN': '本机未安装 {tool}' },
+  'archive.toolFailed': { 'en-US': '{tool} failed: {reason}', 'zh-CN': '{tool} 执行失败：{reason}' },
+  'archive.unknownFormat': { 'en-US': '{path} is neither a zip nor a tar archive', 'zh-CN': '{path} 既不是 zip 也不是 tar 压缩包' },
+  'archive.damaged': { 'en-US': 'The archive {path} is damaged: {reason}', 'zh-CN': '压缩包 {path} 已损坏：{reason}' },
+  'archive.entryOut': {
+    'en-US': 'Refused to unpack {path}: the entry "{entry}" would land outside the target folder; nothing was written',
+    'zh-CN': '拒绝解压 {path}：条目“{entry}”会落到目标目录之外；未写入任何内容',
+  },
+  'archive.linkOut': {
+    'en-US': 'Refused to unpack {path}: the link entry "{entry}" leads outside the target folder; nothing was written',
+    'zh-CN': '拒绝解压 {path}：链接条目“{entry}”指向目标目录之外；未写入任何内容',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;
