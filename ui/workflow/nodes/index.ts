@@ -2,6 +2,7 @@
 import type { NodeClass } from '../graph';
 import { NDockerContainerControl, NDockerContainerExists } from './docker/containerNodes';
 import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './docker/imageNodes';
+import { NHostSupervisorCommand } from './supervisor/NHostSupervisorCommand';
 import { NDockerEnv, NDockerLabel, NDockerNetworkPicker, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun, NDockerVolume } from './docker/runNodes';
 
 export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Record<string, NodeClass>> = Object.freeze({
@@ -21,4 +22,5 @@ export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Record<string, NodeClass>> = Ob
   'docker/restart_rule': NDockerRestartRule,
   'docker/container_control': NDockerContainerControl,
   'docker/container_exists': NDockerContainerExists,
+  'host/supervisor_command': NHostSupervisorCommand,
 });
