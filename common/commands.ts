@@ -146,6 +146,10 @@ export type CommandMap = ExactlyTheRoutes<{
   node_local_docker_images: Entry<NoArgs, DockerImageInfo[]>;
   node_local_docker_inspect: Entry<DockerInspectArgs, DockerInspectResult>;
   node_local_docker_networks: Entry<NoArgs, DockerNetworkInfo[]>;
+  /** A node's password sealed for a saved document under this install's key. */
+  node_secret_seal: Entry<{ plain: string }, string>;
+  /** The plain text of a sealed node password; fails for one sealed by another install. */
+  node_secret_open: Entry<{ sealed: string }, string>;
   local_config_get: Entry<NoArgs, LocalTerminalConfig>;
   local_config_save: Entry<LocalTerminalConfig, LocalTerminalConfig>;
   trust_key_info_get: Entry<TrustKeyArgs, TrustedKeyInfo | null>;

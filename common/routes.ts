@@ -74,6 +74,8 @@ export const ROUTES = {
   node_local_docker_images: { method: 'POST', path: '/node/local/docker_images', args: BODY },
   node_local_docker_inspect: { method: 'POST', path: '/node/local/docker_inspect', args: BODY },
   node_local_docker_networks: { method: 'POST', path: '/node/local/docker_networks', args: BODY },
+  node_secret_seal: { method: 'POST', path: '/node/secret/seal', args: BODY },
+  node_secret_open: { method: 'POST', path: '/node/secret/open', args: BODY },
   local_config_get: { method: 'GET', path: '/local/config', args: NONE },
   local_config_save: { method: 'POST', path: '/local/config', args: BODY },
   trust_key_info_get: { method: 'GET', path: '/trust/key_info', args: query('host', 'algorithm') },

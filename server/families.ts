@@ -20,6 +20,7 @@ import { dbFamily } from './db/family.js';
 import { workflowsFamily } from './workflows/family.js';
 import { supervisorFamily } from './supervisor/family.js';
 import { httpFamily } from './http/family.js';
+import { nodeSecretsFamily } from './nodeSecrets/family.js';
 
 export const families: Family[] = [
   baseFamily,
@@ -42,4 +43,5 @@ export const families: Family[] = [
   workflowsFamily,
   supervisorFamily,
   httpFamily,
+  nodeSecretsFamily,
 ];

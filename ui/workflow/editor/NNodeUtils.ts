@@ -3,6 +3,7 @@
 // node class that exists is registered under its type.
 import { LiteGraph, registerNodeClass, type NodeClass } from '../graph';
 import { NODE_TYPE_TO_CLASS } from '../engine';
+import { REMOTE_NODE_TYPE_TO_CLASS } from '../nodes';
 import { installNodeStatusPlugin, type StatusLibrary } from '../engine/status/plugin';
 import { installDefaultEngineServices } from '../engine/wiring';
 import { initGraphTheme } from './canvas/graphLook';
@@ -41,7 +42,7 @@ export class NNodeUtils {
     enableTitleIcon();
     installNodeStatusPlugin(LiteGraph as unknown as StatusLibrary);
     installDefaultEngineServices();
-    registerNodeClasses(NODE_TYPE_TO_CLASS as Readonly<Record<string, NodeClass | undefined>>);
+    registerNodeClasses({ ...(NODE_TYPE_TO_CLASS as Readonly<Record<string, NodeClass | undefined>>), ...REMOTE_NODE_TYPE_TO_CLASS });
   }
 
   static getNodeMeta = getNodeMeta;

@@ -1,0 +1,1 @@
+export { NodeSecret, SEALED_PREFIX, isSealed, protectSecret, revealSecret, type SecretStore } from './nodeSecret';

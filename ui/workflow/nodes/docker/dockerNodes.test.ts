@@ -1,0 +1,312 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LGraphNode } from '../../graph';
+import { setLocale } from '../../../frame/i18n';
+import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
+import { ProbeNode } from '../../engine/testSupport/testNodes';
+import { NDic } from '../../engine';
+import { NDockerContainerControl, NDockerContainerExists } from './containerNodes';
+import { NDockerImageExists, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './imageNodes';
+import { MAX_FAILED_POLLS } from './NDockerNode';
+import { NDockerEnv, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun } from './runNodes';
+
+let h: Harness;
+beforeAll(() => setLocale('en-US'));
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = createHarness();
+});
+afterEach(() => {
+  h.dispose();
+  vi.useRealTimers();
+});
+
+const ok = (result: unknown): Reply => ({ isSuccess: true, result });
+const HOST = { key: 1, sessionId: 'ssh-1', sessionType: 'ssh', workDir: '/root', connectionSignature: 'x' };
+const local = (shell: string) => ({ key: 2, sessionId: `local:${shell}`, sessionType: 'shell', workDir: '', connectionSignature: `local:${shell}` });
+
+/** A session source linked to the node's "session" input; returns the source for more links. */
+function withSession<T extends LGraphNode>(node: T, session: unknown): ProbeNode {
+  const src = new ProbeNode('Src');
+  h.graph.add(src);
+  h.graph.add(node);
+  src.connect(src.findOutputSlot(NDic.IO_SESSION), node, node.findInputSlot(NDic.IO_SESSION));
+  src.setOutputData(src.findOutputSlot(NDic.IO_SESSION), session);
+  return src;
+}
+
+/** Feeds a text input of node from a fresh source. */
+function feed(node: LGraphNode, slot: string, value: unknown): void {
+  const src = new ProbeNode('Feed');
+  h.graph.add(src);
+  src.connect(src.findOutputSlot(NDic.IO_TEXT), node, node.findInputSlot(slot));
+  src.setOutputData(src.findOutputSlot(NDic.IO_TEXT), value);
+}
+
+async function start(node: LGraphNode): Promise<void> {
+  await (node.onAction as (a: string) => unknown)('start');
+}
+
+const sent = () => [...h.callsOf('node_local_exec'), ...h.callsOf('node_host_exec')].map((c) => c.args);
+
+describe('one-shot command lines', () => {
+  beforeEach(() => {
+    h.script('node_local_exec', ok('done'));
+    h.script('node_host_exec', ok('done'));
+  });
+
+  it.each([
+    ['host: POSIX quotes, a quote inside written the safe way', HOST, "team/app:1.0'x", { sessionId: 'ssh-1', command: `docker rmi -f 'team/app:1.0'"'"'x'` }],
+    ['local bash names its shell', local('bash'), 'a b', { command: "docker rmi -f 'a b'", shell: 'bash' }],
+    ['local fish escapes backslash and quote', local('fish'), "a\\'b", { command: "docker rmi -f 'a\\\\\\'b'", shell: 'fish' }],
+    ['local powershell doubles single quotes, expands nothing', local('powershell'), "$(calc)'x", { command: "docker rmi -f '$(calc)''x'", shell: 'powershell' }],
+    ['local cmd in double quotes', local('cmd'), 'app:1', { command: 'docker rmi -f "app:1"', shell: 'cmd' }],
+  ])('%s', async (_n, session, image, payload) => {
+    const node = new NDockerImageRM();
+    node.properties.image = image;
+    node.properties.force = true;
+    withSession(node, session);
+    await start(node);
+    expect(sent()).toEqual([payload]);
+    expect(h.statusOf(node)).toBe('success');
+  });
+
+  it.each([
+    ['a leading "-" in an image', { image: '--help' }, /must not begin with "-"/],
+    ['a line break in an image', { image: 'app\nrm -rf /' }, /line break/],
+    ['a NUL in an image', { image: 'app\u0000x' }, /line break or NUL/],
+  ])('refuses %s and sends nothing', async (_n, props, why) => {
+    const node = new NDockerImageRM();
+    Object.assign(node.properties, props);
+    withSession(node, HOST);
+    await start(node);
+    expect(sent()).toEqual([]);
+    expect(h.statusOf(node)).toBe('failure');
+    expect(h.text()).toMatch(why);
+  });
+
+  it('cmd refuses values it cannot quote safely', async () => {
+    const node = new NDockerImageRM();
+    node.properties.image = 'app%PATH%';
+    withSession(node, local('cmd'));
+    await start(node);
+    expect(sent()).toEqual([]);
+    expect(h.text()).toMatch(/cmd cannot pass safely/);
+  });
+
+  it('tag joins registry and target with one slash; manage and prune', async () => {
+    const tag = new NDockerImageTag();
+    Object.assign(tag.properties, { image: 'app:1', target: '/team/app:2', remoteRegistry: 'reg:5000//' });
+    withSession(tag, HOST);
+    await start(tag);
+    const manage = new NDockerContainerControl();
+    Object.assign(manage.properties, { action: 'rm -f', container: 'web 1' });
+    withSession(manage, HOST);
+    await start(manage);
+    const prune = new NDockerContainerControl();
+    Object.assign(prune.properties, { action: 'prune', container: '' });
+    withSession(prune, HOST);
+    await start(prune);
+    const bad = new NDockerContainerControl();
+    Object.assign(bad.properties, { action: 'status', container: 'web' });
+    withSession(bad, HOST);
+    await start(bad);
+    expect(sent().map((a) => a.command)).toEqual(["docker tag 'app:1' 'reg:5000/team/app:2'", "docker rm -f 'web 1'", 'docker container prune -f']);
+    expect(prune.getOutputData(prune.findOutputSlot(NDic.IO_DOCKER_CONTAINER_NAME))).toBe('');
+    expect(h.statusOf(bad)).toBe('failure');
+    expect(h.text()).toContain('Action and container are required');
+  });
+});
+
+describe('run node', () => {
+  beforeEach(() => h.script('node_host_exec', ok('c0ffee')));
+
+  function runNode(inputs: Record<string, string>, props: Record<string, unknown> = {}): NDockerRun {
+    const node = new NDockerRun();
+    Object.assign(node.properties, { containerName: 'web', ...props });
+    withSession(node, HOST);
+    for (const [slot, value] of Object.entries(inputs)) feed(node, slot, value);
+    return node;
+  }
+
+  it('puts option words in the fixed order, each value one quoted word, and a command that runs nothing', async () => {
+    const node = runNode(
+      {
+        port: '-p 8080:80 -p443:443/udp',
+        env: `-e 'A=hello world' -e "B=x; rm -rf / && \`id\` | sh" -e C=$(id)`,
+        label: '--label team=ops',
+        volume: '-v /data:/data:rw,rprivate',
+        resource: '--cpu-shares 512 -m 256m --privileged',
+        restartRule: '--restart=on-failure:5',
+        network: 'back end',
+        imageName: 'app:1',
+      },
+      { command: 'sh -c "echo hi; sleep 1"', user: '1000', workdir: '/srv' },
+    );
+    await start(node);
+    expect(sent()[0]!.command).toBe(
+      "docker run -d --network 'back end' --name 'web' --label 'team=ops' -e 'A=hello world' -e 'B=x; rm -rf / && `id` | sh' -e 'C=$(id)' " +
+        "-p '8080:80' -p '443:443/udp' -v '/data:/data:rw,rprivate' --cpu-shares '512' -m '256m' --privileged --restart 'on-failure:5' " +
+        "-w '/srv' -u '1000' 'app:1' 'sh' '-c' 'echo hi; sleep 1'",
+    );
+    expect(node.getOutputData(node.findOutputSlot(NDic.IO_DOCKER_CONTAINER_NAME))).toBe('web');
+  });
+
+  it.each([
+    ['no image input', {}, {}, 'Image name is required'],
+    ['a word that is no option of its kind', { imageName: 'app', env: '-e A=1 ; reboot' }, {}, 'Not a env option: ;'],
+    ['a stray image-like word in ports', { imageName: 'app', port: '80:80' }, {}, 'Not a port option: 80:80'],
+    ['a flag without a value', { imageName: 'app', volume: '-v' }, {}, 'Not a volume option: -v'],
+    ['an option value that is an option', { imageName: 'app', env: '-e --privileged' }, {}, 'has no usable value'],
+    ['a restart form docker does not know', { imageName: 'app', restartRule: '--restart=always;id' }, {}, 'has no usable value'],
+    ['host networking beside a network input', { imageName: 'app', network: 'bridge', port: '--network host' }, {}, 'cannot be used together'],
+    ['a user that begins with "-"', { imageName: 'app' }, { user: '--privileged' }, 'must not begin with "-"'],
+    ['no container name', { imageName: 'app' }, { containerName: ' ' }, 'Container name is required'],
+  ])('fails before sending: %s', async (_n, inputs, props, why) => {
+    const node = runNode(inputs, props);
+    await start(node);
+    expect(sent()).toEqual([]);
+    expect(h.statusOf(node)).toBe('failure');
+    expect(h.text()).toContain(why);
+  });
+
+  it('the older "EXPOSE" text adds nothing; the expose mode adds --expose per row', async () => {
+    const node = runNode({ imageName: 'app', port: 'EXPOSE --expose 80 --expose 53/udp' });
+    await start(node);
+    expect(sent()[0]!.command).toBe("docker run -d --name 'web' --expose '80' --expose '53/udp' 'app'");
+  });
+});
+
+describe('option nodes', () => {
+  it('port entries and the whole text on the output; a cancelled editor changes nothing', async () => {
+    const node = new NDockerPort();
+    h.graph.add(node);
+    node.configure({ ...node.serialize(), properties: { ports: '-p 80:80 -p443:443 22:22', selected: 'none' } } as never);
+    expect(node._combo.options.values).toEqual(['80:80', '443:443', '22:22']);
+    expect(node.properties.selected).toBe('80:80');
+    expect(node.getOutputData(0)).toBe('-p 80:80 -p443:443 22:22');
+    (globalThis as Record<string, unknown>).showDockerPorts = () => Promise.reject('cancel');
+    await node.configure_();
+    expect(node.properties.ports).toBe('-p 80:80 -p443:443 22:22');
+    (globalThis as Record<string, unknown>).showDockerPorts = () => Promise.resolve({ value: '-p 9000:9000' });
+    await node.configure_();
+    expect(node.getOutputData(0)).toBe('-p 9000:9000');
+    delete (globalThis as Record<string, unknown>).showDockerPorts;
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('env entries keep a quoted value with a blank whole', () => {
+    const node = new NDockerEnv();
+    h.graph.add(node);
+    node.configure({ ...node.serialize(), properties: { envArgs: "-e 'A=hello world' -e A=hello world -e", selected: '' } } as never);
+    expect(node._combo.options.values).toEqual(['A=hello world', 'A=hello']);
+  });
+
+  it.each([
+    [{ cpuShares: 0, cpuLimit: 0, memoryLimitMb: 0, privileged: false }, ''],
+    [{}, '--cpu-shares 1024'],
+    [{ cpuShares: 0, cpuLimit: 1.5, memoryLimitMb: 512, privileged: true }, '--cpus 1.5 -m 512m --privileged'],
+    [{ cpuShares: '-3', cpuLimit: 'x', memoryLimitMb: '64' }, '-m 64m'],
+  ])('resource %j gives "%s"', (props, out) => {
+    const node = new NDockerResource();
+    h.graph.add(node);
+    node.configure({ ...node.serialize(), properties: { ...node.properties, ...props } } as never);
+    expect(node.getResourceArgs()).toBe(out);
+  });
+
+  it.each([
+    [{ mode: 'on-failure' }, 'On failure (max 5)', '--restart=on-failure:5'],
+    [{ restartArgs: '--restart=always' }, 'Always', '--restart=always'],
+    [{ mode: 'always', restartArgs: '--restart=always; reboot' }, 'Always', '--restart=always'],
+    [{ mode: 'no', restartArgs: '--restart=on-failure:3' }, 'No', '--restart=on-failure:3'],
+  ])('restart policy %j', (props, label, out) => {
+    const node = new NDockerRestartRule();
+    h.graph.add(node);
+    const base = { ...node.properties };
+    delete (base as Record<string, unknown>).mode;
+    node.configure({ ...node.serialize(), properties: { ...base, ...props } } as never);
+    expect(node._combo.value).toBe(label);
+    expect(node.getOutputData(0)).toBe(out);
+  });
+});
+
+describe('streamed jobs', () => {
+  it('a pull is entered in the graph jobs, written as it comes and ends with its outcome', async () => {
+    h.script('node_host_exec_stream_start', ok({ jobId: 'j1' }));
+    h.script('node_host_exec_stream_poll', [ok({ chunk: 'layer 1\r\n', cursor: 9, done: false }), { isSuccess: false, msg: 'busy' }, ok({ chunk: 'done', cursor: 13, done: true, ok: true })]);
+    const node = new NDockerImagePull();
+    node.properties.image = 'busybox';
+    withSession(node, HOST);
+    const run = start(node);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((h.graph.vars.jobMap as Record<string, unknown>)[String(node.id)]).toMatchObject({ id: 'j1', type: 'ssh' });
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    expect(h.callsOf('node_host_exec_stream_start')[0]!.args).toEqual({ sessionId: 'ssh-1', command: "docker pull 'busybox'", pty: true, timeout: 1800 });
+    expect(h.callsOf('node_host_exec_stream_poll').map((c) => c.args.cursor)).toEqual([0, 9, 9]);
+    expect(h.text()).toContain('layer 1\r\ndone\r\n');
+    expect(h.statusOf(node)).toBe('success');
+    expect((h.graph.vars.jobMap as Record<string, unknown>)[String(node.id)]).toBeUndefined();
+  });
+
+  it('removing the node cancels its job and stops polling', async () => {
+    h.script('node_local_exec_stream_start', ok({ jobId: 'j2' }));
+    h.script('node_local_exec_stream_poll', ok({ chunk: '.', done: false }));
+    h.script('node_local_exec_cancel', ok(null));
+    const node = new NDockerImagePush();
+    node.properties.image = 'app';
+    withSession(node, local('bash'));
+    const run = start(node);
+    await vi.advanceTimersByTimeAsync(300);
+    h.graph.remove(node);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    const polls = h.callsOf('node_local_exec_stream_poll').length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.callsOf('node_local_exec_stream_poll').length).toBe(polls);
+    expect(h.callsOf('node_local_exec_cancel').map((c) => c.args)).toEqual([{ jobId: 'j2' }]);
+  });
+
+  it('a run of failed polls ends the node as failed and cancels the job', async () => {
+    h.script('node_host_exec_stream_start', ok({ jobId: 'j3' }));
+    h.script('node_host_exec_stream_poll', { isSuccess: false, msg: 'unknown job' });
+    h.script('node_host_exec_cancel', ok(null));
+    const node = new NDockerImagePull();
+    node.properties.image = 'busybox';
+    withSession(node, HOST);
+    const run = start(node);
+    await vi.advanceTimersByTimeAsync(80 * MAX_FAILED_POLLS + 100);
+    await run;
+    expect(h.callsOf('node_host_exec_stream_poll')).toHaveLength(MAX_FAILED_POLLS);
+    expect(h.statusOf(node)).toBe('failure');
+    expect(h.text()).toContain('unknown job');
+    expect(h.callsOf('node_host_exec_cancel')).toHaveLength(1);
+  });
+
+  it('a local push without a job id runs the line once instead', async () => {
+    h.script('node_local_exec_stream_start', { isSuccess: false, msg: 'no pty' });
+    h.script('node_local_exec', ok('pushed'));
+    const node = new NDockerImagePush();
+    node.properties.image = 'app';
+    withSession(node, local('bash'));
+    await start(node);
+    expect(sent()).toEqual([{ command: "docker push 'app'", shell: 'bash' }]);
+    expect(h.statusOf(node)).toBe('success');
+  });
+});
+
+describe('exists nodes', () => {
+  it.each([
+    ['image found', NDockerImageExists, 'image', ok({ exists: true }), 'success', true],
+    ['container missing', NDockerContainerExists, 'container', ok({ exists: false }), 'success', false],
+    ['inspect failing', NDockerImageExists, 'image', { isSuccess: false, msg: 'daemon down' }, 'failure', false],
+  ] as const)('%s', async (_n, Cls, type, reply, status, condition) => {
+    h.script('node_host_docker_inspect', reply);
+    const node = new Cls();
+    node.properties[type === 'image' ? 'image' : 'container'] = 'x';
+    withSession(node, HOST);
+    await start(node);
+    expect(h.callsOf('node_host_docker_inspect')[0]!.args).toEqual({ sessionId: 'ssh-1', type, name: 'x' });
+    expect(h.statusOf(node)).toBe(status);
+    expect(node.properties.condition).toBe(condition);
+  });
+});

@@ -1,0 +1,26 @@
+// The remote operation nodes by type; the editor registers them beside the engine's core nodes.
+import type { NodeClass } from '../graph';
+import { NDockerContainerControl, NDockerContainerExists } from './docker/containerNodes';
+import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './docker/imageNodes';
+import { NHostSupervisorCommand } from './supervisor/NHostSupervisorCommand';
+import { NDockerEnv, NDockerLabel, NDockerNetworkPicker, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun, NDockerVolume } from './docker/runNodes';
+
+export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Record<string, NodeClass>> = Object.freeze({
+  'docker/pull': NDockerImagePull,
+  'docker/push': NDockerImagePush,
+  'docker/image_tag': NDockerImageTag,
+  'docker/image_rm': NDockerImageRM,
+  'docker/image_picker': NDockerImagePicker,
+  'docker/image_exists': NDockerImageExists,
+  'docker/run': NDockerRun,
+  'docker/network_picker': NDockerNetworkPicker,
+  'docker/port': NDockerPort,
+  'docker/env': NDockerEnv,
+  'docker/volume': NDockerVolume,
+  'docker/label': NDockerLabel,
+  'docker/resource': NDockerResource,
+  'docker/restart_rule': NDockerRestartRule,
+  'docker/container_control': NDockerContainerControl,
+  'docker/container_exists': NDockerContainerExists,
+  'host/supervisor_command': NHostSupervisorCommand,
+});

@@ -1,0 +1,160 @@
+// supervisorctl start, stop or restart of one program, on the session's machine. The password is
+// kept sealed in the document, shown only as a fixed mask and never printed.
+import { SLOT_ACTION, type IWidget } from '../../graph';
+import { NBaseFinal, NDic, engineServices } from '../../engine';
+import { execHost, execLocal } from '../../engine/backend/exec';
+import { NodeSecret } from '../../engine/secrets';
+import { text } from '../../engine/texts';
+import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../commandLine';
+import { asText, field, isRecord, nodeHook } from '../dialogHooks';
+import { errorText, replyReason } from '../docker/NDockerNode';
+
+export const PASSWORD_MASK = '********';
+
+export const SUPERVISOR_COMMANDS = [
+  { value: 'start', label: 'Start' },
+  { value: 'stop', label: 'Stop' },
+  { value: 'restart', label: 'Restart' },
+] as const;
+
+const commandLabel = (c: (typeof SUPERVISOR_COMMANDS)[number]) => text(`nodes.host.supervisor_command.commands.${c.value}`, c.label);
+
+export class NHostSupervisorCommand extends NBaseFinal {
+  static override title = 'Supervisorctl';
+  _userWidget: IWidget;
+  _passwordWidget: IWidget;
+  _serviceWidget: IWidget;
+  _commandWidget: IWidget;
+  readonly secret: NodeSecret;
+
+  constructor(title?: string) {
+    super(title ?? 'Supervisorctl');
+    const props = this._getProps();
+    for (const key of ['command', 'service', 'user', 'password']) if (typeof props[key] !== 'string') props[key] = '';
+    this.secret = new NodeSecret({
+      write: (stored) => {
+        this._getProps().password = stored;
+        this._showPassword();
+      },
+      warn: (message) => engineServices().toast.toastError(message),
+    });
+    this.addInput(NDic.IO_SESSION, 'object');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_SESSION, 'object');
+    this.addOutput(NDic.IO_STDOUT, 'string');
+    this.enableSuccessFailureOutputs();
+    this._userWidget = this.addWidget('text', 'User', props.user, (v: unknown) => {
+      this._getProps().user = v === null || v === undefined ? '' : String(v);
+    });
+    // The widget shows a fixed mask; what is typed goes to the secret, never into the widget.
+    this._passwordWidget = this.addWidget('text', 'Password', '', (v: unknown) => {
+      const typed = v === null || v === undefined ? '' : String(v);
+      if (typed !== PASSWORD_MASK) void this.secret.set(typed);
+      this._showPassword();
+    });
+    this.addWidget('button', 'Pick Service', null, () => void this.pickService());
+    this._serviceWidget = this.addWidget('text', 'Service', props.service, (v: unknown) => {
+      this._getProps().service = v === null || v === undefined ? '' : String(v);
+    });
+    this._commandWidget = this.addWidget('combo', 'Command', '', (v: unknown) => {
+      const found = SUPERVISOR_COMMANDS.find((c) => commandLabel(c) === v);
+      this._getProps().command = found ? found.value : v === null || v === undefined ? '' : String(v);
+    }, { values: () => SUPERVISOR_COMMANDS.map(commandLabel) });
+    this.enableDetailOutputWidget({ defaultValue: true });
+    this.enableSkipSuccessWidget({ defaultValue: true });
+    this.enableSkipWidget({ defaultValue: false });
+    this._showCommand();
+    this.size = [280, 260];
+  }
+
+  _showPassword(): void {
+    this._passwordWidget.value = this.secret.isSet || asText(this._getProps().password) !== '' ? PASSWORD_MASK : '';
+    this.setDirtyCanvas(true, true);
+  }
+
+  _showCommand(): void {
+    const stored = asText(this._getProps().command);
+    const found = SUPERVISOR_COMMANDS.find((c) => c.value === stored);
+    this._commandWidget.value = found ? commandLabel(found) : stored;
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    const props = this._getProps();
+    for (const [key, widget] of [['service', this._serviceWidget], ['user', this._userWidget]] as const) {
+      if (stored && typeof stored[key] === 'string') {
+        props[key] = stored[key];
+        widget.value = stored[key];
+      }
+    }
+    if (stored && typeof stored.command === 'string') props.command = stored.command;
+    this._showCommand();
+    void this.secret.load(stored?.password).then(() => this._showPassword());
+  }
+
+  /** The line to send and the line to print, which has the password's word masked. */
+  buildLines(kind: ReturnType<typeof shellKindOf>, user: string, password: string, action: string, program: string): { sent: string; printed: string } {
+    const sent = new LineBuilder(kind).word('supervisorctl');
+    const printed = new LineBuilder(kind).word('supervisorctl');
+    if (user !== '' && password !== '') {
+      checkName(text('nodes.host.supervisor_command.widgets.User', 'User'), user);
+      checkText(text('nodes.host.supervisor_command.widgets.Password', 'Password'), password);
+      sent.word('-u').value(user).word('-p').value(password);
+      printed.word('-u').value(user).word('-p', PASSWORD_MASK);
+    }
+    checkName(text('nodes.host.supervisor_command.widgets.Command', 'Command'), action);
+    checkName(text('nodes.host.supervisor_command.widgets.Service', 'Service'), program);
+    for (const line of [sent, printed]) line.value(action).value(program);
+    return { sent: sent.toString(), printed: printed.toString() };
+  }
+
+  override onAction(action: string): Promise<unknown> | undefined {
+    if (action !== NDic.E_START) return undefined;
+    return this.runWithSession(this.title, async (session) => {
+      const props = this._getProps();
+      const act = asText(props.command).trim();
+      const program = asText(props.service).trim();
+      if (!act || !program) return this.runFailure(this.title, text('term.command_and_service_required', 'Command and service are required'));
+      const target = targetOf(session);
+      let lines: { sent: string; printed: string };
+      try {
+        lines = this.buildLines(shellKindOf(target), asText(props.user), await this.secret.value(), act, program);
+      } catch (err) {
+        if (err instanceof RefusedValue) return this.runFailure(this.title, err.message);
+        throw err;
+      }
+      this.runRunning(lines.printed);
+      try {
+        const reply = target.local ? await execLocal(lines.sent, target.shell) : await execHost(target.sessionId, lines.sent);
+        if (reply?.isSuccess !== true) return this.runFailure(this.title, replyReason(reply) || text('term.operation_failed', 'Operation failed'));
+        const output = reply.result === null || reply.result === undefined ? '' : String(reply.result);
+        if (output !== '') this.logDetail(output);
+        this.setOutputDataByName(NDic.IO_STDOUT, output);
+        this.runSuccess(this.title);
+      } catch (err) {
+        this.runFailure(this.title, errorText(err) || text('term.operation_failed', 'Operation failed'));
+      }
+    });
+  }
+
+  async pickService(): Promise<void> {
+    await this.operatorWithSession(async (session) => {
+      const hook = nodeHook('showSupervisorStatus');
+      if (!hook) return;
+      const user = asText(this._getProps().user).trim();
+      const password = await this.secret.value();
+      try {
+        const row = await hook({ ...dialogTargetOf(session), ...(user ? { user } : {}), ...(password ? { password } : {}) });
+        if (!isRecord(row)) return;
+        const name = field(row, 'name', 'service');
+        if (!name) return;
+        this._getProps().service = name;
+        this._serviceWidget.value = name;
+        this.setDirtyCanvas(true, true);
+      } catch {
+        // a cancelled picker changes nothing
+      }
+    });
+  }
+}

@@ -1,0 +1,83 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLocale } from '../../../frame/i18n';
+import { createHarness, type Harness } from '../../engine/testSupport/headless';
+import { ProbeNode } from '../../engine/testSupport/testNodes';
+import { NDic } from '../../engine';
+import { SEALED_PREFIX } from '../../engine/secrets';
+import { NHostSupervisorCommand, PASSWORD_MASK } from './NHostSupervisorCommand';
+
+let h: Harness;
+const vault = new Map<string, string>();
+beforeAll(() => setLocale('en-US'));
+beforeEach(() => {
+  h = createHarness();
+  h.script('node_secret_seal', (args) => {
+    const token = `v1:${vault.size + 1}`;
+    vault.set(token, String(args.plain));
+    return { isSuccess: true, result: token };
+  });
+  h.script('node_secret_open', (args) =>
+    vault.has(String(args.sealed)) ? { isSuccess: true, result: vault.get(String(args.sealed)) } : { isSuccess: false, msg: 'no' },
+  );
+  h.script('node_host_exec', { isSuccess: true, result: 'web: started' });
+  h.script('node_local_exec', { isSuccess: true, result: 'web: started' });
+});
+afterEach(() => h.dispose());
+
+function node(session: unknown, props: Record<string, unknown>): NHostSupervisorCommand {
+  const n = new NHostSupervisorCommand();
+  const src = new ProbeNode('Src');
+  h.graph.add(src);
+  h.graph.add(n);
+  src.connect(src.findOutputSlot(NDic.IO_SESSION), n, n.findInputSlot(NDic.IO_SESSION));
+  src.setOutputData(src.findOutputSlot(NDic.IO_SESSION), session);
+  Object.assign(n.properties, props);
+  return n;
+}
+
+const HOST = { key: 1, sessionId: 'ssh-1', sessionType: 'ssh', workDir: '/', connectionSignature: '' };
+
+describe('supervisor node', () => {
+  it.each([
+    ['user and password', { user: 'admin', command: 'restart', service: "my prog'1" }, "pa ss'", `supervisorctl -u 'admin' -p 'pa ss'"'"'' 'restart' 'my prog'"'"'1'`],
+    ['a user without a password: short form', { user: 'admin', command: 'stop', service: 'web' }, '', "supervisorctl 'stop' 'web'"],
+    ['a stored action outside the table goes as a quoted word', { command: 'status', service: 'web' }, '', "supervisorctl 'status' 'web'"],
+  ])('%s', async (_n, props, password, line) => {
+    const n = node(HOST, props);
+    if (password) await n.secret.set(password);
+    await (n.onAction as (a: string) => unknown)('start');
+    expect(h.callsOf('node_host_exec')[0]!.args).toEqual({ sessionId: 'ssh-1', command: line });
+    if (password) {
+      expect(h.text()).not.toContain('pa ss');
+      expect(h.text()).toContain(`-p ${PASSWORD_MASK}`);
+      expect(String(n.properties.password).startsWith(SEALED_PREFIX)).toBe(true);
+      expect(n._passwordWidget.value).toBe(PASSWORD_MASK);
+    }
+    expect(n.getOutputData(n.findOutputSlot(NDic.IO_STDOUT))).toBe('web: started');
+  });
+
+  it.each([
+    ['a program beginning with "-"', { command: 'start', service: '-c/etc/evil.conf' }, /must not begin with "-"/],
+    ['a line break in the program', { command: 'start', service: 'web\nreboot' }, /line break/],
+    ['no program', { command: 'start', service: ' ' }, /Command and service are required/],
+  ])('refuses %s', async (_n, props, why) => {
+    const n = node(HOST, props);
+    await (n.onAction as (a: string) => unknown)('start');
+    expect(h.callsOf('node_host_exec')).toEqual([]);
+    expect(h.text()).toMatch(why);
+  });
+
+  it('a document with a plain password runs with it; one from elsewhere runs without and warns', async () => {
+    const plain = node(HOST, {});
+    plain.configure({ ...plain.serialize(), properties: { command: 'start', service: 'web', user: 'u', password: 'old' } } as never);
+    await plain.secret.value();
+    await (plain.onAction as (a: string) => unknown)('start');
+    const foreign = node(HOST, {});
+    foreign.configure({ ...foreign.serialize(), properties: { command: 'start', service: 'web', user: 'u', password: `${SEALED_PREFIX}v1:elsewhere` } } as never);
+    await foreign.secret.value();
+    await (foreign.onAction as (a: string) => unknown)('start');
+    expect(h.callsOf('node_host_exec').map((c) => c.args.command)).toEqual(["supervisorctl -u 'u' -p 'old' 'start' 'web'", "supervisorctl 'start' 'web'"]);
+    expect(h.toasts.some((t) => /cannot be read on this machine/.test(t))).toBe(true);
+    expect(foreign.properties.password).toBe('');
+  });
+});
