@@ -100,7 +100,16 @@ describe('/ws/local', () => {
     const ownTty = await run(second, 'tty');
     expect(ownTty).toMatch(/^\/dev\/pts\/\d+$/);
     for (const shellPid of [firstPid, pid]) {
-      const links = fs.readdirSync(`/proc/${shellPid}/fd`).map((fd) => [Number(fd), fs.readlinkSync(`/proc/${shellPid}/fd/${fd}`)] as const);
+      // A descriptor that closes between the listing and its read (the shell's own start-up pipes) is not held.
+      const links = fs
+        .readdirSync(`/proc/${shellPid}/fd`)
+        .flatMap((fd) => {
+          try {
+            return [[Number(fd), fs.readlinkSync(`/proc/${shellPid}/fd/${fd}`)] as const];
+          } catch {
+            return [];
+          }
+        });
       expect(links.filter(([, target]) => target === '/dev/ptmx')).toEqual([]);
       const tty = fs.readlinkSync(`/proc/${shellPid}/fd/0`);
       // Beyond 0-2 nothing the backend holds reaches the shell (bash keeps a copy of its terminal at
