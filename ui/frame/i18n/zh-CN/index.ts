@@ -39,6 +39,7 @@ import nodes from './nodes';
 import io from './io';
 import widgets from './widgets';
 import term from './term';
+import dialog from './dialog';
 import TabWorkflow from './TabWorkflow';
 import msg from './msg';
 
@@ -81,6 +82,7 @@ export const zhCN = {
   io,
   widgets,
   term,
+  dialog,
   TabWorkflow,
   msg,
 } satisfies SameKeys<typeof enUS>;

@@ -72,9 +72,9 @@ export function remoteArchivePath(firstPath: string, { kind, ofFiles, compressTy
 
 /** The temporary name the archive is written under: a hidden file beside it, same extension. */
 export function temporaryArchivePath(archivePath: string, token: string, ext: string): string {
-  const folder = archiveDirname(archivePath);
-  const base = archiveBasename(archivePath);
-  return `${folder === '/' ? '' : folder}/.${base}.tmp-${token}.${ext}`;
+  const at = archivePath.lastIndexOf('/');
+  const folder = at < 0 ? '' : archivePath.slice(0, at + 1);
+  return `${folder}.${archivePath.slice(at + 1)}.tmp-${token}.${ext}`;
 }
 
 /** Writes under tmp, drops tmp when the packer fails, says when an existing file is replaced, moves. */
