@@ -48,7 +48,7 @@ const layering = [
   },
   {
     files: code.map((g) => `ui/workflow/${g}`),
-    ignores: ['ui/workflow/graph/**', 'ui/workflow/engine/backend/**'],
+    ignores: ['ui/workflow/graph/**', 'ui/workflow/engine/backend/**', 'ui/workflow/editor/workflowCommands.ts'],
     rules: {
       'layers/imports': ['error', {
         root,
@@ -71,7 +71,8 @@ const layering = [
     },
   },
   {
-    files: code.map((g) => `ui/workflow/engine/backend/${g}`),
+    // The editor's one caller of the workflow commands sits beside the engine's command wrappers.
+    files: [...code.map((g) => `ui/workflow/engine/backend/${g}`), 'ui/workflow/editor/workflowCommands.ts'],
     rules: {
       'layers/imports': ['error', {
         root,

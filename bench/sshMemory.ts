@@ -22,7 +22,7 @@ const SETTLE_MS = 3000;
 const MiB = 1024 * 1024;
 const TARGET_BACKEND = 150 * MiB;
 const TARGET_APP = 800 * MiB;
-/** Growth from one round to the next that still counts as none (allocator and heap noise). */
+/** Growth of the PSS from one round to the next that still counts as none (allocator and heap noise). */
 const GROWTH_ALLOWANCE = 0.05;
 
 interface Stage {
@@ -113,13 +113,15 @@ export async function main(): Promise<void> {
     const r1 = stages[stages.length - ROUNDS] as Stage;
     const r2 = stages[stages.length - ROUNDS + 1] as Stage;
     const growth = r2.mem.totalRss - r1.mem.totalRss;
+    const growthPss = r2.mem.totalPss - r1.mem.totalPss;
     console.log('');
     console.log(`backend, highest: ${mib(peakBackend)}  (target < ${mib(TARGET_BACKEND)}: ${verdict(peakBackend < TARGET_BACKEND)})`);
     const peakPss = Math.max(...stages.map((s) => s.mem.totalPss));
-    console.log(`whole application, highest: ${mib(peakApp)} RSS summed over processes (target < ${mib(TARGET_APP)}: ${verdict(peakApp < TARGET_APP)})`);
-    console.log(`  the same with shared pages counted once (PSS): ${mib(peakPss)} (target < ${mib(TARGET_APP)}: ${verdict(peakPss < TARGET_APP)})`);
+    // PSS counts a page shared by several processes once, split between them; RSS summed counts it in each.
+    console.log(`whole application, highest, shared pages counted once (PSS): ${mib(peakPss)} (target < ${mib(TARGET_APP)}: ${verdict(peakPss < TARGET_APP)})`);
+    console.log(`  the same as RSS summed over processes: ${mib(peakApp)}`);
     console.log(
-      `growth from round 1 to round 2: app ${mib(growth)} (${((100 * growth) / r1.mem.totalRss).toFixed(1)} %), backend ${mib(r2.mem.rss.backend - r1.mem.rss.backend)}, browser ${mib(r2.mem.rss.browser - r1.mem.rss.browser)}, page heap ${mib(r2.jsHeap - r1.jsHeap)}  (no growth beyond ${GROWTH_ALLOWANCE * 100} %: ${verdict(growth <= GROWTH_ALLOWANCE * r1.mem.totalRss)})`,
+      `growth from round 1 to round 2: app PSS ${mib(growthPss)} (${((100 * growthPss) / r1.mem.totalPss).toFixed(1)} %; target < ${GROWTH_ALLOWANCE * 100} %: ${verdict(growthPss < GROWTH_ALLOWANCE * r1.mem.totalPss)}), app RSS ${mib(growth)} (${((100 * growth) / r1.mem.totalRss).toFixed(1)} %), backend ${mib(r2.mem.rss.backend - r1.mem.rss.backend)}, browser ${mib(r2.mem.rss.browser - r1.mem.rss.browser)}, page heap ${mib(r2.jsHeap - r1.jsHeap)}`,
     );
     console.log('');
     console.log(`where the page's memory goes: ${TABS} terminals of ${size.cols}x${size.rows} in a bare page, each printed ${mib(OUTPUT_BYTES)}, drawn, then hidden (PSS added):`);

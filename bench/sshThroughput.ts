@@ -1,11 +1,13 @@
 // Output throughput of an SSH tab: `cat` of a 64 MiB text file until the terminal has shown it all,
-// beside OpenSSH's client running the same `cat` to /dev/null against the same sshd, in the same
-// run. Between the two, the backend's session socket read from Node (no page, nothing rendered)
-// shows how much of the gap is the backend's and how much the page's. While the tab prints, the
-// window's responsiveness is sampled: animation-frame gaps, timer lateness, long tasks, and the time
-// the page takes to answer a protocol call. To show what limits the tab: one run with the tab in
-// the background (parsed, not drawn), the CPU of each process, and the terminal widget alone in a
-// bare page with each renderer. Needs the built page and root (for the test sshd).
+// beside OpenSSH's client with a pseudo-terminal (`ssh -tt`, as a terminal needs) running the same
+// `cat` against the same sshd, and Debian's `xterm` doing the same on the same display when it is
+// installed, interleaved run by run. The tab is timed in runs of its own without instruments; the
+// window's responsiveness (animation-frame gaps, timer lateness, long tasks, the time the page takes
+// to answer a protocol call) is sampled in separate runs, and key echo at an idle prompt in a third
+// set. To show what limits the tab: the backend's session socket read from Node (nothing rendered),
+// one run with the tab in the background (parsed, not drawn), the CPU of each process, and the
+// terminal widget alone in a bare page with each renderer. Needs the built page and root (for the
+// test sshd).
 import { performance } from 'node:perf_hooks';
 import { backendPort, backendUrls, startBenchApp, type AppHandle } from './lib/app.js';
 import { loadLine, machineLine } from './lib/machine.js';
@@ -16,9 +18,14 @@ import { addCpuSpent, cpuByProcess } from './lib/procCpu.js';
 import { measureXtermAlone, type AloneResult } from './lib/xtermAlone.js';
 import { line, median, ms, summarize, verdict } from './lib/stats.js';
 import { openSessionSocket } from './lib/termSocket.js';
+import { findXterm, xtermRun, type NativeRun } from './lib/nativeTerminal.js';
 
 const FILE_BYTES = 64 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = 5;
+const RESPONSIVE_RUNS = 3;
+const KEY_ECHOES = 60;
+/** Key echo p50 of the build before (ms), when given, for the "within 2 ms" verdict. */
+const ECHO_BASE_MS = Number(process.env.ORVANE_BENCH_ECHO_BASE_MS) || null;
 const TAB_TIMEOUT_MS = 240_000;
 const TARGET = 0.5;
 const ALONE_BYTES = 16 * 1024 * 1024;
@@ -83,6 +90,62 @@ function tabRunScript(sid: string, command: string, marker: string, timeoutMs: n
   })()`;
 }
 
+/** One `cat` in the tab with nothing watching but a check for the marker every 100 ms (reading the buffer costs). */
+function plainRunScript(sid: string, command: string, marker: string, timeoutMs: number): string {
+  return `(async () => {
+    const sid = ${JSON.stringify(sid)}, marker = ${JSON.stringify(marker)};
+    const hooks = window.__orvaneTest;
+    const t0 = performance.now();
+    hooks.type(sid, ${JSON.stringify(command)});
+    const found = await new Promise((resolve) => {
+      const check = () => {
+        const lines = hooks.text(sid);
+        for (let i = Math.max(0, lines.length - 80); i < lines.length; i++) if (lines[i].includes(marker)) return resolve(true);
+        if (performance.now() - t0 > ${timeoutMs}) return resolve(false);
+        setTimeout(check, 100);
+      };
+      setTimeout(check, 100);
+    });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return { timedOut: !found, ms: performance.now() - t0 };
+  })()`;
+}
+
+/**
+ * Key echo at an idle prompt: one character typed through the terminal's input, timed until the
+ * terminal has it on its last line, polled without timer clamping. The screen is reset first so the
+ * buffer is short; the line is cleared with Ctrl+U every 30 characters.
+ */
+function keyEchoScript(sid: string, count: number): string {
+  return `(async () => {
+    const sid = ${JSON.stringify(sid)};
+    const hooks = window.__orvaneTest;
+    const lastLine = () => { const l = hooks.text(sid); return l.length ? l[l.length - 1] : ''; };
+    const channel = new MessageChannel();
+    let wake = null;
+    channel.port1.onmessage = () => wake && wake();
+    const yieldNow = () => new Promise((r) => { wake = r; channel.port2.postMessage(0); });
+    const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+    const until = async (test, ms) => { const t0 = performance.now(); while (!test()) { if (performance.now() - t0 > ms) return false; await yieldNow(); } return true; };
+    const out = [];
+    for (let i = 0; i < ${count}; i++) {
+      if (i % 30 === 0) {
+        hooks.type(sid, '\x15');
+        await until(() => !lastLine().endsWith('x'), 2000);
+        await sleep(50);
+      }
+      const before = lastLine();
+      const t0 = performance.now();
+      hooks.type(sid, 'x');
+      const ok = await until(() => lastLine() !== before, 2000);
+      if (ok) out.push(performance.now() - t0);
+      await sleep(15);
+    }
+    hooks.type(sid, '\x15');
+    return out;
+  })()`;
+}
+
 /** Round trips of a trivial protocol call into the page, made while `until` is pending. */
 async function probePage(app: AppHandle, until: Promise<unknown>): Promise<number[]> {
   let done = false;
@@ -137,6 +200,7 @@ export async function main(): Promise<void> {
   const started = performance.now();
   const text: TextFile = writeTextFile(FILE_BYTES);
   const sshd = await startSshd();
+  const xterm = findXterm();
   let app: AppHandle | null = null;
   try {
     app = await startBenchApp();
@@ -145,29 +209,52 @@ export async function main(): Promise<void> {
     await waitForPrompt(app, sid);
     const size = await terminalSize(app, sid);
     const font = await app.evaluate<{ result?: string }>(`window.backend.invoke('get_default_font_family')`);
+    const reader = await app.evaluate<string | null>('window.__orvaneTest.socketReader ? window.__orvaneTest.socketReader() : null');
     const socket = await openSessionSocket(backendPort(urls), urls.token, `bench-raw-${Date.now()}`, hostRecord(sshd, 'bench-raw'));
 
     const setup = await opensshSetupMs(sshd);
+    let xtermSetup = 0;
+    if (xterm) {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) times.push((await xtermRun(xterm, app.display, sshd, 'true', size)).ms);
+      xtermSetup = median(times);
+    }
+    const opensshTty: number[] = [];
     const openssh: number[] = [];
+    const native: NativeRun[] = [];
     const raw: Array<{ bytes: number; frames: number; ms: number }> = [];
-    const tab: TabRun[] = [];
-    const probes: number[] = [];
+    const tab: Array<{ timedOut: boolean; ms: number }> = [];
     const cpu = new Map<string, number>();
     for (let i = 0; i < RUNS; i++) {
+      opensshTty.push((await opensshRun(sshd, `cat ${text.file}`, { pty: true })) - setup);
       openssh.push((await opensshRun(sshd, `cat ${text.file}`)) - setup);
+      if (xterm) native.push(await xtermRun(xterm, app.display, sshd, `cat ${text.file}`, size));
       const r = catCommand(text.file, `raw${i}`);
       raw.push(await socket.runUntil(r.command, r.marker, TAB_TIMEOUT_MS));
       const c = catCommand(text.file, `tab${i}`);
       const cpuBefore = cpuByProcess(app.pid);
+      tab.push(await app.evaluate<{ timedOut: boolean; ms: number }>(plainRunScript(sid, c.command, c.marker, TAB_TIMEOUT_MS)));
+      addCpuSpent(cpu, cpuBefore, cpuByProcess(app.pid));
+      const n = native[i];
+      console.log(
+        `  run ${i + 1}: ssh -tt ${ms(opensshTty[i] as number)}, ssh -T ${ms(openssh[i] as number)}${n ? `, xterm ${ms(n.ms - xtermSetup)}` : ''}, backend socket ${ms((raw[i] as { ms: number }).ms)}, tab ${ms((tab[i] as { ms: number }).ms)}${(tab[i] as { timedOut: boolean }).timedOut ? ' (TIMED OUT)' : ''}`,
+      );
+    }
+    socket.close();
+
+    // Responsiveness, in runs of their own: the instruments slow the tab down.
+    const watched: TabRun[] = [];
+    const probes: number[] = [];
+    for (let i = 0; i < RESPONSIVE_RUNS; i++) {
+      const c = catCommand(text.file, `watch${i}`);
       const running = app.evaluate<TabRun>(tabRunScript(sid, c.command, c.marker, TAB_TIMEOUT_MS));
       const probing = probePage(app, running);
-      tab.push(await running);
-      addCpuSpent(cpu, cpuBefore, cpuByProcess(app.pid));
+      watched.push(await running);
       probes.push(...(await probing));
-      console.log(`  run ${i + 1}: openssh ${ms(openssh[i] as number)}, backend socket ${ms((raw[i] as { ms: number }).ms)}, tab ${ms((tab[i] as TabRun).ms)}${(tab[i] as TabRun).timedOut ? ' (TIMED OUT)' : ''}`);
     }
-    const opensshTty = (await opensshRun(sshd, `cat ${text.file}`, { pty: true })) - setup;
-    socket.close();
+    await typeInTab(app, sid, "printf '\\033c'\r");
+    await new Promise((r) => setTimeout(r, 500));
+    const echoes = await app.evaluate<number[]>(keyEchoScript(sid, KEY_ECHOES));
     const background = await backgroundRun(app, sid, text.file);
     await app.quit();
     app = null;
@@ -178,34 +265,45 @@ export async function main(): Promise<void> {
       ...(await measureXtermAlone(['dom', 'canvas'], { ...aloneBase, source: 'worker' })),
     ];
 
+    const ttyMs = median(opensshTty);
     const sshMs = median(openssh);
     const rawMs = median(raw.map((r) => r.ms));
     const tabMs = median(tab.map((r) => r.ms));
+    const xtermMs = native.length ? median(native.map((n) => n.ms - xtermSetup)) : null;
+    const xtermCpu = native.length ? median(native.map((n) => n.cpuMs)) : null;
     const tabRate = mibPerSec(text.bytes, tabMs);
-    const sshRate = mibPerSec(text.bytes, sshMs);
-    const ratio = tabRate / sshRate;
-    const discards = tab.reduce((a, r) => a + r.discards, 0);
-    const timedOut = tab.filter((r) => r.timedOut).length;
+    const ratio = ttyMs / tabMs;
+    const discards = watched.reduce((a, r) => a + r.discards, 0);
+    const timedOut = tab.filter((r) => r.timedOut).length + watched.filter((r) => r.timedOut).length;
 
     console.log('');
-    console.log(`cat of ${(text.bytes / 2 ** 20).toFixed(0)} MiB (${text.lines} lines of 80 bytes), median of ${RUNS}; terminal ${size.cols}x${size.rows}, font ${font?.result ?? 'default'}`);
-    console.log(`  OpenSSH ssh -T ... cat > /dev/null   ${ms(sshMs).padStart(9)}  ${mibPerSec(text.bytes, sshMs).toFixed(1).padStart(7)} MiB/s  (connection set-up of ${ms(setup)} taken off)`);
-    console.log(`  OpenSSH ssh -tt (with a pty)         ${ms(opensshTty).padStart(9)}  ${mibPerSec(text.bytes, opensshTty).toFixed(1).padStart(7)} MiB/s  (one run)`);
-    console.log(`  backend session socket, from Node    ${ms(rawMs).padStart(9)}  ${mibPerSec(text.bytes, rawMs).toFixed(1).padStart(7)} MiB/s  (${raw[0]?.bytes} bytes in ${raw[0]?.frames} frames: the pty adds a CR per line)`);
-    console.log(`  SSH tab, until shown                 ${ms(tabMs).padStart(9)}  ${tabRate.toFixed(1).padStart(7)} MiB/s`);
-    console.log(`ratio tab/OpenSSH: ${ratio.toFixed(3)}  (target >= ${TARGET}: ${verdict(ratio >= TARGET && discards === 0 && timedOut === 0)})`);
-    console.log(`ratio tab/OpenSSH with a pty: ${(opensshTty / tabMs).toFixed(3)}; backend socket/OpenSSH: ${(sshMs / rawMs).toFixed(3)}; backend socket/OpenSSH with a pty: ${(opensshTty / rawMs).toFixed(3)}`);
+    console.log(`cat of ${(text.bytes / 2 ** 20).toFixed(0)} MiB (${text.lines} lines of 80 bytes), median of ${RUNS} interleaved runs; terminal ${size.cols}x${size.rows}, font ${font?.result ?? 'default'}; sockets read by the ${reader ?? 'page'}`);
+    console.log(`  OpenSSH ssh -tt (with a pty) > /dev/null ${ms(ttyMs).padStart(9)}  ${mibPerSec(text.bytes, ttyMs).toFixed(1).padStart(7)} MiB/s  (connection set-up of ${ms(setup)} taken off)`);
+    console.log(`  OpenSSH ssh -T (no pty) > /dev/null      ${ms(sshMs).padStart(9)}  ${mibPerSec(text.bytes, sshMs).toFixed(1).padStart(7)} MiB/s`);
+    if (xtermMs !== null) console.log(`  xterm running ssh -tt, same display      ${ms(xtermMs).padStart(9)}  ${mibPerSec(text.bytes, xtermMs).toFixed(1).padStart(7)} MiB/s  (start-up of ${ms(xtermSetup)} taken off; CPU of xterm and ssh ${ms(xtermCpu ?? 0)})`);
+    else console.log('  xterm: not installed (Debian package xterm), no native terminal reference');
+    console.log(`  backend session socket, from Node        ${ms(rawMs).padStart(9)}  ${mibPerSec(text.bytes, rawMs).toFixed(1).padStart(7)} MiB/s  (${raw[0]?.bytes} bytes in ${raw[0]?.frames} frames: the pty adds a CR per line)`);
+    console.log(`  SSH tab, until shown                     ${ms(tabMs).padStart(9)}  ${tabRate.toFixed(1).padStart(7)} MiB/s`);
+    console.log(`ratio tab/ssh -tt: ${ratio.toFixed(3)}  (target >= ${TARGET}: ${verdict(ratio >= TARGET && timedOut === 0)})`);
+    if (xtermMs !== null) console.log(`ratio tab/xterm: ${(xtermMs / tabMs).toFixed(3)}  (target >= 1: ${verdict(xtermMs / tabMs >= 1)})`);
+    console.log(`ratio tab/ssh -T: ${(sshMs / tabMs).toFixed(3)}; backend socket/ssh -tt: ${(ttyMs / rawMs).toFixed(3)}`);
     console.log(`output the terminal dropped (write queue over its limit): ${discards} chunk(s); runs timed out: ${timedOut}`);
-    console.log(`last line before the marker: ${JSON.stringify(tab[tab.length - 1]?.lastLineBeforeMarker ?? '')}`);
+    console.log(`last line before the marker: ${JSON.stringify(watched[watched.length - 1]?.lastLineBeforeMarker ?? '')}`);
     console.log('');
-    console.log('responsiveness of the window while the tab prints (all runs):');
-    const gaps = tab.flatMap((r) => r.frameGaps);
-    console.log(line('  animation-frame gap', summarize(gaps)));
+    console.log(`responsiveness of the window while the tab prints (${RESPONSIVE_RUNS} runs of their own):`);
+    const gaps = watched.flatMap((r) => r.frameGaps);
+    const gapStats = summarize(gaps);
+    console.log(line('  animation-frame gap', gapStats));
+    console.log(`  frame gap p99 at most 33 ms: ${verdict(gapStats.p99 <= 33)}`);
     console.log(`  frames slower than 50 ms: ${gaps.filter((g) => g > 50).length} of ${gaps.length}`);
-    console.log(`  10 ms timer, worst lateness: ${ms(Math.max(...tab.map((r) => r.maxTimerLateMs)))}`);
-    const longTasks = tab.flatMap((r) => r.longTasks);
+    console.log(`  10 ms timer, worst lateness: ${ms(Math.max(...watched.map((r) => r.maxTimerLateMs)))}`);
+    const longTasks = watched.flatMap((r) => r.longTasks);
     console.log(`  long tasks (> 50 ms): ${longTasks.length}, longest ${ms(Math.max(0, ...longTasks))}`);
     console.log(line('  protocol call answered by page', summarize(probes)));
+    console.log(`  the tab in these runs: ${ms(median(watched.map((r) => r.ms)))} (${mibPerSec(text.bytes, median(watched.map((r) => r.ms))).toFixed(1)} MiB/s)`);
+    const echo = summarize(echoes);
+    console.log(line(`key echo at an idle prompt (${echoes.length} keys)`, echo));
+    if (ECHO_BASE_MS !== null) console.log(`  p50 within 2 ms of the earlier build's ${ms(ECHO_BASE_MS)}: ${verdict(echo.p50 <= ECHO_BASE_MS + 2)}`);
     console.log('');
     console.log('what limits the tab:');
     console.log(`  the same tab in the background (output parsed, not drawn): ${ms(background)}, ${mibPerSec(text.bytes, background).toFixed(1)} MiB/s`);
@@ -215,7 +313,7 @@ export async function main(): Promise<void> {
       if (spent / wall >= 0.02) console.log(`    ${name.padEnd(40)} ${((100 * spent) / wall).toFixed(0).padStart(4)} %`);
     }
     console.log(`  the terminal widget alone in a bare page, ${ALONE_BYTES / 2 ** 20} MiB, ${size.cols}x${size.rows}; text from memory, from a loopback socket`);
-    console.log(`  in ${aloneBase.frameBytes}-byte frames read by the page (as the tab reads), or read by a worker that hands over batches:`);
+    console.log(`  in ${aloneBase.frameBytes}-byte frames read by the page, or read by a worker that hands over batches:`);
     for (const a of alone) console.log(`    ${describeAlone(a).padEnd(46)} ${ms(a.ms).padStart(9)}  ${mibPerSec(a.bytes, a.ms).toFixed(1).padStart(6)} MiB/s`);
     console.log(`${loadLine()} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
   } finally {

@@ -54,7 +54,7 @@ export interface HostListDirResult {
   entries: HostDirEntry[];
 }
 
-/** Size and time stamps of one file as the backend reports them (passed on unchanged). */
+/** Size and time stamps of one file as the backend reports them (passed on unchanged); times in seconds since 1970. */
 export interface FileStamp {
   size?: number;
   mtime?: number;
@@ -130,8 +130,15 @@ export interface TaskInfoArgs extends SessionArgs {
   taskId: string;
 }
 
+/** What both kinds of finished task say when resuming was asked for but the partial copy no longer matched its source. */
+export interface RestartNote {
+  restarted?: boolean;
+  /** Why the copy started again from byte 0. */
+  restartReason?: string;
+}
+
 /** What a finished upload task reports. */
-export interface UploadTaskOutcome {
+export interface UploadTaskOutcome extends RestartNote {
   remotePath?: string;
   skipped?: boolean;
   resumed?: boolean;
@@ -139,7 +146,7 @@ export interface UploadTaskOutcome {
 }
 
 /** What a finished download task reports. */
-export interface DownloadTaskOutcome {
+export interface DownloadTaskOutcome extends RestartNote {
   localPath?: string;
   resumed?: boolean;
   offset?: number;
@@ -227,6 +234,8 @@ export interface LocalPackArgs {
 
 export interface LocalPackResult {
   localPath: string;
+  /** An archive of that name was there before and has been replaced. */
+  replaced?: boolean;
 }
 
 export interface LocalUnpackArgs {

@@ -15,5 +15,10 @@ export interface HttpRequestResult {
   status: number;
   headers: Record<string, unknown>;
   text: string;
+  /** Present when the response declares a JSON body that parses. */
   json?: unknown;
+  /** The address that answered, after redirects (credentials left out). */
+  url: string;
+  /** Each address a redirect led to, in order (credentials left out); empty without redirects. */
+  redirects: string[];
 }

@@ -14,8 +14,12 @@ import { dockerFamily } from './docker/family.js';
 import { localTerminalFamily } from './local/family.js';
 import { hostSessionsFamily } from './hostSessions/family.js';
 import { jobsFamily } from './jobs/family.js';
+import { hostTransfersFamily } from './hostTransfers/family.js';
+import { localArchivesFamily } from './localNodes/family.js';
 import { dbFamily } from './db/family.js';
 import { workflowsFamily } from './workflows/family.js';
+import { supervisorFamily } from './supervisor/family.js';
+import { httpFamily } from './http/family.js';
 
 export const families: Family[] = [
   baseFamily,
@@ -32,6 +36,10 @@ export const families: Family[] = [
   localTerminalFamily,
   hostSessionsFamily,
   jobsFamily,
+  hostTransfersFamily,
+  localArchivesFamily,
   dbFamily,
   workflowsFamily,
+  supervisorFamily,
+  httpFamily,
 ];

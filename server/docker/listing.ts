@@ -1,7 +1,7 @@
-// The rows of `docker ps -a --format '{{json .}}'`: one JSON record per line.
+// The rows of docker's listings with `--format '{{json .}}'`: one JSON record per line.
 import type { DockerContainerInfo } from '../../common/docker.js';
 
-const FIELDS = ['ID', 'Names', 'Image', 'State', 'Status', 'Ports', 'Command'] as const;
+const CONTAINER_FIELDS = ['ID', 'Names', 'Image', 'State', 'Status', 'Ports', 'Command'] as const;
 
 /** Engines without a State column: the state read from the status text. */
 function stateOfStatus(status: string): string {
@@ -14,29 +14,52 @@ function stateOfStatus(status: string): string {
   return '';
 }
 
-export type Listing = { ok: true; rows: DockerContainerInfo[] } | { ok: false; error: string };
+export type JsonLines =
+  | { ok: true; records: Array<Record<string, unknown>> }
+  | { ok: false; line: number; text: string; notRecord: boolean };
 
-export function parseContainerListing(stdout: string): Listing {
-  const rows: DockerContainerInfo[] = [];
+/** Each non-blank line as a JSON record; the first line that is not one fails the whole listing. */
+export function parseJsonLines(stdout: string): JsonLines {
+  const records: Array<Record<string, unknown>> = [];
   const lines = stdout.split('\n').map((l) => l.trim()).filter((l) => l !== '');
   for (const [i, line] of lines.entries()) {
     let value: unknown;
     try {
       value = JSON.parse(line);
     } catch {
-      return { ok: false, error: `docker ps printed an unreadable line ${i + 1}: ${line.slice(0, 120)}` };
+      return { ok: false, line: i + 1, text: line.slice(0, 120), notRecord: false };
     }
-    if (!value || typeof value !== 'object' || Array.isArray(value)) {
-      return { ok: false, error: `docker ps printed line ${i + 1} that is not a record` };
-    }
-    const rec = value as Record<string, unknown>;
-    const row = {} as DockerContainerInfo;
-    for (const f of FIELDS) {
-      const v = rec[f];
-      row[f] = typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-    }
-    if (!row.State) row.State = stateOfStatus(row.Status);
-    rows.push(row);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, line: i + 1, text: line.slice(0, 120), notRecord: true };
+    records.push(value as Record<string, unknown>);
   }
-  return { ok: true, rows };
+  return { ok: true, records };
+}
+
+/** The named fields of a record as texts; missing ones are empty. */
+export function pickFields<F extends string>(rec: Record<string, unknown>, fields: readonly F[]): Record<F, string> {
+  const row = {} as Record<F, string>;
+  for (const f of fields) {
+    const v = rec[f];
+    row[f] = typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+  }
+  return row;
+}
+
+export function containerRow(rec: Record<string, unknown>): DockerContainerInfo {
+  const row = pickFields(rec, CONTAINER_FIELDS);
+  if (!row.State) row.State = stateOfStatus(row.Status);
+  return row;
+}
+
+export type Listing = { ok: true; rows: DockerContainerInfo[] } | { ok: false; error: string };
+
+export function parseContainerListing(stdout: string): Listing {
+  const parsed = parseJsonLines(stdout);
+  if (!parsed.ok) {
+    return {
+      ok: false,
+      error: parsed.notRecord ? `docker ps printed line ${parsed.line} that is not a record` : `docker ps printed an unreadable line ${parsed.line}: ${parsed.text}`,
+    };
+  }
+  return { ok: true, rows: parsed.records.map(containerRow) };
 }

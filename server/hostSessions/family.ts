@@ -10,7 +10,6 @@ import { perBackend } from '../core/perBackend.js';
 import { errorParam, errorText, render, text, type Locale } from '../i18n/localText.js';
 import { hostLabel } from '../hosts/record.js';
 import { normalizeDottedDecimal } from '../net/address.js';
-import { openSftpChannel } from '../sftp/channel.js';
 import { isDirMode, isLinkMode } from '../sftp/entries.js';
 import { connectSsh, type ConnectOptions } from '../ssh/connect.js';
 import { RemoteExecError, errorTail, runRemote } from '../ssh/exec.js';
@@ -69,11 +68,7 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
       };
 
       const listDir = async (session: HostSession, path: string): Promise<{ path: string; entries: HostDirEntry[] }> => {
-        session.sftp ??= openSftpChannel(session.client);
-        const ch = await session.sftp.catch((err: unknown) => {
-          session.sftp = null;
-          throw err;
-        });
+        const ch = await registry.sftpOf(session);
         const dir = await ch.realpath(path);
         const list = await ch.readdir(dir);
         const entries = await Promise.all(

@@ -2,7 +2,7 @@
 // SSH connection and the remote directory its commands run in.
 import crypto from 'node:crypto';
 import type { Client } from 'ssh2';
-import type { SftpChannel } from '../sftp/channel.js';
+import { openSftpChannel, type SftpChannel } from '../sftp/channel.js';
 
 export interface HostSession {
   readonly id: string;
@@ -27,6 +27,22 @@ export class HostSessionRegistry {
 
   get(id: unknown): HostSession | null {
     return typeof id === 'string' ? (this.sessions.get(id) ?? null) : null;
+  }
+
+  /** The session's SFTP channel: opened on first use, opened again once it has closed. */
+  async sftpOf(session: HostSession): Promise<SftpChannel> {
+    const current = session.sftp;
+    if (current) {
+      const ch = await current.catch(() => null);
+      if (ch && !ch.closed) return ch;
+      if (session.sftp === current) session.sftp = null;
+    }
+    if (this.sessions.get(session.id) !== session) throw new Error('The host session is closed');
+    const opening = (session.sftp ??= openSftpChannel(session.client));
+    return opening.catch((err: unknown) => {
+      if (session.sftp === opening) session.sftp = null;
+      throw err;
+    });
   }
 
   get size(): number {

@@ -199,6 +199,109 @@ export const TEXTS = {
   },
   'workflow.storeFailed': { 'en-US': 'Workflow "{name}" could not be stored: {reason}', 'zh-CN': '无法保存工作流“{name}”：{reason}' },
   'workflow.deleteFailed': { 'en-US': 'Workflow "{name}" could not be deleted: {reason}', 'zh-CN': '无法删除工作流“{name}”：{reason}' },
+  // Fixed commands of workflow pickers (docker and supervisorctl), on this machine or a host.
+  'program.notFound': { 'en-US': '{program} is not installed: the {program} command was not found', 'zh-CN': '未安装 {program}：找不到 {program} 命令' },
+  'program.cannotRun': { 'en-US': 'The {program} command cannot be run: {reason}', 'zh-CN': '无法运行 {program} 命令：{reason}' },
+  'program.failed': { 'en-US': '{program} failed: {reason}', 'zh-CN': '{program} 执行失败：{reason}' },
+  'program.unreadable': { 'en-US': '{program} printed an unreadable line {line}: {text}', 'zh-CN': '{program} 输出的第 {line} 行无法识别：{text}' },
+  'program.tooLarge': { 'en-US': 'The output of {program} is too large to read', 'zh-CN': '{program} 的输出过大，无法读取' },
+  'word.required': { 'en-US': '{what} is required', 'zh-CN': '缺少{what}' },
+  'word.dash': { 'en-US': '{what} must not begin with "-" (it would be read as an option)', 'zh-CN': '{what}不能以“-”开头（会被当作选项）' },
+  'word.control': { 'en-US': '{what} must not hold a line break or NUL character', 'zh-CN': '{what}不能包含换行符或 NUL 字符' },
+  'word.what.name': { 'en-US': 'The name', 'zh-CN': '名称' },
+  'word.what.user': { 'en-US': 'The user name', 'zh-CN': '用户名' },
+  'word.what.password': { 'en-US': 'The password', 'zh-CN': '密码' },
+  'docker.inspectType': { 'en-US': 'The type must be "image" or "container"', 'zh-CN': '类型必须是“image”或“container”' },
+  'supervisor.authFailed': {
+    'en-US': 'The supervisor server refused the login: the user name or password is wrong or missing ({output})',
+    'zh-CN': 'supervisor 服务拒绝登录：用户名或密码错误或未填写（{output}）',
+  },
+  'supervisor.notPython': {
+    'en-US': 'Cannot pass the password to supervisorctl without showing it in the process list: {path} is not a Python program',
+    'zh-CN': '无法在不暴露于进程列表的前提下把密码交给 supervisorctl：{path} 不是 Python 程序',
+  },
+
+  // HTTP requests of workflows.
+  'http.badMethod': { 'en-US': 'The HTTP method must be a single word of letters, digits and !#$%&\'*+-.^_`|~', 'zh-CN': 'HTTP 方法必须是由字母、数字和 !#$%&\'*+-.^_`|~ 组成的单个词' },
+  'http.badHeaders': { 'en-US': 'The request headers must be a record of names and values', 'zh-CN': '请求头必须是由名称和值组成的记录' },
+  'http.badHeaderName': { 'en-US': 'The header name "{name}" is not valid', 'zh-CN': '请求头名称“{name}”无效' },
+  'http.badHeaderValue': { 'en-US': 'The value of header "{name}" holds a line break', 'zh-CN': '请求头“{name}”的值包含换行符' },
+  'http.badUrl': { 'en-US': 'The URL is not a valid address', 'zh-CN': 'URL 不是有效的地址' },
+  'http.badScheme': { 'en-US': 'Only http and https URLs can be requested, not {scheme}', 'zh-CN': '只能请求 http 和 https 地址，不支持 {scheme}' },
+  'http.badQuery': { 'en-US': 'The query parameters must be a record of names and values', 'zh-CN': '查询参数必须是由名称和值组成的记录' },
+  'http.badRedirect': { 'en-US': 'The server redirected to an address that cannot be requested', 'zh-CN': '服务器重定向到了无法请求的地址' },
+  'http.tooManyRedirects': { 'en-US': 'More than {limit} redirects', 'zh-CN': '重定向超过 {limit} 次' },
+  'http.bodyTooLarge': { 'en-US': 'The response body is larger than {limit} bytes and was not read', 'zh-CN': '响应内容超过 {limit} 字节，未读取' },
+  'http.timeout': { 'en-US': 'No complete response within {ms} ms', 'zh-CN': '{ms} 毫秒内没有收到完整响应' },
+  'http.failed': { 'en-US': '{method} {url} failed: {reason}', 'zh-CN': '{method} {url} 失败：{reason}' },
+
+  // Database sessions of workflows.
+  'db.unknownProvider': { 'en-US': 'Unknown database type "{provider}"; known: {known}', 'zh-CN': '未知的数据库类型“{provider}”；可用：{known}' },
+  'db.noSession': {
+    'en-US': 'No open database session "{sessionId}" (it was closed, the server ended it, or the backend restarted)',
+    'zh-CN': '没有打开的数据库会话“{sessionId}”（已关闭、被服务器断开，或后端已重启）',
+  },
+  'db.noSql': { 'en-US': 'The SQL text is empty', 'zh-CN': 'SQL 文本为空' },
+  'db.noHost': { 'en-US': 'The database host is empty', 'zh-CN': '数据库主机为空' },
+  'db.badParams': { 'en-US': 'The parameters must be a list (by position) or a record (by name)', 'zh-CN': '参数必须是列表（按位置）或记录（按名称）' },
+  'db.badParamName': { 'en-US': 'The parameter name "{name}" is not valid: use letters, digits and _', 'zh-CN': '参数名“{name}”无效：请使用字母、数字和 _' },
+  'db.namedUnsupported': {
+    'en-US': '{provider} has no named parameters: pass a list for {style}',
+    'zh-CN': '{provider} 不支持命名参数：请用列表对应 {style}',
+  },
+  'db.connectTimeout': { 'en-US': 'No answer from the database server within {seconds} s', 'zh-CN': '数据库服务器在 {seconds} 秒内没有响应' },
+  'db.connectFailed': { 'en-US': 'Cannot connect to {provider} database at {where}: {reason}', 'zh-CN': '无法连接 {where} 上的 {provider} 数据库：{reason}' },
+
+  // Transfer tasks of workflows.
+  'transfer.unknownTask': {
+    'en-US': 'Unknown transfer task (it ended long ago, or the backend restarted)',
+    'zh-CN': '未知的传输任务（已结束很久，或后端已重启）',
+  },
+  'transfer.fieldRequired': { 'en-US': '{field} is required', 'zh-CN': '缺少 {field}' },
+  'transfer.badLocalPath': { 'en-US': 'Invalid {field}: {reason}', 'zh-CN': '{field} 无效：{reason}' },
+  'transfer.localUnreadable': { 'en-US': 'Cannot read the local file {path}: {reason}', 'zh-CN': '无法读取本地文件 {path}：{reason}' },
+  'transfer.remoteUnreadable': { 'en-US': 'Cannot read the remote file {path}: {reason}', 'zh-CN': '无法读取远程文件 {path}：{reason}' },
+  'transfer.notAFile': { 'en-US': '{path} is not a regular file', 'zh-CN': '{path} 不是普通文件' },
+  'transfer.isFolder': { 'en-US': '{path} is a folder', 'zh-CN': '{path} 是一个目录' },
+  'transfer.remoteDirMissing': { 'en-US': 'The remote directory {path} does not exist', 'zh-CN': '远程目录 {path} 不存在' },
+  'transfer.uploadBusy': { 'en-US': 'Another upload to {path} is under way', 'zh-CN': '另一个上传任务正在写入 {path}' },
+  'transfer.downloadBusy': { 'en-US': 'Another download to {path} is under way', 'zh-CN': '另一个下载任务正在写入 {path}' },
+  'transfer.sessionClosed': {
+    'en-US': 'The host session closed before the transfer finished; the target file was left as it was',
+    'zh-CN': '传输完成之前主机会话已关闭；目标文件保持原样',
+  },
+  'transfer.backendStopping': { 'en-US': 'The backend stopped during the transfer', 'zh-CN': '传输期间后端已停止' },
+  'transfer.restartChanged': {
+    'en-US': 'The source changed since the partial copy was made; the file was copied again from the start',
+    'zh-CN': '自部分副本生成以来源文件已改变；已从头重新传输',
+  },
+  'transfer.restartUnknown': {
+    'en-US': 'The partial copy has no record of its source; the file was copied again from the start',
+    'zh-CN': '部分副本没有源文件记录；已从头重新传输',
+  },
+
+  // Local archives of workflows.
+  'archive.noPaths': { 'en-US': 'No files or folders to pack', 'zh-CN': '没有要打包的文件或目录' },
+  'archive.badPackType': { 'en-US': 'The archive kind must be "zip" or "tar"', 'zh-CN': '压缩包类型必须是“zip”或“tar”' },
+  'archive.badPath': { 'en-US': 'Invalid path {path}: {reason}', 'zh-CN': '路径 {path} 无效：{reason}' },
+  'archive.missingPath': { 'en-US': '{path} does not exist', 'zh-CN': '{path} 不存在' },
+  'archive.nothingLeft': { 'en-US': 'Nothing is left to pack once the exclusions are left out', 'zh-CN': '去掉排除项后没有可打包的内容' },
+  'archive.zipLineBreak': {
+    'en-US': 'A zip archive cannot hold the name {path}, which contains a line break; use tar',
+    'zh-CN': 'zip 压缩包无法保存含换行符的名称 {path}；请改用 tar',
+  },
+  'archive.toolMissing': { 'en-US': '{tool} is not installed on this machine', 'zh-CN': '本机未安装 {tool}' },
+  'archive.toolFailed': { 'en-US': '{tool} failed: {reason}', 'zh-CN': '{tool} 执行失败：{reason}' },
+  'archive.unknownFormat': { 'en-US': '{path} is neither a zip nor a tar archive', 'zh-CN': '{path} 既不是 zip 也不是 tar 压缩包' },
+  'archive.damaged': { 'en-US': 'The archive {path} is damaged: {reason}', 'zh-CN': '压缩包 {path} 已损坏：{reason}' },
+  'archive.entryOut': {
+    'en-US': 'Refused to unpack {path}: the entry "{entry}" would land outside the target folder; nothing was written',
+    'zh-CN': '拒绝解压 {path}：条目“{entry}”会落到目标目录之外；未写入任何内容',
+  },
+  'archive.linkOut': {
+    'en-US': 'Refused to unpack {path}: the link entry "{entry}" leads outside the target folder; nothing was written',
+    'zh-CN': '拒绝解压 {path}：链接条目“{entry}”指向目标目录之外；未写入任何内容',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -89,6 +89,21 @@ describe('terminal tabs in the window', () => {
     expect(pagesAfter.filter((t) => t.type === 'page')).toHaveLength(pagesBefore.filter((t) => t.type === 'page').length);
   });
 
+  it('reads the sockets in the page\'s worker, and a long output held up by a busy page arrives whole and in order', async () => {
+    expect(await app.evaluate('window.__orvaneTest.socketReader()')).toBe('worker');
+    const before = new Set((await sessions()).map((s) => s.sessionId));
+    await app.evaluate(`window.__orvaneTest.openLocal('bash')`);
+    const sid = await newSession('local', before);
+    await focusTerminal(sid);
+    // About 15 MiB, far more than the worker reads ahead while the page does not parse.
+    await runCommand(sid, "seq 1 2000000; echo seq-$((1+1))-done");
+    await app.evaluate('(() => { const end = Date.now() + 1500; while (Date.now() < end); })()');
+    const lines = (await waitForText(sid, (line) => line.trim() === 'seq-2-done', 60_000)).map((l) => l.trim());
+    const end = lines.indexOf('seq-2-done');
+    const tail = lines.slice(end - 500, end);
+    expect(tail).toEqual(Array.from({ length: 500 }, (_v, i) => String(2000000 - 499 + i)));
+  });
+
   it('opens an SSH tab, trusts the key permanently, runs a command and ends the session on close', async () => {
     const host = {
       name: 'e2e-sshd',

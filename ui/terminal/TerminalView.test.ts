@@ -50,7 +50,7 @@ import { windowsClipboardKey, installWindowsClipboardKeyHandler } from './window
 import { PendingOutput } from './pendingOutput';
 
 type View = {
-  write(d: string | Uint8Array): void;
+  write(d: string | Uint8Array, onParsed?: () => void): void;
   resize(): void;
   input(t: string): void;
   setReadOnly(f: boolean): void;
@@ -101,6 +101,21 @@ describe('TerminalView', () => {
     release();
     await settle();
     expect(view.getText()).toEqual(['first second']);
+  });
+
+  it('says when each write was parsed: at once when kept for later, else once parsed', async () => {
+    let release!: () => void;
+    bridge.backend.reply('theme_load', () => new Promise((r) => (release = () => r({ isSuccess: false, code: '', msg: '' }))));
+    const { view } = await mountView();
+    const answered: string[] = [];
+    view.write('early ', () => answered.push('early'));
+    expect(answered).toEqual(['early']);
+    release();
+    await settle();
+    view.write('parsed', () => answered.push(`parsed:${view.getText().join('|')}`));
+    expect(answered).toEqual(['early']);
+    await settle();
+    expect(answered).toEqual(['early', 'parsed:early parsed']);
   });
 
   it('joins a UTF-8 character split across two byte writes', async () => {

@@ -2,6 +2,7 @@
 // what a terminal shows. Nothing is installed outside development builds.
 import type { TerminalHost, LocalTerminalConfig } from '@common/records';
 import { isDev } from './backendAccess';
+import { terminalSocketReader } from './sockets/terminalSocket';
 
 /** What a mounted terminal tab lets the tests see and do. */
 export interface TerminalProbe {
@@ -27,6 +28,8 @@ export interface TerminalTestHooks {
   text(sessionId: string): string[];
   state(sessionId: string): string;
   type(sessionId: string, text: string): boolean;
+  /** Where the page reads its terminal sockets: "worker" or "page". */
+  socketReader(): string;
 }
 
 const probes = new Map<string, TerminalProbe>();
@@ -64,6 +67,7 @@ export function installTerminalTestHooks(frame: FrameTabOpeners): boolean {
       probe.type(text);
       return true;
     },
+    socketReader: () => terminalSocketReader(),
   };
   window.__orvaneTest = Object.assign(window.__orvaneTest ?? {}, hooks);
   return true;

@@ -1,20 +1,21 @@
-// The SSH tab's socket client: one WebSocket, binary frames in and out, handlers by frame code.
-import { encodeUtf8, packFrame, unpackFrame } from './frameCodec';
-import { openBackendSocket } from './wsUrl';
+// The SSH tab's socket client: one socket, binary frames in and out, handlers by frame code.
+import { encodeUtf8, packFrame } from './frameCodec';
+import { openTerminalSocket } from './sockets/terminalSocket';
 
 export interface SshWsClientOptions {
   url: string;
   /** Launch token offered as the socket's sub-protocol. */
   token?: string;
-  onFrame?: (cmd: number, payload: Uint8Array) => unknown;
+  /** `parsed` is to be called once terminal output (RESPONSE) has been taken in by the terminal. */
+  onFrame?: (cmd: number, payload: Uint8Array, parsed: () => void) => unknown;
   onOpen?: (ev: Event) => unknown;
   onError?: (ev: Event) => unknown;
   onClose?: (ev: CloseEvent) => unknown;
 }
 
 export interface SshWsClient {
-  /** The socket itself; uploads read its state and `bufferedAmount`. */
-  readonly ws: WebSocket;
+  /** The WebSocket when the page reads it itself; null when the page's socket worker holds it. */
+  readonly ws: WebSocket | null;
   /** Bytes handed to the socket and not yet sent. */
   readonly bufferedAmount: number;
   canSend(): boolean;
@@ -37,29 +38,27 @@ function swallow(fn: (() => unknown) | undefined): void {
 }
 
 export function createSshWsClient(options: SshWsClientOptions): SshWsClient {
-  const ws = openBackendSocket(options.url, options.token ?? '');
+  const socket = openTerminalSocket(options.url, options.token ?? '', {
+    onOpen: (ev) => swallow(() => options.onOpen?.(ev)),
+    onError: (ev) => swallow(() => options.onError?.(ev)),
+    onClose: (ev) => swallow(() => options.onClose?.(ev as CloseEvent)),
+    onFrame: async (cmd, payload, parsed) => {
+      try {
+        await options.onFrame?.(cmd, payload, parsed);
+      } catch {
+        /* one bad frame never stops the stream */
+        parsed();
+      }
+      if (!options.onFrame) parsed();
+    },
+  });
 
-  ws.onopen = (ev) => swallow(() => options.onOpen?.(ev));
-  ws.onerror = (ev) => swallow(() => options.onError?.(ev));
-  ws.onclose = (ev) => swallow(() => options.onClose?.(ev));
-  ws.onmessage = async (ev: MessageEvent) => {
-    try {
-      if (typeof ev.data === 'string') return;
-      const frame = unpackFrame(ev.data);
-      if (!frame) return;
-      await options.onFrame?.(frame.cmd, frame.payload);
-    } catch {
-      /* one bad frame never stops the stream */
-    }
-  };
-
-  const canSend = (): boolean => ws.readyState === OPEN;
+  const canSend = (): boolean => socket.readyState === OPEN;
 
   const sendFrame = (cmd: number, payload?: Uint8Array): boolean => {
     if (!canSend()) return false;
     try {
-      ws.send(packFrame(cmd, payload) as Uint8Array<ArrayBuffer>);
-      return true;
+      return socket.send(packFrame(cmd, payload));
     } catch {
       return false;
     }
@@ -77,21 +76,17 @@ export function createSshWsClient(options: SshWsClientOptions): SshWsClient {
   };
 
   const close = (): void => {
-    ws.onopen = null;
-    ws.onmessage = null;
-    ws.onerror = null;
-    ws.onclose = null;
     try {
-      ws.close();
+      socket.close();
     } catch {
       /* already closed */
     }
   };
 
   return {
-    ws,
+    ws: socket.ws,
     get bufferedAmount() {
-      return ws.bufferedAmount;
+      return socket.bufferedAmount;
     },
     canSend,
     sendFrame,

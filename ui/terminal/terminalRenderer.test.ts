@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const env = vi.hoisted(() => ({
   webglFails: false,
-  canvasFails: false,
   loss: null as null | (() => void),
   log: [] as string[],
 }));
@@ -21,48 +20,46 @@ vi.mock('@xterm/addon-webgl', () => ({
     }
   },
 }));
-vi.mock('@xterm/addon-canvas', () => ({
-  CanvasAddon: class {
-    activate() {
-      if (env.canvasFails) throw new Error('no 2d context');
-      env.log.push('canvas on');
-    }
-    dispose() {
-      env.log.push('canvas off');
-    }
-  },
-}));
+// The canvas add-on must never be loaded: the DOM renderer replaces it.
+vi.mock('@xterm/addon-canvas', () => {
+  throw new Error('the canvas renderer was imported');
+});
 
 import { attachRenderer } from './terminalRenderer';
 
-const fakeTerm = () => ({ loadAddon: (a: { activate(t: unknown): void }) => a.activate(null) }) as never;
+const fakeTerm = () => {
+  const loaded: unknown[] = [];
+  const term = { loaded, loadAddon: (a: { activate(t: unknown): void }) => (a.activate(null), loaded.push(a)) };
+  return term;
+};
 
 beforeEach(() => {
-  Object.assign(env, { webglFails: false, canvasFails: false, loss: null, log: [] });
+  Object.assign(env, { webglFails: false, loss: null, log: [] });
 });
 
 describe('renderer choice', () => {
   it.each([
-    [false, false, 'webgl', ['webgl on']],
-    [true, false, 'canvas', ['loss listener disposed', 'canvas on']],
-    [true, true, 'dom', ['loss listener disposed']],
-  ])('WebGL failing %s and canvas failing %s draws with %s', (webglFails, canvasFails, kind, log) => {
-    Object.assign(env, { webglFails, canvasFails });
-    expect(attachRenderer(fakeTerm()).kind).toBe(kind);
+    [false, 'webgl', ['webgl on'], 1],
+    [true, 'dom', ['loss listener disposed'], 0],
+  ])('WebGL failing %s draws with %s', (webglFails, kind, log, addons) => {
+    env.webglFails = webglFails;
+    const term = fakeTerm();
+    expect(attachRenderer(term as never).kind).toBe(kind);
     expect(env.log).toEqual(log);
+    expect(term.loaded).toHaveLength(addons);
   });
 
-  it('moves to the canvas renderer when the WebGL context is lost, once', () => {
-    const handle = attachRenderer(fakeTerm());
+  it('goes back to the DOM renderer when the WebGL context is lost, once', () => {
+    const handle = attachRenderer(fakeTerm() as never);
     env.loss?.();
-    expect(handle.kind).toBe('canvas');
-    expect(env.log).toEqual(['webgl on', 'loss listener disposed', 'webgl off', 'canvas on']);
+    expect(handle.kind).toBe('dom');
+    expect(env.log).toEqual(['webgl on', 'loss listener disposed', 'webgl off']);
     handle.dispose();
-    expect(env.log.at(-1)).toBe('canvas off');
+    expect(env.log).toEqual(['webgl on', 'loss listener disposed', 'webgl off']);
   });
 
   it('ignores a context loss after it was disposed', () => {
-    const handle = attachRenderer(fakeTerm());
+    const handle = attachRenderer(fakeTerm() as never);
     handle.dispose();
     env.log = [];
     env.loss?.();

@@ -1,10 +1,9 @@
-// Picks the terminal's renderer: WebGL where it works, the canvas renderer when WebGL is missing
-// or its context is lost, and the widget's own DOM renderer when neither can start.
+// Picks the terminal's renderer: WebGL where it works, else the widget's own DOM renderer, which
+// here draws faster than the canvas renderer and holds a fraction of its memory per hidden terminal.
 import type { IDisposable, Terminal } from '@xterm/xterm';
-import { CanvasAddon } from '@xterm/addon-canvas';
 import { WebglAddon } from '@xterm/addon-webgl';
 
-export type RendererKind = 'webgl' | 'canvas' | 'dom';
+export type RendererKind = 'webgl' | 'dom';
 
 export interface RendererHandle {
   readonly kind: RendererKind;
@@ -17,18 +16,6 @@ export function attachRenderer(term: Terminal): RendererHandle {
   let lossListener: IDisposable | null = null;
   let disposed = false;
 
-  const useCanvas = () => {
-    try {
-      const canvas = new CanvasAddon();
-      term.loadAddon(canvas);
-      addon = canvas;
-      kind = 'canvas';
-    } catch {
-      addon = null;
-      kind = 'dom';
-    }
-  };
-
   try {
     const webgl = new WebglAddon();
     lossListener = webgl.onContextLoss(() => {
@@ -40,7 +27,9 @@ export function attachRenderer(term: Terminal): RendererHandle {
       } catch {
         /* the context is gone already */
       }
-      useCanvas();
+      // Without the add-on the widget draws with its DOM renderer again.
+      addon = null;
+      kind = 'dom';
     });
     term.loadAddon(webgl);
     addon = webgl;
@@ -48,7 +37,8 @@ export function attachRenderer(term: Terminal): RendererHandle {
   } catch {
     lossListener?.dispose();
     lossListener = null;
-    useCanvas();
+    addon = null;
+    kind = 'dom';
   }
 
   return {

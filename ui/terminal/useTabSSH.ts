@@ -19,7 +19,8 @@ export const SUB_TAB_FILES = 1;
 export const SUB_TAB_DOCKER = 2;
 
 export interface TerminalViewApi {
-  write(data: string | Uint8Array): void;
+  /** `onParsed` runs once the terminal has taken the data in. */
+  write(data: string | Uint8Array, onParsed?: () => void): void;
   resize(): void;
   setReadOnly(flag: boolean): void;
   applyThemeAndFont(theme: Partial<TerminalColorTheme>): void;
@@ -191,13 +192,16 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
 
   // --- frames ---
 
-  async function onFrame(attempt: number, cmd: number, payload: Uint8Array): Promise<void> {
-    if (!live(attempt)) return;
+  async function onFrame(attempt: number, cmd: number, payload: Uint8Array, parsed: () => void): Promise<void> {
+    if (!live(attempt)) return parsed();
     switch (cmd) {
-      case TermCmd.RESPONSE:
+      case TermCmd.RESPONSE: {
         // Bytes go to the widget, whose decoder joins a character split between two frames.
-        refs.term.value?.write(payload);
+        const term = refs.term.value;
+        if (term) term.write(payload, parsed);
+        else parsed();
         return;
+      }
       case TermCmd.RESP_CONNECT: {
         const reply = readJsonRecord(payload);
         if (connectSucceeded(reply)) {
@@ -268,7 +272,7 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
         sendJson(TermCmd.CONNECT, props.cfg ?? {});
         connState.value = 'ssh_connecting';
       },
-      onFrame: (cmd, payload) => onFrame(attempt, cmd, payload),
+      onFrame: (cmd, payload, parsed) => onFrame(attempt, cmd, payload, parsed),
       onError: () => {
         if (!live(attempt)) return;
         if (connState.value === 'ready') sessionEnded(attempt, token);

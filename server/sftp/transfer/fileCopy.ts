@@ -26,6 +26,10 @@ export interface CopyJob {
   offset?: number;
   onProgress?: (p: CopyProgress) => void;
   signal?: AbortSignal;
+  /** Uploads: mode of the finished file (an existing target's, to keep it); else the source's. */
+  mode?: number;
+  /** Uploads: owner of the finished file, when it replaces one (kept where the server allows). */
+  owner?: { uid: number; gid: number };
 }
 
 export interface CopyResult {
@@ -39,6 +43,8 @@ export interface CopyOptions extends ReadAheadOptions {
   /** Writes in flight at once (uploads). */
   writesInFlight: number;
 }
+
+const DISK_READ_BYTES = 1024 * 1024;
 
 export const DEFAULT_COPY_OPTIONS: CopyOptions = { readBytes: 64 * 1024, readsInFlight: 32, writesInFlight: 32 };
 
@@ -80,6 +86,20 @@ export async function downloadToLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
       // The kept prefix ends where resuming starts: anything past it is written again.
       if (offset > 0) await out.truncate(offset);
       job.onProgress?.({ transferred, total });
+      // Pieces arrive in file order; they reach the disk in large writes (one per many reads).
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      let pendingAt = offset;
+      const flush = async (): Promise<void> => {
+        if (pendingBytes === 0) return;
+        const data = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
+        pending = [];
+        pendingBytes = 0;
+        await out.write(data, 0, data.length, pendingAt);
+        transferred = pendingAt + data.length;
+        pendingAt = transferred;
+        job.onProgress?.({ transferred, total: Math.max(total, transferred) });
+      };
       await readAhead(
         {
           ch,
@@ -89,13 +109,16 @@ export async function downloadToLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
           offset,
           check,
           sink: async (data, at) => {
-            await out.write(data, 0, data.length, at);
-            transferred = at + data.length;
-            job.onProgress?.({ transferred, total: Math.max(total, transferred) });
+            if (pendingBytes > 0 && at !== pendingAt + pendingBytes) await flush();
+            if (pendingBytes === 0) pendingAt = at;
+            pending.push(data);
+            pendingBytes += data.length;
+            if (pendingBytes >= DISK_READ_BYTES) await flush();
           },
         },
         opts,
       );
+      await flush();
       await out.sync();
     } finally {
       await out.close();
@@ -135,26 +158,31 @@ export async function uploadFromLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
       let failure: unknown = null;
       let position = offset;
       try {
+        // The disk is read in large pieces (one read per many writes); the channel gets pieces of readBytes.
+        const diskBytes = Math.max(opts.readBytes, DISK_READ_BYTES);
         while (position < total && failure === null) {
           check();
-          const length = Math.min(opts.readBytes, total - position);
+          const length = Math.min(diskBytes, total - position);
           const buf = Buffer.allocUnsafe(length);
           const { bytesRead } = await input.read(buf, 0, length, position);
           if (bytesRead === 0) break;
-          const at = position;
+          for (let piece = 0; piece < bytesRead && failure === null; piece += opts.readBytes) {
+            const data = buf.subarray(piece, Math.min(bytesRead, piece + opts.readBytes));
+            const at = position + piece;
+            const write = ch.write(out, data, at, job.partPath).then(
+              () => {
+                transferred += data.length;
+                job.onProgress?.({ transferred, total });
+              },
+              (err: unknown) => {
+                failure ??= err;
+              },
+            );
+            writes.add(write);
+            void write.finally(() => writes.delete(write));
+            if (writes.size >= opts.writesInFlight) await Promise.race(writes);
+          }
           position += bytesRead;
-          const write = ch.write(out, buf.subarray(0, bytesRead), at, job.partPath).then(
-            () => {
-              transferred += bytesRead;
-              job.onProgress?.({ transferred, total });
-            },
-            (err: unknown) => {
-              failure ??= err;
-            },
-          );
-          writes.add(write);
-          void write.finally(() => writes.delete(write));
-          if (writes.size >= opts.writesInFlight) await Promise.race(writes);
         }
       } finally {
         await Promise.allSettled([...writes]);
@@ -162,7 +190,8 @@ export async function uploadFromLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
       if (failure !== null) throw failure;
       check();
       if (position < total) throw new SftpError(`${job.from} became shorter while it was read (${position} of ${total} bytes)`, null);
-      await ch.fsetstat(out, { mode: st.mode & 0o777 }, job.partPath).catch(() => {});
+      if (job.owner) await ch.fsetstat(out, { uid: job.owner.uid, gid: job.owner.gid }, job.partPath).catch(() => {});
+      await ch.fsetstat(out, { mode: job.mode ?? st.mode & 0o777 }, job.partPath).catch(() => {});
     } finally {
       await ch.close(out, job.partPath).catch(() => {});
     }

@@ -2,3 +2,4 @@
 export * from './library';
 export * from './stepLoop';
 export * from './documentParts';
+export * from './canvas';

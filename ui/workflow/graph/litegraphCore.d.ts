@@ -42,6 +42,90 @@ declare module 'litegraph.js/build/litegraph.core.js' {
     data: unknown;
   }
 
+
+  export interface NodeColorSpec {
+    color: string;
+    bgcolor: string;
+    groupcolor: string;
+  }
+
+  export class DragAndScale {
+    offset: Float32Array | [number, number];
+    scale: number;
+    max_scale: number;
+    min_scale: number;
+    element: HTMLElement | null;
+    convertOffsetToCanvas(pos: ArrayLike<number>, out?: number[]): [number, number];
+    convertCanvasToOffset(pos: ArrayLike<number>, out?: number[]): [number, number];
+    changeScale(value: number, zoomingCenter?: [number, number]): void;
+  }
+
+  export class LGraphGroup {
+    constructor(title?: string);
+    title: string;
+    color: string;
+    font_size: number;
+    font?: string;
+    graph: LGraph | null;
+    pos: Float32Array;
+    size: Float32Array;
+    _bounding: Float32Array;
+    _nodes: LGraphNode[];
+    configure(o: Record<string, unknown>): void;
+    serialize(): { title: string; bounding: number[]; color: string; font_size: number; font?: string };
+    move(dx: number, dy: number, ignoreNodes?: boolean): void;
+    recomputeInsideNodes(): void;
+    _ctor(title?: string): void;
+  }
+
+  export class LGraphCanvas {
+    static node_colors: Record<string, NodeColorSpec>;
+    constructor(canvas: HTMLCanvasElement, graph?: LGraph | null, options?: Record<string, unknown>);
+    canvas: HTMLCanvasElement;
+    graph: LGraph | null;
+    ds: DragAndScale;
+    graph_mouse: [number, number];
+    allow_searchbox: boolean;
+    allow_dragcanvas: boolean;
+    allow_dragnodes: boolean;
+    allow_interaction: boolean;
+    allow_reconnect_links: boolean;
+    render_canvas_border: boolean;
+    render_info: boolean;
+    render_shadows: boolean;
+    show_info: boolean;
+    read_only: boolean;
+    title_text_font: string;
+    background_image: string | null;
+    clear_background_color: string;
+    bgcanvas: HTMLCanvasElement;
+    low_quality_threshold?: number;
+    dirty_canvas: boolean;
+    selected_nodes: Record<number, LGraphNode>;
+    node_dragged: LGraphNode | null;
+    dragging_canvas: boolean;
+    resizing_node: LGraphNode | null;
+    onNodeMoved: ((node: LGraphNode) => void) | null;
+    onShowNodePanel: ((node: LGraphNode) => void) | null;
+    onDrawForeground?: ((ctx: CanvasRenderingContext2D, area: unknown) => void) | null;
+    onRender?: ((canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D) => void) | null;
+    processContextMenu(node: LGraphNode | null, event: Event): void;
+    prompt(title: string, value: unknown, callback: (v: unknown) => void, event?: Event, multiline?: boolean): unknown;
+    draw(forceCanvas?: boolean, forceBg?: boolean): void;
+    drawNode?(node: LGraphNode, ctx: CanvasRenderingContext2D): void;
+    setDirty(fg: boolean, bg?: boolean): void;
+    setGraph(graph: LGraph | null, skipClear?: boolean): void;
+    setCanvas(canvas: HTMLCanvasElement | null, skipEvents?: boolean): void;
+    resize(width?: number, height?: number): void;
+    startRendering(): void;
+    stopRendering(): void;
+    convertEventToCanvasOffset(e: MouseEvent): [number, number];
+    adjustMouseEvent(e: MouseEvent): void;
+    selectNodes(nodes?: LGraphNode[]): void;
+    deselectAllNodes(): void;
+    [extra: string]: unknown;
+  }
+
   export class LGraph {
     static STATUS_STOPPED: number;
     static STATUS_RUNNING: number;
@@ -58,6 +142,18 @@ declare module 'litegraph.js/build/litegraph.core.js' {
     remove(node: LGraphNode): void;
     clear(): void;
     getNodeById(id: number | string): LGraphNode | null;
+    getNodeOnPos(x: number, y: number, nodes?: LGraphNode[], margin?: number): LGraphNode | null;
+    _groups: LGraphGroup[];
+    last_node_id: number;
+    last_link_id: number;
+    onNodeAdded?: ((node: LGraphNode) => void) | null;
+    onNodeRemoved?: ((node: LGraphNode) => void) | null;
+    onConnectionChange?: ((node: LGraphNode) => void) | null;
+    add(node: LGraphGroup): void;
+    remove(node: LGraphGroup): void;
+    change(): void;
+    attachCanvas(canvas: LGraphCanvas): void;
+    detachCanvas(canvas: LGraphCanvas): void;
     start(interval?: number): void;
     stop(): void;
     runStep(num?: number, doNotCatchErrors?: boolean, limit?: number): void;
@@ -110,6 +206,14 @@ declare module 'litegraph.js/build/litegraph.core.js' {
     getConnectionPos(isInput: boolean, slot: number, out?: [number, number]): [number, number];
     setDirtyCanvas(fg: boolean, bg?: boolean): void;
     computeSize(width?: number): [number, number];
+    setProperty(name: string, value: unknown): void;
+    getBounding(out?: Float32Array): Float32Array;
+    disconnectInput(slot: number): boolean;
+    disconnectOutput(slot: number, target?: LGraphNode): boolean;
+    color?: string;
+    bgcolor?: string;
+    titleIcon?: unknown;
+    [extra: string]: unknown;
     serialize(): Record<string, unknown>;
     configure(info: Record<string, unknown>): void;
   }
@@ -127,6 +231,9 @@ declare module 'litegraph.js/build/litegraph.core.js' {
     NODE_WIDGET_HEIGHT: number;
     NODE_TITLE_HEIGHT: number;
     NODE_WIDTH: number;
+    NODE_TEXT_SIZE: number;
+    LGraphCanvas: typeof LGraphCanvas;
+    LGraphGroup: typeof LGraphGroup;
     MAX_NUMBER_OF_NODES: number;
     use_deferred_actions: boolean;
     catch_exceptions: boolean;

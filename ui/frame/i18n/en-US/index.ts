@@ -40,6 +40,8 @@ import term from './term';
 import dialog from './dialog';
 import TabWorkflow from './TabWorkflow';
 import msg from './msg';
+import WorkflowGraph from './WorkflowGraph';
+import LGText from './LGText';
 
 export const enUS = {
   LoadingDialog,
@@ -83,4 +85,6 @@ export const enUS = {
   dialog,
   TabWorkflow,
   msg,
+  WorkflowGraph,
+  LGText,
 };

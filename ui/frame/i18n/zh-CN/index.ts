@@ -42,6 +42,8 @@ import term from './term';
 import dialog from './dialog';
 import TabWorkflow from './TabWorkflow';
 import msg from './msg';
+import WorkflowGraph from './WorkflowGraph';
+import LGText from './LGText';
 
 export const zhCN = {
   LoadingDialog,
@@ -85,4 +87,6 @@ export const zhCN = {
   dialog,
   TabWorkflow,
   msg,
+  WorkflowGraph,
+  LGText,
 } satisfies SameKeys<typeof enUS>;

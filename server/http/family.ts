@@ -1,0 +1,44 @@
+// The HTTP request command of workflow nodes: the backend makes the request and answers the
+// response whatever its status; only a request that got no response fails.
+import { fail, ok } from '../../common/reply.js';
+import type { Family } from '../core/types.js';
+import { errorParam, render, text } from '../i18n/localText.js';
+import { HTTP_DEFAULTS, sendRequest, type HttpClientOptions } from './client.js';
+import { prepareRequest, shownUrl } from './requestInput.js';
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+const MAX_TIMEOUT_MS = 60 * 60 * 1000;
+
+const timeoutOf = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_MS) : DEFAULT_TIMEOUT_MS;
+};
+
+export function createHttpFamily(options: Partial<HttpClientOptions> = {}): Family {
+  const opts: HttpClientOptions = { ...HTTP_DEFAULTS, ...options };
+  return {
+    name: 'http',
+    register(ctx) {
+      ctx.registerCommands({
+        http_request: async (args, { locale }) => {
+          let req;
+          try {
+            req = prepareRequest(args);
+          } catch (err) {
+            return fail('INVALID_ARGS', render(errorParam(err), locale));
+          }
+          const where = shownUrl(req.url);
+          try {
+            const result = await sendRequest(req, timeoutOf(args.timeoutMs), opts);
+            return ok(result);
+          } catch (err) {
+            ctx.log.warn(`http request ${req.method} ${where} failed: ${render(errorParam(err))}`);
+            return fail('REQUEST_FAILED', render(text('http.failed', { method: req.method, url: where, reason: errorParam(err) }), locale));
+          }
+        },
+      });
+    },
+  };
+}
+
+export const httpFamily: Family = createHttpFamily();

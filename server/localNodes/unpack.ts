@@ -1,0 +1,51 @@
+// Unpacks a local zip or tar archive (the kind told from its bytes) into a folder. Every entry is
+// checked first: an archive with an entry that would land outside the folder (an absolute name,
+// "..", a link that leads out) is refused as a whole, naming the entry, and nothing is written.
+import fs from 'node:fs/promises';
+import { PathRefusal, checkedLocalPath } from '../../common/node/localPathRule.js';
+import { LocalizedError, text } from '../i18n/localText.js';
+import { detectArchiveFormat, type ArchiveFormat } from './archiveFormat.js';
+import { runTool } from './archiveTools.js';
+import { findEscapingEntry } from './entryGuard.js';
+import { tarEntries } from './tarEntries.js';
+import { BadArchive, zipEntries } from './zipEntries.js';
+
+const TAR_FLAG: Partial<Record<ArchiveFormat, string>> = { 'tar.gz': '-z', 'tar.bz2': '-j', 'tar.xz': '-J' };
+
+function absolute(value: unknown): string {
+  try {
+    const p = checkedLocalPath(value, 'path');
+    if (p !== null) return p;
+  } catch (err) {
+    if (err instanceof PathRefusal) throw new LocalizedError(text('archive.badPath', { path: String(value), reason: err.message }));
+    throw err;
+  }
+  throw new LocalizedError(text('archive.badPath', { path: String(value), reason: 'empty' }));
+}
+
+export async function unpackLocal(archiveArg: unknown, targetArg: unknown): Promise<{ format: ArchiveFormat; entries: number; targetDir: string }> {
+  const archive = absolute(archiveArg);
+  const target = absolute(targetArg);
+  const st = await fs.stat(archive).catch(() => null);
+  if (!st?.isFile()) throw new LocalizedError(text('archive.missingPath', { path: archive }));
+  const format = await detectArchiveFormat(archive);
+  if (!format) throw new LocalizedError(text('archive.unknownFormat', { path: archive }));
+  let entries;
+  try {
+    entries = format === 'zip' ? await zipEntries(archive) : await tarEntries(archive, format);
+  } catch (err) {
+    if (err instanceof BadArchive) throw new LocalizedError(text('archive.damaged', { path: archive, reason: err.message }));
+    throw err;
+  }
+  const escape = findEscapingEntry(entries, format === 'zip');
+  if (escape) throw new LocalizedError(text(escape.reason === 'linkOut' ? 'archive.linkOut' : 'archive.entryOut', { entry: escape.entry, path: archive }));
+  await fs.mkdir(target, { recursive: true });
+  if (format === 'zip') {
+    // The paths are absolute, so neither begins with "-".
+    await runTool('unzip', ['-o', '-q', archive, '-d', target], { cwd: target });
+  } else {
+    const flag = TAR_FLAG[format];
+    await runTool('tar', ['-x', '-f', archive, ...(flag ? [flag] : []), '-C', target], { cwd: target });
+  }
+  return { format, entries: entries.length, targetDir: target };
+}

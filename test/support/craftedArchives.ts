@@ -1,0 +1,107 @@
+// Hand-made tar and zip files with whatever entry names and links a test asks for, including the
+// ones no well-behaved tool writes (`../x`, absolute names, links pointing out).
+import zlib from 'node:zlib';
+
+export interface CraftedEntry {
+  name: string;
+  type?: 'file' | 'dir' | 'symlink' | 'hardlink';
+  data?: string;
+  /** Links: what they point to. */
+  target?: string;
+}
+
+function octal(n: number, width: number): string {
+  return `${n.toString(8).padStart(width - 1, '0')}\0`;
+}
+
+function tarHeader(name: string, flag: string, size: number, link = ''): Buffer {
+  const h = Buffer.alloc(512);
+  h.write(name, 0, 100, 'utf8');
+  h.write(octal(flag === '5' ? 0o755 : 0o644, 8), 100, 'latin1');
+  h.write(octal(0, 8), 108, 'latin1');
+  h.write(octal(0, 8), 116, 'latin1');
+  h.write(octal(size, 12), 124, 'latin1');
+  h.write(octal(Math.floor(Date.now() / 1000), 12), 136, 'latin1');
+  h.write('        ', 148, 'latin1');
+  h.write(flag, 156, 'latin1');
+  h.write(link, 157, 100, 'utf8');
+  h.write('ustar\u000000', 257, 'latin1');
+  let sum = 0;
+  for (const b of h) sum += b;
+  h.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148, 'latin1');
+  return h;
+}
+
+const pad = (b: Buffer): Buffer => Buffer.concat([b, Buffer.alloc((512 - (b.length % 512)) % 512)]);
+
+/** A plain tar; names past 100 bytes go in a GNU long-name record. */
+export function craftTar(entries: CraftedEntry[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const e of entries) {
+    const type = e.type ?? 'file';
+    const data = Buffer.from(type === 'file' ? (e.data ?? '') : '');
+    if (Buffer.byteLength(e.name) > 99) {
+      const long = Buffer.from(`${e.name}\0`);
+      parts.push(tarHeader('././@LongLink', 'L', long.length), pad(long));
+    }
+    const flag = { file: '0', dir: '5', symlink: '2', hardlink: '1' }[type];
+    parts.push(tarHeader(e.name.slice(0, 99), flag, data.length, e.target ?? ''), pad(data));
+  }
+  parts.push(Buffer.alloc(1024));
+  return Buffer.concat(parts);
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(b: Buffer): number {
+  let c = 0xffffffff;
+  for (const x of b) c = (crcTable[(c ^ x) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A zip of stored entries made on a Unix host (so modes, and with them links, count). */
+export function craftZip(entries: CraftedEntry[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const type = e.type ?? 'file';
+    const name = Buffer.from(type === 'dir' && !e.name.endsWith('/') ? `${e.name}/` : e.name);
+    const data = Buffer.from(type === 'symlink' ? (e.target ?? '') : (e.data ?? ''));
+    const mode = type === 'symlink' ? 0o120777 : type === 'dir' ? 0o040755 : 0o100644;
+    const crc = crc32(data);
+    const lh = Buffer.alloc(30);
+    lh.writeUInt32LE(0x04034b50, 0);
+    lh.writeUInt16LE(20, 4);
+    lh.writeUInt32LE(crc, 14);
+    lh.writeUInt32LE(data.length, 18);
+    lh.writeUInt32LE(data.length, 22);
+    lh.writeUInt16LE(name.length, 26);
+    locals.push(lh, name, data);
+    const ch = Buffer.alloc(46);
+    ch.writeUInt32LE(0x02014b50, 0);
+    ch.writeUInt16LE((3 << 8) | 20, 4);
+    ch.writeUInt16LE(20, 6);
+    ch.writeUInt32LE(crc, 16);
+    ch.writeUInt32LE(data.length, 20);
+    ch.writeUInt32LE(data.length, 24);
+    ch.writeUInt16LE(name.length, 28);
+    ch.writeUInt32LE((mode << 16) >>> 0, 38);
+    ch.writeUInt32LE(offset, 42);
+    centrals.push(ch, name);
+    offset += 30 + name.length + data.length;
+  }
+  const cd = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, cd, end]);
+}
+
+export const gzip = (b: Buffer): Buffer => zlib.gzipSync(b);

@@ -1,0 +1,212 @@
+// Local archives of workflows with the system's zip, unzip and tar: folders packed with
+// exclusions and unpacked again, compared entry by entry, in every kind and compression; awkward
+// names; the archive's name and place; and crafted archives whose entries would land outside the
+// target folder, refused with nothing written.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalPackResult } from '../../common/hostNodes.js';
+import { localArchivesFamily } from '../../server/localNodes/family.js';
+import { startTestServer, type TestServer } from '../../server/testkit.js';
+import { craftTar, craftZip, gzip, type CraftedEntry } from '../support/craftedArchives.js';
+import { call } from './support.js';
+
+let srv: TestServer;
+let base: string;
+
+beforeAll(async () => {
+  srv = await startTestServer([localArchivesFamily]);
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-arch-'));
+});
+
+afterAll(async () => {
+  await srv?.close();
+  if (base) fs.rmSync(base, { recursive: true, force: true });
+});
+
+let n = 0;
+const fresh = (): string => fs.mkdtempSync(path.join(base, `t${n++}-`));
+
+/** Every entry under `dir`: relative name, kind, and the content of files or the text of links. */
+function tree(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (p: string): void => {
+    for (const name of fs.readdirSync(p).sort()) {
+      const full = path.join(p, name);
+      const rel = path.relative(dir, full);
+      const st = fs.lstatSync(full);
+      if (st.isSymbolicLink()) out[rel] = `link:${fs.readlinkSync(full)}`;
+      else if (st.isDirectory()) {
+        out[rel] = 'dir';
+        walk(full);
+      } else out[rel] = `file:${fs.readFileSync(full, 'utf8')}`;
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** A project folder with nested folders, a link, awkward names and things to leave out. */
+function project(root: string): string {
+  const app = path.join(root, 'my.app');
+  fs.mkdirSync(path.join(app, 'src', 'deep'), { recursive: true });
+  fs.mkdirSync(path.join(app, 'node_modules', 'x'), { recursive: true });
+  fs.writeFileSync(path.join(app, 'src', 'main.ts'), 'main');
+  fs.writeFileSync(path.join(app, 'src', 'deep', "it's here.txt"), 'quote');
+  fs.writeFileSync(path.join(app, '-x'), 'dash');
+  fs.writeFileSync(path.join(app, '--checkpoint-action=exec=touch pwned'), 'option');
+  fs.writeFileSync(path.join(app, 'star*?[a]'), 'wild');
+  fs.writeFileSync(path.join(app, '.env'), 'SECRET=1');
+  fs.writeFileSync(path.join(app, 'node_modules', 'x', 'i.js'), 'dep');
+  fs.symlinkSync('src/main.ts', path.join(app, 'link-to-main'));
+  return app;
+}
+
+const pack = (args: Record<string, unknown>) => call<LocalPackResult>(srv, 'node_local_pack', args);
+
+describe('packing and unpacking local folders', () => {
+  it.each([
+    ['zip', ''],
+    ['tar', 'gz'],
+    ['tar', 'bz2'],
+    ['tar', 'xz'],
+  ])('%s %s: a folder with exclusions comes back entry by entry', async (packType, compressType) => {
+    const root = fresh();
+    const app = project(root);
+    const excludeFiles = [path.join(app, '.env'), path.join(app, 'node_modules')];
+    const r = await pack({ paths: [app], excludeFiles, packType, compressType, isSuffixTime: false });
+    expect(r, JSON.stringify(r)).toMatchObject({ isSuccess: true, result: { replaced: false } });
+    const ext = packType === 'zip' ? 'zip' : `tar.${compressType}`;
+    // Beside the folder, named after it with every dot kept.
+    expect(r.result?.localPath).toBe(path.join(root, `my.app.${ext}`));
+    expect(fs.readdirSync(root).sort()).toEqual(['my.app', `my.app.${ext}`]);
+
+    const out = fresh();
+    const u = await call(srv, 'node_local_unpack', { archivePath: r.result?.localPath, targetDir: out });
+    expect(u, JSON.stringify(u)).toMatchObject({ isSuccess: true });
+    const want = tree(root);
+    delete want[`my.app.${ext}`];
+    for (const k of Object.keys(want)) if (k.startsWith('my.app/node_modules') || k === 'my.app/.env') delete want[k];
+    expect(tree(out)).toEqual(want);
+    expect(tree(out)['my.app/link-to-main']).toBe('link:src/main.ts');
+    expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
+  });
+
+  it('names an archive of files after the first without its last extension, with a time suffix, and replaces an old one whole', async () => {
+    const root = fresh();
+    const log = path.join(root, 'app.log');
+    const other = path.join(root, 'sub', 'data.tar.gz');
+    fs.mkdirSync(path.dirname(other));
+    fs.writeFileSync(log, 'log');
+    fs.writeFileSync(other, 'not really');
+    const r = await pack({ paths: [log, other], excludeFiles: [], packType: 'zip', compressType: '', isSuffixTime: true });
+    expect(r.result?.localPath).toMatch(new RegExp(`^${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/app_\\d{8}_\\d{6}\\.zip$`));
+    const old = path.join(root, 'app.tar.gz');
+    fs.writeFileSync(old, 'an older archive');
+    const t = await pack({ paths: [log, other], excludeFiles: [], packType: 'tar', compressType: 'gz', isSuffixTime: false });
+    expect(t.result).toEqual({ localPath: old, replaced: true });
+    const listed = execFileSync('tar', ['-tzf', old], { encoding: 'utf8' }).trim().split('\n').sort();
+    // Named relative to the folder that holds both; the old archive is gone, nothing left beside it.
+    expect(listed).toEqual(['app.log', 'sub/data.tar.gz']);
+    expect(fs.readdirSync(root).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+
+  it('refuses what it cannot pack, leaving nothing behind', async () => {
+    const root = fresh();
+    fs.writeFileSync(path.join(root, 'a'), 'a');
+    for (const args of [
+      { paths: [], packType: 'zip' },
+      { paths: ['relative/path'], packType: 'zip' },
+      { paths: [path.join(root, 'missing')], packType: 'tar' },
+      { paths: [path.join(root, 'a')], packType: 'rar' },
+      { paths: [path.join(root, 'a')], excludeFiles: [path.join(root, 'a')], packType: 'tar' },
+    ]) {
+      const r = await pack({ excludeFiles: [], compressType: 'gz', isSuffixTime: false, ...args });
+      expect(r, JSON.stringify(args)).toMatchObject({ isSuccess: false });
+      expect(r.msg).toBeTruthy();
+    }
+    expect(fs.readdirSync(root)).toEqual(['a']);
+  });
+
+  it('unpacks an archive whose name starts with "-" and holds a quote, and refuses what is not an archive', async () => {
+    const root = fresh();
+    const dir = path.join(root, "-x it's");
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'f'), 'f');
+    const r = await pack({ paths: [dir], excludeFiles: [], packType: 'zip', compressType: '', isSuffixTime: false });
+    expect(r.result?.localPath).toBe(path.join(root, "-x it's.zip"));
+    const out = path.join(fresh(), 'new', 'folder');
+    expect(await call(srv, 'node_local_unpack', { archivePath: r.result?.localPath, targetDir: out })).toMatchObject({ isSuccess: true });
+    expect(tree(out)).toEqual({ "-x it's": 'dir', "-x it's/f": 'file:f' });
+    const junk = path.join(root, 'junk.zip');
+    fs.writeFileSync(junk, 'plain text');
+    const bad = await call(srv, 'node_local_unpack', { archivePath: junk, targetDir: out });
+    expect(bad).toMatchObject({ isSuccess: false });
+    expect(bad.msg).toContain('neither a zip nor a tar');
+  });
+});
+
+describe('crafted archives', () => {
+  const cases: Array<[string, CraftedEntry[], string]> = [
+    ['a "../" entry', [{ name: 'ok.txt', data: 'ok' }, { name: '../outside.txt', data: 'x' }], '../outside.txt'],
+    ['an absolute entry', [{ name: 'ok.txt', data: 'ok' }, { name: 'ABS/outside.txt', data: 'x' }], 'ABS/outside.txt'],
+    ['a link pointing out, then a file through it', [{ name: 'ok.txt', data: 'ok' }, { name: 'l', type: 'symlink', target: 'OUT' }, { name: 'l/outside.txt', data: 'x' }], 'l'],
+    ['a relative link climbing out', [{ name: 'd', type: 'dir' }, { name: 'd/l', type: 'symlink', target: '../../..' }], 'd/l'],
+  ];
+
+  it.each(['zip', 'tar', 'tar.gz', 'tar.bz2', 'tar.xz'])('%s: each is refused naming its entry, with nothing written inside or outside', async (kind) => {
+    for (const [what, entries, named] of cases) {
+      const root = fresh();
+      const outside = path.join(root, 'outside');
+      fs.mkdirSync(outside);
+      const fix = (s: string): string => s.replace('ABS', outside.slice(1)).replace(/^ABS/, '').replace('OUT', outside);
+      const list = entries.map((e) => ({ ...e, name: e.name.startsWith('ABS') ? `/${fix(e.name)}` : e.name, target: e.target ? fix(e.target) : undefined }));
+      const tarBytes = craftTar(list);
+      let bytes: Buffer;
+      if (kind === 'zip') bytes = craftZip(list);
+      else if (kind === 'tar') bytes = tarBytes;
+      else if (kind === 'tar.gz') bytes = gzip(tarBytes);
+      else bytes = execFileSync(kind === 'tar.bz2' ? 'bzip2' : 'xz', ['-c'], { input: tarBytes });
+      const archive = path.join(root, `crafted.${kind}`);
+      fs.writeFileSync(archive, bytes);
+      const target = path.join(root, 'target', 'inner');
+      fs.mkdirSync(target, { recursive: true });
+      const r = await call(srv, 'node_local_unpack', { archivePath: archive, targetDir: target });
+      const shown = named.startsWith('ABS') ? `/${fix(named)}` : named;
+      expect(r, `${kind}: ${what}`).toMatchObject({ isSuccess: false });
+      expect(r.msg, `${kind}: ${what}`).toContain(`"${shown}"`);
+      expect(fs.readdirSync(outside), `${kind}: ${what}`).toEqual([]);
+      expect(fs.readdirSync(target), `${kind}: ${what}`).toEqual([]);
+      expect(fs.readdirSync(path.join(root, 'target'))).toEqual(['inner']);
+    }
+  });
+
+  it('unpacks a crafted archive whose links stay inside', async () => {
+    for (const kind of ['zip', 'tar']) {
+      const root = fresh();
+      const entries: CraftedEntry[] = [
+        { name: 'lib64', type: 'dir' },
+        { name: 'lib64/libc.so', data: 'elf' },
+        { name: 'lib', type: 'symlink', target: 'lib64' },
+        { name: 'usr', type: 'dir' },
+        { name: 'usr/lib', type: 'symlink', target: '../lib64' },
+        { name: `${'long-name-'.repeat(12)}.txt`, data: 'long' },
+      ];
+      const archive = path.join(root, `ok.${kind}`);
+      fs.writeFileSync(archive, kind === 'zip' ? craftZip(entries) : craftTar(entries));
+      const target = path.join(root, 'out');
+      const r = await call(srv, 'node_local_unpack', { archivePath: archive, targetDir: target });
+      expect(r, `${kind} ${JSON.stringify(r)}`).toMatchObject({ isSuccess: true });
+      expect(tree(target)).toEqual({
+        lib: 'link:lib64',
+        lib64: 'dir',
+        'lib64/libc.so': 'file:elf',
+        [`${'long-name-'.repeat(12)}.txt`]: 'file:long',
+        usr: 'dir',
+        'usr/lib': 'link:../lib64',
+      });
+    }
+  });
+});

@@ -1,0 +1,27 @@
+export default {
+  toolbar: { resetStatus: 'Reset Status', undo: 'Undo', redo: 'Redo' },
+  zoom: { reset: 'Reset' },
+  panel: { sidebar: 'Node List', output: 'Output Panel' },
+  menu: { editTitle: 'Edit Title', changeColor: 'Change Color', deleteNode: 'Delete Node', deleteGroup: 'Delete Group' },
+  colors: {
+    default: 'Default',
+    red: 'Red',
+    brown: 'Brown',
+    green: 'Green',
+    blue: 'Blue',
+    pale_blue: 'Pale Blue',
+    cyan: 'Cyan',
+    purple: 'Purple',
+    yellow: 'Yellow',
+    black: 'Black',
+  },
+  titleDialog: {
+    headers: { editNodeTitle: 'Edit Node Title', editGroupTitle: 'Edit Group Title' },
+    fields: { title: 'Title' },
+    validation: { titleRequired: 'Title is required' },
+    actions: { cancel: 'Cancel', confirm: 'Confirm' },
+  },
+  nodePanel: { header: 'Node', title: 'Title', color: 'Color', properties: 'Properties' },
+  group: { defaultTitle: 'Group' },
+  toast: { saveFailed: 'Save failed' },
+};

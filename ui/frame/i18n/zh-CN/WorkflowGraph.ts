@@ -1,0 +1,27 @@
+export default {
+  toolbar: { resetStatus: '重置状态', undo: '撤销', redo: '重做' },
+  zoom: { reset: '重置' },
+  panel: { sidebar: '节点列表', output: '输出面板' },
+  menu: { editTitle: '编辑标题', changeColor: '修改颜色', deleteNode: '删除节点', deleteGroup: '删除分组' },
+  colors: {
+    default: '默认',
+    red: '红色',
+    brown: '棕色',
+    green: '绿色',
+    blue: '蓝色',
+    pale_blue: '淡蓝',
+    cyan: '青色',
+    purple: '紫色',
+    yellow: '黄色',
+    black: '黑色',
+  },
+  titleDialog: {
+    headers: { editNodeTitle: '编辑节点标题', editGroupTitle: '编辑分组标题' },
+    fields: { title: '标题' },
+    validation: { titleRequired: '标题不能为空' },
+    actions: { cancel: '取消', confirm: '确定' },
+  },
+  nodePanel: { header: '节点', title: '标题', color: '颜色', properties: '属性' },
+  group: { defaultTitle: '分组' },
+  toast: { saveFailed: '保存失败' },
+};

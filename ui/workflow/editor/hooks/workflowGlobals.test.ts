@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { firstFolder, HOOK_NAMES, installWorkflowGlobals, type DialogLike, type WorkflowDialogRefs } from './workflowGlobals';
+
+const page = globalThis as unknown as Record<string, unknown>;
+const hook = (name: string) => page[name] as (...args: unknown[]) => unknown;
+const cleanups: (() => void)[] = [];
+/** Starts a request whose answer this test does not read (a close may cancel it). */
+const fire = (p: unknown) => void (p as Promise<unknown>).catch(() => undefined);
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+  delete page.browseRemoteDir;
+});
+
+function install(refs: WorkflowDialogRefs = {}): () => void {
+  const off = installWorkflowGlobals(refs);
+  cleanups.push(off);
+  return off;
+}
+
+/** A dialog that never answers by itself: the test settles it or the tab closes. */
+function pendingDialog(): { ref: { value: DialogLike }; args: unknown[] } {
+  const args: unknown[] = [];
+  return { ref: { value: { open: (a) => (args.push(a), new Promise(() => undefined)) } }, args };
+}
+
+describe('window hooks', () => {
+  it('belong to the newest tab; closing tabs hands them back and finally restores what was there', async () => {
+    page.browseRemoteDir = 'before';
+    const a = pendingDialog();
+    const b = pendingDialog();
+    const offA = install({ hostTerm: a.ref });
+    const offB = install({ hostTerm: b.ref });
+    fire(hook('setCommand')({ command: 'ls' }));
+    expect([a.args.length, b.args.length]).toEqual([0, 1]);
+
+    offA(); // an older tab: nothing changes
+    fire(hook('setCommand')({}));
+    expect([a.args.length, b.args.length]).toEqual([0, 2]);
+
+    const offA2 = install({ hostTerm: a.ref });
+    offA2(); // the newest closes: the previous newest serves again
+    fire(hook('setCommand')({}));
+    expect(b.args.length).toBe(3);
+
+    offB();
+    expect(page.browseRemoteDir).toBe('before');
+    for (const name of HOOK_NAMES.filter((n) => n !== 'browseRemoteDir')) expect(name in page).toBe(false);
+  });
+
+  it.each([
+    ['browseRemoteDir', [], undefined],
+    ['browseRemoteFiles', [], []],
+    ['pickHosts', [], []],
+    ['orderHosts', [['b', 'a']], ['b', 'a']],
+    ['orderHosts', ['not a list'], []],
+    ['setCommand', [], undefined],
+    ['openConfigDiff', [], undefined],
+    ['openUploadResumeConfirm', [], { action: 'cancel' }],
+    ['openDownloadResumeConfirm', [], { action: 'cancel' }],
+    ['showLGTextEditor', [{ title: 'x' }], undefined],
+  ])('%s without its dialog answers the fallback at once (%j)', async (name, args, expected) => {
+    install();
+    const out = hook(name)(...args);
+    expect(out).toBeInstanceOf(Promise);
+    await expect(out).resolves.toEqual(expected);
+  });
+
+  it('orderHosts answers a new list, never the caller\'s own', async () => {
+    install();
+    const names = ['a', 'b'];
+    const out = await hook('orderHosts')(names);
+    expect(out).toEqual(names);
+    expect(out).not.toBe(names);
+  });
+
+  it('a request pending when its tab closes settles as that dialog\'s cancel', async () => {
+    const term = pendingDialog();
+    const diff = pendingDialog();
+    const resume = pendingDialog();
+    const off = install({ hostTerm: term.ref, configDiff: diff.ref, uploadResumeConfirm: resume.ref });
+    const command = hook('setCommand')({ command: 'uptime' });
+    const compare = hook('openConfigDiff')({});
+    const upload = hook('openUploadResumeConfirm')({ localPath: '/a' });
+    off();
+    await expect(command).rejects.toBe('cancel');
+    await expect(compare).resolves.toEqual({ accepted: false, content: '', leftContent: '', rightContent: '' });
+    await expect(upload).resolves.toEqual({ action: 'cancel' });
+    expect(resume.args[0]).toMatchObject({ transferType: 'upload', localPath: '/a' });
+  });
+
+  it('passes a dialog\'s own answer and cancel through unchanged', async () => {
+    const ok = { value: { open: async () => ({ desc: 'd', command: 'ls' }) } };
+    const no = { value: { open: () => Promise.reject('cancel') } };
+    install({ hostTerm: ok, hostPicker: no });
+    await expect(hook('setCommand')({})).resolves.toEqual({ desc: 'd', command: 'ls' });
+    await expect(hook('pickHosts')()).rejects.toBe('cancel');
+  });
+
+  it('toast hooks use their default summaries and life, and swallow a broken toast service', () => {
+    const shown: unknown[] = [];
+    const off = install({ toast: { add: (m) => shown.push(m) } });
+    hook('toastError')('boom');
+    hook('toastSuccess')('done', 'Fine', 500);
+    expect(shown).toEqual([
+      { severity: 'error', summary: '错误', detail: 'boom', life: 3000 },
+      { severity: 'success', summary: 'Fine', detail: 'done', life: 500 },
+    ]);
+    off();
+    cleanups.pop();
+    install({ toast: { add: () => { throw new Error('gone'); } } });
+    expect(() => hook('toastError')('x')).not.toThrow();
+  });
+
+  it('option editors receive only a text value', async () => {
+    const env = pendingDialog();
+    install({ dockerEnvSet: env.ref });
+    fire(hook('showDockerEnv')({ value: 5, extra: 1 }));
+    fire(hook('showDockerEnv')({ value: 'A=1' }));
+    expect(env.args).toEqual([{ value: '' }, { value: 'A=1' }]);
+  });
+
+  it.each([
+    ['/srv/app/logs', { folder: '/srv/app', preselect: ['/srv/app/logs'] }],
+    ['/srv', { folder: '/start', preselect: ['/srv'] }],
+    ['data/x', { folder: 'data', preselect: ['data/x'] }],
+    ['/srv/app/', { folder: '/srv/app', preselect: ['/srv/app/'] }],
+    ['', { folder: '/start', preselect: [] }],
+  ])('browseRemoteDir with current path %j opens %j', (current, expected) => {
+    expect(firstFolder('/start', current)).toEqual(expected);
+  });
+});

@@ -1,0 +1,4 @@
+export * from './nodeRegistry';
+export * from './icons';
+export { enableTitleIcon, titleTextShift } from './titleIcon';
+export { initLGPrompt, patchPrompt, promptTitle } from './promptPatch';
