@@ -37,6 +37,7 @@ import nodes from './nodes';
 import io from './io';
 import widgets from './widgets';
 import term from './term';
+import dialog from './dialog';
 import TabWorkflow from './TabWorkflow';
 import msg from './msg';
 import WorkflowGraph from './WorkflowGraph';
@@ -81,6 +82,7 @@ export const enUS = {
   io,
   widgets,
   term,
+  dialog,
   TabWorkflow,
   msg,
   WorkflowGraph,

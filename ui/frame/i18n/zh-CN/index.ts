@@ -39,6 +39,7 @@ import nodes from './nodes';
 import io from './io';
 import widgets from './widgets';
 import term from './term';
+import dialog from './dialog';
 import TabWorkflow from './TabWorkflow';
 import msg from './msg';
 import WorkflowGraph from './WorkflowGraph';
@@ -83,6 +84,7 @@ export const zhCN = {
   io,
   widgets,
   term,
+  dialog,
   TabWorkflow,
   msg,
   WorkflowGraph,

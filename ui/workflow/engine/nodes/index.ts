@@ -10,3 +10,7 @@ export { NHostDispatch } from './NHostDispatch';
 export { NLocalCommand, NHostCommand, NHostWorkDir, STDOUT_LIMIT, titleWithDescription } from './commandNodes';
 export { buildHostConnectRequest, sshConnectionSignature, shellConnectionSignature, shellOfSessionId } from './hostConnect';
 export { attachOutputForWidget, hoverAttachInputForWidget } from './widgetSlots';
+export { NHostRMBase, NHostRMFile, NHostRMDir, pickedPaths } from './removeNodes';
+export { NHostUploadFile, NHostDownloadFile, localFileName } from './transferNodes';
+export { NHostUpdateConfig, languageOf } from './NHostUpdateConfig';
+export { NArchiveZipFiles, NArchiveZipDirs, NArchiveTarFiles, NArchiveTarDirs, NArchiveUnzip, NArchiveUntar, sessionInfoOf } from './archiveNodes';

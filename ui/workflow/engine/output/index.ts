@@ -7,6 +7,7 @@ export { SPINNER_TICK_MS, withSpinner } from './spinner';
 export {
   createProgressBar,
   formatSpeed,
+  progressBarText,
   termInitMultiProgress,
   termRenderMultiProgress,
   termRenderProgressBar,

@@ -50,17 +50,26 @@ export function formatSpeed(bytesPerSecond?: number | null): string {
   return `${Math.round(v)} B/s`;
 }
 
-function singleLine(node: ProgressNode, label: unknown, ratio: number, sizes: string): void {
+function singleLineText(label: unknown, ratio: number, sizes: string): string {
   const { bar, percent } = createProgressBar(ratio);
-  getTermFns(node).write(`\r${String(label ?? '')}: [${bar}] ${percent}%${sizes}${ANSI.ERASE_LINE_END}`);
+  return `\r${String(label ?? '')}: [${bar}] ${percent}%${sizes}${ANSI.ERASE_LINE_END}`;
 }
 
-export function termRenderProgressBar(node: ProgressNode, label: unknown, info: ProgressInfo = {}): void {
+function singleLine(node: ProgressNode, label: unknown, ratio: number, sizes: string): void {
+  getTermFns(node).write(singleLineText(label, ratio, sizes));
+}
+
+/** The text that redraws the one-line bar in place: label, bar, percentage and, with a total, sizes and speed. */
+export function progressBarText(label: unknown, info: ProgressInfo = {}): string {
   const transferred = num(info?.transferred);
   const total = num(info?.total);
   const ratio = total > 0 ? clamp(transferred / total, 0, 1) : 0;
   const sizes = total > 0 ? ` ${formatSize(transferred)}/${formatSize(total)} (${formatSpeed(info?.speed)})` : '';
-  singleLine(node, label, ratio, sizes);
+  return singleLineText(label, ratio, sizes);
+}
+
+export function termRenderProgressBar(node: ProgressNode, label: unknown, info: ProgressInfo = {}): void {
+  getTermFns(node).write(progressBarText(label, info));
 }
 
 export function termInitMultiProgress(node: ProgressNode, hosts: readonly unknown[] | null | undefined): void {

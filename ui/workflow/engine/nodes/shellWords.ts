@@ -1,0 +1,16 @@
+// Words of POSIX command lines built by nodes: every value one single-quoted word.
+
+/** The text as one single-quoted word; each inner quote written as '"'"', an empty text as ''. */
+export function quoteSh(value: string): string {
+  return `'${String(value).replace(/'/g, `'"'"'`)}'`;
+}
+
+/** An operand that starts with "-" is written as "./…", so no program reads it as an option. */
+export function safeOperand(path: string): string {
+  return path.startsWith('-') ? `./${path}` : path;
+}
+
+/** The operand quoted, after the "./" rule. */
+export function quoteOperand(path: string): string {
+  return quoteSh(safeOperand(path));
+}
