@@ -8,7 +8,6 @@ export default defineConfig({
   base: '/',
   // The home tab's first pane is fetched with the main bundle, not after the first render.
   plugins: [vue(), preloadChunks(['/ui/terminal/home/TabMainHost.vue'])],
-  resolve: { alias: { '@common': fileURLToPath(new URL('./common', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),
     emptyOutDir: true,

@@ -1,14 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { fileURLToPath } from 'node:url';
-
-const alias = { '@common': fileURLToPath(new URL('./common', import.meta.url)) };
 
 // unit: pure and Node code beside its source; ui: page components under happy-dom;
 // integration: real sshd, real browser under Xvfb, real processes.
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias },
   test: {
     projects: [
       {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CommandName } from '@common/routes';
+import type { CommandName } from '../../common/routes';
 import * as bridge from './index';
 import { getBackend, invoke, isBackendReady, safeCall, setInvokeLocale, setInvokeTranslator } from './index';
 

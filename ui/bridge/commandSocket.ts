@@ -5,8 +5,8 @@ import {
   MAX_COMMAND_MESSAGE_BYTES,
   isMessageId,
   type CommandRequestMessage,
-} from '@common/commandSocket';
-import { NO_SERVICE_REASON, invalidResponseReply, notReadyReply, type BackendReply } from '@common/reply';
+} from '../../common/commandSocket';
+import { NO_SERVICE_REASON, invalidResponseReply, notReadyReply, type BackendReply } from '../../common/reply';
 
 /** What the client needs of a WebSocket (the page's own, or a compatible one in tests). */
 export interface SocketLike {

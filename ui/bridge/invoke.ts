@@ -1,9 +1,9 @@
 // The one way for page code to run a backend command. It never throws.
-import { ErrorCode, type BackendReply } from '@common/reply';
-import { ROUTES, isCommandName, type CommandName } from '@common/routes';
-import type { CommandArgList, CommandResult } from '@common/commands';
-import { unknownCommandText } from '@common/commandSocket';
-import { mapLocalPathsToUris, mapUrisToLocalPaths } from '@common/localPaths';
+import { ErrorCode, type BackendReply } from '../../common/reply';
+import { ROUTES, isCommandName, type CommandName } from '../../common/routes';
+import type { CommandArgList, CommandResult } from '../../common/commands';
+import { unknownCommandText } from '../../common/commandSocket';
+import { mapLocalPathsToUris, mapUrisToLocalPaths } from '../../common/localPaths';
 import { getBackend } from './core';
 import { CommandSocket, type SocketAddress } from './commandSocket';
 import type { BackendBridge } from './types';

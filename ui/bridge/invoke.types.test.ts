@@ -1,8 +1,8 @@
 // Type-level contract of the page's invoke: arguments and reply typed by the command name.
 import { describe, expectTypeOf, it } from 'vitest';
-import type { BackendReply } from '@common/reply';
-import type { JobPollResult } from '@common/jobs';
-import type { TerminalHost } from '@common/records';
+import type { BackendReply } from '../../common/reply';
+import type { JobPollResult } from '../../common/jobs';
+import type { TerminalHost } from '../../common/records';
 import { invoke } from './invoke';
 
 describe('invoke types', () => {

@@ -1,5 +1,5 @@
 // The background service's life as the page sees it: stop/restart events and "does it still serve?".
-import type { BackendStatusEvent, BackendStatusReply } from '@common/bridge';
+import type { BackendStatusEvent, BackendStatusReply } from '../../common/bridge';
 import { getBackend, safeCall } from './core';
 
 /**

@@ -1,9 +1,9 @@
 // The bridge objects the shell puts on the page's global object, as the page sees them.
-import type { BackendReply, BackendUrls } from '@common/reply';
-import type { BackendStatusEvent, BackendStatusReply, BridgeMethods, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply } from '@common/bridge';
+import type { BackendReply, BackendUrls } from '../../common/reply';
+import type { BackendStatusEvent, BackendStatusReply, BridgeMethods, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply } from '../../common/bridge';
 
 export type { BackendReply, BackendStatusEvent, BackendStatusReply, BackendUrls, DialogOptions, FileIpcReply, UpdaterMessage, UpdaterReply };
-export type { DirTreeEntry, FileFilter } from '@common/bridge';
+export type { DirTreeEntry, FileFilter } from '../../common/bridge';
 
 /** The `backend` object: one method per channel of the bridge table, and the service's status events. */
 export type BackendBridge = BridgeMethods<'backend'> & {

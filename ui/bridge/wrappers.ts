@@ -1,6 +1,6 @@
 // Page wrappers of the bridge methods; each answers a fixed fallback record instead of failing.
-import type { BackendUrls } from '@common/reply';
-import type { DialogOptions, FileIpcReply } from '@common/bridge';
+import type { BackendUrls } from '../../common/reply';
+import type { DialogOptions, FileIpcReply } from '../../common/bridge';
 import { safeCall } from './core';
 
 const cancelled = (): FileIpcReply => ({ canceled: true });

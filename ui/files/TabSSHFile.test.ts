@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { RemoteFileEntry } from '@common/files';
+import type { RemoteFileEntry } from '../../common/files';
 import { captureKitEvents, mountWithFrame } from '../frame/testing/mountFrame';
 import TabSSHFile from './TabSSHFile.vue';
 import { FakeLocalFiles } from './testing/fakeLocalFiles';

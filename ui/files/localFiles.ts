@@ -1,7 +1,7 @@
 // The local-disk, dialog, clipboard and backend-command operations the file side uses, behind one
 // small interface so the units can be tested with a scripted disk.
-import type { BackendReply } from '@common/reply';
-import type { DialogOptions, FileIpcReply } from '@common/bridge';
+import type { BackendReply } from '../../common/reply';
+import type { DialogOptions, FileIpcReply } from '../../common/bridge';
 import * as bridge from '../bridge';
 
 export type LocalFileReply = FileIpcReply;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
-import type { TransferTask } from '@common/files';
+import type { TransferTask } from '../../common/files';
 import { mountWithFrame } from '../frame/testing/mountFrame';
 import ImgView from './ImgView.vue';
 import TextView from './TextView.vue';

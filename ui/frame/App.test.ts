@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type { BackendReply } from '@common/reply';
-import type { TerminalHost } from '@common/records';
+import type { BackendReply } from '../../common/reply';
+import type { TerminalHost } from '../../common/records';
 import App from './App.vue';
 import TabMain from './TabMain.vue';
 import { NNodeUtils } from '../workflow/editor/NNodeUtils';

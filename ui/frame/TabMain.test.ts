@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type { BackendReply } from '@common/reply';
+import type { BackendReply } from '../../common/reply';
 import TabMain from './TabMain.vue';
 import { captureKitEvents, mountWithFrame } from './testing/mountFrame';
 import { FakeHostsPane, seen } from './testing/fakeTabs';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineStore } from 'pinia';
 import { nextTick } from 'vue';
-import type { CommandName } from '@common/routes';
+import type { CommandName } from '../../common/routes';
 import { invoke } from '../bridge';
 import { createFrameApp } from './bootstrap';
 import { i18n } from './i18n';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BackendReply } from '@common/reply';
-import type { TerminalHost } from '@common/records';
+import type { BackendReply } from '../../common/reply';
+import type { TerminalHost } from '../../common/records';
 import { activeAfterClose, createSessionTabs, type SessionTabDeps } from './sessionTabs';
 import { createAppI18n, translatorOf } from './i18n';
 import type { ToastMessage } from './toastHook';

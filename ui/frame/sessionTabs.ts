@@ -1,7 +1,7 @@
 // The list of session tabs and the active tab: opening, closing and retitling.
 import { computed, shallowRef, triggerRef } from 'vue';
-import type { BackendReply } from '@common/reply';
-import type { LocalTerminalConfig, TerminalHost } from '@common/records';
+import type { BackendReply } from '../../common/reply';
+import type { LocalTerminalConfig, TerminalHost } from '../../common/records';
 import { newTabId } from './ids';
 import { mirrorWorkflow } from './workflowMirror';
 import { errorText, type ToastSink, type Translate } from '../services';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { BackendReply } from '@common/reply';
+import type { BackendReply } from '../../common/reply';
 import { FakeBackend, flushPromises } from './testing/fakeBackend';
 
 const env = vi.hoisted(() => ({ backend: null as unknown as import('./testing/fakeBackend').FakeBackend }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { TerminalHost } from '@common/records';
+import type { TerminalHost } from '../../common/records';
 import { FakeBackend, flushPromises } from './testing/fakeBackend';
 import { FakeWebSocket } from './testing/fakeWebSocket';
 import { emulateTerminalBoxes } from './testing/layoutEmulation';

@@ -1,6 +1,6 @@
 // Development-only hooks for the end-to-end tests: open terminal tabs without the hosts pane and read
 // what a terminal shows. Nothing is installed outside development builds.
-import type { TerminalHost, LocalTerminalConfig } from '@common/records';
+import type { TerminalHost, LocalTerminalConfig } from '../../common/records';
 import { isDev } from './backendAccess';
 import { terminalSocketReader } from './sockets/terminalSocket';
 

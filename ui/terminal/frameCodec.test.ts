@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packUploadChunk, unpackDownloadChunk } from '@common/frames';
+import { packUploadChunk, unpackDownloadChunk } from '../../common/frames';
 import { TermCmd, packFrame, unpackFrame, decodeUtf8, parseJsonRecord } from './frameCodec';
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');

@@ -1,10 +1,10 @@
 // Page side of the terminal socket's frame codec. The code table and the packing live in common/;
 // the page reads frames leniently: a short payload is taken as far as it goes and the version byte
 // is not checked, so one odd frame never stops a session's stream.
-import { FRAME_HEADER_BYTES, TermCmd, packFrame, packUploadChunk, readJsonPayload, unpackDownloadChunk } from '@common/frames';
+import { FRAME_HEADER_BYTES, TermCmd, packFrame, packUploadChunk, readJsonPayload, unpackDownloadChunk } from '../../common/frames';
 
 export { TermCmd, packFrame, packUploadChunk, unpackDownloadChunk };
-export type { TermCmdCode } from '@common/frames';
+export type { TermCmdCode } from '../../common/frames';
 
 /** One received frame; `payload` is a copy of the message's bytes after the header. */
 export interface SocketFrame {

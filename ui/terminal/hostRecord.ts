@@ -1,5 +1,5 @@
 // The saved form of a host record: what every `terminal_host_upsert` sends.
-import type { ProxyConfig, ProxyType, TerminalHost } from '@common/records';
+import type { ProxyConfig, ProxyType, TerminalHost } from '../../common/records';
 
 type Input = Record<string, unknown>;
 

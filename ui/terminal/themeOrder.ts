@@ -1,5 +1,5 @@
 // Order of the theme panel's list: matching themes, the selected one first.
-import type { TerminalColorTheme } from '@common/records';
+import type { TerminalColorTheme } from '../../common/records';
 
 /** The themes whose name contains the search (ignoring case), the selected theme first. */
 export function orderThemes(themes: TerminalColorTheme[], search: string, selected: string | null): TerminalColorTheme[] {

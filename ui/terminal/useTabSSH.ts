@@ -2,9 +2,9 @@
 // shell, host-key trust through the dialog, terminal input and output, resizing and theme changes.
 import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
-import type { TerminalColorTheme, TerminalHost, TermSize } from '@common/records';
-import type { ThemeUpdateArgs } from '@common/commands';
-import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
+import type { TerminalColorTheme, TerminalHost, TermSize } from '../../common/records';
+import type { ThemeUpdateArgs } from '../../common/commands';
+import type { JsonFrameCode, JsonFramePayload } from '../../common/framePayloads';
 import { TermCmd, encodeUtf8, parseJsonRecord, readJsonRecord } from './frameCodec';
 import { createSshWsClient, type SshWsClient } from './sshWsClient';
 import { getBackendSocketAddress, sshSocketPath } from './wsUrl';

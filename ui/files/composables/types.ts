@@ -4,7 +4,7 @@ export type FileEmit = (event: string, ...args: unknown[]) => void;
 /** Payload of the events `edit_file` and `view_img`. */
 export interface OpenFileRequest {
   filePath: string;
-  fileItem: import('@common/files').RemoteFileEntry | null;
+  fileItem: import('../../../common/files').RemoteFileEntry | null;
   isNewFile?: boolean;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { RemoteFileEntry } from '@common/files';
+import type { RemoteFileEntry } from '../../../common/files';
 import { useSftpStore } from '../store/useSftpStore';
 import { useSftp } from './useSftp';
 import { entry, makeServices } from '../testing/fakes';

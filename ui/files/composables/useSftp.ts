@@ -1,5 +1,5 @@
 // The file manager's units in one record: navigation, breadcrumb, commands and reply handlers.
-import type { RemoteFileEntry, SftpArchiveResult, SftpReply } from '@common/files';
+import type { RemoteFileEntry, SftpArchiveResult, SftpReply } from '../../../common/files';
 import type { PageServices } from '../../services';
 import { useSftpStore } from '../store/useSftpStore';
 import { useSftpNavigation } from './useSftpNavigation';

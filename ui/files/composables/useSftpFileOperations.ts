@@ -1,6 +1,6 @@
 // Commands the user issues on entries: new folder and file, rename, delete, permissions, folder size,
 // archive and open. Every request leaves as an event of the file-manager tab.
-import type { ArchiveRequest, RemoteFileEntry } from '@common/files';
+import type { ArchiveRequest, RemoteFileEntry } from '../../../common/files';
 import { getFileExtensionAndLanguage } from '../helpers/languageRules';
 import { remoteEntryPath } from '../helpers/paths';
 import { formatSize } from '../helpers/format';

@@ -8,7 +8,7 @@ import type {
   SftpRenameResult,
   SftpReply,
   SftpSetPermissionResult,
-} from '@common/files';
+} from '../../../common/files';
 import { useSftpStore } from '../store/useSftpStore';
 import { errorText, TOAST_LIFE, usePageServices, type PageServices, type ToastSeverity, replyReason } from '../../services';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { RemoteFileEntry } from '@common/files';
+import type { RemoteFileEntry } from '../../../common/files';
 import { captureKitEvents, mountWithFrame } from '../../frame/testing/mountFrame';
 import Editor from './Editor.vue';
 import { loadMonaco } from './loadMonaco';

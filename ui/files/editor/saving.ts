@@ -1,6 +1,6 @@
 // Pieces of the editor's save: the mode written, the reason shown for a failure, and the upload
 // with its progress.
-import type { RemoteFileEntry } from '@common/files';
+import type { RemoteFileEntry } from '../../../common/files';
 
 /** Mode of a saved or created file without a known mode: octal 644. */
 export const DEFAULT_MODE = 420;

@@ -1,6 +1,6 @@
 // Remote paths are always "/"-separated (common/remotePath); local paths are Windows or POSIX,
 // told apart by the base.
-import { joinRemote, remoteDirname, toRemoteSlashes } from '@common/remotePath';
+import { joinRemote, remoteDirname, toRemoteSlashes } from '../../../common/remotePath';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -1,7 +1,7 @@
 // One file-manager store per SSH session: the folder shown, its entries, selection, history,
 // name filter, settings and the listing error shown above the table.
 import { createPinia, defineStore, getActivePinia, type Pinia } from 'pinia';
-import type { RemoteFileEntry } from '@common/files';
+import type { RemoteFileEntry } from '../../../common/files';
 
 export const MAX_HISTORY = 50;
 

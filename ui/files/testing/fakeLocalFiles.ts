@@ -1,6 +1,6 @@
 // A scripted local disk and dialogs for the file side's tests.
-import type { BackendReply } from '@common/reply';
-import type { DirTreeEntry } from '@common/files';
+import type { BackendReply } from '../../../common/reply';
+import type { DirTreeEntry } from '../../../common/files';
 import type { DialogRequest, LocalFileReply, LocalFiles } from '../localFiles';
 
 export interface FakeFile {

@@ -1,5 +1,5 @@
 // Test doubles of the file side: recorded toasts, scripted prompts and an entry factory.
-import type { RemoteFileEntry } from '@common/files';
+import type { RemoteFileEntry } from '../../../common/files';
 import type { ConfirmAnswer, ConfirmLike, ConfirmRequest, PageServices, ToastLike, ToastMessage, Translate } from '../../services';
 
 /** Translation that shows the key and its parameters, so tests can read both. */

@@ -1,6 +1,6 @@
 // Upload exclude rules: their stored text form (one pattern a line, regexes between slashes) and
 // how they select entries of a scanned local folder.
-import type { DirTreeEntry } from '@common/files';
+import type { DirTreeEntry } from '../../../common/files';
 
 export type ExcludeRuleType = 'wildcard' | 'regex';
 

@@ -1,6 +1,6 @@
 // Progress arithmetic shared by uploads and downloads: at most one report per task every 200 ms
 // (the one that completes a file is always taken), speed in whole bytes per second.
-import type { TransferTask } from '@common/files';
+import type { TransferTask } from '../../../common/files';
 
 export const PROGRESS_INTERVAL_MS = 200;
 

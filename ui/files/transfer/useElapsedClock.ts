@@ -1,6 +1,6 @@
 // While a transfer table is mounted, running tasks' elapsed times move every 500 ms.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { TaskStatus, type TransferTask } from '@common/files';
+import { TaskStatus, type TransferTask } from '../../../common/files';
 
 export const CLOCK_INTERVAL_MS = 500;
 

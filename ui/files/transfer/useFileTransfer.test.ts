@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import type { TransferTask } from '@common/files';
+import type { TransferTask } from '../../../common/files';
 import { useFileTransfer } from './useFileTransfer';
 import { FakeLocalFiles } from '../testing/fakeLocalFiles';
 import { entry, flush, makeServices } from '../testing/fakes';

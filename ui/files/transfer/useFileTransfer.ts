@@ -2,7 +2,7 @@
 // folder transfers to one file at a time and single downloads to ten at once, progress and toasts.
 // It moves no bytes: it emits requests of the tab and the SSH tab calls its handlers back.
 import { computed, reactive, ref, unref, type Ref } from 'vue';
-import { TaskStatus, type DirTreeEntry, type RemoteFileEntry, type SftpReply, type TransferTask } from '@common/files';
+import { TaskStatus, type DirTreeEntry, type RemoteFileEntry, type SftpReply, type TransferTask } from '../../../common/files';
 import { generateTaskId } from '../helpers/taskId';
 import { getLocalBasename, getLocalDirname, isPathChild, joinLocalPath, joinRemotePath, remoteEntryPath } from '../helpers/paths';
 import { localFiles as defaultLocalFiles, SHOW_OPEN_DIALOG, type LocalFiles } from '../localFiles';

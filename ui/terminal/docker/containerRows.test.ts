@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DockerContainerInfo } from '@common/docker';
+import type { DockerContainerInfo } from '../../../common/docker';
 import { filterContainers, menuEntries, rowButtons, stateView } from './containerRows';
 
 const row = (over: Partial<DockerContainerInfo>): DockerContainerInfo => ({

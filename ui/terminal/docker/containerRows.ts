@@ -1,6 +1,6 @@
 // What the container table shows of each row: search, the state's dot and label with the
 // uptime, which row buttons appear, and the items of the row's More menu.
-import type { DockerContainerAction, DockerContainerInfo } from '@common/docker';
+import type { DockerContainerAction, DockerContainerInfo } from '../../../common/docker';
 
 /** Rows whose name or command holds the search text, ignoring case; a blank search keeps all. */
 export function filterContainers(rows: readonly DockerContainerInfo[], search: string): DockerContainerInfo[] {

@@ -3,8 +3,8 @@
 // into the terminal.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { TerminalHost } from '@common/records';
-import type { DockerContainerInfo } from '@common/docker';
+import type { TerminalHost } from '../../../common/records';
+import type { DockerContainerInfo } from '../../../common/docker';
 import { FakeBackend, flushPromises } from '../testing/fakeBackend';
 import { FakeWebSocket } from '../testing/fakeWebSocket';
 import { emulateTerminalBoxes } from '../testing/layoutEmulation';

@@ -1,8 +1,8 @@
 // The docker commands that the SSH tab types into its terminal for a container: follow its log,
 // open a shell inside it. The container's name comes from the remote host's listing, so it is
 // quoted for the shell unless it is a plain docker name.
-import type { DockerContainerInfo } from '@common/docker';
-import { shQuote } from '@common/shellQuote';
+import type { DockerContainerInfo } from '../../../common/docker';
+import { shQuote } from '../../../common/shellQuote';
 
 export type TypedDockerCommand = 'logs' | 'shell';
 

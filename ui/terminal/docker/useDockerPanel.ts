@@ -1,7 +1,7 @@
 // The docker panel's state: the container list, the message bar, the rename dialog, and the
 // requests it raises (never sent while the session is not ready) and the replies it reads.
 import { computed, onMounted, ref, watch, type Ref } from 'vue';
-import { isDockerContainerAction, type DockerAction, type DockerActionReply, type DockerContainerInfo } from '@common/docker';
+import { isDockerContainerAction, type DockerAction, type DockerActionReply, type DockerContainerInfo } from '../../../common/docker';
 import type { Translate } from '../../services';
 import { filterContainers } from './containerRows';
 

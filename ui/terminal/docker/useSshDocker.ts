@@ -2,9 +2,9 @@
 // socket, DOCKER_ACTION_RESP goes back to the panel, and its logs and shell requests are typed
 // into the tab's terminal.
 import type { Ref } from 'vue';
-import { TermCmd } from '@common/frames';
-import type { DockerAction, DockerActionReply, DockerContainerInfo } from '@common/docker';
-import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
+import { TermCmd } from '../../../common/frames';
+import type { DockerAction, DockerActionReply, DockerContainerInfo } from '../../../common/docker';
+import type { JsonFrameCode, JsonFramePayload } from '../../../common/framePayloads';
 import { encodeUtf8, readJsonRecord } from '../frameCodec';
 import { dockerTerminalCommand, type TypedDockerCommand } from './typedCommands';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { TerminalHost } from '@common/records';
+import type { TerminalHost } from '../../../common/records';
 import { buildUpsertPayload } from '../hostRecord';
 import TabMainHost from './TabMainHost.vue';
 import { click, createHarness, flushPromises, q, typeInto, type Harness } from './testing/harness';

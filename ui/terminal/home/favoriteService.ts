@@ -1,6 +1,6 @@
 // Backend commands of the favourite commands.
-import type { BackendReply } from '@common/reply';
-import type { FavoriteCommand } from '@common/records';
+import type { BackendReply } from '../../../common/reply';
+import type { FavoriteCommand } from '../../../common/records';
 import { invoke } from '../../bridge';
 
 export const getFavoriteCommands = (): Promise<BackendReply<FavoriteCommand[] | null>> =>

@@ -1,6 +1,6 @@
 // Backend commands of the trusted host keys that the trusts pane sends.
-import type { BackendReply } from '@common/reply';
-import type { TrustedKeyInfo } from '@common/records';
+import type { BackendReply } from '../../../common/reply';
+import type { TrustedKeyInfo } from '../../../common/records';
 import { invoke } from '../../bridge';
 
 export const listTrustedKeys = (): Promise<BackendReply<TrustedKeyInfo[] | null>> =>

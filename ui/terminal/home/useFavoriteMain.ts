@@ -1,6 +1,6 @@
 // State and operations of the favourite commands pane.
 import { reactive, ref } from 'vue';
-import type { FavoriteCommand } from '@common/records';
+import type { FavoriteCommand } from '../../../common/records';
 import { useListPane } from './useListPane';
 import { addFavoriteCommand, getFavoriteCommands, removeFavoriteCommand, updateFavoriteCommand } from './favoriteService';
 import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';

@@ -1,6 +1,6 @@
 // State and operations of the saved hosts pane.
 import { ref } from 'vue';
-import type { TerminalHost } from '@common/records';
+import type { TerminalHost } from '../../../common/records';
 import { buildUpsertPayload } from '../hostRecord';
 import { useListPane } from './useListPane';
 import { deleteTerminalHost, listTerminalHosts, replySucceeded, upsertTerminalHost } from './hostService';

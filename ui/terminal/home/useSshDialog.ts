@@ -1,6 +1,6 @@
 // Operations of the host dialog: showing, the field checks, Connect, Save and the key file.
 import { computed, reactive, ref } from 'vue';
-import type { TerminalHost } from '@common/records';
+import type { TerminalHost } from '../../../common/records';
 import { getBackend, invoke, readFile, showOpenDialog } from '../../bridge';
 import { getTerminalByName } from './hostService';
 import {

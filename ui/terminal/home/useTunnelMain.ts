@@ -1,6 +1,6 @@
 // State and operations of the tunnels pane.
 import { computed, reactive, ref, type Ref } from 'vue';
-import type { TerminalHost, TunnelRecord } from '@common/records';
+import type { TerminalHost, TunnelRecord } from '../../../common/records';
 import { getTerminals } from './hostService';
 import * as api from './tunnelService';
 import { useListPane } from './useListPane';

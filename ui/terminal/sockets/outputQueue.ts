@@ -2,7 +2,7 @@
 // Terminal output (RESPONSE) is joined into pieces while the terminal is busy, and handed over only
 // while fewer than two pieces wait to be parsed; other frames and the socket's events keep their
 // place behind the output that came before them.
-import { TermCmd } from '@common/frames';
+import { TermCmd } from '../../../common/frames';
 
 /** Largest piece of output handed to the terminal at once. */
 export const PIECE_MAX_BYTES = 256 * 1024;

@@ -3,9 +3,9 @@
 // chunks come over the socket. The frames of one task are handled strictly in arrival order. The
 // page acknowledges the bytes a sub-tab has taken in with SFTP_DOWNLOAD_ACK, which lets the
 // backend send on: what waits in the page's memory stays within the backend's window.
-import { TermCmd, unpackDownloadChunk } from '@common/frames';
-import { readJsonFrame } from '@common/framePayloads';
-import type { SftpDownloadToFileRequest, SftpReply } from '@common/files';
+import { TermCmd, unpackDownloadChunk } from '../../../common/frames';
+import { readJsonFrame } from '../../../common/framePayloads';
+import type { SftpDownloadToFileRequest, SftpReply } from '../../../common/files';
 import { TaskChains } from './taskChains';
 import type { ContentTab, SshFileContext, TransferReport } from './types';
 

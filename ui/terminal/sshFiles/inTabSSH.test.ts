@@ -1,8 +1,8 @@
 // The file manager inside a real SSH tab, over the tab's own socket client, with a scripted backend.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { TerminalHost } from '@common/records';
-import { packDownloadChunk } from '@common/frames';
+import type { TerminalHost } from '../../../common/records';
+import { packDownloadChunk } from '../../../common/frames';
 import { FakeBackend, flushPromises } from '../testing/fakeBackend';
 import { FakeWebSocket } from '../testing/fakeWebSocket';
 import { emulateTerminalBoxes } from '../testing/layoutEmulation';

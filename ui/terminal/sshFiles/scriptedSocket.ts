@@ -1,6 +1,6 @@
 // A scripted socket for the file half's tests: records every frame sent and lets a test play the
 // backend by feeding reply frames, with a settable count of buffered bytes.
-import { TermCmd, packDownloadChunk, packFrame, unpackUploadChunk } from '@common/frames';
+import { TermCmd, packDownloadChunk, packFrame, unpackUploadChunk } from '../../../common/frames';
 import type { FileSocket } from './types';
 
 export interface SentFrame {

@@ -1,6 +1,6 @@
 // What the SSH tab's file half needs of the socket, of the file manager and of content viewers.
-import type { RemoteFileEntry } from '@common/files';
-import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
+import type { RemoteFileEntry } from '../../../common/files';
+import type { JsonFrameCode, JsonFramePayload } from '../../../common/framePayloads';
 import type { LocalFiles } from '../../files/localFiles';
 import type { Translate } from '../../services';
 

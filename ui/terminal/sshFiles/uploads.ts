@@ -2,14 +2,14 @@
 // itself (the page names the path, hears the acknowledgement, progress and the end); editor
 // content beside them, announced, acknowledged, sent in 64 KiB pieces paced by the socket's
 // buffer, then closed.
-import { TermCmd, packUploadChunk } from '@common/frames';
+import { TermCmd, packUploadChunk } from '../../../common/frames';
 import {
   UPLOAD_CHUNK_BYTES,
   type SftpReply,
   type SftpUploadDoneResult,
   type SftpUploadFromFileRequest,
   type SftpUploadProgressResult,
-} from '@common/files';
+} from '../../../common/files';
 import { generateTaskId } from '../../files/helpers/taskId';
 import type { SshFileContext, TransferReport } from './types';
 import { replyReason } from '../../services';

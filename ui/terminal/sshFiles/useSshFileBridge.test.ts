@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { TermCmd } from '@common/frames';
-import type { RemoteFileEntry } from '@common/files';
+import { TermCmd } from '../../../common/frames';
+import type { RemoteFileEntry } from '../../../common/files';
 import { useSshFileBridge } from './useSshFileBridge';
 import { ScriptedSocket, chunkPayload, jsonPayload } from './scriptedSocket';
 import type { FileManagerHandle, TransferReport } from './types';

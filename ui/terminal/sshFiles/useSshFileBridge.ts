@@ -2,9 +2,9 @@
 // to the file manager's handlers, uploads and downloads run here, and editor and image sub-tabs
 // are opened, filled and closed. Only this unit and the SSH tab touch the socket.
 import { reactive, unref, watch, type Ref } from 'vue';
-import { TermCmd, readJsonPayload } from '@common/frames';
-import type { ArchiveRequest, SftpReply } from '@common/files';
-import type { JsonFrameCode, JsonFramePayload } from '@common/framePayloads';
+import { TermCmd, readJsonPayload } from '../../../common/frames';
+import type { ArchiveRequest, SftpReply } from '../../../common/files';
+import type { JsonFrameCode, JsonFramePayload } from '../../../common/framePayloads';
 import { generateTaskId } from '../../files/helpers/taskId';
 import { getFileExtensionAndLanguage } from '../../files/helpers/languageRules';
 import { getRemoteDirname, joinRemotePath } from '../../files/helpers/paths';

@@ -2,7 +2,7 @@
 // here, clean-up before the tab closes its socket.
 import { onBeforeUnmount, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
-import { TermCmd } from '@common/frames';
+import { TermCmd } from '../../../common/frames';
 import type { Translate } from '../../services';
 import { useSshFileBridge } from './useSshFileBridge';
 import type { FileManagerHandle, FileSocket } from './types';

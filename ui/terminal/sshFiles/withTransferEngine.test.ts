@@ -1,7 +1,7 @@
 // The file half and the transfer engine together, with a scripted backend on the socket.
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { TermCmd } from '@common/frames';
+import { TermCmd } from '../../../common/frames';
 import { useSshFileBridge } from './useSshFileBridge';
 import { ScriptedSocket, jsonPayload, type SentFrame } from './scriptedSocket';
 import type { FileManagerHandle } from './types';

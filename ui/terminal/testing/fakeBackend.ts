@@ -1,6 +1,6 @@
 // A programmable stand-in for the bridge's backend commands: tests set replies per command and read
 // back the calls made.
-import type { BackendReply } from '@common/reply';
+import type { BackendReply } from '../../../common/reply';
 
 type Responder = BackendReply | ((args: Record<string, unknown> | undefined) => BackendReply | Promise<BackendReply>);
 

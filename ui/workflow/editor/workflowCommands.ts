@@ -1,6 +1,6 @@
 // The editor's one caller of the workflow backend commands.
-import type { BackendReply } from '@common/reply';
-import type { WorkflowGetResult, WorkflowListResult, WorkflowSaveArgs, WorkflowSaveResult } from '@common/workflows';
+import type { BackendReply } from '../../../common/reply';
+import type { WorkflowGetResult, WorkflowListResult, WorkflowSaveArgs, WorkflowSaveResult } from '../../../common/workflows';
 import { invoke } from '../../bridge';
 
 export function getWorkflow(name: string): Promise<BackendReply<WorkflowGetResult>> {

@@ -1,7 +1,7 @@
 // The editor's dialogs as nodes reach them: page-wide hooks looked up by name at the moment of use,
 // absent while no workflow tab is open.
-import type { ResumeConfirmAnswer, ResumeConfirmRequest } from '@common/hostNodes';
-import type { TerminalHost } from '@common/records';
+import type { ResumeConfirmAnswer, ResumeConfirmRequest } from '../../../common/hostNodes';
+import type { TerminalHost } from '../../../common/records';
 
 export interface CommandDialogValue {
   desc?: unknown;

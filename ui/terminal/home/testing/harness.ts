@@ -6,7 +6,7 @@ import PrimeVue from 'primevue/config';
 // The kit's injection keys exist at run time but are not in its type declarations.
 import * as toastModule from 'primevue/usetoast';
 import * as confirmModule from 'primevue/useconfirm';
-import type { FileIpcReply } from '@common/bridge';
+import type { FileIpcReply } from '../../../../common/bridge';
 import { createAppI18n } from '../../../frame/i18n';
 import { FakeBackend, flushPromises } from '../../testing/fakeBackend';
 

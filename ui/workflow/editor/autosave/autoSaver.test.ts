@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendReply } from '@common/reply';
-import type { WorkflowSaveArgs, WorkflowSaveResult } from '@common/workflows';
+import type { BackendReply } from '../../../../common/reply';
+import type { WorkflowSaveArgs, WorkflowSaveResult } from '../../../../common/workflows';
 import { createGraph, createNodeOfType, type LGraph } from '../../graph';
 import { AUTO_SAVE_DEBOUNCE_MS, AUTO_SAVE_POLL_MS, AutoSaver } from './autoSaver';
 import { buildAutoWorkflowName, forgetAutoNames } from './autoName';

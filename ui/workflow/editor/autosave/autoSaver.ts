@@ -1,7 +1,7 @@
 // The change poll and the one-at-a-time save of a workflow tab: the graph text is read every
 // 800 ms; a save follows 1200 ms after the last tick that saw a change.
-import type { BackendReply } from '@common/reply';
-import type { WorkflowDocument, WorkflowSaveArgs, WorkflowSaveResult } from '@common/workflows';
+import type { BackendReply } from '../../../../common/reply';
+import type { WorkflowDocument, WorkflowSaveArgs, WorkflowSaveResult } from '../../../../common/workflows';
 import { buildAutoWorkflowName, claimAutoName } from './autoName';
 
 export const AUTO_SAVE_POLL_MS = 800;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EMPTY_WORKFLOW_TEXT } from '@common/workflows';
+import { EMPTY_WORKFLOW_TEXT } from '../../../../common/workflows';
 import { LGraphNode, createGraph, createNodeOfType, registerNodeClass, groupsOf, createGroup, addGroup, type LGraph } from '../../graph';
 import { ProbeNode } from '../../engine/testSupport/testNodes';
 import { isPlaceholderNode, loadWorkflowInto, parseWorkflow, serializeWorkflow } from './index';

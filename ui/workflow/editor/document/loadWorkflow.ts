@@ -1,7 +1,7 @@
 // Reading a workflow document into a graph. Only the keys of the format reach the graph and its
 // nodes, copied as plain data: a shared document cannot set the graph's run variables (which
 // closing the tab would act on) or replace a node's methods.
-import type { WorkflowDocument } from '@common/workflows';
+import type { WorkflowDocument } from '../../../../common/workflows';
 import {
   LGraphNode,
   SLOT_INPUT,

@@ -1,5 +1,5 @@
 // Writing a graph as workflow text and reading such text back into a document value.
-import type { WorkflowDocument } from '@common/workflows';
+import type { WorkflowDocument } from '../../../../common/workflows';
 import type { LGraph } from '../../graph';
 import { isPlainRecord } from './plainValue';
 

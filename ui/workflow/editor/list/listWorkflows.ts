@@ -1,5 +1,5 @@
 // The rows of the workflow list, every field of a reply item converted to its default.
-import type { WorkflowListEntry, WorkflowListItem } from '@common/workflows';
+import type { WorkflowListEntry, WorkflowListItem } from '../../../../common/workflows';
 import { listWorkflowsReply } from '../../engine/backend/workflows';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -1,6 +1,6 @@
 // Local archives of the archive nodes: pack and unpack on this machine by the backend.
-import type { LocalPackArgs, LocalPackResult, LocalUnpackArgs } from '@common/hostNodes';
-import type { BackendReply } from '@common/reply';
+import type { LocalPackArgs, LocalPackResult, LocalUnpackArgs } from '../../../../common/hostNodes';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 export function packLocal(args: LocalPackArgs): Promise<BackendReply<LocalPackResult>> {

@@ -1,7 +1,7 @@
 // Docker questions of the workflow nodes and pickers: inspect and the listings, local or on a host.
-import type { DockerContainerInfo } from '@common/docker';
-import type { DockerImageInfo, DockerInspectResult, DockerNetworkInfo } from '@common/hostNodes';
-import type { BackendReply } from '@common/reply';
+import type { DockerContainerInfo } from '../../../../common/docker';
+import type { DockerImageInfo, DockerInspectResult, DockerNetworkInfo } from '../../../../common/hostNodes';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 /** Where a question goes: this machine, or the host behind an SSH session. */

@@ -1,5 +1,5 @@
 // One-shot commands of the workflow nodes: the line runs once and the reply carries its output.
-import type { BackendReply } from '@common/reply';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 export function execLocal(command: string, shell?: string): Promise<BackendReply<string>> {

@@ -1,6 +1,6 @@
 // One-shot commands on a host session and remote folder listings.
-import type { HostListDirResult } from '@common/hostNodes';
-import type { BackendReply } from '@common/reply';
+import type { HostListDirResult } from '../../../../common/hostNodes';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 export type { HostListDirResult };

@@ -1,7 +1,7 @@
 // Saved hosts and host sessions of the workflow nodes: look-ups, connect and the work directory.
-import type { HostConnectRequest, HostConnectResult } from '@common/hostNodes';
-import type { TerminalHost } from '@common/records';
-import type { BackendReply } from '@common/reply';
+import type { HostConnectRequest, HostConnectResult } from '../../../../common/hostNodes';
+import type { TerminalHost } from '../../../../common/records';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 export type { HostConnectRequest, HostConnectResult };

@@ -1,6 +1,6 @@
 // Streamed jobs of the workflow nodes: start, poll and cancel, local and on a host session.
-import type { HostJobStartArgs, JobPollResult, JobStartResult, LocalJobStartArgs } from '@common/jobs';
-import type { BackendReply } from '@common/reply';
+import type { HostJobStartArgs, JobPollResult, JobStartResult, LocalJobStartArgs } from '../../../../common/jobs';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 export type { HostJobStartArgs, JobPollResult, JobStartResult, LocalJobStartArgs };

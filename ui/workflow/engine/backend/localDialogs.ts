@@ -1,5 +1,5 @@
 // The desktop's own dialogs that workflow nodes open.
-import type { FileIpcReply } from '@common/bridge';
+import type { FileIpcReply } from '../../../../common/bridge';
 import { showOpenDirectory } from '../../../bridge/wrappers';
 
 /** The system folder chooser; {canceled: true} when it is not available. */

@@ -1,5 +1,5 @@
 // Local files and choosers of the file nodes, through the desktop bridge.
-import type { DialogOptions, FileIpcReply } from '@common/bridge';
+import type { DialogOptions, FileIpcReply } from '../../../../common/bridge';
 import {
   getDataDirPath,
   mkdir,

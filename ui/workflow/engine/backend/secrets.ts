@@ -1,5 +1,5 @@
 // Sealing of node passwords for saved documents, under this install's key on the backend.
-import type { BackendReply } from '@common/reply';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 export function sealSecret(plain: string): Promise<BackendReply<string>> {

@@ -1,6 +1,6 @@
 // Closing of backend sessions that nodes opened, by session kind.
-import type { CommandName } from '@common/routes';
-import type { BackendReply } from '@common/reply';
+import type { CommandName } from '../../../../common/routes';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 type CloseCommand = Extract<CommandName, 'node_host_disconnect' | 'db_close' | 'mongo_close' | 'redis_close'>;

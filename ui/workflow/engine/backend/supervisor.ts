@@ -1,6 +1,6 @@
 // The supervisor status listing of the picker, local or on a host; credentials only when given.
-import type { SupervisorProgramInfo, SupervisorStatusArgs } from '@common/hostNodes';
-import type { BackendReply } from '@common/reply';
+import type { SupervisorProgramInfo, SupervisorStatusArgs } from '../../../../common/hostNodes';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 import type { DockerTarget } from './docker';
 

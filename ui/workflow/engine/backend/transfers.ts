@@ -11,8 +11,8 @@ import type {
   UploadStartArgs,
   UploadStartResult,
   UploadTaskOutcome,
-} from '@common/hostNodes';
-import type { BackendReply } from '@common/reply';
+} from '../../../../common/hostNodes';
+import type { BackendReply } from '../../../../common/reply';
 import { invoke } from '../../../bridge';
 
 export type { DownloadPrepareResult, DownloadTaskOutcome, HostTaskInfo, UploadPrepareResult, UploadTaskOutcome };

@@ -1,6 +1,6 @@
 // Saved workflows: list, get, save and delete.
-import type { BackendReply } from '@common/reply';
-import type { WorkflowDocument, WorkflowGetResult, WorkflowListResult, WorkflowSaveResult } from '@common/workflows';
+import type { BackendReply } from '../../../../common/reply';
+import type { WorkflowDocument, WorkflowGetResult, WorkflowListResult, WorkflowSaveResult } from '../../../../common/workflows';
 import { invoke } from '../../../bridge';
 
 export function listWorkflowsReply(): Promise<BackendReply<WorkflowListResult>> {

@@ -1,5 +1,5 @@
 // The connect request and the connection signature a session source builds from a saved host.
-import type { HostConnectRequest } from '@common/hostNodes';
+import type { HostConnectRequest } from '../../../../common/hostNodes';
 
 /** A saved host as the nodes read it: any field may be missing or of another type. */
 export type HostRecordLike = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // Host upload and download nodes: a backend pre-check, the resume prompt when a partial copy was
 // found, a backend transfer task, and its progress line until the task ends.
-import type { DownloadPrepareResult, HostTaskInfo, ResumeConfirmRequest, UploadPrepareResult } from '@common/hostNodes';
+import type { DownloadPrepareResult, HostTaskInfo, ResumeConfirmRequest, UploadPrepareResult } from '../../../../common/hostNodes';
 import type { IWidget, LGraph } from '../../graph';
 import { SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
 import { chooseLocalDirectory, chooseLocalFiles, statLocal } from '../backend/localFiles';

@@ -1,7 +1,7 @@
 // Waiting for a backend transfer task: one status request at a time, the next 500 ms after the
 // previous reply, so replies never overlap and nothing arrives after the wait has ended.
-import type { HostTaskInfo } from '@common/hostNodes';
-import type { BackendReply } from '@common/reply';
+import type { HostTaskInfo } from '../../../../common/hostNodes';
+import type { BackendReply } from '../../../../common/reply';
 
 export const TRANSFER_POLL_MS = 500;
 

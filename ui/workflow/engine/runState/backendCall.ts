@@ -1,5 +1,5 @@
 // How run state reaches the backend: one call function, handed in by the engine's wiring.
-import { ErrorCode, type BackendReply } from '@common/reply';
+import { ErrorCode, type BackendReply } from '../../../../common/reply';
 
 /** Payloads of the close and cancel commands that run state sends. */
 export interface RunStateCommandArgs {

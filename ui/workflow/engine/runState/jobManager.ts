@@ -1,5 +1,5 @@
 // Jobs per node in the graph's run variables, and cancelling them on the backend.
-import type { BackendReply } from '@common/reply';
+import type { BackendReply } from '../../../../common/reply';
 import { runStateBackend } from './backendCall';
 import type { JobRecord } from './jobRecord';
 import { SessionManager } from './sessionManager';

@@ -1,5 +1,5 @@
 // Sessions per node in the graph's run variables, and closing them on the backend.
-import type { BackendReply } from '@common/reply';
+import type { BackendReply } from '../../../../common/reply';
 import { runStateBackend, type RunStateCommand } from './backendCall';
 import { Session, SessionType } from './session';
 import { VariableManager, idKey, type RunNode } from './variableManager';

@@ -1,5 +1,5 @@
 // Test support: a graph with nodes, and a backend call that records what it was sent.
-import type { BackendReply } from '@common/reply';
+import type { BackendReply } from '../../../../common/reply';
 import type { BackendCall, RunStateCommand } from './backendCall';
 import type { RunVars } from './variableManager';
 
