@@ -10,7 +10,7 @@ const found = import.meta.glob<Component>(
   [
     '../terminal/TabSSH.vue',
     '../terminal/TabLocal.vue',
-    '../workflow/editor/tab/TabWorkflow.vue',
+    '../workflow/editor/TabWorkflow.vue',
     '../terminal/home/TabMainHost.vue',
     '../workflow/editor/list/TabMainWorkflow.vue',
     '../terminal/home/TabMainTunnel.vue',
@@ -24,7 +24,7 @@ const found = import.meta.glob<Component>(
 export const TAB_SOURCES: Record<Exclude<TabType, 'main'>, Loader | undefined> = {
   ssh: found['../terminal/TabSSH.vue'],
   local: found['../terminal/TabLocal.vue'],
-  workflow: found['../workflow/editor/tab/TabWorkflow.vue'],
+  workflow: found['../workflow/editor/TabWorkflow.vue'],
 };
 
 export type PaneId = 'hosts' | 'workflows' | 'tunnels' | 'favorites' | 'trusts' | 'settings';
