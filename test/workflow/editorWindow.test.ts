@@ -109,6 +109,8 @@ async function dragFromPalette(app: AppHandle, category: string, type: string, t
   const before = (await d.nodeTypes()).length;
   await d.drag(await d.center(row), to);
   await app.waitFor(`${EDITOR}.graph._nodes.length === ${before + 1}`, 5_000);
+  // No preview is left over the palette or the canvas once the row is dropped.
+  expect(await d.exists('[data-test=wf-node-preview-canvas]')).toBe(false);
 }
 
 describe.each(LOCALES)('a workflow made in the window ($locale)', ({ locale, name, workflows, output }) => {
@@ -147,6 +149,25 @@ describe.each(LOCALES)('a workflow made in the window ($locale)', ({ locale, nam
     const dropped = await d.toPage(`[${startPos[0]}, ${startPos[1]}]`);
     expect(Math.abs(dropped.x - (canvasBox.left + 40))).toBeLessThan(2);
     expect(Math.abs(dropped.y - (canvasBox.top + 60))).toBeLessThan(2);
+
+    // Hovering a palette row shows the node drawn in a pop-over; leaving the row hides it.
+    const preview = `document.querySelector('[data-test=wf-node-preview-canvas]')`;
+    // From the palette's title down onto the row, as the pointer travels.
+    await app.control('mouse', { type: 'move', ...(await d.center('.wf-palette-title')) });
+    await app.control('mouse', { type: 'move', ...(await d.center('.wf-palette-row[data-type="local/shell"]')) });
+    await app.waitFor(`!!${preview} && ${preview}.width > 0`, 5_000);
+    // The shell node is 260 × 200 under a 30 px title bar, with 5 px around it.
+    expect(await app.evaluate<number[]>(`[${preview}.width, ${preview}.height]`)).toEqual([270, 240]);
+    // The pop-over fades in; look once it is fully shown.
+    await app.waitFor(`getComputedStyle(${preview}.closest('.p-popover')).opacity === '1'`, 5_000);
+    await d.shot(`workflow-preview-${locale}.png`);
+    const drawn = decodePng(await app.screenshot());
+    const box = await app.evaluate<{ x: number; y: number; w: number; h: number }>(`(() => { const b = ${preview}.getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height }; })()`);
+    const colours = new Set<string>();
+    for (let y = box.y + 2; y < box.y + box.h - 2; y += 6) for (let x = box.x + 2; x < box.x + box.w - 2; x += 6) colours.add(drawn.pixel(Math.round(x), Math.round(y)).slice(0, 3).join(','));
+    expect(colours.size).toBeGreaterThan(3);
+    await app.control('mouse', { type: 'move', x: canvasBox.left + 600, y: canvasBox.top + 350 });
+    await d.waitGone('[data-test=wf-node-preview-canvas]', 5_000);
 
     // Links dragged from an output slot to an input slot.
     const links: [string, string, string, string][] = [
@@ -222,7 +243,7 @@ describe.each(LOCALES)('a workflow made in the window ($locale)', ({ locale, nam
     // The removal is two steps, the node and the links it broke: the first undo puts back the links
     // whose both ends still exist (none here), the second the node with its links.
     const history = () => app.evaluate<number[]>(`[${EDITOR}.graph.undoRedo.undoStack.length, ${EDITOR}.graph.undoRedo.redoStack.length]`);
-    const [undoDepth] = await history();
+    const [undoDepth = 0] = await history();
     await app.click('[data-test="wf-undo"]');
     await app.waitFor(`${EDITOR}.graph.undoRedo.undoStack.length === ${undoDepth - 1}`, 5_000);
     expect(await d.nodeTypes()).toEqual(['common/start', 'local/shell']);
