@@ -116,6 +116,32 @@ export function startE2eControl(
       }
       return true;
     },
+    // One pointer event at a page point: "move", "down" or "up" (left button).
+    mouse: async (r) => {
+      const kind = String(r.type);
+      const type = kind === 'down' ? 'mousePressed' : kind === 'up' ? 'mouseReleased' : kind === 'move' ? 'mouseMoved' : '';
+      if (!type) throw new Error(`unknown mouse event ${kind}`);
+      const held = r.buttons === undefined ? (kind === 'down' ? 1 : 0) : Number(r.buttons);
+      await cdp.send(
+        'Input.dispatchMouseEvent',
+        { type, x: Number(r.x), y: Number(r.y), button: kind === 'move' && !held ? 'none' : 'left', buttons: held, clickCount: kind === 'move' ? 0 : 1 },
+        session(),
+      );
+      return true;
+    },
+    // A drag with the left button as a user makes it: press, moves in steps, release.
+    drag: async (r) => {
+      const from = r.from as { x: number; y: number };
+      const to = r.to as { x: number; y: number };
+      const steps = Math.max(1, Number(r.steps ?? 10));
+      const send = (type: string, x: number, y: number, buttons: number) =>
+        cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: type === 'mouseMoved' ? 0 : 1 }, session());
+      await send('mouseMoved', from.x, from.y, 0);
+      await send('mousePressed', from.x, from.y, 1);
+      for (let i = 1; i <= steps; i++) await send('mouseMoved', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps, 1);
+      await send('mouseReleased', to.x, to.y, 0);
+      return true;
+    },
   };
   try {
     fs.unlinkSync(socketPath);

@@ -23,23 +23,41 @@ function pendingDialog(): { ref: { value: DialogLike }; args: unknown[] } {
   return { ref: { value: { open: (a) => (args.push(a), new Promise(() => undefined)) } }, args };
 }
 
+/** A dialog that answers each request at once with its number. */
+function answeringDialog(): { ref: { value: DialogLike }; args: unknown[] } {
+  const args: unknown[] = [];
+  return { ref: { value: { open: async (a) => (args.push(a), args.length) } }, args };
+}
+
+/** A dialog whose requests the test answers one by one, in order. */
+function manualDialog() {
+  const args: unknown[] = [];
+  const answers: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const ref = { value: { open: (a: unknown) => (args.push(a), new Promise((resolve, reject) => answers.push({ resolve, reject }))) } as DialogLike };
+  return { ref, args, answers };
+}
+
+const ticks = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
 describe('window hooks', () => {
   it('belong to the newest tab; closing tabs hands them back and finally restores what was there', async () => {
     page.browseRemoteDir = 'before';
-    const a = pendingDialog();
-    const b = pendingDialog();
+    const a = answeringDialog();
+    const b = answeringDialog();
     const offA = install({ hostTerm: a.ref });
     const offB = install({ hostTerm: b.ref });
-    fire(hook('setCommand')({ command: 'ls' }));
+    await hook('setCommand')({ command: 'ls' });
     expect([a.args.length, b.args.length]).toEqual([0, 1]);
 
     offA(); // an older tab: nothing changes
-    fire(hook('setCommand')({}));
+    await hook('setCommand')({});
     expect([a.args.length, b.args.length]).toEqual([0, 2]);
 
     const offA2 = install({ hostTerm: a.ref });
     offA2(); // the newest closes: the previous newest serves again
-    fire(hook('setCommand')({}));
+    await hook('setCommand')({});
     expect(b.args.length).toBe(3);
 
     offB();
@@ -112,11 +130,68 @@ describe('window hooks', () => {
   });
 
   it('option editors receive only a text value', async () => {
-    const env = pendingDialog();
+    const env = answeringDialog();
     install({ dockerEnvSet: env.ref });
-    fire(hook('showDockerEnv')({ value: 5, extra: 1 }));
-    fire(hook('showDockerEnv')({ value: 'A=1' }));
+    await hook('showDockerEnv')({ value: 5, extra: 1 });
+    await hook('showDockerEnv')({ value: 'A=1' });
     expect(env.args).toEqual([{ value: '' }, { value: 'A=1' }]);
+  });
+
+  // Two running nodes asking one dialog at once: the dialog holds one request, so the second waits.
+  it.each([
+    ['setCommand', 'setCommand', 'hostTerm'],
+    ['openUploadResumeConfirm', 'openDownloadResumeConfirm', 'uploadResumeConfirm'],
+  ] as const)('a second %s while the dialog is open waits its turn (then %s)', async (first, second, role) => {
+    const d = manualDialog();
+    install({ [role]: d.ref });
+    const one = hook(first)({ n: 1 }) as Promise<unknown>;
+    const two = hook(second)({ n: 2 }) as Promise<unknown>;
+    await ticks();
+    expect(d.args).toHaveLength(1);
+    expect(d.args[0]).toMatchObject({ n: 1 });
+
+    d.answers[0]!.reject('cancel');
+    await expect(one).rejects.toBe('cancel');
+    await ticks();
+    expect(d.args).toHaveLength(2);
+    expect(d.args[1]).toMatchObject({ n: 2 });
+    d.answers[1]!.resolve('second answer');
+    await expect(two).resolves.toBe('second answer');
+
+    // The queue is empty again: the next request opens at once.
+    fire(hook(first)({ n: 3 }));
+    expect(d.args).toHaveLength(3);
+  });
+
+  it('requests to different dialogs do not wait for each other', async () => {
+    const term = manualDialog();
+    const hosts = manualDialog();
+    install({ hostTerm: term.ref, hostPicker: hosts.ref });
+    fire(hook('setCommand')({}));
+    fire(hook('pickHosts')(true));
+    expect([term.args.length, hosts.args.length]).toEqual([1, 1]);
+  });
+
+  it('closing the tab cancels the open request and the waiting ones, which never open', async () => {
+    const d = manualDialog();
+    const off = install({ uploadResumeConfirm: d.ref });
+    const requests = [1, 2, 3].map((n) => hook('openUploadResumeConfirm')({ n }));
+    await ticks();
+    expect(d.args).toHaveLength(1);
+    off();
+    for (const r of requests) await expect(r).resolves.toEqual({ action: 'cancel' });
+    await ticks();
+    expect(d.args).toHaveLength(1);
+  });
+
+  it('a request whose dialog went while it waited answers the fallback', async () => {
+    const d = manualDialog();
+    install({ hostOrder: d.ref });
+    fire(hook('orderHosts')(['a']));
+    const waiting = hook('orderHosts')(['b', 'c']);
+    d.ref.value = null as unknown as DialogLike;
+    d.answers[0]!.resolve(['a']);
+    await expect(waiting).resolves.toEqual(['b', 'c']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The 23 window hooks through which nodes reach the dialogs of the newest open workflow tab.
-// Each answers its fallback while its dialog does not exist; a request still open when its tab
-// closes settles as that dialog's cancel, so no node waits for ever.
+// Each answers its fallback while its dialog does not exist. A dialog serves one request at a time:
+// a second request waits until the one before it has settled; a request still open or waiting when
+// its tab closes settles as that dialog's cancel, so no node waits for ever.
 
 export interface DialogLike {
   open?: (arg?: unknown) => Promise<unknown>;
@@ -69,6 +70,8 @@ const RESUME_CANCEL: Cancel = { resolve: { action: 'cancel' } };
 interface Installation {
   hooks: Hooks;
   pending: Set<{ cancel: Cancel; settle: (c: Cancel) => void }>;
+  /** Per dialog: settles when the last request queued for it has settled. */
+  queues: Map<object, Promise<void>>;
   closed: boolean;
 }
 
@@ -90,10 +93,18 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
 function buildHooks(refs: WorkflowDialogRefs, inst: Installation): Hooks {
-  /** Opens the dialog behind ref, or answers the fallback when it is missing. */
+  /** Opens the dialog behind ref once the requests before it have settled, or answers the fallback when it is missing. */
   function via(ref: DialogRef, arg: unknown, fallback: () => unknown, cancel: Cancel): Promise<unknown> {
     const dialog = ref?.value;
-    if (!dialog || typeof dialog.open !== 'function' || inst.closed) return Promise.resolve(fallback());
+    if (!ref || !dialog || typeof dialog.open !== 'function' || inst.closed) return Promise.resolve(fallback());
+    const ahead = inst.queues.get(ref);
+    let finished: () => void = () => {};
+    const mine = new Promise<void>((r) => (finished = r));
+    const tail = (ahead ?? Promise.resolve()).then(() => mine);
+    inst.queues.set(ref, tail);
+    void tail.then(() => {
+      if (inst.queues.get(ref) === tail) inst.queues.delete(ref);
+    });
     return new Promise((resolve, reject) => {
       let done = false;
       const entry = {
@@ -102,21 +113,30 @@ function buildHooks(refs: WorkflowDialogRefs, inst: Installation): Hooks {
           if (done) return;
           done = true;
           inst.pending.delete(entry);
+          finished();
           if ('reject' in c) reject(c.reject);
           else resolve(c.resolve);
         },
       };
       inst.pending.add(entry);
-      let result: Promise<unknown>;
-      try {
-        result = Promise.resolve(dialog.open!(arg));
-      } catch (err) {
-        result = Promise.reject(err);
-      }
-      result.then(
-        (value) => entry.settle({ resolve: value }),
-        (err) => entry.settle({ reject: err as string }),
-      );
+      const open = () => {
+        if (done) return;
+        // The dialog may have gone while this request waited its turn.
+        const current = ref.value;
+        if (!current || typeof current.open !== 'function') return entry.settle({ resolve: fallback() });
+        let result: Promise<unknown>;
+        try {
+          result = Promise.resolve(current.open(arg));
+        } catch (err) {
+          result = Promise.reject(err);
+        }
+        result.then(
+          (value) => entry.settle({ resolve: value }),
+          (err) => entry.settle({ reject: err as string }),
+        );
+      };
+      if (ahead) void ahead.then(open);
+      else open();
     });
   }
 
@@ -205,7 +225,7 @@ export function installWorkflowGlobals(refs: WorkflowDialogRefs): () => void {
       }
     }
   }
-  const inst: Installation = { hooks: {} as Hooks, pending: new Set(), closed: false };
+  const inst: Installation = { hooks: {} as Hooks, pending: new Set(), queues: new Map(), closed: false };
   inst.hooks = buildHooks(refs, inst);
   installations.push(inst);
   publish(inst.hooks);

@@ -56,8 +56,12 @@ export function useWorkflowNodeTree(options: { showNodeProps: Ref<boolean>; node
     if (row.data?.type) options.addNode(row.data.type);
   }
 
+  /** A row is being dragged: no preview until the drag has ended. */
+  let dragging = false;
+
   function handleNodeMouseEnter(event: MouseEvent, row: NodeTreeRow): void {
     try {
+      if (dragging || (event.buttons ?? 0) !== 0) return;
       if (options.showNodeProps.value && row.data?.type) options.nodePreviewRef?.value?.showPreview(event, row.data.type);
     } catch {
       // no preview
@@ -73,6 +77,9 @@ export function useWorkflowNodeTree(options: { showNodeProps: Ref<boolean>; node
   }
 
   function handleNodeDragStart(event: DragEvent, row: NodeTreeRow): void {
+    // The pop-over would sit over the canvas where the row is dropped.
+    dragging = true;
+    handleNodeMouseLeave();
     if (!row.data?.type || !event.dataTransfer) return;
     event.dataTransfer.setData('text/plain', row.data.type);
     event.dataTransfer.effectAllowed = 'copy';
@@ -80,6 +87,8 @@ export function useWorkflowNodeTree(options: { showNodeProps: Ref<boolean>; node
 
   function handleNodeDragEnd(event: DragEvent): void {
     event.stopPropagation();
+    dragging = false;
+    handleNodeMouseLeave();
   }
 
   return {

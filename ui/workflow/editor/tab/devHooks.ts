@@ -5,14 +5,16 @@ export interface WorkflowProbe {
   id: number;
   /** The graph editor's exposed state, once it exists. */
   editor(): unknown;
+  /** The lines of the output terminal, once it exists. */
+  outputText(): string[];
 }
 
 const probes: WorkflowProbe[] = [];
 let nextId = 1;
 
-export function registerWorkflowProbe(editor: () => unknown): () => void {
+export function registerWorkflowProbe(editor: () => unknown, outputText: () => string[] = () => []): () => void {
   if (!isDev() || typeof window === 'undefined') return () => {};
-  const probe: WorkflowProbe = { id: nextId++, editor };
+  const probe: WorkflowProbe = { id: nextId++, editor, outputText };
   probes.push(probe);
   const hooks = (window.__orvaneTest ??= {});
   hooks.workflowTabs = () => [...probes];

@@ -6,6 +6,7 @@ export interface TerminalWidget {
   write(data: string): void;
   resize(): void;
   setReadOnly?(readOnly: boolean): void;
+  getText?(): string[];
   close?(): void;
 }
 

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { iconShift, previewBox, previewWidthForTitle } from './previewSize';
+
+describe('node preview sizes', () => {
+  it.each([
+    ['a sized node', [140, 80], 30, { width: 150, height: 120 }],
+    ['no size', undefined, 30, { width: 270, height: 200 }],
+    ['zero size', [0, 0], 20, { width: 270, height: 190 }],
+    ['fractions round up', [100.2, 50.5], 30, { width: 111, height: 91 }],
+    ['one side missing', [120, Number.NaN], 30, { width: 130, height: 200 }],
+  ] as const)('%s', (_name, size, titleH, expected) => {
+    expect(previewBox(size as ArrayLike<number> | undefined, titleH)).toEqual(expected);
+  });
+
+  it.each([
+    // title bar 30: the icon adds 30/2 + 5 + 5 + 20 + 3 - 30 = 18
+    [30, true, 18],
+    [30, false, 0],
+    [80, true, 0],
+  ])('icon shift under a title bar of %d (icon %s) is %d', (titleH, hasIcon, shift) => {
+    expect(iconShift(titleH, hasIcon)).toBe(shift);
+  });
+
+  it.each([
+    ['short title keeps the node width', 260, 30, 40, true, 270],
+    ['long title widens it', 140, 30, 200, true, Math.ceil(30 + 18 + 200 + 6 + 10)],
+    ['long title without icon', 140, 30, 200, false, Math.ceil(30 + 200 + 6 + 10)],
+  ])('%s', (_name, w, titleH, text, hasIcon, expected) => {
+    expect(previewWidthForTitle(w, titleH, text, hasIcon)).toBe(expected);
+  });
+});
