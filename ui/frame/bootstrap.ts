@@ -9,7 +9,6 @@ import ConfirmationService from 'primevue/confirmationservice';
 import Tooltip from 'primevue/tooltip';
 import { installInvokeProbe, invoke, setInvokeLocale, setInvokeTranslator } from '../bridge';
 import { sendEarlyQuery } from './earlyQuery';
-import { preloadPane } from './registry';
 import { i18n } from './i18n';
 import { installKitLocale } from './i18n/kitLocale';
 import App from './App.vue';
@@ -20,8 +19,6 @@ export function createFrameApp(): VueApp {
   installInvokeProbe();
   // The start screen waits for this reply: it travels while the kit is installed and the root mounts.
   sendEarlyQuery(() => invoke('base_get_os'));
-  // The home tab opens on the hosts pane: its module is evaluated while the kit installs and the root mounts.
-  void preloadPane('hosts');
   const app = createApp(App);
   app.use(createPinia());
   // The preset is plain data: kept out of reactivity, the kit's deep watch of its configuration

@@ -59,16 +59,3 @@ export function tabComponent(type: TabType): Component | null {
 export function paneComponent(id: PaneId): Component | null {
   return lazyComponent(PANE_SOURCES[id]);
 }
-
-/** Starts loading a pane's module now, so that the pane renders in the same pass as the home tab
- *  instead of a placeholder first and itself one task later. */
-export function preloadPane(id: PaneId): Promise<void> {
-  const component = paneComponent(id) as { __asyncLoader?: () => Promise<unknown> } | null;
-  const load = component?.__asyncLoader;
-  if (typeof load !== 'function') return Promise.resolve();
-  // A failed load shows when the pane renders, as without the preload.
-  return load().then(
-    () => undefined,
-    () => undefined,
-  );
-}
