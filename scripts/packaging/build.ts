@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createPublicKey } from 'node:crypto';
 import { createArchive } from './archive.js';
 import { bundleInstaller, bundleServer, bundleShell } from './bundle.js';
-import { APP_NAME, NATIVE_PACKAGES, NODE_RUNTIME_VERSION, REPO_ROOT, layoutOf, packageFolderName } from './layout.js';
+import { APP_NAME, NATIVE_PACKAGES, NODE_RUNTIME_VERSION, RUNTIME_REQUIRED_PACKAGES, REPO_ROOT, layoutOf, packageFolderName } from './layout.js';
 import { backendProgramScript, desktopEntry, launcherScript } from './launchers.js';
 import { copyNativePackages } from './natives.js';
 import { fetchNodeRuntime, installNodeRuntime } from './nodeRuntime.js';
@@ -45,6 +45,7 @@ async function checkNativesLoad(nodeBin: string, serverDir: string): Promise<voi
     "const Database = require('better-sqlite3'); new Database(':memory:').prepare('select 1').get();",
     "const pty = require('node-pty'); if (typeof pty.spawn !== 'function') throw new Error('node-pty');",
     "require('ssh2');",
+    ...RUNTIME_REQUIRED_PACKAGES.map((name) => `require(${JSON.stringify(name)});`),
     'process.stdout.write(process.version);',
   ].join('\n');
   await run(nodeBin, ['-e', probe], { cwd: serverDir, env: { PATH: process.env.PATH ?? '/usr/bin:/bin' } });
@@ -79,8 +80,8 @@ export async function buildPackage(o: PackageOptions): Promise<PackageResult> {
     log('shell, installer and backend: esbuild');
     await Promise.all([bundleShell(L.shellMain), bundleInstaller(L.installer), bundleServer(L.serverBundle)]);
 
-    log(`backend native modules: ${NATIVE_PACKAGES.join(', ')}`);
-    const copied = copyNativePackages(NATIVE_PACKAGES, path.join(REPO_ROOT, 'node_modules'), L.serverModules);
+    log(`backend native modules: ${NATIVE_PACKAGES.join(', ')}; loaded at run time: ${RUNTIME_REQUIRED_PACKAGES.join(', ')}`);
+    const copied = copyNativePackages([...NATIVE_PACKAGES, ...RUNTIME_REQUIRED_PACKAGES], path.join(REPO_ROOT, 'node_modules'), L.serverModules);
     log(`  copied ${copied.join(', ')}`);
 
     log(`Node.js runtime ${nodeVersion} from the npm registry`);

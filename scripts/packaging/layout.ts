@@ -26,6 +26,10 @@ export const NODE_RUNTIME_PACKAGE = `node-${PLATFORM}`;
  */
 export const NATIVE_PACKAGES = ['better-sqlite3', 'node-pty', 'ssh2', 'bufferutil', 'oracledb'];
 
+/** Plain JavaScript packages the backend loads through a require() of its own at run time, which
+ *  the bundler cannot follow; they are copied beside the bundle like the native ones. */
+export const RUNTIME_REQUIRED_PACKAGES = ['oracledb'];
+
 export const LAUNCHER = 'orvane-term';
 export const DESKTOP_FILE = `${PRODUCT_SLUG}.desktop`;
 export const RESOURCES = 'resources';

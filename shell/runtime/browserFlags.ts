@@ -37,7 +37,12 @@ export function buildBrowserArgs(o: BrowserFlagOptions): string[] {
     // LocalNetworkAccessChecks: sockets to the backend on 127.0.0.1 would stall behind a permission
     // prompt. Translate: the zh-CN page would get a translation offer. BackForwardCache: a page
     // left for another address must unload, so its sockets close and the backend ends its sessions.
-    '--disable-features=LocalNetworkAccessChecks,Translate,BackForwardCache',
+    // SpareRendererForSitePerProcess: the one window never navigates to a new site, so a renderer
+    // kept ready for one is memory spent for nothing.
+    '--disable-features=LocalNetworkAccessChecks,Translate,BackForwardCache,SpareRendererForSitePerProcess',
+    // The network service in the browser's main process: one process fewer (about 20 MiB) for a
+    // window whose only traffic is its own page and the backend on loopback.
+    '--enable-features=NetworkServiceInProcess2',
   ];
   if (o.originHost) {
     args.push(`--host-resolver-rules=MAP ${o.originHost} ~NOTFOUND`);

@@ -68,6 +68,16 @@ describe('browser command line', () => {
     expect(args).not.toContain('--no-sandbox');
   });
 
+  it('keeps no spare renderer and runs the network service inside the browser process', () => {
+    const args = buildBrowserArgs(base);
+    const features = (name: string) => args.filter((a) => a.startsWith(`--${name}=`));
+    // The browser reads one value per switch: a second --disable-features would drop the first.
+    expect(features('disable-features')).toHaveLength(1);
+    expect(features('enable-features')).toHaveLength(1);
+    expect(features('disable-features')[0]?.split('=')[1]?.split(',')).toContain('SpareRendererForSitePerProcess');
+    expect(features('enable-features')[0]?.split('=')[1]?.split(',')).toEqual(['NetworkServiceInProcess2']);
+  });
+
   it('turns the sandbox off only for root and maps no host when a development server serves the page', () => {
     const args = buildBrowserArgs({ ...base, isRoot: true, originHost: null, startUrl: 'http://localhost:5173/' });
     expect(args).toContain('--no-sandbox');
