@@ -3,6 +3,7 @@
 // the command's success and failure events. Start drives the engine's timer step loop.
 import { performance } from 'node:perf_hooks';
 import type { CommandName } from '../../common/routes.js';
+import { RecordingTerm } from '../../test/support/recordingTerm.js';
 import type { Sshd } from '../../test/support/sshd.js';
 import { hostRecord } from '../../test/tunnels/support.js';
 import { setLocale } from '../../ui/frame/i18n/index.js';
@@ -16,33 +17,6 @@ import { closeGraph, createGraph, type LGraph, type LGraphNode } from '../../ui/
 import type { BackendProcess } from './backendProcess.js';
 
 export const ENGINE_HOST_NAME = 'bench-host';
-
-/** What the output terminal was given: every write in order (the run's text). */
-export class RecordingTerm {
-  pieces: string[] = [];
-  chars = 0;
-  write(text?: unknown): void {
-    const s = text === undefined || text === null ? '' : String(text);
-    this.pieces.push(s);
-    this.chars += s.length;
-  }
-  writeFail(text?: unknown): void {
-    this.write(text);
-  }
-  writeSuc(text?: unknown): void {
-    this.write(text);
-  }
-  writeWarn(text?: unknown): void {
-    this.write(text);
-  }
-  clear(): void {
-    this.pieces = [];
-    this.chars = 0;
-  }
-  text(): string {
-    return this.pieces.join('');
-  }
-}
 
 export interface EngineRun {
   /** Start triggered to the command node's success event. */
