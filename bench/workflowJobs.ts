@@ -8,14 +8,9 @@
 //   collected, beside `ssh -tt host 'seq 1 2000000' > /dev/null` (target at most 1.5 times its time);
 // - latency: `true`, start to done, median of 50, beside `ssh` over an open master connection
 //   (ControlMaster/ControlPath) running `true` (target at most 3 times).
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import type { JobPollResult } from '../common/jobs.js';
-import { startSshd, type Sshd } from '../test/support/sshd.js';
-import { startBackendProcess, type BackendProcess } from './lib/backendProcess.js';
+import { startSshd } from '../test/support/sshd.js';
+import { startBackendProcess } from './lib/backendProcess.js';
+import { runDirectJob as runJob, startOpensshMaster as startMaster, type JobRun, type OpensshMaster } from './lib/hostJobs.js';
 import { machineLine, loadLine } from './lib/machine.js';
 import { runIfMain } from './lib/runMain.js';
 import { opensshRun } from './lib/sshFixture.js';
@@ -27,75 +22,11 @@ const LATENCY_RUNS = 50;
 const THROUGHPUT_TARGET = 1.5;
 const LATENCY_TARGET = 3;
 
-const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-interface JobRun {
-  ms: number;
-  chars: number;
-  polls: number;
-  dropped: number;
-  ok: boolean;
-}
-
-/** One job from its start to the done poll, polled as the engine polls. */
-async function runJob(srv: BackendProcess, sessionId: string, command: string): Promise<JobRun> {
-  const t0 = performance.now();
-  const started = await srv.call<{ jobId: string }>('node_host_exec_stream_start', { sessionId, command, pty: true, timeout: 1800 });
-  if (!started.isSuccess || !started.result?.jobId) throw new Error(`start failed: ${started.msg}`);
-  const jobId = started.result.jobId;
-  let cursor = 0;
-  let chars = 0;
-  let polls = 0;
-  let dropped = 0;
-  for (;;) {
-    const reply = await srv.call<JobPollResult>('node_host_exec_stream_poll', { jobId, cursor });
-    polls++;
-    if (!reply.isSuccess) throw new Error(`poll failed: ${reply.msg}`);
-    const r = reply.result;
-    if (!r) {
-      await sleep(1000);
-      continue;
-    }
-    chars += r.chunk?.length ?? 0;
-    dropped += r.dropped ?? 0;
-    if (typeof r.cursor === 'number') cursor = r.cursor;
-    if (r.done) return { ms: performance.now() - t0, chars, polls, dropped, ok: r.ok === true };
-    await sleep(200);
-  }
-}
-
-/** An OpenSSH master connection; `run` starts a client over it. */
-async function startMaster(sshd: Sshd): Promise<{ run(cmd: string): Promise<number>; stop(): Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-cm-'));
-  const sock = path.join(dir, 'cm');
-  const common = ['-i', sshd.userKeyFile, '-p', String(sshd.port), '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null', '-o', 'BatchMode=yes', '-o', 'LogLevel=ERROR', '-o', `ControlPath=${sock}`];
-  const master = spawn('ssh', [...common, '-M', '-N', '-o', 'ControlMaster=yes', `${sshd.user}@${sshd.host}`], { stdio: 'ignore' });
-  const end = Date.now() + 10_000;
-  while (!fs.existsSync(sock)) {
-    if (Date.now() > end || master.exitCode !== null) throw new Error('the OpenSSH master connection did not start');
-    await sleep(20);
-  }
-  return {
-    run: (cmd) =>
-      new Promise((resolve, reject) => {
-        const t0 = performance.now();
-        const c = spawn('ssh', [...common, '-o', 'ControlMaster=no', '-T', `${sshd.user}@${sshd.host}`, cmd], { stdio: 'ignore' });
-        c.once('error', reject);
-        c.once('exit', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`ssh exited ${String(code)}`))));
-      }),
-    stop: async () => {
-      master.kill('SIGTERM');
-      await new Promise((r) => master.once('exit', r));
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function main(): Promise<void> {
   console.log(machineLine());
   const sshd = await startSshd();
   const srv = await startBackendProcess();
-  let master: Awaited<ReturnType<typeof startMaster>> | null = null;
+  let master: OpensshMaster | null = null;
   try {
     const trusted = await srv.call('trust_key_info_save', { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
     if (!trusted.isSuccess) throw new Error(`trust: ${trusted.msg}`);

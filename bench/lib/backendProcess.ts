@@ -42,7 +42,14 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     async call<T>(cmd: CommandName, args: Record<string, unknown> = {}) {
       const route = ROUTES[cmd];
       const body = route.args.kind === 'body' ? JSON.stringify(args) : undefined;
-      const a = await httpRequest(port, route.method, route.path, {
+      // Commands whose arguments travel in the query string (a host looked up by name).
+      let target = route.path;
+      if (route.args.kind === 'query') {
+        const q = new URLSearchParams();
+        for (const n of route.args.names) if (args[n] !== undefined && args[n] !== null) q.set(n, String(args[n]));
+        if (q.size > 0) target += `?${q.toString()}`;
+      }
+      const a = await httpRequest(port, route.method, target, {
         ...(body === undefined ? {} : { body }),
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       });

@@ -22,9 +22,3 @@ export function routeEngineToBackend(srv: TestServer): () => void {
     if (!hadWindow) delete holder.window;
   };
 }
-
-/** Puts the bridge back in place after something else (a test harness) replaced it. */
-export function rerouteEngineToBackend(srv: TestServer): void {
-  const win = (globalThis as unknown as Holder).window as Holder;
-  win.backend = { invoke: (cmd: string, args: Record<string, unknown> = {}) => call(srv, cmd as CommandName, args) };
-}

@@ -1,5 +1,7 @@
 // Headless workflow runs through the real backend: Start → local shell → command on this machine,
 // and Start → host → work directory → command on the test sshd; the output terminal shows both.
+// The engine runs on the page's own services (run state in the graph's variables, the status
+// store, the graph's terminal), wired as the page wires them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,18 +10,27 @@ import { families } from '../../server/families.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
 import { setLocale } from '../../ui/frame/i18n/index.js';
 import { NHost, NHostCommand, NHostWorkDir, NLocalCommand, NLocalShell, NStart } from '../../ui/workflow/engine/nodes/index.js';
-import { createHarness, type Harness } from '../../ui/workflow/engine/testSupport/headless.js';
+import { setRunStateBackend } from '../../ui/workflow/engine/runState/backendCall.js';
+import { engineServices, uninstallEngineServices } from '../../ui/workflow/engine/services.js';
 import { NDic } from '../../ui/workflow/engine/vocabulary/index.js';
-import type { LGraphNode } from '../../ui/workflow/graph/index.js';
-import { rerouteEngineToBackend, routeEngineToBackend } from '../support/engineBackend.js';
+import { installDefaultEngineServices } from '../../ui/workflow/engine/wiring.js';
+import { closeGraph, createGraph, type LGraph, type LGraphNode } from '../../ui/workflow/graph/index.js';
+import { routeEngineToBackend } from '../support/engineBackend.js';
+import { RecordingTerm } from '../support/recordingTerm.js';
 import { startSshd, type Sshd } from '../support/sshd.js';
 import { call, hostRecord } from '../tunnels/support.js';
 
 let srv: TestServer;
 let sshd: Sshd;
 let unroute: () => void;
-let h: Harness;
 let dir: string;
+
+interface Run {
+  graph: LGraph;
+  text(): string;
+  statusOf(node: LGraphNode): string;
+}
+let h: Run;
 
 beforeAll(async () => {
   sshd = await startSshd();
@@ -40,10 +51,17 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
-  h = createHarness();
-  rerouteEngineToBackend(srv);
+  installDefaultEngineServices();
+  const graph = createGraph();
+  const term = new RecordingTerm();
+  graph.term = term;
+  h = { graph, text: () => term.text(), statusOf: (node) => engineServices().status.getNodeStatus(node) };
 });
-afterEach(() => h.dispose());
+afterEach(() => {
+  closeGraph(h.graph);
+  uninstallEngineServices();
+  setRunStateBackend(null);
+});
 
 function chain(...nodes: LGraphNode[]): void {
   for (const n of nodes) h.graph.add(n);
@@ -117,6 +135,12 @@ describe('headless workflow runs through the real backend', () => {
     expect(out).not.toContain(sshd.password);
     const session = host.getSession();
     expect(session?.sessionType).toBe('ssh');
+    // Run state closes the node's session on the backend when the node lets it go.
+    const sessionId = session?.sessionId;
+    expect(await call(srv, 'node_host_get_workdir', { sessionId })).toMatchObject({ isSuccess: true });
+    await engineServices().sessions.removeSession(host);
+    expect(host.getSession()).toBeUndefined();
+    expect(await call(srv, 'node_host_get_workdir', { sessionId })).toMatchObject({ isSuccess: false });
     expect(await call(srv, 'node_host_disconnect', { sessionId: session?.sessionId })).toMatchObject({ isSuccess: true });
   });
 });
