@@ -20,11 +20,8 @@ export const PLATFORM = 'linux-x64';
 export const NODE_RUNTIME_VERSION = process.env.ORVANE_NODE_RUNTIME_VERSION || '20.20.2';
 export const NODE_RUNTIME_PACKAGE = `node-${PLATFORM}`;
 
-/**
- * Packages that stay outside the server bundle and are copied with it: those that hold compiled code,
- * and the Oracle driver, which the backend loads at run time (its optional client binaries defeat bundling).
- */
-export const NATIVE_PACKAGES = ['better-sqlite3', 'node-pty', 'ssh2', 'bufferutil', 'oracledb'];
+/** Packages that hold compiled code; they stay outside the server bundle and are copied with it. */
+export const NATIVE_PACKAGES = ['better-sqlite3', 'node-pty', 'ssh2', 'bufferutil'];
 
 /** Plain JavaScript packages the backend loads through a require() of its own at run time, which
  *  the bundler cannot follow; they are copied beside the bundle like the native ones. */
