@@ -5,6 +5,7 @@ import { LiteGraph, registerNodeClass, type NodeClass } from '../graph';
 import { NODE_TYPE_TO_CLASS } from '../engine';
 import { installNodeStatusPlugin, type StatusLibrary } from '../engine/status/plugin';
 import { installDefaultEngineServices } from '../engine/wiring';
+import { REMOTE_NODE_TYPE_TO_CLASS } from '../nodes';
 import { initGraphTheme } from './canvas/graphLook';
 import {
   enableTitleIcon,
@@ -41,7 +42,7 @@ export class NNodeUtils {
     enableTitleIcon();
     installNodeStatusPlugin(LiteGraph as unknown as StatusLibrary);
     installDefaultEngineServices();
-    registerNodeClasses(NODE_TYPE_TO_CLASS as Readonly<Record<string, NodeClass | undefined>>);
+    registerNodeClasses({ ...NODE_TYPE_TO_CLASS, ...REMOTE_NODE_TYPE_TO_CLASS } as Readonly<Record<string, NodeClass | undefined>>);
   }
 
   static getNodeMeta = getNodeMeta;

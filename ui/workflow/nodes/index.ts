@@ -1,0 +1,14 @@
+// The remote operation nodes by type; the editor registers them beside the engine's core nodes.
+import type { NodeClass } from '../graph';
+import type { NodeType } from '../engine';
+import { NHosts } from './multiHost/NHosts';
+import { NHostsCommand } from './multiHost/NHostsCommand';
+import { NHostsDispatch } from './multiHost/NHostsDispatch';
+import { NHostsSSH } from './multiHost/NHostsSSH';
+
+export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Partial<Record<NodeType, NodeClass>>> = Object.freeze({
+  'hosts/main': NHosts,
+  'hosts/session': NHostsSSH,
+  'hosts/dispatch': NHostsDispatch,
+  'hosts/command': NHostsCommand,
+});
