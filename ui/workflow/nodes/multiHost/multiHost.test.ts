@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../frame/i18n';
 import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
 import { NDic } from '../../engine/vocabulary';
