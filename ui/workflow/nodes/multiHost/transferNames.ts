@@ -2,12 +2,14 @@
 // component each, so every file lands inside its run folder.
 import { getLocalBasename } from '../../../files/helpers/paths';
 
-const UNSAFE = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+// Separators and the characters Windows refuses; the C0 controls and DEL are tested by code.
+const UNSAFE_PRINTABLE = '\\/:*?"<>|';
+const isUnsafe = (ch: string): boolean => UNSAFE_PRINTABLE.includes(ch) || ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f;
 const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
 
 /** A single file or folder name: separators, reserved and control characters replaced, never "." or "..". */
 export function cleanPathComponent(name: string, fallback: string): string {
-  let out = name.replace(UNSAFE, '_').trim();
+  let out = Array.from(name, (ch) => (isUnsafe(ch) ? '_' : ch)).join('').trim();
   // Trailing dots and blanks vanish on some file systems, which could turn a name into "..".
   out = out.replace(/[. ]+$/, (tail) => '_'.repeat(tail.length));
   if (out === '') return fallback;
