@@ -6,6 +6,8 @@ import { NODE_TYPE_TO_CLASS } from '../engine';
 import { REMOTE_NODE_TYPE_TO_CLASS } from '../nodes';
 import { installNodeStatusPlugin, type StatusLibrary } from '../engine/status/plugin';
 import { installDefaultEngineServices } from '../engine/wiring';
+import { protectSecret, revealSecret } from '../engine/secrets';
+import { installPasswordCodec } from '../nodes/db/passwordProtection';
 import { initGraphTheme } from './canvas/graphLook';
 import {
   enableTitleIcon,
@@ -42,7 +44,9 @@ export class NNodeUtils {
     enableTitleIcon();
     installNodeStatusPlugin(LiteGraph as unknown as StatusLibrary);
     installDefaultEngineServices();
-    registerNodeClasses({ ...(NODE_TYPE_TO_CLASS as Readonly<Record<string, NodeClass | undefined>>), ...REMOTE_NODE_TYPE_TO_CLASS });
+    // Database passwords take the same protected form as the supervisor node's.
+    installPasswordCodec({ protect: protectSecret, reveal: revealSecret });
+    registerNodeClasses({ ...NODE_TYPE_TO_CLASS, ...REMOTE_NODE_TYPE_TO_CLASS } as Readonly<Record<string, NodeClass | undefined>>);
   }
 
   static getNodeMeta = getNodeMeta;

@@ -5,7 +5,16 @@ import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImageP
 import { NHostSupervisorCommand } from './supervisor/NHostSupervisorCommand';
 import { NDockerEnv, NDockerLabel, NDockerNetworkPicker, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun, NDockerVolume } from './docker/runNodes';
 
-export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Record<string, NodeClass>> = Object.freeze({
+import type { NodeType } from '../engine';
+import { NDBConnect } from './db/NDBConnect';
+import { NDBExecute, NDBQuery } from './db/dbStatements';
+import { NHttpRequest } from './http/NHttpRequest';
+import { NHosts } from './multiHost/NHosts';
+import { NHostsCommand } from './multiHost/NHostsCommand';
+import { NHostsDispatch } from './multiHost/NHostsDispatch';
+import { NHostsSSH } from './multiHost/NHostsSSH';
+
+export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Partial<Record<NodeType, NodeClass>>> = Object.freeze({
   'docker/pull': NDockerImagePull,
   'docker/push': NDockerImagePush,
   'docker/image_tag': NDockerImageTag,
@@ -23,4 +32,12 @@ export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Record<string, NodeClass>> = Ob
   'docker/container_control': NDockerContainerControl,
   'docker/container_exists': NDockerContainerExists,
   'host/supervisor_command': NHostSupervisorCommand,
+  'hosts/main': NHosts,
+  'hosts/session': NHostsSSH,
+  'hosts/dispatch': NHostsDispatch,
+  'hosts/command': NHostsCommand,
+  'db/connect': NDBConnect,
+  'db/query': NDBQuery,
+  'db/execute': NDBExecute,
+  'http/request': NHttpRequest,
 });

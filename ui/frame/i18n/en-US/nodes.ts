@@ -35,11 +35,17 @@ export default {
   },
   hosts: {
     category: 'Hosts',
-    main: { title: 'Hosts List' },
-    session: { title: 'Hosts Session' },
+    main: { title: 'Hosts List', widgets: { select_hosts: 'Select Hosts', selected: 'Selected' } },
+    session: { title: 'Hosts Session', widgets: { mode: 'Mode', connect: 'Connect', disconnect: 'Disconnect' } },
     command: { title: 'Command' },
-    upload_file: { title: 'Upload File' },
-    download_file: { title: 'Download File' },
+    upload_file: {
+      title: 'Upload File',
+      widgets: { pick_local_file: 'Pick Local File', local_file: 'Local File', pick_remote_dir: 'Pick Remote Dir', remote_dir: 'Remote Dir' },
+    },
+    download_file: {
+      title: 'Download File',
+      widgets: { pick_remote_file: 'Pick Remote File', remote_file: 'Remote File', pick_local_dir: 'Pick Local Dir', local_dir: 'Local Dir' },
+    },
     dispatch: { title: 'Hosts Dispatch' },
   },
   archive: {
@@ -76,6 +82,22 @@ export default {
     label: { title: 'Label Config' },
   },
   supervisor: { category: 'Supervisor' },
-  db: { category: 'Database', connect: { title: 'Connect' }, query: { title: 'Query' }, execute: { title: 'Execute' } },
-  http: { category: 'HTTP', request: { title: 'HTTP Request' } },
+  db: {
+    category: 'Database',
+    connect: {
+      title: 'Connect',
+      widgets: { '*Provider': '*Database Type', '*Host': '*Host', '*Port': '*Port', '*Database': '*Database Name', '*User': '*User', '*Password': '*Password', '*Timeout': '*Timeout (s)', Connect: 'Connect', Disconnect: 'Disconnect' },
+    },
+    query: { title: 'Query', widgets: { 'Set SQL': 'Set SQL', Limit: 'Row Limit' } },
+    execute: { title: 'Execute', widgets: { 'Set SQL': 'Set SQL' } },
+  },
+  http: {
+    category: 'HTTP',
+    request: {
+      title: 'HTTP Request',
+      widgets: { Method: 'Method', TimeoutMs: 'Timeout (ms)' },
+      errors: { url_required: 'URL is required', request_failed: 'Request failed', request_failed_with_reason: 'Request failed: {reason}' },
+      outputs: { body_truncated: '...Response body too long, truncated' },
+    },
+  },
 };

@@ -40,11 +40,17 @@ export default {
   },
   hosts: {
     category: '多服务器',
-    main: { title: '服务器列表' },
-    session: { title: '多服务器会话' },
+    main: { title: '服务器列表', widgets: { select_hosts: '选择服务器', selected: '已选择' } },
+    session: { title: '多服务器会话', widgets: { mode: '执行模式', connect: '连接', disconnect: '断开' } },
     command: { title: '执行命令' },
-    upload_file: { title: '上传文件' },
-    download_file: { title: '下载文件' },
+    upload_file: {
+      title: '上传文件',
+      widgets: { pick_local_file: '选择本地文件', local_file: '本地文件', pick_remote_dir: '选择远端目录', remote_dir: '远端目录' },
+    },
+    download_file: {
+      title: '下载文件',
+      widgets: { pick_remote_file: '选择下载文件', remote_file: '下载文件', pick_local_dir: '选择保存目录', local_dir: '保存目录' },
+    },
     dispatch: { title: '多服务器分发' },
   },
   archive: {
@@ -81,6 +87,22 @@ export default {
     label: { title: '标签配置' },
   },
   supervisor: { category: '进程守护' },
-  db: { category: '数据库', connect: { title: '连接数据库' }, query: { title: '查询' }, execute: { title: '执行 SQL' } },
-  http: { category: 'HTTP', request: { title: 'HTTP 请求' } },
+  db: {
+    category: '数据库',
+    connect: {
+      title: '连接数据库',
+      widgets: { '*Provider': '*数据库类型', '*Host': '*主机', '*Port': '*端口', '*Database': '*数据库名', '*User': '*用户名', '*Password': '*密码', '*Timeout': '*超时(秒)', Connect: '连接', Disconnect: '断开' },
+    },
+    query: { title: '查询', widgets: { 'Set SQL': '设置 SQL', Limit: '限制行数' } },
+    execute: { title: '执行 SQL', widgets: { 'Set SQL': '设置 SQL' } },
+  },
+  http: {
+    category: 'HTTP',
+    request: {
+      title: 'HTTP 请求',
+      widgets: { Method: '方法', TimeoutMs: '超时(毫秒)' },
+      errors: { url_required: 'URL 不能为空', request_failed: '请求失败', request_failed_with_reason: '请求失败: {reason}' },
+      outputs: { body_truncated: '...响应内容过长，已截断' },
+    },
+  },
 } satisfies SameKeys<typeof en>;

@@ -29,3 +29,7 @@ export function disconnectHost(sessionId: string): Promise<BackendReply> {
 export function setHostWorkdir(sessionId: string, workdir: string): Promise<BackendReply> {
   return invoke('node_host_set_workdir', { sessionId, workdir });
 }
+
+export function getHostWorkdir(sessionId: string): Promise<BackendReply<string>> {
+  return invoke('node_host_get_workdir', { sessionId });
+}

@@ -1,0 +1,230 @@
+// The database connect node: opens a database session on the backend and hands it down the
+// chain; a session is used again only while all seven connection settings are unchanged.
+import type { IWidget } from '../../graph';
+import { SLOT_ACTION } from '../../graph';
+import { dbConnect, type DbConnectArgs } from '../../engine/backend/db';
+import { NBaseFinal } from '../../engine/base';
+import { engineServices } from '../../engine/services';
+import { toast } from '../../engine/nodes/sessionSource';
+import { text } from '../../engine/texts';
+import { NDic } from '../../engine/vocabulary';
+import { passwordCodec } from './passwordProtection';
+
+export const PROVIDERS = ['postgres', 'mysql', 'mssql', 'oracle'] as const;
+export const PROVIDER_DEFALUT = 'postgres';
+export const DEFAULT_TIMEOUT_S = 30;
+const PASSWORD_MASK = '********';
+const TEXT_KEYS = ['host', 'port', 'database', 'user'] as const;
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+export function timeoutOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUT_S;
+}
+
+export interface DbSettings {
+  provider: string;
+  host: string;
+  port: string;
+  database: string;
+  user: string;
+  password: string;
+  timeout: number;
+}
+
+/** Compared for equality only; it holds the password, so it stays in memory with the session. */
+export function dbConnectionSignature(s: DbSettings): string {
+  return `${s.provider.toLowerCase()}://${s.user}:${s.password}@${s.host}:${s.port}/${s.database}?timeout=${s.timeout}`;
+}
+
+export function buildDbConnectArgs(s: DbSettings): DbConnectArgs {
+  const config: DbConnectArgs['config'] = { host: s.host, database: s.database, user: s.user, password: s.password, timeout: s.timeout };
+  const port = s.port.trim() === '' ? NaN : Number(s.port);
+  if (Number.isFinite(port)) config.port = port;
+  return { provider: s.provider.toLowerCase(), config };
+}
+
+export class NDBConnect extends NBaseFinal {
+  static override title = NDic.N_DB_CONNECT_TITLE;
+  _statusText = '';
+  _sessionName = '';
+  _widgets: Record<string, IWidget> = {};
+  _passwordWidget: IWidget;
+  _timeoutWidget: IWidget;
+  /** The password in clear, in memory only; the property holds its protected form. */
+  _password = '';
+  _passwordReady: Promise<void> = Promise.resolve();
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_DB_CONNECT_TITLE);
+    const props = this._getProps();
+    if (typeof props.provider !== 'string' || props.provider === '') props.provider = PROVIDER_DEFALUT;
+    for (const key of [...TEXT_KEYS, 'password']) if (typeof props[key] !== 'string') props[key] = '';
+    props.timeout = timeoutOf(props.timeout);
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.enableSessionIO({ input: false });
+    this.enableSuccessFailureOutputs();
+    this._widgets.provider = this.addWidget('combo', '*Provider', props.provider, (v: unknown) => {
+      this._getProps().provider = str(v) || PROVIDER_DEFALUT;
+    }, { values: [...PROVIDERS] });
+    const labels: Record<(typeof TEXT_KEYS)[number], string> = { host: '*Host', port: '*Port', database: '*Database', user: '*User' };
+    for (const key of TEXT_KEYS) {
+      this._widgets[key] = this.addWidget('text', labels[key], props[key], (v: unknown) => {
+        this._getProps()[key] = str(v);
+      });
+    }
+    // The widget only ever shows a mask; an edit sets the password and shows the mask again.
+    this._passwordWidget = this.addWidget('text', '*Password', '', (v: unknown) => {
+      const typed = str(v);
+      if (typed === PASSWORD_MASK) return;
+      void this.setPassword(typed);
+    });
+    this._timeoutWidget = this.addWidget('number', '*Timeout', props.timeout, (v: unknown) => {
+      this._getProps().timeout = timeoutOf(v);
+      this._timeoutWidget.value = this._getProps().timeout;
+    }, { min: 1, step: 10, precision: 0 });
+    this.addWidget('button', 'Connect', null, () => void this.connectDb(false));
+    this.addWidget('button', 'Disconnect', null, () => void this.disconnect());
+    this.size = [320, 420];
+  }
+
+  /** A password typed by the user: kept in memory, its protected form in the property. */
+  setPassword(plain: string): Promise<void> {
+    this._password = plain;
+    this._passwordWidget.value = plain ? PASSWORD_MASK : '';
+    this._passwordReady = this._protect(plain);
+    return this._passwordReady;
+  }
+
+  async _protect(plain: string): Promise<void> {
+    const props = this._getProps();
+    if (plain === '') {
+      props.password = '';
+      return;
+    }
+    try {
+      const stored = await passwordCodec().protect(plain);
+      if (this._password === plain) props.password = stored;
+    } catch {
+      // Never saved in clear: without protection the password lasts for this page session only.
+      if (this._password === plain) props.password = '';
+    }
+  }
+
+  async _reveal(stored: unknown): Promise<void> {
+    const plain = await passwordCodec().reveal(stored);
+    if (plain === null) {
+      this._password = '';
+      this._getProps().password = '';
+      this._passwordWidget.value = '';
+      toast.error(text('term.secret_not_readable', 'The saved password cannot be read on this machine; enter it again'));
+      return;
+    }
+    this._password = plain;
+    this._passwordWidget.value = plain ? PASSWORD_MASK : '';
+    // A password an older document held in clear is protected now, so the next save no longer holds it.
+    if (plain !== '' && stored === plain) await this._protect(plain);
+  }
+
+  settings(): DbSettings {
+    const props = this._getProps();
+    return {
+      provider: (str(props.provider) || PROVIDER_DEFALUT).toLowerCase(),
+      host: str(props.host),
+      port: str(props.port),
+      database: str(props.database),
+      user: str(props.user),
+      password: this._password,
+      timeout: timeoutOf(props.timeout),
+    };
+  }
+
+  override onAction(action?: string): Promise<void> | undefined {
+    if (action !== NDic.E_START) return undefined;
+    return this.connectDb(true);
+  }
+
+  async connectDb(inRun: boolean): Promise<void> {
+    await this._passwordReady;
+    const s = this.settings();
+    this._sessionName = `${s.provider}:${s.host}/${s.database}`;
+    const signature = dbConnectionSignature(s);
+    const held = this.getSession();
+    if (held?.sessionId && held.connectionSignature === signature) {
+      const message = text('term.db_reuse_connected_session', 'Reuse connected database session {name}', { name: this._sessionName });
+      if (inRun) {
+        this._writeWith((t) => t.write(message + '\r\n'));
+        this.reuseHeldSession(held, message);
+      } else toast.info(message);
+      return;
+    }
+    const spinner = text('term.db_connecting', 'Connecting {provider} database: {database}', { provider: s.provider, database: s.database });
+    let message: string;
+    try {
+      const reply = await this.runWithSpinner(spinner, () => dbConnect(buildDbConnectArgs(s)));
+      const sessionId = reply?.isSuccess === true ? str(reply.result?.sessionId) : '';
+      if (sessionId) {
+        const session = engineServices().sessions.createSession(this.id, sessionId, 'db', '/', signature);
+        this.initSession(session);
+        this._statusText = text('term.connected', 'Connected');
+        this.setDirtyCanvas(true, true);
+        if (inRun) this.runSuccess(this.title);
+        else toast.success(text('term.connect_success', 'Connected'));
+        return;
+      }
+      const raw = (reply ?? {}) as { msg?: unknown; error?: unknown };
+      message =
+        reply?.isSuccess === true
+          ? 'Connected but no session ID returned'
+          : (typeof raw.msg === 'string' && raw.msg) || (typeof raw.error === 'string' && raw.error) || text('term.connect_failed', 'Connect failed');
+    } catch (err) {
+      message = (err instanceof Error && err.message) || text('term.connect_failed', 'Connect failed');
+    }
+    if (inRun) this.runFailure(this.title, message);
+    else toast.error(message);
+  }
+
+  async disconnect(): Promise<void> {
+    if (!this.getSession()) {
+      toast.error(text('term.no_connection_to_disconnect', 'No connection to disconnect'));
+      return;
+    }
+    const name = this._sessionName || 'Database';
+    await this.removeSession();
+    this._statusText = '';
+    this.setDirtyCanvas(true, true);
+    toast.success(text('term.disconnect_success', 'Disconnected session {host}', { host: name }));
+  }
+
+  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+    if (this.flags?.collapsed || !this._statusText) return;
+    this.widgets_start_y = 82;
+    ctx.save();
+    ctx.font = '12px sans-serif';
+    ctx.fillStyle = '#4ade80';
+    ctx.fillText(this._statusText, 10, 77);
+    ctx.restore();
+  }
+
+  // The library's default would draw the missing-session ring; this node has no session input.
+  override onDrawBackground(): void {}
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    if (!stored) return;
+    const props = this._getProps();
+    if (typeof stored.provider === 'string') {
+      props.provider = stored.provider || PROVIDER_DEFALUT;
+      this._widgets.provider!.value = props.provider;
+    }
+    for (const key of TEXT_KEYS) {
+      if (typeof stored[key] !== 'string') continue;
+      props[key] = stored[key];
+      this._widgets[key]!.value = stored[key];
+    }
+    props.timeout = timeoutOf(stored.timeout);
+    this._timeoutWidget.value = props.timeout;
+    this._passwordReady = this._reveal(stored.password);
+  }
+}

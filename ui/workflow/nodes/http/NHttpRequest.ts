@@ -1,0 +1,163 @@
+// The HTTP request node: the backend makes one request; status, headers, text and JSON go out.
+import type { IWidget } from '../../graph';
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { httpRequest, type HttpRequestArgs } from '../../engine/backend/http';
+import { NBaseFinal } from '../../engine/base';
+import { text } from '../../engine/texts';
+import { NDic } from '../../engine/vocabulary';
+
+export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'] as const;
+export const DEFAULT_TIMEOUT_MS = 15000;
+export const BODY_SHOWN_MAX = 4000;
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+export function timeoutMsOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUT_MS;
+}
+
+/** The URL as the log shows it: user name and password left out. */
+export function urlForLog(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
+}
+
+/** The body text shown with detail on: the text, else the JSON value's text; at most 4000 characters. */
+export function bodyForLog(result: { text?: unknown; json?: unknown }): string | undefined {
+  let body: string | undefined;
+  if (typeof result.text === 'string' && result.text !== '') body = result.text;
+  else if ('json' in result) {
+    try {
+      body = JSON.stringify(result.json, null, 2) ?? String(result.json);
+    } catch {
+      body = String(result.json);
+    }
+  }
+  if (body === undefined) return undefined;
+  if (body.length > BODY_SHOWN_MAX) {
+    body = `${body.slice(0, BODY_SHOWN_MAX)}\n${text('nodes.http.request.outputs.body_truncated', '...Response body too long, truncated')}\n`;
+  }
+  return body;
+}
+
+export class NHttpRequest extends NBaseFinal {
+  static override title = NDic.N_HTTP_REQUEST_TITLE;
+  _urlWidget: IWidget;
+  _methodWidget: IWidget;
+  _timeoutWidget: IWidget;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_HTTP_REQUEST_TITLE);
+    const props = this._getProps();
+    if (typeof props.url !== 'string') props.url = '';
+    if (typeof props.method !== 'string') props.method = 'GET';
+    props.timeoutMs = timeoutMsOf(props.timeoutMs);
+    if (typeof props.showDetailOutput !== 'boolean') props.showDetailOutput = false;
+    this.addInput(NDic.IO_HTTP_URL, 'string');
+    this.addInput(NDic.IO_HTTP_METHOD, 'string');
+    this.addInput(NDic.IO_HTTP_HEADERS, 'object');
+    this.addInput(NDic.IO_HTTP_QUERY, 'object');
+    this.addInput(NDic.IO_HTTP_JSON, 'object');
+    this.addInput(NDic.IO_HTTP_DATA, 'object');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_HTTP_STATUS, 'number');
+    this.addOutput(NDic.IO_HTTP_TEXT, 'string');
+    this.addOutput(NDic.IO_HTTP_JSON_OUT, 'object');
+    this.addOutput(NDic.IO_HTTP_HEADERS_OUT, 'object');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this._urlWidget = this.addWidget('text', 'URL', props.url, (v: unknown) => {
+      this._getProps().url = str(v);
+    });
+    this._methodWidget = this.addWidget('combo', 'Method', props.method, (v: unknown) => {
+      this._getProps().method = str(v).toUpperCase() || 'GET';
+    }, { values: [...HTTP_METHODS] });
+    this._timeoutWidget = this.addWidget('number', 'TimeoutMs', props.timeoutMs, (v: unknown) => {
+      this._getProps().timeoutMs = timeoutMsOf(v);
+      this._timeoutWidget.value = this._getProps().timeoutMs;
+    }, { min: 1, step: 1000, precision: 0 });
+    this.enableDetailOutputWidget({ defaultValue: false });
+    this.size = [380, 420];
+  }
+
+  // No session input, so no ring is drawn.
+  override onDrawBackground(): void {}
+
+  _input(name: string): unknown {
+    const index = this._getInputIndex(name);
+    return index >= 0 ? this.getInputData(index) : undefined;
+  }
+
+  buildRequest(): HttpRequestArgs {
+    const props = this._getProps();
+    const urlIn = this._input(NDic.IO_HTTP_URL);
+    const methodIn = this._input(NDic.IO_HTTP_METHOD);
+    const headers = this._input(NDic.IO_HTTP_HEADERS);
+    const query = this._input(NDic.IO_HTTP_QUERY);
+    const json = this._input(NDic.IO_HTTP_JSON);
+    const data = this._input(NDic.IO_HTTP_DATA);
+    return {
+      method: (present(methodIn) ? str(methodIn) : str(props.method) || 'GET').toUpperCase(),
+      url: (present(urlIn) ? str(urlIn) : str(props.url)).trim(),
+      headers: present(headers) && typeof headers === 'object' ? (headers as Record<string, unknown>) : {},
+      query: present(query) && typeof query === 'object' ? (query as Record<string, unknown>) : null,
+      json: json === undefined ? null : json,
+      data: data === undefined ? null : data,
+      timeoutMs: timeoutMsOf(props.timeoutMs),
+    };
+  }
+
+  override onAction(action?: string): Promise<void> | undefined {
+    if (action !== NDic.E_START) return undefined;
+    return this._request().then(() => this.setDirtyCanvas(true, true));
+  }
+
+  async _request(): Promise<void> {
+    const request = this.buildRequest();
+    if (!request.url) {
+      this.runFailure(this.title, text('nodes.http.request.errors.url_required', 'URL is required'));
+      return;
+    }
+    const detail = this.isDetail;
+    if (detail) this._writeWith((t) => t.write(`${request.method} ${urlForLog(request.url)}\r\n`));
+    const reply = await httpRequest(request);
+    if (reply?.isSuccess === true) {
+      const r = (reply.result ?? {}) as { status?: unknown; headers?: unknown; text?: unknown; json?: unknown };
+      this.setOutputDataByName(NDic.IO_HTTP_STATUS, r.status);
+      this.setOutputDataByName(NDic.IO_HTTP_HEADERS_OUT, r.headers);
+      this.setOutputDataByName(NDic.IO_HTTP_TEXT, r.text);
+      this.setOutputDataByName(NDic.IO_HTTP_JSON_OUT, r.json);
+      if (detail) {
+        const body = bodyForLog(r);
+        this._writeWith((t) => {
+          t.write(`HTTP ${str(r.status)}\r\n`);
+          if (body !== undefined) t.write(t.ensureLineEnd(body));
+        });
+      }
+      this.runSuccess(text('nodes.http.request.outputs.http_status', 'HTTP {status}', { status: str(r.status) }));
+      return;
+    }
+    const raw = (reply ?? {}) as { msg?: unknown; error?: unknown };
+    const reason =
+      (typeof raw.msg === 'string' && raw.msg) || (typeof raw.error === 'string' && raw.error) || text('nodes.http.request.errors.request_failed', 'Request failed');
+    if (detail) this._writeWith((t) => t.write(t.ensureLineEnd(text('nodes.http.request.errors.request_failed_with_reason', 'Request failed: {reason}', { reason }))));
+    this.runFailure(this.title, reason);
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    if (!stored) return;
+    const props = this._getProps();
+    if (typeof stored.url === 'string') {
+      props.url = stored.url;
+      this._urlWidget.value = stored.url;
+    }
+    if (typeof stored.method === 'string') {
+      props.method = stored.method;
+      this._methodWidget.value = stored.method;
+    }
+    props.timeoutMs = timeoutMsOf(stored.timeoutMs);
+    this._timeoutWidget.value = props.timeoutMs;
+  }
+}

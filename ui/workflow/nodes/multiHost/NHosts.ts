@@ -1,0 +1,100 @@
+// The host-list node: the saved hosts chosen for a multi-host run, as records and as names.
+import type { IWidget } from '../../graph';
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { listHosts } from '../../engine/backend/hosts';
+import { NBaseFinal } from '../../engine/base';
+import { workflowHook } from '../../engine/hooks';
+import { isRecord, type HostRecordLike } from '../../engine/nodes/hostConnect';
+import { text } from '../../engine/texts';
+import { NDic } from '../../engine/vocabulary';
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(str) : []);
+
+export class NHosts extends NBaseFinal {
+  static override title = NDic.N_HOSTS_TITLE;
+  _selectedWidget: IWidget;
+  _records = new Map<string, HostRecordLike>();
+  /** Settles once the saved records of a loaded choice are known. */
+  recordsReady: Promise<void> = Promise.resolve();
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_HOSTS_TITLE);
+    const props = this._getProps();
+    props.selectedNames = namesOf(props.selectedNames);
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_HOSTS, 'array');
+    this.addOutput(NDic.IO_NAMES, 'array');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this.addWidget('button', 'select_hosts', null, () => void this.selectHosts());
+    // Typing here changes what it shows only, never the choice.
+    this._selectedWidget = this.addWidget('text', 'selected', '', () => undefined);
+    this.size = [280, 200];
+  }
+
+  get selectedNames(): string[] {
+    return namesOf(this._getProps().selectedNames);
+  }
+
+  getHostNams(): string[] {
+    return this.selectedNames;
+  }
+
+  async selectHosts(): Promise<void> {
+    const pick = workflowHook('pickHosts');
+    if (!pick) return;
+    const preselected = this.selectedNames.filter((n) => n !== '').map((n) => (this._records.get(n) as never) ?? n);
+    let chosen: unknown;
+    try {
+      chosen = await pick(true, preselected);
+    } catch {
+      return;
+    }
+    const records = Array.isArray(chosen) ? chosen.filter(isRecord).filter((r) => str(r.name) !== '') : [];
+    this._getProps().selectedNames = records.map((r) => str(r.name));
+    this._records = new Map(records.map((r) => [str(r.name), r]));
+    this._refresh();
+  }
+
+  _refresh(): void {
+    const names = this.selectedNames;
+    this._selectedWidget.value = names.join(', ');
+    const records = names.map((n) => this._records.get(n)).filter((r): r is HostRecordLike => !!r);
+    this.setOutputDataByName(NDic.IO_HOSTS, records);
+    this.setOutputDataByName(NDic.IO_NAMES, [...names]);
+    this.setDirtyCanvas(true, true);
+  }
+
+  override onAction(_action?: string): void {
+    if (this.getHostNams().length === 0) {
+      this.runFailure(this.title, text('term.select_hosts_first', 'Please select hosts first'));
+      return;
+    }
+    this.runSuccess(this.title);
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = (info?.properties as Record<string, unknown> | undefined)?.selectedNames;
+    if (!Array.isArray(stored)) return;
+    this._getProps().selectedNames = namesOf(stored);
+    this._selectedWidget.value = this.selectedNames.join(', ');
+    this.recordsReady = this._loadRecords();
+  }
+
+  async _loadRecords(): Promise<void> {
+    const wanted = new Set(this.selectedNames);
+    let items: unknown[] = [];
+    try {
+      const reply = await listHosts();
+      const raw = reply?.isSuccess === true ? (reply.result as unknown) : undefined;
+      const list = isRecord(raw) ? raw.items : (reply as unknown as { items?: unknown })?.items;
+      if (Array.isArray(list)) items = list;
+    } catch {
+      items = [];
+    }
+    this._records = new Map(items.filter(isRecord).filter((r) => wanted.has(str(r.name))).map((r) => [str(r.name), r]));
+    this._refresh();
+  }
+}

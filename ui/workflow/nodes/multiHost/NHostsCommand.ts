@@ -1,0 +1,219 @@
+// The multi-host command node: one command line on every session of a context, one host after
+// another or several at once as the context says, with the outputs of all hosts collected.
+import type { IWidget } from '../../graph';
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { execOnHost } from '../../engine/backend/hostExec';
+import { setHostWorkdir } from '../../engine/backend/hosts';
+import { NBaseFinal } from '../../engine/base';
+import { workflowHook } from '../../engine/hooks';
+import { titleWithDescription } from '../../engine/nodes/commandNodes';
+import { toast } from '../../engine/nodes/sessionSource';
+import { text } from '../../engine/texts';
+import { NDic } from '../../engine/vocabulary';
+import { batchStdout, capHostOutput } from './batchOutput';
+import { batchSessionPool } from './batchPool';
+import { entryDisplayName, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';
+import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const reasonOf = (reply: unknown): string => {
+  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
+  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || '';
+};
+/** The backend's answer for a session id it no longer holds. */
+export const NO_SESSION_CODE = 'NO_SESSION';
+
+export class NHostsCommand extends NBaseFinal {
+  static override title = NDic.N_HOSTS_COMMAND_TITLE;
+  _workdirWidget: IWidget;
+  _commandWidget: IWidget;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_HOSTS_COMMAND_TITLE);
+    const props = this._getProps();
+    for (const key of ['desc', 'workdir', 'command']) if (typeof props[key] !== 'string') props[key] = '';
+    if (typeof props.skipIfDone !== 'boolean') props.skipIfDone = true;
+    if (typeof props.showDetailOutput !== 'boolean') props.showDetailOutput = true;
+    props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
+    this.addInput(NDic.IO_CONTEXT, 'object');
+    this.addInput(NDic.IO_WORKDIR, 'string');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_CONTEXT, 'object');
+    this.addOutput(NDic.IO_STDOUT, 'string');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this.addWidget('button', 'Select Work Dir', null, () => void this.selectWorkDir());
+    this._workdirWidget = this.addWidget('text', 'Work Dir', props.workdir, (v: unknown) => {
+      this._getProps().workdir = str(v);
+    });
+    this.addWidget('button', 'Set Command', null, () => void this.setCommand());
+    this._commandWidget = this.addWidget('text', 'Command', props.command, (v: unknown) => {
+      this._getProps().command = str(v);
+    });
+    this.enableSkipSuccessWidget({ defaultValue: true });
+    this.enableDetailOutputWidget({ defaultValue: true });
+    this.size = [280, 500];
+  }
+
+  get command(): string {
+    return asText(this._getProps().command);
+  }
+
+  _contextInput(): unknown {
+    const index = this._getInputIndex(NDic.IO_CONTEXT);
+    return index >= 0 ? this.getInputData(index) : undefined;
+  }
+
+  _setWorkdir(value: string): void {
+    this._getProps().workdir = value;
+    this._workdirWidget.value = value;
+  }
+
+  _applyTitle(desc: string): void {
+    const next = titleWithDescription(this.title, desc);
+    if (next !== undefined) this.title = next;
+    this.setDirtyCanvas(true, true);
+  }
+
+  async setCommand(): Promise<void> {
+    const hook = workflowHook('setCommand');
+    if (!hook) return;
+    try {
+      const props = this._getProps();
+      const answer = await hook({ desc: asText(props.desc), command: asText(props.command) });
+      if (!answer || typeof answer !== 'object') return;
+      props.desc = asText(answer.desc);
+      props.command = asText(answer.command);
+      this._commandWidget.value = props.command;
+      this._applyTitle(asText(props.desc));
+    } catch {
+      // a cancel changes nothing
+    }
+  }
+
+  async selectWorkDir(): Promise<void> {
+    const first = sessionsOf(this._contextInput())?.[0];
+    const sessionId = first ? str(first.sessionId) : '';
+    if (!sessionId) {
+      toast.error(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
+      return;
+    }
+    const browse = workflowHook('browseRemoteDir');
+    if (!browse) return;
+    const current = asText(this._getProps().workdir);
+    try {
+      const chosen = await browse(sessionId, current || '/', current);
+      this._setWorkdir(typeof chosen === 'string' ? chosen : '');
+      this.setDirtyCanvas(true, true);
+    } catch (err) {
+      this.setDirtyCanvas(true, true);
+      const reason = (err instanceof Error ? err.message : str(err)) || text('term.unknown_error', 'Unknown error');
+      this._writeWith((t) => t.write('\r\n' + text('term.select_workdir_failed_detail', 'Select workdir failed: {reason}', { reason }) + ' \r\n'));
+    }
+  }
+
+  override onAction(action?: string): Promise<void> | undefined {
+    if (action !== NDic.E_START) return undefined;
+    const context = this._contextInput();
+    const wdIndex = this._getInputIndex(NDic.IO_WORKDIR);
+    const wdInput = str(wdIndex >= 0 ? this.getInputData(wdIndex) : undefined);
+    let workdir = asText(this._getProps().workdir);
+    if (wdInput !== '') {
+      workdir = wdInput;
+      this._setWorkdir(wdInput);
+    }
+    this.setOutputDataByName(NDic.IO_CONTEXT, context);
+    const sessions = sessionsOf(context);
+    if (!sessions || sessions.length === 0) {
+      this.runFailure(this.title, text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
+      return undefined;
+    }
+    const command = this.command;
+    if (!command) {
+      this.runFailure(this.title, text('term.command_required', 'Command is required'));
+      return undefined;
+    }
+    return this._batch(context as BatchSessionContext, [...sessions], command, workdir.trim());
+  }
+
+  async _batch(context: BatchSessionContext, sessions: BatchSessionEntry[], command: string, workdir: string): Promise<void> {
+    const mode = modeOf(context.mode);
+    const detail = this.isDetail;
+    if (workdir !== '') {
+      const replies = await Promise.all(
+        sessions.map((s) => (str(s.sessionId) ? setHostWorkdir(str(s.sessionId), workdir).catch(() => undefined) : Promise.resolve(null))),
+      );
+      const failed = replies.find((r) => r !== null && r?.isSuccess !== true);
+      if (failed !== undefined) {
+        const reason = reasonOf(failed);
+        if (detail) this._writeWith((t) => t.write('\r\n' + text('term.update_workdir_failed_detail', 'Update workdir failed: {reason}', { reason }) + ' \r\n'));
+        this.setOutputDataByName(NDic.IO_CONTEXT, context);
+        this.runFailure(this.title, reason || text('term.update_workdir_failed', 'Update workdir failed'));
+        return;
+      }
+    }
+    this._writeWith((t) =>
+      t.write(text('term.batch_execute_start', 'Batch execute: {command} (hosts={count}, mode={mode})', { command, count: sessions.length, mode }) + ' \r\n'),
+    );
+    const results = await fanOut(sessions, mode, capOf(this._getProps().maxParallel), (s) => this._runOnHost(s, command, detail));
+    const out: BatchSessionContext = { ...context, lastResults: results, lastCommand: command, workdir };
+    this.setOutputDataByName(NDic.IO_CONTEXT, out);
+    this.setOutputDataByName(NDic.IO_STDOUT, batchStdout(results, text('term.error_tag', 'ERROR')));
+    if (results.every((r) => r.ok)) this.runSuccess(this.title);
+    else this.runFailure(this.title, text('term.batch_partial_failed', 'Some hosts failed'));
+    this.setDirtyCanvas(true, true);
+  }
+
+  async _runOnHost(session: BatchSessionEntry, command: string, detail: boolean): Promise<BatchHostResult> {
+    const sessionId = str(session.sessionId);
+    if (!sessionId) return { ok: false, name: '', error: text('term.missing_session_id', 'Missing sessionId') };
+    const host = entryDisplayName(session);
+    this._writeWith((t) => t.write('\r\n' + text('term.exec_command', '[{host}] Execute: {command}', { host, command }) + ' \r\n'));
+    let reply: Awaited<ReturnType<typeof execOnHost>> | undefined;
+    try {
+      reply = await execOnHost(sessionId, command);
+    } catch (err) {
+      reply = { isSuccess: false, code: 'BACKEND_ERROR', msg: err instanceof Error ? err.message : '', result: '' };
+    }
+    if (reply?.isSuccess === true) {
+      const output = capHostOutput(str(reply.result));
+      this._writeWith((t) => {
+        t.write(text('term.exec_command_success', '[{host}] Succeeded', { host }) + ' \r\n');
+        if (detail && output !== '') {
+          t.write(text('term.output_result', 'Output:') + '\r\n');
+          t.write(t.ensureLineEnd(output));
+        }
+      });
+      return { ok: true, name: host, out: output };
+    }
+    // The backend lost this session: the pool forgets it, so the next connect opens a new one.
+    if (reply?.code === NO_SESSION_CODE) batchSessionPool().removeById(sessionId);
+    const error = capHostOutput(reasonOf(reply));
+    this._writeWith((t) => {
+      t.write(text('term.exec_command_failure', '[{host}] Failed', { host }) + ' \r\n');
+      if (error !== '') {
+        t.write(text('term.error_info', 'Error:') + '\r\n');
+        t.write(t.ensureLineEnd(error));
+      }
+    });
+    return { ok: false, name: host, error };
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    if (!stored) return;
+    const props = this._getProps();
+    if (typeof stored.desc === 'string') {
+      props.desc = stored.desc;
+      this._applyTitle(stored.desc);
+    }
+    if (typeof stored.workdir === 'string') this._setWorkdir(stored.workdir);
+    if (typeof stored.command === 'string') {
+      props.command = stored.command;
+      this._commandWidget.value = stored.command;
+    }
+    props.maxParallel = capOf(stored.maxParallel);
+  }
+}

@@ -1,0 +1,95 @@
+// The hosts dispatch node: hands out the chosen host names one at a time, "start" the first and
+// every "next" the following one.
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NBaseFinal } from '../../engine/base';
+import { workflowHook } from '../../engine/hooks';
+import { text } from '../../engine/texts';
+import { NDic } from '../../engine/vocabulary';
+
+const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : String(v))) : []);
+
+interface NameSource {
+  getHostNams?: () => unknown;
+}
+
+export class NHostsDispatch extends NBaseFinal {
+  static override title = NDic.N_HOSTS_DISPATCH_TITLE;
+  _index = -1;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_HOSTS_DISPATCH_TITLE);
+    this.mode = 2;
+    const props = this._getProps();
+    props.orderedNames = namesOf(props.orderedNames);
+    this.addInput(NDic.IO_NAMES, 'array');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addInput(NDic.E_NEXT, SLOT_ACTION);
+    this.addOutput(NDic.IO_HOST_NAME, 'string');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this.addWidget('button', 'Order Hosts', null, () => void this.orderHosts());
+    this.size = [330, 350];
+  }
+
+  get orderedNames(): string[] {
+    return namesOf(this._getProps().orderedNames);
+  }
+
+  _linkedSource(): NameSource | undefined {
+    const slot = this._getInputIndex(NDic.IO_NAMES);
+    return slot >= 0 ? ((this.getInputNode(slot) as unknown as NameSource | null) ?? undefined) : undefined;
+  }
+
+  /** `orderedNames` when set, else the names of the linked host-list node. */
+  hostList(): string[] {
+    const ordered = this.orderedNames;
+    if (ordered.length > 0) return ordered;
+    const source = this._linkedSource();
+    return typeof source?.getHostNams === 'function' ? namesOf(source.getHostNams()) : [];
+  }
+
+  override onAction(action?: string): void {
+    const names = this.hostList();
+    if (names.length === 0) {
+      this._writeWith((t) => t.writeFail(text('term.no_hosts_select', 'No hosts, please select hosts') + '\r\n'));
+      return;
+    }
+    const last = names.length - 1;
+    if (action === NDic.E_NEXT) {
+      if (this._index >= last) return;
+      this._index = this._index < 0 ? 0 : this._index + 1;
+    } else if (action === NDic.E_START) {
+      // A position beyond a list that became shorter starts over.
+      if (this._index < 0 || this._index >= last) this._index = 0;
+    } else return;
+    const name = names[this._index] as string;
+    this.setOutputDataByName(NDic.IO_HOST_NAME, name);
+    this.runSuccess(name);
+  }
+
+  async orderHosts(): Promise<void> {
+    const source = this._linkedSource();
+    if (!source || typeof source.getHostNams !== 'function') return;
+    const names = namesOf(source.getHostNams());
+    const present = new Set(names);
+    const stored = this.orderedNames.filter((n) => present.has(n));
+    const rest = names.filter((n) => !stored.includes(n));
+    const hook = workflowHook('orderHosts');
+    if (!hook) return;
+    try {
+      const answer = await hook([...stored, ...rest]);
+      if (!Array.isArray(answer)) return;
+      this._getProps().orderedNames = namesOf(answer);
+      this._index = 0;
+      this.setDirtyCanvas(true, true);
+    } catch {
+      // a cancel changes nothing
+    }
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = (info?.properties as Record<string, unknown> | undefined)?.orderedNames;
+    if (Array.isArray(stored)) this._getProps().orderedNames = namesOf(stored);
+  }
+}

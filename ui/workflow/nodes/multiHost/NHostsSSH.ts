@@ -1,0 +1,262 @@
+// The multi-host session node: one SSH session per host record, one host after another, each
+// taken from the page-wide pool when a live session with the same whole signature is there.
+import type { IWidget } from '../../graph';
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { connectHost, disconnectHost, getHostWorkdir } from '../../engine/backend/hosts';
+import { NBaseFinal } from '../../engine/base';
+import { isRecord, type HostRecordLike } from '../../engine/nodes/hostConnect';
+import { toast } from '../../engine/nodes/sessionSource';
+import { text } from '../../engine/texts';
+import { NDic } from '../../engine/vocabulary';
+import { batchConnectionSignature, buildBatchConnectRequest, hostDisplayName, userNameOf } from './batchConnect';
+import { batchSessionPool } from './batchPool';
+import type { BatchMode, BatchSessionContext, BatchSessionEntry } from './batchTypes';
+
+export const BATCH_SSH_EVENT_VALUE = 'NBatchHostSSH';
+const STATUS_COLORS = { success: '#31c24c', failure: '#ff3b30' } as const;
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const reasonOf = (reply: unknown): string => {
+  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
+  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || '';
+};
+
+/** A stored or chosen mode: "serial" for either serial word, "parallel" for anything else. */
+export function batchModeOf(value: unknown): BatchMode {
+  return value === 'serial' || value === '串行' ? 'serial' : 'parallel';
+}
+
+export class NHostsSSH extends NBaseFinal {
+  static override title = NDic.N_HOSTS_SESSION_TITLE;
+  _sessions: BatchSessionEntry[] = [];
+  _statusText = '';
+  _modeWidget: IWidget;
+  _serialLabel: string;
+  _parallelLabel: string;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_HOSTS_SESSION_TITLE);
+    const props = this._getProps();
+    props.mode = batchModeOf(props.mode);
+    this.addInput(NDic.IO_HOSTS, 'array');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_CONTEXT, 'object');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this._serialLabel = text('term.mode_serial', 'Serial');
+    this._parallelLabel = text('term.mode_parallel', 'Parallel');
+    this._modeWidget = this.addWidget(
+      'combo',
+      'mode',
+      this._labelOf(props.mode as BatchMode),
+      (value: unknown) => {
+        this._getProps().mode = value === this._serialLabel ? 'serial' : 'parallel';
+      },
+      { values: [this._serialLabel, this._parallelLabel] },
+    );
+    this.addWidget('button', 'connect', null, () => void this.connectHosts());
+    this.addWidget('button', 'disconnect', null, () => void this.disconnect());
+    this.size = [320, 220];
+  }
+
+  get batchMode(): BatchMode {
+    return batchModeOf(this._getProps().mode);
+  }
+
+  /** The node's sessions, in the order of its list. */
+  get sessions(): readonly BatchSessionEntry[] {
+    return this._sessions;
+  }
+
+  _labelOf(mode: BatchMode): string {
+    return mode === 'serial' ? this._serialLabel : this._parallelLabel;
+  }
+
+  // Actions reach the node at the running graph's next step.
+  onExecute(): void {}
+
+  override async onAction(action?: string): Promise<void> {
+    if (action !== NDic.E_START) return;
+    await this.connectHosts();
+    if (this._sessions.length === 0) {
+      this._writeWith((t) => t.writeFail(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first') + '\r\n'));
+      return;
+    }
+    this.setOutputDataByName(NDic.IO_CONTEXT, this._context());
+    this.trigger(NDic.E_SUCCESS, BATCH_SSH_EVENT_VALUE);
+    this.setDirtyCanvas(true, true);
+  }
+
+  _context(): BatchSessionContext {
+    return { mode: this.batchMode, sessions: [...this._sessions] };
+  }
+
+  async connectHosts(): Promise<void> {
+    const index = this._getInputIndex(NDic.IO_HOSTS);
+    const hosts = index >= 0 ? this.getInputData(index) : undefined;
+    if (!Array.isArray(hosts) || hosts.length === 0) {
+      toast.error(text('term.hosts_required', 'Hosts are required'));
+      return;
+    }
+    const records = hosts.filter(isRecord);
+    if (records.length === 0) {
+      toast.error(text('term.hosts_empty', 'Hosts list is empty'));
+      return;
+    }
+    this.status = 'running';
+    this._statusText = text('term.connecting', 'Connecting');
+    const previous = this._sessions;
+    const list: BatchSessionEntry[] = [];
+    this._sessions = list;
+    for (const record of records) {
+      const entry = await this._connectOne(record);
+      if (entry) list.push(entry);
+    }
+    this._releaseDropped(previous, list);
+    if (list.length === 0) {
+      this.status = 'failure';
+      this._statusText = text('term.connect_failed', 'Connect failed');
+      this.setDirtyCanvas(true, true);
+      return;
+    }
+    this.status = 'success';
+    this._statusText = text('term.connected', 'Connected');
+    this.setOutputDataByName(NDic.IO_CONTEXT, this._context());
+    this.setDirtyCanvas(true, true);
+  }
+
+  async _connectOne(record: HostRecordLike): Promise<BatchSessionEntry | undefined> {
+    const request = buildBatchConnectRequest(record);
+    if (!request.host || !userNameOf(record)) return undefined;
+    const name = hostDisplayName(record);
+    const pool = batchSessionPool();
+    const signature = batchConnectionSignature(record);
+    const pooled = pool.find(signature);
+    if (pooled && (await this._isAlive(pooled))) {
+      pool.hold(pooled, this);
+      this._writeWith((t) => {
+        t.write('\r\n');
+        t.writeWarn(text('term.reuse_connected_session', 'Reuse {host} session, sessionId={sessionId}', { host: name, sessionId: pooled.sessionId }) + ' \r\n');
+      });
+      return pooled;
+    }
+    // A pooled session the backend no longer knows is forgotten and connected again.
+    if (pooled) pool.remove(pooled);
+    let reply: Awaited<ReturnType<typeof connectHost>> | undefined;
+    try {
+      reply = await this.runWithSpinner(text('term.connect_host', 'Connect {host}', { host: name }), () => connectHost(request));
+    } catch (err) {
+      reply = { isSuccess: false, code: 'BACKEND_ERROR', msg: err instanceof Error ? err.message : '', result: undefined as never };
+    }
+    if (reply?.isSuccess === true && reply.result) {
+      const entry: BatchSessionEntry = { sessionId: str(reply.result.sessionId), host: record };
+      pool.add(signature, entry, this);
+      this._writeWith((t) => {
+        t.write('\r\n');
+        t.writeSuc(text('term.connect_host_success', 'Connected {host}, sessionId={sessionId}', { host: name, sessionId: entry.sessionId }) + ' \r\n');
+      });
+      return entry;
+    }
+    const reason = reasonOf(reply);
+    this._writeWith((t) => {
+      t.write('\r\n');
+      t.writeFail(text('term.connect_host_failure', 'Failed to connect {host}: {reason}', { host: name, reason }) + ' \r\n');
+    });
+    return undefined;
+  }
+
+  async _isAlive(entry: BatchSessionEntry): Promise<boolean> {
+    if (!entry.sessionId) return false;
+    try {
+      const reply = await getHostWorkdir(entry.sessionId);
+      return reply?.isSuccess === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Entries of the replaced list this node no longer uses: let go, and closed when nobody holds them. */
+  _releaseDropped(previous: readonly BatchSessionEntry[], next: readonly BatchSessionEntry[]): void {
+    const pool = batchSessionPool();
+    const kept = new Set(next);
+    for (const entry of new Set(previous)) {
+      if (kept.has(entry)) continue;
+      if (pool.release(entry, this) && pool.has(entry)) {
+        pool.remove(entry);
+        if (entry.sessionId) void disconnectHost(entry.sessionId).catch(() => undefined);
+      }
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    if (this._sessions.length === 0) {
+      toast.error(text('term.no_sessions_to_disconnect', 'No sessions to disconnect'));
+      return;
+    }
+    const list = this._sessions;
+    this._sessions = [];
+    const pool = batchSessionPool();
+    for (const entry of new Set(list)) {
+      const sessionId = str(entry.sessionId);
+      if (!sessionId) continue;
+      if (pool.has(entry) && !pool.release(entry, this)) {
+        this._writeWith((t) => {
+          t.write('\r\n');
+          t.writeWarn(text('term.disconnect_session_kept', 'Kept sessionId={sessionId}: another node still uses it', { sessionId }) + ' \r\n');
+        });
+        continue;
+      }
+      let reply: Awaited<ReturnType<typeof disconnectHost>> | undefined;
+      try {
+        reply = await disconnectHost(sessionId);
+      } catch (err) {
+        reply = { isSuccess: false, code: 'BACKEND_ERROR', msg: err instanceof Error ? err.message : '', result: undefined };
+      }
+      if (reply?.isSuccess === true) {
+        pool.remove(entry);
+        this._writeWith((t) => {
+          t.write('\r\n');
+          t.writeWarn(text('term.disconnect_session_success', 'Disconnected sessionId={sessionId}', { sessionId }) + ' \r\n');
+        });
+      } else {
+        this._writeWith((t) => {
+          t.write('\r\n');
+          t.writeFail(
+            text('term.disconnect_session_failure', 'Failed to disconnect sessionId={sessionId}: {reason}', { sessionId, reason: reasonOf(reply) }) + ' \r\n',
+          );
+        });
+      }
+    }
+    this.status = 'idle';
+    this._statusText = '';
+    this.setOutputDataByName(NDic.IO_CONTEXT, undefined);
+    this.setDirtyCanvas(true, true);
+  }
+
+  /** Removing the node closes nothing; its entries stay pooled for other nodes. */
+  override onRemoved(): void {
+    const pool = batchSessionPool();
+    for (const entry of this._sessions) pool.release(entry, this);
+    super.onRemoved();
+  }
+
+  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+    if (this.flags?.collapsed) return;
+    if (this._statusText) {
+      this.widgets_start_y = 62;
+      const status = this.status;
+      ctx.save();
+      ctx.font = '12px sans-serif';
+      ctx.fillStyle = status === 'success' ? STATUS_COLORS.success : status === 'failure' ? STATUS_COLORS.failure : 'white';
+      ctx.fillText(this._statusText, 10, 57);
+      ctx.restore();
+    }
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = (info?.properties as Record<string, unknown> | undefined)?.mode;
+    if (typeof stored === 'string' && stored !== '') {
+      this._getProps().mode = batchModeOf(stored);
+      this._modeWidget.value = this._labelOf(this.batchMode);
+    }
+  }
+}

@@ -1,0 +1,238 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLocale } from '../../../frame/i18n';
+import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
+import { NDic } from '../../engine/vocabulary';
+import { batchConnectionSignature, buildBatchConnectRequest } from './batchConnect';
+import { batchStdout, capHostOutput } from './batchOutput';
+import { resetBatchSessionPool, type BatchSessionPool } from './batchPool';
+import type { BatchSessionContext } from './batchTypes';
+import { NHosts } from './NHosts';
+import { NHostsCommand } from './NHostsCommand';
+import { NHostsDispatch } from './NHostsDispatch';
+import { NHostsSSH, batchModeOf } from './NHostsSSH';
+
+let h: Harness;
+let pool: BatchSessionPool;
+beforeAll(() => setLocale('en-US'));
+beforeEach(() => {
+  h = createHarness();
+  pool = resetBatchSessionPool();
+  let n = 0;
+  h.script('node_host_connect', () => ok({ sessionId: `s-${++n}`, workDir: '/' }));
+  h.script('node_host_get_workdir', ok('/'));
+  h.script('node_host_disconnect', ok(null));
+});
+afterEach(() => h.dispose());
+
+const ok = (result: unknown): Reply => ({ isSuccess: true, result });
+const host = (over: Record<string, unknown> = {}) => ({ name: 'web', host: '10.0.0.5', port: 22, userName: 'ops', passWord: 'pw', ...over });
+
+/** A session node fed with these host records. */
+function sessionNode(records: unknown[]): NHostsSSH {
+  const list = new NHosts();
+  h.graph.add(list);
+  const node = new NHostsSSH();
+  h.graph.add(node);
+  list.connect(list.findOutputSlot(NDic.IO_HOSTS), node, node.findInputSlot(NDic.IO_HOSTS));
+  list.setOutputDataByName(NDic.IO_HOSTS, records);
+  return node;
+}
+
+describe('connect request and pool key', () => {
+  it.each([
+    ['snake-case fields', { host: 'a', user_name: 'u', pass_word: 'p', auth_type: 'key', private_key_file: '/k' }, { port: 22, user_name: 'u', pass_word: 'p', authType: 'key', privateKeyFile: '/k' }],
+    ['camel-case fields and port as text', { host: 'a', userName: 'u', passWord: 'p', port: '2200' }, { port: 2200, user_name: 'u', pass_word: 'p' }],
+    ['lower-case fields and port 0', { host: 'a', username: 'u', password: 'p', port: 0 }, { port: 22, user_name: 'u', pass_word: 'p' }],
+  ])('%s', (_n, record, expected) => {
+    const request = buildBatchConnectRequest(record);
+    expect(request).toMatchObject({ host: 'a', ...expected });
+    expect(request).not.toHaveProperty('timeout');
+  });
+
+  it('any credential or the saved host changes the key; the port counts 0 and absent as 22', () => {
+    const base = batchConnectionSignature(host());
+    for (const over of [{ passWord: 'x' }, { authType: 'key' }, { privateKeyFile: '/k' }, { name: 'other' }, { port: 2222 }, { userName: 'x' }]) {
+      expect(batchConnectionSignature(host(over))).not.toBe(base);
+    }
+    expect(batchConnectionSignature(host({ port: 0 }))).toBe(base);
+    expect(batchConnectionSignature(host({ port: undefined }))).toBe(base);
+  });
+});
+
+describe('multi-host session node and the page pool', () => {
+  it('two saved hosts with the same address and user but other passwords get two sessions', async () => {
+    const node = sessionNode([host({ name: 'a' }), host({ name: 'a', passWord: 'other' })]);
+    await node.connectHosts();
+    expect(h.callsOf('node_host_connect').map((c) => c.args.pass_word)).toEqual(['pw', 'other']);
+    expect(node.sessions.map((s) => s.sessionId)).toEqual(['s-1', 's-2']);
+    expect(pool.size).toBe(2);
+    expect(h.text()).not.toContain('other');
+  });
+
+  it('a second node reuses a live pooled session; a dead one is dropped and connected again', async () => {
+    const first = sessionNode([host()]);
+    await first.connectHosts();
+    const second = sessionNode([host()]);
+    await second.connectHosts();
+    expect(h.callsOf('node_host_connect')).toHaveLength(1);
+    expect(second.sessions[0]).toBe(first.sessions[0]);
+    expect(h.text()).toContain('Reuse web session, sessionId=s-1');
+
+    h.script('node_host_get_workdir', { isSuccess: false, code: 'NO_SESSION', msg: 'unknown session' });
+    const third = sessionNode([host()]);
+    await third.connectHosts();
+    expect(h.callsOf('node_host_connect')).toHaveLength(2);
+    expect(third.sessions[0]?.sessionId).toBe('s-2');
+    expect(pool.find(batchConnectionSignature(host()))?.sessionId).toBe('s-2');
+  });
+
+  it('Disconnect closes only the sessions no other node holds', async () => {
+    const a = sessionNode([host({ name: 'shared' }), host({ name: 'own', host: '10.0.0.6' })]);
+    await a.connectHosts();
+    const b = sessionNode([host({ name: 'shared' })]);
+    await b.connectHosts();
+    await a.disconnect();
+    expect(h.callsOf('node_host_disconnect').map((c) => c.args.sessionId)).toEqual(['s-2']);
+    expect(h.text()).toContain('Kept sessionId=s-1');
+    expect(a.sessions).toEqual([]);
+    await b.disconnect();
+    expect(h.callsOf('node_host_disconnect').map((c) => c.args.sessionId)).toEqual(['s-2', 's-1']);
+    expect(pool.size).toBe(0);
+  });
+
+  it('a failed disconnect keeps the entry pooled; records without host or user are passed over', async () => {
+    const node = sessionNode([host(), { name: 'x', host: '', userName: 'u' }, { name: 'y', host: 'h' }]);
+    await node.connectHosts();
+    expect(h.callsOf('node_host_connect')).toHaveLength(1);
+    h.script('node_host_disconnect', { isSuccess: false, msg: 'busy' });
+    await node.disconnect();
+    expect(h.text()).toContain('Failed to disconnect sessionId=s-1: busy');
+    expect(pool.size).toBe(1);
+    const all = sessionNode([{ name: 'x', host: '', userName: 'u' }]);
+    await all.connectHosts();
+    expect(h.statusOf(all)).toBe('failure');
+    expect(all._statusText).toBe('Connect failed');
+  });
+
+  it('a run puts the context out in the node mode and fires success; no hosts keeps the earlier sessions', async () => {
+    const node = sessionNode([host()]);
+    node.properties.mode = 'serial';
+    let fired: unknown;
+    node.trigger = (_name: string, value: unknown) => void (fired = value);
+    await node.onAction('start');
+    const ctx = node.getOutputData(node.findOutputSlot(NDic.IO_CONTEXT)) as BatchSessionContext;
+    expect(ctx).toMatchObject({ mode: 'serial', sessions: [{ sessionId: 's-1' }] });
+    expect(fired).toBe('NBatchHostSSH');
+    node.properties.mode = 'parallel';
+    expect(ctx.mode).toBe('serial');
+    const list = node.getInputNode(node.findInputSlot(NDic.IO_HOSTS)) as NHosts;
+    list.setOutputDataByName(NDic.IO_HOSTS, []);
+    fired = undefined;
+    await node.onAction('start');
+    expect(h.toasts).toEqual(['Hosts are required']);
+    expect(fired).toBe('NBatchHostSSH');
+  });
+
+  it.each([['串行', 'serial'], ['serial', 'serial'], ['并发', 'parallel'], ['', 'parallel']])('mode %j reads as %s', (stored, mode) => {
+    expect(batchModeOf(stored)).toBe(mode);
+  });
+});
+
+describe('hosts dispatch', () => {
+  it('start, next, the end and start again', () => {
+    const list = new NHosts();
+    h.graph.add(list);
+    list.properties.selectedNames = ['a', 'b', 'c'];
+    const d = new NHostsDispatch();
+    h.graph.add(d);
+    list.connect(list.findOutputSlot(NDic.IO_NAMES), d, d.findInputSlot(NDic.IO_NAMES));
+    const seen: unknown[] = [];
+    const fire = (a: string) => {
+      d.onAction(a);
+      seen.push(d.getOutputData(d.findOutputSlot(NDic.IO_HOST_NAME)));
+    };
+    for (const a of ['start', 'next', 'next', 'next', 'start', 'start', 'next', 'start']) fire(a);
+    expect(seen).toEqual(['a', 'b', 'c', 'c', 'a', 'a', 'b', 'b']);
+  });
+
+  it('without names or a link reports that there are no hosts', () => {
+    const d = new NHostsDispatch();
+    h.graph.add(d);
+    d.onAction('start');
+    expect(h.text()).toContain('No hosts, please select hosts');
+  });
+});
+
+describe('multi-host command', () => {
+  function commandOn(context: BatchSessionContext, command = 'hostname'): NHostsCommand {
+    const src = new NHostsSSH();
+    h.graph.add(src);
+    const node = new NHostsCommand();
+    h.graph.add(node);
+    src.connect(src.findOutputSlot(NDic.IO_CONTEXT), node, node.findInputSlot(NDic.IO_CONTEXT));
+    src.setOutputDataByName(NDic.IO_CONTEXT, context);
+    node.properties.command = command;
+    node.properties.isSkipSuccess = false;
+    return node;
+  }
+  const ctx = (mode: 'serial' | 'parallel', count: number): BatchSessionContext => ({
+    mode,
+    sessions: Array.from({ length: count }, (_, i) => ({ sessionId: `s-${i}`, host: { name: `h${i}` } })),
+  });
+
+  it.each([
+    ['serial', 'serial' as const, undefined, 1],
+    ['parallel under the default cap', 'parallel' as const, undefined, 6],
+    ['parallel with a cap of 2', 'parallel' as const, 2, 2],
+  ])('%s', async (_n, mode, cap, widest) => {
+    const node = commandOn(ctx(mode, 6));
+    if (cap) node.properties.maxParallel = cap;
+    let inFlight = 0;
+    let most = 0;
+    h.script('node_host_exec', async (args) => {
+      most = Math.max(most, ++inFlight);
+      // Later hosts answer first, so the result order must come from the context.
+      await new Promise((r) => setTimeout(r, 0));
+      inFlight--;
+      return ok(`out of ${String(args.sessionId)}\n`);
+    });
+    await node.onAction('start');
+    expect(most).toBe(widest);
+    const stdout = node.getOutputData(node.findOutputSlot(NDic.IO_STDOUT));
+    expect(stdout).toBe(Array.from({ length: 6 }, (_, i) => `# h${i}\nout of s-${i}\n`).join('\n\n'));
+    expect(h.text()).toContain(`Batch execute: hostname (hosts=6, mode=${mode})`);
+    expect(h.statusOf(node)).toBe('success');
+  });
+
+  it('serial with the first host failing: the second runs, the blocks and the failure', async () => {
+    const node = commandOn({ mode: 'serial', sessions: [{ sessionId: 'a', host: { name: 'one' } }, { sessionId: 'b', host: { host: '10.0.0.2' } }, { sessionId: '', host: {} }] });
+    h.script('node_host_exec', [{ isSuccess: false, msg: 'exit 1' }, ok('')]);
+    await node.onAction('start');
+    expect(node.getOutputData(node.findOutputSlot(NDic.IO_STDOUT))).toBe('# one [ERROR]\nexit 1\n\n# 10.0.0.2\n\n\n#  [ERROR]\nMissing sessionId');
+    const out = node.getOutputData(node.findOutputSlot(NDic.IO_CONTEXT)) as BatchSessionContext;
+    expect(out.lastResults?.map((r) => r.ok)).toEqual([false, true, false]);
+    expect(out.lastCommand).toBe('hostname');
+    expect(h.text()).toContain('Some hosts failed');
+    expect(h.text()).not.toMatch(/Output:/);
+  });
+
+  it('a lost session leaves the pool; a failed work directory sends no command', async () => {
+    const entry = { sessionId: 'gone', host: { name: 'x' } };
+    pool.add('sig', entry, {});
+    const node = commandOn({ mode: 'parallel', sessions: [entry] });
+    h.script('node_host_exec', { isSuccess: false, code: 'NO_SESSION', msg: 'unknown session' });
+    await node.onAction('start');
+    expect(pool.size).toBe(0);
+    node.properties.workdir = '/srv';
+    h.script('node_host_set_workdir', { isSuccess: false, msg: 'no such dir' });
+    await node.onAction('start');
+    expect(h.callsOf('node_host_exec')).toHaveLength(1);
+    expect(h.text()).toContain('Update workdir failed: no such dir');
+  });
+
+  it('stdout blocks and the per-host cap', () => {
+    expect(batchStdout([{ ok: true, name: 'a', out: '' }, { ok: false, name: 'b', error: 'e' }])).toBe('# a\n\n\n# b [ERROR]\ne');
+    expect(capHostOutput('abcdef', 4)).toBe('cdef');
+    expect(capHostOutput('abc', 4)).toBe('abc');
+  });
+});
