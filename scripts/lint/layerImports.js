@@ -2,7 +2,7 @@
 // resolved against the importing file, so "../../server/x" is caught at any depth.
 import path from 'node:path';
 
-const ALIASES = { '../../common': 'common' };
+const ALIASES = { '@common': 'common' };
 
 /** Where a specifier points: a repo path like "server/ssh/x" (relative or alias), or a package name. */
 function resolveTarget(specifier, filename, root) {
