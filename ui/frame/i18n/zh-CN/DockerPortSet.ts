@@ -19,7 +19,7 @@ export default {
     actions: '操作',
   },
   placeholders: {
-    host: '80, 80-88, ip:80-88',
-    container: '80 或 ip:80-88',
+    host: '如 80、80-88、ip:80-88',
+    container: '如 80 或 ip:80-88',
   },
 } satisfies SameKeys<typeof en>;

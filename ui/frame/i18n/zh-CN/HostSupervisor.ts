@@ -16,7 +16,7 @@ export default {
   columns: {
     name: '名称',
     state: '状态',
-    pid: 'PID',
+    pid: '进程号',
     uptime: '运行时长',
     raw: '原始输出',
   },
