@@ -1,6 +1,7 @@
 // The remote operation nodes by type; the editor registers them beside the engine's core nodes.
 import type { NodeClass } from '../graph';
 import { NDockerContainerControl, NDockerContainerExists } from './docker/containerNodes';
+import { NDockerImageBuild, NDockerImageExport, NDockerImageImport } from './docker/imageFileNodes';
 import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './docker/imageNodes';
 import { NHostSupervisorCommand } from './supervisor/NHostSupervisorCommand';
 import { NDockerEnv, NDockerLabel, NDockerNetworkPicker, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun, NDockerVolume } from './docker/runNodes';
@@ -21,6 +22,9 @@ export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Partial<Record<NodeType, NodeCl
   'docker/image_rm': NDockerImageRM,
   'docker/image_picker': NDockerImagePicker,
   'docker/image_exists': NDockerImageExists,
+  'docker/build': NDockerImageBuild,
+  'docker/image_export': NDockerImageExport,
+  'docker/image_import': NDockerImageImport,
   'docker/run': NDockerRun,
   'docker/network_picker': NDockerNetworkPicker,
   'docker/port': NDockerPort,

@@ -42,6 +42,14 @@ import TabWorkflow from './TabWorkflow';
 import msg from './msg';
 import WorkflowGraph from './WorkflowGraph';
 import LGText from './LGText';
+import HostSupervisor from './HostSupervisor';
+import HostDockerContainer from './HostDockerContainer';
+import HostDockerImage from './HostDockerImage';
+import HostDockerNetwork from './HostDockerNetwork';
+import DockerEnvSet from './DockerEnvSet';
+import DockerLabelSet from './DockerLabelSet';
+import DockerVolumeSet from './DockerVolumeSet';
+import DockerPortSet from './DockerPortSet';
 
 export const enUS = {
   LoadingDialog,
@@ -87,4 +95,12 @@ export const enUS = {
   msg,
   WorkflowGraph,
   LGText,
+  HostSupervisor,
+  HostDockerContainer,
+  HostDockerImage,
+  HostDockerNetwork,
+  DockerEnvSet,
+  DockerLabelSet,
+  DockerVolumeSet,
+  DockerPortSet,
 };

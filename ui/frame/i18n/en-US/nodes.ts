@@ -61,9 +61,13 @@ export default {
   docker: {
     category: 'Docker',
     groups: { image: 'Image', container: 'Container' },
-    build: { title: 'Build' },
-    image_export: { title: 'Export' },
-    image_import: { title: 'Import' },
+    build: {
+      title: 'Build',
+      platform_default: 'Default (current)',
+      widgets: { image: 'Image', pick_context: 'Pick Build Context', context: 'Build Context', platform: 'Platform', no_cache: 'No Cache' },
+    },
+    image_export: { title: 'Export', widgets: { pick_save_path: 'Pick Save Path', save_path: '*Save Path' } },
+    image_import: { title: 'Import', widgets: { pick_tar: 'Pick Image Tar', file_path: '*Tar Path' } },
     image_picker: { title: 'Select' },
     image_exists: { title: 'Image Exists' },
     pull: { title: 'Pull' },

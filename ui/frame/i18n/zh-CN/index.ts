@@ -44,6 +44,14 @@ import TabWorkflow from './TabWorkflow';
 import msg from './msg';
 import WorkflowGraph from './WorkflowGraph';
 import LGText from './LGText';
+import HostSupervisor from './HostSupervisor';
+import HostDockerContainer from './HostDockerContainer';
+import HostDockerImage from './HostDockerImage';
+import HostDockerNetwork from './HostDockerNetwork';
+import DockerEnvSet from './DockerEnvSet';
+import DockerLabelSet from './DockerLabelSet';
+import DockerVolumeSet from './DockerVolumeSet';
+import DockerPortSet from './DockerPortSet';
 
 export const zhCN = {
   LoadingDialog,
@@ -89,4 +97,12 @@ export const zhCN = {
   msg,
   WorkflowGraph,
   LGText,
+  HostSupervisor,
+  HostDockerContainer,
+  HostDockerImage,
+  HostDockerNetwork,
+  DockerEnvSet,
+  DockerLabelSet,
+  DockerVolumeSet,
+  DockerPortSet,
 } satisfies SameKeys<typeof enUS>;

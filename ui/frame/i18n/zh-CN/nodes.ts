@@ -66,9 +66,13 @@ export default {
   docker: {
     category: 'Docker',
     groups: { image: '镜像', container: '容器' },
-    build: { title: '构建镜像' },
-    image_export: { title: '导出镜像' },
-    image_import: { title: '导入镜像' },
+    build: {
+      title: '构建镜像',
+      platform_default: '默认(当前)',
+      widgets: { image: '镜像', pick_context: '选择构建上下文', context: '构建上下文', platform: '平台', no_cache: '不使用缓存' },
+    },
+    image_export: { title: '导出镜像', widgets: { pick_save_path: '选择保存路径', save_path: '*保存路径' } },
+    image_import: { title: '导入镜像', widgets: { pick_tar: '选择镜像 tar 文件', file_path: '*tar 文件路径' } },
     image_picker: { title: '选择镜像' },
     image_exists: { title: '镜像是否存在' },
     pull: { title: '拉取镜像' },
