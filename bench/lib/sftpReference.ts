@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Sshd } from '../../test/support/sshd.js';
+import { OPENSSH_BATCH_OPTIONS } from './opensshOptions.js';
 
 /** Runs an OpenSSH `sftp` batch against the sshd with the test key; answers milliseconds. */
 export function sftpBatch(sshd: Sshd, commands: string[]): Promise<number> {
@@ -10,10 +11,7 @@ export function sftpBatch(sshd: Sshd, commands: string[]): Promise<number> {
     '-b', '-',
     '-i', sshd.userKeyFile,
     '-P', String(sshd.port),
-    '-o', 'StrictHostKeyChecking=no',
-    '-o', 'UserKnownHostsFile=/dev/null',
-    '-o', 'BatchMode=yes',
-    '-o', 'LogLevel=ERROR',
+    ...OPENSSH_BATCH_OPTIONS,
     `${sshd.user}@${sshd.host}`,
   ];
   const started = performance.now();
