@@ -5,16 +5,16 @@
 // 256 MiB file through the SSH tab's file manager and the loopback sshd, down to disk and back up,
 // click to toast, interleaved with OpenSSH's `sftp get`/`put` of the same file to the same sshd,
 // median of 3 each, as ratios. Each write is checked against the bytes on disk. Needs the built page.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import transferText from '../ui/frame/i18n/zh-CN/fileTransfer.js';
 import { clickRowAction, clickTool, ownByTestUser, recordToasts, relisted, startFilesFixture, waitRow, waitToast } from '../test/filesUi/support.js';
+import { sha256File } from '../test/sftp/fixture.js';
 import { requireBuiltPage, startBenchApp } from './lib/app.js';
 import { loadLine, machineLine } from './lib/machine.js';
-import type { Sshd } from './lib/sshFixture.js';
+import { sftpBatch, sftpQuoted } from './lib/sftpReference.js';
 import { median } from './lib/stats.js';
 import { runIfMain } from './lib/runMain.js';
 
@@ -143,38 +143,6 @@ const E2E_BYTES = 256 * 1024 * 1024;
 const E2E_ROUNDS = 3;
 const TARGET_RATIO = 0.8;
 
-/** Runs an OpenSSH `sftp` batch against the sshd with the test key; answers milliseconds. */
-function sftpBatch(sshd: Sshd, commands: string[]): Promise<number> {
-  const args = ['-q', '-b', '-', '-i', sshd.userKeyFile, '-P', String(sshd.port), '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null', '-o', 'BatchMode=yes', '-o', 'LogLevel=ERROR', `${sshd.user}@${sshd.host}`];
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn('sftp', args, { stdio: ['pipe', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`sftp exited ${String(code)}: ${err.trim()}`))));
-    child.stdin.end(`${commands.join('\n')}\n`);
-  });
-}
-
-const quoted = (p: string): string => `"${p.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-
-function fileDigest(file: string): string {
-  const h = crypto.createHash('sha256');
-  const fd = fs.openSync(file, 'r');
-  const buf = Buffer.allocUnsafe(4 << 20);
-  try {
-    for (;;) {
-      const n = fs.readSync(fd, buf, 0, buf.length, null);
-      if (n === 0) break;
-      h.update(buf.subarray(0, n));
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return h.digest('hex');
-}
-
 /** The file manager's download and upload of E2E_BYTES, beside OpenSSH's sftp get/put, interleaved. */
 async function throughSshTab(): Promise<void> {
   requireBuiltPage();
@@ -188,7 +156,7 @@ async function throughSshTab(): Promise<void> {
       for (let left = E2E_BYTES; left > 0; left -= 4 << 20) fs.writeSync(fd, crypto.randomBytes(Math.min(left, 4 << 20)));
       fs.closeSync(fd);
     }
-    const digest = fileDigest(remote);
+    const digest = sha256File(remote);
     ownByTestUser(f.work);
     await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
     await waitRow(f, 'big.bin');
@@ -204,11 +172,11 @@ async function throughSshTab(): Promise<void> {
       await clickRowAction(f, 'big.bin', 'download');
       await waitToast(f, transferText.toast.downloadDone, 'success', 300_000);
       times.tabDown.push(performance.now() - t0);
-      if (fileDigest(target) !== digest) wrong++;
+      if (sha256File(target) !== digest) wrong++;
 
       const got = path.join(f.local, `sftp-get-${round}.bin`);
-      times.sftpGet.push(await sftpBatch(f.sshd, [`get ${quoted(remote)} ${quoted(got)}`]));
-      if (fileDigest(got) !== digest) wrong++;
+      times.sftpGet.push(await sftpBatch(f.sshd, [`get ${sftpQuoted(remote)} ${sftpQuoted(got)}`]));
+      if (sha256File(got) !== digest) wrong++;
       fs.rmSync(got, { force: true });
 
       const upName = `up-${round}.bin`;
@@ -220,12 +188,12 @@ async function throughSshTab(): Promise<void> {
       await clickTool(f, 'uploadFile');
       await waitToast(f, transferText.toast.uploadDone, 'success', 300_000);
       times.tabUp.push(performance.now() - t0);
-      if (fileDigest(path.join(f.work, upName)) !== digest) wrong++;
+      if (sha256File(path.join(f.work, upName)) !== digest) wrong++;
       fs.rmSync(path.join(f.work, upName), { force: true });
 
       const putRemote = path.join(f.work, `sftp-put-${round}.bin`);
-      times.sftpPut.push(await sftpBatch(f.sshd, [`put ${quoted(upLocal)} ${quoted(putRemote)}`]));
-      if (fileDigest(putRemote) !== digest) wrong++;
+      times.sftpPut.push(await sftpBatch(f.sshd, [`put ${sftpQuoted(upLocal)} ${sftpQuoted(putRemote)}`]));
+      if (sha256File(putRemote) !== digest) wrong++;
       fs.rmSync(putRemote, { force: true });
       fs.rmSync(upLocal, { force: true });
     }

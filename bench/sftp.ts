@@ -18,11 +18,12 @@ import { createSftpFamily } from '../server/sftp/family.js';
 import { createSshFamily } from '../server/ssh/family.js';
 import { startTestServer } from '../server/testkit.js';
 import { trustFamily } from '../server/trust/family.js';
-import { startSshd, type Sshd } from '../test/support/sshd.js';
+import { startSshd } from '../test/support/sshd.js';
 import { chownTree, randomFile, sha256File } from '../test/sftp/fixture.js';
 import { SftpClient } from '../test/sftp/sftpClient.js';
 import { machineLine } from './lib/machine.js';
 import { runIfMain } from './lib/runMain.js';
+import { sftpBatch, sftpQuoted } from './lib/sftpReference.js';
 import { median } from './lib/stats.js';
 
 const MiB = 1024 * 1024;
@@ -30,32 +31,6 @@ const LARGE_BYTES = 256 * MiB;
 const SMALL_FILES = 2000;
 const SMALL_FOLDERS = 20;
 const RUNS = 3;
-
-function sftpBatch(sshd: Sshd, commands: string[]): Promise<number> {
-  const args = [
-    '-q',
-    '-b', '-',
-    '-i', sshd.userKeyFile,
-    '-P', String(sshd.port),
-    '-o', 'StrictHostKeyChecking=no',
-    '-o', 'UserKnownHostsFile=/dev/null',
-    '-o', 'BatchMode=yes',
-    '-o', 'LogLevel=ERROR',
-    `${sshd.user}@${sshd.host}`,
-  ];
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn('sftp', args, { stdio: ['pipe', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`sftp exited ${String(code)}: ${err.trim()}`))));
-    child.stdin.end(`${commands.join('\n')}\n`);
-  });
-}
-
-/** "quoted" for an sftp batch line. */
-const q = (p: string): string => `"${p.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
 function smallTree(root: string): { dirs: string[]; files: string[]; bytes: number } {
   const dirs: string[] = [];
@@ -161,7 +136,7 @@ async function main(): Promise<void> {
     const largeRemote = path.join(remote, 'large.bin');
     for (let i = 0; i < RUNS; i++) {
       rmRemote(largeRemote);
-      upTheirs.push(await ref([`put ${q(large)} ${q(largeRemote)}`]));
+      upTheirs.push(await ref([`put ${sftpQuoted(large)} ${sftpQuoted(largeRemote)}`]));
       rmRemote(largeRemote);
       upOurs.push(
         await timed(async () => {
@@ -184,7 +159,7 @@ async function main(): Promise<void> {
     const rssBefore = srv.peakRss();
     for (let i = 0; i < RUNS; i++) {
       fs.rmSync(back, { force: true });
-      downTheirs.push(await ref([`get ${q(largeRemote)} ${q(back)}`]));
+      downTheirs.push(await ref([`get ${sftpQuoted(largeRemote)} ${sftpQuoted(back)}`]));
       fs.rmSync(back, { force: true });
       srv.resetPeak();
       downOurs.push(
@@ -209,7 +184,7 @@ async function main(): Promise<void> {
     const smallRemote = path.join(remote, 'small');
     for (let i = 0; i < RUNS; i++) {
       rmRemote(smallRemote);
-      smallUpTheirs.push(await ref([`put -r ${q(smallSrc)} ${q(smallRemote)}`]));
+      smallUpTheirs.push(await ref([`put -r ${sftpQuoted(smallSrc)} ${sftpQuoted(smallRemote)}`]));
       rmRemote(smallRemote);
       smallUpOurs.push(
         await timed(async () => {
@@ -230,7 +205,7 @@ async function main(): Promise<void> {
     const smallBack = path.join(local, 'small-back');
     for (let i = 0; i < RUNS; i++) {
       fs.rmSync(smallBack, { recursive: true, force: true });
-      smallDownTheirs.push(await ref([`get -r ${q(smallRemote)} ${q(smallBack)}`]));
+      smallDownTheirs.push(await ref([`get -r ${sftpQuoted(smallRemote)} ${sftpQuoted(smallBack)}`]));
       fs.rmSync(smallBack, { recursive: true, force: true });
       smallDownOurs.push(
         await timed(async () => {

@@ -6,17 +6,18 @@
 // every 500 ms, which adds up to that much to what a user sees). sftp's connection set-up,
 // measured with an empty batch, is taken off its times. Ratio = sftp's time / ours (1.0 is as fast
 // as sftp); target at least 0.9 each way. Every copy is checked by SHA-256.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { HostTaskInfo } from '../common/hostNodes.js';
-import { startSshd, type Sshd } from '../test/support/sshd.js';
+import { sha256File } from '../test/sftp/fixture.js';
+import { startSshd } from '../test/support/sshd.js';
 import { startBackendProcess, type BackendProcess } from './lib/backendProcess.js';
 import { loadLine, machineLine } from './lib/machine.js';
 import { runIfMain } from './lib/runMain.js';
+import { sftpBatch, sftpQuoted } from './lib/sftpReference.js';
 import { median, ms, verdict } from './lib/stats.js';
 
 const SIZE = 256 * 1024 * 1024;
@@ -25,33 +26,6 @@ const TARGET = 0.9;
 const POLL_MS = 20;
 
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-function sftpBatch(sshd: Sshd, commands: string[]): Promise<number> {
-  const args = ['-q', '-b', '-', '-i', sshd.userKeyFile, '-P', String(sshd.port), '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null', '-o', 'BatchMode=yes', '-o', 'LogLevel=ERROR', `${sshd.user}@${sshd.host}`];
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn('sftp', args, { stdio: ['pipe', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`sftp exited ${String(code)}: ${err.trim()}`))));
-    child.stdin.end(`${commands.join('\n')}\n`);
-  });
-}
-
-const q = (p: string): string => `"${p.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-
-function sha256File(file: string): string {
-  const h = crypto.createHash('sha256');
-  const fd = fs.openSync(file, 'r');
-  const buf = Buffer.allocUnsafe(8 * 1024 * 1024);
-  try {
-    for (let n; (n = fs.readSync(fd, buf, 0, buf.length, null)) > 0; ) h.update(buf.subarray(0, n));
-  } finally {
-    fs.closeSync(fd);
-  }
-  return h.digest('hex');
-}
 
 async function task(srv: BackendProcess, kind: 'upload' | 'download', args: Record<string, unknown>): Promise<number> {
   const t0 = performance.now();
@@ -97,13 +71,13 @@ async function main(): Promise<void> {
     const theirs = { up: [] as number[], down: [] as number[] };
     // One warm-up of each, then interleaved rounds.
     await task(srv, 'upload', { sessionId, localPath: src, remotePath: upTarget });
-    await sftpBatch(sshd, [`put ${q(src)} ${q(sftpTarget)}`]);
+    await sftpBatch(sshd, [`put ${sftpQuoted(src)} ${sftpQuoted(sftpTarget)}`]);
     for (let i = 0; i < ROUNDS; i++) {
       setup.push(await sftpBatch(sshd, []));
       ours.up.push(await task(srv, 'upload', { sessionId, localPath: src, remotePath: upTarget }));
-      theirs.up.push(await sftpBatch(sshd, [`put ${q(src)} ${q(sftpTarget)}`]));
+      theirs.up.push(await sftpBatch(sshd, [`put ${sftpQuoted(src)} ${sftpQuoted(sftpTarget)}`]));
       ours.down.push(await task(srv, 'download', { sessionId, remotePath: upTarget, localDir: downDir, name: 'down.bin' }));
-      theirs.down.push(await sftpBatch(sshd, [`get ${q(upTarget)} ${q(path.join(downDir, 'sftp.bin'))}`]));
+      theirs.down.push(await sftpBatch(sshd, [`get ${sftpQuoted(upTarget)} ${sftpQuoted(path.join(downDir, 'sftp.bin'))}`]));
     }
     for (const [what, file] of [['upload', upTarget], ['download', path.join(downDir, 'down.bin')]] as const) {
       if (sha256File(file) !== want) throw new Error(`the ${what} is not byte-exact`);

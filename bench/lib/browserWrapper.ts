@@ -1,21 +1,10 @@
 // The installed browser behind a small launcher that also opens a DevTools port on loopback, so a
 // benchmark can read the timeline of a page whose own protocol pipe belongs to the shell.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../../test/support/sshd.js';
 
 export interface WrappedBrowser {
   /** Program to start instead of the browser (for ORVANE_BROWSER). */

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { JobPollResult } from '../../common/jobs.js';
 import type { Sshd } from '../../test/support/sshd.js';
 import type { BackendProcess } from './backendProcess.js';
+import { OPENSSH_BATCH_OPTIONS } from './opensshOptions.js';
 
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
@@ -56,7 +57,7 @@ export interface OpensshMaster {
 export async function startOpensshMaster(sshd: Sshd): Promise<OpensshMaster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-cm-'));
   const sock = path.join(dir, 'cm');
-  const common = ['-i', sshd.userKeyFile, '-p', String(sshd.port), '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null', '-o', 'BatchMode=yes', '-o', 'LogLevel=ERROR', '-o', `ControlPath=${sock}`];
+  const common = ['-i', sshd.userKeyFile, '-p', String(sshd.port), ...OPENSSH_BATCH_OPTIONS, '-o', `ControlPath=${sock}`];
   const master = spawn('ssh', [...common, '-M', '-N', '-o', 'ControlMaster=yes', `${sshd.user}@${sshd.host}`], { stdio: 'ignore' });
   const end = Date.now() + 10_000;
   while (!fs.existsSync(sock)) {

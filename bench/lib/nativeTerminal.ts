@@ -1,7 +1,9 @@
 // A native terminal as a reference: Debian's `xterm` on the benchmark's display, running OpenSSH's
 // client with a pty, timed from start to exit with the CPU it and its children used.
 import { execFileSync, spawn } from 'node:child_process';
+import { shQuote } from '../../common/shellQuote.js';
 import type { Sshd } from '../../test/support/sshd.js';
+import { OPENSSH_BATCH_OPTIONS } from './opensshOptions.js';
 
 export interface NativeRun {
   ms: number;
@@ -18,22 +20,17 @@ export function findXterm(): string | null {
   }
 }
 
-const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-
 /** Runs `remoteCommand` over ssh -tt inside xterm of `cols` x `rows` on `display`. */
 export async function xtermRun(xterm: string, display: string, sshd: Sshd, remoteCommand: string, size: { cols: number; rows: number }): Promise<NativeRun> {
   const ssh = [
     'ssh', '-tt',
     '-i', sshd.userKeyFile,
     '-p', String(sshd.port),
-    '-o', 'StrictHostKeyChecking=no',
-    '-o', 'UserKnownHostsFile=/dev/null',
-    '-o', 'BatchMode=yes',
-    '-o', 'LogLevel=ERROR',
+    ...OPENSSH_BATCH_OPTIONS,
     `${sshd.user}@${sshd.host}`,
     remoteCommand,
   ];
-  const line = [xterm, '-display', display, '-geometry', `${size.cols}x${size.rows}`, '-e', ...ssh].map(quote).join(' ');
+  const line = [xterm, '-display', display, '-geometry', `${size.cols}x${size.rows}`, '-e', ...ssh].map(shQuote).join(' ');
   const script = `TIMEFORMAT='%R %U %S'; time ${line}`;
   const out = await new Promise<string>((resolve, reject) => {
     const child = spawn('bash', ['-c', script], { stdio: ['ignore', 'ignore', 'pipe'] });

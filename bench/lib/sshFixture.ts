@@ -9,6 +9,7 @@ import type { TerminalHost } from '../../common/records.js';
 import type { Sshd } from '../../test/support/sshd.js';
 
 export { startSshd, type Sshd } from '../../test/support/sshd.js';
+import { OPENSSH_BATCH_OPTIONS } from './opensshOptions.js';
 
 export interface TextFile {
   file: string;
@@ -78,10 +79,7 @@ export async function opensshRun(sshd: Sshd, remoteCommand: string, opts: { pty?
   const args = [
     '-i', sshd.userKeyFile,
     '-p', String(sshd.port),
-    '-o', 'StrictHostKeyChecking=no',
-    '-o', 'UserKnownHostsFile=/dev/null',
-    '-o', 'BatchMode=yes',
-    '-o', 'LogLevel=ERROR',
+    ...OPENSSH_BATCH_OPTIONS,
     ...(opts.pty ? ['-tt'] : ['-T']),
     `${sshd.user}@${sshd.host}`,
     remoteCommand,

@@ -53,6 +53,15 @@ function inside(outer: string, inner: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
+/** A transfer request's fields as sent, and the echo every reply to it carries. */
+function transferRequest<T extends { taskId: unknown; filePath: unknown; localPath: unknown }>(payload: Uint8Array) {
+  const req = requestRecord(payload) as Partial<Record<keyof T, unknown>>;
+  const taskId = taskIdOf(req.taskId);
+  const filePath = typeof req.filePath === 'string' ? req.filePath : '';
+  const echo = { taskId, filePath, localPath: typeof req.localPath === 'string' ? req.localPath : '' };
+  return { req, taskId, filePath, echo };
+}
+
 function localPathOf(value: unknown, name: string): string {
   try {
     const p = checkedLocalPath(value, name);
@@ -130,11 +139,7 @@ export class LocalTransfers {
 
   /** SFTP_DOWNLOAD_TO_FILE: runs beside every other transfer; resolves when it has ended. */
   onDownload(payload: Uint8Array): Promise<void> {
-    const req = requestRecord(payload) as Partial<Record<keyof SftpDownloadToFileRequest, unknown>>;
-    const taskId = taskIdOf(req.taskId);
-    const filePath = typeof req.filePath === 'string' ? req.filePath : '';
-    const rawLocal = typeof req.localPath === 'string' ? req.localPath : '';
-    const echo = { taskId, filePath, localPath: rawLocal };
+    const { req, taskId, filePath, echo } = transferRequest<SftpDownloadToFileRequest>(payload);
     let task: Task;
     let local: string;
     let folder: string | null;
@@ -209,11 +214,7 @@ export class LocalTransfers {
 
   /** SFTP_UPLOAD_FROM_FILE: runs beside every other transfer; resolves when it has ended. */
   onUpload(payload: Uint8Array): Promise<void> {
-    const req = requestRecord(payload) as Partial<Record<keyof SftpUploadFromFileRequest, unknown>>;
-    const taskId = taskIdOf(req.taskId);
-    const filePath = typeof req.filePath === 'string' ? req.filePath : '';
-    const rawLocal = typeof req.localPath === 'string' ? req.localPath : '';
-    const echo = { taskId, filePath, localPath: rawLocal };
+    const { req, taskId, filePath, echo } = transferRequest<SftpUploadFromFileRequest>(payload);
     let task: Task;
     let local: string;
     try {

@@ -3,15 +3,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { httpRequest } from '../../server/testkit.js';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const ENTRY = path.join(ROOT, 'server', 'main.ts');
-const NODE_ARGS = ['--import', 'tsx', ENTRY];
+import {
+  BACKEND_NODE_ARGS as NODE_ARGS,
+  BACKEND_ROOT as ROOT,
+  backendLaunchEnv as launchEnv,
+  backendListeningPort as listeningPort,
+  backendTempDir as tempDir,
+} from '../support/backendProgram.js';
 
 const started: ChildProcess[] = [];
 const pids: number[] = [];
@@ -23,43 +24,6 @@ afterEach(() => {
     } catch {}
   }
 });
-
-function launchEnv(dir: string, over: Record<string, string> = {}): Record<string, string> {
-  return {
-    ...(process.env as Record<string, string>),
-    BACKEND_PORT: '0',
-    APP_RESOURCE_DIR: ROOT,
-    APP_USER_DIR: dir,
-    APP_DATA_DIR: path.join(dir, 'data'),
-    APP_LOG_DIR: path.join(dir, 'logs'),
-    APP_LOG_FILE: path.join(dir, 'logs', 'app.log'),
-    APP_MACHINE_ID: 'test-machine',
-    IS_DEV: 'true',
-    APP_ENV: 'development',
-    PYTHONIOENCODING: 'utf-8',
-    APP_AUTH_TOKEN: crypto.randomBytes(32).toString('hex'),
-    ...over,
-  };
-}
-
-function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-program-'));
-}
-
-/** Resolves with the port once the program prints its listening line. */
-function listeningPort(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}) before listening: ${err}${out}`)));
-  });
-}
 
 function exited(child: ChildProcess): Promise<{ code: number | null; signal: string | null }> {
   return new Promise((resolve) => {

@@ -68,6 +68,17 @@ export async function startSftpFixture(options: SftpFamilyOptions = {}): Promise
   };
 }
 
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls a check every 20 ms until it holds; throws naming `what` after `timeoutMs`. */
+export async function until(probe: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
 /** Gives a tree to the test user (links themselves, not their targets). */
 export function chownTree(p: string, uid: number, gid: number): void {
   fs.lchownSync(p, uid, gid);

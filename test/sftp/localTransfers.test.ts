@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TermCmd } from '../../common/frames.js';
-import { chownTree, randomFile, sha256File, startSftpFixture, type SftpFixture } from './fixture.js';
+import { chownTree, randomFile, sha256File, startSftpFixture, until, type SftpFixture } from './fixture.js';
 import { newTaskId, type Reply, type SftpClient } from './sftpClient.js';
 
 const MiB = 1024 * 1024;
@@ -31,15 +31,8 @@ afterAll(async () => {
   if (local) fs.rmSync(local, { recursive: true, force: true });
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(probe: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+/** How long the waits of this file allow. */
+const WAIT_MS = 15_000;
 
 /** Names in a folder that are leftovers of a transfer (local part files, remote temporary files). */
 const leftovers = (dir: string): string[] => fs.readdirSync(dir).filter((n) => n.includes('.orvane-part-') || n.endsWith('.orvane-upload'));
@@ -164,10 +157,10 @@ describe('failures leave nothing under the real name', () => {
     fs.writeFileSync(target, 'earlier');
     const c2 = await fx.login();
     c2.send(TermCmd.SFTP_DOWNLOAD_TO_FILE, { taskId: newTaskId(), filePath: remote, localPath: target });
-    await until(() => c2.all(TermCmd.SFTP_DOWNLOAD_INFO).length > 0, 'the download to start');
+    await until(() => c2.all(TermCmd.SFTP_DOWNLOAD_INFO).length > 0, 'the download to start', WAIT_MS);
     c2.close();
     await c2.closed;
-    await until(() => leftovers(outDir).length === 0, 'the part file to go');
+    await until(() => leftovers(outDir).length === 0, 'the part file to go', WAIT_MS);
     expect(fs.readdirSync(outDir)).toEqual(['big.bin']);
     expect(fs.readFileSync(target, 'utf8')).toBe('earlier');
   });
@@ -179,11 +172,11 @@ describe('failures leave nothing under the real name', () => {
     chownTree(remote, fx.uid, fx.gid);
     const c2 = await fx.login();
     c2.send(TermCmd.SFTP_UPLOAD_FROM_FILE, { taskId: newTaskId(), filePath: remote, localPath: big });
-    await until(() => c2.all(TermCmd.SFTP_UPLOAD_RESP).length > 0, 'the upload to be acknowledged');
+    await until(() => c2.all(TermCmd.SFTP_UPLOAD_RESP).length > 0, 'the upload to be acknowledged', WAIT_MS);
     expect(c2.all(TermCmd.SFTP_UPLOAD_RESP)[0]?.isSuccess).toBe(true);
     c2.close();
     await c2.closed;
-    await until(() => leftovers(dir).length === 0, 'the temporary file to go');
+    await until(() => leftovers(dir).length === 0, 'the temporary file to go', WAIT_MS);
     expect(fs.readdirSync(dir)).toEqual(['big.bin']);
     expect(fs.readFileSync(remote, 'utf8')).toBe('earlier');
   });

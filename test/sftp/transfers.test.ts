@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DirTreeEntry } from '../../common/files.js';
 import { TermCmd, packUploadChunk } from '../../common/frames.js';
-import { chownTree, randomFile, sha256, sha256File, startSftpFixture, type SftpFixture } from './fixture.js';
+import { chownTree, randomFile, sha256, sha256File, sleep, startSftpFixture, until, type SftpFixture } from './fixture.js';
 import { newTaskId, type Reply, type SftpClient } from './sftpClient.js';
 
 const IDLE_TIMEOUT_MS = 2000;
@@ -33,15 +33,6 @@ afterAll(async () => {
   if (local) fs.rmSync(local, { recursive: true, force: true });
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(probe: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 /** Entries of a folder that are temporary upload files. */
 const temps = (dir: string): string[] => fs.readdirSync(dir).filter((n) => n.endsWith('.orvane-upload'));

@@ -14,26 +14,32 @@ afterEach(async () => {
   await Promise.all(live.splice(0).map((s) => s.shutdown()));
 });
 
+/** A supervisor of the backend from source, its files under `dir`, asked for `port`. */
+function devSupervisor(dir: string, port: number, log: (level: string, msg: string) => void = () => {}): BackendSupervisor {
+  const sup = new BackendSupervisor({
+    log,
+    showErrorBox: () => {},
+    isPackaged: false,
+    folders: () => ({ resourceDir: dir, userDir: dir, dataDir: path.join(dir, 'data'), logDir: path.join(dir, 'logs') }),
+    readMachineId: async () => ({ canceled: false, machineId: 'test-machine' }),
+    env: { ...process.env, BACKEND_PORT: String(port) },
+    platform: process.platform,
+    cwd: dir,
+    appRoot: REPO_ROOT,
+    console: { log: () => {}, error: () => {} },
+    timings: { pollIntervalMs: 100, healthRequestTimeoutMs: 1000, killGraceMs: 3000 },
+  });
+  live.push(sup);
+  fs.mkdirSync(path.join(dir, 'logs'), { recursive: true });
+  return sup;
+}
+
 describe('development backend from source', () => {
   it('starts, proves readiness, answers commands, and stop leaves no process of its group', async () => {
     const dir = tempDir('orvane-devbackend-');
     const logs: string[] = [];
     const port = await freePort();
-    const sup = new BackendSupervisor({
-      log: (level, msg) => logs.push(`${level} ${msg}`),
-      showErrorBox: () => {},
-      isPackaged: false,
-      folders: () => ({ resourceDir: dir, userDir: dir, dataDir: path.join(dir, 'data'), logDir: path.join(dir, 'logs') }),
-      readMachineId: async () => ({ canceled: false, machineId: 'test-machine' }),
-      env: { ...process.env, BACKEND_PORT: String(port) },
-      platform: process.platform,
-      cwd: dir,
-      appRoot: REPO_ROOT,
-      console: { log: () => {}, error: () => {} },
-      timings: { pollIntervalMs: 100, healthRequestTimeoutMs: 1000, killGraceMs: 3000 },
-    });
-    live.push(sup);
-    fs.mkdirSync(path.join(dir, 'logs'), { recursive: true });
+    const sup = devSupervisor(dir, port, (level, msg) => logs.push(`${level} ${msg}`));
     const r = await sup.startBackend({ readyTimeoutMs: 30_000 });
     expect(r).toEqual({ started: true, ready: true, port });
 
@@ -69,21 +75,7 @@ describe('development backend from source', () => {
     const squatter = net.createServer((sock) => sock.on('data', (d: Buffer) => seen.push(d)));
     await new Promise<void>((r) => squatter.listen(port, '127.0.0.1', r));
     try {
-      const sup = new BackendSupervisor({
-        log: () => {},
-        showErrorBox: () => {},
-        isPackaged: false,
-        folders: () => ({ resourceDir: dir, userDir: dir, dataDir: path.join(dir, 'data'), logDir: path.join(dir, 'logs') }),
-        readMachineId: async () => ({ canceled: false, machineId: 'test-machine' }),
-        env: { ...process.env, BACKEND_PORT: String(port) },
-        platform: process.platform,
-        cwd: dir,
-        appRoot: REPO_ROOT,
-        console: { log: () => {}, error: () => {} },
-        timings: { pollIntervalMs: 100, healthRequestTimeoutMs: 1000, killGraceMs: 3000 },
-      });
-      live.push(sup);
-      fs.mkdirSync(path.join(dir, 'logs'), { recursive: true });
+      const sup = devSupervisor(dir, port);
       const r = await sup.startBackend({ readyTimeoutMs: 30_000 });
       expect(r.ready).toBe(true);
       expect(r.port).not.toBe(port);

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { freePort } from './sshd.js';
 import { startXvfb, type Xvfb } from './xvfb.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -144,17 +145,6 @@ export async function endProfileProcesses(dir: string): Promise<void> {
   }
 }
 
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 export async function startApp(opts: StartAppOptions = {}): Promise<AppHandle> {
   const ownXvfb = !opts.xvfb;
   const xvfb = opts.xvfb ?? (await startXvfb());
@@ -164,7 +154,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<AppHandle> {
   const sock = path.join(cwd, `e2e-${process.pid}-${Math.random().toString(36).slice(2, 8)}.sock`);
   let output = '';
   // Apps started side by side would race for the default backend port.
-  const port = opts.env?.BACKEND_PORT ?? process.env.BACKEND_PORT ?? String(await freeLoopbackPort());
+  const port = opts.env?.BACKEND_PORT ?? process.env.BACKEND_PORT ?? String(await freePort());
   const child: ChildProcess = spawn(process.execPath, ['--import', TSX_LOADER, entry], {
     cwd,
     env: { ...process.env, DISPLAY: xvfb.display, ORVANE_E2E_CONTROL: sock, BACKEND_PORT: port, ...opts.env },

@@ -7,8 +7,50 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const ENTRY = path.join(ROOT, 'server', 'main.ts');
+/** The repository root, where the program runs from. */
+export const BACKEND_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ENTRY = path.join(BACKEND_ROOT, 'server', 'main.ts');
+/** Node's arguments for the program, as the shell starts it in development. */
+export const BACKEND_NODE_ARGS = ['--import', 'tsx', ENTRY];
+
+/** A fresh folder for the program's user, data and log files. */
+export function backendTempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-program-'));
+}
+
+/** The launch environment the shell gives the program, with its files under `dir`. */
+export function backendLaunchEnv(dir: string, over: Record<string, string> = {}): Record<string, string> {
+  return {
+    ...(process.env as Record<string, string>),
+    BACKEND_PORT: '0',
+    APP_RESOURCE_DIR: BACKEND_ROOT,
+    APP_USER_DIR: dir,
+    APP_DATA_DIR: path.join(dir, 'data'),
+    APP_LOG_DIR: path.join(dir, 'logs'),
+    APP_LOG_FILE: path.join(dir, 'logs', 'app.log'),
+    APP_MACHINE_ID: 'test-machine',
+    IS_DEV: 'true',
+    APP_ENV: 'development',
+    PYTHONIOENCODING: 'utf-8',
+    APP_AUTH_TOKEN: crypto.randomBytes(32).toString('hex'),
+    ...over,
+  };
+}
+
+/** Resolves with the port once the program prints its listening line; rejects if it exits first. */
+export function backendListeningPort(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('exit', (code) => reject(new Error(`backend exited (${code}) before listening: ${err}${out}`)));
+  });
+}
 
 export interface BackendProgram {
   child: ChildProcess;
@@ -23,35 +65,11 @@ export interface BackendProgram {
 }
 
 export async function startBackendProgram(over: Record<string, string> = {}): Promise<BackendProgram> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-program-'));
+  const dir = backendTempDir();
   const token = crypto.randomBytes(32).toString('hex');
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    BACKEND_PORT: '0',
-    APP_RESOURCE_DIR: ROOT,
-    APP_USER_DIR: dir,
-    APP_DATA_DIR: path.join(dir, 'data'),
-    APP_LOG_DIR: path.join(dir, 'logs'),
-    APP_LOG_FILE: path.join(dir, 'logs', 'app.log'),
-    APP_MACHINE_ID: 'test-machine',
-    IS_DEV: 'true',
-    APP_ENV: 'development',
-    PYTHONIOENCODING: 'utf-8',
-    APP_AUTH_TOKEN: token,
-    ...over,
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}) before listening: ${err}${out}`)));
-  });
+  const env = backendLaunchEnv(dir, { APP_AUTH_TOKEN: token, ...over });
+  const child = spawn(process.execPath, BACKEND_NODE_ARGS, { cwd: BACKEND_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const port = await backendListeningPort(child);
   const pid = child.pid as number;
   const alive = (): boolean => child.exitCode === null && child.signalCode === null;
   return {

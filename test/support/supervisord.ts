@@ -2,11 +2,12 @@
 // server on a loopback port that wants a user name and password, and `sleep` programs. The
 // configuration folder is world-readable, so supervisorctl started there (locally or as the test
 // sshd's user) finds the server without -c.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startDaemonProcess } from './daemonProcess.js';
 import { freePort } from './sshd.js';
 
 const execFileP = promisify(execFile);
@@ -70,16 +71,7 @@ export async function startSupervisord(opts: SupervisordOptions = {}): Promise<S
   const confFile = path.join(dir, 'supervisord.conf');
   fs.writeFileSync(confFile, conf, { mode: 0o644 });
 
-  const child: ChildProcess = spawn(SUPERVISORD_BIN, ['-n', '-c', confFile], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let logText = '';
-  child.stdout?.on('data', (c: Buffer) => (logText += c.toString()));
-  child.stderr?.on('data', (c: Buffer) => (logText += c.toString()));
-  let exited = false;
-  const exitedP = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
-  const killOnExit = (): void => {
-    child.kill('SIGKILL');
-  };
-  process.once('exit', killOnExit);
+  const daemon = startDaemonProcess('supervisord', SUPERVISORD_BIN, ['-n', '-c', confFile], { dir, graceMs: 8000 });
 
   const ctl = async (args: string[]): Promise<{ code: number; stdout: string }> => {
     try {
@@ -94,29 +86,11 @@ export async function startSupervisord(opts: SupervisordOptions = {}): Promise<S
     const r = await ctl(['status', program]);
     return r.stdout.trim().split(/\s+/)[1] ?? '';
   };
-  const stop = async (): Promise<void> => {
-    process.removeListener('exit', killOnExit);
-    if (!exited) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
-      await exitedP;
-      clearTimeout(timer);
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-
   // Ready when the server answers and every autostarted program runs.
   const wanted = Object.entries(programs).filter(([, p]) => p.autostart !== false).map(([n]) => n);
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (exited) throw new Error(`supervisord exited at start:\n${logText.slice(-4000)}`);
+  await daemon.waitReady(async () => {
     const r = await ctl(['status']);
-    if ((r.code === 0 || r.code === 3) && wanted.every((n) => new RegExp(`^${n}\\s+RUNNING`, 'm').test(r.stdout))) break;
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`supervisord did not get ready within 20 s:\n${logText.slice(-4000)}`);
-    }
-    await new Promise((res) => setTimeout(res, 50));
-  }
-  return { dir, port, user, password, ctl, stateOf, stop };
+    return (r.code === 0 || r.code === 3) && wanted.every((n) => new RegExp(`^${n}\\s+RUNNING`, 'm').test(r.stdout));
+  }, 'did not get ready');
+  return { dir, port, user, password, ctl, stateOf, stop: daemon.stop };
 }

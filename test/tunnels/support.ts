@@ -5,7 +5,7 @@ import net from 'node:net';
 import { ROUTES, type CommandName } from '../../common/routes.js';
 import type { BackendReply } from '../../common/reply.js';
 import type { TestServer } from '../../server/testkit.js';
-import type { Sshd } from '../support/sshd.js';
+import { freePort, type Sshd } from '../support/sshd.js';
 
 /** Sends one command the way the shell's router does. */
 export async function call<T = unknown>(srv: TestServer, cmd: CommandName, args: Record<string, unknown> = {}, locale?: string): Promise<BackendReply<T>> {
@@ -145,13 +145,4 @@ export async function waitUntil<T>(probe: () => Promise<T | null | undefined | f
 }
 
 /** A free loopback port (closed again before it is answered). */
-export function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
+export const freeLoopbackPort = freePort;

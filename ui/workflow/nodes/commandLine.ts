@@ -1,5 +1,6 @@
 // Command lines of the docker and supervisor nodes: which machine a session leads to, how a value
 // becomes one word for that machine's shell, and which values are refused before anything is sent.
+import { shQuote } from '../../../common/shellQuote';
 import type { SessionLike } from '../engine';
 import { text } from '../engine/texts';
 
@@ -47,7 +48,7 @@ export function shellKindOf(target: CommandTarget): ShellKind {
 export function quoteWord(value: string, kind: ShellKind): string {
   switch (kind) {
     case 'posix':
-      return `'${value.replace(/'/g, `'"'"'`)}'`;
+      return shQuote(value);
     case 'fish':
       // fish reads \\ and \' inside single quotes.
       return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;

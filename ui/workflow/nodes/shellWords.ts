@@ -1,6 +1,7 @@
 // Splitting of stored option text into words as a POSIX shell would, without any expansion:
 // single quotes take everything literally, double quotes and bare text honour backslashes.
 // Operators (; | & < > ( ) $ `) are plain characters here; they end up inside a word.
+import { shQuote } from '../../../common/shellQuote';
 
 export function splitShellWords(source: string): string[] {
   const words: string[] = [];
@@ -60,7 +61,7 @@ export function splitShellWords(source: string): string[] {
 /** A word written so that splitShellWords gives it back unchanged: bare when plain, else single-quoted. */
 export function joinShellWord(word: string): string {
   if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(word)) return word;
-  return `'${word.replace(/'/g, `'\\''`)}'`;
+  return shQuote(word);
 }
 
 export function joinShellWords(words: readonly string[]): string {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGraph, createNodeOfType, LGraphGroup, type LGraph, type LGraphNode } from '../../graph';
+import { createGraph, createNodeOfType, LGraphGroup, LiteGraph, registerNodeClass, type IWidget, type LGraph, type LGraphNode } from '../../graph';
+import { NHostCommand } from '../../engine/nodes/commandNodes';
 import { GraphUndoRedo } from './GraphUndoRedo';
 import { PLAIN_TYPE, registerPlainNode } from '../testSupport/plainNodes';
 
@@ -89,6 +90,39 @@ describe('GraphUndoRedo', () => {
     h.redo();
     h.undo();
     expect(graph.getNodeById(node.id)!.properties.text).toBe('first');
+  });
+
+  it('undo of a deleted command node shows its stored values in its widgets again, and so does redo of its addition', () => {
+    const type = 'undotest/command';
+    if (LiteGraph.registered_node_types[type] !== NHostCommand) registerNodeClass(type, NHostCommand);
+    const graph = makeGraph();
+    const node = createNodeOfType(type)!;
+    graph.add(node);
+    const widget = (n: LGraphNode, name: string) => (n.widgets ?? []).find((w: IWidget) => w.name === name)!;
+    widget(node, 'Command').callback?.('systemctl restart nginx', undefined as never, node, [0, 0], undefined as never);
+    widget(node, 'Work Dir').callback?.('/etc/nginx', undefined as never, node, [0, 0], undefined as never);
+    const h = graph.undoRedo;
+    expect(node.properties).toMatchObject({ command: 'systemctl restart nginx', workdir: '/etc/nginx' });
+    vi.runAllTimers();
+    h.clear();
+
+    graph.remove(node);
+    vi.runAllTimers();
+    h.undo();
+    const back = graph.getNodeById(node.id)!;
+    expect(back.properties).toMatchObject({ command: 'systemctl restart nginx', workdir: '/etc/nginx' });
+    expect(widget(back, 'Command').value).toBe('systemctl restart nginx');
+    expect(widget(back, 'Work Dir').value).toBe('/etc/nginx');
+
+    // The addition itself, undone and redone, builds the node from its snapshot the same way.
+    const second = createNodeOfType(type)!;
+    second.properties.command = 'uptime';
+    (second as NHostCommand)._commandWidget.value = 'uptime';
+    graph.add(second);
+    vi.runAllTimers();
+    h.undo();
+    h.redo();
+    expect(widget(graph.getNodeById(second.id)!, 'Command').value).toBe('uptime');
   });
 
   it('folds link events of one turn, and a connect undone in the same turn records nothing', () => {

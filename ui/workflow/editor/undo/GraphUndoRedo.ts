@@ -372,7 +372,17 @@ export class GraphUndoRedo implements HistoryHost {
     for (const input of (record.inputs as { link?: unknown }[] | undefined) ?? []) if (input) input.link = null;
     for (const output of (record.outputs as { links?: unknown }[] | undefined) ?? []) if (output) output.links = null;
     const { inputs, outputs, color, bgcolor, shape } = record as Record<string, unknown>;
-    const restore: Record<string, unknown> = { id: data.id, type: data.type, title: data.title, mode: data.mode, flags: { ...data.flags } };
+    // A copy each time, so later edits of the node never rewrite the history. The properties go
+    // through configure, so the node's own configure step fills its widgets from them.
+    node.properties = jsonCopy(data.properties);
+    const restore: Record<string, unknown> = {
+      id: data.id,
+      type: data.type,
+      title: data.title,
+      mode: data.mode,
+      flags: { ...data.flags },
+      properties: jsonCopy(data.properties),
+    };
     if (Array.isArray(inputs)) restore.inputs = inputs;
     if (Array.isArray(outputs)) restore.outputs = outputs;
     if (typeof color === 'string') restore.color = color;
@@ -386,8 +396,6 @@ export class GraphUndoRedo implements HistoryHost {
     node.id = data.id;
     node.pos = [data.pos[0], data.pos[1]];
     node.size = [data.size[0], data.size[1]];
-    // A copy each time, so later edits of the node never rewrite the history.
-    node.properties = jsonCopy(data.properties);
     node.flags = { ...data.flags };
     node.mode = data.mode;
     this.graph.add(node);

@@ -1,8 +1,9 @@
 // Words of POSIX command lines built by nodes: every value one single-quoted word.
+import { shQuote } from '../../../../common/shellQuote';
 
 /** The text as one single-quoted word; each inner quote written as '"'"', an empty text as ''. */
 export function quoteSh(value: string): string {
-  return `'${String(value).replace(/'/g, `'"'"'`)}'`;
+  return shQuote(String(value));
 }
 
 /** An operand that starts with "-" is written as "./…", so no program reads it as an option. */
