@@ -42,6 +42,13 @@ import TabWorkflow from './TabWorkflow';
 import msg from './msg';
 import WorkflowGraph from './WorkflowGraph';
 import LGText from './LGText';
+import HostFilePicker from './HostFilePicker';
+import HostPicker from './HostPicker';
+import HostOrder from './HostOrder';
+import HostTerm from './HostTerm';
+import ConfigDiff from './ConfigDiff';
+import DBSql from './DBSql';
+import UploadResumeConfirm from './UploadResumeConfirm';
 
 export const enUS = {
   LoadingDialog,
@@ -87,4 +94,11 @@ export const enUS = {
   msg,
   WorkflowGraph,
   LGText,
+  HostFilePicker,
+  HostPicker,
+  HostOrder,
+  HostTerm,
+  ConfigDiff,
+  DBSql,
+  UploadResumeConfirm,
 };

@@ -44,6 +44,13 @@ import TabWorkflow from './TabWorkflow';
 import msg from './msg';
 import WorkflowGraph from './WorkflowGraph';
 import LGText from './LGText';
+import HostFilePicker from './HostFilePicker';
+import HostPicker from './HostPicker';
+import HostOrder from './HostOrder';
+import HostTerm from './HostTerm';
+import ConfigDiff from './ConfigDiff';
+import DBSql from './DBSql';
+import UploadResumeConfirm from './UploadResumeConfirm';
 
 export const zhCN = {
   LoadingDialog,
@@ -89,4 +96,11 @@ export const zhCN = {
   msg,
   WorkflowGraph,
   LGText,
+  HostFilePicker,
+  HostPicker,
+  HostOrder,
+  HostTerm,
+  ConfigDiff,
+  DBSql,
+  UploadResumeConfirm,
 } satisfies SameKeys<typeof enUS>;
