@@ -10,7 +10,7 @@ type Diff = { open(r?: unknown): Promise<unknown>; models(): { getValue(): strin
 beforeAll(async () => {
   prepareWidgetHost();
   await loadMonaco();
-});
+}, 60_000);
 afterEach(() => {
   document.body.innerHTML = '';
 });
