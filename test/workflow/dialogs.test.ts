@@ -1,9 +1,16 @@
 // The workflow tab's dialogs in the real window, reached through the window hooks as nodes reach
-// them: the command dialog, the resume prompt and the editable diff.
+// them: the command dialog, the resume prompt, the editable diff and the remote file picker on a
+// host session to the test sshd.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/app.js';
+import { startSshd, type Sshd } from '../support/sshd.js';
 
 let app: AppHandle;
+let sshd: Sshd | undefined;
+let tree = '';
 
 beforeAll(async () => {
   app = await startApp({ timeoutMs: 30_000 });
@@ -14,6 +21,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.quit();
+  await sshd?.stop();
+  if (tree) fs.rmSync(tree, { recursive: true, force: true });
 });
 
 /** Calls a hook and keeps how it settled in window.__answer. */
@@ -64,5 +73,61 @@ describe('workflow dialogs through their hooks', () => {
     await app.waitFor(`!!document.querySelector('.config-diff .editor.modified .view-lines')`, 20_000);
     await app.click('.config-diff [data-action=cancel]');
     expect(await answer()).toEqual({ value: { accepted: false, content: '', leftContent: '', rightContent: '' } });
+  });
+});
+
+describe('remote file picker on a host session', () => {
+  let sessionId = '';
+
+  beforeAll(async () => {
+    sshd = await startSshd({ hostKeyType: 'ed25519' });
+    tree = fs.mkdtempSync(path.join(os.tmpdir(), 'wf-picker-'));
+    fs.chmodSync(tree, 0o755);
+    fs.mkdirSync(path.join(tree, 'conf', 'sites'), { recursive: true });
+    fs.writeFileSync(path.join(tree, 'conf', 'main.conf'), 'x');
+    fs.writeFileSync(path.join(tree, 'conf', 'extra.conf'), 'y');
+    fs.writeFileSync(path.join(tree, 'readme.txt'), 'z');
+    for (const dir of [path.join(tree, 'conf'), path.join(tree, 'conf', 'sites')]) fs.chmodSync(dir, 0o755);
+    const key = { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint };
+    await app.evaluate(`window.__orvaneTest.invoke('trust_key_info_save', ${JSON.stringify(key)})`);
+    const request = { host: sshd.host, user_name: sshd.user, port: String(sshd.port), pass_word: sshd.password, timeout: 15 };
+    const reply = await app.evaluate<{ isSuccess: boolean; result?: { sessionId?: string } }>(`window.__orvaneTest.invoke('node_host_connect', ${JSON.stringify(request)})`);
+    expect(reply, JSON.stringify(reply)).toMatchObject({ isSuccess: true });
+    sessionId = String(reply.result?.sessionId ?? '');
+    expect(sessionId).not.toBe('');
+  }, 60_000);
+
+  // The table's loading mask fades out after each listing; clicks wait until it has gone.
+  const settledTable = () => app.waitFor(`!document.querySelector('.host-file-picker .p-datatable-mask')`);
+  const rows = () => app.evaluate<string[]>(`[...document.querySelectorAll('.host-file-picker [data-row]')].map((r) => r.getAttribute('data-row'))`);
+  const dbl = (p: string) =>
+    app.evaluate(`document.querySelector('.host-file-picker [data-row="${p}"]').closest('tr').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
+
+  it('walks into a folder, back and forward, and answers the files chosen', async () => {
+    await call('browseRemoteFiles', `${JSON.stringify(sessionId)}, ${JSON.stringify(tree)}, []`);
+    await app.waitFor(`!!document.querySelector('.host-file-picker [data-row]')`, 20_000);
+    expect(await rows()).toEqual([`${tree}/conf`, `${tree}/readme.txt`]);
+    await dbl(`${tree}/conf`);
+    await app.waitFor(`!!document.querySelector('.host-file-picker [data-row="${tree}/conf/main.conf"]')`);
+    expect(await rows()).toEqual([`${tree}/conf/sites`, `${tree}/conf/extra.conf`, `${tree}/conf/main.conf`]);
+    await app.click('.host-file-picker [data-action=back]');
+    await app.waitFor(`!!document.querySelector('.host-file-picker [data-row="${tree}/readme.txt"]')`);
+    await app.click('.host-file-picker [data-action=forward]');
+    await app.waitFor(`!!document.querySelector('.host-file-picker [data-row="${tree}/conf/main.conf"]')`);
+    await settledTable();
+    await app.click(`.host-file-picker [data-row="${tree}/conf/main.conf"]`);
+    await app.click(`.host-file-picker [data-row="${tree}/conf/extra.conf"]`);
+    await app.click('.host-file-picker [data-action=confirm]');
+    expect(await answer()).toEqual({ value: [`${tree}/conf/main.conf`, `${tree}/conf/extra.conf`] });
+  });
+
+  it('browseRemoteDir opens the folder holding the current path with it selected', async () => {
+    // the previous dialog has faded out
+    await app.waitFor(`!document.querySelector('.host-file-picker')`);
+    await call('browseRemoteDir', `${JSON.stringify(sessionId)}, '/', ${JSON.stringify(`${tree}/conf/sites`)}`);
+    await app.waitFor(`!!document.querySelector('.host-file-picker [data-row="${tree}/conf/sites"]')`, 20_000);
+    await settledTable();
+    await app.click('.host-file-picker [data-action=confirm]');
+    expect(await answer()).toEqual({ value: `${tree}/conf/sites` });
   });
 });

@@ -95,6 +95,7 @@ export function useConfigDiff({ domId, t, widgetOptions }: ConfigDiffOptions) {
   }
 
   function accept(): void {
+    if (!visible.value) return; // a dialog still fading out answers nothing
     const left = models[0]?.getValue() ?? '';
     const right = models[1]?.getValue() ?? '';
     visible.value = false;
@@ -103,6 +104,7 @@ export function useConfigDiff({ domId, t, widgetOptions }: ConfigDiffOptions) {
   }
 
   function cancel(): void {
+    if (!visible.value) return; // a dialog still fading out answers nothing
     visible.value = false;
     if (answer.waiting) {
       dispose();
