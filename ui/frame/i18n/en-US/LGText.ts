@@ -1,1 +1,1 @@
-export default { title: 'Content' };
+export default { title: 'Content', actions: { confirm: 'OK' } };

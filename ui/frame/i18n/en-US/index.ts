@@ -50,6 +50,13 @@ import DockerEnvSet from './DockerEnvSet';
 import DockerLabelSet from './DockerLabelSet';
 import DockerVolumeSet from './DockerVolumeSet';
 import DockerPortSet from './DockerPortSet';
+import HostFilePicker from './HostFilePicker';
+import HostPicker from './HostPicker';
+import HostOrder from './HostOrder';
+import HostTerm from './HostTerm';
+import ConfigDiff from './ConfigDiff';
+import DBSql from './DBSql';
+import UploadResumeConfirm from './UploadResumeConfirm';
 
 export const enUS = {
   LoadingDialog,
@@ -103,4 +110,11 @@ export const enUS = {
   DockerLabelSet,
   DockerVolumeSet,
   DockerPortSet,
+  HostFilePicker,
+  HostPicker,
+  HostOrder,
+  HostTerm,
+  ConfigDiff,
+  DBSql,
+  UploadResumeConfirm,
 };

@@ -1,1 +1,4 @@
-export default { title: '内容' };
+import type en from '../en-US/LGText';
+import type { SameKeys } from '../types';
+
+export default { title: '内容', actions: { confirm: '确定' } } satisfies SameKeys<typeof en>;

@@ -52,6 +52,13 @@ import DockerEnvSet from './DockerEnvSet';
 import DockerLabelSet from './DockerLabelSet';
 import DockerVolumeSet from './DockerVolumeSet';
 import DockerPortSet from './DockerPortSet';
+import HostFilePicker from './HostFilePicker';
+import HostPicker from './HostPicker';
+import HostOrder from './HostOrder';
+import HostTerm from './HostTerm';
+import ConfigDiff from './ConfigDiff';
+import DBSql from './DBSql';
+import UploadResumeConfirm from './UploadResumeConfirm';
 
 export const zhCN = {
   LoadingDialog,
@@ -105,4 +112,11 @@ export const zhCN = {
   DockerLabelSet,
   DockerVolumeSet,
   DockerPortSet,
+  HostFilePicker,
+  HostPicker,
+  HostOrder,
+  HostTerm,
+  ConfigDiff,
+  DBSql,
+  UploadResumeConfirm,
 } satisfies SameKeys<typeof enUS>;
