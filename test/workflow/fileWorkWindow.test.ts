@@ -49,6 +49,9 @@ async function shot(name: string): Promise<void> {
   expect(png.width).toBeGreaterThan(600);
 }
 
+/** Waits until the dialog has faded in fully, so its screenshot shows it as the user sees it. */
+const shown = (selector: string) => app.waitFor(`(() => { const el = document.querySelector(${sel(selector)}); return !!el && getComputedStyle(el).opacity === '1'; })()`, 5_000);
+
 /** Clicks a graph point of the canvas with the pointer, through the canvas's view transform. */
 async function clickGraphPoint(graphPoint: string): Promise<void> {
   const p = await app.evaluate<{ x: number; y: number }>(
@@ -118,6 +121,8 @@ describe('configuration update and download in a workflow on a host session', ()
         link(update, 'success', down, 'start'),
         link(update, 'session', down, 'session'),
       ];
+      // Zoomed out so the four nodes fit the canvas in the screenshots.
+      e.canvas.ds.scale = 0.75;
       e.canvas.setDirty(true, true);
       return made.every(Boolean) ? 'ok' : 'a link was not made';
     })()`);
@@ -135,6 +140,7 @@ describe('configuration update and download in a workflow on a host session', ()
     await app.type('timeout = 30');
     await app.press('Enter');
     await app.waitFor(`${sideText('modified')}.includes('timeout = 30')`, 5_000);
+    await shown('.config-diff');
     await shot('filework-diff.png');
     await app.click('.config-diff [data-action=confirm]');
 
@@ -145,6 +151,8 @@ describe('configuration update and download in a workflow on a host session', ()
     const prompt = await app.evaluate<string>(`document.querySelector('.upload-resume-confirm').textContent`);
     expect(prompt).toContain(big);
     expect(prompt).toContain(path.join(local, 'back', 'data.bin.part'));
+    expect(await app.evaluate<string>(`document.querySelector('.upload-resume-confirm [data-line=progress]').textContent`)).toMatch(/33/);
+    await shown('.upload-resume-confirm');
     await shot('filework-resume.png');
     await app.click('.upload-resume-confirm [data-action=resume]');
 
