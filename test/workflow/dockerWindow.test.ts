@@ -82,7 +82,9 @@ async function setWidget(type: string, widget: string, value: string): Promise<v
   await app.evaluate(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; w.value = ${sel(value)}; w.callback?.(${sel(value)}, ${EDITOR}.canvas, n); })()`);
 }
 
-async function shot(name: string): Promise<void> {
+async function shot(name: string, dialog?: string): Promise<void> {
+  // Dialogs fade in; look once fully shown.
+  if (dialog) await app.waitFor(`getComputedStyle(document.querySelector('[data-test=${dialog}]')).opacity === '1'`, 5_000);
   fs.mkdirSync(SHOTS, { recursive: true });
   const png = decodePng(await app.screenshot(path.join(SHOTS, name)));
   expect(png.width).toBeGreaterThan(600);
@@ -143,10 +145,11 @@ describe('a docker workflow in the window', () => {
     const repo = TEST_IMAGE.split(':')[0]!;
     const imageRow = `[...document.querySelectorAll('[data-test=host-docker-image] tbody tr')].find((tr) => tr.textContent.includes(${sel(repo)}))`;
     await app.waitFor(`!!${imageRow}`, 15_000);
-    await shot('docker-workflow-image-picker.png');
+    await shot('docker-workflow-image-picker.png', 'host-docker-image');
     await app.evaluate(`${imageRow}.click()`);
     await app.evaluate(`document.querySelector('[data-test=host-docker-image] [data-action=confirm]').click()`);
     await app.waitFor(`${nodeOf('docker/image_picker')}._getDockerImageValue() === ${sel(TEST_IMAGE)}`, 10_000);
+    await app.waitFor(`!document.querySelector('.p-dialog-mask')`, 10_000);
 
     // The port mapping typed into the port editor.
     await clickWidget('docker/port', `n.widgets.find((w) => w.type === 'button')`);
@@ -158,6 +161,7 @@ describe('a docker workflow in the window', () => {
     await app.evaluate(`document.querySelector('[data-test=docker-port-set] [data-action=confirm]').click()`);
     await app.waitFor(`${nodeOf('docker/port')}.getArgs() !== ''`, 5_000);
     expect(await app.evaluate(`${nodeOf('docker/port')}.getArgs()`)).toBe(`-p ${hostPort}:80`);
+    await app.waitFor(`!document.querySelector('.p-dialog-mask')`, 10_000);
 
     // The environment value, blank and shell syntax included, typed into the environment editor.
     await clickWidget('docker/env', `n.widgets.find((w) => w.type === 'button')`);
@@ -166,7 +170,7 @@ describe('a docker workflow in the window', () => {
     await app.waitFor(`!!document.querySelector('[data-test=docker-env-set] input[data-part=value]')`, 5_000);
     await typeInto('[data-test=docker-env-set] input[data-part=name]', 'GREETING');
     await typeInto('[data-test=docker-env-set] input[data-part=value]', envValue);
-    await shot('docker-workflow-env-editor.png');
+    await shot('docker-workflow-env-editor.png', 'docker-env-set');
     await app.evaluate(`document.querySelector('[data-test=docker-env-set] [data-action=confirm]').click()`);
     await app.waitFor(`${nodeOf('docker/env')}.getArgs() !== ''`, 5_000);
     await app.waitFor(`!document.querySelector('.p-dialog-mask')`, 10_000);
