@@ -45,7 +45,10 @@ export class NDockerBase extends NDockerNode {
   }
 
   _imageInput(): string {
-    const v = this.getInputData(this._getInputIndex(IMAGE_NAME));
+    // The picker has no image input: reading slot -1 would throw and lose the picked image.
+    const index = this._getInputIndex(IMAGE_NAME);
+    if (index < 0) return '';
+    const v = this.getInputData(index);
     return v === null || v === undefined ? '' : String(v).trim();
   }
 

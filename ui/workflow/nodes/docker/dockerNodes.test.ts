@@ -5,7 +5,7 @@ import { createHarness, type Harness, type Reply } from '../../engine/testSuppor
 import { ProbeNode } from '../../engine/testSupport/testNodes';
 import { NDic } from '../../engine';
 import { NDockerContainerControl, NDockerContainerExists } from './containerNodes';
-import { NDockerImageExists, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './imageNodes';
+import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './imageNodes';
 import { MAX_FAILED_POLLS } from './NDockerNode';
 import { NDockerEnv, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun } from './runNodes';
 
@@ -308,5 +308,23 @@ describe('exists nodes', () => {
     expect(h.callsOf('node_host_docker_inspect')[0]!.args).toEqual({ sessionId: 'ssh-1', type, name: 'x' });
     expect(h.statusOf(node)).toBe(status);
     expect(node.properties.condition).toBe(condition);
+  });
+});
+
+describe('image picker node', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).showDockerImages;
+  });
+
+  it('puts the picked image on its output and runs with it', async () => {
+    (globalThis as Record<string, unknown>).showDockerImages = () => Promise.resolve({ Repository: 'team/app', Tag: '1.0', ID: 'abc' });
+    const node = new NDockerImagePicker();
+    withSession(node, HOST);
+    await node._pickImageAsync();
+    expect(h.toasts).toEqual([]);
+    expect(node.properties.image).toBe('team/app:1.0');
+    expect(node.getOutputData(node.findOutputSlot(NDic.IO_DOCKER_IMAGE_NAME))).toBe('team/app:1.0');
+    await start(node);
+    expect(h.statusOf(node)).toBe('success');
   });
 });
