@@ -57,6 +57,7 @@ import HostTerm from './HostTerm';
 import ConfigDiff from './ConfigDiff';
 import DBSql from './DBSql';
 import UploadResumeConfirm from './UploadResumeConfirm';
+import PasswordPrompt from './PasswordPrompt';
 
 export const enUS = {
   LoadingDialog,
@@ -117,4 +118,5 @@ export const enUS = {
   ConfigDiff,
   DBSql,
   UploadResumeConfirm,
+  PasswordPrompt,
 };

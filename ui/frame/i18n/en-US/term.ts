@@ -74,6 +74,7 @@ export default {
   network_conflict: 'The port option "--network host" and a network input cannot be used together',
   secret_not_readable: 'The saved password cannot be read on this machine; enter it again',
   secret_not_protected: 'The password could not be protected and is kept until the page closes only',
+  password_prompt_unavailable: 'Passwords are entered in a workflow tab only; open one and try again',
   archive_archive_and_target_required: 'Please select archive path and target directory',
   archive_archive_required: 'Please select archive path',
   archive_exclude_files: 'Exclude: {files}',

@@ -59,6 +59,7 @@ import HostTerm from './HostTerm';
 import ConfigDiff from './ConfigDiff';
 import DBSql from './DBSql';
 import UploadResumeConfirm from './UploadResumeConfirm';
+import PasswordPrompt from './PasswordPrompt';
 
 export const zhCN = {
   LoadingDialog,
@@ -119,4 +120,5 @@ export const zhCN = {
   ConfigDiff,
   DBSql,
   UploadResumeConfirm,
+  PasswordPrompt,
 } satisfies SameKeys<typeof enUS>;

@@ -77,6 +77,7 @@ export default {
   network_conflict: '端口选项“--network host”不能与网络输入同时使用',
   secret_not_readable: '保存的密码无法在本机读取，请重新输入',
   secret_not_protected: '密码无法加密保存，仅保留到页面关闭为止',
+  password_prompt_unavailable: '密码只能在工作流标签页中输入，请打开工作流标签页后重试',
   archive_archive_and_target_required: '请选择压缩包路径和目标目录',
   archive_archive_required: '请选择压缩包路径',
   archive_exclude_files: '排除：{files}',

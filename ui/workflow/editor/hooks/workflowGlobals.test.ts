@@ -76,6 +76,7 @@ describe('window hooks', () => {
     ['openUploadResumeConfirm', [], { action: 'cancel' }],
     ['openDownloadResumeConfirm', [], { action: 'cancel' }],
     ['showLGTextEditor', [{ title: 'x' }], undefined],
+    ['promptPassword', [{ title: 'x' }], undefined],
   ])('%s without its dialog answers the fallback at once (%j)', async (name, args, expected) => {
     install();
     const out = hook(name)(...args);
@@ -127,6 +128,21 @@ describe('window hooks', () => {
     cleanups.pop();
     install({ toast: { add: () => { throw new Error('gone'); } } });
     expect(() => hook('toastError')('x')).not.toThrow();
+  });
+
+  it('promptPassword hands its dialog only a title, queues a second request and cancels on close', async () => {
+    const d = manualDialog();
+    const off = install({ passwordPrompt: d.ref });
+    const first = hook('promptPassword')({ title: 'DB', value: 'old', content: 'old' });
+    const second = hook('promptPassword')({ title: 7 });
+    await ticks();
+    expect(d.args).toEqual([{ title: 'DB' }]);
+    d.answers[0]!.resolve('s3cret');
+    await expect(first).resolves.toBe('s3cret');
+    await ticks();
+    expect(d.args).toEqual([{ title: 'DB' }, { title: '7' }]);
+    off();
+    await expect(second).rejects.toBe('cancel');
   });
 
   it('option editors receive only a text value', async () => {

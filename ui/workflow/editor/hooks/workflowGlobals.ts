@@ -1,4 +1,4 @@
-// The 23 window hooks through which nodes reach the dialogs of the newest open workflow tab.
+// The 24 window hooks through which nodes reach the dialogs of the newest open workflow tab.
 // Each answers its fallback while its dialog does not exist. A dialog serves one request at a time:
 // a second request waits until the one before it has settled; a request still open or waiting when
 // its tab closes settles as that dialog's cancel, so no node waits for ever.
@@ -30,6 +30,7 @@ export interface WorkflowDialogRefs {
   dbSqlRef?: DialogRef;
   configDiff?: DialogRef;
   uploadResumeConfirm?: DialogRef;
+  passwordPrompt?: DialogRef;
 }
 
 export const HOOK_NAMES = [
@@ -56,6 +57,7 @@ export const HOOK_NAMES = [
   'openUploadResumeConfirm',
   'openDownloadResumeConfirm',
   'showLGTextEditor',
+  'promptPassword',
 ] as const;
 
 export type HookName = (typeof HOOK_NAMES)[number];
@@ -195,6 +197,8 @@ function buildHooks(refs: WorkflowDialogRefs, inst: Installation): Hooks {
       via(refs.uploadResumeConfirm, { ...record(options), transferType: 'download' }, () => ({ action: 'cancel' }), RESUME_CANCEL),
     // The text dialog has only OK; a request cut short by its tab closing answers nothing.
     showLGTextEditor: (options: unknown = {}) => via(refs.lgTextRef, options ?? {}, () => undefined, { resolve: undefined }),
+    // Without the masked dialog no password is asked: the fallback answers nothing, never a clear prompt.
+    promptPassword: (options: unknown = {}) => via(refs.passwordPrompt, { title: text(record(options).title) }, () => undefined, REJECT),
   } as Hooks;
 }
 

@@ -9,11 +9,11 @@ import { toast } from '../../engine/nodes/sessionSource';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
 import { passwordCodec } from './passwordProtection';
+import { PASSWORD_MASK, addPasswordWidget } from '../passwordWidget';
 
 export const PROVIDERS = ['postgres', 'mysql', 'mssql', 'oracle'] as const;
 export const PROVIDER_DEFALUT = 'postgres';
 export const DEFAULT_TIMEOUT_S = 30;
-const PASSWORD_MASK = '********';
 const TEXT_KEYS = ['host', 'port', 'database', 'user'] as const;
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -73,11 +73,10 @@ export class NDBConnect extends NBaseFinal {
         this._getProps()[key] = str(v);
       });
     }
-    // The widget only ever shows a mask; an edit sets the password and shows the mask again.
-    this._passwordWidget = this.addWidget('text', '*Password', '', (v: unknown) => {
-      const typed = str(v);
-      if (typed === PASSWORD_MASK) return;
-      void this.setPassword(typed);
+    // The widget only ever shows a mask; the masked dialog's answer sets the password.
+    this._passwordWidget = addPasswordWidget(this, '*Password', {
+      title: () => text('PasswordPrompt.titles.database', 'Database password'),
+      onAnswer: (plain) => this.setPassword(plain),
     });
     this._timeoutWidget = this.addWidget('number', '*Timeout', props.timeout, (v: unknown) => {
       this._getProps().timeout = timeoutOf(v);

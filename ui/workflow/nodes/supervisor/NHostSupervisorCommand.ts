@@ -8,8 +8,9 @@ import { text } from '../../engine/texts';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../commandLine';
 import { asText, field, isRecord, nodeHook } from '../dialogHooks';
 import { errorText, replyReason } from '../docker/NDockerNode';
+import { PASSWORD_MASK, addPasswordWidget } from '../passwordWidget';
 
-export const PASSWORD_MASK = '********';
+export { PASSWORD_MASK };
 
 export const SUPERVISOR_COMMANDS = [
   { value: 'start', label: 'Start' },
@@ -46,11 +47,14 @@ export class NHostSupervisorCommand extends NBaseFinal {
     this._userWidget = this.addWidget('text', 'User', props.user, (v: unknown) => {
       this._getProps().user = v === null || v === undefined ? '' : String(v);
     });
-    // The widget shows a fixed mask; what is typed goes to the secret, never into the widget.
-    this._passwordWidget = this.addWidget('text', 'Password', '', (v: unknown) => {
-      const typed = v === null || v === undefined ? '' : String(v);
-      if (typed !== PASSWORD_MASK) void this.secret.set(typed);
-      this._showPassword();
+    // The widget shows a fixed mask; the masked dialog's answer goes to the secret, never into the widget.
+    this._passwordWidget = addPasswordWidget(this, 'Password', {
+      title: () => text('PasswordPrompt.titles.supervisor', 'Supervisor password'),
+      onAnswer: (plain) => {
+        const sealed = this.secret.set(plain);
+        this._showPassword();
+        return sealed;
+      },
     });
     this.addWidget('button', 'Pick Service', null, () => void this.pickService());
     this._serviceWidget = this.addWidget('text', 'Service', props.service, (v: unknown) => {
