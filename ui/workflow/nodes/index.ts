@@ -13,7 +13,9 @@ import { NHttpRequest } from './http/NHttpRequest';
 import { NHosts } from './multiHost/NHosts';
 import { NHostsCommand } from './multiHost/NHostsCommand';
 import { NHostsDispatch } from './multiHost/NHostsDispatch';
+import { NHostsDownloadFile } from './multiHost/NHostsDownloadFile';
 import { NHostsSSH } from './multiHost/NHostsSSH';
+import { NHostsUploadFile } from './multiHost/NHostsUploadFile';
 
 export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Partial<Record<NodeType, NodeClass>>> = Object.freeze({
   'docker/pull': NDockerImagePull,
@@ -40,6 +42,8 @@ export const REMOTE_NODE_TYPE_TO_CLASS: Readonly<Partial<Record<NodeType, NodeCl
   'hosts/session': NHostsSSH,
   'hosts/dispatch': NHostsDispatch,
   'hosts/command': NHostsCommand,
+  'hosts/upload_file': NHostsUploadFile,
+  'hosts/download_file': NHostsDownloadFile,
   'db/connect': NDBConnect,
   'db/query': NDBQuery,
   'db/execute': NDBExecute,

@@ -7,6 +7,8 @@ export { SPINNER_TICK_MS, withSpinner } from './spinner';
 export {
   createProgressBar,
   formatSpeed,
+  multiProgressInitText,
+  multiProgressText,
   progressBarText,
   termInitMultiProgress,
   termRenderMultiProgress,

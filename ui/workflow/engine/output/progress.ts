@@ -55,10 +55,6 @@ function singleLineText(label: unknown, ratio: number, sizes: string): string {
   return `\r${String(label ?? '')}: [${bar}] ${percent}%${sizes}${ANSI.ERASE_LINE_END}`;
 }
 
-function singleLine(node: ProgressNode, label: unknown, ratio: number, sizes: string): void {
-  getTermFns(node).write(singleLineText(label, ratio, sizes));
-}
-
 /** The text that redraws the one-line bar in place: label, bar, percentage and, with a total, sizes and speed. */
 export function progressBarText(label: unknown, info: ProgressInfo = {}): string {
   const transferred = num(info?.transferred);
@@ -72,7 +68,8 @@ export function termRenderProgressBar(node: ProgressNode, label: unknown, info: 
   getTermFns(node).write(progressBarText(label, info));
 }
 
-export function termInitMultiProgress(node: ProgressNode, hosts: readonly unknown[] | null | undefined): void {
+/** Sets up the row block for these hosts and gives the text that reserves its rows. */
+export function multiProgressInitText(node: ProgressNode, hosts: readonly unknown[] | null | undefined): string {
   const list = Array.isArray(hosts) ? hosts : [];
   const index = new Map<string, number>();
   list.forEach((host, line) => {
@@ -85,16 +82,21 @@ export function termInitMultiProgress(node: ProgressNode, hosts: readonly unknow
   node._useMultiLineProgress = list.length > 1;
   node._progressLineWidth = 0;
   // One blank line per host above the cursor; the block is redrawn in place from there.
-  if (node._useMultiLineProgress) getTermFns(node).write('\r\n' + '\r\n'.repeat(list.length));
+  return node._useMultiLineProgress ? '\r\n' + '\r\n'.repeat(list.length) : '';
 }
 
-export function termRenderMultiProgress(node: ProgressNode, host: unknown, label: unknown, ratio: number, suffix?: unknown): void {
+export function termInitMultiProgress(node: ProgressNode, hosts: readonly unknown[] | null | undefined): void {
+  const text = multiProgressInitText(node, hosts);
+  if (text) getTermFns(node).write(text);
+}
+
+/** The text that redraws one host's row of the block (or the one-line bar for a host outside it). */
+export function multiProgressText(node: ProgressNode, host: unknown, label: unknown, ratio: number, suffix?: unknown): string {
   const line = node._progressHostIndex?.get(String(host ?? ''));
   const total = num(node._progressTotal);
   if (line === undefined || total <= 0) {
     // A host outside the block gets the single-line bar, without sizes or speed.
-    singleLine(node, label, clamp(num(ratio), 0, 1), '');
-    return;
+    return singleLineText(label, clamp(num(ratio), 0, 1), '');
   }
   const { bar, percent } = createProgressBar(ratio);
   let text = `${String(label ?? '')}: [${bar}] ${percent}%${suffix === undefined || suffix === null ? '' : String(suffix)}`;
@@ -102,5 +104,9 @@ export function termRenderMultiProgress(node: ProgressNode, host: unknown, label
   if (text.length < width) text = text.padEnd(width, ' ');
   node._progressLineWidth = Math.max(width, text.length);
   const up = Math.max(1, total - line);
-  getTermFns(node).write(`${ANSI.SAVE_CURSOR}${ANSI.cursorUp(up)}\r${text}${ANSI.RESTORE_CURSOR}`);
+  return `${ANSI.SAVE_CURSOR}${ANSI.cursorUp(up)}\r${text}${ANSI.RESTORE_CURSOR}`;
+}
+
+export function termRenderMultiProgress(node: ProgressNode, host: unknown, label: unknown, ratio: number, suffix?: unknown): void {
+  getTermFns(node).write(multiProgressText(node, host, label, ratio, suffix));
 }

@@ -5,12 +5,19 @@ import type { BackendReply } from '../../../../common/reply';
 
 export const POLL_INTERVAL_MS = 500;
 
-export type PollEnd = { ok: true; info: HostTaskInfo } | { ok: false; error: string };
+/** The reason a refused reply gives: its `msg`, else its `error`, else nothing. */
+export function reasonOf(reply: unknown): string {
+  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
+  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || '';
+}
+
+export type PollEnd = { ok: true; info: HostTaskInfo } | { ok: false; error: string; stopped?: true };
 
 export function pollTask(
   poll: () => Promise<BackendReply<HostTaskInfo> | undefined>,
   onProgress: (info: HostTaskInfo) => void,
   intervalMs: number = POLL_INTERVAL_MS,
+  goesOn: () => boolean = () => true,
 ): Promise<PollEnd> {
   return new Promise((resolve) => {
     let ended = false;
@@ -20,6 +27,8 @@ export function pollTask(
       resolve(outcome);
     };
     const tick = async () => {
+      // The node was removed or its tab closed: no more polls, and the host ends without a result.
+      if (!goesOn()) return end({ ok: false, error: '', stopped: true });
       let reply: BackendReply<HostTaskInfo> | undefined;
       try {
         reply = await poll();
@@ -31,6 +40,7 @@ export function pollTask(
         end({ ok: false, error: (typeof reply?.msg === 'string' && reply.msg) || 'Poll failed' });
         return;
       }
+      if (!goesOn()) return end({ ok: false, error: '', stopped: true });
       const info = (reply.result ?? {}) as HostTaskInfo;
       onProgress(info);
       if (info.status === 'success') end({ ok: true, info });

@@ -1,0 +1,256 @@
+// The multi-host download node: one remote file from every session of a context into a fresh
+// folder per run and host, one host after another or several at once.
+import type { DownloadTaskOutcome } from '../../../../common/hostNodes';
+import type { IWidget } from '../../graph';
+import { SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
+import { getHostWorkdir } from '../../engine/backend/hosts';
+import { chooseLocalDirectory } from '../../engine/backend/localFiles';
+import { downloadInfo, startDownload } from '../../engine/backend/transfers';
+import { NBaseFinal } from '../../engine/base';
+import { workflowHook } from '../../engine/hooks';
+import { toast } from '../../engine/nodes/sessionSource';
+import { text } from '../../engine/texts';
+import { NDic } from '../../engine/vocabulary';
+import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
+import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+import { HostProgressRows, newRunId } from './hostProgress';
+import { distinctFolderNames, downloadFileName } from './transferNames';
+import { fractionOf, pollTask, reasonOf } from './transferPoller';
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const WAIT_TICK_MS = 200;
+
+interface DownloadTarget {
+  index: number;
+  sessionId: string;
+  host: string;
+  key: string;
+  folder: string;
+}
+
+/** What a finished host leaves for its result lines. */
+type DownloadEnd = { ok: true; skipped?: boolean; outcome?: DownloadTaskOutcome } | { ok: false; error: string; silent?: boolean };
+
+export class NHostsDownloadFile extends NBaseFinal {
+  static override title = NDic.N_HOSTS_DOWNLOAD_FILE_TITLE;
+  static desc = 'Download to local GUID/host directory from multiple hosts';
+  /** Keys of the downloads that succeeded: session, remote file, local base folder. */
+  _done = new Set<string>();
+  /** The id of the latest run; each run writes into its own folder under the base folder. */
+  _runId = '';
+  _remoteWidget: IWidget;
+  _dirWidget: IWidget;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_HOSTS_DOWNLOAD_FILE_TITLE);
+    const props = this._getProps();
+    if (typeof props.remotePath !== 'string') props.remotePath = '';
+    if (typeof props.localDir !== 'string') props.localDir = '';
+    if (typeof props.skipIfDone !== 'boolean') props.skipIfDone = true;
+    props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
+    this.addInput(NDic.IO_CONTEXT, 'object');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_CONTEXT, 'object');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this.addWidget('button', 'pick_remote_file', null, () => void this.pickRemoteFile());
+    this._remoteWidget = this.addWidget('text', 'remote_file', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
+    this.addWidget('button', 'pick_local_dir', null, () => void this.pickLocalDir());
+    this._dirWidget = this.addWidget('text', 'local_dir', props.localDir, (v: unknown) => void (this._getProps().localDir = str(v)));
+    this.enableSkipSuccessWidget({ defaultValue: true });
+    this.size = [300, 160];
+  }
+
+  _contextInput(): unknown {
+    const index = this._getInputIndex(NDic.IO_CONTEXT);
+    return index >= 0 ? this.getInputData(index) : undefined;
+  }
+
+  async pickRemoteFile(): Promise<void> {
+    const first = sessionsOf(this._contextInput())?.[0];
+    const sessionId = first ? str(first.sessionId) : '';
+    if (!sessionId) {
+      toast.error(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
+      return;
+    }
+    const current = asText(this._getProps().remotePath);
+    let start = current || '.';
+    if (!current) {
+      try {
+        const reply = await getHostWorkdir(sessionId);
+        const dir = reply?.isSuccess === true && typeof reply.result === 'string' ? reply.result.trim() : '';
+        if (dir) start = dir;
+      } catch {
+        // the picker opens at "." then
+      }
+    }
+    const browse = workflowHook('browseRemoteFile');
+    if (!browse) return;
+    try {
+      const chosen = await browse(sessionId, start);
+      const path = typeof chosen === 'string' ? chosen : '';
+      if (!path) return;
+      this._getProps().remotePath = path;
+      this._remoteWidget.value = path;
+      this.setDirtyCanvas(true, true);
+    } catch {
+      toast.error(text('term.select_remote_file_failed', 'Failed to select remote file'));
+    }
+  }
+
+  async pickLocalDir(): Promise<void> {
+    const reply = await chooseLocalDirectory({ title: text('dialog.select_local_dir', 'Select Local Directory') });
+    if (!reply || reply.canceled) return;
+    const dir = str(reply.filePaths?.[0] ?? reply.filePath);
+    if (!dir) return;
+    this._getProps().localDir = dir;
+    this._dirWidget.value = dir;
+    this.setDirtyCanvas(true, true);
+  }
+
+  override onAction(action?: string): Promise<void> | undefined {
+    if (action !== NDic.E_START) return undefined;
+    const context = this._contextInput();
+    this.setOutputDataByName(NDic.IO_CONTEXT, context);
+    const sessions = sessionsOf(context);
+    const props = this._getProps();
+    const remotePath = asText(props.remotePath);
+    const baseDir = asText(props.localDir);
+    if (!sessions || sessions.length === 0) {
+      this.runFailure(this.title, text('term.missing_sessions', 'Missing sessions'));
+      return undefined;
+    }
+    if (!remotePath || !baseDir) {
+      this.runFailure(this.title, text('term.missing_path', 'Missing path'));
+      return undefined;
+    }
+    return this._download(context, sessions, remotePath, baseDir);
+  }
+
+  async _download(context: unknown, sessions: BatchSessionEntry[], remotePath: string, baseDir: string): Promise<void> {
+    const runId = newRunId();
+    this._runId = runId;
+    const mode = modeOf((context as { mode?: unknown }).mode);
+    const name = downloadFileName(remotePath);
+    const skipIfDone = this._getProps().skipIfDone !== false;
+    const folders = distinctFolderNames(sessions.map(entryDisplayName));
+    const runDir = `${baseDir.replace(/[\\/]+$/, '')}/${runId}`;
+    const graph = this.graph;
+    const goesOn = () => !this._removed && !!graph && this.graph === graph && !isGraphClosed(graph);
+    if (this._inRun()) this.status = 'running';
+
+    // The per-host lines come before the rows and the results after them, so no line lands on a row.
+    const ends: DownloadEnd[] = new Array<DownloadEnd>(sessions.length);
+    const targets: DownloadTarget[] = [];
+    sessions.forEach((session, index) => {
+      const sessionId = str(session.sessionId);
+      const host = entryDisplayName(session);
+      if (!sessionId) {
+        ends[index] = { ok: false, error: text('term.missing_session_id', 'Missing sessionId'), silent: true };
+        return;
+      }
+      const key = `${sessionId}::${remotePath}::${baseDir}`;
+      if (skipIfDone && this._done.has(key)) {
+        this._writeWith((t) => t.write('\r\n' + text('term.file_already_downloaded_skip', '[{host}] Already downloaded, skipping', { host }) + ' \r\n'));
+        ends[index] = { ok: true, skipped: true };
+        return;
+      }
+      const folder = `${runDir}/${folders[index] ?? 'host'}`;
+      this._writeWith((t) => t.write('\r\n' + text('term.download_to', '[{host}] Download to {target}', { host, target: `${folder}/${name}` }) + ' \r\n'));
+      targets.push({ index, sessionId, host, key, folder });
+    });
+
+    const rows = new HostProgressRows(this, runId);
+    rows.reserve(targets.map((t) => t.index));
+    const results = await fanOut(targets, mode, capOf(this._getProps().maxParallel), (t) => this._downloadOne(t, remotePath, name, rows, goesOn));
+    if (!goesOn()) return;
+    targets.forEach((t, i) => (ends[t.index] = results[i] as DownloadEnd));
+    ends.forEach((end, index) => this._writeResult(sessions[index] as BatchSessionEntry, end));
+
+    this.setOutputDataByName(NDic.IO_CONTEXT, context);
+    const allOk = ends.every((e) => e.ok);
+    if (allOk) this._takeOutputSnapshot();
+    this.status = allOk ? 'success' : 'failure';
+    this.trigger(allOk ? NDic.E_SUCCESS : NDic.E_FAILURE);
+    this.setDirtyCanvas(true, true);
+  }
+
+  _writeResult(session: BatchSessionEntry, end: DownloadEnd): void {
+    const host = entryDisplayName(session);
+    if (end.ok) {
+      if (end.skipped) return;
+      const r = end.outcome ?? {};
+      this._writeWith((t) => {
+        t.writeSuc(text('term.download_success', '[{host}] Download succeeded', { host }) + ' \r\n');
+        const offset = Number(r.offset);
+        if (r.resumed === true && Number.isFinite(offset) && offset > 0) t.write(text('term.download_resume_from_offset', 'Resume download from {offset} bytes', { offset }) + ' \r\n');
+        if (str(r.localPath) !== '') t.write(text('term.local_saved_path', 'Local saved path: {path}', { path: str(r.localPath) }) + ' \r\n');
+      });
+      return;
+    }
+    if (end.silent) return;
+    this._writeWith((t) => {
+      t.writeFail(text('term.download_failure', '[{host}] Download failed', { host }) + ' \r\n');
+      if (end.error !== '') t.writeFail(text('term.error_info', 'Error:') + '\r\n' + t.ensureLineEnd(end.error));
+    });
+  }
+
+  async _downloadOne(target: DownloadTarget, remotePath: string, name: string, rows: HostProgressRows, goesOn: () => boolean): Promise<DownloadEnd> {
+    const { host, sessionId, index } = target;
+    const label = text('term.download_progress', '[{host}] Download progress', { host });
+    const finish = (ok: boolean) => rows.finish(index, label, ok ? 1 : last, ok ? text('term.progress_done_suffix', ' Done') : text('term.progress_not_done_suffix', ' Not done'));
+    const failed = text('term.download_failed', 'Download failed');
+    // Until the backend answers the start, the row creeps forward so the host shows as busy.
+    let last = 0;
+    const waiting = setInterval(() => {
+      if (!goesOn()) return;
+      last = Math.min(0.9, last + 0.03);
+      rows.draw(index, label, last);
+    }, WAIT_TICK_MS);
+    let started: Awaited<ReturnType<typeof startDownload>> | undefined;
+    try {
+      started = await startDownload({ sessionId, remotePath, localDir: target.folder, name });
+    } catch (err) {
+      started = { isSuccess: false, code: 'BACKEND_ERROR', msg: err instanceof Error ? err.message : '', result: { taskId: '' } };
+    } finally {
+      clearInterval(waiting);
+    }
+    const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
+    if (!taskId) {
+      finish(false);
+      return { ok: false, error: reasonOf(started) || failed };
+    }
+    last = 0;
+    const end = await pollTask(
+      () => downloadInfo(sessionId, taskId),
+      (info) => {
+        last = fractionOf(info);
+        rows.draw(index, label, last, undefined, info);
+      },
+      undefined,
+      goesOn,
+    );
+    if (!end.ok && end.stopped) return { ok: false, error: '', silent: true };
+    finish(end.ok);
+    if (!end.ok) return { ok: false, error: end.error || failed };
+    this._done.add(target.key);
+    return { ok: true, outcome: (end.info.result ?? {}) as DownloadTaskOutcome };
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    if (!stored) return;
+    const props = this._getProps();
+    if (typeof stored.remotePath === 'string') {
+      props.remotePath = stored.remotePath;
+      this._remoteWidget.value = stored.remotePath;
+    }
+    if (typeof stored.localDir === 'string') {
+      props.localDir = stored.localDir;
+      this._dirWidget.value = stored.localDir;
+    }
+    props.maxParallel = capOf(stored.maxParallel);
+  }
+}

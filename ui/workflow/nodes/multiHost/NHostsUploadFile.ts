@@ -1,0 +1,206 @@
+// The multi-host upload node: one local file into one remote directory on every session of a
+// context, one host after another or several at once, with one progress row per host.
+import type { IWidget } from '../../graph';
+import { SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
+import { chooseLocalFiles } from '../../engine/backend/localFiles';
+import { startUpload, uploadInfo } from '../../engine/backend/transfers';
+import { NBaseFinal } from '../../engine/base';
+import { workflowHook } from '../../engine/hooks';
+import { toast } from '../../engine/nodes/sessionSource';
+import { text } from '../../engine/texts';
+import { NDic } from '../../engine/vocabulary';
+import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
+import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+import { HostProgressRows, newRunId } from './hostProgress';
+import { fractionOf, pollTask, reasonOf } from './transferPoller';
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+interface UploadTarget {
+  index: number;
+  sessionId: string;
+  host: string;
+  key: string;
+}
+
+interface UploadEnd {
+  host: string;
+  ok: boolean;
+  error: string;
+}
+
+export class NHostsUploadFile extends NBaseFinal {
+  static override title = NDic.N_HOSTS_UPLOAD_FILE_TITLE;
+  static desc = 'Upload one local file to multiple sessions';
+  /** Keys of the uploads that succeeded: session, local file, remote directory. */
+  _done = new Set<string>();
+  _localWidget: IWidget;
+  _remoteWidget: IWidget;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_HOSTS_UPLOAD_FILE_TITLE);
+    const props = this._getProps();
+    if (typeof props.remotePath !== 'string') props.remotePath = '/tmp';
+    if (typeof props.localPath !== 'string') props.localPath = '';
+    if (typeof props.skipIfDone !== 'boolean') props.skipIfDone = true;
+    props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
+    this.addInput(NDic.IO_CONTEXT, 'object');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_CONTEXT, 'object');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this.addWidget('button', 'pick_local_file', null, () => void this.pickLocalFile());
+    this._localWidget = this.addWidget('text', 'local_file', props.localPath, (v: unknown) => void (this._getProps().localPath = str(v)));
+    this.addWidget('button', 'pick_remote_dir', null, () => void this.pickRemoteDir());
+    this._remoteWidget = this.addWidget('text', 'remote_dir', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
+    this.enableSkipSuccessWidget({ defaultValue: true });
+    this.size = [300, 160];
+  }
+
+  _contextInput(): unknown {
+    const index = this._getInputIndex(NDic.IO_CONTEXT);
+    return index >= 0 ? this.getInputData(index) : undefined;
+  }
+
+  async pickLocalFile(): Promise<void> {
+    const reply = await chooseLocalFiles();
+    if (!reply || reply.canceled) return;
+    const path = str(reply.filePath ?? reply.filePaths?.[0]);
+    if (!path) return;
+    this._getProps().localPath = path;
+    this._localWidget.value = path;
+    this.setDirtyCanvas(true, true);
+  }
+
+  async pickRemoteDir(): Promise<void> {
+    const first = sessionsOf(this._contextInput())?.[0];
+    const sessionId = first ? str(first.sessionId) : '';
+    if (!sessionId) {
+      toast.error(text('term.missing_session_id', 'Missing sessionId'));
+      return;
+    }
+    const browse = workflowHook('browseRemoteDir');
+    if (!browse) return;
+    const current = asText(this._getProps().remotePath);
+    try {
+      const chosen = await browse(sessionId, current || '/', current);
+      const dir = typeof chosen === 'string' ? chosen : '';
+      this._getProps().remotePath = dir;
+      this._remoteWidget.value = dir;
+    } catch {
+      // a cancel changes nothing
+    }
+    this.setDirtyCanvas(true, true);
+  }
+
+  override onAction(action?: string): Promise<void> | undefined {
+    if (action !== NDic.E_START) return undefined;
+    const context = this._contextInput();
+    this.setOutputDataByName(NDic.IO_CONTEXT, context);
+    const sessions = sessionsOf(context);
+    const props = this._getProps();
+    const remoteDir = asText(props.remotePath);
+    const localPath = asText(props.localPath);
+    if (!sessions || sessions.length === 0) {
+      this.runFailure(this.title, text('term.missing_sessions', 'Missing sessions'));
+      return undefined;
+    }
+    if (!localPath || !remoteDir) {
+      this.runFailure(this.title, text('term.missing_path', 'Missing path'));
+      return undefined;
+    }
+    return this._upload(context, sessions, localPath, remoteDir);
+  }
+
+  async _upload(context: unknown, sessions: BatchSessionEntry[], localPath: string, remoteDir: string): Promise<void> {
+    const mode = modeOf((context as { mode?: unknown }).mode);
+    const skipIfDone = this._getProps().skipIfDone !== false;
+    const targets: UploadTarget[] = [];
+    sessions.forEach((session, index) => {
+      const sessionId = str(session.sessionId);
+      const host = entryDisplayName(session);
+      const key = `${sessionId}::${localPath}::${remoteDir}`;
+      let line: string;
+      if (skipIfDone && this._done.has(key)) line = text('term.file_already_uploaded_skip', '[{host}] Already uploaded, skipping', { host });
+      else if (sessionId) {
+        line = text('term.upload_to', '[{host}] Upload to {target}', { host, target: remoteDir });
+        targets.push({ index, sessionId, host, key });
+      } else line = text('term.missing_session_id', 'Missing sessionId');
+      this._writeWith((t) => t.write('\r\n' + line + ' \r\n'));
+    });
+    if (targets.length === 0) {
+      this.setOutputDataByName(NDic.IO_CONTEXT, context);
+      this.runSkip(this.title, text('term.all_uploaded', 'All uploaded'));
+      return;
+    }
+    const rows = new HostProgressRows(this, newRunId());
+    rows.reserve(targets.map((t) => t.index));
+    const graph = this.graph;
+    const goesOn = () => !this._removed && !!graph && this.graph === graph && !isGraphClosed(graph);
+    const ends = await fanOut(targets, mode, capOf(this._getProps().maxParallel), (t) => this._uploadOne(t, localPath, remoteDir, rows, goesOn));
+    if (!goesOn()) return;
+    for (const end of ends) {
+      this._writeWith((t) => {
+        if (end.ok) {
+          t.write('\r\n' + text('term.upload_success', '[{host}] Upload succeeded', { host: end.host }) + ' \r\n');
+          return;
+        }
+        t.write('\r\n' + text('term.upload_failure', '[{host}] Upload failed', { host: end.host }) + ' \r\n');
+        if (end.error !== '') t.write(text('term.error_info', 'Error:') + '\r\n' + t.ensureLineEnd(end.error));
+      });
+    }
+    this.setOutputDataByName(NDic.IO_CONTEXT, context);
+    if (ends.every((e) => e.ok)) this.runSuccess(this.title);
+    else this.runFailure(this.title, text('term.batch_partial_failed', 'Some hosts failed'));
+    this.setDirtyCanvas(true, true);
+  }
+
+  async _uploadOne(target: UploadTarget, localPath: string, remoteDir: string, rows: HostProgressRows, goesOn: () => boolean): Promise<UploadEnd> {
+    const { host, sessionId, index } = target;
+    let started: Awaited<ReturnType<typeof startUpload>> | undefined;
+    try {
+      started = await startUpload({ sessionId, localPath, remotePath: remoteDir });
+    } catch (err) {
+      return { host, ok: false, error: err instanceof Error ? err.message : '' };
+    }
+    const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
+    if (!taskId) return { host, ok: false, error: reasonOf(started) };
+    const label = text('term.upload_progress', '[{host}] Upload progress', { host });
+    const notDone = text('term.progress_not_done_suffix', ' Not done');
+    const done = text('term.progress_done_suffix', ' Done');
+    let last = 0;
+    const end = await pollTask(
+      () => uploadInfo(sessionId, taskId),
+      (info) => {
+        last = fractionOf(info);
+        rows.draw(index, label, last, notDone);
+      },
+      undefined,
+      goesOn,
+    );
+    if (!end.ok && end.stopped) return { host, ok: false, error: '' };
+    rows.finish(index, label, end.ok ? 1 : last, done);
+    if (end.ok) {
+      this._done.add(target.key);
+      return { host, ok: true, error: '' };
+    }
+    return { host, ok: false, error: end.error || 'Failed' };
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    if (!stored) return;
+    const props = this._getProps();
+    if (typeof stored.localPath === 'string') {
+      props.localPath = stored.localPath;
+      this._localWidget.value = stored.localPath;
+    }
+    if (typeof stored.remotePath === 'string') {
+      props.remotePath = stored.remotePath;
+      this._remoteWidget.value = stored.remotePath;
+    }
+    props.maxParallel = capOf(stored.maxParallel);
+  }
+}
