@@ -193,6 +193,8 @@ describe.each(LOCALES)('a workflow made in the window ($locale)', ({ locale, nam
     await app.type(`echo ${marker}-$((6*7))`);
     await app.press('Enter');
     await app.waitFor(`${EDITOR}.graph._nodes.find((n) => n.type === 'local/simple_shell_command').properties.command === ${sel(`echo ${marker}-$((6*7))`)}`, 5_000);
+    // The text dialog fades out before the canvas takes clicks again, as a user sees it go.
+    await app.waitFor(`!document.querySelector('.p-dialog-mask')`, 5_000);
     await d.shot(`workflow-built-${locale}.png`);
 
     // Start pressed on the canvas; the command's output arrives in the output pane.

@@ -26,6 +26,7 @@ export function patchPrompt(target: Record<string, unknown> | null | undefined, 
   target.prompt = function (this: unknown, title: string, value: unknown, callback?: (v: unknown) => void, event?: unknown, multiline?: boolean) {
     const hook = textEditorHook();
     if (!hook) return original.call(this, title, value, callback, event, multiline);
+    const canvas = this as { setDirty?: (fg: boolean, bg?: boolean) => void } | null;
     const own = () => {
       try {
         original.call(fallback ?? this, title, value, callback, event, multiline);
@@ -46,6 +47,8 @@ export function patchPrompt(target: Record<string, unknown> | null | undefined, 
         // A dialog that could not open answers nothing: the widget keeps its value.
         if (typeof text !== 'string') return own();
         callback?.(text);
+        // The answer comes after the canvas drew its last frame: draw the new value now.
+        canvas?.setDirty?.(true, true);
       },
       own,
     );
