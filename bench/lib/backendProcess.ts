@@ -15,6 +15,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 
 export interface BackendProcess {
+  /** The backend program's own process (for /proc). */
+  pid: number;
   call<T = unknown>(cmd: CommandName, args?: Record<string, unknown>): Promise<BackendReply<T>>;
   stop(): Promise<void>;
 }
@@ -39,6 +41,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
+    pid: child.pid ?? 0,
     async call<T>(cmd: CommandName, args: Record<string, unknown> = {}) {
       const route = ROUTES[cmd];
       const body = route.args.kind === 'body' ? JSON.stringify(args) : undefined;

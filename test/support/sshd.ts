@@ -11,6 +11,8 @@ export const TEST_USER = 'orvanetest';
 /** Password of the throw-away test account (created by `ensureTestUser`, used only on loopback). */
 export const TEST_PASSWORD = 'orvane-Test-pw-1';
 export const SSHD_BIN = '/usr/sbin/sshd';
+/** sshd's own limit of listening sockets per daemon. */
+const LISTEN_SOCKETS_PER_DAEMON = 16;
 
 export type KeyType = 'ed25519' | 'ecdsa' | 'rsa';
 
@@ -29,11 +31,15 @@ export interface SshdOptions {
   usePam?: boolean;
   /** Fixed port (e.g. to restart on the same port with another key); a free one otherwise. */
   port?: number;
+  /** How many more free ports to listen on besides the first (one `Port` line each; beyond 16 ports, more daemons of the same settings). */
+  morePorts?: number;
 }
 
 export interface Sshd {
   host: '127.0.0.1';
   port: number;
+  /** Every port sshd listens on, the first one being `port`. */
+  ports: number[];
   dir: string;
   user: string;
   password: string;
@@ -171,13 +177,21 @@ export async function startSshd(opts: SshdOptions = {}): Promise<Sshd> {
   fs.chmodSync(path.join(authDir, TEST_USER), 0o644);
 
   const port = opts.port ?? (await freePort());
+  const ports = [port];
+  while (ports.length < 1 + (opts.morePorts ?? 0)) {
+    const next = await freePort();
+    if (!ports.includes(next)) ports.push(next);
+  }
   const logFile = path.join(dir, 'sshd.log');
   const yes = (v: boolean | undefined, dflt: boolean): string => ((v ?? dflt) ? 'yes' : 'no');
-  const config = [
-    `Port ${port}`,
+  // sshd listens on at most 16 sockets, so more ports take more daemons of the same settings.
+  const groups: number[][] = [];
+  for (let i = 0; i < ports.length; i += LISTEN_SOCKETS_PER_DAEMON) groups.push(ports.slice(i, i + LISTEN_SOCKETS_PER_DAEMON));
+  const configOf = (group: readonly number[], index: number): string[] => [
+    ...group.map((p) => `Port ${p}`),
     'ListenAddress 127.0.0.1',
     `HostKey ${hostKeyFile}`,
-    `PidFile ${path.join(dir, 'sshd.pid')}`,
+    `PidFile ${path.join(dir, index === 0 ? 'sshd.pid' : `sshd-${index}.pid`)}`,
     `AuthorizedKeysFile ${authDir}/%u`,
     `UsePAM ${yes(opts.usePam, true)}`,
     `PasswordAuthentication ${yes(opts.passwordAuthentication, true)}`,
@@ -194,35 +208,39 @@ export async function startSshd(opts: SshdOptions = {}): Promise<Sshd> {
     'Subsystem sftp internal-sftp',
     ...(opts.extraConfig ?? []),
   ];
-  const configFile = path.join(dir, 'sshd_config');
-  fs.writeFileSync(configFile, config.join('\n') + '\n');
   fs.writeFileSync(logFile, '');
 
-  // Logging to standard error (a pipe all sshd processes share) keeps every line, in order; a log
-  // file given with -E is reopened by each re-executed connection process, which overwrites it.
-  const child: ChildProcess = spawn(SSHD_BIN, ['-D', '-e', '-f', configFile], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
   let logText = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    const text = chunk.toString('utf8');
-    logText += text;
-    fs.appendFileSync(logFile, text);
-  });
   const readLog = (): string => logText;
+  const daemons = groups.map((group, index) => {
+    const configFile = path.join(dir, index === 0 ? 'sshd_config' : `sshd_config-${index}`);
+    fs.writeFileSync(configFile, configOf(group, index).join('\n') + '\n');
+    // Logging to standard error (a pipe all sshd processes share) keeps every line, in order; a log
+    // file given with -E is reopened by each re-executed connection process, which overwrites it.
+    const child: ChildProcess = spawn(SSHD_BIN, ['-D', '-e', '-f', configFile], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const daemon = { child, exited: false };
+    child.once('exit', () => {
+      daemon.exited = true;
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      logText += text;
+      fs.appendFileSync(logFile, text);
+    });
+    return daemon;
+  });
   try {
     await waitFor(
       () => {
-        if (exited) throw new Error(`sshd exited at start:\n${readLog()}`);
-        return readLog().includes(`Server listening on 127.0.0.1 port ${port}`);
+        if (daemons.some((d) => d.exited)) throw new Error(`sshd exited at start:\n${readLog()}`);
+        const log = readLog();
+        return ports.every((p) => log.includes(`Server listening on 127.0.0.1 port ${p}`));
       },
       10_000,
       'sshd to listen',
     );
   } catch (err) {
-    child.kill('SIGKILL');
+    for (const d of daemons) d.child.kill('SIGKILL');
     throw err;
   }
 
@@ -230,6 +248,7 @@ export async function startSshd(opts: SshdOptions = {}): Promise<Sshd> {
   const sshd: Sshd = {
     host: '127.0.0.1',
     port,
+    ports,
     dir,
     user: TEST_USER,
     password: TEST_PASSWORD,
@@ -251,16 +270,18 @@ export async function startSshd(opts: SshdOptions = {}): Promise<Sshd> {
         timeoutMs,
         `sshd log to match ${pattern}`,
       ),
-    sessionPids: () => (child.pid && !exited ? descendants(child.pid) : []),
+    sessionPids: () => daemons.flatMap((d) => (d.child.pid && !d.exited ? descendants(d.child.pid) : [])),
     stop: async () => {
-      const pids = child.pid ? descendants(child.pid) : [];
-      if (!exited) child.kill('SIGTERM');
+      const pids = daemons.flatMap((d) => (d.child.pid ? descendants(d.child.pid) : []));
+      for (const d of daemons) if (!d.exited) d.child.kill('SIGTERM');
       for (const pid of pids) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {}
       }
-      await waitFor(() => exited, 5000, 'sshd to exit').catch(() => child.kill('SIGKILL'));
+      await waitFor(() => daemons.every((d) => d.exited), 5000, 'sshd to exit').catch(() => {
+        for (const d of daemons) d.child.kill('SIGKILL');
+      });
     },
   };
   return sshd;
