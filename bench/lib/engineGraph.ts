@@ -2,19 +2,15 @@
 // program: Start → host session (a saved host of the test sshd) → host command, with a probe on
 // the command's success and failure events. Start drives the engine's timer step loop.
 import { performance } from 'node:perf_hooks';
-import type { CommandName } from '../../common/routes.js';
-import { RecordingTerm } from '../../test/support/recordingTerm.js';
 import type { Sshd } from '../../test/support/sshd.js';
 import { hostRecord } from '../../test/tunnels/support.js';
-import { setLocale } from '../../ui/frame/i18n/index.js';
 import { NHost, NHostCommand, NStart } from '../../ui/workflow/engine/nodes/index.js';
-import { uninstallEngineServices } from '../../ui/workflow/engine/services.js';
 import { resetAllNodeStatus } from '../../ui/workflow/engine/status/index.js';
 import { ProbeNode } from '../../ui/workflow/engine/testSupport/testNodes.js';
 import { NDic } from '../../ui/workflow/engine/vocabulary/index.js';
-import { installDefaultEngineServices } from '../../ui/workflow/engine/wiring.js';
-import { closeGraph, createGraph, type LGraph, type LGraphNode } from '../../ui/workflow/graph/index.js';
+import { closeGraph } from '../../ui/workflow/graph/index.js';
 import type { BackendProcess } from './backendProcess.js';
+import { startHeadlessEngine } from './headlessEngine.js';
 
 export const ENGINE_HOST_NAME = 'bench-host';
 
@@ -32,32 +28,12 @@ export interface EngineGraph {
   dispose(): Promise<void>;
 }
 
-interface Holder {
-  window?: unknown;
-  backend?: unknown;
-}
-
 /** Saves the host record and routes the page's bridge (`window.backend`) to the backend program. */
 export async function startEngineGraph(srv: BackendProcess, sshd: Sshd): Promise<EngineGraph> {
   const saved = await srv.call('terminal_host_upsert', hostRecord(sshd, { name: ENGINE_HOST_NAME }));
   if (!saved.isSuccess) throw new Error(`saving the host: ${saved.msg}`);
-  const holder = globalThis as unknown as Holder;
-  const hadWindow = 'window' in holder;
-  if (!hadWindow) holder.window = globalThis;
-  const win = holder.window as Holder;
-  let calls: Record<string, number> = {};
-  win.backend = {
-    invoke: (cmd: string, args: Record<string, unknown> = {}) => {
-      calls[cmd] = (calls[cmd] ?? 0) + 1;
-      return srv.call(cmd as CommandName, args);
-    },
-  };
-  setLocale('en-US');
-  installDefaultEngineServices();
-
-  const graph: LGraph = createGraph();
-  const term = new RecordingTerm();
-  graph.term = term;
+  const engine = startHeadlessEngine(srv);
+  const { graph, term, link } = engine;
   const start = new NStart();
   const host = new NHost();
   const command = new NHostCommand();
@@ -65,9 +41,6 @@ export async function startEngineGraph(srv: BackendProcess, sshd: Sshd): Promise
   // An input takes one link, so each failure event has a probe of its own.
   const failed = [new ProbeNode('Host failed'), new ProbeNode('Command failed')] as const;
   for (const n of [start, host, command, ended, ...failed]) graph.add(n);
-  const link = (a: LGraphNode, out: string, b: LGraphNode, input: string) => {
-    if (!a.connect(a.findOutputSlot(out), b, b.findInputSlot(input))) throw new Error(`cannot link ${out} → ${input}`);
-  };
   link(start, NDic.E_SUCCESS, host, NDic.E_START);
   link(host, NDic.E_SUCCESS, command, NDic.E_START);
   link(host, NDic.IO_SESSION, command, NDic.IO_SESSION);
@@ -81,7 +54,7 @@ export async function startEngineGraph(srv: BackendProcess, sshd: Sshd): Promise
       // As the toolbar's status reset before Start: no node skips for having succeeded last time.
       resetAllNodeStatus(graph);
       term.clear();
-      calls = {};
+      engine.resetCalls();
       command.properties.command = text;
       const done = new Promise<number>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`run did not end; terminal: ${JSON.stringify(term.text().slice(-600))}`)), 120_000);
@@ -99,15 +72,13 @@ export async function startEngineGraph(srv: BackendProcess, sshd: Sshd): Promise
       start.start();
       const t1 = await done;
       const stdout = command.getOutputData(command.findOutputSlot(NDic.IO_STDOUT));
-      return { ms: t1 - t0, calls, terminal: term.text(), stdout: typeof stdout === 'string' ? stdout : '' };
+      return { ms: t1 - t0, calls: engine.calls(), terminal: term.text(), stdout: typeof stdout === 'string' ? stdout : '' };
     },
     async dispose() {
       const session = host.getSession();
       closeGraph(graph);
       if (session?.sessionId) await srv.call('node_host_disconnect', { sessionId: session.sessionId });
-      uninstallEngineServices();
-      delete win.backend;
-      if (!hadWindow) delete holder.window;
+      engine.release();
     },
   };
 }

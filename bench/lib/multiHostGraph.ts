@@ -2,21 +2,17 @@
 // the backend program: Start → host list (saved hosts by name) → multi-host session (parallel) →
 // multi-host command, with probes on the command's success and failure events.
 import { performance } from 'node:perf_hooks';
-import type { CommandName } from '../../common/routes.js';
-import { RecordingTerm } from '../../test/support/recordingTerm.js';
-import { setLocale } from '../../ui/frame/i18n/index.js';
 import { NStart } from '../../ui/workflow/engine/nodes/index.js';
-import { uninstallEngineServices } from '../../ui/workflow/engine/services.js';
 import { resetAllNodeStatus } from '../../ui/workflow/engine/status/index.js';
 import { ProbeNode } from '../../ui/workflow/engine/testSupport/testNodes.js';
 import { NDic } from '../../ui/workflow/engine/vocabulary/index.js';
-import { installDefaultEngineServices } from '../../ui/workflow/engine/wiring.js';
-import { closeGraph, createGraph, type LGraph, type LGraphNode } from '../../ui/workflow/graph/index.js';
+import { closeGraph } from '../../ui/workflow/graph/index.js';
 import { NHosts } from '../../ui/workflow/nodes/multiHost/NHosts.js';
 import { NHostsCommand } from '../../ui/workflow/nodes/multiHost/NHostsCommand.js';
 import { NHostsSSH } from '../../ui/workflow/nodes/multiHost/NHostsSSH.js';
 import type { BatchHostResult, BatchSessionContext } from '../../ui/workflow/nodes/multiHost/batchTypes.js';
 import type { BackendProcess } from './backendProcess.js';
+import { startHeadlessEngine } from './headlessEngine.js';
 
 export interface MultiHostRun {
   /** Start triggered to the command node's success event. */
@@ -33,30 +29,10 @@ export interface MultiHostGraph {
   dispose(): Promise<void>;
 }
 
-interface Holder {
-  window?: unknown;
-  backend?: unknown;
-}
-
 /** The saved hosts `names` (saved already), commands run with at most `maxParallel` at a time. */
 export async function startMultiHostGraph(srv: BackendProcess, names: readonly string[], maxParallel: number): Promise<MultiHostGraph> {
-  const holder = globalThis as unknown as Holder;
-  const hadWindow = 'window' in holder;
-  if (!hadWindow) holder.window = globalThis;
-  const win = holder.window as Holder;
-  let calls: Record<string, number> = {};
-  win.backend = {
-    invoke: (cmd: string, args: Record<string, unknown> = {}) => {
-      calls[cmd] = (calls[cmd] ?? 0) + 1;
-      return srv.call(cmd as CommandName, args);
-    },
-  };
-  setLocale('en-US');
-  installDefaultEngineServices();
-
-  const graph: LGraph = createGraph();
-  const term = new RecordingTerm();
-  graph.term = term;
+  const engine = startHeadlessEngine(srv);
+  const { graph, term, link } = engine;
   const start = new NStart();
   const hosts = new NHosts();
   const sessions = new NHostsSSH();
@@ -64,9 +40,6 @@ export async function startMultiHostGraph(srv: BackendProcess, names: readonly s
   const ended = new ProbeNode('Ended');
   const failed = new ProbeNode('Command failed');
   for (const n of [start, hosts, sessions, command, ended, failed]) graph.add(n);
-  const link = (a: LGraphNode, out: string, b: LGraphNode, input: string) => {
-    if (!a.connect(a.findOutputSlot(out), b, b.findInputSlot(input))) throw new Error(`cannot link ${out} → ${input}`);
-  };
   link(start, NDic.E_SUCCESS, hosts, NDic.E_START);
   link(hosts, NDic.E_SUCCESS, sessions, NDic.E_START);
   link(hosts, NDic.IO_HOSTS, sessions, NDic.IO_HOSTS);
@@ -92,7 +65,7 @@ export async function startMultiHostGraph(srv: BackendProcess, names: readonly s
     async run(text: string): Promise<MultiHostRun> {
       resetAllNodeStatus(graph);
       term.clear();
-      calls = {};
+      engine.resetCalls();
       command.properties.command = text;
       const done = new Promise<number>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`run did not end; terminal: ${JSON.stringify(term.text().slice(-600))}`)), 180_000);
@@ -109,16 +82,14 @@ export async function startMultiHostGraph(srv: BackendProcess, names: readonly s
       const t0 = performance.now();
       start.start();
       const t1 = await done;
-      return { ms: t1 - t0, calls, results: resultsOf(), terminal: term.text() };
+      return { ms: t1 - t0, calls: engine.calls(), results: resultsOf(), terminal: term.text() };
     },
     sessionIds: () => sessions.sessions.map((s) => s.sessionId),
     async dispose() {
       const ids = sessions.sessions.map((s) => s.sessionId);
       closeGraph(graph);
       await Promise.all(ids.map((sessionId) => srv.call('node_host_disconnect', { sessionId })));
-      uninstallEngineServices();
-      delete win.backend;
-      if (!hadWindow) delete holder.window;
+      engine.release();
     },
   };
 }
