@@ -71,6 +71,8 @@ const toPage = (graphPoint: string) =>
 
 /** Clicks the middle of a widget of the node, as the pointer does. */
 async function clickWidget(type: string, widget: string): Promise<void> {
+  // The widget's place is known once the canvas has drawn its node.
+  await app.waitFor(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return typeof w?.last_y === 'number'; })()`, 20_000);
   const p = await toPage(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return [n.pos[0] + n.size[0] / 2, n.pos[1] + w.last_y + 10]; })()`);
   await app.control('mouse', { type: 'move', ...p });
   await app.control('mouse', { type: 'down', ...p });

@@ -129,6 +129,8 @@ describe('configuration update and download in a workflow on a host session', ()
     expect(built).toBe('ok');
     await shot('filework-built.png');
 
+    // The widget's place is known once the canvas has drawn its node.
+    await app.waitFor(`typeof ${nodeOf('common/start')}.widgets[0].last_y === 'number'`, 20_000);
     await clickGraphPoint(`(() => { const n = ${nodeOf('common/start')}; return [n.pos[0] + n.size[0] / 2, n.pos[1] + n.widgets[0].last_y + 10]; })()`);
 
     // The diff dialog: the local reference on the left, the server's file on the right.

@@ -76,8 +76,11 @@ function drive() {
   const nodeOf = (type: string) => `${EDITOR}.graph._nodes.find((n) => n.type === ${sel(type)})`;
   const slotPoint = (type: string, input: boolean, name: string) =>
     toPage(`(() => { const n = ${nodeOf(type)}; const i = n.${input ? 'findInputSlot' : 'findOutputSlot'}(${sel(name)}); return n.getConnectionPos(${input}, i); })()`);
-  const widgetPoint = (type: string, widget: string) =>
-    toPage(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return [n.pos[0] + n.size[0] / 2, n.pos[1] + w.last_y + 10]; })()`);
+  // A widget's place is known once the canvas has drawn its node; under load that takes a while.
+  const widgetPoint = async (type: string, widget: string) => {
+    await app.waitFor(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return typeof w?.last_y === 'number'; })()`, 20_000);
+    return toPage(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return [n.pos[0] + n.size[0] / 2, n.pos[1] + w.last_y + 10]; })()`);
+  };
   const clickAt = async (p: Point) => {
     await app.control('mouse', { type: 'move', ...p });
     await app.control('mouse', { type: 'down', ...p });
