@@ -27,6 +27,7 @@ export default {
   connect_failed: 'Connect failed',
   disconnect_success: 'Disconnected session {host}',
   disconnect_exception: 'Disconnect session {host} failed: {reason}',
+  connect_hosts: 'Connect {count} hosts',
   host_count: '{count} hosts',
   select_hosts_first: 'Please select hosts first',
   no_hosts_select: 'No hosts, please select hosts',

@@ -30,6 +30,7 @@ export default {
   connect_failed: '连接失败',
   disconnect_success: '已断开会话 {host}',
   disconnect_exception: '断开会话 {host} 失败：{reason}',
+  connect_hosts: '正在连接 {count} 台服务器',
   host_count: '{count} 台服务器',
   select_hosts_first: '请先选择服务器',
   no_hosts_select: '没有服务器，请先选择服务器',

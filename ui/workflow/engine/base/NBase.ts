@@ -40,6 +40,7 @@ export function isThenable(value: unknown): value is PromiseLike<unknown> {
 export class NBase extends LGraphNode {
   _inputIndex: Record<string, number> = {};
   _outputIndex: Record<string, number> = {};
+  _outputValues = new WeakMap<object, unknown>();
   /** Set when the node leaves its graph (deleted, or its graph cleared for another document). */
   _removed = false;
 
@@ -108,6 +109,22 @@ export class NBase extends LGraphNode {
     } catch {
       // drawing never breaks the canvas
     }
+  }
+
+  /**
+   * Kept beside the library's own copy on the slot, which every save of the graph deletes: a
+   * document saved while a run goes on must not take the values its nodes already answered.
+   */
+  override setOutputData(slot: number, data: unknown): void {
+    super.setOutputData(slot, data);
+    const output = this.outputs?.[slot];
+    if (output) this._outputValues.set(output, data);
+  }
+
+  override getOutputData(slot: number): unknown {
+    const output = this.outputs?.[slot];
+    if (!output) return super.getOutputData(slot);
+    return this._outputValues.has(output) ? this._outputValues.get(output) : super.getOutputData(slot);
   }
 
   setOutputDataByName(name: string, value: unknown): void {

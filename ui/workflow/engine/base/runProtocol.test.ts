@@ -176,3 +176,23 @@ describe('run protocol', () => {
     expect(h.written).toEqual([]);
   });
 });
+
+describe('output values across a save of the document', () => {
+  it('a save between a node answering and its success keeps the value for itself, its snapshot and its readers', () => {
+    node.handler = (n, param) => {
+      n.setOutputDataByName(NDic.IO_TEXT, 'made');
+      // The auto-save serialises the graph while the node still works.
+      h.graph.serialize();
+      n.runSuccess('Probe', param);
+    };
+    node.properties.isSkipSuccess = false;
+    fire();
+    const slot = node.findOutputSlot(NDic.IO_TEXT);
+    expect(node.getOutputData(slot)).toBe('made');
+    expect(node._lastSuccessOutputSnapshot?.[NDic.IO_TEXT]).toBe('made');
+    // A value set to nothing stays nothing, and a saved document carries no values.
+    node.setOutputData(slot, undefined);
+    expect(node.getOutputData(slot)).toBeUndefined();
+    expect(JSON.stringify(h.graph.serialize())).not.toContain('made');
+  });
+});

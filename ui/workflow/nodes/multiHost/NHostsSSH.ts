@@ -1,5 +1,6 @@
-// The multi-host session node: one SSH session per host record, one host after another, each
-// taken from the page-wide pool when a live session with the same whole signature is there.
+// The multi-host session node: one SSH session per host record, one host after another or all at
+// once (up to a cap), each taken from the page-wide pool when a live session with the same whole
+// signature is there.
 import type { IWidget } from '../../graph';
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { connectHost, disconnectHost, getHostWorkdir } from '../../engine/backend/hosts';
@@ -11,9 +12,15 @@ import { NDic } from '../../engine/vocabulary';
 import { batchConnectionSignature, buildBatchConnectRequest, hostDisplayName, userNameOf } from './batchConnect';
 import { batchSessionPool } from './batchPool';
 import type { BatchMode, BatchSessionContext, BatchSessionEntry } from './batchTypes';
+import { DEFAULT_PARALLEL_CAP, fanOut } from './fanOut';
 
 export const BATCH_SSH_EVENT_VALUE = 'NBatchHostSSH';
 const STATUS_COLORS = { success: '#31c24c', failure: '#ff3b30' } as const;
+type TermWrite = Parameters<NBaseFinal['_writeWith']>[0];
+interface Connected {
+  entry: BatchSessionEntry | undefined;
+  lines: TermWrite[];
+}
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const reasonOf = (reply: unknown): string => {
   const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
@@ -106,9 +113,22 @@ export class NHostsSSH extends NBaseFinal {
     const previous = this._sessions;
     const list: BatchSessionEntry[] = [];
     this._sessions = list;
-    for (const record of records) {
-      const entry = await this._connectOne(record);
-      if (entry) list.push(entry);
+    if (this.batchMode === 'serial') {
+      for (const record of records) {
+        const { entry, lines } = await this._connectOne(record, (label, work) => this.runWithSpinner(label, work));
+        for (const line of lines) this._writeWith(line);
+        if (entry) list.push(entry);
+      }
+    } else {
+      // All at once under one spinner; each host's lines follow in the order of the list.
+      const label = text('term.connect_hosts', 'Connect {count} hosts', { count: records.length });
+      const done = await this.runWithSpinner(label, () =>
+        fanOut(records, 'parallel', DEFAULT_PARALLEL_CAP, (record) => this._connectOne(record, (_label, work) => work())),
+      );
+      for (const { entry, lines } of done) {
+        for (const line of lines) this._writeWith(line);
+        if (entry) list.push(entry);
+      }
     }
     this._releaseDropped(previous, list);
     if (list.length === 0) {
@@ -123,44 +143,62 @@ export class NHostsSSH extends NBaseFinal {
     this.setDirtyCanvas(true, true);
   }
 
-  async _connectOne(record: HostRecordLike): Promise<BatchSessionEntry | undefined> {
+  /** Connects one record, or takes its live pooled session; the lines to write come back with it. */
+  async _connectOne(
+    record: HostRecordLike,
+    spin: <T>(label: string, work: () => Promise<T>) => Promise<T>,
+  ): Promise<Connected> {
     const request = buildBatchConnectRequest(record);
-    if (!request.host || !userNameOf(record)) return undefined;
+    if (!request.host || !userNameOf(record)) return { entry: undefined, lines: [] };
     const name = hostDisplayName(record);
     const pool = batchSessionPool();
     const signature = batchConnectionSignature(record);
-    const pooled = pool.find(signature);
-    if (pooled && (await this._isAlive(pooled))) {
-      pool.hold(pooled, this);
-      this._writeWith((t) => {
-        t.write('\r\n');
-        t.writeWarn(text('term.reuse_connected_session', 'Reuse {host} session, sessionId={sessionId}', { host: name, sessionId: pooled.sessionId }) + ' \r\n');
-      });
-      return pooled;
-    }
-    // A pooled session the backend no longer knows is forgotten and connected again.
-    if (pooled) pool.remove(pooled);
-    let reply: Awaited<ReturnType<typeof connectHost>> | undefined;
-    try {
-      reply = await this.runWithSpinner(text('term.connect_host', 'Connect {host}', { host: name }), () => connectHost(request));
-    } catch (err) {
-      reply = { isSuccess: false, code: 'BACKEND_ERROR', msg: err instanceof Error ? err.message : '', result: undefined as never };
-    }
-    if (reply?.isSuccess === true && reply.result) {
-      const entry: BatchSessionEntry = { sessionId: str(reply.result.sessionId), host: record };
-      pool.add(signature, entry, this);
-      this._writeWith((t) => {
-        t.write('\r\n');
-        t.writeSuc(text('term.connect_host_success', 'Connected {host}, sessionId={sessionId}', { host: name, sessionId: entry.sessionId }) + ' \r\n');
-      });
-      return entry;
-    }
-    const reason = reasonOf(reply);
-    this._writeWith((t) => {
-      t.write('\r\n');
-      t.writeFail(text('term.connect_host_failure', 'Failed to connect {host}: {reason}', { host: name, reason }) + ' \r\n');
+    return pool.oneAtATime(signature, async (): Promise<Connected> => {
+      const pooled = pool.find(signature);
+      if (pooled && (await this._isAlive(pooled))) {
+        pool.hold(pooled, this);
+        return {
+          entry: pooled,
+          lines: [
+            (t) => {
+              t.write('\r\n');
+              t.writeWarn(text('term.reuse_connected_session', 'Reuse {host} session, sessionId={sessionId}', { host: name, sessionId: pooled.sessionId }) + ' \r\n');
+            },
+          ],
+        };
+      }
+      // A pooled session the backend no longer knows is forgotten and connected again.
+      if (pooled) pool.remove(pooled);
+      let reply: Awaited<ReturnType<typeof connectHost>> | undefined;
+      try {
+        reply = await spin(text('term.connect_host', 'Connect {host}', { host: name }), () => connectHost(request));
+      } catch (err) {
+        reply = { isSuccess: false, code: 'BACKEND_ERROR', msg: err instanceof Error ? err.message : '', result: undefined as never };
+      }
+      if (reply?.isSuccess === true && reply.result) {
+        const entry: BatchSessionEntry = { sessionId: str(reply.result.sessionId), host: record };
+        pool.add(signature, entry, this);
+        return {
+          entry,
+          lines: [
+            (t) => {
+              t.write('\r\n');
+              t.writeSuc(text('term.connect_host_success', 'Connected {host}, sessionId={sessionId}', { host: name, sessionId: entry.sessionId }) + ' \r\n');
+            },
+          ],
+        };
+      }
+      const reason = reasonOf(reply);
+      return {
+        entry: undefined,
+        lines: [
+          (t) => {
+            t.write('\r\n');
+            t.writeFail(text('term.connect_host_failure', 'Failed to connect {host}: {reason}', { host: name, reason }) + ' \r\n');
+          },
+        ],
+      };
     });
-    return undefined;
   }
 
   async _isAlive(entry: BatchSessionEntry): Promise<boolean> {

@@ -11,6 +11,26 @@ interface PoolSlot {
 
 export class BatchSessionPool {
   #slots: PoolSlot[] = [];
+  #busy = new Map<string, Promise<unknown>>();
+
+  /**
+   * Runs `work` once every earlier work of the same signature has ended, so two nodes, or two
+   * equal records of one list, connected at once open one session and share it.
+   */
+  async oneAtATime<T>(signature: string, work: () => Promise<T>): Promise<T> {
+    const before = this.#busy.get(signature) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#busy.set(signature, settled);
+    try {
+      return await run;
+    } finally {
+      if (this.#busy.get(signature) === settled) this.#busy.delete(signature);
+    }
+  }
 
   /** The first pooled entry connected with exactly this signature. */
   find(signature: string): BatchSessionEntry | undefined {

@@ -133,6 +133,51 @@ describe('multi-host session node and the page pool', () => {
     expect(fired).toBe('NBatchHostSSH');
   });
 
+  it.each([
+    ['parallel', 3],
+    ['serial', 1],
+  ] as const)('%s mode asks for %i connection(s) at a time; sessions and lines keep the order of the list', async (mode, atOnce) => {
+    const held: { host: string; answer: (r: Reply) => void }[] = [];
+    h.script('node_host_connect', (args) => new Promise<Reply>((answer) => held.push({ host: String(args.host), answer })));
+    const node = sessionNode([host({ name: 'a', host: '10.0.0.1' }), host({ name: 'b', host: '10.0.0.2' }), host({ name: 'c', host: '10.0.0.3' })]);
+    node.properties.mode = mode;
+    const done = node.connectHosts();
+    const settle = () => new Promise((r) => setTimeout(r, 5));
+    let most = 0;
+    // Answered last host first; the middle one is refused.
+    for (let answered = 0; answered < 3; answered++) {
+      await settle();
+      const open = held.length - answered;
+      most = Math.max(most, open);
+      const pick = mode === 'parallel' ? held[2 - answered] : held[answered];
+      pick?.answer(pick.host === '10.0.0.2' ? { isSuccess: false, msg: 'refused' } : ok({ sessionId: `s-${pick.host}` }));
+    }
+    await done;
+    expect(most).toBe(atOnce);
+    expect(node.sessions.map((e) => e.sessionId)).toEqual(['s-10.0.0.1', 's-10.0.0.3']);
+    const text = h.text();
+    const at = (s: string) => text.indexOf(s);
+    expect(at('Connected a,')).toBeGreaterThanOrEqual(0);
+    expect(at('Connected a,')).toBeLessThan(at('Failed to connect b: refused'));
+    expect(at('Failed to connect b: refused')).toBeLessThan(at('Connected c,'));
+    expect(h.statusOf(node)).toBe('success');
+  });
+
+  it('equal records connected at once, in one list or by two nodes, open one session and share it', async () => {
+    let answer: (r: Reply) => void = () => undefined;
+    h.script('node_host_connect', () => new Promise<Reply>((r) => (answer = r)));
+    const one = sessionNode([host(), host()]);
+    const two = sessionNode([host()]);
+    const both = Promise.all([one.connectHosts(), two.connectHosts()]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(h.callsOf('node_host_connect')).toHaveLength(1);
+    answer(ok({ sessionId: 's-only' }));
+    await both;
+    expect(h.callsOf('node_host_connect')).toHaveLength(1);
+    expect([...one.sessions, ...two.sessions].map((e) => e.sessionId)).toEqual(['s-only', 's-only', 's-only']);
+    expect(pool.size).toBe(1);
+  });
+
   it.each([['串行', 'serial'], ['serial', 'serial'], ['并发', 'parallel'], ['', 'parallel']])('mode %j reads as %s', (stored, mode) => {
     expect(batchModeOf(stored)).toBe(mode);
   });
