@@ -1,9 +1,12 @@
 // SQL Server through `mssql` (tedious). Parameters are always named on this server: a record binds
 // `@name` for each key; a list binds `@p1`, `@p2`, … by position. The TLS certificate is checked.
-import mssql from 'mssql';
+import type mssql from 'mssql';
 import type { DbConfig, DbConnection, DbDriver, ExecuteAnswer, QueryAnswer } from '../driver.js';
 import { bindValue, readParams } from '../params.js';
 import { jsonRow, jsonValue } from '../values.js';
+import { loadOnce } from './loadOnce.js';
+
+const loadMssql = loadOnce(async () => (await import('mssql')).default);
 
 export interface MssqlInput {
   name: string;
@@ -83,7 +86,8 @@ export const mssqlDriver: DbDriver = {
   provider: 'mssql',
   driver: 'mssql',
   async connect(c: DbConfig): Promise<DbConnection> {
-    const pool = new mssql.ConnectionPool(mssqlConfig(c));
+    const { ConnectionPool } = await loadMssql();
+    const pool = new ConnectionPool(mssqlConfig(c));
     pool.on('error', () => {});
     await pool.connect();
     return new MssqlConnection(pool);

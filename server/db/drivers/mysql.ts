@@ -1,9 +1,13 @@
 // MySQL and MariaDB through `mysql2`. Parameters: a list fills the `?` marks by position; a record
 // fills `:name` marks (the driver's named placeholders). Values are escaped by the driver.
-import mysql, { type QueryValues } from 'mysql2/promise';
+import type mysql from 'mysql2/promise';
+import type { QueryValues } from 'mysql2/promise';
 import type { DbConfig, DbConnection, DbDriver, ExecuteAnswer, QueryAnswer } from '../driver.js';
 import { bindValue, readParams } from '../params.js';
 import { jsonRow, jsonValue } from '../values.js';
+import { loadOnce } from './loadOnce.js';
+
+const loadMysql = loadOnce(async () => (await import('mysql2/promise')).default);
 
 export interface MysqlStatement {
   sql: string;
@@ -65,7 +69,8 @@ export const mysqlDriver: DbDriver = {
   provider: 'mysql',
   driver: 'mysql2',
   async connect(c: DbConfig): Promise<DbConnection> {
-    const conn = await mysql.createConnection({
+    const { createConnection } = await loadMysql();
+    const conn = await createConnection({
       host: c.host,
       port: c.port ?? 3306,
       database: c.database || undefined,

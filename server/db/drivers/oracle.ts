@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type { DbConfig, DbConnection, DbDriver, ExecuteAnswer, QueryAnswer } from '../driver.js';
 import { bindValue, readParams } from '../params.js';
 import { jsonRow, jsonValue } from '../values.js';
+import { loadOnce } from './loadOnce.js';
 
 /** The part of the driver this module uses (it ships no types). */
 interface OracleResult {
@@ -23,7 +24,7 @@ interface OracleDb {
   getConnection(attrs: Record<string, unknown>): Promise<OracleConnection>;
 }
 
-const oracledb = createRequire(import.meta.url)('oracledb') as OracleDb;
+const loadOracle = loadOnce(async () => createRequire(import.meta.url)('oracledb') as OracleDb);
 
 export function oracleBinds(params: unknown): unknown[] | Record<string, unknown> {
   const p = readParams(params);
@@ -41,10 +42,13 @@ export function oracleConnectString(c: Pick<DbConfig, 'host' | 'port' | 'databas
 }
 
 class OracleSession implements DbConnection {
-  constructor(private readonly conn: OracleConnection) {}
+  constructor(
+    private readonly conn: OracleConnection,
+    private readonly oracledb: OracleDb,
+  ) {}
 
   async query(sql: string, params: unknown, limit: number): Promise<QueryAnswer> {
-    const r = await this.conn.execute(sql, oracleBinds(params), { outFormat: oracledb.OUT_FORMAT_ARRAY, maxRows: limit, autoCommit: true });
+    const r = await this.conn.execute(sql, oracleBinds(params), { outFormat: this.oracledb.OUT_FORMAT_ARRAY, maxRows: limit, autoCommit: true });
     return { columns: (r.metaData ?? []).map((m) => m.name), rows: (r.rows ?? []).slice(0, limit).map(jsonRow) };
   }
 
@@ -67,6 +71,7 @@ export const oracleDriver: DbDriver = {
   driver: 'oracledb',
   async connect(c: DbConfig): Promise<DbConnection> {
     const seconds = Math.max(1, Math.ceil(c.timeoutMs / 1000));
+    const oracledb = await loadOracle();
     const conn = await oracledb.getConnection({
       user: c.user,
       password: c.password,
@@ -74,6 +79,6 @@ export const oracleDriver: DbDriver = {
       connectTimeout: seconds,
       transportConnectTimeout: seconds,
     });
-    return new OracleSession(conn);
+    return new OracleSession(conn, oracledb);
   },
 };

@@ -1,10 +1,13 @@
 // PostgreSQL through `pg`. Parameters: a list binds $1, $2, … by position; the server has no named
 // parameters, so a record is refused rather than guessed into positions.
-import pg from 'pg';
+import type pg from 'pg';
 import { LocalizedError, text } from '../../i18n/localText.js';
 import type { DbConfig, DbConnection, DbDriver, ExecuteAnswer, QueryAnswer } from '../driver.js';
 import { bindValue, readParams } from '../params.js';
 import { jsonRow, jsonValue } from '../values.js';
+import { loadOnce } from './loadOnce.js';
+
+const loadPg = loadOnce(async () => (await import('pg')).default);
 
 /** The values of $1, $2, … for `params`. */
 export function postgresValues(params: unknown): unknown[] | undefined {
@@ -67,7 +70,8 @@ export const postgresDriver: DbDriver = {
   provider: 'postgres',
   driver: 'pg',
   async connect(c: DbConfig): Promise<DbConnection> {
-    const client = new pg.Client({
+    const { Client } = await loadPg();
+    const client = new Client({
       host: c.host,
       port: c.port ?? 5432,
       database: c.database || undefined,
