@@ -1,5 +1,6 @@
 // Texts of the files that start the package: the launcher at the top, the backend's program file
 // and the desktop entry.
+import { BACKEND_NODE_FLAGS } from '../../shell/backend/launch.js';
 import { DESKTOP_FILE, DISPLAY_NAME, WINDOW_CLASS } from './layout.js';
 
 /** Starts the application from wherever the folder was unpacked (also through a symbolic link). */
@@ -33,7 +34,7 @@ export function backendProgramScript(): string {
   return `#!/bin/sh
 # orvaneServer: the backend of ${DISPLAY_NAME} on the bundled Node.js runtime.
 here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd -P)
-exec "$here/../../node/bin/node" "$here/server.cjs" "$@"
+exec "$here/../../node/bin/node" ${BACKEND_NODE_FLAGS.join(' ')} "$here/server.cjs" "$@"
 `;
 }
 

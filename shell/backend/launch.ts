@@ -28,6 +28,12 @@ export function resolveBackendBinaryPath(resourceDir: string, platform: NodeJS.P
   return { binName, candidates: [candidate] };
 }
 
+/**
+ * Node.js flags of the backend, packaged and development alike. A small young generation: the
+ * terminal traffic it carries is short-lived buffers, and the default lets it grow tens of MiB.
+ */
+export const BACKEND_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=2'];
+
 export interface DevRuntime {
   command: string;
   args: string[];
@@ -38,10 +44,10 @@ export function resolveDevRuntime(appRoot: string): DevRuntime {
   const entry = path.join(appRoot, 'server', 'main.ts');
   try {
     const loader = createRequire(path.join(appRoot, 'package.json')).resolve('tsx');
-    return { command: process.execPath, args: ['--import', pathToFileURL(loader).href, entry] };
+    return { command: process.execPath, args: [...BACKEND_NODE_FLAGS, '--import', pathToFileURL(loader).href, entry] };
   } catch {
-    // No local tsx: the one on the search path.
-    return { command: process.platform === 'win32' ? 'tsx.cmd' : 'tsx', args: [entry] };
+    // No local tsx: the one on the search path, which hands Node.js flags on.
+    return { command: process.platform === 'win32' ? 'tsx.cmd' : 'tsx', args: [...BACKEND_NODE_FLAGS, entry] };
   }
 }
 
