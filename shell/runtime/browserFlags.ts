@@ -43,6 +43,9 @@ export function buildBrowserArgs(o: BrowserFlagOptions): string[] {
     // The network service in the browser's main process: one process fewer (about 20 MiB) for a
     // window whose only traffic is its own page and the backend on loopback.
     '--enable-features=NetworkServiceInProcess2',
+    // A small young generation for the page's scripts: terminal output is parsed into short-lived
+    // objects, and the default lets every tab's renderer keep tens of MiB of them.
+    '--js-flags=--max-semi-space-size=2',
   ];
   if (o.originHost) {
     args.push(`--host-resolver-rules=MAP ${o.originHost} ~NOTFOUND`);
