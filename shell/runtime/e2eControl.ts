@@ -9,6 +9,9 @@ export const E2E_CONTROL_ENV = 'ORVANE_E2E_CONTROL';
 
 type Req = { id: number; cmd: string; [k: string]: unknown };
 
+/** How long a click waits for its element to be the one on top at its middle. */
+const CLICK_COVER_WAIT_MS = 2000;
+
 const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   Enter: { code: 'Enter', keyCode: 13, text: '\r' },
   Tab: { code: 'Tab', keyCode: 9 },
@@ -107,9 +110,15 @@ export function startE2eControl(
     },
     dispatchKey: async (r) => cdp.send('Input.dispatchKeyEvent', (r.event ?? {}) as Record<string, unknown>, session()).then(() => true),
     click: async (r) => {
-      const box = (await evaluate(
-        `(() => { const el = document.querySelector(${JSON.stringify(String(r.selector))}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const b = el.getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + b.height / 2 }; })()`,
-      )) as { x: number; y: number } | null;
+      // Something passing over the element (a toast sliding in, a mask fading out) would take the
+      // click: the point is taken once the element itself is on top there, or after a short wait.
+      const probe = `(() => { const el = document.querySelector(${JSON.stringify(String(r.selector))}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const b = el.getBoundingClientRect(); const x = b.left + b.width / 2; const y = b.top + b.height / 2; const hit = document.elementFromPoint(x, y); return { x, y, onTop: !!hit && (hit === el || el.contains(hit)) }; })()`;
+      const until = Date.now() + CLICK_COVER_WAIT_MS;
+      let box = (await evaluate(probe)) as { x: number; y: number; onTop: boolean } | null;
+      while (box && !box.onTop && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        box = (await evaluate(probe)) as typeof box;
+      }
       if (!box) throw new Error(`no element matches ${String(r.selector)}`);
       for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
         await cdp.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }, session());
