@@ -11,12 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppHandle } from '../support/app.js';
 import { TEST_IMAGE, startDockerd, type Dockerd } from '../support/dockerd.js';
 import { decodePng } from '../support/png.js';
+import { EDITOR, TAB, canvasDriver, sel } from './canvasDriver.js';
 
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
-const TAB = `window.__orvaneTest.workflowTabs().at(-1)`;
-const EDITOR = `${TAB}.editor()`;
-const sel = (s: string) => JSON.stringify(s);
-type Point = { x: number; y: number };
 
 let app: AppHandle;
 let dockerd: Dockerd;
@@ -46,7 +43,7 @@ afterAll(async () => {
 });
 
 /** The node of a type, as a page expression. */
-const nodeOf = (type: string) => `${EDITOR}.graph._nodes.find((n) => n.type === ${sel(type)})`;
+const nodeOf = (type: string) => canvasDriver(app).nodeOf(type);
 
 async function addNode(type: string, x: number, y: number): Promise<void> {
   const ok = await app.evaluate<boolean>(`!!${EDITOR}.addNodeByType(${sel(type)}, [${x}, ${y}])`);
@@ -64,19 +61,10 @@ async function link(from: string, out: string, to: string, input: string): Promi
   expect(made, `${from}.${out} > ${to}.${input}`).toBe(true);
 }
 
-const toPage = (graphPoint: string) =>
-  app.evaluate<Point>(
-    `(() => { const c = ${EDITOR}.canvas; const r = c.canvas.getBoundingClientRect(); const [x, y] = c.ds.convertOffsetToCanvas(${graphPoint}); return { x: r.left + x, y: r.top + y }; })()`,
-  );
-
 /** Clicks the middle of a widget of the node, as the pointer does. */
 async function clickWidget(type: string, widget: string): Promise<void> {
-  // The widget's place is known once the canvas has drawn its node.
-  await app.waitFor(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return typeof w?.last_y === 'number'; })()`, 20_000);
-  const p = await toPage(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return [n.pos[0] + n.size[0] / 2, n.pos[1] + w.last_y + 10]; })()`);
-  await app.control('mouse', { type: 'move', ...p });
-  await app.control('mouse', { type: 'down', ...p });
-  await app.control('mouse', { type: 'up', ...p });
+  const d = canvasDriver(app);
+  await d.clickAt(await d.widgetPoint(type, widget));
 }
 
 /** Sets a text widget as typing into it does: its value and its callback. */

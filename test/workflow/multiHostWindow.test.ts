@@ -12,12 +12,9 @@ import { startApp, type AppHandle } from '../support/app.js';
 import { startPostgres, type Postgres } from '../support/postgres.js';
 import { freePort, startSshd, type Sshd } from '../support/sshd.js';
 import { hostRecord } from '../tunnels/support.js';
+import { EDITOR, canvasDriver, sel, type Point } from './canvasDriver.js';
 
-type Point = { x: number; y: number };
 
-const sel = (s: string) => JSON.stringify(s);
-const TAB = `window.__orvaneTest.workflowTabs().at(-1)`;
-const EDITOR = `${TAB}.editor()`;
 const GOOD = ['mh-alpha', 'mh-beta', 'mh-gamma'] as const;
 const REFUSED = 'mh-refused';
 const DOWN = 'mh-down';
@@ -60,37 +57,7 @@ afterAll(async () => {
   fs.rmSync(cwd, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
-function drive() {
-  const waitFor = (s: string, ms = 15_000) => app.waitFor(`!!document.querySelector(${sel(s)})`, ms);
-  const center = async (s: string): Promise<Point> => {
-    const p = await app.evaluate<Point | null>(
-      `(() => { const el = document.querySelector(${sel(s)}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const b = el.getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + b.height / 2 }; })()`,
-    );
-    if (!p) throw new Error(`no element matches ${s}`);
-    return p;
-  };
-  const toPage = (graphPoint: string) =>
-    app.evaluate<Point>(
-      `(() => { const c = ${EDITOR}.canvas; const r = c.canvas.getBoundingClientRect(); const [x, y] = c.ds.convertOffsetToCanvas(${graphPoint}); return { x: r.left + x, y: r.top + y }; })()`,
-    );
-  const nodeOf = (type: string) => `${EDITOR}.graph._nodes.find((n) => n.type === ${sel(type)})`;
-  const slotPoint = (type: string, input: boolean, name: string) =>
-    toPage(`(() => { const n = ${nodeOf(type)}; const i = n.${input ? 'findInputSlot' : 'findOutputSlot'}(${sel(name)}); return n.getConnectionPos(${input}, i); })()`);
-  // A widget's place is known once the canvas has drawn its node; under load that takes a while.
-  const widgetPoint = async (type: string, widget: string) => {
-    await app.waitFor(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return typeof w?.last_y === 'number'; })()`, 20_000);
-    return toPage(`(() => { const n = ${nodeOf(type)}; const w = ${widget}; return [n.pos[0] + n.size[0] / 2, n.pos[1] + w.last_y + 10]; })()`);
-  };
-  const clickAt = async (p: Point) => {
-    await app.control('mouse', { type: 'move', ...p });
-    await app.control('mouse', { type: 'down', ...p });
-    await app.control('mouse', { type: 'up', ...p });
-  };
-  const drag = (from: Point, to: Point) => app.control('drag', { from, to, steps: 12 });
-  const linkCount = () => app.evaluate<number>(`Object.keys(${EDITOR}.graph.links).length`);
-  const output = () => app.evaluate<string[]>(`${TAB}.outputText()`);
-  return { waitFor, center, toPage, nodeOf, slotPoint, widgetPoint, clickAt, drag, linkCount, output };
-}
+const drive = () => canvasDriver(app);
 
 async function openBlankWorkflow(): Promise<void> {
   const before = await app.evaluate<number>(`window.__orvaneTest.workflowTabs().length`);
