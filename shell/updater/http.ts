@@ -95,7 +95,7 @@ export async function* readChunks(open: OpenResponse, idleTimeoutMs: number): As
           reject(new NetworkError(`network error: ${open.url.origin} stopped sending data`));
         }, idleTimeoutMs);
       });
-      let step: ReadableStreamReadResult<Uint8Array>;
+      let step: Awaited<ReturnType<typeof reader.read>>;
       try {
         step = await Promise.race([reader.read(), stalled]);
       } catch (err) {
