@@ -34,9 +34,20 @@ afterAll(async () => {
       // Already gone.
     }
   }
+  await waitFor('the started process groups to end', () => started.every((pid) => !groupAlive(pid)), 10_000).catch(() => {});
   await xvfb?.stop();
-  if (root) fs.rmSync(root, { recursive: true, force: true });
+  // A browser being killed may still write its profile for a moment: retry instead of failing.
+  if (root) fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function unpack(into: string): string {
   fs.mkdirSync(into, { recursive: true });
