@@ -27,3 +27,11 @@ export function judgeHostKey(trusted: readonly TrustedKeyInfo[], offered: Offere
 export function trustedTypes(trusted: readonly TrustedKeyInfo[]): string[] {
   return [...new Set(trusted.map((k) => k.algorithm))];
 }
+
+export const DEFAULT_SSH_PORT = 22;
+
+/** How a trusted key's place is written for people: OpenSSH's `[host]:port`, the bare host for port 22. */
+export function trustEndpoint(host: string, port?: number | null): string {
+  if (!port || port === DEFAULT_SSH_PORT) return host;
+  return `[${host}]:${port}`;
+}
