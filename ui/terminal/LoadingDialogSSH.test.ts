@@ -187,7 +187,7 @@ describe('LoadingDialogSSH', () => {
     expect(w.find('.fingerprint.received .marker-conflict').exists()).toBe(true);
     expect(w.find('.mismatch-warning').text()).toBe('Warning: host fingerprint does not match the previously saved one!');
     expect(w.findAll('.fingerprint.saved code').map((c) => c.text())).toEqual(fingerprints);
-    expect(w.find('.trusted-types').text()).toBe(`Trusted key types for this host: ${types}`);
+    expect(w.find('.trusted-types').text()).toBe(`Trusted key types for this host and port: ${types}`);
     expect(w.find('.question').exists()).toBe(true);
   });
 
