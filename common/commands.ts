@@ -88,6 +88,8 @@ export interface ThemeUpdateArgs {
 export interface TrustKeyArgs {
   host: string;
   algorithm: string;
+  /** Absent for the keys saved without a port. */
+  port?: number;
 }
 
 export type CommandMap = ExactlyTheRoutes<{

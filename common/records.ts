@@ -59,14 +59,18 @@ export interface FavoriteCommand {
   cmd: string;
 }
 
-/** A trusted host key: one per host and key algorithm, whatever the port. */
+/**
+ * A trusted host key: one per host, port and key algorithm. A key without `port` was saved before
+ * keys were kept per port: it counts for every port of its host that has no key of its own.
+ */
 export interface TrustedKeyInfo {
   host: string;
   algorithm: string;
   fingerPrint: string;
+  port?: number;
 }
 
-/** Reply of `trust_key_info_get`: `result` is the key of that host and algorithm; `hostKeys` every trusted key of the host. */
+/** Reply of `trust_key_info_get`: `result` is the key of that host, port and algorithm; `hostKeys` every key trusted there. */
 export interface TrustKeyLookupReply extends BackendReply<TrustedKeyInfo | null> {
   hostKeys: TrustedKeyInfo[];
 }

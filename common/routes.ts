@@ -78,7 +78,7 @@ export const ROUTES = {
   node_secret_open: { method: 'POST', path: '/node/secret/open', args: BODY },
   local_config_get: { method: 'GET', path: '/local/config', args: NONE },
   local_config_save: { method: 'POST', path: '/local/config', args: BODY },
-  trust_key_info_get: { method: 'GET', path: '/trust/key_info', args: query('host', 'algorithm') },
+  trust_key_info_get: { method: 'GET', path: '/trust/key_info', args: query('host', 'algorithm', 'port') },
   trust_key_info_save: { method: 'POST', path: '/trust/key_info', args: BODY },
   trust_key_info_update: { method: 'PUT', path: '/trust/key_info', args: BODY },
   trust_key_info_delete: { method: 'DELETE', path: '/trust/key_info', args: BODY },

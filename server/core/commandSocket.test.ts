@@ -98,7 +98,7 @@ describe('command socket against the real server', () => {
   });
 
   it.each(ALL.map((cmd) => [cmd, ROUTES[cmd]] as const))('%s reaches its handler with the arguments its HTTP form carries', async (cmd, route) => {
-    const given = { name: 'Solarized Dark', host: 'h', algorithm: null, fileName: 0, notDeclared: 'x', nested: { list: [1, 'two', null] } };
+    const given = { name: 'Solarized Dark', host: 'h', algorithm: null, port: 2222, fileName: 0, notDeclared: 'x', nested: { list: [1, 'two', null] } };
     const expected: Args =
       route.args.kind === 'none' ? {} : route.args.kind === 'body' ? given : Object.fromEntries(route.args.names.filter((n) => given[n as keyof typeof given] !== null).map((n) => [n, String(given[n as keyof typeof given])]));
     const before = calls.length;

@@ -93,7 +93,7 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
             client = await connectSsh(host, {
               ...options,
               connectTimeoutMs: target.connectTimeoutMs,
-              verifyHostKey: trustStoreVerifier(trust, host.host.trim(), label),
+              verifyHostKey: trustStoreVerifier(trust, { host: host.host.trim(), port: host.port }, label),
               lookupHost,
               trustStore: trust,
             });

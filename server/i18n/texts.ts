@@ -1,5 +1,5 @@
 // The backend's user-facing failure texts, in the page's two languages. `{name}` is a value; every
-// other character is literal. The trusted-keys pane is named as the page's menu names it.
+// other character is literal. The trusted-keys pane and the trust dialog's button are named as the page names them.
 import type { Locale } from './localText.js';
 
 type Entry = Readonly<Record<Locale, string>>;
@@ -14,21 +14,21 @@ export const TEXTS = {
   // Host keys that no dialog asks about.
   'hostKey.unknown': {
     'en-US':
-      'The host key of {label} is not trusted yet: {host} offered {algorithm} {fingerPrint}. Connection refused before any credential was sent. Open an SSH tab to {host} once to check this key and trust it (trusted keys are listed under Fingerprint Trust).',
+      'The host key of {label} is not trusted yet: {host} offered {algorithm} {fingerPrint}. Connection refused before any credential was sent. Open an SSH tab to {host}, check this key and choose "Trust permanently": a key trusted once serves that tab only (trusted keys are listed under Fingerprint Trust).',
     'zh-CN':
-      '{label}的主机密钥尚未受信任：{host} 提供的是 {algorithm} {fingerPrint}。已在发送任何凭据之前拒绝连接。请先打开一次到 {host} 的 SSH 标签页，核对并信任此密钥（已信任的密钥列在“指纹信任”中）。',
+      '{label}的主机密钥尚未受信任：{host} 提供的是 {algorithm} {fingerPrint}。已在发送任何凭据之前拒绝连接。请打开到 {host} 的 SSH 标签页，核对此密钥后选择“永久信任”：“仅本次信任”只对该标签页有效（已信任的密钥列在“指纹信任”中）。',
   },
   'hostKey.changed': {
     'en-US':
-      'The host key of {label} has changed: trusted {saved}, offered {fingerPrint} ({algorithm}). Connection refused before any credential was sent. If the change is expected, delete the old key under Fingerprint Trust, then open an SSH tab to {host} once to check the new key and trust it.',
+      'The host key of {label} has changed: trusted {saved}, offered {fingerPrint} ({algorithm}). Connection refused before any credential was sent. If the change is expected, delete the old key under Fingerprint Trust, then open an SSH tab to {host}, check the new key and choose "Trust permanently".',
     'zh-CN':
-      '{label}的主机密钥已变更：已信任 {saved}，当前提供 {fingerPrint}（{algorithm}）。已在发送任何凭据之前拒绝连接。如确认变更属实，请在“指纹信任”中删除旧密钥，然后打开一次到 {host} 的 SSH 标签页，核对并信任新密钥。',
+      '{label}的主机密钥已变更：已信任 {saved}，当前提供 {fingerPrint}（{algorithm}）。已在发送任何凭据之前拒绝连接。如确认变更属实，请在“指纹信任”中删除旧密钥，然后打开到 {host} 的 SSH 标签页，核对新密钥后选择“永久信任”。',
   },
   'hostKey.typeChanged': {
     'en-US':
-      'The host key of {label} has changed: only {types} keys are trusted for {host}, but it offered {algorithm} {fingerPrint}. Connection refused before any credential was sent. If the change is expected, delete the old keys under Fingerprint Trust, then open an SSH tab to {host} once to check the new key and trust it.',
+      'The host key of {label} has changed: only {types} keys are trusted for {host}, but it offered {algorithm} {fingerPrint}. Connection refused before any credential was sent. If the change is expected, delete the old keys under Fingerprint Trust, then open an SSH tab to {host}, check the new key and choose "Trust permanently".',
     'zh-CN':
-      '{label}的主机密钥已变更：{host} 只有 {types} 类型的密钥受信任，当前却提供了 {algorithm} {fingerPrint}。已在发送任何凭据之前拒绝连接。如确认变更属实，请在“指纹信任”中删除旧密钥，然后打开一次到 {host} 的 SSH 标签页，核对并信任新密钥。',
+      '{label}的主机密钥已变更：{host} 只有 {types} 类型的密钥受信任，当前却提供了 {algorithm} {fingerPrint}。已在发送任何凭据之前拒绝连接。如确认变更属实，请在“指纹信任”中删除旧密钥，然后打开到 {host} 的 SSH 标签页，核对新密钥后选择“永久信任”。',
   },
   'hostKey.rejected': { 'en-US': 'Host key of {label} was rejected', 'zh-CN': '{label}的主机密钥被拒绝' },
   'hostKey.userRejected': { 'en-US': 'Host key rejected', 'zh-CN': '主机密钥已被拒绝' },

@@ -216,7 +216,7 @@ export async function connectSsh(target: TerminalHost, opts: ConnectOptions): Pr
     for (let i = 0; i < chain.length; i++) {
       const hop = chain[i] as TerminalHost;
       const label = text('label.bastion', { name: hop.name, where: hostLabel(hop) });
-      const client = await handshake(hop, stream, hopCreds[i] as Credentials, trustStoreVerifier(opts.trustStore as TrustStore, hop.host.trim(), label), {
+      const client = await handshake(hop, stream, hopCreds[i] as Credentials, trustStoreVerifier(opts.trustStore as TrustStore, { host: hop.host.trim(), port: hop.port }, label), {
         label,
         keepalive,
         authTimeoutMs,

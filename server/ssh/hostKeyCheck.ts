@@ -1,6 +1,6 @@
 // Checking the host key a server offers: through a caller's verifier (the trust dialog) or
 // against the trusted-key store (hops and connections no dialog asks about).
-import { judgeHostKey, trustedTypes } from '../../common/hostKeyTrust.js';
+import { judgeHostKey, trustEndpoint, trustedTypes } from '../../common/hostKeyTrust.js';
 import { LocalizedError, text, type LocalText, type TextParam } from '../i18n/localText.js';
 import type { TrustStore } from '../trust/store.js';
 import { describeHostKey, type HostKeyInfo } from './hostKey.js';
@@ -55,14 +55,25 @@ export function sshHostVerifier(verify: HostKeyVerifier, hooks: HostKeyHooks = {
 
 export type UnattendedCheck = { ok: true } | { ok: false; refused: 'unknown' | 'changed'; message: LocalText };
 
+/** Where a server is reached: its address and port, whose trusted keys are checked. */
+export interface KeyEndpoint {
+  host: string;
+  port: number;
+}
+
 /**
  * The one check of a host key that no dialog shows (bastion hops, tunnels, workflow sessions):
- * only a key trusted for this host and type passes. An unknown key is refused like a changed one,
- * since only the trust dialog shows a key to the user; nothing is recorded here.
+ * only a key trusted for this host, port and type passes. An unknown key is refused like a changed
+ * one, since only the trust dialog shows a key to the user; nothing is recorded here.
  */
-export function checkUnattendedHostKey(store: TrustStore, host: string, key: Pick<HostKeyInfo, 'algorithm' | 'fingerPrint'>, label: TextParam = host): UnattendedCheck {
-  const verdict = judgeHostKey(store.forHost(host), key);
-  const params = { label, host, algorithm: key.algorithm, fingerPrint: key.fingerPrint };
+export function checkUnattendedHostKey(
+  store: TrustStore,
+  at: KeyEndpoint,
+  key: Pick<HostKeyInfo, 'algorithm' | 'fingerPrint'>,
+  label: TextParam = trustEndpoint(at.host, at.port),
+): UnattendedCheck {
+  const verdict = judgeHostKey(store.forEndpoint(at.host, at.port), key);
+  const params = { label, host: trustEndpoint(at.host, at.port), algorithm: key.algorithm, fingerPrint: key.fingerPrint };
   switch (verdict.kind) {
     case 'match':
       return { ok: true };
@@ -76,9 +87,9 @@ export function checkUnattendedHostKey(store: TrustStore, host: string, key: Pic
 }
 
 /** A verifier for keys no dialog asks about: refuses (throws the reason) unless the key is trusted. */
-export function trustStoreVerifier(store: TrustStore, host: string, label: TextParam): HostKeyVerifier {
+export function trustStoreVerifier(store: TrustStore, at: KeyEndpoint, label: TextParam): HostKeyVerifier {
   return (key) => {
-    const check = checkUnattendedHostKey(store, host, key, label);
+    const check = checkUnattendedHostKey(store, at, key, label);
     if (!check.ok) throw new LocalizedError(check.message);
     return true;
   };

@@ -210,7 +210,7 @@ export class TunnelManager {
     try {
       return await connectSsh(target, {
         ...this.deps.connect,
-        verifyHostKey: trustStoreVerifier(trust, target.host.trim(), text('label.savedHost', { name: target.name })),
+        verifyHostKey: trustStoreVerifier(trust, { host: target.host.trim(), port: target.port }, text('label.savedHost', { name: target.name })),
         lookupHost,
         trustStore: trust,
         signal: live.abort.signal,

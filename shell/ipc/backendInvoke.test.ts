@@ -58,7 +58,7 @@ beforeEach(() => {
 const invoker = (getPort = () => port) =>
   createBackendInvoker({ getService: async () => ({ port: getPort(), token: TOKEN }), log: (level, msg) => logs.push(`${level} ${msg}`) });
 
-const SAMPLE = { name: 'Solarized Dark', host: 'h 1', algorithm: 'ssh-ed25519', fileName: 'a&b.json', localPath: '/tmp/x', extra: 1 };
+const SAMPLE = { name: 'Solarized Dark', host: 'h 1', algorithm: 'ssh-ed25519', port: 2222, fileName: 'a&b.json', localPath: '/tmp/x', extra: 1 };
 
 describe('every route of the table', () => {
   const rows = Object.entries(ROUTES) as Array<[CommandName, (typeof ROUTES)[CommandName]]>;
@@ -102,6 +102,7 @@ describe('request building', () => {
     ['theme_load', { name: 'Solarized Dark' }, '/theme/load?name=Solarized+Dark'],
     ['theme_load', {}, '/theme/load?'],
     ['trust_key_info_get', { host: 'example.org' }, '/trust/key_info?host=example.org'],
+    ['trust_key_info_get', { host: 'example.org', algorithm: 'ssh-rsa', port: 2222 }, '/trust/key_info?host=example.org&algorithm=ssh-rsa&port=2222'],
     ['workflow_get', { name: 'w', fileName: null }, '/workflow/get?name=w'],
     ['workflow_get', { name: 'w', fileName: 0 }, '/workflow/get?name=w&fileName=0'],
     ['workflow_get', { fileName: false, name: 'w/ü' }, '/workflow/get?name=w%2F%C3%BC&fileName=false'],

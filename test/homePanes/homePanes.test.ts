@@ -131,9 +131,10 @@ describe('home panes in the window', () => {
     await showPane('trusts');
     await app.waitFor(`document.querySelectorAll('[data-test="finger-table"] tbody tr td').length > 1`, 10_000);
     const rows = await rowTexts('finger-table');
-    const index = rows.findIndex((r) => r[0] === 'localhost' && r[1] === sshd.hostKeyAlgorithm);
+    const index = rows.findIndex((r) => r[0] === 'localhost' && r[2] === sshd.hostKeyAlgorithm);
     expect(index).toBeGreaterThanOrEqual(0);
-    expect(rows[index]?.[2]).toBe(sshd.hostFingerprint);
+    expect(rows[index]?.[1]).toBe(String(sshd.port));
+    expect(rows[index]?.[3]).toBe(sshd.hostFingerprint);
     await app.click(`[data-test="finger-table"] tbody tr:nth-child(${index + 1}) [data-test="finger-delete"]`);
     await waitFor('.p-confirmdialog-accept-button');
     await app.click('.p-confirmdialog-accept-button');
@@ -141,7 +142,7 @@ describe('home panes in the window', () => {
       `![...document.querySelectorAll('[data-test="finger-table"] tbody tr')].some((tr) => tr.textContent.includes(${sel(sshd.hostFingerprint)}))`,
       10_000,
     );
-    const left = await invoke<unknown>('trust_key_info_get', { host: 'localhost', algorithm: sshd.hostKeyAlgorithm });
+    const left = await invoke<unknown>('trust_key_info_get', { host: 'localhost', port: sshd.port, algorithm: sshd.hostKeyAlgorithm });
     expect(left).toMatchObject({ isSuccess: true });
     expect(left.result ?? null).toBeNull();
   });
@@ -167,7 +168,7 @@ describe('home panes in the window', () => {
     const index = rows.findIndex((r) => r[0] === 'e2e-echo-forward');
     // The host's key was deleted in the trusts pane above; a tunnel never trusts an unseen key, so
     // it is trusted again as the SSH tab's trust dialog would.
-    const trusted = await invoke('trust_key_info_save', { host: 'localhost', algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
+    const trusted = await invoke('trust_key_info_save', { host: 'localhost', port: sshd.port, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
     expect(trusted.isSuccess).toBe(true);
     // The "Forward added" toast sits over the row's buttons for its 3 s.
     await waitGone('.p-toast-message', 10_000);

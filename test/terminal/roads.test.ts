@@ -156,11 +156,11 @@ describe('bastion hosts', () => {
     await bastion.waitForLog(/Disconnected from user orvanetest/, mark);
   });
 
-  // The bastion offers its ECDSA key; what is trusted for 127.0.0.1 decides.
+  // The bastion offers its ECDSA key; what is trusted for 127.0.0.1 (saved without a port) decides.
   it.each([
-    ['an unknown key', [], /host key of bastion "jump-two" .* is not trusted yet: 127\.0\.0\.1 offered ecdsa-sha2-nistp256 SHA256:.*Open an SSH tab to 127\.0\.0\.1 once/],
+    ['an unknown key', [], /host key of bastion "jump-two" .* is not trusted yet: \[127\.0\.0\.1\]:\d+ offered ecdsa-sha2-nistp256 SHA256:.*Open an SSH tab to \[127\.0\.0\.1\]:\d+, check this key and choose "Trust permanently"/],
     ['another key of the same type', [{ algorithm: 'ecdsa-sha2-nistp256', fingerPrint: 'SHA256:somethingElseEntirely' }], /host key of bastion "jump-two" .* has changed: trusted SHA256:somethingElseEntirely, offered SHA256:/],
-    ['a key of another type than the trusted one', [{ algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:anEd25519Key' }], /host key of bastion "jump-two" .* has changed: only ssh-ed25519 keys are trusted for 127\.0\.0\.1, but it offered ecdsa-sha2-nistp256 SHA256:/],
+    ['a key of another type than the trusted one', [{ algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:anEd25519Key' }], /host key of bastion "jump-two" .* has changed: only ssh-ed25519 keys are trusted for \[127\.0\.0\.1\]:\d+, but it offered ecdsa-sha2-nistp256 SHA256:/],
   ])('a bastion offering %s is refused before any credential is sent, and nothing is recorded', async (_what, trusted, message) => {
     trustStore(srv.ctx).clear();
     for (const k of trusted) trustStore(srv.ctx).save({ host: '127.0.0.1', ...k });

@@ -146,7 +146,7 @@ describe('terminal tabs in the window', () => {
     await app.waitFor(`window.__orvaneTest.state(${JSON.stringify(sid)}) === 'ready'`, 20_000);
 
     const saved = await app.evaluate<{ isSuccess: boolean; result?: { fingerPrint?: string } }>(
-      `window.backend.invoke('trust_key_info_get', { host: ${JSON.stringify(sshd.host)}, algorithm: ${JSON.stringify(sshd.hostKeyAlgorithm)} })`,
+      `window.backend.invoke('trust_key_info_get', { host: ${JSON.stringify(sshd.host)}, port: ${sshd.port}, algorithm: ${JSON.stringify(sshd.hostKeyAlgorithm)} })`,
     );
     expect(saved.isSuccess).toBe(true);
     expect(saved.result?.fingerPrint).toBe(sshd.hostFingerprint);

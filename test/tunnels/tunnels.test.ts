@@ -27,9 +27,9 @@ beforeAll(async () => {
   await trustServerKey(srv);
 });
 
-/** As if the user had trusted the server's key once in an SSH tab: tunnels never trust a key unseen. */
-async function trustServerKey(server: TestServer, host: string = sshd.host): Promise<void> {
-  expect(await call(server, 'trust_key_info_save', { host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint })).toMatchObject({ isSuccess: true });
+/** As if the user had trusted the server's key permanently in an SSH tab: tunnels never trust a key unseen. */
+async function trustServerKey(server: TestServer, host: string = sshd.host, at: Sshd = sshd): Promise<void> {
+  expect(await call(server, 'trust_key_info_save', { host, port: at.port, algorithm: at.hostKeyAlgorithm, fingerPrint: at.hostFingerprint })).toMatchObject({ isSuccess: true });
 }
 
 afterAll(async () => {
@@ -253,11 +253,11 @@ describe('saved hosts behind tunnels', () => {
     expect(await connectOutcome(t.localPort)).toBe('ECONNREFUSED');
   });
 
-  // The server offers its ed25519 key; what is trusted for "localhost" decides.
+  // The server offers its ed25519 key; what is trusted for "localhost" (saved without a port) decides.
   it.each([
-    ['an unknown key', [], /is not trusted yet: localhost offered ssh-ed25519 SHA256:.*Open an SSH tab to localhost once/, /尚未受信任：localhost 提供的是 ssh-ed25519 SHA256:.*请先打开一次到 localhost 的 SSH 标签页/],
+    ['an unknown key', [], /is not trusted yet: \[localhost\]:\d+ offered ssh-ed25519 SHA256:.*Open an SSH tab to \[localhost\]:\d+, check this key and choose "Trust permanently"/, /尚未受信任：\[localhost\]:\d+ 提供的是 ssh-ed25519 SHA256:.*请打开到 \[localhost\]:\d+ 的 SSH 标签页，核对此密钥后选择“永久信任”/],
     ['another key of the trusted type', [{ algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:not-this-key' }], /host key of saved host "changed-key-host" has changed: trusted SHA256:not-this-key/, /服务器“changed-key-host”的主机密钥已变更：已信任 SHA256:not-this-key/],
-    ['a key of another type than the trusted one', [{ algorithm: 'ssh-rsa', fingerPrint: 'SHA256:an-rsa-key' }], /only ssh-rsa keys are trusted for localhost, but it offered ssh-ed25519/, /localhost 只有 ssh-rsa 类型的密钥受信任/],
+    ['a key of another type than the trusted one', [{ algorithm: 'ssh-rsa', fingerPrint: 'SHA256:an-rsa-key' }], /only ssh-rsa keys are trusted for \[localhost\]:\d+, but it offered ssh-ed25519/, /\[localhost\]:\d+ 只有 ssh-rsa 类型的密钥受信任/],
   ])('a server offering %s is refused before the password is sent, in the page\'s language', async (_what, trusted, english, chinese) => {
     await call(srv, 'terminal_host_upsert', hostRecord(sshd, { name: 'changed-key-host', host: 'localhost' }));
     for (const k of trusted) await call(srv, 'trust_key_info_save', { host: 'localhost', ...k });
@@ -278,6 +278,26 @@ describe('saved hosts behind tunnels', () => {
       expect(keys.filter((k) => (k as { host: string }).host === 'localhost')).toHaveLength(trusted.length);
     } finally {
       for (const k of trusted) await call(srv, 'trust_key_info_delete', { host: 'localhost', algorithm: k.algorithm });
+    }
+  });
+});
+
+describe('servers behind one address', () => {
+  it('two servers on two ports of one address, with keys of the same type, are trusted side by side and both carry tunnels', async () => {
+    const peer = await startSshd({ hostKeyType: 'ed25519' });
+    try {
+      expect([peer.host, peer.hostKeyAlgorithm]).toEqual([sshd.host, sshd.hostKeyAlgorithm]);
+      expect(peer.hostFingerprint).not.toBe(sshd.hostFingerprint);
+      expect((await call(srv, 'terminal_host_upsert', hostRecord(peer, { name: 'tunnel-peer' }))).isSuccess).toBe(true);
+      await trustServerKey(srv, peer.host, peer);
+      const tunnels = [await addTunnel({}), await addTunnel({ sshName: 'tunnel-peer' })];
+      for (const t of tunnels) expect(await start(t.name)).toMatchObject({ isSuccess: true });
+      for (const t of tunnels) {
+        const data = randomBytes(64 * 1024);
+        expect((await roundTrip(await connectTcp(t.localPort), data)).equals(data)).toBe(true);
+      }
+    } finally {
+      await peer.stop();
     }
   });
 });
@@ -340,10 +360,10 @@ describe('life of the backend', () => {
   });
 
   it('status follows a dropped SSH connection', async () => {
-    // Same host key as the first server, which is trusted for 127.0.0.1 by now.
-    const own = await startSshd({ hostKeyFile: sshd.hostKeyFile });
+    const own = await startSshd();
     try {
       await call(srv, 'terminal_host_upsert', hostRecord(own, { name: 'dropping-host' }));
+      await trustServerKey(srv, own.host, own);
       const t = await addTunnel({ sshName: 'dropping-host' });
       expect(await start(t.name)).toMatchObject({ isSuccess: true });
       // The privileged monitor and the user's process: both hold the connection.

@@ -23,7 +23,7 @@ let srv: TestServer;
 const families = () => [trustFamily, createHostSessionsFamily({ authTimeoutMs: 10_000 }), createJobsFamily()];
 
 beforeAll(async () => {
-  // Different key types keep the two servers' trusted keys apart (both are "127.0.0.1").
+  // The bastion offers another key type than the target.
   [target, bastion] = await Promise.all([startSshd({ hostKeyType: 'ed25519' }), startSshd({ hostKeyType: 'ecdsa', usePam: false, kbdInteractiveAuthentication: false })]);
   srv = await startTestServer(families());
   trustKey(srv, target);
@@ -34,9 +34,9 @@ afterAll(async () => {
   await Promise.all([target?.stop(), bastion?.stop()]);
 });
 
-/** As if the user had trusted the server's key once in an SSH tab. */
+/** As if the user had trusted the server's key permanently in an SSH tab. */
 function trustKey(server: TestServer, sshd: Sshd, host = '127.0.0.1'): void {
-  trustStore(server.ctx).save({ host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
+  trustStore(server.ctx).save({ host, port: sshd.port, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
 }
 
 const request = (sshd: Sshd, over: Record<string, unknown> = {}) => ({ host: sshd.host, user_name: sshd.user, port: String(sshd.port), pass_word: sshd.password, timeout: 15, ...over });
@@ -81,10 +81,15 @@ describe('connecting', () => {
     expect(await call(srv, 'node_host_disconnect', { sessionId: s.sessionId })).toMatchObject({ isSuccess: true });
   });
 
-  // The server offers its ed25519 key; what is trusted for "localhost" decides.
+  // The server offers its ed25519 key; what is trusted for "localhost" (saved without a port) decides.
   it.each([
-    ['an unknown key', [], /is not trusted yet: localhost offered ssh-ed25519 SHA256:\S+\. Connection refused before any credential was sent\. Open an SSH tab to localhost once/, /尚未受信任：localhost 提供的是 ssh-ed25519 SHA256:.*请先打开一次到 localhost 的 SSH 标签页/],
-    ['a changed key', [{ algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:not-this-key' }], /host key of .*localhost.* has changed: trusted SHA256:not-this-key, offered SHA256:\S+ \(ssh-ed25519\)/, /主机密钥已变更：已信任 SHA256:not-this-key/],
+    [
+      'an unknown key',
+      [],
+      () => new RegExp(`is not trusted yet: \\[localhost\\]:${target.port} offered ssh-ed25519 SHA256:\\S+\\. Connection refused before any credential was sent\\. Open an SSH tab to \\[localhost\\]:${target.port}, check this key and choose "Trust permanently"`),
+      () => new RegExp(`尚未受信任：\\[localhost\\]:${target.port} 提供的是 ssh-ed25519 SHA256:.*请打开到 \\[localhost\\]:${target.port} 的 SSH 标签页，核对此密钥后选择“永久信任”`),
+    ],
+    ['a changed key', [{ algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:not-this-key' }], () => /host key of .*localhost.* has changed: trusted SHA256:not-this-key, offered SHA256:\S+ \(ssh-ed25519\)/, () => /主机密钥已变更：已信任 SHA256:not-this-key/],
   ])('refuses a server offering %s before any authentication, naming host and fingerprint', async (_what, trusted, english, chinese) => {
     const store = trustStore(srv.ctx);
     for (const k of trusted) store.save({ host: 'localhost', ...k });
@@ -93,7 +98,7 @@ describe('connecting', () => {
         const mark = target.logMark();
         const reply = await call(srv, 'node_host_connect', request(target, { host: 'localhost' }), lang);
         expect(reply.isSuccess).toBe(false);
-        expect(reply.msg).toMatch(message);
+        expect(reply.msg).toMatch(message());
         expect(reply.msg).toContain(target.hostFingerprint);
         await target.waitForLog(/Connection closed by|Disconnected from|Connection reset/, mark);
         // sshd (LogLevel DEBUG1) logs every authentication request; none came.
@@ -101,7 +106,7 @@ describe('connecting', () => {
       }
       expect(store.forHost('localhost')).toHaveLength(trusted.length);
     } finally {
-      for (const k of trusted) store.delete('localhost', k.algorithm);
+      for (const k of trusted) store.delete('localhost', 0, k.algorithm);
     }
   });
 
@@ -118,7 +123,10 @@ describe('connecting', () => {
     // Not yet trusted: the bastion is refused before its credentials go out.
     let mark = bastion.logMark();
     const refused = await call(srv, 'node_host_connect', request(target, { name: 'wf-behind' }));
-    expect(refused).toMatchObject({ isSuccess: false, msg: expect.stringMatching(/host key of bastion "wf-jump" .* only ssh-ed25519 keys are trusted for 127\.0\.0\.1, but it offered ecdsa-sha2-nistp256 SHA256:/) });
+    expect(refused).toMatchObject({
+      isSuccess: false,
+      msg: expect.stringMatching(new RegExp(`host key of bastion "wf-jump" .* is not trusted yet: \\[127\\.0\\.0\\.1\\]:${bastion.port} offered ecdsa-sha2-nistp256 SHA256:`)),
+    });
     await bastion.waitForLog(/Connection closed by|Disconnected from|Connection reset/, mark);
     expect(bastion.logSince(mark)).not.toMatch(/userauth-request|Accepted/);
 
@@ -238,5 +246,51 @@ describe('life of sessions and jobs', () => {
     await own.close();
     await waitUntil(() => remoteProcesses('sleep 4004.5').length === 0, 'the remote sleep to end');
     await waitUntil(() => target.sessionPids().length < before, 'the server-side session to end');
+  });
+});
+
+describe('servers behind one address', () => {
+  /** Opens a session to `at`, answering the server port the session reached, or the refusal. */
+  async function reach(server: TestServer, at: Sshd): Promise<string> {
+    const reply = await call<HostConnectResult>(server, 'node_host_connect', request(at));
+    if (!reply.isSuccess) return reply.msg;
+    const sessionId = reply.result?.sessionId as string;
+    const out = await call<string>(server, 'node_host_exec', { sessionId, command: 'echo "port ${SSH_CONNECTION##* }"' });
+    await call(server, 'node_host_disconnect', { sessionId });
+    return String(out.result ?? out.msg).trim();
+  }
+  const saveKey = (server: TestServer, at: Sshd, port: number | undefined = at.port) =>
+    call(server, 'trust_key_info_save', { host: at.host, ...(port ? { port } : {}), algorithm: at.hostKeyAlgorithm, fingerPrint: at.hostFingerprint });
+
+  let peer: Sshd;
+  beforeAll(async () => {
+    // Another server on another port of 127.0.0.1, with a key of the same type as the target's.
+    peer = await startSshd({ hostKeyType: 'ed25519' });
+    expect(peer.hostFingerprint).not.toBe(target.hostFingerprint);
+  });
+  afterAll(() => peer?.stop());
+
+  it('each server keeps the key trusted for its port, and sessions reach both', async () => {
+    const own = await startTestServer(families());
+    try {
+      for (const at of [target, peer]) expect(await saveKey(own, at)).toMatchObject({ isSuccess: true });
+      expect([await reach(own, target), await reach(own, peer), await reach(own, target)]).toEqual([`port ${target.port}`, `port ${peer.port}`, `port ${target.port}`]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('a key saved without a port opens every port of its address until a port has a key of its own', async () => {
+    const own = await startTestServer(families());
+    try {
+      expect(await saveKey(own, target, 0)).toMatchObject({ isSuccess: true });
+      expect(await reach(own, target)).toBe(`port ${target.port}`);
+      // The old key stands for the peer's port too, so the peer's other key is a change there.
+      expect(await reach(own, peer)).toMatch(new RegExp(`has changed: trusted ${target.hostFingerprint.replace(/[+/]/g, '\\$&')}, offered ${peer.hostFingerprint.replace(/[+/]/g, '\\$&')}`));
+      expect(await saveKey(own, peer)).toMatchObject({ isSuccess: true });
+      expect([await reach(own, peer), await reach(own, target)]).toEqual([`port ${peer.port}`, `port ${target.port}`]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -52,9 +52,9 @@ describe('LoadingDialogSSH', () => {
     expect(wrapper.find('.ssh-loading-mask').element.getAttribute('aria-modal')).toBe('true');
   });
 
-  it('asks about an unknown key without a marker and looks it up by host and algorithm only', async () => {
+  it('asks about an unknown key without a marker and looks it up by host, port and algorithm', async () => {
     const { w } = await openDialog(null);
-    expect(env.backend.callsOf('trust_key_info_get')).toEqual([{ host: 'web-1.example', algorithm: 'ssh-ed25519' }]);
+    expect(env.backend.callsOf('trust_key_info_get')).toEqual([{ host: 'web-1.example', port: 2222, algorithm: 'ssh-ed25519' }]);
     expect(w.find('.status-text').text()).toBe('Authenticating...');
     expect(w.find('.connection-info').text()).toBe('Host: web-1.example  Port: 2222');
     expect(w.find('.algorithm-info').text()).toBe('Algorithm: ssh-ed25519');
@@ -98,7 +98,7 @@ describe('LoadingDialogSSH', () => {
     await flushPromises(2);
     expect(w.emitted(event)).toHaveLength(1);
     expect(env.backend.callsOf('trust_key_info_save')).toEqual(
-      saves ? [{ host: KEY.host, algorithm: KEY.algorithm, fingerPrint: KEY.fingerPrint }] : [],
+      saves ? [{ host: KEY.host, port: KEY.port, algorithm: KEY.algorithm, fingerPrint: KEY.fingerPrint }] : [],
     );
     expect(busy(w)[cls]).toBe(true);
     for (const other of ['act-reject', 'act-trust-once', 'act-trust-permanent']) {
@@ -130,6 +130,7 @@ describe('LoadingDialogSSH', () => {
   it('shows port 22 for a missing or zero port, and ignores a look-up that ends after close', async () => {
     const { w, dialog } = await openDialog(null, { ...KEY, port: 0 });
     expect(w.find('.connection-info').text()).toBe('Host: web-1.example  Port: 22');
+    expect(env.backend.callsOf('trust_key_info_get')).toEqual([{ host: 'web-1.example', port: 22, algorithm: 'ssh-ed25519' }]);
     let release!: () => void;
     env.backend.reply('trust_key_info_get', () => new Promise((r) => (release = () => r({ isSuccess: true, code: '', msg: '', result: { fingerPrint: KEY.fingerPrint } }))));
     dialog.show();
@@ -186,7 +187,7 @@ describe('LoadingDialogSSH', () => {
     expect(w.find('.fingerprint.received .marker-conflict').exists()).toBe(true);
     expect(w.find('.mismatch-warning').text()).toBe('Warning: host fingerprint does not match the previously saved one!');
     expect(w.findAll('.fingerprint.saved code').map((c) => c.text())).toEqual(fingerprints);
-    expect(w.find('.trusted-types').text()).toBe(`Trusted key types for this host: ${types}`);
+    expect(w.find('.trusted-types').text()).toBe(`Trusted key types for this host and port: ${types}`);
     expect(w.find('.question').exists()).toBe(true);
   });
 

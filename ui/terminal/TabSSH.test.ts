@@ -97,7 +97,7 @@ describe('TabSSH connection', () => {
     env.backend.succeed('trust_key_info_save').succeed('get_favorite_commands', []).succeed('get_shell_history', ['ls']);
     await t.w.find('.act-trust-permanent').trigger('click');
     await flushPromises(3);
-    expect(env.backend.callsOf('trust_key_info_save')).toEqual([{ host: '10.0.0.5', algorithm: 'ssh-ed25519', fingerPrint: FP }]);
+    expect(env.backend.callsOf('trust_key_info_save')).toEqual([{ host: '10.0.0.5', port: 2222, algorithm: 'ssh-ed25519', fingerPrint: FP }]);
     expect(t.ws.decoded().at(-1)).toEqual([TermCmd.TRUST, { type: 'trust', accept: true }]);
     expect(t.w.find('.ssh-loading-mask').exists()).toBe(true);
 

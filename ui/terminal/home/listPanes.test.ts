@@ -154,6 +154,26 @@ describe('trusted keys', () => {
     expect(KEYS[0]!.fingerPrint).toBe('SHA256:AbCdEf');
   });
 
+  it.each([
+    ['a key kept for its port', { host: 'fleet.lan', port: 2202, algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:b' }, { port: 2202 }, 'Delete fingerprint for host [fleet.lan]:2202?'],
+    ['a key of port 22', { host: 'fleet.lan', port: 22, algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:a' }, { port: 22 }, 'Delete fingerprint for host fleet.lan?'],
+    ['a key saved without a port', { host: 'fleet.lan', algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:old' }, {}, 'Delete fingerprint for host fleet.lan?'],
+  ])('deleting and editing %s name its port, and only then', async (_what, row, port, message) => {
+    const f = fingers();
+    h.backend.succeed('trust_key_info_delete').succeed('trust_list_keys', [row]);
+    await f.deleteFingerprint(row);
+    expect(h.prompts[0]).toMatchObject({ message });
+    expect(h.backend.callsOf('trust_key_info_delete')).toEqual([{ host: 'fleet.lan', ...port, algorithm: 'ssh-ed25519' }]);
+
+    // The form of an earlier row with a port leaves no port behind.
+    f.editFingerprint({ host: 'other.lan', port: 2999, algorithm: 'ssh-rsa', fingerPrint: 'SHA256:x' });
+    f.editFingerprint(row);
+    f.editForm.fingerPrint = 'SHA256:new';
+    h.backend.succeed('trust_key_info_update');
+    await f.saveFingerprint();
+    expect(h.backend.callsOf('trust_key_info_update')).toEqual([{ host: 'fleet.lan', ...port, algorithm: 'ssh-ed25519', fingerPrint: 'SHA256:new' }]);
+  });
+
   it('clearing asks, and a failed clearing shows its reason and no success', async () => {
     const f = fingers();
     h.backend.fail('trust_clear_keys', 'locked');

@@ -6,10 +6,13 @@ import { invoke } from '../../bridge';
 export const listTrustedKeys = (): Promise<BackendReply<TrustedKeyInfo[] | null>> =>
   invoke('trust_list_keys');
 
-export const updateTrustedKeyInfo = (record: TrustedKeyInfo): Promise<BackendReply> =>
-  invoke('trust_key_info_update', { host: record.host, algorithm: record.algorithm, fingerPrint: record.fingerPrint });
+// A key saved without a port is named without one.
+const portArg = (port: number | undefined): { port?: number } => (port ? { port } : {});
 
-export const deleteTrustedKeyInfo = (host: string, algorithm: string): Promise<BackendReply> =>
-  invoke('trust_key_info_delete', { host, algorithm });
+export const updateTrustedKeyInfo = (record: TrustedKeyInfo): Promise<BackendReply> =>
+  invoke('trust_key_info_update', { host: record.host, ...portArg(record.port), algorithm: record.algorithm, fingerPrint: record.fingerPrint });
+
+export const deleteTrustedKeyInfo = (host: string, algorithm: string, port?: number): Promise<BackendReply> =>
+  invoke('trust_key_info_delete', { host, ...portArg(port), algorithm });
 
 export const clearTrustedKeys = (): Promise<BackendReply> => invoke('trust_clear_keys');

@@ -1,11 +1,17 @@
 // State and operations of the trusted host keys pane.
 import { reactive, ref } from 'vue';
 import type { TrustedKeyInfo } from '../../../common/records';
+import { trustEndpoint } from '../../../common/hostKeyTrust';
 import { useListPane } from './useListPane';
 import { clearTrustedKeys, deleteTrustedKeyInfo, listTrustedKeys, updateTrustedKeyInfo } from './trustService';
 import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** The row's port; none for a key saved without one. */
+const portOf = (row: Partial<TrustedKeyInfo> | null | undefined): { port?: number } => {
+  const port = Number(row?.port);
+  return Number.isInteger(port) && port > 0 ? { port } : {};
+};
 
 export function useFingerMain(services: Partial<PageServices> = {}) {
   const { t, toast, confirm } = usePageServices(services);
@@ -35,12 +41,12 @@ export function useFingerMain(services: Partial<PageServices> = {}) {
   async function deleteFingerprint(row: TrustedKeyInfo): Promise<void> {
     const prompt = {
       header: t('tabMainFinger.confirm.delete.header'),
-      message: t('tabMainFinger.confirm.delete.message', { host: text(row?.host) }),
+      message: t('tabMainFinger.confirm.delete.message', { host: trustEndpoint(text(row?.host), portOf(row).port) }),
       acceptLabel: t('tabMainFinger.confirm.delete.accept'),
       rejectLabel: t('tabMainFinger.confirm.delete.reject'),
     };
     await pane.deleteConfirmed(prompt, async () => {
-      const reply = await deleteTrustedKeyInfo(text(row?.host), text(row?.algorithm));
+      const reply = await deleteTrustedKeyInfo(text(row?.host), text(row?.algorithm), portOf(row).port);
       if (reply.isSuccess) {
         await load();
         say('success', t('tabMainFinger.toast.delete_success'));
@@ -51,13 +57,14 @@ export function useFingerMain(services: Partial<PageServices> = {}) {
   }
 
   function editFingerprint(row: TrustedKeyInfo): void {
-    currentFingerprint.value = { host: text(row?.host), algorithm: text(row?.algorithm), fingerPrint: text(row?.fingerPrint) };
+    currentFingerprint.value = { host: text(row?.host), ...portOf(row), algorithm: text(row?.algorithm), fingerPrint: text(row?.fingerPrint) };
+    delete editForm.port;
     Object.assign(editForm, currentFingerprint.value);
     editDialog.value = true;
   }
 
   async function saveFingerprint(): Promise<void> {
-    const reply = await updateTrustedKeyInfo({ host: editForm.host, algorithm: editForm.algorithm, fingerPrint: text(editForm.fingerPrint) });
+    const reply = await updateTrustedKeyInfo({ host: editForm.host, ...portOf(editForm), algorithm: editForm.algorithm, fingerPrint: text(editForm.fingerPrint) });
     if (reply.isSuccess) {
       await load();
       editDialog.value = false;

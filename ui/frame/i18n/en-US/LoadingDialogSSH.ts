@@ -8,7 +8,7 @@ export default {
   labels: {
     fingerprint: 'Fingerprint:',
     saved_fingerprint: 'Saved fingerprint:',
-    trusted_types: 'Trusted key types for this host: {types}',
+    trusted_types: 'Trusted key types for this host and port: {types}',
   },
   warning: {
     fingerprint_mismatch: 'Warning: host fingerprint does not match the previously saved one!',

@@ -12,15 +12,21 @@ export default {
   },
   columns: {
     host: 'Host',
+    port: 'Port',
     algorithm: 'Key Type',
     fingerprint: 'SHA256 Fingerprint',
     actions: 'Actions',
+  },
+  labels: {
+    any_port: 'Any',
+    any_port_hint: 'Saved before keys were kept per port: it counts for every port of this host that has no key of its own',
   },
   dialog: {
     edit_title: 'Edit Fingerprint',
   },
   form: {
     host: 'Host',
+    port: 'Port',
     algorithm: 'Key Type',
     fingerprint: 'SHA256 Fingerprint',
   },

@@ -11,7 +11,7 @@ export default {
   labels: {
     fingerprint: '指纹：',
     saved_fingerprint: '已保存的指纹：',
-    trusted_types: '此主机已信任的密钥类型：{types}',
+    trusted_types: '此主机和端口已信任的密钥类型：{types}',
   },
   warning: {
     fingerprint_mismatch: '警告：主机指纹与之前保存的指纹不一致！',

@@ -15,15 +15,21 @@ export default {
   },
   columns: {
     host: '主机',
+    port: '端口',
     algorithm: '密钥类型',
     fingerprint: 'SHA256 指纹',
     actions: '操作',
+  },
+  labels: {
+    any_port: '任意',
+    any_port_hint: '此密钥保存于按端口区分之前：对该主机所有尚未单独保存密钥的端口都有效',
   },
   dialog: {
     edit_title: '编辑指纹',
   },
   form: {
     host: '主机',
+    port: '端口',
     algorithm: '密钥类型',
     fingerprint: 'SHA256 指纹',
   },
