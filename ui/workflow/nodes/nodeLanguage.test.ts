@@ -161,14 +161,16 @@ describe('stored titles after a change of language', () => {
     return serializeWorkflow(graph);
   }
 
-  function loaded(locale: Locale, text: string): string[] {
+  function loadedGraph(locale: Locale, text: string): LGraph {
     setLocale(locale);
     const parsed = parseWorkflow(text);
     if (!parsed.ok) throw new Error(parsed.error);
     const graph = createGraph();
     loadWorkflowInto(graph, parsed.doc);
-    return graph._nodes.map((n) => n.title);
+    return graph;
   }
+
+  const loaded = (locale: Locale, text: string): string[] => loadedGraph(locale, text)._nodes.map((n) => n.title);
 
   function add(graph: LGraph, type: string, title?: string, properties: Record<string, unknown> = {}): void {
     const node = createNodeOfType(type) as LGraphNode;
@@ -194,6 +196,18 @@ describe('stored titles after a change of language', () => {
   ] as const)('a workflow saved under %s and opened under %s shows default titles in the new language and keeps chosen ones', (from, to, titles) => {
     const text = documentOf(from);
     expect(loaded(to, text)).toEqual(titles);
+  });
+
+  it('shows stored default slot labels in the new language and keeps any other label', () => {
+    const text = saved('zh-CN', (graph) => {
+      add(graph, 'docker/run');
+      const run = graph._nodes[0] as LGraphNode;
+      // A label that is no default of its slot, as a blank one beside a widget.
+      run.outputs[1]!.label = ' ';
+    });
+    const run = loadedGraph('en-US', text)._nodes[0] as LGraphNode;
+    expect(run.inputs.map((s) => s.label)).toEqual(['Env', 'Label', 'Port', 'Volume', 'Network', 'Resource', 'Restart Rule', 'Image Name', 'Session', 'Start']);
+    expect(run.outputs.map((s) => s.label)).toEqual(['Session', ' ', 'Success', 'Failure']);
   });
 
   it('keeps a chosen title that only begins like a default one', () => {

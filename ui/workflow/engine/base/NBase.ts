@@ -86,6 +86,7 @@ export class NBase extends LGraphNode {
   onConfigure(_info: Record<string, unknown>): void {
     this._initPinIndex();
     this._localiseStoredTitle();
+    this._localiseStoredSlotLabels();
   }
 
   /** The class's action handler; concrete nodes override it. */
@@ -227,6 +228,16 @@ export class NBase extends LGraphNode {
     }
     const cut = this.title.indexOf(' : ');
     if (cut > 0 && defaults.has(this.title.slice(0, cut))) this.title = current + this.title.slice(cut);
+  }
+
+  /** A stored slot label that is still the default label of its slot, in any language, reads in the current one. */
+  _localiseStoredSlotLabels(): void {
+    for (const slot of [...(this.inputs ?? []), ...(this.outputs ?? [])]) {
+      if (!slot?.name || typeof slot.label !== 'string') continue;
+      const name = String(slot.name);
+      const defaults = new Set([name, ...textsInEveryLocale(`io.${name}`)]);
+      if (defaults.has(slot.label)) slot.label = slotLabel(name);
+    }
   }
 
   _localise(): void {
