@@ -1,7 +1,7 @@
 // The docker and supervisor nodes in the real window, in Chinese and then in English: every title,
-// widget label and choice is drawn in the page's language. A workflow saved in Chinese and opened
-// after the switch shows its default titles and slot labels in English, and keeps a title the user chose. The page
-// is the built one (npx vite build); screenshots go to .tmp/screenshots.
+// slot label, widget label and choice is drawn in the page's language. A workflow saved in Chinese
+// and opened after the switch shows its default titles and slot labels in English and keeps a title
+// the user chose. The page is the built one (npx vite build); screenshots go to .tmp/screenshots.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
