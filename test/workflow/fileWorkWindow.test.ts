@@ -170,7 +170,7 @@ describe('configuration update and download in a workflow on a host session', ()
     ]);
     // The backend continued the copy rather than starting over (the page speaks Chinese by default).
     const out = (await app.evaluate<string[]>(`${TAB}.outputText()`)).join('\n');
-    expect(out).toMatch(new RegExp(`Resume download from ${MiB} bytes|从第 ${MiB} 字节续传下载`));
+    expect(out).toMatch(new RegExp(`Resume download from ${MiB} bytes|断点续下：从 ${MiB} 字节继续下载`));
     await shot('filework-done.png');
   });
 });

@@ -1,5 +1,5 @@
 // Catalog lookups of the engine, with the English text as the fallback of every key.
-import { t } from '../../frame/i18n';
+import { CATALOGS, t } from '../../frame/i18n';
 
 export function text(key: string, fallback: string, values: Record<string, unknown> = {}): string {
   try {
@@ -18,6 +18,19 @@ export function textIfAny(key: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The texts of key in every catalog, whatever the current language (a stored text may come from any). */
+export function textsInEveryLocale(key: string): string[] {
+  const out: string[] = [];
+  for (const catalog of Object.values(CATALOGS)) {
+    let node: unknown = catalog;
+    for (const part of key.split('.')) {
+      node = node && typeof node === 'object' && Object.prototype.hasOwnProperty.call(node, part) ? (node as Record<string, unknown>)[part] : undefined;
+    }
+    if (typeof node === 'string' && node !== '') out.push(node);
+  }
+  return out;
 }
 
 function fill(source: string, values: Record<string, unknown>): string {

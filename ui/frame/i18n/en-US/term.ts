@@ -182,4 +182,5 @@ export default {
   db_execute_run: 'Execute: {sql}',
   db_execute_params: 'Params: {params}',
   db_execute_rowcount: 'Row count: {count}',
+  db_execute_lastrowid: 'lastrowid: {id}',
 };

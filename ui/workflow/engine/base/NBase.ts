@@ -4,7 +4,7 @@
 import { LGraphNode, SLOT_ACTION, SLOT_EVENT, type IWidget, type LGraph } from '../../graph';
 import { EVENT_NAMES, SLOT_NAMES, nodeKeyPrefix, nodeTitleKey } from '../vocabulary';
 import { engineServices } from '../services';
-import { textIfAny } from '../texts';
+import { textIfAny, textsInEveryLocale } from '../texts';
 
 /** Fields a stored node may set; anything else in a document (run state, hooks) is ignored. */
 const CONFIGURE_KEYS = [
@@ -85,6 +85,8 @@ export class NBase extends LGraphNode {
   /** Stored slots replace the constructor's, so the name index is rebuilt here. */
   onConfigure(_info: Record<string, unknown>): void {
     this._initPinIndex();
+    this._localiseStoredTitle();
+    this._localiseStoredSlotLabels();
   }
 
   /** The class's action handler; concrete nodes override it. */
@@ -205,6 +207,37 @@ export class NBase extends LGraphNode {
 
   _onActionError(action: string, err: unknown): void {
     console.error('Workflow action failed', this.type, action, err);
+  }
+
+  /**
+   * A stored title that is still a default title of the type, in whichever language it was saved,
+   * reads in the current language; so does the default part before " : " of a described title.
+   * A title the user chose is kept.
+   */
+  _localiseStoredTitle(): void {
+    if (!this.type || typeof this.title !== 'string') return;
+    const key = nodeTitleKey(this.type);
+    const classTitle = (this.constructor as { title?: unknown }).title;
+    const defaults = new Set(textsInEveryLocale(key));
+    if (typeof classTitle === 'string' && classTitle !== '') defaults.add(classTitle);
+    const current = textIfAny(key) ?? (typeof classTitle === 'string' && classTitle !== '' ? classTitle : undefined);
+    if (!current) return;
+    if (defaults.has(this.title)) {
+      this.title = current;
+      return;
+    }
+    const cut = this.title.indexOf(' : ');
+    if (cut > 0 && defaults.has(this.title.slice(0, cut))) this.title = current + this.title.slice(cut);
+  }
+
+  /** A stored slot label that is still the default label of its slot, in any language, reads in the current one. */
+  _localiseStoredSlotLabels(): void {
+    for (const slot of [...(this.inputs ?? []), ...(this.outputs ?? [])]) {
+      if (!slot?.name || typeof slot.label !== 'string') continue;
+      const name = String(slot.name);
+      const defaults = new Set([name, ...textsInEveryLocale(`io.${name}`)]);
+      if (defaults.has(slot.label)) slot.label = slotLabel(name);
+    }
   }
 
   _localise(): void {

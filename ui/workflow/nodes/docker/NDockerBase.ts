@@ -25,7 +25,11 @@ export class NDockerBase extends NDockerNode {
     for (const key of ['image', 'imagePicked']) if (typeof props[key] !== 'string') props[key] = '';
   }
 
-  _enableDockerImageWidgets({ buttonLabel = 'Pick Image', inputLabel = '*Image' }: { buttonLabel?: string; inputLabel?: string } = {}): void {
+  /** Labels are translated here, when the node is built; the options replace the shared ones. */
+  _enableDockerImageWidgets({
+    buttonLabel = text('nodes.docker.base.widgets.pick_image', 'Pick Image'),
+    inputLabel = text('nodes.docker.base.widgets.image', '*Image'),
+  }: { buttonLabel?: string; inputLabel?: string } = {}): void {
     this.addWidget('button', buttonLabel, null, () => this._pickImage());
     this._imageWidget = this.addWidget('text', inputLabel, asText(this._getProps().image), (v: unknown) => {
       this._getProps().image = v === null || v === undefined ? '' : String(v);

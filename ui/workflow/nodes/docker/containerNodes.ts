@@ -115,14 +115,14 @@ export class NDockerContainerExists extends NDockerNode {
     for (const key of ['container', 'containerPicked']) if (typeof props[key] !== 'string') props[key] = '';
     if (typeof props.condition !== 'boolean') props.condition = false;
     slots(this, [NDic.IO_DOCKER_CONTAINER_NAME], [`${NDic.IO_CONDITION}:boolean`], false);
-    this.addWidget('button', 'Pick Container', null, () =>
+    this.addWidget('button', text('nodes.docker.container_exists.widgets.pick_container', 'Pick Container'), null, () =>
       void pickContainer(this, (name) => {
         this._getProps().containerPicked = name;
         this._setContainer(name);
         this._showCondition();
       }, true),
     );
-    this._containerWidget = this.addWidget('text', '*Container', props.container, (v: unknown) => {
+    this._containerWidget = this.addWidget('text', text('nodes.docker.container_exists.widgets.container', '*Container'), props.container, (v: unknown) => {
       this._getProps().container = v === null || v === undefined ? '' : String(v);
       this._showCondition();
     });

@@ -95,20 +95,20 @@ export class NDockerImageBuild extends NDockerNode {
     for (const key of ['image', 'context', 'platform']) if (typeof props[key] !== 'string') props[key] = '';
     if (typeof props.noCache !== 'boolean') props.noCache = false;
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
-    this._imageWidget = this.addWidget('text', 'Image', props.image, (v: unknown) => {
+    this._imageWidget = this.addWidget('text', text('nodes.docker.build.widgets.image', 'Image'), props.image, (v: unknown) => {
       this._getProps().image = str(v);
     });
-    this.addWidget('button', 'Pick Build Context', null, () => void this._pickContext());
-    this._contextWidget = this.addWidget('text', 'Build Context', props.context, (v: unknown) => {
+    this.addWidget('button', text('nodes.docker.build.widgets.pick_context', 'Pick Build Context'), null, () => void this._pickContext());
+    this._contextWidget = this.addWidget('text', text('nodes.docker.build.widgets.context', 'Build Context'), props.context, (v: unknown) => {
       const value = str(v);
       this._getProps().context = value === '' ? '.' : value;
     });
-    this._platformWidget = this.addWidget('combo', 'Platform', platformDefaultLabel(), (v: unknown) => {
+    this._platformWidget = this.addWidget('combo', text('nodes.docker.build.widgets.platform', 'Platform'), platformDefaultLabel(), (v: unknown) => {
       const value = normalizePlatform(v);
       this._getProps().platform = value;
       this._platformWidget.value = value || platformDefaultLabel();
     }, { values: [platformDefaultLabel(), ...PLATFORMS] });
-    this._noCacheWidget = this._addToggleWidget({ label: 'No Cache', propertyKey: 'noCache', defaultValue: false });
+    this._noCacheWidget = this._addToggleWidget({ label: text('nodes.docker.build.widgets.no_cache', 'No Cache'), propertyKey: 'noCache', defaultValue: false });
     toggles(this);
     this.size = [280, 240];
   }
@@ -223,8 +223,8 @@ export class NDockerImageExport extends NDockerBase {
     initPathProps(this);
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME, NDic.IO_FILE_PATH], [NDic.IO_FILE_PATH]);
     this._enableDockerImageWidgets();
-    this.addWidget('button', 'Pick Save Path', null, () => void this._pickSavePath());
-    this._pathWidget = this.addWidget('text', '*Save Path', asText(this._getProps().filePath), (v: unknown) => {
+    this.addWidget('button', text('nodes.docker.image_export.widgets.pick_save_path', 'Pick Save Path'), null, () => void this._pickSavePath());
+    this._pathWidget = this.addWidget('text', text('nodes.docker.image_export.widgets.save_path', '*Save Path'), asText(this._getProps().filePath), (v: unknown) => {
       this._getProps().filePath = str(v);
     });
     toggles(this);
@@ -302,8 +302,8 @@ export class NDockerImageImport extends NDockerNode {
     super(title ?? 'Import');
     initPathProps(this);
     slots(this, [NDic.IO_FILE_PATH], [NDic.IO_FILE_PATH]);
-    this.addWidget('button', 'Pick Image Tar', null, () => void this._pickTar());
-    this._pathWidget = this.addWidget('text', '*Tar Path', asText(this._getProps().filePath), (v: unknown) => {
+    this.addWidget('button', text('nodes.docker.image_import.widgets.pick_tar', 'Pick Image Tar'), null, () => void this._pickTar());
+    this._pathWidget = this.addWidget('text', text('nodes.docker.image_import.widgets.file_path', '*Tar Path'), asText(this._getProps().filePath), (v: unknown) => {
       this._getProps().filePath = str(v);
     });
     toggles(this);

@@ -36,7 +36,7 @@ export class NDockerImagePull extends NDockerNode {
     const props = this._getProps();
     if (typeof props.image !== 'string') props.image = '';
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
-    this._imageWidget = this.addWidget('text', 'image', props.image, (v: unknown) => {
+    this._imageWidget = this.addWidget('text', text('nodes.docker.pull.widgets.image', 'Image'), props.image, (v: unknown) => {
       this._getProps().image = v === null || v === undefined ? '' : String(v);
     });
     toggles(this);
@@ -125,11 +125,11 @@ export class NDockerImageTag extends NDockerImageNode {
     const props = this._getProps();
     for (const key of ['target', 'remoteRegistry']) if (typeof props[key] !== 'string') props[key] = '';
     slots(this, [NDic.IO_DOCKER_SOURCE_IMAGE_NAME, NDic.IO_DOCKER_TARGET_IMAGE_NAME], [NDic.IO_DOCKER_TARGET_IMAGE_NAME]);
-    this._enableDockerImageWidgets({ inputLabel: '*Source Image' });
-    this._targetWidget = this.addWidget('text', '*Target Image', props.target, (v: unknown) => {
+    this._enableDockerImageWidgets({ inputLabel: text('nodes.docker.image_tag.widgets.source_image', '*Source Image') });
+    this._targetWidget = this.addWidget('text', text('nodes.docker.image_tag.widgets.target_image', '*Target Image'), props.target, (v: unknown) => {
       this._getProps().target = v === null || v === undefined ? '' : String(v);
     });
-    this._registryWidget = this.addWidget('text', 'Remote Registry', props.remoteRegistry, (v: unknown) => {
+    this._registryWidget = this.addWidget('text', text('nodes.docker.image_tag.widgets.remote_registry', 'Remote Registry'), props.remoteRegistry, (v: unknown) => {
       this._getProps().remoteRegistry = v === null || v === undefined ? '' : String(v);
     });
     toggles(this);
@@ -196,7 +196,7 @@ export class NDockerImageRM extends NDockerImageNode {
     if (typeof props.force !== 'boolean') props.force = false;
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
     this._enableDockerImageWidgets();
-    this._forceWidget = this._addToggleWidget({ label: 'Force (-f)', propertyKey: 'force', defaultValue: false });
+    this._forceWidget = this._addToggleWidget({ label: text('nodes.docker.image_rm.widgets.force', 'Force (-f)'), propertyKey: 'force', defaultValue: false });
     toggles(this);
     this.size = [280, 220];
   }
@@ -270,7 +270,7 @@ export class NDockerImageExists extends NDockerImageNode {
     const props = this._getProps();
     if (typeof props.condition !== 'boolean') props.condition = false;
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [`${NDic.IO_CONDITION}:boolean`], false);
-    this._enableDockerImageWidgets();
+    this._enableDockerImageWidgets({ inputLabel: text('nodes.docker.image_exists.widgets.image', '*Image') });
     this.size = [280, 200];
   }
 
