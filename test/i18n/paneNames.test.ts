@@ -2,8 +2,8 @@
 // gives it, in both languages: the two catalogs live in different processes.
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../../server/i18n/texts';
-import enTabMain from '../../ui/frame/i18n/en-US/tabMain';
-import zhTabMain from '../../ui/frame/i18n/zh-CN/tabMain';
+import enTabMain from '../../ui/base/i18n/en-US/tabMain';
+import zhTabMain from '../../ui/base/i18n/zh-CN/tabMain';
 
 describe('backend texts and page catalogs', () => {
   it('the host-key texts name the trusted-keys pane as the page menu calls it', () => {

@@ -1,6 +1,6 @@
 // Saving a host record after its first successful connection, through the host service, whether
 // or not the saved hosts pane is shown.
-import { buildUpsertPayload } from '../terminal/hostRecord';
+import { buildUpsertPayload } from '../base/hostRecord';
 import { replySucceeded, upsertTerminalHost } from '../terminal/home/hostService';
 import { errorText, replyReason, type ToastSink, type Translate } from '../services';
 

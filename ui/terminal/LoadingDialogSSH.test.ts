@@ -4,7 +4,7 @@ import type { BackendReply } from '../../common/reply';
 import { FakeBackend, flushPromises } from './testing/fakeBackend';
 
 const env = vi.hoisted(() => ({ backend: null as unknown as import('./testing/fakeBackend').FakeBackend }));
-vi.mock('./backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args) }));
+vi.mock('../base/terminal/backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args) }));
 
 import { mountInApp } from './testing/mountSupport';
 import LoadingDialogSSH from './LoadingDialogSSH.vue';

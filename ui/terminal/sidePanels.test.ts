@@ -7,7 +7,7 @@ const env = vi.hoisted(() => ({
   toasts: [] as Array<{ severity: string; summary: string; detail: string; life: number }>,
   confirms: [] as Array<{ message: string; header: string; accept?: () => void }>,
 }));
-vi.mock('./backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args) }));
+vi.mock('../base/terminal/backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args) }));
 vi.mock('primevue/usetoast', () => ({ useToast: () => ({ add: (m: (typeof env.toasts)[number]) => env.toasts.push(m) }) }));
 vi.mock('primevue/useconfirm', () => ({ useConfirm: () => ({ require: (o: (typeof env.confirms)[number]) => env.confirms.push(o) }) }));
 

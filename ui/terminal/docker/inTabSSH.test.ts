@@ -10,7 +10,7 @@ import { FakeWebSocket } from '../testing/fakeWebSocket';
 import { emulateTerminalBoxes } from '../testing/layoutEmulation';
 
 const env = vi.hoisted(() => ({ backend: null as unknown as import('../testing/fakeBackend').FakeBackend }));
-vi.mock('../backendAccess', () => ({
+vi.mock('../../base/terminal/backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
   serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
   getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'feedbeef' }),

@@ -1,7 +1,7 @@
 // State and operations of the favourite commands pane.
 import { reactive, ref } from 'vue';
 import type { FavoriteCommand } from '../../../common/records';
-import { useListPane } from './useListPane';
+import { useListPane } from '../../base/listPane/useListPane';
 import { addFavoriteCommand, getFavoriteCommands, removeFavoriteCommand, updateFavoriteCommand } from './favoriteService';
 import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 

@@ -1,7 +1,7 @@
 // State and operations of the trusted host keys pane.
 import { reactive, ref } from 'vue';
 import type { TrustedKeyInfo } from '../../../common/records';
-import { useListPane } from './useListPane';
+import { useListPane } from '../../base/listPane/useListPane';
 import { clearTrustedKeys, deleteTrustedKeyInfo, listTrustedKeys, updateTrustedKeyInfo } from './trustService';
 import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 

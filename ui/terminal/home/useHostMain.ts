@@ -1,8 +1,8 @@
 // State and operations of the saved hosts pane.
 import { ref } from 'vue';
 import type { TerminalHost } from '../../../common/records';
-import { buildUpsertPayload } from '../hostRecord';
-import { useListPane } from './useListPane';
+import { buildUpsertPayload } from '../../base/hostRecord';
+import { useListPane } from '../../base/listPane/useListPane';
 import { deleteTerminalHost, listTerminalHosts, replySucceeded, upsertTerminalHost } from './hostService';
 import { errorText, replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 

@@ -7,10 +7,10 @@ import { FakeBackend, flushPromises } from '../testing/fakeBackend';
 import { FakeWebSocket } from '../testing/fakeWebSocket';
 import { emulateTerminalBoxes } from '../testing/layoutEmulation';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
-import { setLocalFiles, type LocalFiles } from '../../files/localFiles';
+import { setLocalFiles, type LocalFiles } from '../../base/localFiles';
 
 const env = vi.hoisted(() => ({ backend: null as unknown as import('../testing/fakeBackend').FakeBackend }));
-vi.mock('../backendAccess', () => ({
+vi.mock('../../base/terminal/backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
   serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
   getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'feedbeef' }),
@@ -22,7 +22,7 @@ vi.mock('../backendAccess', () => ({
 }));
 
 // The editor's widget is tested with the editor; here its sub-tab only has to receive the text.
-vi.mock('../../files/editor/loadMonaco', () => ({ loadMonaco: () => new Promise(() => {}) }));
+vi.mock('../../base/editor/loadMonaco', () => ({ loadMonaco: () => new Promise(() => {}) }));
 
 import ToastService from 'primevue/toastservice';
 import ConfirmationService from 'primevue/confirmationservice';

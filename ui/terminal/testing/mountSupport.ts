@@ -4,7 +4,7 @@ import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
 import { createPinia } from 'pinia';
 import type { Component } from 'vue';
-import { createAppI18n } from '../../frame/i18n';
+import { createAppI18n } from '../../base/i18n';
 
 export function mountInApp<C extends Component>(component: C, options: ComponentMountingOptions<C> = {}) {
   const i18n = createAppI18n('en-US');

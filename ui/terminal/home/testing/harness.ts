@@ -7,7 +7,7 @@ import PrimeVue from 'primevue/config';
 import * as toastModule from 'primevue/usetoast';
 import * as confirmModule from 'primevue/useconfirm';
 import type { FileIpcReply } from '../../../../common/bridge';
-import { createAppI18n } from '../../../frame/i18n';
+import { createAppI18n } from '../../../base/i18n';
 import { FakeBackend, flushPromises } from '../../testing/fakeBackend';
 
 const PrimeVueToastSymbol = (toastModule as unknown as { PrimeVueToastSymbol: symbol }).PrimeVueToastSymbol;

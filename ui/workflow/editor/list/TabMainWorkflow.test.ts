@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { EMPTY_WORKFLOW_TEXT } from '../../../../common/workflows';
-import { MIRROR_MAX_ENTRIES } from '../../../frame/workflowMirror';
+import { MIRROR_MAX_ENTRIES } from '../../../base/workflowMirror';
 import { click, createHarness, flushPromises, q, typeInto, type Harness } from '../../../terminal/home/testing/harness';
 import TabMainWorkflow from './TabMainWorkflow.vue';
 

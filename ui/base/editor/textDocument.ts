@@ -1,8 +1,8 @@
 // A remote file's bytes as editor text, and the editor text as the bytes to save. Saving must
 // never change bytes the user did not edit: a UTF-8 byte-order mark is written back, each line
 // keeps the line break it had, and a file that is not valid UTF-8 is not offered for saving.
-import type { LanguageMatch } from '../helpers/languageRules';
-import { getFileData } from '../helpers/bytes';
+import type { LanguageMatch } from '../files/languageRules';
+import { getFileData } from '../files/bytes';
 
 export type LineBreak = '\n' | '\r\n' | '\r';
 

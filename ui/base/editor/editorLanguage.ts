@@ -1,6 +1,6 @@
 // Which language and colour theme the editor shows a file in.
-import { detectLanguageByContent } from '../helpers/detectLanguage';
-import { getFileExtensionAndLanguage, type LanguageSource } from '../helpers/languageRules';
+import { detectLanguageByContent } from '../files/detectLanguage';
+import { getFileExtensionAndLanguage, type LanguageSource } from '../files/languageRules';
 import { LOGFILE_THEME, SERVICE_THEME } from './languages';
 import type { ThemeData } from './languages/types';
 

@@ -1,9 +1,9 @@
 // Colours and font of a terminal: the theme record mapped onto the widget's colour set, and the
 // look-up chain from a tab's configuration to the backend's defaults.
 import type { ITheme } from '@xterm/xterm';
-import type { TerminalColorTheme } from '../../common/records';
-import { THEME_COLOR_KEYS } from '../../common/records';
-import type { CommandArgList } from '../../common/commands';
+import type { TerminalColorTheme } from '../../../common/records';
+import { THEME_COLOR_KEYS } from '../../../common/records';
+import type { CommandArgList } from '../../../common/commands';
 import { invoke } from './backendAccess';
 
 export const DEFAULT_FONT_FAMILY = 'Menlo';
