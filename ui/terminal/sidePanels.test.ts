@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { FakeBackend, flushPromises } from './testing/fakeBackend';
+import { FakeBackend, flushPromises } from '../base/testing/fakeBackend';
 
 const env = vi.hoisted(() => ({
-  backend: null as unknown as import('./testing/fakeBackend').FakeBackend,
+  backend: null as unknown as import('../base/testing/fakeBackend').FakeBackend,
   toasts: [] as Array<{ severity: string; summary: string; detail: string; life: number }>,
   confirms: [] as Array<{ message: string; header: string; accept?: () => void }>,
 }));

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { FakeBackend, flushPromises } from '../../terminal/testing/fakeBackend';
+import { FakeBackend, flushPromises } from '../testing/fakeBackend';
 
 const bridge = vi.hoisted(() => ({
-  backend: null as unknown as import('../../terminal/testing/fakeBackend').FakeBackend,
+  backend: null as unknown as import('../testing/fakeBackend').FakeBackend,
   ready: true,
   opened: [] as string[],
   copied: [] as string[],

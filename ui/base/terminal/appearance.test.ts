@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend } from '../../terminal/testing/fakeBackend';
+import { FakeBackend } from '../testing/fakeBackend';
 
-const backend = vi.hoisted(() => ({ current: null as unknown as import('../../terminal/testing/fakeBackend').FakeBackend }));
+const backend = vi.hoisted(() => ({ current: null as unknown as import('../testing/fakeBackend').FakeBackend }));
 vi.mock('./backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => backend.current.invoke(cmd, args) }));
 
 import { resolveAppearance, themeToXterm, readFontSize } from './appearance';

@@ -1,6 +1,6 @@
 // The host dialog's working configuration and validation record, shared with its panels.
 import { inject, type InjectionKey, type Ref } from 'vue';
-import type { ProxyConfig, TerminalHost } from '../../../common/records';
+import type { ProxyConfig, TerminalHost } from '../../common/records';
 import { HOST_REG, NAME_REG, PORT_REG, USER_NAME_REG } from './hostRules';
 
 /** The working configuration: a host record without `shell`; the port input may be empty. */

@@ -1,10 +1,10 @@
 // State and operations of the saved hosts pane.
 import { ref } from 'vue';
-import type { TerminalHost } from '../../../common/records';
-import { buildUpsertPayload } from '../../base/hostRecord';
-import { useListPane } from '../../base/listPane/useListPane';
+import type { TerminalHost } from '../../common/records';
+import { buildUpsertPayload } from '../base/hostRecord';
+import { useListPane } from '../base/listPane/useListPane';
 import { deleteTerminalHost, listTerminalHosts, replySucceeded, upsertTerminalHost } from './hostService';
-import { errorText, replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
+import { errorText, replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../services';
 
 /** What the pane needs of its host dialog. */
 export interface HostDialogHandle {

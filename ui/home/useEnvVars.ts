@@ -1,7 +1,7 @@
 // The environment-variable editor: a copy of the host's variables, the search, and the small
 // editor dialog with its name check.
 import { computed, reactive, ref, watch, type Ref } from 'vue';
-import { usePageServices, type PageServices } from '../../services';
+import { usePageServices, type PageServices } from '../services';
 
 export const ENV_NAME_REG = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

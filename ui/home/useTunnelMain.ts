@@ -1,11 +1,11 @@
 // State and operations of the tunnels pane.
 import { computed, reactive, ref, type Ref } from 'vue';
-import type { TerminalHost, TunnelRecord } from '../../../common/records';
+import type { TerminalHost, TunnelRecord } from '../../common/records';
 import { getTerminals } from './hostService';
 import * as api from './tunnelService';
-import { useListPane } from '../../base/listPane/useListPane';
+import { useListPane } from '../base/listPane/useListPane';
 import { isTunnelHost, isTunnelName, isTunnelPort, TUNNEL_HOST_REG, TUNNEL_NAME_REG, TUNNEL_PORT_REG } from './tunnelRules';
-import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
+import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../services';
 
 /** The form holds ports as typed (text) until Save turns them into numbers. */
 export interface TunnelForm {

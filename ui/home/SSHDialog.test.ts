@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { TerminalHost } from '../../../common/records';
+import type { TerminalHost } from '../../common/records';
 import Select from 'primevue/select';
 import SSHBasic from './SSHBasic.vue';
 import SSHBastion from './SSHBastion.vue';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { TerminalHost } from '../../../common/records';
-import { buildUpsertPayload } from '../../base/hostRecord';
+import type { TerminalHost } from '../../common/records';
+import { buildUpsertPayload } from '../base/hostRecord';
 import TabMainHost from './TabMainHost.vue';
 import { click, createHarness, flushPromises, q, typeInto, type Harness } from './testing/harness';
 

@@ -6,9 +6,9 @@ import PrimeVue from 'primevue/config';
 // The kit's injection keys exist at run time but are not in its type declarations.
 import * as toastModule from 'primevue/usetoast';
 import * as confirmModule from 'primevue/useconfirm';
-import type { FileIpcReply } from '../../../../common/bridge';
-import { createAppI18n } from '../../../base/i18n';
-import { FakeBackend, flushPromises } from '../../testing/fakeBackend';
+import type { FileIpcReply } from '../../../common/bridge';
+import { createAppI18n } from '../../base/i18n';
+import { FakeBackend, flushPromises } from '../../base/testing/fakeBackend';
 
 const PrimeVueToastSymbol = (toastModule as unknown as { PrimeVueToastSymbol: symbol }).PrimeVueToastSymbol;
 const PrimeVueConfirmSymbol = (confirmModule as unknown as { PrimeVueConfirmSymbol: symbol }).PrimeVueConfirmSymbol;

@@ -1,7 +1,7 @@
 // Backend commands of the trusted host keys that the trusts pane sends.
-import type { BackendReply } from '../../../common/reply';
-import type { TrustedKeyInfo } from '../../../common/records';
-import { invoke } from '../../bridge';
+import type { BackendReply } from '../../common/reply';
+import type { TrustedKeyInfo } from '../../common/records';
+import { invoke } from '../bridge';
 
 export const listTrustedKeys = (): Promise<BackendReply<TrustedKeyInfo[] | null>> =>
   invoke('trust_list_keys');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { TerminalHost } from '../../../common/records';
+import type { TerminalHost } from '../../common/records';
 import { useSshDialog } from './useSshDialog';
 import { useSshRename } from './useSshRename';
 import { NAME_REG } from './hostRules';

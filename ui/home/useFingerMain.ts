@@ -1,9 +1,9 @@
 // State and operations of the trusted host keys pane.
 import { reactive, ref } from 'vue';
-import type { TrustedKeyInfo } from '../../../common/records';
-import { useListPane } from '../../base/listPane/useListPane';
+import type { TrustedKeyInfo } from '../../common/records';
+import { useListPane } from '../base/listPane/useListPane';
 import { clearTrustedKeys, deleteTrustedKeyInfo, listTrustedKeys, updateTrustedKeyInfo } from './trustService';
-import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
+import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../services';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 

@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import { getTerminalByName, renameTerminal } from './hostService';
 import { isValidName, NAME_REG } from './hostRules';
-import { errorText, usePageServices, type PageServices, replyReason } from '../../services';
+import { errorText, usePageServices, type PageServices, replyReason } from '../services';
 
 export const RENAME_TOAST_LIFE = 2000;
 

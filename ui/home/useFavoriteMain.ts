@@ -1,9 +1,9 @@
 // State and operations of the favourite commands pane.
 import { reactive, ref } from 'vue';
-import type { FavoriteCommand } from '../../../common/records';
-import { useListPane } from '../../base/listPane/useListPane';
+import type { FavoriteCommand } from '../../common/records';
+import { useListPane } from '../base/listPane/useListPane';
 import { addFavoriteCommand, getFavoriteCommands, removeFavoriteCommand, updateFavoriteCommand } from './favoriteService';
-import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
+import { replyReason, TOAST_LIFE, usePageServices, type PageServices } from '../services';
 
 const lower = (v: unknown): string => (v === null || v === undefined ? '' : String(v)).toLowerCase();
 

@@ -1,7 +1,7 @@
 // Backend commands of the favourite commands.
-import type { BackendReply } from '../../../common/reply';
-import type { FavoriteCommand } from '../../../common/records';
-import { invoke } from '../../bridge';
+import type { BackendReply } from '../../common/reply';
+import type { FavoriteCommand } from '../../common/records';
+import { invoke } from '../bridge';
 
 export const getFavoriteCommands = (): Promise<BackendReply<FavoriteCommand[] | null>> =>
   invoke('get_favorite_commands');

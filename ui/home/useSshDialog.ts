@@ -1,7 +1,7 @@
 // Operations of the host dialog: showing, the field checks, Connect, Save and the key file.
 import { computed, reactive, ref } from 'vue';
-import type { TerminalHost } from '../../../common/records';
-import { getBackend, invoke, readFile, showOpenDialog } from '../../bridge';
+import type { TerminalHost } from '../../common/records';
+import { getBackend, invoke, readFile, showOpenDialog } from '../bridge';
 import { getTerminalByName } from './hostService';
 import {
   DEFAULT_ENCODING,
@@ -14,7 +14,7 @@ import {
   MAX_PRIVATE_KEY_BYTES,
 } from './hostRules';
 import { emptyForm, formFromHost, freshValidation, hostFromForm, type HostForm, type HostValidation } from './sshDialogState';
-import { errorText, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
+import { errorText, TOAST_LIFE, usePageServices, type PageServices } from '../services';
 
 export interface SshDialogEvents {
   connectSSH(host: TerminalHost): void;

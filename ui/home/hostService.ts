@@ -1,7 +1,7 @@
 // Backend operations on saved hosts. Built on invoke, so none of them throws.
-import type { BackendReply } from '../../../common/reply';
-import type { TerminalHost } from '../../../common/records';
-import { invoke } from '../../bridge';
+import type { BackendReply } from '../../common/reply';
+import type { TerminalHost } from '../../common/records';
+import { invoke } from '../bridge';
 
 type HostListReply = BackendReply<{ items?: TerminalHost[] } | null> & { items?: TerminalHost[] };
 

@@ -1,7 +1,7 @@
 // Backend commands of the tunnels.
-import type { BackendReply } from '../../../common/reply';
-import type { TunnelRecord } from '../../../common/records';
-import { invoke } from '../../bridge';
+import type { BackendReply } from '../../common/reply';
+import type { TunnelRecord } from '../../common/records';
+import { invoke } from '../bridge';
 
 export const listTunnels = (): Promise<BackendReply<TunnelRecord[] | null>> => invoke('list_tunnels');
 

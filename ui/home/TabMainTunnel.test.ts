@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { TunnelRecord } from '../../../common/records';
+import type { TunnelRecord } from '../../common/records';
 import TabMainTunnel from './TabMainTunnel.vue';
 import { useTunnelMain } from './useTunnelMain';
 import { createHarness, flushPromises, q, type Harness } from './testing/harness';
