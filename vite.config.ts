@@ -7,7 +7,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./ui', import.meta.url)),
   base: '/',
   // The home tab's first pane is fetched with the main bundle, not after the first render.
-  plugins: [vue(), preloadChunks(['/ui/terminal/home/TabMainHost.vue'])],
+  plugins: [vue(), preloadChunks(['/ui/home/TabMainHost.vue'])],
   build: {
     outDir: fileURLToPath(new URL('./app/dist', import.meta.url)),
     emptyOutDir: true,

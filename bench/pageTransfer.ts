@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import transferText from '../ui/frame/i18n/zh-CN/fileTransfer.js';
+import transferText from '../ui/base/i18n/zh-CN/fileTransfer.js';
 import { clickRowAction, clickTool, ownByTestUser, recordToasts, relisted, startFilesFixture, waitRow, waitToast } from '../test/filesUi/support.js';
 import { sha256File } from '../test/sftp/fixture.js';
 import { requireBuiltPage, startBenchApp } from './lib/app.js';

@@ -2,7 +2,7 @@
 // the backend program, and a recording output terminal: what the workflow benchmarks build on.
 import type { CommandName } from '../../common/routes.js';
 import { RecordingTerm } from '../../test/support/recordingTerm.js';
-import { setLocale } from '../../ui/frame/i18n/index.js';
+import { setLocale } from '../../ui/base/i18n/index.js';
 import { uninstallEngineServices } from '../../ui/workflow/engine/services.js';
 import { installDefaultEngineServices } from '../../ui/workflow/engine/wiring.js';
 import { createGraph, type LGraph, type LGraphNode } from '../../ui/workflow/graph/index.js';

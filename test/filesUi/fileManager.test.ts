@@ -5,11 +5,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fileText from '../../ui/frame/i18n/zh-CN/tabSSHFile.js';
-import mkdirText from '../../ui/frame/i18n/zh-CN/fileDialogMKDir.js';
-import renameText from '../../ui/frame/i18n/zh-CN/fileDialogRename.js';
-import rightsText from '../../ui/frame/i18n/zh-CN/fileDialogRights.js';
-import transferText from '../../ui/frame/i18n/zh-CN/fileTransfer.js';
+import fileText from '../../ui/base/i18n/zh-CN/tabSSHFile.js';
+import mkdirText from '../../ui/base/i18n/zh-CN/fileDialogMKDir.js';
+import renameText from '../../ui/base/i18n/zh-CN/fileDialogRename.js';
+import rightsText from '../../ui/base/i18n/zh-CN/fileDialogRights.js';
+import transferText from '../../ui/base/i18n/zh-CN/fileTransfer.js';
 import { decodePng } from '../support/png.js';
 import { TEST_USER } from '../support/sshd.js';
 import {

@@ -9,11 +9,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fileText from '../../ui/frame/i18n/zh-CN/tabSSHFile.js';
-import settingsText from '../../ui/frame/i18n/zh-CN/fileDialogFileSettings.js';
-import transferText from '../../ui/frame/i18n/zh-CN/fileTransfer.js';
-import deleteText from '../../ui/frame/i18n/zh-CN/fileDialogDelete.js';
-import { formatSize } from '../../ui/files/helpers/format.js';
+import fileText from '../../ui/base/i18n/zh-CN/tabSSHFile.js';
+import settingsText from '../../ui/base/i18n/zh-CN/fileDialogFileSettings.js';
+import transferText from '../../ui/base/i18n/zh-CN/fileTransfer.js';
+import deleteText from '../../ui/base/i18n/zh-CN/fileDialogDelete.js';
+import { formatSize } from '../../ui/base/files/format.js';
 import {
   acceptConfirm, click, clickDialogAction, clickExpr, closeToasts, whenStill, clickRowAction, clickTool, dialogExpr, fill, ownByTestUser, q, recordToasts, refresh,
   relisted, rowExpr, rowMenu, rowNames, startFilesFixture, toasts, until, waitRow, waitToast, type FilesFixture,

@@ -3,10 +3,10 @@
 // live in different processes.
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../../server/i18n/texts';
-import enTabMain from '../../ui/frame/i18n/en-US/tabMain';
-import zhTabMain from '../../ui/frame/i18n/zh-CN/tabMain';
-import enDialog from '../../ui/frame/i18n/en-US/LoadingDialogSSH';
-import zhDialog from '../../ui/frame/i18n/zh-CN/LoadingDialogSSH';
+import enTabMain from '../../ui/base/i18n/en-US/tabMain';
+import zhTabMain from '../../ui/base/i18n/zh-CN/tabMain';
+import enDialog from '../../ui/base/i18n/en-US/LoadingDialogSSH';
+import zhDialog from '../../ui/base/i18n/zh-CN/LoadingDialogSSH';
 
 describe('backend texts and page catalogs', () => {
   it('the host-key texts name the trusted-keys pane as the page menu calls it', () => {

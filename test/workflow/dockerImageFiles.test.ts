@@ -14,7 +14,7 @@ import { createHostSessionsFamily } from '../../server/hostSessions/family.js';
 import { createJobsFamily } from '../../server/jobs/family.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
 import { trustFamily, trustStore } from '../../server/trust/family.js';
-import { setLocale } from '../../ui/frame/i18n/index.js';
+import { setLocale } from '../../ui/base/i18n/index.js';
 import { NDic } from '../../ui/workflow/engine/index.js';
 import { createHarness, type Harness } from '../../ui/workflow/engine/testSupport/headless.js';
 import { ProbeNode } from '../../ui/workflow/engine/testSupport/testNodes.js';

@@ -5,7 +5,7 @@ import type { RemoteFileEntry } from '../../common/files';
 import { captureKitEvents, mountWithFrame } from '../frame/testing/mountFrame';
 import TabSSHFile from './TabSSHFile.vue';
 import { FakeLocalFiles } from './testing/fakeLocalFiles';
-import { setLocalFiles, type LocalFiles } from './localFiles';
+import { setLocalFiles, type LocalFiles } from '../base/localFiles';
 import { SETTINGS_KEY } from './store/sftpService';
 
 let previous: LocalFiles;

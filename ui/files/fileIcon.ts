@@ -1,7 +1,7 @@
 // Icon of a listing entry: a font icon and a class of our own (`lurven-` and a kind) that the
 // style sheet colours by kind.
 import type { RemoteFileEntry } from '../../common/files';
-import { getFileExtensionAndLanguage } from './helpers/languageRules';
+import { getFileExtensionAndLanguage } from '../base/files/languageRules';
 
 export interface FileIcon {
   icon: string;

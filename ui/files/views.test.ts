@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
 import type { TransferTask } from '../../common/files';
 import { mountWithFrame } from '../frame/testing/mountFrame';
-import ImgView from './ImgView.vue';
+import ImgView from '../base/ImgView.vue';
 import TextView from './TextView.vue';
 import DrawerUpload from './transfer/DrawerUpload.vue';
 import DrawerDownload from './transfer/DrawerDownload.vue';

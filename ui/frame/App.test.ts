@@ -5,7 +5,7 @@ import type { BackendReply } from '../../common/reply';
 import type { TerminalHost } from '../../common/records';
 import App from './App.vue';
 import TabMain from './TabMain.vue';
-import { NNodeUtils } from '../workflow/editor/NNodeUtils';
+import { registerWorkflowNodesOnce } from '../workflow/editor/registerOnce';
 import { captureKitEvents, mountWithFrame } from './testing/mountFrame';
 import { FakeLocal, FakeSSH, FakeWorkflow, seen } from './testing/fakeTabs';
 import { scriptedUpdater } from './testing/scriptedUpdater';
@@ -24,6 +24,7 @@ vi.mock('../bridge', async (importOriginal) => ({
   },
   getUpdater: () => bridge.updater,
 }));
+vi.mock('../workflow/editor/registerOnce', () => ({ registerWorkflowNodesOnce: vi.fn() }));
 vi.mock('./registry', async () => (await import('./testing/fakeTabs')).fakeRegistry());
 
 const ok = (result?: unknown): BackendReply => ({ isSuccess: true, code: '', msg: '', result });
@@ -110,9 +111,9 @@ describe('start-up wait', () => {
       order.push(cmd);
       return ok('linux');
     });
-    vi.spyOn(NNodeUtils, 'registerNodes').mockImplementation(() => void order.push('registerNodes'));
+    vi.mocked(registerWorkflowNodesOnce).mockImplementation(() => void order.push('registerNodes'));
     await mountApp();
-    expect(order).toEqual(['base_get_os', 'registerNodes']);
+    await vi.waitFor(() => expect(order).toEqual(['base_get_os', 'registerNodes']));
     expect(typeof window.toast?.add).toBe('function');
   });
 

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import type { CommandName } from '../../common/routes';
 import { invoke } from '../bridge';
 import { createFrameApp } from './bootstrap';
-import { i18n } from './i18n';
+import { i18n } from '../base/i18n';
 
 afterEach(() => {
   i18n.global.locale.value = 'zh-CN';

@@ -9,8 +9,8 @@ import ConfirmationService from 'primevue/confirmationservice';
 import Tooltip from 'primevue/tooltip';
 import { installInvokeProbe, invoke, setInvokeLocale, setInvokeTranslator } from '../bridge';
 import { sendEarlyQuery } from './earlyQuery';
-import { i18n } from './i18n';
-import { installKitLocale } from './i18n/kitLocale';
+import { i18n } from '../base/i18n';
+import { installKitLocale } from '../base/i18n/kitLocale';
 import App from './App.vue';
 
 export function createFrameApp(): VueApp {

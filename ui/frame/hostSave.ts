@@ -1,7 +1,7 @@
 // Saving a host record after its first successful connection, through the host service, whether
 // or not the saved hosts pane is shown.
-import { buildUpsertPayload } from '../terminal/hostRecord';
-import { replySucceeded, upsertTerminalHost } from '../terminal/home/hostService';
+import { buildUpsertPayload } from '../base/hostRecord';
+import { replySucceeded, upsertTerminalHost } from '../home/hostService';
 import { errorText, replyReason, type ToastSink, type Translate } from '../services';
 
 /** Upserts the record in its saved form; a failure becomes a "Save Failed" toast. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BackendReply } from '../../common/reply';
 import type { TerminalHost } from '../../common/records';
 import { activeAfterClose, createSessionTabs, type SessionTabDeps } from './sessionTabs';
-import { createAppI18n, translatorOf } from './i18n';
+import { createAppI18n, translatorOf } from '../base/i18n';
 import type { ToastMessage } from './toastHook';
 
 function setup(locale = 'en-US', overrides: Partial<SessionTabDeps> = {}) {

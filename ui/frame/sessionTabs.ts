@@ -3,7 +3,7 @@ import { computed, shallowRef, triggerRef } from 'vue';
 import type { BackendReply } from '../../common/reply';
 import type { LocalTerminalConfig, TerminalHost } from '../../common/records';
 import { newTabId } from './ids';
-import { mirrorWorkflow } from './workflowMirror';
+import { mirrorWorkflow } from '../base/workflowMirror';
 import { errorText, type ToastSink, type Translate } from '../services';
 
 export type TabType = 'main' | 'ssh' | 'local' | 'workflow';

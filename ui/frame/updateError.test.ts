@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEV_INSTALL_SENTENCE, mapUpdateError } from './updateError';
-import { createAppI18n, translatorOf } from './i18n';
+import { createAppI18n, translatorOf } from '../base/i18n';
 
 const en = translatorOf(createAppI18n('en-US')).t;
 const zh = translatorOf(createAppI18n('zh-CN')).t;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdatePrompts, type ConfirmSink } from './updatePrompts';
 import { scriptedUpdater, type ScriptedUpdater } from './testing/scriptedUpdater';
-import { createAppI18n, translatorOf } from './i18n';
+import { createAppI18n, translatorOf } from '../base/i18n';
 import type { ToastMessage } from './toastHook';
 
 type ConfirmOptions = Parameters<ConfirmSink['require']>[0];

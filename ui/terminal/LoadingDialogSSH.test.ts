@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { BackendReply } from '../../common/reply';
-import { FakeBackend, flushPromises } from './testing/fakeBackend';
+import { FakeBackend, flushPromises } from '../base/testing/fakeBackend';
 
-const env = vi.hoisted(() => ({ backend: null as unknown as import('./testing/fakeBackend').FakeBackend }));
-vi.mock('./backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args) }));
+const env = vi.hoisted(() => ({ backend: null as unknown as import('../base/testing/fakeBackend').FakeBackend }));
+vi.mock('../base/terminal/backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args) }));
 
 import { mountInApp } from './testing/mountSupport';
 import LoadingDialogSSH from './LoadingDialogSSH.vue';

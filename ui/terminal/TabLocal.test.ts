@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { FakeBackend, flushPromises } from './testing/fakeBackend';
+import { FakeBackend, flushPromises } from '../base/testing/fakeBackend';
 import { FakeWebSocket } from './testing/fakeWebSocket';
 import { emulateTerminalBoxes } from './testing/layoutEmulation';
 
-const env = vi.hoisted(() => ({ backend: null as unknown as import('./testing/fakeBackend').FakeBackend }));
-vi.mock('./backendAccess', () => ({
+const env = vi.hoisted(() => ({ backend: null as unknown as import('../base/testing/fakeBackend').FakeBackend }));
+vi.mock('../base/terminal/backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
   serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
   getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'c0ffee' }),
@@ -20,7 +20,7 @@ vi.mock('primevue/useconfirm', () => ({ useConfirm: () => ({ require: () => {} }
 
 import { mountInApp } from './testing/mountSupport';
 import TabLocal from './TabLocal.vue';
-import TerminalView from './TerminalView.vue';
+import TerminalView from '../base/terminal/TerminalView.vue';
 import { TermCmd } from './frameCodec';
 
 let wrapper: VueWrapper | null = null;

@@ -1,7 +1,7 @@
 // Development-only hooks for the end-to-end tests: open terminal tabs without the hosts pane and read
 // what a terminal shows. Nothing is installed outside development builds.
 import type { TerminalHost, LocalTerminalConfig } from '../../common/records';
-import { isDev } from './backendAccess';
+import { isDev } from '../base/terminal/backendAccess';
 import { terminalSocketReader } from './sockets/terminalSocket';
 
 /** What a mounted terminal tab lets the tests see and do. */

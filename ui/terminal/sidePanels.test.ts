@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { FakeBackend, flushPromises } from './testing/fakeBackend';
+import { FakeBackend, flushPromises } from '../base/testing/fakeBackend';
 
 const env = vi.hoisted(() => ({
-  backend: null as unknown as import('./testing/fakeBackend').FakeBackend,
+  backend: null as unknown as import('../base/testing/fakeBackend').FakeBackend,
   toasts: [] as Array<{ severity: string; summary: string; detail: string; life: number }>,
   confirms: [] as Array<{ message: string; header: string; accept?: () => void }>,
 }));
-vi.mock('./backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args) }));
+vi.mock('../base/terminal/backendAccess', () => ({ invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args) }));
 vi.mock('primevue/usetoast', () => ({ useToast: () => ({ add: (m: (typeof env.toasts)[number]) => env.toasts.push(m) }) }));
 vi.mock('primevue/useconfirm', () => ({ useConfirm: () => ({ require: (o: (typeof env.confirms)[number]) => env.confirms.push(o) }) }));
 

@@ -1,8 +1,6 @@
-// The components behind the SSH tab's Files and Docker sub-tabs. Each gets `sessionId` and
-// `connState` (Files also `currentLocalPath`, Docker also `cfg`); swap in the real panel here.
+// The component behind the SSH tab's Docker sub-tab; it gets `sessionId`, `connState` and `cfg`.
+// The Files sub-tab's panel (which gets `currentLocalPath` too) comes from the frame.
 import type { Component } from 'vue';
-import TabSSHFile from '../files/TabSSHFile.vue';
 import TabSSHDocker from './docker/TabSSHDocker.vue';
 
-export const SshFilesPanel: Component = TabSSHFile;
 export const SshDockerPanel: Component = TabSSHDocker;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWebSocket } from './testing/fakeWebSocket';
 
 const urls = vi.hoisted(() => ({ value: { http: 'http://127.0.0.1:5000', ws: 'ws://127.0.0.1:5000', token: 'abc123' } as unknown }));
-vi.mock('./backendAccess', () => ({
+vi.mock('../base/terminal/backendAccess', () => ({
   getUrl: vi.fn(async () => {
     if (urls.value instanceof Error) throw urls.value;
     return urls.value;

@@ -8,8 +8,8 @@ import type { JsonFrameCode, JsonFramePayload } from '../../common/framePayloads
 import { TermCmd, encodeUtf8, parseJsonRecord, readJsonRecord } from './frameCodec';
 import { createSshWsClient, type SshWsClient } from './sshWsClient';
 import { getBackendSocketAddress, sshSocketPath } from './wsUrl';
-import { invoke, serviceStoppedFor } from './backendAccess';
-import { defaultFontFamily, defaultFontSize, defaultThemeName, readFontSize } from './appearance';
+import { invoke, serviceStoppedFor } from '../base/terminal/backendAccess';
+import { defaultFontFamily, defaultFontSize, defaultThemeName, readFontSize } from '../base/terminal/appearance';
 
 export type ConnState = 'idle' | 'ws_connecting' | 'ws_open' | 'ssh_connecting' | 'hostkey' | 'ready' | 'failed' | 'disconnected';
 

@@ -1,7 +1,7 @@
 // Where a terminal tab's socket goes: the backend's WebSocket base address plus a path, and the
 // launch token that every socket offers as its sub-protocol.
 import { LOCALE_QUERY } from '../../common/locale';
-import { getUrl } from './backendAccess';
+import { getUrl } from '../base/terminal/backendAccess';
 
 export interface BackendSocketAddress {
   url: string;

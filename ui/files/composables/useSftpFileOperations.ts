@@ -1,9 +1,9 @@
 // Commands the user issues on entries: new folder and file, rename, delete, permissions, folder size,
 // archive and open. Every request leaves as an event of the file-manager tab.
 import type { ArchiveRequest, RemoteFileEntry } from '../../../common/files';
-import { getFileExtensionAndLanguage } from '../helpers/languageRules';
-import { remoteEntryPath } from '../helpers/paths';
-import { formatSize } from '../helpers/format';
+import { getFileExtensionAndLanguage } from '../../base/files/languageRules';
+import { remoteEntryPath } from '../../base/files/paths';
+import { formatSize } from '../../base/files/format';
 import { useSftpStore } from '../store/useSftpStore';
 import { errorText, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
 import { MAX_SIZE_ON_LINE, type FileEmit, type OpenFileRequest } from './types';

@@ -1,5 +1,5 @@
 // Which folder is listed, and moves through the history of folders.
-import { joinRemotePath } from '../helpers/paths';
+import { joinRemotePath } from '../../base/files/paths';
 import { useSftpStore } from '../store/useSftpStore';
 import { errorText, usePageServices, type PageServices } from '../../services';
 import type { FileEmit } from './types';

@@ -11,7 +11,7 @@ import { boxesFromMode, loadFileSettings, modeFromBoxes, newRuleProblem, renamed
 import { SETTINGS_KEY } from '../store/sftpService';
 import { entry } from '../testing/fakes';
 import { FakeLocalFiles } from '../testing/fakeLocalFiles';
-import { setLocalFiles } from '../localFiles';
+import { setLocalFiles } from '../../base/localFiles';
 
 const mounted: { unmount(): void }[] = [];
 afterEach(() => {

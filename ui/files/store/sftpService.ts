@@ -1,6 +1,6 @@
 // Page-wide services of the file manager: the clipboard and the stored settings record.
 import type { FileManagerSettings } from './useSftpStore';
-import { localFiles } from '../localFiles';
+import { localFiles } from '../../base/localFiles';
 
 export const SETTINGS_KEY = 'fileManagerSettings';
 

@@ -1,7 +1,7 @@
 // A scripted local disk and dialogs for the file side's tests.
 import type { BackendReply } from '../../../common/reply';
 import type { DirTreeEntry } from '../../../common/files';
-import type { DialogRequest, LocalFileReply, LocalFiles } from '../localFiles';
+import type { DialogRequest, LocalFileReply, LocalFiles } from '../../base/localFiles';
 
 export interface FakeFile {
   data: Uint8Array;

@@ -3,9 +3,9 @@
 // It moves no bytes: it emits requests of the tab and the SSH tab calls its handlers back.
 import { computed, reactive, ref, unref, type Ref } from 'vue';
 import { TaskStatus, type DirTreeEntry, type RemoteFileEntry, type SftpReply, type TransferTask } from '../../../common/files';
-import { generateTaskId } from '../helpers/taskId';
-import { getLocalBasename, getLocalDirname, isPathChild, joinLocalPath, joinRemotePath, remoteEntryPath } from '../helpers/paths';
-import { localFiles as defaultLocalFiles, SHOW_OPEN_DIALOG, type LocalFiles } from '../localFiles';
+import { generateTaskId } from '../../base/files/taskId';
+import { getLocalBasename, getLocalDirname, isPathChild, joinLocalPath, joinRemotePath, remoteEntryPath } from '../../base/files/paths';
+import { localFiles as defaultLocalFiles, SHOW_OPEN_DIALOG, type LocalFiles } from '../../base/localFiles';
 import { SETTINGS_KEY } from '../store/sftpService';
 import { TOAST_LIFE, type ConfirmLike, type ToastLike, type ToastSeverity, type Translate, replyReason } from '../../services';
 import type { FileEmit } from '../composables/types';

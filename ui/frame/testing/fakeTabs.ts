@@ -1,5 +1,5 @@
 // Small components that stand in for the session tabs and home panes in frame tests.
-import { defineComponent, h, onMounted, onUnmounted, ref } from 'vue';
+import { defineComponent, h, onMounted, onUnmounted, ref, shallowRef } from 'vue';
 import { vi } from 'vitest';
 
 export const seen = {
@@ -75,6 +75,7 @@ export const FakeTunnelsPane = defineComponent({
 /** Stand-in for the frame's registry module. */
 export function fakeRegistry() {
   return {
+    sshFilesPanel: shallowRef(null),
     tabComponent: (type: string) =>
       ({ ssh: FakeSSH, local: FakeLocal, workflow: FakeWorkflow } as Record<string, unknown>)[type] ?? null,
     paneComponent: (id: string) => ({ hosts: FakeHostsPane, tunnels: FakeTunnelsPane } as Record<string, unknown>)[id] ?? null,

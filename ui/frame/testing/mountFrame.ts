@@ -7,7 +7,7 @@ import ConfirmationService from 'primevue/confirmationservice';
 import ToastEventBus from 'primevue/toasteventbus';
 import ConfirmationEventBus from 'primevue/confirmationeventbus';
 import type { Component } from 'vue';
-import { createAppI18n } from '../i18n';
+import { createAppI18n } from '../../base/i18n';
 import type { ToastMessage } from '../toastHook';
 
 export interface ConfirmRequest {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import ConfirmationService from 'primevue/confirmationservice';
 import type { DockerActionReply, DockerContainerInfo } from '../../../common/docker';
-import { flushPromises } from '../testing/fakeBackend';
+import { flushPromises } from '../../base/testing/fakeBackend';
 import { mountInApp } from '../testing/mountSupport';
 import TabSSHDocker from './TabSSHDocker.vue';
 

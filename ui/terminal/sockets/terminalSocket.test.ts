@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TermCmd, packFrame } from '../frameCodec';
 import type { FromSocketWorker, ToSocketWorker } from './workerMessages';
 
-vi.mock('../backendAccess', () => ({ getUrl: async () => null }));
+vi.mock('../../base/terminal/backendAccess', () => ({ getUrl: async () => null }));
 
 /** Stands in for the module worker: records what the page posts, answers as the test says. */
 class FakeWorker {

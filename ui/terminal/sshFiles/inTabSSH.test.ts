@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { TerminalHost } from '../../../common/records';
 import { packDownloadChunk } from '../../../common/frames';
-import { FakeBackend, flushPromises } from '../testing/fakeBackend';
+import { FakeBackend, flushPromises } from '../../base/testing/fakeBackend';
 import { FakeWebSocket } from '../testing/fakeWebSocket';
 import { emulateTerminalBoxes } from '../testing/layoutEmulation';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
-import { setLocalFiles, type LocalFiles } from '../../files/localFiles';
+import { setLocalFiles, type LocalFiles } from '../../base/localFiles';
 
-const env = vi.hoisted(() => ({ backend: null as unknown as import('../testing/fakeBackend').FakeBackend }));
-vi.mock('../backendAccess', () => ({
+const env = vi.hoisted(() => ({ backend: null as unknown as import('../../base/testing/fakeBackend').FakeBackend }));
+vi.mock('../../base/terminal/backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
   serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
   getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'feedbeef' }),
@@ -22,7 +22,7 @@ vi.mock('../backendAccess', () => ({
 }));
 
 // The editor's widget is tested with the editor; here its sub-tab only has to receive the text.
-vi.mock('../../files/editor/loadMonaco', () => ({ loadMonaco: () => new Promise(() => {}) }));
+vi.mock('../../base/editor/loadMonaco', () => ({ loadMonaco: () => new Promise(() => {}) }));
 
 import ToastService from 'primevue/toastservice';
 import ConfirmationService from 'primevue/confirmationservice';

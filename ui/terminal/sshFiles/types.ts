@@ -1,7 +1,7 @@
 // What the SSH tab's file half needs of the socket, of the file manager and of content viewers.
 import type { RemoteFileEntry } from '../../../common/files';
 import type { JsonFrameCode, JsonFramePayload } from '../../../common/framePayloads';
-import type { LocalFiles } from '../../files/localFiles';
+import type { LocalFiles } from '../../base/localFiles';
 import type { Translate } from '../../services';
 
 /** The part of the SSH socket client the file half uses. */

@@ -10,7 +10,7 @@ import {
   type SftpUploadFromFileRequest,
   type SftpUploadProgressResult,
 } from '../../../common/files';
-import { generateTaskId } from '../../files/helpers/taskId';
+import { generateTaskId } from '../../base/files/taskId';
 import type { SshFileContext, TransferReport } from './types';
 import { replyReason } from '../../services';
 

@@ -7,7 +7,7 @@ import { ScriptedSocket, chunkPayload, jsonPayload } from './scriptedSocket';
 import type { FileManagerHandle, TransferReport } from './types';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
 import { keyTranslate } from '../../files/testing/fakes';
-import { resetTaskIdCounter } from '../../files/helpers/taskId';
+import { resetTaskIdCounter } from '../../base/files/taskId';
 
 class RecordingFileManager implements FileManagerHandle {
   calls: [string, ...unknown[]][] = [];

@@ -3,8 +3,10 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import PrimeVue from 'primevue/config';
 import { createPinia } from 'pinia';
-import type { Component } from 'vue';
-import { createAppI18n } from '../../frame/i18n';
+import { shallowRef, type Component } from 'vue';
+import { createAppI18n } from '../../base/i18n';
+import { SSH_FILES_PANEL } from '../../base/sshPanels';
+import TabSSHFile from '../../files/TabSSHFile.vue';
 
 export function mountInApp<C extends Component>(component: C, options: ComponentMountingOptions<C> = {}) {
   const i18n = createAppI18n('en-US');
@@ -12,6 +14,6 @@ export function mountInApp<C extends Component>(component: C, options: Component
   return mount(component, {
     attachTo: document.body,
     ...options,
-    global: { ...global, plugins: [[PrimeVue, { unstyled: true }], i18n, createPinia(), ...(global.plugins ?? [])] },
+    global: { ...global, provide: { [SSH_FILES_PANEL]: shallowRef(TabSSHFile), ...(global.provide ?? {}) }, plugins: [[PrimeVue, { unstyled: true }], i18n, createPinia(), ...(global.plugins ?? [])] },
   } as ComponentMountingOptions<C>);
 }

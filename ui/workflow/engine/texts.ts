@@ -1,5 +1,5 @@
 // Catalog lookups of the engine, with the English text as the fallback of every key.
-import { CATALOGS, t } from '../../frame/i18n';
+import { CATALOGS, t } from '../../base/i18n';
 
 export function text(key: string, fallback: string, values: Record<string, unknown> = {}): string {
   try {

@@ -2,8 +2,8 @@
 // choices come from the catalogs, and under Chinese none is left in English except the labels
 // that read the same in both. Stored default titles follow the language of the moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enUS, setLocale, zhCN } from '../../frame/i18n';
-import type { CatalogRecord } from '../../frame/i18n/types';
+import { enUS, setLocale, zhCN } from '../../base/i18n';
+import type { CatalogRecord } from '../../base/i18n/types';
 import { createGraph, createNodeOfType, type IWidget, type LGraph, type LGraphNode } from '../graph';
 import { nodeKeyPrefix } from '../engine/vocabulary';
 import { NNodeUtils, registeredNodeTypes } from '../editor/NNodeUtils';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { setLocale } from '../../frame/i18n';
+import { setLocale } from '../../base/i18n';
 import { LiteGraph, canvasBase, type IWidget, type LGraphNode } from '../graph';
 import { createHarness, type Harness } from '../engine/testSupport/headless';
 import { SEALED_PREFIX, protectSecret, revealSecret } from '../engine/secrets';

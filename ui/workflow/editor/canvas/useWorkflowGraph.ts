@@ -13,8 +13,8 @@ import {
   type LGraphGroup,
   type LGraphNode,
 } from '../../graph';
-import { t } from '../../../frame/i18n';
-import { mirrorWorkflow } from '../../../frame/workflowMirror';
+import { t } from '../../../base/i18n';
+import { mirrorWorkflow } from '../../../base/workflowMirror';
 import { toastAdapter } from '../../../services';
 import { GraphUndoRedo } from '../undo/GraphUndoRedo';
 import { AutoSaver } from '../autosave/autoSaver';

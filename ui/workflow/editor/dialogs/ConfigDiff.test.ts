@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountWithFrame } from '../../../frame/testing/mountFrame';
-import { loadMonaco } from '../../../files/editor';
-import { prepareWidgetHost, QUIET_WIDGET } from '../../../files/editor/testing';
+import { loadMonaco } from '../../../base/editor';
+import { prepareWidgetHost, QUIET_WIDGET } from '../../../base/editor/testing';
 import ConfigDiff from './ConfigDiff.vue';
 
 type Diff = { open(r?: unknown): Promise<unknown>; models(): { getValue(): string; setValue(v: string): void; getLanguageId(): string; isDisposed(): boolean }[] };

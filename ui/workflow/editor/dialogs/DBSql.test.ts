@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountWithFrame } from '../../../frame/testing/mountFrame';
-import { loadMonaco } from '../../../files/editor';
-import { prepareWidgetHost, QUIET_WIDGET, widgetReady } from '../../../files/editor/testing';
+import { loadMonaco } from '../../../base/editor';
+import { prepareWidgetHost, QUIET_WIDGET, widgetReady } from '../../../base/editor/testing';
 import DBSql from './DBSql.vue';
 
 beforeAll(async () => {

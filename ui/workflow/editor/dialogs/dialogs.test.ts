@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ref, type Component } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountInApp } from '../../../terminal/testing/mountSupport';
-import { flushPromises } from '../../../terminal/testing/fakeBackend';
+import { flushPromises } from '../../../base/testing/fakeBackend';
 import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
 import { installWorkflowGlobals, type DialogLike, type WorkflowDialogRefs } from '../hooks/workflowGlobals';
 import { NDockerEnv, NDockerLabel, NDockerPort, NDockerVolume } from '../../nodes/docker/runNodes';

@@ -3,8 +3,8 @@
 import { nextTick, ref } from 'vue';
 import type { editor as MonacoEditor } from 'monaco-editor/editor/editor.api.js';
 import type { ConfigDiffAnswer, ConfigDiffRequest } from '../../engine/hooks';
-import { loadMonaco, registerLang, EDITOR_LANGUAGES } from '../../../files/editor';
-import { normaliseLanguage, SQL_THEME, SQL_THEME_DATA, themeOf } from '../../../files/editor/editorLanguage';
+import { loadMonaco, registerLang, EDITOR_LANGUAGES } from '../../../base/editor';
+import { normaliseLanguage, SQL_THEME, SQL_THEME_DATA, themeOf } from '../../../base/editor/editorLanguage';
 import type { Translate } from '../../../services';
 import { ensureEditorWorkers } from './editorWorkers';
 import { createPendingAnswer } from './pendingAnswer';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { EMPTY_WORKFLOW_TEXT } from '../../../../common/workflows';
-import { MIRROR_MAX_ENTRIES } from '../../../frame/workflowMirror';
-import { click, createHarness, flushPromises, q, typeInto, type Harness } from '../../../terminal/home/testing/harness';
+import { MIRROR_MAX_ENTRIES } from '../../../base/workflowMirror';
+import { click, createHarness, flushPromises, q, typeInto, type Harness } from '../../../home/testing/harness';
 import TabMainWorkflow from './TabMainWorkflow.vue';
 
 interface Stored {

@@ -1,8 +1,8 @@
 // State and operations of the saved-workflows pane: list, search, open, create, copy, rename, delete.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import { emptyWorkflowDocument, type WorkflowDocument, type WorkflowListItem, type WorkflowRecord } from '../../../../common/workflows';
-import { useListPane } from '../../../terminal/home/useListPane';
-import { forgetMirroredWorkflow, mirrorWorkflow } from '../../../frame/workflowMirror';
+import { useListPane } from '../../../base/listPane/useListPane';
+import { forgetMirroredWorkflow, mirrorWorkflow } from '../../../base/workflowMirror';
 import { deleteWorkflow, getWorkflow, saveWorkflow, toErrorMessage } from '../../engine/backend/workflows';
 import { replyReason, usePageServices, type PageServices } from '../../../services';
 import { listWorkflows } from './listWorkflows';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enUS } from '../../../frame/i18n';
+import { enUS } from '../../../base/i18n';
 import { getAllNodeMetas, getCategoryOrder, getNodeOrder } from '../registry';
 import { buildNodeTree, filterNodeTree, type NodeTreeRow } from './nodeTree';
 

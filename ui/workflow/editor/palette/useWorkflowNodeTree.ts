@@ -1,6 +1,6 @@
 // Palette state of one workflow tab: the tree, the search text, the open rows and the row handlers.
 import { ref, type Ref } from 'vue';
-import { t } from '../../../frame/i18n';
+import { t } from '../../../base/i18n';
 import { isDev } from '../../../bridge/flags';
 import { getAllNodeMetas, getCategoryOrder, getNodeOrder } from '../registry';
 import { registeredNodeTypes } from '../NNodeUtils';

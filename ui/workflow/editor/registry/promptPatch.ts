@@ -1,6 +1,6 @@
 // Every text prompt of the canvas (text and number widgets) answered by the workflow text dialog.
 import { canvasBase } from '../../graph';
-import { t } from '../../../frame/i18n';
+import { t } from '../../../base/i18n';
 
 type PromptFn = (title: string, value: unknown, callback: ((v: unknown) => void) | undefined, event?: unknown, multiline?: boolean) => unknown;
 type TextEditorHook = (options: { title: string; content: string; multiline: boolean }) => Promise<unknown>;

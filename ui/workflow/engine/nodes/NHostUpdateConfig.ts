@@ -10,7 +10,7 @@ import type { SessionLike } from '../contracts';
 import { workflowHook } from '../hooks';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
-import { getFileExtensionAndLanguage, joinLocalPath } from '../../../files/helpers';
+import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files';
 import { decodeConfigText, encodeConfigText, type ConfigText } from './configText';
 import { newToken } from './archiveCommands';
 import { PollStopped, waitForTask } from './transferPolling';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLocale } from '../../../frame/i18n';
+import { setLocale } from '../../../base/i18n';
 import { LGraph } from '../../graph';
 import { createHarness, type Harness } from '../testSupport/headless';
 import { ProbeNode } from '../testSupport/testNodes';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setLocale } from '../../../frame/i18n';
+import { setLocale } from '../../../base/i18n';
 import {
   REPLACED_MARK,
   remoteArchivePath,

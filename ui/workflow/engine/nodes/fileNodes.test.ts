@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../../frame/i18n';
+import { setLocale } from '../../../base/i18n';
 import type { LGraphNode } from '../../graph';
 import { createHarness, type Harness, type Reply } from '../testSupport/headless';
 import { ProbeNode } from '../testSupport/testNodes';

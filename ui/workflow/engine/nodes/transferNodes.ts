@@ -11,7 +11,7 @@ import { workflowHook } from '../hooks';
 import { progressBarText } from '../output';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
-import { joinLocalPath } from '../../../files/helpers';
+import { joinLocalPath } from '../../../base/files';
 import { PollStopped, waitForTask } from './transferPolling';
 import { hoverAttachInputForWidget } from './widgetSlots';
 

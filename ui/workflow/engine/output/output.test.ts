@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../../frame/i18n';
+import { setLocale } from '../../../base/i18n';
 import {
   GraphTerm,
   createProgressBar,

@@ -1,5 +1,5 @@
 // Progress bars drawn into the terminal: one line redrawn in place, or one line per host.
-import { formatSize } from '../../../files/helpers/format';
+import { formatSize } from '../../../base/files/format';
 import { ANSI, TERM_CONSTANTS } from './constants';
 import { getTermFns, type TermNode } from './termFns';
 

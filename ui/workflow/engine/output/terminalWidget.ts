@@ -1,5 +1,5 @@
 // The output terminal's widget behind a small interface, so the terminal logic runs headless.
-import type { ClipboardKeyTarget } from '../../../terminal/windowsClipboardKeys';
+import type { ClipboardKeyTarget } from '../../../base/terminal/windowsClipboardKeys';
 import type { OutputTerminal } from './graphTerm';
 
 export interface OutputTerminalWidget extends OutputTerminal, ClipboardKeyTarget {

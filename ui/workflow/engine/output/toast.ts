@@ -1,5 +1,5 @@
 // Short pop-up messages: the page's toast service, else the workflow tab's error hook, else nothing.
-import { t } from '../../../frame/i18n';
+import { t } from '../../../base/i18n';
 import { TOAST_CONSTANTS } from './constants';
 
 export type ToastSeverity = 'error' | 'success' | 'info' | 'warn';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Terminal } from '@xterm/xterm';
-import { setLocale } from '../../../frame/i18n';
+import { setLocale } from '../../../base/i18n';
 import { FakeClock } from './testing/fakeClock';
 import { RecordingTerminal } from './testing/recordingTerminal';
 import type { GraphTerm } from './graphTerm';

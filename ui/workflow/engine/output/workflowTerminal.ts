@@ -1,6 +1,6 @@
 // The output terminal of a workflow tab: created in its pane, fitted to it, cleared from its menu.
-import { t } from '../../../frame/i18n';
-import { installWindowsClipboardKeyHandler } from '../../../terminal/windowsClipboardKeys';
+import { t } from '../../../base/i18n';
+import { installWindowsClipboardKeyHandler } from '../../../base/terminal/windowsClipboardKeys';
 import { systemClock, type Clock } from './clock';
 import { GraphTerm } from './graphTerm';
 import type { OutputTerminalFactory, OutputTerminalWidget } from './terminalWidget';

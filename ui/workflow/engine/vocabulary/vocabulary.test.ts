@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ALL_NODE_DEFINITIONS, NDic, NODE_DICTIONARIES, nodeTitleKey } from '.';
 import { NODE_TYPE_TO_CLASS } from '../nodeTypes';
-import { enUS } from '../../../frame/i18n/en-US';
-import { zhCN } from '../../../frame/i18n/zh-CN';
+import { enUS } from '../../../base/i18n/en-US';
+import { zhCN } from '../../../base/i18n/zh-CN';
 
 // [type, category, order, group, icon, dictionary title, English catalog title]
 const TABLE: [string, string, number, string, string, string, string][] = [

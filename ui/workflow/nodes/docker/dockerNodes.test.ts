@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LGraphNode } from '../../graph';
-import { setLocale } from '../../../frame/i18n';
+import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
 import { ProbeNode } from '../../engine/testSupport/testNodes';
 import { NDic } from '../../engine';

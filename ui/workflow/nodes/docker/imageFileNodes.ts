@@ -4,7 +4,7 @@ import type { IWidget } from '../../graph';
 import { NDic, type SessionLike } from '../../engine';
 import { chooseLocalDirectory, chooseLocalFiles } from '../../engine/backend/localFiles';
 import { text } from '../../engine/texts';
-import { joinLocalPath, joinRemotePath } from '../../../files/helpers';
+import { joinLocalPath, joinRemotePath } from '../../../base/files';
 import { checkName, safePath, targetOf } from '../commandLine';
 import { asText, nodeHook } from '../dialogHooks';
 import { NDockerBase } from './NDockerBase';

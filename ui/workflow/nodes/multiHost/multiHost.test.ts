@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLocale } from '../../../frame/i18n';
+import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
 import { NDic } from '../../engine/vocabulary';
 import { batchConnectionSignature, buildBatchConnectRequest } from './batchConnect';

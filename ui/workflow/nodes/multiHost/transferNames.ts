@@ -1,6 +1,6 @@
 // Local names the download node makes from host display names and remote paths: one clean path
 // component each, so every file lands inside its run folder.
-import { getLocalBasename } from '../../../files/helpers/paths';
+import { getLocalBasename } from '../../../base/files/paths';
 
 // Separators and the characters Windows refuses; the C0 controls and DEL are tested by code.
 const UNSAFE_PRINTABLE = '\\/:*?"<>|';
