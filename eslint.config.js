@@ -84,6 +84,24 @@ const layering = [
   },
 ];
 
+// The page's features import only the shared layers and themselves; only the frame composes
+// features. Tests and their support code may compose, as the frame does.
+const PAGE_SHARED = ['ui/base', 'ui/services', 'ui/bridge', 'common'];
+const pageTests = ['ui/**/*.test.ts', 'ui/**/testing/**', 'ui/**/testSupport/**'];
+const zone = (folder, allowed, message) => ({
+  files: code.map((g) => `${folder}/${g}`),
+  ignores: pageTests,
+  rules: { 'layers/zones': ['error', { root, repoWithin: [folder, ...allowed], message }] },
+});
+const featureZones = [
+  zone('ui/bridge', ['common'], 'ui/bridge imports only common/'),
+  zone('ui/services', ['ui/bridge', 'common'], 'ui/services imports only ui/bridge and common/'),
+  zone('ui/base', ['ui/services', 'ui/bridge', 'common'], 'ui/base imports no feature'),
+  ...['ui/home', 'ui/terminal', 'ui/files', 'ui/workflow'].map((f) =>
+    zone(f, PAGE_SHARED, `${f} imports only ui/base, ui/services, ui/bridge, common/ and itself; the frame composes features`),
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'dist/', 'release/', 'ui/public/'] },
   js.configs.recommended,
@@ -103,4 +121,5 @@ export default tseslint.config(
     },
   },
   ...layering,
+  ...featureZones,
 );

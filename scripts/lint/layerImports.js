@@ -115,4 +115,6 @@ export const layerImports = {
   },
 };
 
-export default { rules: { imports: layerImports } };
+// The same rule twice: `imports` keeps processes and libraries apart, `zones` keeps the page's
+// features apart, each with options of its own.
+export default { rules: { imports: layerImports, zones: layerImports } };

@@ -39,7 +39,7 @@ const cases: Array<[string, string, boolean]> = [
   ['ui/workflow/engine/probe.ts', "import { LGraphNode } from 'litegraph.js/build/litegraph.core.js';\nexport const n = LGraphNode;", true],
   ['ui/workflow/graph/probe.ts', "import { LGraph } from 'litegraph.js';\nexport const g = LGraph;", false],
   ['ui/workflow/editor/probe.ts', "import { invoke } from '../../bridge';\nexport const i = invoke;", true],
-  ['ui/workflow/nodes/probe.ts', "import { invoke as call } from '../../terminal/backendAccess';\nexport const i = call;", true],
+  ['ui/workflow/nodes/probe.ts', "import { invoke as call } from '../../base/terminal/backendAccess';\nexport const i = call;", true],
   ['ui/workflow/graph/probe.ts', "import { invoke } from '../../bridge';\nexport const i = invoke;", true],
   ['ui/workflow/engine/backend/probe.ts', "import { invoke } from '../../../bridge';\nexport const i = invoke;", false],
   ['ui/workflow/engine/backend/probe.ts', "import { LGraph } from 'litegraph.js';\nexport const g = LGraph;", true],
@@ -49,6 +49,40 @@ const cases: Array<[string, string, boolean]> = [
 describe('layered imports', () => {
   it.each(cases)('%s: %s (refused: %s)', async (file, code, refused) => {
     const findings = await layerFindings(file, code);
+    if (refused) {
+      expect(findings).toHaveLength(1);
+      expect(findings[0]).toMatch(/is not allowed here/);
+    } else {
+      expect(findings).toEqual([]);
+    }
+  });
+});
+
+async function zoneFindings(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/zones' || m.fatal).map((m) => m.message);
+}
+
+// [file, snippet, refused]: each feature reaches the shared layers and itself; only the frame composes.
+const zoneCases: Array<[string, string, boolean]> = [
+  ['ui/terminal/probe.ts', "import { x } from '../files/TabSSHFile.vue';\nexport const y = x;", true],
+  ['ui/terminal/probe.ts', "import { x } from '../home/hostService';\nexport const y = x;", true],
+  ['ui/files/probe.ts', "import { x } from '../terminal/useTabSSH';\nexport const y = x;", true],
+  ['ui/home/probe.ts', "import { x } from '../workflow/engine';\nexport const y = x;", true],
+  ['ui/workflow/editor/probe.ts', "import { x } from '../../frame/sessionTabs';\nexport const y = x;", true],
+  ['ui/workflow/editor/probe.ts', "export const m = () => import('../../terminal/TabSSH.vue');", true],
+  ['ui/base/probe.ts', "import { x } from '../files/store';\nexport const y = x;", true],
+  ['ui/services/probe.ts', "import { t } from '../base/i18n';\nexport const y = t;", true],
+  ['ui/bridge/probe.ts', "import { t } from '../services';\nexport const y = t;", true],
+  ['ui/terminal/probe.ts', "import { t } from '../base/i18n';\nimport { toastAdapter } from '../services';\nimport { invoke } from '../bridge';\nimport type { TerminalHost } from '../../common/records';\nexport const y = [t, toastAdapter, invoke] as unknown as TerminalHost;", false],
+  ['ui/workflow/nodes/probe.ts', "import { x } from '../engine';\nexport const y = x;", false],
+  ['ui/frame/probe.ts', "import { x } from '../terminal/devHooks';\nimport { y } from '../workflow/editor/registerOnce';\nexport const z = [x, y];", false],
+  ['ui/terminal/probe.test.ts', "import { x } from '../files/TabSSHFile.vue';\nexport const y = x;", false],
+];
+
+describe('feature zones of the page', () => {
+  it.each(zoneCases)('%s: %s (refused: %s)', async (file, code, refused) => {
+    const findings = await zoneFindings(file, code);
     if (refused) {
       expect(findings).toHaveLength(1);
       expect(findings[0]).toMatch(/is not allowed here/);
