@@ -123,7 +123,7 @@ export class NHost extends NBaseFinal {
     }
   }
 
-  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
     drawStatusText(this, ctx, this._statusText);
   }
 

@@ -253,7 +253,7 @@ export class NHostDispatch extends NBaseFinal {
     }
   }
 
-  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
     drawStatusText(this, ctx, this._statusText);
   }
 

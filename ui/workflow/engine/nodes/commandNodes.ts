@@ -2,7 +2,7 @@
 // arrives and collected for "stdout". The command text goes to the backend unchanged; the work
 // directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
 import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { setHostWorkdir } from '../backend/hosts';
 import { startHostJob, startLocalJob, type JobPollResult } from '../backend/jobs';
 import { chooseLocalFolder } from '../backend/localDialogs';
@@ -238,7 +238,7 @@ export class NHostWorkDir extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_WORKDIR_TITLE);
-    this.mode = 2;
+    this.mode = NodeMode.NEVER;
     const props = this._getProps();
     if (typeof props.workdir !== 'string') props.workdir = '';
     this.addInput(NDic.IO_SESSION, 'object');

@@ -276,7 +276,7 @@ export class NHostsSSH extends NBaseFinal {
     super.onRemoved();
   }
 
-  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
     if (this.flags?.collapsed) return;
     if (this._statusText) {
       this.widgets_start_y = 62;
