@@ -100,8 +100,12 @@ abstract class NCommandBase extends NBaseFinal {
   }
 
   override onAction(_action?: string, _param?: unknown): Promise<void> {
-    this._collected = '';
     return this.runJob(this.title, (session) => this._begin(session));
+  }
+
+  /** Emptied when this run begins, not when its action arrives: a queued run waits for the one before. */
+  override onJobRunBegin(): void {
+    this._collected = '';
   }
 
   async _begin(session: SessionLike): Promise<string | null | undefined> {

@@ -268,6 +268,36 @@ describe('command nodes', () => {
     expect(h.text()).toContain('Execute Command: big succeeded');
   });
 
+  it('a second action that waits for the running job gets exactly its own output on "stdout"', async () => {
+    const node = new NHostCommand();
+    const source = commandGraph(node, { key: 1, sessionId: 's-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' });
+    source.connect(source.findOutputSlot(NDic.E_SUCCESS), node, node.findInputSlot(NDic.E_START));
+    const after = sink();
+    node.connect(node.findOutputSlot(NDic.E_SUCCESS), after, after.findInputSlot(NDic.E_START));
+    const stdouts: unknown[] = [];
+    after.handler = (n) => {
+      stdouts.push(node.getOutputData(node.findOutputSlot(NDic.IO_STDOUT)));
+      n.runSuccess('Sink');
+    };
+    node.properties.command = 'report';
+    node.properties.isSkipSuccess = false;
+    let n = 0;
+    h.script('node_host_set_workdir', ok(null));
+    h.script('node_host_exec_stream_start', () => ok({ jobId: `j${++n}` }));
+    h.script('node_host_exec_stream_poll', [
+      ok({ chunk: 'first-head;', cursor: 1, done: false }),
+      ok({ chunk: 'first-tail;', cursor: 2, done: true, ok: true }),
+      ok({ chunk: 'second;', cursor: 1, done: true, ok: true }),
+    ]);
+    source.runSuccess('Source');
+    await vi.advanceTimersByTimeAsync(0);
+    // The second action arrives while the first job is still polled.
+    source.runSuccess('Source');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.callsOf('node_host_exec_stream_start')).toHaveLength(2);
+    expect(stdouts).toEqual(['first-head;first-tail;', 'second;']);
+  });
+
   it.each([
     ['an empty command', '', null, 'Execute Command failed: Command is required'],
     ['a refused start', 'ls', { isSuccess: false, msg: '', error: 'busy' }, 'Execute Command: ls failed: busy'],
