@@ -1,6 +1,7 @@
 // Every node type the page registers, drawn on a recording canvas and read back from a document:
 // each draws its status outline whatever the form of its size, and runs in the mode its class sets.
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { NBase } from '../engine/base';
 import { NJoin } from '../engine/nodes';
 import { engineServices } from '../engine/services';
 import { RecordingContext } from '../engine/status/testing/recordingContext';
@@ -43,6 +44,10 @@ function reshape(node: LGraphNode, form: SizeForm): [number, number] {
   return [w, h];
 }
 
+function draw(node: LGraphNode, ctx: RecordingContext): void {
+  (node as unknown as NBase).onDrawForeground(ctx as unknown as CanvasRenderingContext2D, null);
+}
+
 function outlines(ctx: RecordingContext): string[] {
   return ctx.strokes.filter((s) => s.strokeStyle === '#4ade80' && s.shadowBlur === 0).map((s) => s.path.join(' '));
 }
@@ -61,7 +66,7 @@ describe('status outline of every registered node type', () => {
       const [w, h] = reshape(node, form);
       engineServices().status.setNodeStatus(node, 'success');
       const ctx = new RecordingContext();
-      node.onDrawForeground?.(ctx as unknown as CanvasRenderingContext2D, null);
+      draw(node, ctx);
       const drawn = outlines(ctx);
       if (drawn.length !== 1 || drawn[0] !== `roundRect 0 0 ${w} ${h} 5` || !ctx.balanced) missing.push(`${type}: ${JSON.stringify(drawn)}`);
     }
@@ -73,7 +78,7 @@ describe('status outline of every registered node type', () => {
     node._statusText = 'Connected';
     engineServices().status.setNodeStatus(node, 'running');
     const ctx = new RecordingContext();
-    node.onDrawForeground?.(ctx as unknown as CanvasRenderingContext2D, null);
+    draw(node, ctx);
     expect(ctx.texts).toEqual(['Connected @10,77']);
     expect(ctx.strokes.map((s) => s.strokeStyle)).toEqual(['#22D3EE']);
   });
@@ -83,11 +88,11 @@ describe('status outline of every registered node type', () => {
     join._onCountChosen(5);
     engineServices().status.setNodeStatus(join, 'failure');
     const ctx = new RecordingContext();
-    join.onDrawForeground?.(ctx as unknown as CanvasRenderingContext2D, null);
+    draw(join, ctx);
     expect(ctx.strokes.map((s) => [s.strokeStyle, s.path.join(' ')])).toEqual([['#f87171', `roundRect 0 0 ${join.size[0]} ${join.size[1]} 5`]]);
     join.flags = { collapsed: true };
     const folded = new RecordingContext();
-    join.onDrawForeground?.(folded as unknown as CanvasRenderingContext2D, null);
+    draw(join, folded);
     expect(folded.strokes).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setLocale } from '../../../frame/i18n';
 import { createHarness, type Harness, type Reply } from '../testSupport/headless';
 import { ProbeNode } from '../testSupport/testNodes';
+import { resetAllNodeStatus } from '../status';
 import { NDic } from '../vocabulary';
 import { NHost } from './NHost';
 import { NHostDispatch } from './NHostDispatch';
@@ -181,6 +182,62 @@ describe('host dispatch node', () => {
     await node.disconnectAll();
     expect(h.callsOf('node_host_disconnect').map((c) => c.args.sessionId).sort()).toEqual(['sess-a.lan', 'sess-b.lan', 'sess-c.lan']);
     expect(Object.keys(h.graph.vars.sessionMap as object)).toEqual([]);
+  });
+
+  it('runs its chain once per host with Skip Success on, and a rerun skips only the hosts whose chain went well', async () => {
+    const node = new NHostDispatch();
+    const command = new NHostCommand();
+    for (const n of [node, command]) h.graph.add(n);
+    node.connect(node.findOutputSlot(NDic.E_SUCCESS), command, command.findInputSlot(NDic.E_START));
+    node.connect(node.findOutputSlot(NDic.IO_SESSION), command, command.findInputSlot(NDic.IO_SESSION));
+    command.connect(command.findOutputSlot(NDic.E_SUCCESS), node, node.findInputSlot(NDic.E_NEXT));
+    const finish = sink();
+    node.connect(node.findOutputSlot(NDic.E_FINISH), finish, finish.findInputSlot(NDic.E_START));
+    node.properties.selectedNames = ['a', 'b', 'c'];
+    for (const name of ['a', 'b', 'c']) node._cache.set(name, record({ name, host: `${name}.lan` }));
+    command.properties.command = 'hostname';
+    expect([command.properties.isSkipSuccess, command.properties.isSkip]).toEqual([true, false]);
+    h.script('node_host_connect', (args) => ok({ sessionId: `sess-${String(args.host)}`, workDir: '/' }));
+    h.script('node_host_get_workdir', (args) => ok(`/home/${String(args.sessionId)}`));
+    h.script('node_host_set_workdir', ok(null));
+    let jobs = 0;
+    const ranOn: string[] = [];
+    let failOn = '';
+    h.script('node_host_exec_stream_start', (args) => {
+      ranOn.push(String(args.sessionId));
+      return ok({ jobId: `j${++jobs}:${String(args.sessionId)}` });
+    });
+    h.script('node_host_exec_stream_poll', (args) =>
+      String(args.jobId).endsWith(failOn) && failOn ? ok({ done: true, ok: false, errorMsg: 'broke' }) : ok({ chunk: 'ok\n', done: true, ok: true }),
+    );
+    const run = async () => {
+      void node.onAction('start');
+      await vi.advanceTimersByTimeAsync(100);
+    };
+
+    await run();
+    expect(ranOn).toEqual(['sess-a.lan', 'sess-b.lan', 'sess-c.lan']);
+    expect(finish.received).toHaveLength(1);
+    expect(h.text()).not.toContain('Skipped');
+
+    // The same work again: every host's command already went well on its session.
+    await run();
+    expect(ranOn).toHaveLength(3);
+    expect(h.text().match(/Skipped Command: Skip if already succeeded enabled/g)).toHaveLength(3);
+    expect(finish.received).toHaveLength(2);
+
+    // After Reset Status every host runs again; host b fails, which ends the dispatch there.
+    resetAllNodeStatus(h.graph);
+    failOn = 'sess-b.lan';
+    await run();
+    expect(ranOn.slice(3)).toEqual(['sess-a.lan', 'sess-b.lan']);
+    expect(finish.received).toHaveLength(2);
+
+    // The rerun passes over host a and goes on from the host that did not succeed.
+    failOn = '';
+    await run();
+    expect(ranOn.slice(5)).toEqual(['sess-b.lan', 'sess-c.lan']);
+    expect(finish.received).toHaveLength(3);
   });
 
   it('"next" with no hosts fails like "start"', async () => {
