@@ -101,6 +101,7 @@ describe('host node', () => {
     host.properties.selectedName = 'web';
     let n = 0;
     h.script('node_host_connect', () => ok({ sessionId: `s-${++n}`, workDir: '/home/ops' }));
+    h.script('node_host_get_workdir', ok('/home/ops'));
   });
 
   it('reuses its session only while the whole signature is unchanged', async () => {
@@ -118,6 +119,26 @@ describe('host node', () => {
     // The password reaches the connect request only, never the terminal.
     expect(h.text()).not.toContain('pw');
     expect(h.callsOf('node_host_connect')[0]?.args).toMatchObject({ pass_word: 'pw', name: 'web', port: '2222' });
+  });
+
+  it('connects again, in a run and by the button, when the backend no longer holds the session', async () => {
+    h.script('terminal_get_terminal_by_name', ok(record()));
+    const gone = new Set<string>();
+    h.script('node_host_get_workdir', (args) =>
+      gone.has(String(args.sessionId)) ? { isSuccess: false, code: 'NO_SESSION', msg: 'No open host session' } : ok('/home/ops'),
+    );
+    await host.onAction('start', undefined);
+    gone.add('s-1');
+    await host.onAction('start', undefined);
+    expect(host.getSession()?.sessionId).toBe('s-2');
+    expect(h.text()).not.toContain('Reusing existing SSH session');
+    expect(after.received).toHaveLength(2);
+    gone.add('s-2');
+    await host.connectSession(false);
+    expect(host.getSession()?.sessionId).toBe('s-3');
+    await host.connectSession(false);
+    expect(h.callsOf('node_host_connect')).toHaveLength(3);
+    expect(h.toastLog.at(-1)?.detail).toBe('Reusing existing SSH session web, workdir = /home/ops');
   });
 
   it.each([
@@ -167,6 +188,7 @@ describe('host dispatch node', () => {
     }
     expect(node._selectedWidget.value).toBe('3 hosts');
     h.script('node_host_connect', (args) => ok({ sessionId: `sess-${String(args.host)}`, workDir: '/' }));
+    h.script('node_host_get_workdir', ok('/'));
     const hostsSeen: unknown[] = [];
     each.handler = (n) => void hostsSeen.push((n.getInputData(n.findInputSlot(NDic.IO_SESSION)) as { sessionId: string }).sessionId);
     for (const ev of ['start', 'next', 'next', 'next']) await node.onAction(ev);
