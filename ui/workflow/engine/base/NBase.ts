@@ -153,6 +153,15 @@ export class NBase extends LGraphNode {
     return this._outputValues.has(output) ? this._outputValues.get(output) : super.getOutputData(slot);
   }
 
+  /**
+   * The value on a linked input. An upstream node that works its outputs out when asked (a value
+   * node, which never runs) is asked first, so what it passes on is current.
+   */
+  _inputValue(slot: number): unknown {
+    const upstream = this.getInputNode(slot) as (LGraphNode & { updateOutputData?: unknown }) | null;
+    return this.getInputData(slot, typeof upstream?.updateOutputData === 'function');
+  }
+
   setOutputDataByName(name: string, value: unknown): void {
     const index = this._getOutputIndex(name);
     if (index >= 0) this.setOutputData(index, value);

@@ -187,7 +187,7 @@ export class NBaseStatus extends NBaseSkip {
   _runSessionKey(): string {
     const index = this.findInputSlot(SLOT_NAMES.IO_SESSION);
     if (!this.graph || index < 0 || this.inputs[index]?.link === null || this.inputs[index]?.link === undefined) return '';
-    const value = this.getInputData(index) as { sessionId?: unknown } | null | undefined;
+    const value = this._inputValue(index) as { sessionId?: unknown } | null | undefined;
     return value && typeof value === 'object' && typeof value.sessionId === 'string' ? value.sessionId : '';
   }
 
@@ -232,7 +232,7 @@ export class NBaseStatus extends NBaseSkip {
     for (const [name, value] of Object.entries(this._lastSuccessOutputSnapshot)) this.setOutputDataByName(name, value);
     (this.inputs ?? []).forEach((input, i) => {
       if (!input?.name || this._getOutputIndex(input.name) < 0) return;
-      const value = input.link === null || input.link === undefined ? undefined : this.getInputData(i);
+      const value = input.link === null || input.link === undefined ? undefined : this._inputValue(i);
       this.setOutputDataByName(input.name, value);
     });
   }

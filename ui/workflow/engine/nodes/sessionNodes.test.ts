@@ -7,7 +7,7 @@ import { NDic } from '../vocabulary';
 import { NHost } from './NHost';
 import { NHostDispatch } from './NHostDispatch';
 import { NLocalShell, shellsForOs } from './NLocalShell';
-import { NHostCommand, NLocalCommand, STDOUT_LIMIT, titleWithDescription } from './commandNodes';
+import { NHostCommand, NHostWorkDir, NLocalCommand, STDOUT_LIMIT, titleWithDescription } from './commandNodes';
 import { buildHostConnectRequest, sshConnectionSignature } from './hostConnect';
 
 let h: Harness;
@@ -328,6 +328,35 @@ describe('command nodes', () => {
     await node.onAction('start');
     expect(h.calls.map((c) => [c.cmd, c.args])).toEqual([['node_host_set_workdir', { sessionId: 's-1', workdir: '/home/ops' }]]);
     expect(h.text()).toContain('Execute Command failed: No such directory');
+  });
+
+  it('host: a session wired through a work-directory node reaches the command, which runs in that folder', async () => {
+    const source = sink();
+    const first = new NHostWorkDir();
+    const second = new NHostWorkDir();
+    const node = new NHostCommand();
+    for (const n of [first, second, node]) h.graph.add(n);
+    source.connect(source.findOutputSlot(NDic.IO_SESSION), first, first.findInputSlot(NDic.IO_SESSION));
+    first.connect(first.findOutputSlot(NDic.IO_SESSION), second, second.findInputSlot(NDic.IO_SESSION));
+    second.connect(second.findOutputSlot(NDic.IO_SESSION), node, node.findInputSlot(NDic.IO_SESSION));
+    source.setOutputDataByName(NDic.IO_SESSION, { key: 1, sessionId: 's-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' });
+    first._workdirWidget.callback?.('/srv');
+    second._workdirWidget.callback?.('.ssh');
+    node.properties.command = 'ls';
+    h.script('node_host_set_workdir', ok(null));
+    h.script('node_host_exec_stream_start', ok({ jobId: 'j1' }));
+    h.script('node_host_exec_stream_poll', ok({ chunk: 'x', done: true, ok: true }));
+    await node.onAction('start');
+    expect(h.calls.slice(0, 2).map((c) => [c.cmd, c.args])).toEqual([
+      ['node_host_set_workdir', { sessionId: 's-1', workdir: '.ssh' }],
+      ['node_host_exec_stream_start', { sessionId: 's-1', command: 'ls', pty: true, timeout: 1800 }],
+    ]);
+    expect(h.text()).toContain('Execute Command: ls succeeded');
+    // Without a folder of its own the node hands the session on as it came; a loop of them ends.
+    second._workdirWidget.callback?.('');
+    first.connect(first.findOutputSlot(NDic.IO_SESSION), second, second.findInputSlot(NDic.IO_SESSION));
+    second.connect(second.findOutputSlot(NDic.IO_SESSION), first, first.findInputSlot(NDic.IO_SESSION));
+    expect(node.findNearestSession()).toBeUndefined();
   });
 
   it('puts exactly the last 2,000,000 characters on "stdout" while the terminal shows everything', async () => {
