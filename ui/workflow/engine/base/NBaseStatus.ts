@@ -30,6 +30,8 @@ export class NBaseStatus extends NBaseSkip {
   _detailOutputWidget?: unknown;
   _originOnAction: ActionHandler;
   _lastSuccessOutputSnapshot: Record<string, unknown> = {};
+  /** The snapshot of the last success on each session, so a skip hands on what that session gave. */
+  _sessionSnapshots = new Map<string, Record<string, unknown>>();
 
   constructor(title?: string) {
     super(title);
@@ -226,10 +228,14 @@ export class NBaseStatus extends NBaseSkip {
       }
     });
     this._lastSuccessOutputSnapshot = snapshot;
+    const key = this._runSessionKey();
+    if (key !== '') this._sessionSnapshots.set(key, snapshot);
   }
 
   _restoreOutputs(): void {
-    for (const [name, value] of Object.entries(this._lastSuccessOutputSnapshot)) this.setOutputDataByName(name, value);
+    const key = this._runSessionKey();
+    const snapshot = (key !== '' ? this._sessionSnapshots.get(key) : undefined) ?? this._lastSuccessOutputSnapshot;
+    for (const [name, value] of Object.entries(snapshot)) this.setOutputDataByName(name, value);
     (this.inputs ?? []).forEach((input, i) => {
       if (!input?.name || this._getOutputIndex(input.name) < 0) return;
       const value = input.link === null || input.link === undefined ? undefined : this._inputValue(i);

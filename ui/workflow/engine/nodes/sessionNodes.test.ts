@@ -230,8 +230,14 @@ describe('host dispatch node', () => {
       return ok({ jobId: `j${++jobs}:${String(args.sessionId)}` });
     });
     h.script('node_host_exec_stream_poll', (args) =>
-      String(args.jobId).endsWith(failOn) && failOn ? ok({ done: true, ok: false, errorMsg: 'broke' }) : ok({ chunk: 'ok\n', done: true, ok: true }),
+      String(args.jobId).endsWith(failOn) && failOn
+        ? ok({ done: true, ok: false, errorMsg: 'broke' })
+        : ok({ chunk: `on ${String(args.jobId).split(':')[1]}`, done: true, ok: true }),
     );
+    const handed: unknown[] = [];
+    const reader = sink();
+    command.connect(command.findOutputSlot(NDic.E_SUCCESS), reader, reader.findInputSlot(NDic.E_START));
+    reader.handler = () => void handed.push(command.getOutputData(command.findOutputSlot(NDic.IO_STDOUT)));
     const run = async () => {
       void node.onAction('start');
       await vi.advanceTimersByTimeAsync(100);
@@ -246,6 +252,8 @@ describe('host dispatch node', () => {
     await run();
     expect(ranOn).toHaveLength(3);
     expect(h.text().match(/Skipped Command: Skip if already succeeded enabled/g)).toHaveLength(3);
+    // Each skip hands on what the command printed on that host.
+    expect(handed.slice(3)).toEqual(['on sess-a.lan', 'on sess-b.lan', 'on sess-c.lan']);
     expect(finish.received).toHaveLength(2);
 
     // After Reset Status every host runs again; host b fails, which ends the dispatch there.
