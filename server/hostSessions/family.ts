@@ -144,7 +144,9 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
             const dir = typeof args.workdir === 'string' ? args.workdir.trim() : '';
             if (!dir) return fail('INVALID_ARGS', render(text('session.noWorkdir'), locale));
             try {
-              const r = await runRemote(session.client, enterDirScript(session.workDir, dir), { timeoutMs: 30_000 });
+              // Relative to where the session started, so the same relative folder is the same
+              // folder on every run, whatever the run before entered.
+              const r = await runRemote(session.client, enterDirScript(session.startDir, dir), { timeoutMs: 30_000 });
               const resolved = r.stdout.trim().split('\n').pop() ?? '';
               if (r.code !== 0 || !resolved.startsWith('/')) {
                 return fail('BAD_WORKDIR', render(text('session.badWorkdir', { dir, reason: errorTail(r.stderr) || `exit ${String(r.code)}` }), locale));

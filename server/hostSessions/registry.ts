@@ -9,6 +9,8 @@ export interface HostSession {
   readonly client: Client;
   /** Where the session's commands start (absolute). */
   workDir: string;
+  /** Where the connection started (absolute); a relative work directory is taken from here. */
+  readonly startDir: string;
   /** Opened on the first listing, ended with the session. */
   sftp: Promise<SftpChannel> | null;
 }
@@ -19,7 +21,7 @@ export class HostSessionRegistry {
 
   /** Adds an authenticated connection; the session goes when the connection closes. */
   add(client: Client, workDir: string): HostSession {
-    const session: HostSession = { id: crypto.randomUUID(), client, workDir, sftp: null };
+    const session: HostSession = { id: crypto.randomUUID(), client, workDir, startDir: workDir, sftp: null };
     this.sessions.set(session.id, session);
     client.once('close', () => this.forget(session));
     return session;

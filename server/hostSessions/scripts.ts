@@ -7,8 +7,8 @@ export function inWorkDir(workDir: string, command: string): string {
   return `cd -- ${shQuote(workDir)} || exit 1\n${command}`;
 }
 
-/** Enters `dir` (relative to the current work directory) and prints where that is. */
-export function enterDirScript(current: string, dir: string): string {
-  const from = current ? `cd -- ${shQuote(current)} 2>/dev/null\n` : '';
+/** Enters `dir` (a relative one from `base`) and prints where that is. */
+export function enterDirScript(base: string, dir: string): string {
+  const from = base ? `cd -- ${shQuote(base)} 2>/dev/null\n` : '';
   return `${from}cd -- ${shQuote(dir)} && pwd`;
 }

@@ -174,6 +174,23 @@ describe('commands in a session', () => {
     }
   });
 
+  it('a relative work directory is taken from where the session started, on every setting', async () => {
+    const home = homeOf(target.user);
+    const rel = `orvane-wf-rel-${process.pid}`;
+    execFileSync('install', ['-d', '-o', target.user, `${home}/${rel}`, `${home}/${rel}/${rel}`]);
+    try {
+      for (let i = 0; i < 2; i++) {
+        expect(await call(srv, 'node_host_set_workdir', { sessionId, workdir: rel })).toMatchObject({ isSuccess: true, msg: `${home}/${rel}` });
+        expect(await call(srv, 'node_host_exec', { sessionId, command: 'pwd' })).toMatchObject({ result: `${home}/${rel}\n` });
+      }
+      await call(srv, 'node_host_set_workdir', { sessionId, workdir: '/tmp' });
+      expect(await call(srv, 'node_host_set_workdir', { sessionId, workdir: `./${rel}/${rel}` })).toMatchObject({ isSuccess: true, msg: `${home}/${rel}/${rel}` });
+    } finally {
+      execFileSync('rm', ['-rf', `${home}/${rel}`]);
+      await call(srv, 'node_host_set_workdir', { sessionId, workdir: '/' });
+    }
+  });
+
   it('a long job streams while it runs, on a pty; exit codes and signals come through', async () => {
     const gate = `/tmp/orvane-wf-gate-${process.pid}`;
     try {

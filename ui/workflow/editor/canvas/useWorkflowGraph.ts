@@ -23,6 +23,7 @@ import { JobManager } from '../../engine/runState/jobManager';
 import { SessionManager } from '../../engine/runState/sessionManager';
 import { listWorkflowNames, saveWorkflow } from '../workflowCommands';
 import { applyNodeColor, getGraphColorPresets, getReadableTextColor, initGraphCanvas } from './graphLook';
+import { resetGraphStatus } from './statusReset';
 import {
   canvasPixelSize,
   cleanupGraphOverlays,
@@ -436,6 +437,7 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
     zoomIn,
     zoomOut,
     resetZoom,
+    resetNodeStatus: () => void resetGraphStatus(graph),
     setZoomScale,
     syncZoomAfterDraw,
     handleGraphContextMenu,

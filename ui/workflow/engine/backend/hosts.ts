@@ -33,3 +33,14 @@ export function setHostWorkdir(sessionId: string, workdir: string): Promise<Back
 export function getHostWorkdir(sessionId: string): Promise<BackendReply<string>> {
   return invoke('node_host_get_workdir', { sessionId });
 }
+
+/** Whether the backend still holds the host session; a closed, dropped or forgotten one answers false. */
+export async function isHostSessionAlive(sessionId: string): Promise<boolean> {
+  if (!sessionId) return false;
+  try {
+    const reply = await getHostWorkdir(sessionId);
+    return reply?.isSuccess === true;
+  } catch {
+    return false;
+  }
+}

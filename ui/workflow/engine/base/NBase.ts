@@ -1,7 +1,7 @@
 // Root of the node class family: slot name index, localised labels and titles, the standard
 // start/success/failure slots, toggle widgets, the missing-session ring, and a safe drain of
 // actions the library deferred to the next step.
-import { LGraphNode, SLOT_ACTION, SLOT_EVENT, type IWidget, type LGraph } from '../../graph';
+import { LGraphNode, NodeMode, SLOT_ACTION, SLOT_EVENT, type IWidget, type LGraph } from '../../graph';
 import { EVENT_NAMES, SLOT_NAMES, nodeKeyPrefix, nodeTitleKey } from '../vocabulary';
 import { engineServices } from '../services';
 import { textIfAny, textsInEveryLocale } from '../texts';
@@ -44,6 +44,12 @@ export class NBase extends LGraphNode {
   /** Set when the node leaves its graph (deleted, or its graph cleared for another document). */
   _removed = false;
 
+  constructor(title?: string) {
+    super(title);
+    // Nodes run when an event reaches them; a value node sets the never mode after this.
+    this.mode = NodeMode.ON_EVENT;
+  }
+
   override addInput(name: string, type: string | number, extra: Record<string, unknown> = {}) {
     const slot = super.addInput(name, type, { ...extra, label: slotLabel(name) });
     this._initPinIndex();
@@ -79,7 +85,10 @@ export class NBase extends LGraphNode {
   override configure(info: Record<string, unknown>): void {
     const allowed: Record<string, unknown> = {};
     for (const key of CONFIGURE_KEYS) if (key in info) allowed[key] = info[key];
+    // The class says when it runs; a stored mode (older documents hold 0) does not change that.
+    const mode = this.mode;
     super.configure(allowed);
+    this.mode = mode;
   }
 
   /** Stored slots replace the constructor's, so the name index is rebuilt here. */
@@ -104,6 +113,23 @@ export class NBase extends LGraphNode {
     this._initPinIndex();
   }
 
+  /**
+   * The class's own drawing (`drawForeground`), then the hook every node shares (the status
+   * outline); a class draws in `drawForeground`, so none can leave the shared one out.
+   */
+  onDrawForeground(ctx: CanvasRenderingContext2D, canvas?: unknown): void {
+    try {
+      this.drawForeground(ctx);
+    } catch {
+      // drawing never breaks the canvas
+    }
+    const shared: unknown = Reflect.get(LGraphNode.prototype, 'onDrawForeground');
+    if (typeof shared === 'function') shared.call(this, ctx, canvas);
+  }
+
+  /** What the class draws in front of its body, before the shared foreground. */
+  drawForeground(_ctx: CanvasRenderingContext2D): void {}
+
   onDrawBackground(ctx: CanvasRenderingContext2D): void {
     if (this.flags?.collapsed) return;
     try {
@@ -127,6 +153,15 @@ export class NBase extends LGraphNode {
     const output = this.outputs?.[slot];
     if (!output) return super.getOutputData(slot);
     return this._outputValues.has(output) ? this._outputValues.get(output) : super.getOutputData(slot);
+  }
+
+  /**
+   * The value on a linked input. An upstream node that works its outputs out when asked (a value
+   * node, which never runs) is asked first, so what it passes on is current.
+   */
+  _inputValue(slot: number): unknown {
+    const upstream = this.getInputNode(slot) as (LGraphNode & { updateOutputData?: unknown }) | null;
+    return this.getInputData(slot, typeof upstream?.updateOutputData === 'function');
   }
 
   setOutputDataByName(name: string, value: unknown): void {

@@ -36,6 +36,7 @@ export class NBaseJob extends NBaseSession {
 
   async _runJobNow(action: unknown, start: (session: SessionLike) => Promise<string | null | undefined>): Promise<void> {
     if (!this._inRun()) return;
+    this.onJobRunBegin();
     await this.runWithSession(action, async (session) => {
       let jobId: string | null | undefined;
       try {
@@ -107,6 +108,9 @@ export class NBaseJob extends NBaseSession {
       await sleep(POLL_NEXT_WAIT_MS);
     }
   }
+
+  /** A queued run begins only once the run before it has ended; what a run collects starts here. */
+  onJobRunBegin(): void {}
 
   onJobOutput(_chunk: string): void {}
 

@@ -52,7 +52,7 @@ export class NBaseSession extends NBaseStatus {
     if (index < 0) return { reason: MSG.SESSION_NOT_ENABLED };
     const input = this.inputs[index];
     if (!input || input.link === null || input.link === undefined) return { reason: MSG.SESSION_NOT_LINKED };
-    const value = this.getInputData(index);
+    const value = this._inputValue(index);
     if (!isSession(value)) return { reason: MSG.SESSION_EMPTY };
     return { session: value };
   }
@@ -91,7 +91,7 @@ export class NBaseSession extends NBaseStatus {
   findNearestSession(): SessionLike | undefined {
     const own = this._getInputIndex(SESSION);
     if (own >= 0) {
-      const value = this.getInputData(own);
+      const value = this.getInputNode(own) ? this._inputValue(own) : undefined;
       if (isSession(value)) return value;
     }
     const seen = new Set<number>([this.id]);

@@ -3,8 +3,9 @@
 import { SLOT_EVENT } from '../../graph';
 import type { NodeStatusValue, TermFns } from '../contracts';
 import { engineServices } from '../services';
+import { noteFailed, notePassed, passedOn } from '../status/passedRuns';
 import { text } from '../texts';
-import { EVENT_NAMES } from '../vocabulary';
+import { EVENT_NAMES, SLOT_NAMES } from '../vocabulary';
 import { isThenable } from './NBase';
 import { NBaseSkip } from './NBaseSkip';
 
@@ -29,6 +30,8 @@ export class NBaseStatus extends NBaseSkip {
   _detailOutputWidget?: unknown;
   _originOnAction: ActionHandler;
   _lastSuccessOutputSnapshot: Record<string, unknown> = {};
+  /** The snapshot of the last success on each session, so a skip hands on what that session gave. */
+  _sessionSnapshots = new Map<string, Record<string, unknown>>();
 
   constructor(title?: string) {
     super(title);
@@ -105,6 +108,7 @@ export class NBaseStatus extends NBaseSkip {
     const label = actionLabel(action);
     this._writeWith((t) => t.writeSuc(t.ensureLineEnd(text('term.execute_success', 'Execute {action} succeeded', { action: label }))));
     this._takeOutputSnapshot();
+    notePassed(this, this._runSessionKey());
     this.status = 'success';
     this.trigger(EVENT_NAMES.E_SUCCESS, param);
   }
@@ -116,6 +120,7 @@ export class NBaseStatus extends NBaseSkip {
     this._writeWith((t) =>
       t.writeFail(t.ensureLineEnd(text('term.execute_failure', 'Execute {action} failed: {reason}', { action: label, reason: why }))),
     );
+    noteFailed(this, this._runSessionKey());
     this.status = 'failure';
     this.trigger(EVENT_NAMES.E_FAILURE, param);
   }
@@ -126,6 +131,7 @@ export class NBaseStatus extends NBaseSkip {
     const why = (reason === null || reason === undefined ? '' : String(reason)).trim() || text('term.unknown_error', 'Unknown error');
     this._restoreOutputs();
     this._writeWith((t) => t.writeWarn(t.ensureLineEnd(text('term.execute_skip', 'Skipped {action}: {reason}', { action: label, reason: why }))));
+    notePassed(this, this._runSessionKey());
     this.status = 'skip';
     this.trigger(EVENT_NAMES.E_SUCCESS, param);
   }
@@ -142,14 +148,14 @@ export class NBaseStatus extends NBaseSkip {
   _wrappedAction(action: string, param?: unknown, options?: unknown, slot?: number): unknown {
     const title = this.title;
     try {
+      const before = this.status;
       this.runStart(title);
       const props = this._getProps();
       if (props[NBaseSkip.P_NAME_SKIP] === true) {
         this.runSkip(title, text('term.skip_enabled', 'Skip enabled'), param);
         return undefined;
       }
-      const status = this.status;
-      if (props[NBaseSkip.P_NAME_SKIP_SUCCESS] === true && (status === 'success' || status === 'skip')) {
+      if (props[NBaseSkip.P_NAME_SKIP_SUCCESS] === true && this._passedBefore(before)) {
         this.runSkip(title, text('term.skip_success_enabled', 'Skip if already succeeded enabled'), param);
         return undefined;
       }
@@ -165,6 +171,26 @@ export class NBaseStatus extends NBaseSkip {
       this._onActionError(action, err);
       return undefined;
     }
+  }
+
+  /**
+   * Whether this node already succeeded (or was passed over) on the session now on its "session"
+   * input; a node known by its status only counts its success or skip, and an idle one (its status
+   * reset) has passed nothing.
+   */
+  _passedBefore(status: string | undefined): boolean {
+    if (status === 'idle') return false;
+    const passed = passedOn(this, this._runSessionKey());
+    if (passed !== undefined) return passed;
+    return status === 'success' || status === 'skip';
+  }
+
+  /** The id of the session on the "session" input, "" without one. */
+  _runSessionKey(): string {
+    const index = this.findInputSlot(SLOT_NAMES.IO_SESSION);
+    if (!this.graph || index < 0 || this.inputs[index]?.link === null || this.inputs[index]?.link === undefined) return '';
+    const value = this._inputValue(index) as { sessionId?: unknown } | null | undefined;
+    return value && typeof value === 'object' && typeof value.sessionId === 'string' ? value.sessionId : '';
   }
 
   /** Steps of a run act only while the node is in its graph. */
@@ -202,13 +228,17 @@ export class NBaseStatus extends NBaseSkip {
       }
     });
     this._lastSuccessOutputSnapshot = snapshot;
+    const key = this._runSessionKey();
+    if (key !== '') this._sessionSnapshots.set(key, snapshot);
   }
 
   _restoreOutputs(): void {
-    for (const [name, value] of Object.entries(this._lastSuccessOutputSnapshot)) this.setOutputDataByName(name, value);
+    const key = this._runSessionKey();
+    const snapshot = (key !== '' ? this._sessionSnapshots.get(key) : undefined) ?? this._lastSuccessOutputSnapshot;
+    for (const [name, value] of Object.entries(snapshot)) this.setOutputDataByName(name, value);
     (this.inputs ?? []).forEach((input, i) => {
       if (!input?.name || this._getOutputIndex(input.name) < 0) return;
-      const value = input.link === null || input.link === undefined ? undefined : this.getInputData(i);
+      const value = input.link === null || input.link === undefined ? undefined : this._inputValue(i);
       this.setOutputDataByName(input.name, value);
     });
   }

@@ -2,7 +2,7 @@
 // used again only while everything it was connected with is unchanged.
 import type { IWidget } from '../../graph';
 import { SLOT_ACTION } from '../../graph';
-import { connectHost, getHostByName } from '../backend/hosts';
+import { connectHost, getHostByName, isHostSessionAlive } from '../backend/hosts';
 import { NBaseFinal } from '../base';
 import { workflowHook } from '../hooks';
 import { engineServices } from '../services';
@@ -80,7 +80,8 @@ export class NHost extends NBaseFinal {
       const record = found.record;
       const signature = sshConnectionSignature(record);
       const held = this.getSession();
-      if (held?.sessionId && held.connectionSignature === signature) {
+      // A session the backend closed, lost or forgot since is connected again, not reused.
+      if (held?.sessionId && held.connectionSignature === signature && (await isHostSessionAlive(held.sessionId))) {
         const message = text('term.reuse_session', 'Reusing existing SSH session {host}, workdir = {workDir}', { host: name, workDir: held.workDir });
         if (inRun) this.reuseHeldSession(held, message);
         else toast.info(message);
@@ -123,7 +124,7 @@ export class NHost extends NBaseFinal {
     }
   }
 
-  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
     drawStatusText(this, ctx, this._statusText);
   }
 

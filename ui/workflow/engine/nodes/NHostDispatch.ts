@@ -3,7 +3,7 @@
 // settings are unchanged.
 import type { IWidget } from '../../graph';
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, listHosts } from '../backend/hosts';
+import { connectHost, disconnectHost, isHostSessionAlive, listHosts } from '../backend/hosts';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
 import { workflowHook } from '../hooks';
@@ -172,7 +172,8 @@ export class NHostDispatch extends NBaseFinal {
     const signature = sshConnectionSignature(record);
     const held = this._sessions.get(host);
     const services = engineServices().sessions;
-    if (held?.sessionId && held.connectionSignature === signature) {
+    // A session the backend closed, lost or forgot since is connected again, not reused.
+    if (held?.sessionId && held.connectionSignature === signature && (await isHostSessionAlive(held.sessionId))) {
       this._writeWith((t) =>
         t.writeWarn(`  ${text('term.reuse_session', 'Reusing existing SSH session {host}, workdir = {workDir}', { host, workDir: held.workDir })}\r\n`),
       );
@@ -253,7 +254,7 @@ export class NHostDispatch extends NBaseFinal {
     }
   }
 
-  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
     drawStatusText(this, ctx, this._statusText);
   }
 

@@ -111,7 +111,7 @@ export class NLocalShell extends NBaseFinal {
     toast.success(text('term.disconnect_session_success', 'Disconnected sessionId={sessionId}', { sessionId: held.sessionId }));
   }
 
-  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
     drawStatusText(this, ctx, this._statusText);
   }
 

@@ -2,7 +2,7 @@
 // arrives and collected for "stdout". The command text goes to the backend unchanged; the work
 // directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
 import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { setHostWorkdir } from '../backend/hosts';
 import { startHostJob, startLocalJob, type JobPollResult } from '../backend/jobs';
 import { chooseLocalFolder } from '../backend/localDialogs';
@@ -100,8 +100,12 @@ abstract class NCommandBase extends NBaseFinal {
   }
 
   override onAction(_action?: string, _param?: unknown): Promise<void> {
-    this._collected = '';
     return this.runJob(this.title, (session) => this._begin(session));
+  }
+
+  /** Emptied when this run begins, not when its action arrives: a queued run waits for the one before. */
+  override onJobRunBegin(): void {
+    this._collected = '';
   }
 
   async _begin(session: SessionLike): Promise<string | null | undefined> {
@@ -231,14 +235,18 @@ export class NHostCommand extends NCommandBase {
   }
 }
 
-/** A value node: the remote directory picked at design time, on its "workdir" output. */
+/**
+ * A value node: the remote directory picked at design time, on its "workdir" output. It never runs,
+ * so the session it passes on is worked out whenever a node below reads it.
+ */
 export class NHostWorkDir extends NBaseFinal {
   static override title = NDic.N_HOST_WORKDIR_TITLE;
   _workdirWidget: IWidget;
+  _passing = false;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_WORKDIR_TITLE);
-    this.mode = 2;
+    this.mode = NodeMode.NEVER;
     const props = this._getProps();
     if (typeof props.workdir !== 'string') props.workdir = '';
     this.addInput(NDic.IO_SESSION, 'object');
@@ -270,6 +278,27 @@ export class NHostWorkDir extends NBaseFinal {
         toast.error(text('term.select_workdir_failed', 'Select work dir failed: {reason}', { reason: messageOf(err, String(err)) }));
       }
     });
+  }
+
+  /** The "session" output: the session on the input, in this node's directory when one is set. */
+  updateOutputData(slot: number): void {
+    // A loop of such nodes would ask itself for ever: the second ask answers what is there.
+    if (this.outputs?.[slot]?.name !== NDic.IO_SESSION || this._passing) return;
+    this._passing = true;
+    try {
+      this._passSession(slot);
+    } finally {
+      this._passing = false;
+    }
+  }
+
+  _passSession(slot: number): void {
+    const index = this._getInputIndex(NDic.IO_SESSION);
+    const linked = index >= 0 && this.inputs[index]?.link !== null && this.inputs[index]?.link !== undefined;
+    const session = linked ? this._inputValue(index) : undefined;
+    const dir = asText(this._getProps().workdir).trim();
+    const passed = session && typeof session === 'object' && dir !== '' ? { ...(session as SessionLike), workDir: dir } : session;
+    this.setOutputData(slot, passed ?? undefined);
   }
 
   override onConfigure(info: Record<string, unknown>): void {

@@ -54,7 +54,7 @@ export class NIteratorBegin extends NBaseFinal {
   }
 
   /** Each switch's event output sits level with its toggle, with no label of its own. */
-  onDrawForeground(): void {
+  override drawForeground(): void {
     this.attachSwitchOutputs();
   }
 

@@ -2,11 +2,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, type Reply } from '../testSupport/headless';
 import { ProbeNode } from '../testSupport/testNodes';
+import { resetAllNodeStatus } from '../status';
 import { NDic } from '../vocabulary';
 import { NHost } from './NHost';
 import { NHostDispatch } from './NHostDispatch';
 import { NLocalShell, shellsForOs } from './NLocalShell';
-import { NHostCommand, NLocalCommand, STDOUT_LIMIT, titleWithDescription } from './commandNodes';
+import { NHostCommand, NHostWorkDir, NLocalCommand, STDOUT_LIMIT, titleWithDescription } from './commandNodes';
 import { buildHostConnectRequest, sshConnectionSignature } from './hostConnect';
 
 let h: Harness;
@@ -100,6 +101,7 @@ describe('host node', () => {
     host.properties.selectedName = 'web';
     let n = 0;
     h.script('node_host_connect', () => ok({ sessionId: `s-${++n}`, workDir: '/home/ops' }));
+    h.script('node_host_get_workdir', ok('/home/ops'));
   });
 
   it('reuses its session only while the whole signature is unchanged', async () => {
@@ -117,6 +119,26 @@ describe('host node', () => {
     // The password reaches the connect request only, never the terminal.
     expect(h.text()).not.toContain('pw');
     expect(h.callsOf('node_host_connect')[0]?.args).toMatchObject({ pass_word: 'pw', name: 'web', port: '2222' });
+  });
+
+  it('connects again, in a run and by the button, when the backend no longer holds the session', async () => {
+    h.script('terminal_get_terminal_by_name', ok(record()));
+    const gone = new Set<string>();
+    h.script('node_host_get_workdir', (args) =>
+      gone.has(String(args.sessionId)) ? { isSuccess: false, code: 'NO_SESSION', msg: 'No open host session' } : ok('/home/ops'),
+    );
+    await host.onAction('start', undefined);
+    gone.add('s-1');
+    await host.onAction('start', undefined);
+    expect(host.getSession()?.sessionId).toBe('s-2');
+    expect(h.text()).not.toContain('Reusing existing SSH session');
+    expect(after.received).toHaveLength(2);
+    gone.add('s-2');
+    await host.connectSession(false);
+    expect(host.getSession()?.sessionId).toBe('s-3');
+    await host.connectSession(false);
+    expect(h.callsOf('node_host_connect')).toHaveLength(3);
+    expect(h.toastLog.at(-1)?.detail).toBe('Reusing existing SSH session web, workdir = /home/ops');
   });
 
   it.each([
@@ -166,6 +188,7 @@ describe('host dispatch node', () => {
     }
     expect(node._selectedWidget.value).toBe('3 hosts');
     h.script('node_host_connect', (args) => ok({ sessionId: `sess-${String(args.host)}`, workDir: '/' }));
+    h.script('node_host_get_workdir', ok('/'));
     const hostsSeen: unknown[] = [];
     each.handler = (n) => void hostsSeen.push((n.getInputData(n.findInputSlot(NDic.IO_SESSION)) as { sessionId: string }).sessionId);
     for (const ev of ['start', 'next', 'next', 'next']) await node.onAction(ev);
@@ -181,6 +204,70 @@ describe('host dispatch node', () => {
     await node.disconnectAll();
     expect(h.callsOf('node_host_disconnect').map((c) => c.args.sessionId).sort()).toEqual(['sess-a.lan', 'sess-b.lan', 'sess-c.lan']);
     expect(Object.keys(h.graph.vars.sessionMap as object)).toEqual([]);
+  });
+
+  it('runs its chain once per host with Skip Success on, and a rerun skips only the hosts whose chain went well', async () => {
+    const node = new NHostDispatch();
+    const command = new NHostCommand();
+    for (const n of [node, command]) h.graph.add(n);
+    node.connect(node.findOutputSlot(NDic.E_SUCCESS), command, command.findInputSlot(NDic.E_START));
+    node.connect(node.findOutputSlot(NDic.IO_SESSION), command, command.findInputSlot(NDic.IO_SESSION));
+    command.connect(command.findOutputSlot(NDic.E_SUCCESS), node, node.findInputSlot(NDic.E_NEXT));
+    const finish = sink();
+    node.connect(node.findOutputSlot(NDic.E_FINISH), finish, finish.findInputSlot(NDic.E_START));
+    node.properties.selectedNames = ['a', 'b', 'c'];
+    for (const name of ['a', 'b', 'c']) node._cache.set(name, record({ name, host: `${name}.lan` }));
+    command.properties.command = 'hostname';
+    expect([command.properties.isSkipSuccess, command.properties.isSkip]).toEqual([true, false]);
+    h.script('node_host_connect', (args) => ok({ sessionId: `sess-${String(args.host)}`, workDir: '/' }));
+    h.script('node_host_get_workdir', (args) => ok(`/home/${String(args.sessionId)}`));
+    h.script('node_host_set_workdir', ok(null));
+    let jobs = 0;
+    const ranOn: string[] = [];
+    let failOn = '';
+    h.script('node_host_exec_stream_start', (args) => {
+      ranOn.push(String(args.sessionId));
+      return ok({ jobId: `j${++jobs}:${String(args.sessionId)}` });
+    });
+    h.script('node_host_exec_stream_poll', (args) =>
+      String(args.jobId).endsWith(failOn) && failOn
+        ? ok({ done: true, ok: false, errorMsg: 'broke' })
+        : ok({ chunk: `on ${String(args.jobId).split(':')[1]}`, done: true, ok: true }),
+    );
+    const handed: unknown[] = [];
+    const reader = sink();
+    command.connect(command.findOutputSlot(NDic.E_SUCCESS), reader, reader.findInputSlot(NDic.E_START));
+    reader.handler = () => void handed.push(command.getOutputData(command.findOutputSlot(NDic.IO_STDOUT)));
+    const run = async () => {
+      void node.onAction('start');
+      await vi.advanceTimersByTimeAsync(100);
+    };
+
+    await run();
+    expect(ranOn).toEqual(['sess-a.lan', 'sess-b.lan', 'sess-c.lan']);
+    expect(finish.received).toHaveLength(1);
+    expect(h.text()).not.toContain('Skipped');
+
+    // The same work again: every host's command already went well on its session.
+    await run();
+    expect(ranOn).toHaveLength(3);
+    expect(h.text().match(/Skipped Command: Skip if already succeeded enabled/g)).toHaveLength(3);
+    // Each skip hands on what the command printed on that host.
+    expect(handed.slice(3)).toEqual(['on sess-a.lan', 'on sess-b.lan', 'on sess-c.lan']);
+    expect(finish.received).toHaveLength(2);
+
+    // After Reset Status every host runs again; host b fails, which ends the dispatch there.
+    resetAllNodeStatus(h.graph);
+    failOn = 'sess-b.lan';
+    await run();
+    expect(ranOn.slice(3)).toEqual(['sess-a.lan', 'sess-b.lan']);
+    expect(finish.received).toHaveLength(2);
+
+    // The rerun passes over host a and goes on from the host that did not succeed.
+    failOn = '';
+    await run();
+    expect(ranOn.slice(5)).toEqual(['sess-b.lan', 'sess-c.lan']);
+    expect(finish.received).toHaveLength(3);
   });
 
   it('"next" with no hosts fails like "start"', async () => {
@@ -251,6 +338,35 @@ describe('command nodes', () => {
     expect(h.text()).toContain('Execute Command failed: No such directory');
   });
 
+  it('host: a session wired through a work-directory node reaches the command, which runs in that folder', async () => {
+    const source = sink();
+    const first = new NHostWorkDir();
+    const second = new NHostWorkDir();
+    const node = new NHostCommand();
+    for (const n of [first, second, node]) h.graph.add(n);
+    source.connect(source.findOutputSlot(NDic.IO_SESSION), first, first.findInputSlot(NDic.IO_SESSION));
+    first.connect(first.findOutputSlot(NDic.IO_SESSION), second, second.findInputSlot(NDic.IO_SESSION));
+    second.connect(second.findOutputSlot(NDic.IO_SESSION), node, node.findInputSlot(NDic.IO_SESSION));
+    source.setOutputDataByName(NDic.IO_SESSION, { key: 1, sessionId: 's-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' });
+    first._workdirWidget.callback?.('/srv');
+    second._workdirWidget.callback?.('.ssh');
+    node.properties.command = 'ls';
+    h.script('node_host_set_workdir', ok(null));
+    h.script('node_host_exec_stream_start', ok({ jobId: 'j1' }));
+    h.script('node_host_exec_stream_poll', ok({ chunk: 'x', done: true, ok: true }));
+    await node.onAction('start');
+    expect(h.calls.slice(0, 2).map((c) => [c.cmd, c.args])).toEqual([
+      ['node_host_set_workdir', { sessionId: 's-1', workdir: '.ssh' }],
+      ['node_host_exec_stream_start', { sessionId: 's-1', command: 'ls', pty: true, timeout: 1800 }],
+    ]);
+    expect(h.text()).toContain('Execute Command: ls succeeded');
+    // Without a folder of its own the node hands the session on as it came; a loop of them ends.
+    second._workdirWidget.callback?.('');
+    first.connect(first.findOutputSlot(NDic.IO_SESSION), second, second.findInputSlot(NDic.IO_SESSION));
+    second.connect(second.findOutputSlot(NDic.IO_SESSION), first, first.findInputSlot(NDic.IO_SESSION));
+    expect(node.findNearestSession()).toBeUndefined();
+  });
+
   it('puts exactly the last 2,000,000 characters on "stdout" while the terminal shows everything', async () => {
     const node = new NLocalCommand();
     commandGraph(node, { key: 1, sessionId: 'local:bash', sessionType: 'shell', workDir: '', connectionSignature: '' });
@@ -266,6 +382,36 @@ describe('command nodes', () => {
     expect(stdout).toBe(`${'a'.repeat(1_000_000 - 1)}${'b'.repeat(1_000_000)}\n`);
     expect(h.text()).toContain(chunks[0]);
     expect(h.text()).toContain('Execute Command: big succeeded');
+  });
+
+  it('a second action that waits for the running job gets exactly its own output on "stdout"', async () => {
+    const node = new NHostCommand();
+    const source = commandGraph(node, { key: 1, sessionId: 's-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' });
+    source.connect(source.findOutputSlot(NDic.E_SUCCESS), node, node.findInputSlot(NDic.E_START));
+    const after = sink();
+    node.connect(node.findOutputSlot(NDic.E_SUCCESS), after, after.findInputSlot(NDic.E_START));
+    const stdouts: unknown[] = [];
+    after.handler = (n) => {
+      stdouts.push(node.getOutputData(node.findOutputSlot(NDic.IO_STDOUT)));
+      n.runSuccess('Sink');
+    };
+    node.properties.command = 'report';
+    node.properties.isSkipSuccess = false;
+    let n = 0;
+    h.script('node_host_set_workdir', ok(null));
+    h.script('node_host_exec_stream_start', () => ok({ jobId: `j${++n}` }));
+    h.script('node_host_exec_stream_poll', [
+      ok({ chunk: 'first-head;', cursor: 1, done: false }),
+      ok({ chunk: 'first-tail;', cursor: 2, done: true, ok: true }),
+      ok({ chunk: 'second;', cursor: 1, done: true, ok: true }),
+    ]);
+    source.runSuccess('Source');
+    await vi.advanceTimersByTimeAsync(0);
+    // The second action arrives while the first job is still polled.
+    source.runSuccess('Source');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.callsOf('node_host_exec_stream_start')).toHaveLength(2);
+    expect(stdouts).toEqual(['first-head;first-tail;', 'second;']);
   });
 
   it.each([

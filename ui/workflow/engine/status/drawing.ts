@@ -28,7 +28,7 @@ export interface NodeInput {
 
 /** A node as the drawings see it. */
 export interface DrawableNode extends StatusNode {
-  size?: readonly unknown[];
+  size?: ArrayLike<unknown> | { readonly 0?: unknown; readonly 1?: unknown } | null;
   pos?: readonly number[];
   flags?: { collapsed?: boolean } | null;
   inputs?: readonly NodeInput[] | null;
@@ -42,10 +42,15 @@ function isCollapsed(node: DrawableNode): boolean {
   return node.flags?.collapsed === true;
 }
 
+/**
+ * Width and height from a pair, a typed array (the library's computed sizes) or a record with the
+ * keys 0 and 1 (a computed size read back from a document).
+ */
 function nodeSize(node: DrawableNode): [number, number] | null {
   const size = node.size;
-  if (!Array.isArray(size) || size.length < 2) return null;
-  const [w, h] = size;
+  if (!size || typeof size !== 'object') return null;
+  const w: unknown = size[0];
+  const h: unknown = size[1];
   return typeof w === 'number' && typeof h === 'number' && Number.isFinite(w) && Number.isFinite(h) ? [w, h] : null;
 }
 

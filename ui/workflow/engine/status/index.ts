@@ -11,3 +11,4 @@ export {
   type NodeInput,
 } from './drawing';
 export { installNodeStatusPlugin, type StatusLibrary } from './plugin';
+export { VAR_PASSED_SESSION_MAP, clearPassed, notePassed, noteFailed, passedOn } from './passedRuns';

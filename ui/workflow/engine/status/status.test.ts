@@ -7,6 +7,9 @@ import {
   drawStatusOutline,
   getNodeStatus,
   installNodeStatusPlugin,
+  noteFailed,
+  notePassed,
+  passedOn,
   resetAllNodeStatus,
   setNodeStatus,
   type DrawableNode,
@@ -68,6 +71,22 @@ describe('status store', () => {
     const idle = { status: 'idle', message: '', updatedAt: 42 };
     expect(graph.vars.nodeStatusMap).toEqual({ 1: idle, 2: idle, 3: idle });
     expect(graph.dirty).toBe(1);
+    expect(() => resetAllNodeStatus(null)).not.toThrow();
+  });
+
+  it('remembers per node the sessions it passed on, until a failure on one of them or the reset', () => {
+    const graph = makeGraph(1, 2);
+    const [a, b] = graph._nodes as [TestNode, TestNode];
+    expect(passedOn(a, 's1')).toBeUndefined();
+    notePassed(a, 's1');
+    notePassed(a, 's2');
+    notePassed(a, 's1');
+    notePassed(b, '');
+    expect([passedOn(a, 's1'), passedOn(a, 's2'), passedOn(a, 's3'), passedOn(b, ''), passedOn(b, 's1')]).toEqual([true, true, false, true, false]);
+    noteFailed(a, 's1');
+    expect([passedOn(a, 's1'), passedOn(a, 's2')]).toEqual([false, true]);
+    resetAllNodeStatus(graph);
+    expect([passedOn(a, 's2'), passedOn(b, '')]).toEqual([undefined, undefined]);
     expect(() => resetAllNodeStatus(null)).not.toThrow();
   });
 

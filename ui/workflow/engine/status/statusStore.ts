@@ -1,6 +1,7 @@
 // Node statuses kept in the graph's run variables, never in the node or the document.
 import { VariableManager, idKey, type RunNode, type RunVarsHolder } from '../runState';
 import { NodeStatus, type NodeStatusEntry } from './nodeStatus';
+import { clearPassed } from './passedRuns';
 
 const { VAR_NODE_STATUS_MAP } = VariableManager.KEYS;
 
@@ -46,6 +47,7 @@ export function resetAllNodeStatus(graph: StatusGraph | null | undefined, now: N
   const target = VariableManager.getGraph(graph) as StatusGraph | undefined;
   if (!target) return;
   VariableManager.clearMap(target, VAR_NODE_STATUS_MAP);
+  clearPassed(target);
   const map = VariableManager.getMap<NodeStatusEntry>(target, VAR_NODE_STATUS_MAP);
   const at = now();
   for (const node of Array.isArray(target._nodes) ? target._nodes : []) {

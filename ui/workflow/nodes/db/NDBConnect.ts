@@ -195,7 +195,7 @@ export class NDBConnect extends NBaseFinal {
     toast.success(text('term.disconnect_success', 'Disconnected session {host}', { host: name }));
   }
 
-  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
     if (this.flags?.collapsed || !this._statusText) return;
     this.widgets_start_y = 82;
     ctx.save();

@@ -2,7 +2,7 @@
 // policy) and the network picker. Option text is checked word by word and every word quoted for
 // the target's shell, so no option text can run a command.
 import type { IWidget } from '../../graph';
-import { SLOT_ACTION } from '../../graph';
+import { NodeMode, SLOT_ACTION } from '../../graph';
 import { NDic, engineServices } from '../../engine';
 import { text } from '../../engine/texts';
 import { checkName, checkText, dialogTargetOf, RefusedValue } from '../commandLine';
@@ -146,6 +146,8 @@ abstract class NDockerOptionNode extends NDockerNode {
   _combo!: IWidget;
 
   _setup(button: string, combo: string): void {
+    // Edited at design time only: no action reaches an option node.
+    this.mode = NodeMode.NEVER;
     const props = this._getProps();
     if (typeof props[this.prop] !== 'string') props[this.prop] = '';
     if (typeof props.selected !== 'string') props.selected = '';
@@ -269,6 +271,7 @@ export class NDockerResource extends NDockerNode {
 
   constructor(title?: string) {
     super(title ?? 'Resource Config');
+    this.mode = NodeMode.NEVER;
     const props = this._getProps();
     const defaults: Record<string, number> = { cpuShares: 1024, cpuLimit: 0, memoryLimitMb: 0 };
     for (const [key] of RESOURCE_NUMBERS) if (numberOf(props[key]) === undefined) props[key] = defaults[key];
@@ -353,6 +356,7 @@ export class NDockerRestartRule extends NDockerNode {
 
   constructor(title?: string) {
     super(title ?? 'Restart Policy');
+    this.mode = NodeMode.NEVER;
     const props = this._getProps();
     if (typeof props.restartArgs !== 'string') props.restartArgs = '';
     if (typeof props.mode !== 'string') props.mode = 'no';

@@ -1,6 +1,6 @@
 // The hosts dispatch node: hands out the chosen host names one at a time, "start" the first and
 // every "next" the following one.
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { NBaseFinal } from '../../engine/base';
 import { workflowHook } from '../../engine/hooks';
 import { text } from '../../engine/texts';
@@ -18,7 +18,7 @@ export class NHostsDispatch extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_DISPATCH_TITLE);
-    this.mode = 2;
+    this.mode = NodeMode.NEVER;
     const props = this._getProps();
     props.orderedNames = namesOf(props.orderedNames);
     this.addInput(NDic.IO_NAMES, 'array');

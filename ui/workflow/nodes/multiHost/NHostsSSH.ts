@@ -3,7 +3,7 @@
 // signature is there.
 import type { IWidget } from '../../graph';
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, getHostWorkdir } from '../../engine/backend/hosts';
+import { connectHost, disconnectHost, isHostSessionAlive } from '../../engine/backend/hosts';
 import { NBaseFinal } from '../../engine/base';
 import { isRecord, type HostRecordLike } from '../../engine/nodes/hostConnect';
 import { toast } from '../../engine/nodes/sessionSource';
@@ -201,14 +201,8 @@ export class NHostsSSH extends NBaseFinal {
     });
   }
 
-  async _isAlive(entry: BatchSessionEntry): Promise<boolean> {
-    if (!entry.sessionId) return false;
-    try {
-      const reply = await getHostWorkdir(entry.sessionId);
-      return reply?.isSuccess === true;
-    } catch {
-      return false;
-    }
+  _isAlive(entry: BatchSessionEntry): Promise<boolean> {
+    return isHostSessionAlive(entry.sessionId);
   }
 
   /** Entries of the replaced list this node no longer uses: let go, and closed when nobody holds them. */
@@ -276,7 +270,7 @@ export class NHostsSSH extends NBaseFinal {
     super.onRemoved();
   }
 
-  onDrawForeground(ctx: CanvasRenderingContext2D): void {
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
     if (this.flags?.collapsed) return;
     if (this._statusText) {
       this.widgets_start_y = 62;

@@ -19,6 +19,10 @@ export class RecordingContext implements DrawingContext {
   lineWidth = INITIAL.lineWidth;
   shadowColor = INITIAL.shadowColor;
   shadowBlur = INITIAL.shadowBlur;
+  /** Text drawing, for nodes that write a status line in front of their body. */
+  font = '10px sans-serif';
+  fillStyle: unknown = '#000000';
+  readonly texts: string[] = [];
   readonly strokes: Stroke[] = [];
   saves = 0;
   private stack: State[] = [];
@@ -67,6 +71,10 @@ export class RecordingContext implements DrawingContext {
   roundRect?: (x: number, y: number, w: number, h: number, r?: number | number[]) => void = (x, y, w, h, r) => {
     this.path.push(`roundRect ${x} ${y} ${w} ${h} ${String(r)}`);
   };
+
+  fillText(text: string, x: number, y: number): void {
+    this.texts.push(`${text} @${x},${y}`);
+  }
 
   stroke(): void {
     this.strokes.push({ ...this.state(), path: [...this.path] });
