@@ -4,7 +4,9 @@
 import { performance } from 'node:perf_hooks';
 import type { Sshd } from '../../test/support/sshd.js';
 import { hostRecord } from '../../test/tunnels/support.js';
-import { NHost, NHostCommand, NStart } from '../../ui/workflow/engine/nodes/index.js';
+import { NHost } from '../../ui/workflow/nodes/host/NHost.js';
+import { NHostCommand } from '../../ui/workflow/nodes/host/NHostCommand.js';
+import { NStart } from '../../ui/workflow/nodes/control/NStart.js';
 import { resetAllNodeStatus } from '../../ui/workflow/engine/status/index.js';
 import { ProbeNode } from '../../ui/workflow/engine/testSupport/testNodes.js';
 import { NDic } from '../../ui/workflow/engine/vocabulary/index.js';

@@ -2,7 +2,7 @@
 // the backend program: Start → host list (saved hosts by name) → multi-host session (parallel) →
 // multi-host command, with probes on the command's success and failure events.
 import { performance } from 'node:perf_hooks';
-import { NStart } from '../../ui/workflow/engine/nodes/index.js';
+import { NStart } from '../../ui/workflow/nodes/control/NStart.js';
 import { resetAllNodeStatus } from '../../ui/workflow/engine/status/index.js';
 import { ProbeNode } from '../../ui/workflow/engine/testSupport/testNodes.js';
 import { NDic } from '../../ui/workflow/engine/vocabulary/index.js';

@@ -9,7 +9,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { families } from '../../server/families.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
 import { setLocale } from '../../ui/base/i18n/index.js';
-import { NHost, NHostCommand, NHostWorkDir, NLocalCommand, NLocalShell, NStart } from '../../ui/workflow/engine/nodes/index.js';
+import { NHost } from '../../ui/workflow/nodes/host/NHost.js';
+import { NHostCommand, NHostWorkDir } from '../../ui/workflow/nodes/host/NHostCommand.js';
+import { NLocalCommand } from '../../ui/workflow/nodes/local/NLocalCommand.js';
+import { NLocalShell } from '../../ui/workflow/nodes/local/NLocalShell.js';
+import { NStart } from '../../ui/workflow/nodes/control/NStart.js';
 import { setRunStateBackend } from '../../ui/workflow/engine/runState/backendCall.js';
 import { engineServices, uninstallEngineServices } from '../../ui/workflow/engine/services.js';
 import { NDic } from '../../ui/workflow/engine/vocabulary/index.js';

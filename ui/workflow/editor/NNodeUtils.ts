@@ -2,11 +2,8 @@
 // mounts: the library's own node types go, our theme, prompt and title icons come, and every
 // node class that exists is registered under its type.
 import { LiteGraph, registerNodeClass, type NodeClass } from '../graph';
-import { NODE_TYPE_TO_CLASS } from '../engine';
-import { REMOTE_NODE_TYPE_TO_CLASS } from '../nodes';
-import { installNodeStatusPlugin, type StatusLibrary } from '../engine/status/plugin';
-import { installDefaultEngineServices } from '../engine/wiring';
-import { protectSecret, revealSecret } from '../engine/secrets';
+import { installNodeStatusPlugin, type StatusLibrary, installDefaultEngineServices, protectSecret, revealSecret } from '../engine';
+import { NODE_TYPES } from '../nodes';
 import { installPasswordCodec } from '../nodes/db/passwordProtection';
 import { initGraphTheme } from './canvas/graphLook';
 import {
@@ -46,7 +43,7 @@ export class NNodeUtils {
     installDefaultEngineServices();
     // Database passwords take the same protected form as the supervisor node's.
     installPasswordCodec({ protect: protectSecret, reveal: revealSecret });
-    registerNodeClasses({ ...NODE_TYPE_TO_CLASS, ...REMOTE_NODE_TYPE_TO_CLASS } as Readonly<Record<string, NodeClass | undefined>>);
+    registerNodeClasses(NODE_TYPES);
   }
 
   static getNodeMeta = getNodeMeta;

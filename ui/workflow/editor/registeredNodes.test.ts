@@ -1,10 +1,9 @@
 // Every node type the page registers, drawn on a recording canvas and read back from a document:
 // each draws its status outline whatever the form of its size, and runs in the mode its class sets.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { NBase } from '../engine/base';
-import { NJoin } from '../engine/nodes';
-import { engineServices } from '../engine/services';
-import { RecordingContext } from '../engine/status/testing/recordingContext';
+import { type NBase, engineServices } from '../engine';
+import { NJoin } from '../nodes/control/NJoin';
+import { RecordingContext } from '../engine/testing';
 import { NodeMode, createGraph, createNodeOfType, type LGraphNode } from '../graph';
 import { NNodeUtils, registeredNodeTypes } from './NNodeUtils';
 

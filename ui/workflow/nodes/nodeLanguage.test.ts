@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enUS, setLocale, zhCN } from '../../base/i18n';
 import type { CatalogRecord } from '../../base/i18n/types';
 import { createGraph, createNodeOfType, type IWidget, type LGraph, type LGraphNode } from '../graph';
-import { nodeKeyPrefix } from '../engine/vocabulary';
+import { nodeKeyPrefix } from '../engine';
 import { NNodeUtils, registeredNodeTypes } from '../editor/NNodeUtils';
 import { getAllNodeDefinitions } from '../editor/registry';
 import { loadWorkflowInto, parseWorkflow, serializeWorkflow } from '../editor/document';

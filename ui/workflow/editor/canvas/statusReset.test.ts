@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NHostCommand, NStart } from '../../engine/nodes';
-import { engineServices } from '../../engine/services';
+import { engineServices } from '../../engine';
+import { NHostCommand } from '../../nodes/host/NHostCommand';
+import { NStart } from '../../nodes/control/NStart';
 import { createGraph } from '../../graph';
 import { NNodeUtils } from '../NNodeUtils';
 import { resetGraphStatus } from './statusReset';

@@ -16,7 +16,7 @@ const tree: Record<string, { name: string; dir: boolean }[]> = {
 const home = { value: '/root\n' };
 const listed: string[] = [];
 
-vi.mock('../../engine/backend/hostExec', () => ({
+vi.mock('../../engine', () => ({
   listHostDir: async (_sid: string, path: string) => {
     listed.push(path);
     const real = path === '.' ? '/root' : path;

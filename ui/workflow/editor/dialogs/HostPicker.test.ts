@@ -10,7 +10,7 @@ const saved = [
 ];
 const reply = { value: { isSuccess: true, msg: '', result: { items: saved } } as Record<string, unknown> };
 
-vi.mock('../../engine/backend/hosts', () => ({ listHosts: async () => reply.value }));
+vi.mock('../../engine', () => ({ listHosts: async () => reply.value }));
 
 beforeEach(() => {
   reply.value = { isSuccess: true, msg: '', result: { items: saved } };

@@ -4,7 +4,7 @@ import { ref, type Component } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountInApp } from '../../../terminal/testing/mountSupport';
 import { flushPromises } from '../../../base/testing/fakeBackend';
-import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
+import { createHarness, type Harness, type Reply } from '../../engine/testing';
 import { installWorkflowGlobals, type DialogLike, type WorkflowDialogRefs } from '../hooks/workflowGlobals';
 import { NDockerEnv, NDockerLabel, NDockerPort, NDockerVolume } from '../../nodes/docker/runNodes';
 import DockerNameValueSet from './DockerNameValueSet.vue';

@@ -2,7 +2,7 @@
 // becomes rows (alternative key spellings accepted), and which rows a search keeps.
 import type { DockerContainerInfo } from '../../../../common/docker';
 import type { DockerImageInfo, DockerNetworkInfo, SupervisorProgramInfo } from '../../../../common/hostNodes';
-import type { DockerTarget } from '../../engine/backend/docker';
+import type { DockerTarget } from '../../engine';
 
 export interface PickerTarget {
   sessionId: string;

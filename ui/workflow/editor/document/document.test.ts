@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EMPTY_WORKFLOW_TEXT } from '../../../../common/workflows';
 import { LGraphNode, createGraph, createNodeOfType, registerNodeClass, groupsOf, createGroup, addGroup, type LGraph } from '../../graph';
-import { ProbeNode } from '../../engine/testSupport/testNodes';
+import { ProbeNode } from '../../engine/testing';
 import { isPlaceholderNode, loadWorkflowInto, parseWorkflow, serializeWorkflow } from './index';
 
 /** A node that records what reaches its hooks while it loads. */

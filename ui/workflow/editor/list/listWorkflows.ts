@@ -1,6 +1,6 @@
 // The rows of the workflow list, every field of a reply item converted to its default.
 import type { WorkflowListEntry, WorkflowListItem } from '../../../../common/workflows';
-import { listWorkflowsReply } from '../../engine/backend/workflows';
+import { listWorkflowsReply } from '../../engine';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

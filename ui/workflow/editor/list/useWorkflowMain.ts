@@ -3,7 +3,7 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import { emptyWorkflowDocument, type WorkflowDocument, type WorkflowListItem, type WorkflowRecord } from '../../../../common/workflows';
 import { useListPane } from '../../../base/listPane/useListPane';
 import { forgetMirroredWorkflow, mirrorWorkflow } from '../../../base/workflowMirror';
-import { deleteWorkflow, getWorkflow, saveWorkflow, toErrorMessage } from '../../engine/backend/workflows';
+import { deleteWorkflow, getWorkflow, saveWorkflow, toErrorMessage } from '../../engine';
 import { replyReason, usePageServices, type PageServices } from '../../../services';
 import { listWorkflows } from './listWorkflows';
 

@@ -1,6 +1,6 @@
 // The output pane's terminal as the graph's term: a read-only terminal widget that the nodes
 // write their run log into (every line feed also returns to the line start).
-import { GraphTerm } from '../../engine/output/graphTerm';
+import { GraphTerm } from '../../engine';
 
 export interface TerminalWidget {
   write(data: string): void;

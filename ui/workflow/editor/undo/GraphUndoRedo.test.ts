@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGraph, createNodeOfType, LGraphGroup, LiteGraph, registerNodeClass, type IWidget, type LGraph, type LGraphNode } from '../../graph';
-import { NHostCommand } from '../../engine/nodes/commandNodes';
+import { NHostCommand } from '../../nodes/host/NHostCommand';
 import { GraphUndoRedo } from './GraphUndoRedo';
 import { PLAIN_TYPE, registerPlainNode } from '../testSupport/plainNodes';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ALL_NODE_DEFINITIONS, NDic, NODE_DICTIONARIES, nodeTitleKey } from '.';
-import { NODE_TYPE_TO_CLASS } from '../nodeTypes';
+import { NODE_TYPES } from '../../nodes';
 import { enUS } from '../../../base/i18n/en-US';
 import { zhCN } from '../../../base/i18n/zh-CN';
 
@@ -85,7 +85,7 @@ describe('node vocabulary', () => {
     expect(icons).toHaveLength(44);
     expect(icons.filter((icon) => !existsSync(join(ICON_DIR, icon)))).toEqual([]);
     const types = new Set(TABLE.map((row) => row[0]));
-    for (const [type, cls] of Object.entries(NODE_TYPE_TO_CLASS)) {
+    for (const [type, cls] of Object.entries(NODE_TYPES)) {
       expect(types.has(type), type).toBe(true);
       expect(typeof cls).toBe('function');
     }

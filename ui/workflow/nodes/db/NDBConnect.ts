@@ -1,15 +1,10 @@
 // The database connect node: opens a database session on the backend and hands it down the
 // chain; a session is used again only while all seven connection settings are unchanged.
-import type { IWidget } from '../../graph';
-import { SLOT_ACTION } from '../../graph';
-import { dbConnect, type DbConnectArgs } from '../../engine/backend/db';
-import { NBaseFinal } from '../../engine/base';
-import { engineServices } from '../../engine/services';
-import { toast } from '../../engine/nodes/sessionSource';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { type IWidget, SLOT_ACTION } from '../../graph';
+import { dbConnect, type DbConnectArgs, NBaseFinal, engineServices, text, NDic } from '../../engine';
+import { toast } from '../shared/sessionSource';
 import { passwordCodec } from './passwordProtection';
-import { PASSWORD_MASK, addPasswordWidget } from '../passwordWidget';
+import { PASSWORD_MASK, addPasswordWidget } from '../shared/passwordWidget';
 
 export const PROVIDERS = ['postgres', 'mysql', 'mssql', 'oracle'] as const;
 export const PROVIDER_DEFALUT = 'postgres';

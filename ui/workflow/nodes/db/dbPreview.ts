@@ -1,6 +1,6 @@
 // What the query node shows of a result with detail on: the backend's table text, or a JSON
 // preview of the first rows.
-import { text } from '../../engine/texts';
+import { text } from '../../engine';
 
 export const PREVIEW_ROWS = 50;
 export const DEFAULT_LIMIT = 2000;

@@ -1,12 +1,6 @@
 // The query and execute nodes: one SQL statement on the database session of their "session" link.
-import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { dbExecute, dbQuery } from '../../engine/backend/db';
-import { NBaseFinal } from '../../engine/base';
-import type { SessionLike } from '../../engine/contracts';
-import { workflowHook } from '../../engine/hooks';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { dbExecute, dbQuery, NBaseFinal, type SessionLike, workflowHook, text, NDic } from '../../engine';
 import { limitOf, queryResultLines } from './dbPreview';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

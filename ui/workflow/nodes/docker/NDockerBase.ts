@@ -1,8 +1,7 @@
 // Base of the image nodes with an image field and a Pick Image button.
 import type { IWidget } from '../../graph';
-import { engineServices } from '../../engine';
-import { text } from '../../engine/texts';
-import { dialogTargetOf } from '../commandLine';
+import { engineServices, text } from '../../engine';
+import { dialogTargetOf } from '../shared/commandLine';
 import { asText, field, isRecord, nodeHook } from '../dialogHooks';
 import { NDockerNode } from './NDockerNode';
 

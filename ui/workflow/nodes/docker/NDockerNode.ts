@@ -2,11 +2,8 @@
 // runner. Streamed jobs are entered in the graph's jobs, so removing the node or closing its tab
 // cancels them, and a run of failed polls ends the node instead of polling for ever.
 import { isGraphClosed, type LGraph } from '../../graph';
-import { NBaseFinal, engineServices, type SessionLike } from '../../engine';
-import { cancelJob, startHostJob, startLocalJob, pollJob, type JobKind, type JobPollResult } from '../../engine/backend/jobs';
-import { execHost, execLocal } from '../../engine/backend/exec';
-import { text } from '../../engine/texts';
-import { LineBuilder, RefusedValue, shellKindOf, targetOf, type CommandTarget } from '../commandLine';
+import { NBaseFinal, engineServices, type SessionLike, cancelJob, startHostJob, startLocalJob, pollJob, type JobKind, type JobPollResult, execHost, execLocal, text } from '../../engine';
+import { LineBuilder, RefusedValue, shellKindOf, targetOf, type CommandTarget } from '../shared/commandLine';
 
 export const STREAM_TIMEOUT_S = 1800;
 /** Failed poll replies in a row after which the job counts as lost. */

@@ -1,8 +1,7 @@
 // Container nodes: one action on a container (or a prune), and whether a container exists.
 import type { IWidget } from '../../graph';
-import { NDic, engineServices } from '../../engine';
-import { text } from '../../engine/texts';
-import { checkName, dialogTargetOf } from '../commandLine';
+import { NDic, engineServices, text } from '../../engine';
+import { checkName, dialogTargetOf } from '../shared/commandLine';
 import { asText, field, isRecord, nodeHook } from '../dialogHooks';
 import { askExists, slots, toggles } from './imageNodes';
 import { errorText, NDockerNode } from './NDockerNode';

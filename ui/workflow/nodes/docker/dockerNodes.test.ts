@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LGraphNode } from '../../graph';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
-import { ProbeNode } from '../../engine/testSupport/testNodes';
+import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { NDockerContainerControl, NDockerContainerExists } from './containerNodes';
 import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './imageNodes';

@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LGraphNode } from '../../graph';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
-import { ProbeNode } from '../../engine/testSupport/testNodes';
+import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { cleanWindowsChunk, exportFileName, normalizePlatform, NDockerImageBuild, NDockerImageExport, NDockerImageImport } from './imageFileNodes';
-import { REMOTE_NODE_TYPE_TO_CLASS } from '../index';
+import { NODE_TYPES } from '../index';
 
 let h: Harness;
 beforeAll(() => setLocale('en-US'));
@@ -46,9 +45,9 @@ const sent = () => [...h.callsOf('node_local_exec'), ...h.callsOf('node_host_exe
 const outputOf = (node: LGraphNode, name: string) => (node as unknown as { getOutputData(i: number): unknown }).getOutputData(node.findOutputSlot(name));
 
 it('the three nodes are registered by their types', () => {
-  expect(REMOTE_NODE_TYPE_TO_CLASS['docker/build']).toBe(NDockerImageBuild);
-  expect(REMOTE_NODE_TYPE_TO_CLASS['docker/image_export']).toBe(NDockerImageExport);
-  expect(REMOTE_NODE_TYPE_TO_CLASS['docker/image_import']).toBe(NDockerImageImport);
+  expect(NODE_TYPES['docker/build']).toBe(NDockerImageBuild);
+  expect(NODE_TYPES['docker/image_export']).toBe(NDockerImageExport);
+  expect(NODE_TYPES['docker/image_import']).toBe(NDockerImageImport);
 });
 
 describe('build', () => {

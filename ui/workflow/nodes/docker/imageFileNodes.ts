@@ -1,11 +1,9 @@
 // Image nodes that move images between docker and files: build from a context folder (streamed),
 // export to a tar archive and import from one, locally or on the session's host.
 import type { IWidget } from '../../graph';
-import { NDic, type SessionLike } from '../../engine';
-import { chooseLocalDirectory, chooseLocalFiles } from '../../engine/backend/localFiles';
-import { text } from '../../engine/texts';
+import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text } from '../../engine';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
-import { checkName, safePath, targetOf } from '../commandLine';
+import { checkName, safePath, targetOf } from '../shared/commandLine';
 import { asText, nodeHook } from '../dialogHooks';
 import { NDockerBase } from './NDockerBase';
 import { NDockerNode } from './NDockerNode';

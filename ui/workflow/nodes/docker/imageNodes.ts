@@ -1,9 +1,7 @@
 // Image nodes: pull, push, tag, remove, select and image exists.
 import { SLOT_ACTION, type IWidget } from '../../graph';
-import { NDic } from '../../engine';
-import { dockerInspect } from '../../engine/backend/docker';
-import { text } from '../../engine/texts';
-import { checkName, targetOf } from '../commandLine';
+import { NDic, dockerInspect, text } from '../../engine';
+import { checkName, targetOf } from '../shared/commandLine';
 import { asText } from '../dialogHooks';
 import { NDockerBase } from './NDockerBase';
 import { errorText, NDockerNode, replyReason } from './NDockerNode';

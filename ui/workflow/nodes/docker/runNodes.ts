@@ -1,13 +1,11 @@
 // The run node and its option nodes (ports, environment, volumes, labels, resources, restart
 // policy) and the network picker. Option text is checked word by word and every word quoted for
 // the target's shell, so no option text can run a command.
-import type { IWidget } from '../../graph';
-import { NodeMode, SLOT_ACTION } from '../../graph';
-import { NDic, engineServices } from '../../engine';
-import { text } from '../../engine/texts';
-import { checkName, checkText, dialogTargetOf, RefusedValue } from '../commandLine';
+import { type IWidget, NodeMode, SLOT_ACTION } from '../../graph';
+import { NDic, engineServices, text } from '../../engine';
+import { checkName, checkText, dialogTargetOf, RefusedValue } from '../shared/commandLine';
 import { asText, field, isRecord, nodeHook, type NodeHookName } from '../dialogHooks';
-import { splitShellWords } from '../shellWords';
+import { splitShellWords } from '../shared/shellWords';
 import { slots, toggles } from './imageNodes';
 import { errorText, NDockerNode } from './NDockerNode';
 import { listEntries, readOptions, RESTART_FORM, type OptionKind } from './runOptions';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RefusedValue } from '../commandLine';
-import { splitShellWords } from '../shellWords';
+import { RefusedValue } from '../shared/commandLine';
+import { splitShellWords } from '../shared/shellWords';
 import {
   listEntries,
   parseEnv,

@@ -2,9 +2,9 @@
 // list, and the checked words the run node puts on its line. Text is split like a shell splits
 // it (quotes and backslashes, no expansion), so a value with a blank stays one word and
 // operators stay plain characters inside a word.
-import { text } from '../../engine/texts';
-import { RefusedValue, hasBreakOrNul } from '../commandLine';
-import { joinShellWords, splitShellWords } from '../shellWords';
+import { text } from '../../engine';
+import { RefusedValue, hasBreakOrNul } from '../shared/commandLine';
+import { joinShellWords, splitShellWords } from '../shared/shellWords';
 
 export type OptionKind = 'env' | 'label' | 'port' | 'volume' | 'resource' | 'restart';
 

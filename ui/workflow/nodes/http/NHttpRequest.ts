@@ -1,10 +1,6 @@
 // The HTTP request node: the backend makes one request; status, headers, text and JSON go out.
-import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { httpRequest, type HttpRequestArgs } from '../../engine/backend/http';
-import { NBaseFinal } from '../../engine/base';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic } from '../../engine';
 
 export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'] as const;
 export const DEFAULT_TIMEOUT_MS = 15000;

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
-import { ProbeNode } from '../../engine/testSupport/testNodes';
-import { NDic } from '../../engine/vocabulary';
+import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import { NDic } from '../../engine';
 import { NHttpRequest, bodyForLog, urlForLog } from './NHttpRequest';
 
 let h: Harness;

@@ -1,12 +1,7 @@
 // The host-list node: the saved hosts chosen for a multi-host run, as records and as names.
-import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { listHosts } from '../../engine/backend/hosts';
-import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
-import { isRecord, type HostRecordLike } from '../../engine/nodes/hostConnect';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { listHosts, NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { isRecord, type HostRecordLike } from '../shared/hostConnect';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(str) : []);

@@ -1,15 +1,9 @@
 // The multi-host command node: one command line on every session of a context, one host after
 // another or several at once as the context says, with the outputs of all hosts collected.
-import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { execOnHost } from '../../engine/backend/hostExec';
-import { setHostWorkdir } from '../../engine/backend/hosts';
-import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
-import { titleWithDescription } from '../../engine/nodes/commandNodes';
-import { toast } from '../../engine/nodes/sessionSource';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { execOnHost, setHostWorkdir, NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { titleWithDescription } from '../shared/commandNodes';
+import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
 import { entryDisplayName, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';

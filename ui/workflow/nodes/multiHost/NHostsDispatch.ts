@@ -1,10 +1,7 @@
 // The hosts dispatch node: hands out the chosen host names one at a time, "start" the first and
 // every "next" the following one.
 import { NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { NBaseFinal, workflowHook, text, NDic } from '../../engine';
 
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : String(v))) : []);
 

@@ -1,16 +1,9 @@
 // The multi-host download node: one remote file from every session of a context into a fresh
 // folder per run and host, one host after another or several at once.
 import type { DownloadTaskOutcome } from '../../../../common/hostNodes';
-import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { getHostWorkdir } from '../../engine/backend/hosts';
-import { chooseLocalDirectory } from '../../engine/backend/localFiles';
-import { downloadInfo, startDownload } from '../../engine/backend/transfers';
-import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
-import { toast } from '../../engine/nodes/sessionSource';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
+import { getHostWorkdir, chooseLocalDirectory, downloadInfo, startDownload, NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';

@@ -1,14 +1,10 @@
 // The multi-host session node: one SSH session per host record, one host after another or all at
 // once (up to a cap), each taken from the page-wide pool when a live session with the same whole
 // signature is there.
-import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, isHostSessionAlive } from '../../engine/backend/hosts';
-import { NBaseFinal } from '../../engine/base';
-import { isRecord, type HostRecordLike } from '../../engine/nodes/hostConnect';
-import { toast } from '../../engine/nodes/sessionSource';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { connectHost, disconnectHost, isHostSessionAlive, NBaseFinal, text, NDic } from '../../engine';
+import { isRecord, type HostRecordLike } from '../shared/hostConnect';
+import { toast } from '../shared/sessionSource';
 import { batchConnectionSignature, buildBatchConnectRequest, hostDisplayName, userNameOf } from './batchConnect';
 import { batchSessionPool } from './batchPool';
 import type { BatchMode, BatchSessionContext, BatchSessionEntry } from './batchTypes';

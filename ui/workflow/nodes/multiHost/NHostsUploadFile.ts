@@ -1,14 +1,8 @@
 // The multi-host upload node: one local file into one remote directory on every session of a
 // context, one host after another or several at once, with one progress row per host.
-import type { IWidget } from '../../graph';
-import { SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalFiles } from '../../engine/backend/localFiles';
-import { startUpload, uploadInfo } from '../../engine/backend/transfers';
-import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
-import { toast } from '../../engine/nodes/sessionSource';
-import { text } from '../../engine/texts';
-import { NDic } from '../../engine/vocabulary';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
+import { chooseLocalFiles, startUpload, uploadInfo, NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';

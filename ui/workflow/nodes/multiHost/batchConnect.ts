@@ -1,7 +1,7 @@
 // The connect request and the pool key the multi-host session node builds from a saved host,
 // reading the field names saved hosts have been written with.
 import type { HostConnectRequest } from '../../../../common/hostNodes';
-import type { HostRecordLike } from '../../engine/nodes/hostConnect';
+import type { HostRecordLike } from '../shared/hostConnect';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const first = (record: HostRecordLike, ...keys: string[]): string => {

@@ -1,5 +1,5 @@
 // The "stdout" text of a batch command: one block per host, an empty line between hosts.
-import { STDOUT_LIMIT } from '../../engine/nodes/commandNodes';
+import { STDOUT_LIMIT } from '../shared/commandNodes';
 import type { BatchHostResult } from './batchTypes';
 
 /** A host's output bounded like a job's: its last STDOUT_LIMIT characters. */

@@ -1,5 +1,5 @@
 // The records the multi-host nodes pass along their "context" links.
-import type { HostRecordLike } from '../../engine/nodes/hostConnect';
+import type { HostRecordLike } from '../shared/hostConnect';
 
 /** One live multi-host SSH session; the pool, a session node's list and its contexts share the object. */
 export interface BatchSessionEntry {

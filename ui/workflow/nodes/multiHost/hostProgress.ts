@@ -2,8 +2,7 @@
 // else the one-line bar. Rows are keyed by run and place in the run, so two hosts with one name
 // never share a row.
 import type { HostTaskInfo } from '../../../../common/hostNodes';
-import type { TermFns } from '../../engine/contracts';
-import { multiProgressInitText, multiProgressText, progressBarText, type ProgressNode } from '../../engine/output';
+import { type TermFns, multiProgressInitText, multiProgressText, progressBarText, type ProgressNode } from '../../engine';
 
 export interface ProgressOwner extends ProgressNode {
   _writeWith(write: (fns: TermFns) => void): void;

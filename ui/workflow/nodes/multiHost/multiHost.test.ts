@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
-import { NDic } from '../../engine/vocabulary';
+import { createHarness, type Harness, type Reply } from '../../engine/testing';
+import { NDic } from '../../engine';
 import { batchConnectionSignature, buildBatchConnectRequest } from './batchConnect';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { resetBatchSessionPool, type BatchSessionPool } from './batchPool';

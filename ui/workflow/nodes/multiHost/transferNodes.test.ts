@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
-import { NDic } from '../../engine/vocabulary';
+import { createHarness, type Harness, type Reply } from '../../engine/testing';
+import { NDic } from '../../engine';
 import { resetBatchSessionPool } from './batchPool';
 import type { BatchSessionContext } from './batchTypes';
 import { NHostsDownloadFile } from './NHostsDownloadFile';

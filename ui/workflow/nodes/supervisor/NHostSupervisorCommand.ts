@@ -1,14 +1,11 @@
 // supervisorctl start, stop or restart of one program, on the session's machine. The password is
 // kept sealed in the document, shown only as a fixed mask and never printed.
 import { SLOT_ACTION, type IWidget } from '../../graph';
-import { NBaseFinal, NDic, engineServices } from '../../engine';
-import { execHost, execLocal } from '../../engine/backend/exec';
-import { NodeSecret } from '../../engine/secrets';
-import { text } from '../../engine/texts';
-import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../commandLine';
+import { NBaseFinal, NDic, engineServices, execHost, execLocal, NodeSecret, text } from '../../engine';
+import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../shared/commandLine';
 import { asText, field, isRecord, nodeHook } from '../dialogHooks';
 import { errorText, replyReason } from '../docker/NDockerNode';
-import { PASSWORD_MASK, addPasswordWidget } from '../passwordWidget';
+import { PASSWORD_MASK, addPasswordWidget } from '../shared/passwordWidget';
 
 export { PASSWORD_MASK };
 

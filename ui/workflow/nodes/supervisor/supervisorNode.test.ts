@@ -1,9 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness } from '../../engine/testSupport/headless';
-import { ProbeNode } from '../../engine/testSupport/testNodes';
-import { NDic } from '../../engine';
-import { SEALED_PREFIX } from '../../engine/secrets';
+import { createHarness, type Harness, ProbeNode } from '../../engine/testing';
+import { NDic, SEALED_PREFIX } from '../../engine';
 import { NHostSupervisorCommand, PASSWORD_MASK } from './NHostSupervisorCommand';
 
 let h: Harness;

@@ -1,0 +1,121 @@
+// Join nodes: several event paths into one. The join fires on every arrival; the synchronous join
+// fires once every numbered input has had an event.
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NBaseFinal, NDic } from '../../engine';
+
+export const MIN_PATHS = 2;
+export const MAX_PATHS = 10;
+const COMBO_VALUES = Array.from({ length: MAX_PATHS - MIN_PATHS + 1 }, (_, i) => i + MIN_PATHS);
+
+/** A path count as a whole number from 2 to 10; anything that is no number, or 0, gives 2. */
+export function clampPathCount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  if (!Number.isFinite(n) || n === 0) return MIN_PATHS;
+  return Math.min(MAX_PATHS, Math.max(MIN_PATHS, Math.trunc(n)));
+}
+
+abstract class NJoinBase extends NBaseFinal {
+  _countWidget: IWidget;
+
+  constructor(title: string, comboName: string) {
+    super(title);
+    const props = this._getProps();
+    props.count = clampPathCount(props.count ?? MIN_PATHS);
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this._countWidget = this.addWidget('combo', comboName, props.count, (value: unknown) => this._onCountChosen(value), {
+      values: COMBO_VALUES,
+    });
+    this._rebuildInputs();
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [280, 220];
+  }
+
+  /** Names of the numbered inputs this node removes when it rebuilds them. */
+  _isNumberedInput(name: string): boolean {
+    return name.startsWith('start_');
+  }
+
+  get count(): number {
+    return clampPathCount(this._getProps().count);
+  }
+
+  _rebuildInputs(): void {
+    for (let i = (this.inputs?.length ?? 0) - 1; i >= 0; i--) {
+      const name = this.inputs[i]?.name ?? '';
+      if (this._isNumberedInput(name)) this.removeInput(i);
+    }
+    const count = this.count;
+    for (let n = 1; n <= count; n++) this.addInput(`start_${n}`, SLOT_ACTION);
+    this._initPinIndex();
+  }
+
+  _onCountChosen(value: unknown): void {
+    const next = clampPathCount(value);
+    this._countWidget.value = next;
+    if (next === this._getProps().count) return;
+    this._getProps().count = next;
+    this._rebuildInputs();
+    this._onInputsRebuilt();
+    this.setDirtyCanvas(true, true);
+  }
+
+  _onInputsRebuilt(): void {}
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    const props = this._getProps();
+    if (stored && 'count' in stored) props.count = clampPathCount(stored.count);
+    else {
+      const numbered = (this.inputs ?? []).filter((s) => s?.name && this._isNumberedInput(s.name)).length;
+      props.count = numbered > 0 ? clampPathCount(numbered) : MIN_PATHS;
+    }
+    this._countWidget.value = props.count;
+    this._onInputsRebuilt();
+  }
+}
+
+export class NJoin extends NJoinBase {
+  static override title = NDic.N_JOIN_TITLE;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_JOIN_TITLE, 'Input Paths');
+  }
+
+  override _isNumberedInput(name: string): boolean {
+    return name.startsWith('start_') || /^start\d+$/.test(name);
+  }
+
+  override onAction(action: string, param?: unknown): void {
+    if (this.findInputSlot(action) < 0) return;
+    this.runSuccess(this.title, param);
+  }
+}
+
+export class NSyncJoin extends NJoinBase {
+  static override title = NDic.N_SYNC_JOIN_TITLE;
+  /** One arrival flag per numbered input; memory only, kept across status resets. */
+  _arrived: boolean[] = [];
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_SYNC_JOIN_TITLE, 'Sync Paths');
+    this._onInputsRebuilt();
+  }
+
+  override _onInputsRebuilt(): void {
+    this._arrived = Array.from({ length: this.count }, () => false);
+  }
+
+  override onAction(action: string): void {
+    const index = this.findInputSlot(action);
+    if (index < 0 || index >= this._arrived.length) return;
+    this._arrived[index] = true;
+    if (this._arrived.every(Boolean)) {
+      this._arrived.fill(false);
+      this.runSuccess(this.title, undefined);
+      return;
+    }
+    const set = this._arrived.filter(Boolean).length;
+    this.runStart(`${this.title} ${set}/${this._arrived.length}`);
+  }
+}

@@ -1,0 +1,27 @@
+// The one place a workflow run begins: its button starts the step loop and fires "success".
+import { LiteGraph, SLOT_EVENT, startGraphLoop } from '../../graph';
+import { NBaseFinal, text, NDic } from '../../engine';
+
+const RULE = '.'.repeat(65);
+
+export class NStart extends NBaseFinal {
+  static override title = NDic.N_START_TITLE;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_START_TITLE);
+    (this as unknown as { shape: number }).shape = LiteGraph.CARD_SHAPE;
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addWidget('button', 'Start', null, () => this.start());
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [140, 80];
+  }
+
+  /** Starts a run: the loop once per graph, the banner, then "success"; the node's status stays. */
+  start(): void {
+    if (!this._inRun()) return;
+    if (this.graph) startGraphLoop(this.graph);
+    const banner = ['', '', '', RULE, `...${text('msg.workflow_start', 'Start Workflow')}`, RULE].map((l) => `${l}\r\n`).join('');
+    this._writeWith((t) => t.write(banner));
+    this.trigger(NDic.E_SUCCESS, undefined);
+  }
+}

@@ -1,0 +1,350 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../../../base/i18n';
+import type { LGraphNode } from '../../graph';
+import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import { NDic } from '../../engine';
+import { NHostUpdateConfig } from '../host/NHostUpdateConfig';
+import { NArchiveTarDirs, NArchiveUnzip } from '../archives/archiveNodes';
+import { NHostRMFile } from './removeNodes';
+import { NHostDownloadFile, NHostUploadFile, localFileName } from './transferNodes';
+
+let h: Harness;
+const hooks: string[] = [];
+const ok = (result: unknown): Reply => ({ isSuccess: true, result });
+const session = { key: 1, sessionId: 'sid-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' };
+
+function setHook(name: string, fn: unknown): void {
+  (globalThis as Record<string, unknown>)[name] = fn;
+  hooks.push(name);
+}
+
+/** Adds the node with a session source before it and sinks on success and failure. */
+function wire<T extends LGraphNode>(node: T, value: unknown = session): { node: T; ok: ProbeNode; failed: ProbeNode } {
+  const src = new ProbeNode('Src');
+  h.graph.add(src);
+  h.graph.add(node);
+  src.connect(src.findOutputSlot(NDic.IO_SESSION), node, node.findInputSlot(NDic.IO_SESSION));
+  src.setOutputDataByName(NDic.IO_SESSION, value);
+  const sinks = ['ok', 'failed'].map((t) => {
+    const s = new ProbeNode(t);
+    s.properties.isSkipSuccess = false;
+    h.graph.add(s);
+    return s;
+  }) as [ProbeNode, ProbeNode];
+  node.connect(node.findOutputSlot(NDic.E_SUCCESS), sinks[0], sinks[0].findInputSlot(NDic.E_START));
+  node.connect(node.findOutputSlot(NDic.E_FAILURE), sinks[1], sinks[1].findInputSlot(NDic.E_START));
+  return { node, ok: sinks[0], failed: sinks[1] };
+}
+
+beforeAll(() => setLocale('en-US'));
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = createHarness();
+});
+afterEach(() => {
+  for (const name of hooks.splice(0)) delete (globalThis as Record<string, unknown>)[name];
+  h.dispose();
+  vi.useRealTimers();
+});
+
+describe('remove nodes', () => {
+  it('logs the exact list before the one rm line, and sends nothing for a refused target', async () => {
+    const { node, ok: done } = wire(new NHostRMFile());
+    node.properties.filePaths = ['/srv/app/a b.log', '/srv/app/line\nx'];
+    h.script('node_host_exec', (args) => {
+      expect(h.text()).toContain('Removing 2 paths:\r\n  "/srv/app/a b.log"\r\n  "/srv/app/line\\nx"\r\n');
+      return ok(args.command === `rm -rf -- '/srv/app/a b.log' '/srv/app/line\nx'` ? '' : 'wrong command');
+    });
+    await node.onAction('start');
+    expect(h.text()).toContain('Deleted: /srv/app/a b.log, /srv/app/line\nx');
+    expect(done.received).toHaveLength(1);
+
+    const refused = wire(new NHostRMFile());
+    refused.node.properties.filePaths = ['/srv/app/a.log', '/etc'];
+    await refused.node.onAction('start');
+    expect(h.callsOf('node_host_exec')).toHaveLength(1);
+    expect(h.text()).toContain('Execute Remove File failed: Refused to remove "/etc": a path needs at least two components below /');
+    expect(refused.failed.received).toHaveLength(1);
+  });
+
+  it('the picker answer becomes the targets; a cancel writes a red line and keeps them', async () => {
+    const { node } = wire(new NHostRMFile());
+    node.properties.filePaths = ['/srv/data/x'];
+    const picker = vi.fn().mockResolvedValueOnce([' /srv/data/y', '', '/srv/data/z']).mockRejectedValueOnce('cancel');
+    setHook('browseRemoteFiles', picker);
+    await node.selectTargets();
+    expect(picker).toHaveBeenCalledWith('sid-1', '/srv/data', ['/srv/data/x']);
+    expect(node.properties.filePaths).toEqual([' /srv/data/y', '/srv/data/z']);
+    await node.selectTargets();
+    expect(node.properties.filePaths).toEqual([' /srv/data/y', '/srv/data/z']);
+    expect(h.text()).toContain('\x1b[31m\r\nSelect delete targets failed: cancel\r\n');
+  });
+});
+
+describe('transfer polling', () => {
+  function downloadNode() {
+    const w = wire(new NHostDownloadFile());
+    w.node.properties.remotePath = '/srv/app/app.log';
+    w.node.properties.localDir = '/tmp/dl';
+    h.script('node_host_download_prepare', ok({ localPath: '/tmp/dl/app.log' }));
+    h.script('node_host_download_file', ok({ taskId: 't1' }));
+    return w;
+  }
+
+  it('asks once per reply, never overlapping, and ends with the final record', async () => {
+    const { node, ok: done } = downloadNode();
+    let inFlight = 0;
+    let most = 0;
+    const replies = [{ status: 'running', transferred: 10, total: 100 }, { status: 'running', transferred: 60, total: 100 }, { status: 'success', total: 100, result: { localPath: '/tmp/dl/app.log', resumed: true, offset: 10 } }];
+    h.script('node_host_download_info', async () => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 1700));
+      inFlight--;
+      return ok(replies.shift());
+    });
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await run;
+    expect(most).toBe(1);
+    expect(h.callsOf('node_host_download_info')).toHaveLength(3);
+    expect(h.text()).toContain('Resume download from 10 bytes');
+    expect(h.text()).toContain('Local saved path: /tmp/dl/app.log');
+    expect(node.getOutputData(node.findOutputSlot(NDic.IO_LOCAL_PATH))).toBe('/tmp/dl/app.log');
+    expect(done.received).toHaveLength(1);
+  });
+
+  it('a removed node stops polling; a late reply changes nothing and fires nothing', async () => {
+    const { node, ok: done, failed } = downloadNode();
+    let release: (r: Reply) => void = () => undefined;
+    h.script('node_host_download_info', () => new Promise<Reply>((r) => (release = r)));
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.callsOf('node_host_download_info')).toHaveLength(1);
+    const before = h.text();
+    h.graph.remove(node);
+    release(ok({ status: 'failed', error: 'late' }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    expect(h.callsOf('node_host_download_info')).toHaveLength(1);
+    expect(h.text()).toBe(before);
+    expect([done.received, failed.received]).toEqual([[], []]);
+  });
+
+  it('a second run replaces the first wait, which ends without an event', async () => {
+    const { node, ok: done, failed } = downloadNode();
+    node.properties.isSkipSuccess = false;
+    const answers: ((r: Reply) => void)[] = [];
+    h.script('node_host_download_info', () => new Promise<Reply>((r) => answers.push(r)));
+    const first = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(600);
+    const second = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(answers).toHaveLength(2);
+    // Out of order: the newer task ends first, the older one's reply arrives afterwards.
+    answers[1]?.(ok({ status: 'success', result: { localPath: '/tmp/dl/app.log' } }));
+    answers[0]?.(ok({ status: 'failed', error: 'old task failed' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([first, second]);
+    expect(done.received).toHaveLength(1);
+    expect(failed.received).toHaveLength(0);
+    expect(h.text()).not.toContain('old task failed');
+    expect(h.statusOf(node)).toBe('success');
+  });
+
+  it.each([
+    ['a failed status', [ok({ status: 'failed', error: 'disk full' })], 'disk full'],
+    ['a failed status without error', [ok({ status: 'failed' })], 'Download failed'],
+    ['a failed reply', [{ isSuccess: false, msg: 'no such task' }], 'no such task'],
+  ])('%s ends the run on "failure"', async (_n, replies, reason) => {
+    const { node, failed } = downloadNode();
+    h.script('node_host_download_info', replies);
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(h.text()).toContain(`Execute Download File failed: ${reason}`);
+    expect(failed.received).toHaveLength(1);
+  });
+
+  it.each([
+    ['..', 'download.bin'],
+    ['/srv/', 'download.bin'],
+    ['/srv/..\\..\\x', '.._.._x'],
+    ['/srv/a:b*c?.txt', 'a_b_c_.txt'],
+    ['/srv/ name.log ', 'name.log'],
+  ])('remote %j is saved as %j', (remote, name) => expect(localFileName(remote)).toBe(name));
+});
+
+describe('resume prompt', () => {
+  function uploadNode(prompt?: unknown) {
+    const w = wire(new NHostUploadFile());
+    w.node.properties.localPath = '/home/me/big.iso';
+    w.node.properties.remotePath = '/srv/in';
+    (window as unknown as { backend: Record<string, unknown> }).backend.statFile = async () => ({ canceled: false, exists: true, isFile: true, size: 100 });
+    h.script('node_host_upload_prepare', ok({ local: { size: 100, mtime: 5 }, destPath: '/srv/in/big.iso', canResume: true, resumeOffset: 40, tmpPath: '/srv/in/.big.iso.part', remotePart: { size: 40 } }));
+    h.script('node_host_upload_file', ok({ taskId: 'u1' }));
+    h.script('node_host_file_info', ok({ status: 'success', total: 100, result: { remotePath: '/srv/in/big.iso' } }));
+    if (prompt) setHook('openUploadResumeConfirm', prompt);
+    return w;
+  }
+
+  it.each([
+    ['resume', { action: 'resume' }, true, 'Will resume upload from 40 bytes'],
+    ['restart', { action: 'restart' }, false, 'Restart upload from beginning'],
+    ['no hook', undefined, true, 'Will resume upload from 40 bytes'],
+  ])('%s', async (_n, answer, resume, line) => {
+    const prompt = answer ? vi.fn().mockResolvedValue(answer) : undefined;
+    const { node, ok: done } = uploadNode(prompt);
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    if (prompt) expect(prompt.mock.calls[0]?.[0]).toMatchObject({ transferType: 'upload', localPath: '/home/me/big.iso', destPath: '/srv/in/big.iso', partPath: '/srv/in/.big.iso.part', localSize: 100, remotePartSize: 40, remoteDestExists: false });
+    expect(h.callsOf('node_host_upload_file')[0]?.args).toMatchObject({ resume });
+    expect(h.text()).toContain(line);
+    expect(h.text()).toContain('Remote actual path: /srv/in/big.iso');
+    expect(done.received).toHaveLength(1);
+  });
+
+  it.each([[{ action: 'cancel' }], [{}], [undefined]])('answer %j fails the run as cancelled and starts nothing', async (answer) => {
+    const { node, failed } = uploadNode(vi.fn().mockResolvedValue(answer));
+    await node.onAction('start');
+    expect(h.callsOf('node_host_upload_file')).toHaveLength(0);
+    expect(h.text()).toContain('Execute Upload File failed: Canceled by user');
+    expect(failed.received).toHaveLength(1);
+  });
+});
+
+describe('configuration update', () => {
+  const files = new Map<string, Uint8Array>();
+  const removed: string[] = [];
+  const enc = (s: string) => new TextEncoder().encode(s);
+  function configNode(dataDir = '/data') {
+    files.clear();
+    removed.length = 0;
+    const backend = (window as unknown as { backend: Record<string, unknown> }).backend;
+    backend.getDataDirPath = async () => dataDir;
+    backend.mkdir = async () => ({ canceled: false });
+    backend.readFileChunk = async ({ filePath, offset, length }: { filePath: string; offset: number; length: number }) => {
+      const bytes = files.get(filePath);
+      if (!bytes) return { canceled: true, error: 'ENOENT' };
+      const part = bytes.subarray(offset, offset + length);
+      return { canceled: false, chunk: btoa(String.fromCharCode(...part)), bytes: part.length };
+    };
+    backend.saveFileDirect = async ({ filePath, content }: { filePath: string; content: string }) => {
+      files.set(filePath, enc(content));
+      return { canceled: false, filePath };
+    };
+    backend.rmPath = async ({ filePath }: { filePath: string }) => {
+      removed.push(filePath);
+      return { canceled: false };
+    };
+    const w = wire(new NHostUpdateConfig());
+    w.node._token = () => 'tok';
+    w.node.properties.localPath = '/ref/nginx.conf';
+    w.node.properties.remotePath = '/etc/nginx/nginx.conf';
+    h.script('node_host_download_file', (args) => {
+      expect(args).toMatchObject({ localDir: '/data/tmp/config_diff_tok', name: 'remote_config_tok.tmp', resume: false });
+      return ok({ taskId: 'd1' });
+    });
+    h.script('node_host_download_info', ok({ status: 'success', result: { localPath: '/data/tmp/config_diff_tok/remote_config_tok.tmp' } }));
+    h.script('node_host_upload_file', ok({ taskId: 'u1' }));
+    h.script('node_host_file_info', ok({ status: 'success' }));
+    return w;
+  }
+  const copy = '/data/tmp/config_diff_tok/remote_config_tok.tmp';
+
+  it('keeps the byte-order mark and CRLF line breaks of the remote file through an edit', async () => {
+    const { node, ok: done } = configNode();
+    files.set('/ref/nginx.conf', enc('worker 4;\n'));
+    h.script('node_host_download_info', () => {
+      files.set(copy, new Uint8Array([0xef, 0xbb, 0xbf, ...enc('worker 2;\r\nuser www;\r\n')]));
+      return ok({ status: 'success', result: { localPath: copy } });
+    });
+    const diff = vi.fn().mockResolvedValue({ accepted: true, content: 'worker 4;\nuser www;\n' });
+    setHook('openConfigDiff', diff);
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(2000);
+    await run;
+    expect(diff.mock.calls[0]?.[0]).toMatchObject({ original: 'worker 4;\n', modified: 'worker 2;\r\nuser www;\r\n', language: expect.any(String), leftPath: '/ref/nginx.conf', rightPath: '/etc/nginx/nginx.conf' });
+    expect(files.get(copy)).toEqual(new Uint8Array([0xef, 0xbb, 0xbf, ...enc('worker 4;\r\nuser www;\r\n')]));
+    expect(h.callsOf('node_host_upload_file')[0]?.args).toMatchObject({ localPath: copy, remotePath: '/etc/nginx/nginx.conf', resume: false });
+    expect(done.received).toHaveLength(1);
+    expect(removed).toEqual(['/data/tmp/config_diff_tok']);
+  });
+
+  it.each([
+    ['a remote file that is not UTF-8', () => files.set(copy, new Uint8Array([0x63, 0x61, 0x66, 0xe9])), `Read remote file failed: ${copy}\nReason: not valid UTF-8 text (byte 3)`],
+    ['a local file that is not UTF-8', () => files.set('/ref/nginx.conf', new Uint8Array([0xd6, 0xd0])), 'Read local file failed: /ref/nginx.conf\nReason: not valid UTF-8 text (byte 0)'],
+  ])('%s is refused and nothing is uploaded', async (_n, setup, reason) => {
+    const { node, failed } = configNode();
+    files.set('/ref/nginx.conf', enc('a\n'));
+    files.set(copy, enc('b\n'));
+    setup();
+    setHook('openConfigDiff', vi.fn());
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(2000);
+    await run;
+    expect(h.text()).toContain(`Execute Update Config failed: ${reason}`);
+    expect(h.callsOf('node_host_upload_file')).toHaveLength(0);
+    expect(failed.received).toHaveLength(1);
+    expect(removed).toEqual(['/data/tmp/config_diff_tok']);
+  });
+
+  it('an empty data folder is an error: no folder is made or removed', async () => {
+    const { node, failed } = configNode('');
+    await node.onAction('start');
+    expect(h.text()).toContain('Execute Update Config failed: The application data folder is unavailable');
+    expect(h.calls).toHaveLength(0);
+    expect(removed).toEqual([]);
+    expect(failed.received).toHaveLength(1);
+  });
+
+  it('a cancelled diff skips along "success" and uploads nothing', async () => {
+    const { node, ok: done } = configNode();
+    files.set('/ref/nginx.conf', enc('a\n'));
+    files.set(copy, enc('b\n'));
+    setHook('openConfigDiff', vi.fn().mockResolvedValue({ accepted: false, content: '' }));
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(2000);
+    await run;
+    expect(h.text()).toContain('Skipped Update Config: Canceled');
+    expect(h.callsOf('node_host_upload_file')).toHaveLength(0);
+    expect(done.received).toHaveLength(1);
+  });
+});
+
+describe('archive nodes on a host', () => {
+  it('packs a directory with sorted exclusions and warns when an archive was replaced', async () => {
+    const { node, ok: done } = wire(new NArchiveTarDirs());
+    node._token = () => 'tk';
+    node.properties.files = ['/srv/app'];
+    node.properties.excludeFiles = ['/srv/app/z', '/srv/app/.env'];
+    h.script('node_host_exec', ok('a\n__archive_replaced__\n'));
+    await node.onAction('start');
+    const cmd = String(h.callsOf('node_host_exec')[0]?.args.command);
+    expect(cmd.startsWith(`tar -cvzf '/srv/.app.tar.gz.tmp-tk.tar.gz' --exclude='/srv/app/.env' --exclude='/srv/app/z' -- '/srv/app' || `)).toBe(true);
+    expect(h.text()).toContain('Replaced existing archive: /srv/app.tar.gz');
+    expect(node.getOutputData(node.findOutputSlot(NDic.IO_FILE_PATH))).toBe('/srv/app.tar.gz');
+    expect(done.received).toHaveLength(1);
+  });
+
+  it('extracts the archive given on its input and saves it; a session without an id is refused', async () => {
+    const { node } = wire(new NArchiveUnzip());
+    const src = new ProbeNode('Path');
+    h.graph.add(src);
+    src.connect(src.findOutputSlot(NDic.IO_TEXT), node, node.findInputSlot(NDic.IO_FILE_PATH));
+    src.setOutputDataByName(NDic.IO_TEXT, '-evil.zip');
+    node.properties.targetDir = '/srv/out';
+    h.script('node_host_exec', ok(''));
+    await node.onAction('start');
+    expect(h.callsOf('node_host_exec')[0]?.args.command).toBe(`unzip -o './-evil.zip' -d '/srv/out'`);
+    expect(node.properties.archivePath).toBe('-evil.zip');
+
+    const noId = wire(new NArchiveUnzip(), { ...session, sessionId: '' });
+    noId.node.properties.archivePath = '/a.zip';
+    noId.node.properties.targetDir = '/b';
+    await noId.node.onAction('start');
+    expect(h.callsOf('node_host_exec')).toHaveLength(1);
+    expect(noId.failed.received).toHaveLength(1);
+  });
+});

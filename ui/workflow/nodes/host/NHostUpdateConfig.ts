@@ -1,0 +1,209 @@
+// Configuration update: the remote file is downloaded into a private run folder, shown beside the
+// local reference file in the diff dialog, and, once the user confirms, the edited text is
+// uploaded over it. Files that are not UTF-8 text are refused rather than rewritten.
+import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
+import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLocalPath, writeLocalText, downloadInfo, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, workflowHook, text, NDic } from '../../engine';
+import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files';
+import { decodeConfigText, encodeConfigText, type ConfigText } from './configText';
+import { newToken } from '../archives/archiveCommands';
+import { PollStopped, waitForTask } from '../shared/transferPolling';
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+function replyReason(reply: unknown): string {
+  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
+  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
+  if (typeof r.error === 'string' && r.error !== '') return r.error;
+  return text('term.unknown_error', 'Unknown error');
+}
+
+/** Ends the run with a reason; thrown inside the steps so clean-up always follows. */
+class RunFailed extends Error {}
+
+export function languageOf(remotePath: string, localPath: string): string {
+  for (const p of [remotePath, localPath]) {
+    const lang = getFileExtensionAndLanguage(p)?.language;
+    if (lang && lang !== 'plaintext') return lang;
+  }
+  return 'plaintext';
+}
+
+/** True when the path lies inside the folder (separator either way). */
+function isInside(path: string, folder: string): boolean {
+  const norm = (p: string) => p.replace(/\\/g, '/');
+  const f = norm(folder).replace(/\/+$/, '');
+  const p = norm(path);
+  return p.startsWith(`${f}/`) && !p.slice(f.length).split('/').includes('..');
+}
+
+export class NHostUpdateConfig extends NBaseFinal {
+  static override title = NDic.N_HOST_UPDATE_CONFIG_TITLE;
+  _localWidget: IWidget;
+  _remoteWidget: IWidget;
+  /** Makes the run token; replaced in tests. */
+  _token: () => string = () => newToken();
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_HOST_UPDATE_CONFIG_TITLE);
+    const props = this._getProps();
+    if (typeof props.localPath !== 'string') props.localPath = '';
+    if (typeof props.remotePath !== 'string') props.remotePath = '';
+    this.addInput(NDic.IO_SESSION, 'object');
+    this.addInput(NDic.IO_LOCAL_PATH, 'string');
+    this.addInput(NDic.IO_REMOTE_PATH, 'string');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_SESSION, 'object');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this.addWidget('button', 'Pick Local File', null, () => void this.pickLocalFile());
+    this._localWidget = this.addWidget('text', 'Local Path', props.localPath, (v: unknown) => void (this._getProps().localPath = str(v)));
+    this.addWidget('button', 'Pick Remote File', null, () => void this.pickRemoteFile());
+    this._remoteWidget = this.addWidget('text', 'Remote Path', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
+    this.enableSkipSuccessWidget({ defaultValue: true });
+    this.enableDetailOutputWidget({ defaultValue: false });
+    this.enableSkipWidget({ defaultValue: false });
+    this.size = [360, 360];
+  }
+
+  async pickLocalFile(): Promise<void> {
+    try {
+      const reply = await chooseLocalFiles();
+      const path = reply && !reply.canceled ? str(reply.filePaths?.[0]) : '';
+      if (!path) return;
+      this._getProps().localPath = path;
+      this._localWidget.value = path;
+      this.setDirtyCanvas(true, true);
+    } catch {
+      // nothing changes
+    }
+  }
+
+  async pickRemoteFile(): Promise<void> {
+    await this.operatorWithSession(async (session) => {
+      const hook = workflowHook('browseRemoteFile');
+      if (!hook) return;
+      try {
+        const answer = await hook(str(session.sessionId), str(session.workDir));
+        if (typeof answer !== 'string' || answer === '') return;
+        this._getProps().remotePath = answer;
+        this._remoteWidget.value = answer;
+        this.setDirtyCanvas(true, true);
+      } catch {
+        // a cancel changes nothing
+      }
+    });
+  }
+
+  _pathFrom(input: string, prop: string): string {
+    const index = this._getInputIndex(input);
+    const value = index >= 0 ? str(this.getInputData(index)).trim() : '';
+    return value || str(this._getProps()[prop]).trim();
+  }
+
+  override onAction(action: string): Promise<void> | void {
+    if (action !== NDic.E_START) return;
+    const title = this.title;
+    return this.runWithSession(title, (session) => this._update(title, session)).then(() => undefined);
+  }
+
+  _stillHere(graph: LGraph | null): boolean {
+    return !this._removed && !!graph && this.graph === graph && !isGraphClosed(graph);
+  }
+
+  async _update(title: string, session: SessionLike): Promise<void> {
+    const localPath = this._pathFrom(NDic.IO_LOCAL_PATH, 'localPath');
+    const remotePath = this._pathFrom(NDic.IO_REMOTE_PATH, 'remotePath');
+    if (!localPath || !remotePath) return this.runFailure(title, text('term.config_diff_missing_paths', 'Missing local path or remote path'));
+    const sessionId = str(session.sessionId);
+    const graph = this.graph;
+    let base = '';
+    let runDir = '';
+    try {
+      const dataDir = str(await dataDirPath()).trim();
+      if (!dataDir) throw new RunFailed(text('term.data_dir_unavailable', 'The application data folder is unavailable'));
+      base = joinLocalPath(dataDir, 'tmp');
+      await this._mkdir(base);
+      const token = this._token();
+      runDir = joinLocalPath(base, `config_diff_${token}`);
+      await this._mkdir(runDir);
+
+      const left = await this._readText(localPath, (reason) =>
+        text('term.read_local_file_failed', 'Read local file failed: {path}\nReason: {reason}', { path: localPath, reason }),
+      );
+
+      const remoteFailed = (reason: string, path = remotePath) => text('term.read_remote_file_failed', 'Read remote file failed: {path}\nReason: {reason}', { path, reason });
+      const started = await startDownload({ sessionId, remotePath, localDir: runDir, name: `remote_config_${token}.tmp`, resume: false });
+      const downloadId = started?.isSuccess === true ? str(started.result?.taskId) : '';
+      if (!downloadId) throw new RunFailed(remoteFailed(replyReason(started)));
+      const failedDownload = text('term.download_failed', 'Download failed');
+      const done = await waitForTask({ ask: () => downloadInfo(sessionId, downloadId), goesOn: () => this._stillHere(graph), replyFailed: failedDownload, taskFailed: failedDownload });
+      const copy = str(done.result?.localPath);
+      if (!copy) throw new RunFailed(remoteFailed(failedDownload));
+      // The copy is read and written only inside this run's folder.
+      if (!isInside(copy, runDir)) throw new RunFailed(remoteFailed(text('term.copy_outside_run_dir', 'the copy is outside the run folder'), copy));
+      const right = await this._readText(copy, (reason) => remoteFailed(reason, copy));
+
+      const diff = workflowHook('openConfigDiff');
+      if (!diff) throw new RunFailed(text('term.external_diff_not_ready', 'External diff component is not ready'));
+      this.runRunning(text('term.waiting_user_edit', 'Waiting for user edit'));
+      if (this.isDetail) {
+        this._writeWith((t) => t.write(text('term.open_config_diff_detail', 'Open config diff:\r\nLocal: {localPath}\r\nRemote: {remotePath}\r\n', { localPath, remotePath })));
+      }
+      const answer = await diff({ title, leftPath: localPath, rightPath: remotePath, original: left.text, modified: right.text, language: languageOf(remotePath, localPath) });
+      if (!this._stillHere(graph)) return;
+      if (!answer || answer.accepted !== true) {
+        this.runSkip(title, text('term.canceled', 'Canceled'));
+        return;
+      }
+      const saved = await writeLocalText(copy, encodeConfigText(str(answer.content), right));
+      if (!saved || saved.canceled) throw new RunFailed(str(saved?.error) || text('term.unknown_error', 'Unknown error'));
+
+      const up = await startUpload({ sessionId, localPath: copy, remotePath, resume: false });
+      const uploadId = up?.isSuccess === true ? str(up.result?.taskId) : '';
+      if (!uploadId) throw new RunFailed(text('term.upload_remote_failed', 'Upload remote file failed: {path}\nReason: {reason}', { path: remotePath, reason: replyReason(up) }));
+      const failedUpload = text('term.upload_failed', 'Upload failed');
+      await waitForTask({ ask: () => uploadInfo(sessionId, uploadId), goesOn: () => this._stillHere(graph), replyFailed: failedUpload, taskFailed: failedUpload });
+      this.transmitSession(session);
+      this.runSuccess(title);
+    } catch (err) {
+      if (err instanceof PollStopped) return;
+      this.runFailure(title, err instanceof Error ? err.message || text('term.operation_failed', 'Operation failed') : err);
+    } finally {
+      if (runDir && base && runDir.startsWith(base) && runDir.includes('config_diff_')) {
+        try {
+          await removeLocalPath(runDir);
+        } catch {
+          // a folder left behind is not worth failing the run
+        }
+      }
+    }
+  }
+
+  async _mkdir(dir: string): Promise<void> {
+    const made = await makeLocalDir(dir);
+    if (!made || made.canceled) {
+      throw new RunFailed(text('term.mkdir_temp_dir_failed', 'Create temp dir failed: {dir}\nReason: {reason}', { dir, reason: str(made?.error) || text('term.unknown_error', 'Unknown error') }));
+    }
+  }
+
+  async _readText(path: string, failure: (reason: string) => string): Promise<ConfigText> {
+    const read = await readLocalBytes(path);
+    if ('error' in read) throw new RunFailed(failure(read.error));
+    const decoded = decodeConfigText(read.bytes);
+    if ('reason' in decoded) throw new RunFailed(failure(decoded.reason));
+    return decoded;
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    if (!stored) return;
+    if (typeof stored.localPath === 'string') {
+      this._getProps().localPath = stored.localPath;
+      this._localWidget.value = stored.localPath;
+    }
+    if (typeof stored.remotePath === 'string') {
+      this._getProps().remotePath = stored.remotePath;
+      this._remoteWidget.value = stored.remotePath;
+    }
+  }
+}

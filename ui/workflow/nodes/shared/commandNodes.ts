@@ -1,0 +1,159 @@
+// The command nodes' common part: one shell command as a streamed backend job, its output in the terminal as it
+// arrives and collected for "stdout". The command text goes to the backend unchanged; the work
+// directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { type JobPollResult, NBaseFinal, type SessionLike, workflowHook, text, NDic } from '../../engine';
+
+export const STDOUT_LIMIT = 2_000_000;
+export const JOB_TIMEOUT_S = 1800;
+
+export const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const replyReason = (reply: unknown): string | undefined => {
+  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
+  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
+  if (typeof r.error === 'string' && r.error !== '') return r.error;
+  return undefined;
+};
+
+/** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
+export function titleWithDescription(title: string, desc: string): string | undefined {
+  if (!desc || !title) return undefined;
+  const clean = desc.replace(' : ', '');
+  if (!title.includes(' : ')) return `${title} : ${clean}`;
+  const parts = title.split(' : ');
+  return parts.length === 2 ? `${parts[0]} : ${clean}` : undefined;
+}
+
+export abstract class NCommandBase extends NBaseFinal {
+  _workdirWidget: IWidget;
+  _commandWidget: IWidget;
+  /** Output of the current job, bounded to its last STDOUT_LIMIT characters. */
+  _collected = '';
+
+  constructor(title: string) {
+    super(title);
+    const props = this._getProps();
+    for (const key of ['desc', 'workdir', 'command']) if (typeof props[key] !== 'string') props[key] = '';
+    this.addInput(NDic.IO_SESSION, 'object');
+    this.addInput(NDic.IO_WORKDIR, 'string');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addOutput(NDic.IO_SESSION, 'object');
+    this.addOutput(NDic.IO_STDOUT, 'string');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this.addWidget('button', 'Select Work Dir', null, () => void this.selectWorkDir());
+    this._workdirWidget = this.addWidget('text', 'Work Dir', props.workdir, (v: unknown) => {
+      this._getProps().workdir = asText(v === null || v === undefined ? '' : String(v));
+    });
+    this.addWidget('button', 'Set Command', null, () => void this.setCommand());
+    this._commandWidget = this.addWidget('text', 'Command', props.command, (v: unknown) => {
+      this._getProps().command = v === null || v === undefined ? '' : String(v);
+    });
+    this.enableDetailOutputWidget({ defaultValue: true });
+    this.enableSkipSuccessWidget({ defaultValue: true });
+    this.enableSkipWidget({ defaultValue: false });
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [280, 500];
+  }
+
+  abstract selectWorkDir(): Promise<void>;
+  abstract _startJob(session: SessionLike, command: string, workdir: string): Promise<string | null | undefined>;
+
+  get command(): string {
+    return asText(this._getProps().command);
+  }
+
+  _applyTitle(desc: string): void {
+    const next = titleWithDescription(this.title, desc);
+    if (next !== undefined) this.title = next;
+    this.setDirtyCanvas(true, true);
+  }
+
+  async setCommand(): Promise<void> {
+    const hook = workflowHook('setCommand');
+    if (!hook) return;
+    try {
+      const props = this._getProps();
+      const answer = await hook({ desc: asText(props.desc), command: asText(props.command) });
+      props.desc = asText(answer?.desc);
+      props.command = asText(answer?.command);
+      this._commandWidget.value = props.command;
+      this._applyTitle(asText(props.desc));
+    } catch {
+      // a cancel changes nothing
+    }
+  }
+
+  _setWorkdir(value: string): void {
+    this._getProps().workdir = value;
+    this._workdirWidget.value = value;
+  }
+
+  override onAction(_action?: string, _param?: unknown): Promise<void> {
+    return this.runJob(this.title, (session) => this._begin(session));
+  }
+
+  /** Emptied when this run begins, not when its action arrives: a queued run waits for the one before. */
+  override onJobRunBegin(): void {
+    this._collected = '';
+  }
+
+  async _begin(session: SessionLike): Promise<string | null | undefined> {
+    const input = this.getInputData(this._getInputIndex(NDic.IO_WORKDIR));
+    const inputText = input === null || input === undefined ? '' : String(input);
+    let workdir: string;
+    if (inputText !== '') {
+      workdir = inputText;
+      this._setWorkdir(inputText);
+    } else workdir = asText(this._getProps().workdir) || String(session.workDir ?? '');
+    const command = this.command;
+    if (!command) {
+      this.runFailure(this.title, text('term.command_required', 'Command is required'));
+      return null;
+    }
+    return this._startJob(session, command, workdir.trim());
+  }
+
+  _commandAction(): string {
+    return text('term.command_action', 'Command: {command}', { command: this.command });
+  }
+
+  /** Answers the job id of a start reply, or ends the run as failed and answers nothing. */
+  _jobIdOf(reply: unknown): string | null {
+    const r = reply as { isSuccess?: unknown; result?: { jobId?: unknown } } | undefined;
+    const jobId = r?.isSuccess === true ? r.result?.jobId : undefined;
+    if (jobId !== undefined && jobId !== null && String(jobId) !== '') return String(jobId);
+    this.runFailure(this._commandAction(), replyReason(reply) ?? text('term.start_stream_task_failed', 'Failed to start streaming task'));
+    return null;
+  }
+
+  override onJobOutput(chunk: string): void {
+    const next = this._collected + chunk;
+    this._collected = next.length > STDOUT_LIMIT ? next.slice(next.length - STDOUT_LIMIT) : next;
+  }
+
+  override onJobSuccess(_action: unknown, _result: JobPollResult): void {
+    this.setOutputDataByName(NDic.IO_STDOUT, this._collected);
+    this.runSuccess(this._commandAction());
+  }
+
+  override onJobFailure(_action: unknown, reason: unknown): void {
+    this.runFailure(this._commandAction(), reason);
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    const stored = info?.properties as Record<string, unknown> | undefined;
+    if (!stored) return;
+    const props = this._getProps();
+    if (typeof stored.desc === 'string') {
+      props.desc = stored.desc;
+      this._applyTitle(stored.desc);
+    }
+    if (typeof stored.workdir === 'string') this._setWorkdir(stored.workdir);
+    if (typeof stored.command === 'string') {
+      props.command = stored.command;
+      this._commandWidget.value = stored.command;
+    }
+  }
+}

@@ -1,0 +1,109 @@
+// Development nodes that exercise the run protocol by hand; documents holding them load and run
+// in every build.
+import { NodeMode, SLOT_ACTION, SLOT_EVENT, startGraphLoop, type IWidget } from '../../graph';
+import { NBaseFinal, engineServices, NDic } from '../../engine';
+
+const SAMPLE_SESSION = Object.freeze({ name: 'Ada Lovelace', age: '60' });
+
+export class _NOne extends NBaseFinal {
+  static override title = NDic.N_TEST_ONE_TITLE;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_TEST_ONE_TITLE);
+    this.mode = NodeMode.NEVER;
+    this.addInput(NDic.IO_SESSION, 'object');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    this.addInput(NDic.E_FINISH, SLOT_ACTION);
+    this.addOutput(NDic.IO_SESSION, 'Object');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+    this.addOutput(NDic.E_SKIP, SLOT_EVENT);
+    this.addWidget('button', 'success', null, () => this._press(() => this.runSuccess('Test One Success', 1)));
+    this.addWidget('button', 'failure', null, () => this._press(() => this.runFailure('Test One Failure', 'Manual Failure', 2)));
+    this.addWidget('button', 'skip', null, () => this._press(() => this.runSkip('Test One Skip', 'Manual Skip', 3)));
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [200, 200];
+  }
+
+  _press(end: () => void): void {
+    if (this.graph) startGraphLoop(this.graph);
+    this.setOutputDataByName(NDic.IO_SESSION, { ...SAMPLE_SESSION });
+    end();
+  }
+
+  override onAction(action: string): void {
+    if (action === NDic.E_START) this.runSuccess('Test One Start');
+    else if (action === NDic.E_FINISH) this.runSuccess('Test One Finish');
+  }
+
+  /** Present so that actions reach the node at the next step of the running graph. */
+  onExecute(): void {}
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    console.debug('#NOne onConfigure');
+  }
+}
+
+export class _NTwo extends NBaseFinal {
+  static override title = NDic.N_TEST_TWO_TITLE;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_TEST_TWO_TITLE);
+    this.mode = NodeMode.ON_EVENT;
+    this.addInput(NDic.IO_SESSION, 'object');
+    this.addInput(NDic.E_SUCCESS, SLOT_ACTION);
+    this.addInput(NDic.E_FAILURE, SLOT_ACTION);
+    this.addInput(NDic.E_SKIP, SLOT_ACTION);
+    this.addOutput(NDic.IO_SESSION, 'object');
+    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
+  }
+
+  override onAction(action: string): void {
+    if (action === NDic.E_SUCCESS) this.runSuccess('Two');
+    else if (action === NDic.E_FAILURE) this.runFailure('Two', 'Fail');
+    else if (action === NDic.E_SKIP) this.runSkip('Two', undefined);
+  }
+
+  onExecute(): void {}
+
+  /** Ring and status glow, also while collapsed. */
+  override onDrawBackground(ctx: CanvasRenderingContext2D): void {
+    try {
+      const services = engineServices();
+      services.alerts.drawMissingInputAlert(this, ctx, [NDic.IO_SESSION]);
+      services.alerts.drawStatusBorder?.(this, ctx);
+    } catch {
+      // drawing never breaks the canvas
+    }
+  }
+
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
+    console.debug('#NTWO onConfigure');
+  }
+}
+
+export class _NThree extends NBaseFinal {
+  static override title = NDic.N_TEST_THREE_TITLE;
+  _contentWidget: IWidget;
+
+  constructor(title?: string) {
+    super(title ?? NDic.N_TEST_THREE_TITLE);
+    this.mode = NodeMode.NEVER;
+    this.addInput(NDic.IO_TEXT, 'string');
+    this.addInput(NDic.E_START, SLOT_ACTION);
+    const props = this._getProps();
+    this._contentWidget = this.addWidget('text', '内容', typeof props.content === 'string' ? props.content : '', (value: unknown) => {
+      this._getProps().content = value === null || value === undefined ? '' : String(value);
+    });
+    // Adding slots and widgets resizes the node, so the size comes last.
+    this.size = [200, 200];
+  }
+
+  /** Shows the text that arrived; the run never ends, so the status stays "start". */
+  override onAction(): void {
+    const value = this.getInputData(this._getInputIndex(NDic.IO_TEXT));
+    if (value !== null && value !== undefined && String(value) !== '') this._contentWidget.value = String(value);
+  }
+}
