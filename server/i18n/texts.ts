@@ -302,6 +302,10 @@ export const TEXTS = {
     'en-US': 'Refused to unpack {path}: the link entry "{entry}" leads outside the target folder; nothing was written',
     'zh-CN': '拒绝解压 {path}：链接条目“{entry}”指向目标目录之外；未写入任何内容',
   },
+  'archive.throughLink': {
+    'en-US': 'Refused to unpack {path}: the entry "{entry}" would be written through a link that leads outside the target folder; nothing was written',
+    'zh-CN': '拒绝解压 {path}：条目“{entry}”会经由指向目标目录之外的链接写入；未写入任何内容',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

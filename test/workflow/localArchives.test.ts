@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalPackResult } from '../../common/hostNodes.js';
 import { localArchivesFamily } from '../../server/localNodes/family.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
-import { craftTar, craftZip, gzip, type CraftedEntry } from '../support/craftedArchives.js';
+import { craftTar, craftTarHeader, craftZip, gzip, type CraftedEntry } from '../support/craftedArchives.js';
 import { call } from './support.js';
 
 let srv: TestServer;
@@ -92,6 +92,16 @@ describe('packing and unpacking local folders', () => {
     expect(tree(out)).toEqual(want);
     expect(tree(out)['my.app/link-to-main']).toBe('link:src/main.ts');
     expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
+  });
+
+  it.each(['zip', 'tar'])('%s: the archive of a private folder is readable by its owner only', async (packType) => {
+    const root = fresh();
+    const dir = path.join(root, 'private');
+    fs.mkdirSync(dir, { mode: 0o700 });
+    fs.writeFileSync(path.join(dir, 'secret'), 'k', { mode: 0o600 });
+    const r = await pack({ paths: [dir], excludeFiles: [], packType, compressType: 'gz', isSuffixTime: false });
+    expect(r, JSON.stringify(r)).toMatchObject({ isSuccess: true });
+    expect(fs.statSync(r.result?.localPath as string).mode & 0o777).toBe(0o600);
   });
 
   it('names an archive of files after the first without its last extension, with a time suffix, and replaces an old one whole', async () => {
@@ -208,5 +218,105 @@ describe('crafted archives', () => {
         'usr/lib': 'link:../lib64',
       });
     }
+  });
+});
+
+describe('escapes through links and headers the guard did not see', () => {
+  /** A target folder, an empty folder outside it, and an archive writer. */
+  function scene() {
+    const root = fresh();
+    const outside = path.join(root, 'outside');
+    const target = path.join(root, 'target');
+    fs.mkdirSync(outside);
+    fs.mkdirSync(target);
+    let i = 0;
+    const write = (ext: string, bytes: Buffer): string => {
+      const file = path.join(root, `a${i++}.${ext}`);
+      fs.writeFileSync(file, bytes);
+      return file;
+    };
+    const unpack = (archivePath: string) => call(srv, 'node_local_unpack', { archivePath, targetDir: target });
+    return { root, outside, target, write, unpack };
+  }
+
+  it.each(['zip', 'tar'])('%s: a link already in the target that leads out is never written through', async (kind) => {
+    const { outside, target, write, unpack } = scene();
+    fs.symlinkSync(outside, path.join(target, 'link'));
+    fs.mkdirSync(path.join(target, 'releases', 'v2'), { recursive: true });
+    fs.symlinkSync('releases/v2', path.join(target, 'cur'));
+    const make = (entries: CraftedEntry[]) => write(kind, kind === 'zip' ? craftZip(entries) : craftTar(entries));
+    for (const name of ['link/f', 'link/sub/f', 'cur/../link/f']) {
+      const r = await unpack(make([{ name: 'ok.txt', data: 'ok' }, { name, data: 'x' }]));
+      expect(r, name).toMatchObject({ isSuccess: false });
+      expect(r.msg, name).toMatch(name.includes('..') ? /would land outside/ : `"${name}" would be written through a link`);
+    }
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.readdirSync(target).sort()).toEqual(['cur', 'link', 'releases']);
+    // A link there that stays inside is written through as before.
+    expect(await unpack(make([{ name: 'cur/app.js', data: 'v2' }]))).toMatchObject({ isSuccess: true });
+    expect(fs.readFileSync(path.join(target, 'releases', 'v2', 'app.js'), 'utf8')).toBe('v2');
+  });
+
+  it.each([
+    ['VMS', 2],
+    ['Atari', 5],
+    ['BeOS', 16],
+    ['AtheOS', 30],
+  ])('a zip link entry made on %s counts as a link', async (_system, madeOn) => {
+    const { root, outside, target, write, unpack } = scene();
+    const first = write('zip', craftZip([{ name: 'l', type: 'symlink', target: outside, madeOn }]));
+    // unzip itself makes a link of it.
+    const probe = path.join(root, 'probe');
+    execFileSync('unzip', ['-q', first, '-d', probe]);
+    expect(fs.lstatSync(path.join(probe, 'l')).isSymbolicLink()).toBe(true);
+
+    const r = await unpack(first);
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain('the link entry "l" leads outside');
+    await unpack(write('zip', craftZip([{ name: 'l/f', data: 'x' }])));
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.lstatSync(path.join(target, 'l')).isDirectory()).toBe(true);
+  });
+
+  it('a tar header with a bad checksum is refused, so the link tar finds after it is never made', async () => {
+    const { root, outside, target, write, unpack } = scene();
+    // The bad header claims the next block as its data; tar skips the header and reads that block as one.
+    const hidden = craftTarHeader('l', 'symlink', outside).toString('latin1');
+    const tarBytes = craftTar([{ name: 'a', data: hidden, badChecksum: true }]);
+    const probe = path.join(root, 'probe');
+    fs.mkdirSync(probe);
+    try {
+      execFileSync('tar', ['-xf', write('tar', tarBytes), '-C', probe], { stdio: 'ignore' });
+    } catch {}
+    expect(fs.lstatSync(path.join(probe, 'l')).isSymbolicLink()).toBe(true);
+
+    for (const [ext, bytes] of [['tar', tarBytes], ['tar.gz', gzip(tarBytes)]] as const) {
+      const r = await unpack(write(ext, bytes));
+      expect(r, ext).toMatchObject({ isSuccess: false });
+      expect(r.msg, ext).toContain('a bad checksum');
+    }
+    await unpack(write('tar', craftTar([{ name: 'l/f', data: 'x' }])));
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.lstatSync(path.join(target, 'l')).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ['its size covering the counted records only', 1],
+    ['its size covering every record', undefined],
+  ])('a zip directory that holds more records than it counts is refused (%s)', async (_what, declaredSizeOf) => {
+    const { root, outside, target, write, unpack } = scene();
+    const first = write('zip', craftZip([{ name: 'ok.txt', data: 'ok' }, { name: 'l', type: 'symlink', target: outside }], { declaredCount: 1, declaredSizeOf }));
+    const probe = path.join(root, 'probe');
+    try {
+      execFileSync('unzip', ['-q', first, '-d', probe], { stdio: 'ignore' });
+    } catch {}
+    expect(fs.lstatSync(path.join(probe, 'l')).isSymbolicLink()).toBe(true);
+
+    const r = await unpack(first);
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain('holds more records than it counts');
+    await unpack(write('zip', craftZip([{ name: 'l/f', data: 'x' }])));
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.readdirSync(target).sort()).toEqual(['l']);
   });
 });
