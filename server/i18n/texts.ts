@@ -302,6 +302,12 @@ export const TEXTS = {
     'en-US': 'Refused to unpack {path}: the link entry "{entry}" leads outside the target folder; nothing was written',
     'zh-CN': '拒绝解压 {path}：链接条目“{entry}”指向目标目录之外；未写入任何内容',
   },
+  'archive.notZip': { 'en-US': '{path} is not a zip archive', 'zh-CN': '{path} 不是 zip 压缩包' },
+  'archive.notTar': { 'en-US': '{path} is not a tar archive', 'zh-CN': '{path} 不是 tar 压缩包' },
+  'archive.hostName': {
+    'en-US': 'The entry "{entry}" has a name that is not UTF-8 text, so it cannot be checked on the host; nothing was written',
+    'zh-CN': '条目“{entry}”的名称不是 UTF-8 文本，无法在服务器上检查；未写入任何内容',
+  },
   'archive.throughLink': {
     'en-US': 'Refused to unpack {path}: the entry "{entry}" would be written through a link that leads outside the target folder; nothing was written',
     'zh-CN': '拒绝解压 {path}：条目“{entry}”会经由指向目标目录之外的链接写入；未写入任何内容',

@@ -92,7 +92,7 @@ describe('archive command lines', () => {
     expect(zip).toEqual(['zip', '-rv', '/srv/.-x.zip.tmp-tok.zip', './-x', "/srv/it's dir", '/srv/line\nbreak', '-x', './-T', "/srv/it's dir/.env"]);
     expect(temporaryArchivePath('//data.zip', 't', 'zip')).toBe('//.data.zip.tmp-t.zip');
     const tar = shellWords(tarCommandLine({ archive: '-a.tar.xz', files, excludes: ['/srv/e x'], token: 'tok', compressType: 'XZ' }).split(' || ')[0] as string);
-    expect(tar).toEqual(['tar', '-cvJf', '.-a.tar.xz.tmp-tok.tar.xz', '--exclude=/srv/e x', '--', ...files]);
+    expect(tar).toEqual(['tar', '-cvJf', '.-a.tar.xz.tmp-tok.tar.xz', '--no-unquote', '--exclude=/srv/e x', '--', ...files]);
     expect(shellWords(unzipCommandLine('-o.zip', '-d dir'))).toEqual(['unzip', '-o', './-o.zip', '-d', './-d dir']);
     expect(shellWords(untarCommandLine("/srv/it's.tgz", '/srv/t'))).toEqual(['tar', '-xvzf', "/srv/it's.tgz", '-C', '/srv/t']);
   });
