@@ -6,7 +6,7 @@ import { ProbeNode } from '../testSupport/testNodes';
 import { NDic } from '../vocabulary';
 import { NHostUpdateConfig } from './NHostUpdateConfig';
 import { NArchiveTarDirs, NArchiveUntar, NArchiveUnzip } from './archiveNodes';
-import { NHostRMFile } from './removeNodes';
+import { NHostRMDir, NHostRMFile } from './removeNodes';
 import { NHostDownloadFile, NHostUploadFile, localFileName } from './transferNodes';
 
 let h: Harness;
@@ -54,7 +54,7 @@ describe('remove nodes', () => {
     node.properties.filePaths = ['/srv/app/a b.log', '/srv/app/line\nx'];
     h.script('node_host_exec', (args) => {
       expect(h.text()).toContain('Removing 2 paths:\r\n  "/srv/app/a b.log"\r\n  "/srv/app/line\\nx"\r\n');
-      return ok(args.command === `rm -rf -- '/srv/app/a b.log' '/srv/app/line\nx'` ? '' : 'wrong command');
+      return ok(String(args.command).endsWith(`\nrm -rf -- '/srv/app/a b.log' '/srv/app/line\nx'`) ? '' : 'wrong command');
     });
     await node.onAction('start');
     expect(h.text()).toContain('Deleted: /srv/app/a b.log, /srv/app/line\nx');
@@ -66,6 +66,17 @@ describe('remove nodes', () => {
     expect(h.callsOf('node_host_exec')).toHaveLength(1);
     expect(h.text()).toContain('Execute Remove File failed: Refused to remove "/etc": a path needs at least two components below /');
     expect(refused.failed.received).toHaveLength(1);
+  });
+
+  it('fails, naming the target, when the line on the host refused it and removed nothing', async () => {
+    const { node, ok: done, failed } = wire(new NHostRMDir());
+    node.properties.filePaths = ['/srv/app/old', '/srv/link-to-home/.'];
+    h.script('node_host_exec', ok('__remove_refused__ home 1\n'));
+    await node.onAction('start');
+    expect(h.text()).toContain(`Execute Remove Dir failed: Refused to remove "/srv/link-to-home/.": the login user's home folder`);
+    expect(h.text()).not.toContain('Deleted:');
+    expect(failed.received).toHaveLength(1);
+    expect(done.received).toHaveLength(0);
   });
 
   it('the picker answer becomes the targets; a cancel writes a red line and keeps them', async () => {
