@@ -27,7 +27,12 @@ function octal(n: number, width: number): string {
   return `${n.toString(8).padStart(width - 1, '0')}\0`;
 }
 
-function tarHeader(name: string, flag: string, size: number, link = '', badChecksum = false): Buffer {
+export interface TarHeaderExtras {
+  /** GNU's magic ("ustar  ") instead of POSIX's, with this text where POSIX keeps its name prefix. */
+  gnuWithPrefixField?: string;
+}
+
+function tarHeader(name: string, flag: string, size: number, link = '', badChecksum = false, extras: TarHeaderExtras = {}): Buffer {
   const h = Buffer.alloc(512);
   h.write(name, 0, 100, 'utf8');
   h.write(octal(flag === '5' ? 0o755 : 0o644, 8), 100, 'latin1');
@@ -38,7 +43,11 @@ function tarHeader(name: string, flag: string, size: number, link = '', badCheck
   h.write('        ', 148, 'latin1');
   h.write(flag, 156, 'latin1');
   h.write(link, 157, 100, 'utf8');
-  h.write('ustar\u000000', 257, 'latin1');
+  if (extras.gnuWithPrefixField === undefined) h.write('ustar\u000000', 257, 'latin1');
+  else {
+    h.write('ustar  \u0000', 257, 'latin1');
+    h.write(extras.gnuWithPrefixField, 345, 'latin1');
+  }
   let sum = 0;
   for (const b of h) sum += b;
   h.write(`${(badChecksum ? sum + 1 : sum).toString(8).padStart(6, '0')}\0 `, 148, 'latin1');
@@ -76,9 +85,26 @@ function crc32(b: Buffer): number {
 }
 
 /** A raw tar header, for data that is meant to be read as one. */
-export function craftTarHeader(name: string, type: 'file' | 'symlink', target = ''): Buffer {
-  return tarHeader(name, type === 'symlink' ? '2' : '0', 0, target);
+export function craftTarHeader(name: string, type: 'file' | 'symlink', target = '', size = 0, extras: TarHeaderExtras = {}): Buffer {
+  return tarHeader(name, type === 'symlink' ? '2' : '0', size, target, false, extras);
 }
+
+/** A pax extended header (its block and data) with these records, for the header after it. */
+export function craftPaxHeader(records: Record<string, string>): Buffer {
+  const body = Object.entries(records)
+    .map(([k, v]) => {
+      const rest = ` ${k}=${v}\n`;
+      let len = rest.length + 1;
+      while (String(len).length + rest.length !== len) len++;
+      return `${len}${rest}`;
+    })
+    .join('');
+  const data = Buffer.from(body, 'utf8');
+  return Buffer.concat([tarHeader('PaxHeaders/x', 'x', data.length), pad(data)]);
+}
+
+/** Blocks as they stand, ended by the two zero blocks of a tar. */
+export const tarOf = (...blocks: Buffer[]): Buffer => Buffer.concat([...blocks.map(pad), Buffer.alloc(1024)]);
 
 /** A zip of stored entries made on a Unix host unless told otherwise (so modes, and with them links, count). */
 export function craftZip(entries: CraftedEntry[], options: CraftedZipOptions = {}): Buffer {

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalPackResult } from '../../common/hostNodes.js';
 import { localArchivesFamily } from '../../server/localNodes/family.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
-import { craftTar, craftTarHeader, craftZip, gzip, type CraftedEntry } from '../support/craftedArchives.js';
+import { craftPaxHeader, craftTar, craftTarHeader, craftZip, gzip, tarOf, type CraftedEntry } from '../support/craftedArchives.js';
+import { tarEntries } from '../../server/localNodes/tarEntries.js';
 import { call } from './support.js';
 
 let srv: TestServer;
@@ -318,5 +319,48 @@ describe('escapes through links and headers the guard did not see', () => {
     await unpack(write('zip', craftZip([{ name: 'l/f', data: 'x' }])));
     expect(fs.readdirSync(outside)).toEqual([]);
     expect(fs.readdirSync(target).sort()).toEqual(['l']);
+  });
+});
+
+describe('tar headers read as tar reads them', () => {
+  const listed = (file: string): string[] => execFileSync('tar', ['-tf', file], { encoding: 'utf8' }).trim().split('\n');
+
+  it.each<[string, (outside: string) => Buffer, string[]]>([
+    // tar takes the size from the pax record, so the block after the header is the next header.
+    ['a pax size that differs from the header', (out) => tarOf(craftPaxHeader({ size: '0' }), craftTarHeader('a', 'file', '', 512), craftTarHeader('l', 'symlink', out)), ['a', 'l']],
+    // Under GNU's magic the prefix field is no part of the name.
+    ['a GNU header with text where POSIX keeps a prefix', () => tarOf(craftTarHeader('x', 'symlink', '../y', 0, { gnuWithPrefixField: 'a/b' })), ['x']],
+  ])('%s: the entries are those tar sees, and the archive is refused', async (_what, make, names) => {
+    const root = fresh();
+    const outside = path.join(root, 'outside');
+    fs.mkdirSync(outside);
+    const file = path.join(root, 'crafted.tar');
+    fs.writeFileSync(file, make(outside));
+    expect(listed(file)).toEqual(names);
+    expect((await tarEntries(file, 'tar')).map((e) => e.name)).toEqual(names);
+    const target = path.join(root, 'target');
+    const r = await call(srv, 'node_local_unpack', { archivePath: file, targetDir: target });
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain(`"${names.at(-1)}" leads outside`);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it('a GNU sparse file with an extended map is read past its map, and the entry after it is seen', async () => {
+    const root = fresh();
+    const src = path.join(root, 'src');
+    fs.mkdirSync(src);
+    const fd = fs.openSync(path.join(src, 'sparse'), 'w');
+    // More holes than a header holds, so the map continues in extension blocks.
+    for (let i = 0; i < 30; i++) fs.writeSync(fd, 'data', i * 65536);
+    fs.closeSync(fd);
+    fs.writeFileSync(path.join(src, 'after'), 'after');
+    const file = path.join(root, 'sparse.tar');
+    execFileSync('tar', ['--format=gnu', '-S', '-cf', file, '-C', src, 'sparse', 'after']);
+    const head = fs.readFileSync(file).subarray(0, 512);
+    expect([String.fromCharCode(head[156] as number), head[482]]).toEqual(['S', 1]);
+    expect((await tarEntries(file, 'tar')).map((e) => e.name)).toEqual(['sparse', 'after']);
+    const target = path.join(root, 'target');
+    expect(await call(srv, 'node_local_unpack', { archivePath: file, targetDir: target })).toMatchObject({ isSuccess: true });
+    expect(fs.readFileSync(path.join(target, 'after'), 'utf8')).toBe('after');
   });
 });
