@@ -61,7 +61,7 @@ function scene() {
 }
 
 const archiveOf = (kind: 'zip' | 'tar', entries: CraftedEntry[]): Buffer => (kind === 'zip' ? craftZip(entries) : craftTar(entries));
-const toolOf = (kind: 'zip' | 'tar') => (kind === 'zip' ? 'unzip' : 'tar') as const;
+const toolOf = (kind: 'zip' | 'tar'): 'unzip' | 'tar' => (kind === 'zip' ? 'unzip' : 'tar');
 
 describe('extracting on a host', () => {
   it.each(['zip', 'tar'] as const)('%s: extracts a sound archive, relative paths taken from the work directory', async (kind) => {
