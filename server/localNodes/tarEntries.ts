@@ -75,7 +75,8 @@ function typeOf(flag: string): EntryType {
 function decompressed(input: Readable, format: ArchiveFormat): { stream: Readable; done: Promise<void> } {
   if (format === 'tar') return { stream: input, done: Promise.resolve() };
   if (format === 'tar.gz') return { stream: input.pipe(zlib.createGunzip()), done: Promise.resolve() };
-  const child = spawn(format === 'tar.bz2' ? 'bzip2' : 'xz', ['-dc'], { stdio: ['pipe', 'pipe', 'ignore'] });
+  const tool = format === 'tar.bz2' ? 'bzip2' : format === 'tar.zst' ? 'zstd' : 'xz';
+  const child = spawn(tool, ['-dc'], { stdio: ['pipe', 'pipe', 'ignore'] });
   input.pipe(child.stdin);
   child.stdin.on('error', () => {});
   const done = new Promise<void>((resolve, reject) => {

@@ -12,7 +12,7 @@ import { runTool } from './archiveTools.js';
 import { localDisk } from './localDisk.js';
 import { fileReader } from './zipEntries.js';
 
-const TAR_FLAG: Partial<Record<ArchiveFormat, string>> = { 'tar.gz': '-z', 'tar.bz2': '-j', 'tar.xz': '-J' };
+const TAR_FLAG: Partial<Record<ArchiveFormat, string>> = { 'tar.gz': '-z', 'tar.bz2': '-j', 'tar.xz': '-J', 'tar.zst': '--zstd' };
 
 function absolute(value: unknown): string {
   try {

@@ -83,6 +83,13 @@ describe('extracting on a host', () => {
     expect(fs.readFileSync(path.join(target, 'again', 'd', 'f'), 'utf8')).toBe('f');
   });
 
+  it('extracts a zstd tar, which tar on the host reads without a flag', async () => {
+    const { target, write, unpack } = scene();
+    const bytes = execFileSync('zstd', ['-c'], { input: craftTar([{ name: 'z.txt', data: 'z' }]) });
+    expect(await unpack(write('tar.zst', bytes), 'tar')).toMatchObject({ isSuccess: true });
+    expect(fs.readFileSync(path.join(target, 'z.txt'), 'utf8')).toBe('z');
+  });
+
   it.each(['zip', 'tar'] as const)('%s: a link already in the target that leads out refuses the archive on the host', async (kind) => {
     const { outside, target, write, unpack } = scene();
     fs.symlinkSync(outside, path.join(target, 'link'));

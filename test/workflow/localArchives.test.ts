@@ -167,7 +167,7 @@ describe('crafted archives', () => {
     ['a relative link climbing out', [{ name: 'd', type: 'dir' }, { name: 'd/l', type: 'symlink', target: '../../..' }], 'd/l'],
   ];
 
-  it.each(['zip', 'tar', 'tar.gz', 'tar.bz2', 'tar.xz'])('%s: each is refused naming its entry, with nothing written inside or outside', async (kind) => {
+  it.each(['zip', 'tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'tar.zst'])('%s: each is refused naming its entry, with nothing written inside or outside', async (kind) => {
     for (const [what, entries, named] of cases) {
       const root = fresh();
       const outside = path.join(root, 'outside');
@@ -179,7 +179,7 @@ describe('crafted archives', () => {
       if (kind === 'zip') bytes = craftZip(list);
       else if (kind === 'tar') bytes = tarBytes;
       else if (kind === 'tar.gz') bytes = gzip(tarBytes);
-      else bytes = execFileSync(kind === 'tar.bz2' ? 'bzip2' : 'xz', ['-c'], { input: tarBytes });
+      else bytes = execFileSync(kind === 'tar.bz2' ? 'bzip2' : kind === 'tar.zst' ? 'zstd' : 'xz', ['-c'], { input: tarBytes });
       const archive = path.join(root, `crafted.${kind}`);
       fs.writeFileSync(archive, bytes);
       const target = path.join(root, 'target', 'inner');
