@@ -6,12 +6,13 @@ import { Readable } from 'node:stream';
 import { type ExtractTool } from '../../common/archiveLines.js';
 import { joinRemote } from '../../common/remotePath.js';
 import { LocalizedError, text } from '../i18n/localText.js';
-import { checkedEntries } from '../localNodes/archiveCheck.js';
+import { checkedEntries, shownName } from '../localNodes/archiveCheck.js';
 import { HEAD_BYTES, formatOfHead } from '../localNodes/archiveFormat.js';
 import type { DiskLookup } from '../localNodes/entryGuard.js';
 import { diskLinkOf } from '../localNodes/localDisk.js';
 import type { RandomReader } from '../localNodes/zipEntries.js';
-import { isLinkMode } from '../sftp/entries.js';
+import { isDirMode, isLinkMode } from '../sftp/entries.js';
+import { SftpError } from '../sftp/errors.js';
 import type { Handle, SftpChannel } from '../sftp/channel.js';
 
 const READ_CHUNK = 64 * 1024;
@@ -50,22 +51,53 @@ function stream(read: RandomReader): Readable {
   );
 }
 
-/** Names on the host travel as UTF-8 text over SFTP; one that is not cannot be looked up there. */
-function hostName(rel: string): string {
+/** The name as the UTF-8 text SFTP carries; null when its bytes are not UTF-8. */
+function utf8Of(rel: string): string | null {
   const raw = Buffer.from(rel, 'latin1');
   const asText = raw.toString('utf8');
-  if (!Buffer.from(asText, 'utf8').equals(raw)) throw new LocalizedError(text('archive.hostName', { entry: asText }));
-  return asText;
+  return Buffer.from(asText, 'utf8').equals(raw) ? asText : null;
 }
+
+/** SFTP shows a name that is not UTF-8 with U+FFFD, and it cannot be looked up again by that. */
+const altered = (name: string): boolean => name.includes('\ufffd');
 
 function hostDisk(ch: SftpChannel, root: string): DiskLookup {
   const rootKey = Buffer.from(root, 'utf8').toString('latin1');
-  return async (rel) => {
-    const p = `${root}/${hostName(rel)}`;
-    const st = await ch.lstatOrNull(p);
-    if (!st) return null;
-    if (!isLinkMode(Number(st.mode))) return 'plain';
-    return diskLinkOf(Buffer.from(await ch.readlink(p), 'utf8').toString('latin1'), rootKey);
+  const full = (rel: string, name: string): string => (rel ? `${root === '/' ? '' : root}/${name}` : root);
+  const cannotCheck = (name: string): LocalizedError => new LocalizedError(text('archive.hostName', { entry: name }));
+  const list = (rel: string) => {
+    const name = utf8Of(rel);
+    if (name === null) return Promise.reject(cannotCheck(shownName(rel)));
+    return ch.readdir(full(rel, name)).catch((err: unknown) => {
+      if (err instanceof SftpError && err.isNoSuchFile) return [];
+      throw err;
+    });
+  };
+  return {
+    at: async (rel) => {
+      const name = utf8Of(rel);
+      if (name === null) {
+        // Such a name cannot be asked for over SFTP; it is not there when its folder holds only UTF-8 names.
+        const cut = rel.lastIndexOf('/');
+        const folder = cut < 0 ? '' : rel.slice(0, cut);
+        if ((await list(folder)).some((e) => altered(e.filename))) throw cannotCheck(shownName(rel));
+        return null;
+      }
+      const p = full(rel, name);
+      const st = await ch.lstatOrNull(p);
+      if (!st) return null;
+      if (!isLinkMode(Number(st.mode))) return 'plain';
+      return diskLinkOf(Buffer.from(await ch.readlink(p), 'utf8').toString('latin1'), rootKey);
+    },
+    oddNames: async (rel) => {
+      const entries = await list(rel);
+      return entries
+        .filter((e) => /[\u0080-\uffff]/.test(e.filename) && (isDirMode(Number(e.attrs.mode)) || isLinkMode(Number(e.attrs.mode))))
+        .map((e) => {
+          if (altered(e.filename)) throw cannotCheck(e.filename);
+          return Buffer.from(e.filename, 'utf8').toString('latin1');
+        });
+    },
   };
 }
 

@@ -305,8 +305,8 @@ export const TEXTS = {
   'archive.notZip': { 'en-US': '{path} is not a zip archive', 'zh-CN': '{path} 不是 zip 压缩包' },
   'archive.notTar': { 'en-US': '{path} is not a tar archive', 'zh-CN': '{path} 不是 tar 压缩包' },
   'archive.hostName': {
-    'en-US': 'The entry "{entry}" has a name that is not UTF-8 text, so it cannot be checked on the host; nothing was written',
-    'zh-CN': '条目“{entry}”的名称不是 UTF-8 文本，无法在服务器上检查；未写入任何内容',
+    'en-US': 'The name "{entry}" cannot be checked on the host, as the target folder holds names that are not UTF-8 text; nothing was written',
+    'zh-CN': '无法在服务器上检查名称“{entry}”：目标目录中有不是 UTF-8 文本的名称；未写入任何内容',
   },
   'archive.throughLink': {
     'en-US': 'Refused to unpack {path}: the entry "{entry}" would be written through a link that leads outside the target folder; nothing was written',

@@ -32,7 +32,8 @@ export async function checkedEntries(src: ArchiveSource): Promise<ArchiveEntry[]
     if (err instanceof BadArchive) throw new LocalizedError(text('archive.damaged', { path: src.label, reason: err.message }));
     throw err;
   }
-  const escape = await findEscapingEntry(entries, { backslash: src.format === 'zip', disk: src.disk });
+  const zip = src.format === 'zip';
+  const escape = await findEscapingEntry(entries, { backslash: zip, renames: zip, disk: src.disk });
   if (escape) throw new LocalizedError(text(REASON_KEY[escape.reason], { entry: shownName(escape.entry), path: src.label }));
   return entries;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findEscapingEntry, nameParts, type ArchiveEntry, type DiskLookup, type EntryRefusal } from './entryGuard';
+import { findEscapingEntry, nameParts, type ArchiveEntry, type DiskLink, type DiskLookup, type EntryRefusal } from './entryGuard';
 
 const f = (name: string): ArchiveEntry => ({ name, type: 'file' });
 const d = (name: string): ArchiveEntry => ({ name, type: 'dir' });
@@ -39,14 +39,22 @@ describe('entries that would land outside the target folder', () => {
 
 describe('entries and the links already in the target folder', () => {
   /** A target folder holding these links (relative texts; '@' starts one read from the folder's root) and their folders. */
-  const folder =
-    (links: Record<string, string | 'outside'>): DiskLookup =>
-    async (rel) => {
+  const folder = (links: Record<string, string | 'outside'>): DiskLookup => {
+    const at = async (rel: string): Promise<DiskLink | null> => {
       const t = links[rel];
       if (t === undefined) return Object.keys(links).some((k) => k.startsWith(`${rel}/`)) ? 'plain' : null;
       if (t === 'outside') return 'outside';
       return t.startsWith('@') ? { fromRoot: true, parts: nameParts(t.slice(1), false) } : { fromRoot: false, parts: nameParts(t, false) };
     };
+    const oddNames = async (rel: string): Promise<string[]> => {
+      const names = Object.keys(links).flatMap((k) => {
+        const rest = rel ? (k.startsWith(`${rel}/`) ? k.slice(rel.length + 1) : null) : k;
+        return rest === null ? [] : [rest.split('/')[0] as string];
+      });
+      return [...new Set(names)].filter((n) => /[\u0080-\uffff]/.test(n));
+    };
+    return { at, oddNames };
+  };
 
   it.each<[string, Record<string, string | 'outside'>, ArchiveEntry[], EntryRefusal]>([
     ['a file through a link there that leads out', { link: 'outside' }, [f('link/f')], { entry: 'link/f', reason: 'throughLink' }],
@@ -63,6 +71,18 @@ describe('entries and the links already in the target folder', () => {
     if (Object.keys(links).length > 0) expect(await findEscapingEntry(entries)).toBeNull();
   });
 
+  it('with names that unzip may write under other bytes, every folder or link past ASCII there counts', async () => {
+    // CP437 0x81 is written as ISO 0xFC by unzip; either way the walk must stay inside.
+    const cp437 = Buffer.from([0x81]).toString('latin1');
+    const iso = Buffer.from([0xfc]).toString('latin1');
+    const there = folder({ [iso]: 'outside', [`d/${iso}/sub`]: 'outside' });
+    expect(await findEscapingEntry([f(`${cp437}/f`)], { renames: true, disk: there })).toEqual({ entry: `${cp437}/f`, reason: 'throughLink' });
+    expect(await findEscapingEntry([d('d'), f(`d/${cp437}/sub/f`)], { renames: true, disk: there })).toEqual({ entry: `d/${cp437}/sub/f`, reason: 'throughLink' });
+    // Names taken as they are (tar), or plain ASCII names, are not read as others.
+    expect(await findEscapingEntry([f(`${cp437}/f`)], { disk: there })).toBeNull();
+    expect(await findEscapingEntry([f('plain/f')], { renames: true, disk: there })).toBeNull();
+  });
+
   it.each<[string, Record<string, string | 'outside'>, ArchiveEntry[]]>([
     ['the same archive unpacked again over its own links', { lib: 'lib64', 'usr/lib': '../lib64' }, [d('lib64'), sl('lib', 'lib64'), d('usr'), sl('usr/lib', '../lib64'), f('lib/libc.so')]],
     ['files through links there that stay inside', { cur: 'releases/v2', abs: '@releases/v1' }, [f('cur/app.js'), f('abs/app.js'), d('cur/sub')]],
@@ -72,9 +92,12 @@ describe('entries and the links already in the target folder', () => {
 
   it('asks about each folder once and nothing below a folder that is not there', async () => {
     const asked: string[] = [];
-    const disk: DiskLookup = async (rel) => {
-      asked.push(rel);
-      return null;
+    const disk: DiskLookup = {
+      at: async (rel) => {
+        asked.push(rel);
+        return null;
+      },
+      oddNames: async () => [],
     };
     expect(await findEscapingEntry([d('a'), f('a/b/c/1'), f('a/b/c/2'), f('a/b/d')], { disk })).toBeNull();
     expect(asked.sort()).toEqual(['a']);

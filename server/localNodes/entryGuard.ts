@@ -2,7 +2,8 @@
 // no "..", and no link (symbolic or hard) that leads out. Links are followed the way the file
 // system would once they exist: the archive's own, and those already in the folder (asked of
 // `disk`). Where a path could be taken more than one way (the archive's link or the one on disk,
-// a link or the folder a tool makes instead), every way must stay inside.
+// a link or the folder a tool makes instead, a name past ASCII that unzip writes under other
+// bytes), every way must stay inside.
 
 export type EntryType = 'file' | 'dir' | 'symlink' | 'hardlink' | 'other';
 
@@ -26,12 +27,18 @@ export interface EntryRefusal {
  */
 export type DiskLink = { fromRoot: boolean; parts: string[] } | 'outside' | 'plain';
 
-/** What is at `rel` (components joined by "/") under the target folder, or null when nothing is. */
-export type DiskLookup = (rel: string) => Promise<DiskLink | null>;
+export interface DiskLookup {
+  /** What is at `rel` (components joined by "/") under the target folder, or null when nothing is. */
+  at(rel: string): Promise<DiskLink | null>;
+  /** Names past ASCII of the folders and links in the folder `rel` ('' for the target itself). */
+  oddNames(rel: string): Promise<string[]>;
+}
 
 export interface GuardOptions {
   /** Backslashes count as separators and drive letters as absolute (zip names). */
   backslash?: boolean;
+  /** A name past ASCII may be written under other bytes (unzip translates the names of some systems). */
+  renames?: boolean;
   /** What is already in the target folder; without it the folder counts as empty. */
   disk?: DiskLookup;
 }
@@ -47,18 +54,24 @@ export function nameParts(name: string, backslash: boolean): string[] {
 
 const isAbsolute = (name: string, backslash: boolean): boolean => name.startsWith('/') || (backslash && (name.startsWith('\\') || /^[A-Za-z]:/.test(name)));
 
-type Step = { kind: 'plain' } | { kind: 'link'; fromRoot: boolean; parts: string[] } | { kind: 'out' };
+type Step = { kind: 'plain' } | { kind: 'link'; fromRoot: boolean; parts: string[] } | { kind: 'out' } | { kind: 'rename'; name: string };
+
+/** Marks a component that stands for a name already on disk, taken as it is. */
+const LITERAL = '\0';
+const PAST_ASCII = /[\u0080-\uffff]/;
 
 class Walker {
   private readonly links = new Map<string, string>();
   private readonly present = new Set<string>();
   private readonly diskMemo = new Map<string, Promise<DiskLink | null>>();
   private readonly missing = new Set<string>();
+  private readonly oddMemo = new Map<string, Promise<string[]>>();
 
   constructor(
     entries: readonly ArchiveEntry[],
     private readonly backslash: boolean,
     private readonly disk: DiskLookup | undefined,
+    private readonly renames: boolean,
   ) {
     for (const e of entries) {
       const key = nameParts(e.name, backslash).join('/');
@@ -78,7 +91,7 @@ class Walker {
     }
     let p = this.diskMemo.get(key);
     if (!p) {
-      p = this.disk(key);
+      p = this.disk.at(key);
       this.diskMemo.set(key, p);
     }
     const link = await p;
@@ -86,8 +99,18 @@ class Walker {
     return link;
   }
 
-  /** The ways a path may continue at the component `key`. */
-  private async stepsAt(key: string): Promise<Step[]> {
+  private oddNames(folder: string): Promise<string[]> {
+    if (!this.disk) return Promise.resolve([]);
+    let p = this.oddMemo.get(folder);
+    if (!p) {
+      p = this.missing.has(folder) ? Promise.resolve([]) : this.disk.oddNames(folder);
+      this.oddMemo.set(folder, p);
+    }
+    return p;
+  }
+
+  /** The ways a path may continue at the component `key`; `odd`: its name may stand for another one past ASCII. */
+  private async stepsAt(key: string, odd: boolean): Promise<Step[]> {
     const steps: Step[] = [];
     const seen = new Set<string>();
     const add = (s: Step): void => {
@@ -111,6 +134,11 @@ class Walker {
       if (this.present.has(key)) add({ kind: 'plain' });
     }
     if (steps.length === 0) add({ kind: 'plain' });
+    if (odd) {
+      const cut = key.lastIndexOf('/');
+      const name = key.slice(cut + 1);
+      for (const other of await this.oddNames(cut < 0 ? '' : key.slice(0, cut))) if (other !== name) add({ kind: 'rename', name: other });
+    }
     return steps;
   }
 
@@ -122,7 +150,9 @@ class Walker {
       const { out, queue, hops } = stack.pop() as { out: string[]; queue: string[]; hops: number };
       while (queue.length > 0) {
         if (--budget < 0) return false;
-        const c = queue.shift() as string;
+        let c = queue.shift() as string;
+        const literal = c.startsWith(LITERAL);
+        if (literal) c = c.slice(1);
         if (c === '..') {
           if (out.length === 0) return false;
           out.pop();
@@ -130,12 +160,16 @@ class Walker {
         }
         out.push(c);
         if (queue.length === 0 && !followLast) break;
-        const steps = await this.stepsAt(out.join('/'));
+        const steps = await this.stepsAt(out.join('/'), this.renames && !literal && PAST_ASCII.test(c));
         if (steps.length === 1 && steps[0]?.kind === 'plain') continue;
         for (const s of steps) {
           if (s.kind === 'out') return false;
           if (s.kind === 'plain') {
             stack.push({ out: [...out], queue: [...queue], hops });
+            continue;
+          }
+          if (s.kind === 'rename') {
+            stack.push({ out: out.slice(0, -1), queue: [LITERAL + s.name, ...queue], hops });
             continue;
           }
           if (hops + 1 > MAX_LINK_STEPS) return false;
@@ -156,7 +190,7 @@ export async function findEscapingEntry(entries: readonly ArchiveEntry[], option
     if (isAbsolute(e.name, backslash)) return { entry: e.name, reason: 'absolute' };
     if (nameParts(e.name, backslash).includes('..')) return { entry: e.name, reason: 'parent' };
   }
-  const walker = new Walker(entries, backslash, options.disk);
+  const walker = new Walker(entries, backslash, options.disk, options.renames ?? false);
   for (const e of entries) {
     const parts = nameParts(e.name, backslash);
     // Every parent folder; a folder entry itself too, since a tool may make it through a link.

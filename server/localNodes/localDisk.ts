@@ -15,20 +15,34 @@ export function diskLinkOf(linkText: string, root: string): DiskLink {
   return { fromRoot: true, parts: parts.slice(rootParts.length) };
 }
 
-/** Looks up links under the real folder `root`. */
+const gone = (err: unknown): boolean => ['ENOENT', 'ENOTDIR'].includes(String((err as NodeJS.ErrnoException).code));
+
+/** Looks up what is under the real folder `root`. */
 export function localDisk(root: string): DiskLookup {
   const rootBytes = Buffer.from(root, 'utf8').toString('latin1');
-  return async (rel) => {
-    const p = bytes(`${rootBytes}/${rel}`);
-    let st;
-    try {
-      st = await fs.lstat(p);
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
-      throw err;
-    }
-    if (!st.isSymbolicLink()) return 'plain';
-    return diskLinkOf((await fs.readlink(p, { encoding: 'buffer' })).toString('latin1'), rootBytes);
+  const full = (rel: string): Buffer => bytes(rel ? `${rootBytes}/${rel}` : rootBytes);
+  return {
+    at: async (rel) => {
+      const p = full(rel);
+      let st;
+      try {
+        st = await fs.lstat(p);
+      } catch (err) {
+        if (gone(err)) return null;
+        throw err;
+      }
+      if (!st.isSymbolicLink()) return 'plain';
+      return diskLinkOf((await fs.readlink(p, { encoding: 'buffer' })).toString('latin1'), rootBytes);
+    },
+    oddNames: async (rel) => {
+      let list;
+      try {
+        list = await fs.readdir(full(rel), { withFileTypes: true, encoding: 'buffer' });
+      } catch (err) {
+        if (gone(err)) return [];
+        throw err;
+      }
+      return list.filter((d) => (d.isDirectory() || d.isSymbolicLink()) && d.name.some((b) => b >= 0x80)).map((d) => d.name.toString('latin1'));
+    },
   };
 }

@@ -12,7 +12,9 @@ export interface CraftedEntry {
   headerSize?: number;
   /** Tar: a checksum that does not hold. */
   badChecksum?: boolean;
-  /** Zip: the system the entry was "made on" (3 Unix by default; 2 VMS, 5 Atari, 16 BeOS, 30 AtheOS). */
+  /** Zip: the name's bytes as they stand, in place of `name` written as UTF-8. */
+  rawName?: Buffer;
+  /** Zip: the system the entry was "made on" (3 Unix by default; 0 MS-DOS, 2 VMS, 5 Atari, 16 BeOS, 30 AtheOS). */
   madeOn?: number;
 }
 
@@ -113,7 +115,7 @@ export function craftZip(entries: CraftedEntry[], options: CraftedZipOptions = {
   let offset = 0;
   for (const e of entries) {
     const type = e.type ?? 'file';
-    const name = Buffer.from(type === 'dir' && !e.name.endsWith('/') ? `${e.name}/` : e.name);
+    const name = e.rawName ?? Buffer.from(type === 'dir' && !e.name.endsWith('/') ? `${e.name}/` : e.name);
     const data = Buffer.from(type === 'symlink' ? (e.target ?? '') : (e.data ?? ''));
     const mode = type === 'symlink' ? 0o120777 : type === 'dir' ? 0o040755 : 0o100644;
     const crc = crc32(data);

@@ -107,6 +107,27 @@ describe('extracting on a host', () => {
     expect(fs.readFileSync(path.join(target, 'releases', 'v2', 'app.js'), 'utf8')).toBe('v2');
   });
 
+  it('a zip name that unzip writes under other bytes is checked against what it may land in on the host', async () => {
+    const { outside, target, write, unpack } = scene();
+    const zip = write('zip', craftZip([{ name: '', rawName: Buffer.from([0x81, 0x2f, 0x66]), data: 'x', madeOn: 0 }]));
+    // A link there under a UTF-8 name past ASCII that leads out refuses it.
+    fs.symlinkSync(outside, path.join(target, 'ü'));
+    const r = await unpack(zip, 'unzip');
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain('would be written through a link that leads outside');
+    // One whose name is not UTF-8 (0xFC, where unzip writes this entry) cannot be looked up over SFTP: refused too.
+    fs.unlinkSync(path.join(target, 'ü'));
+    fs.symlinkSync(outside, Buffer.concat([Buffer.from(`${target}/`), Buffer.from([0xfc])]));
+    const r2 = await unpack(zip, 'unzip');
+    expect(r2).toMatchObject({ isSuccess: false });
+    expect(r2.msg).toContain('holds names that are not UTF-8 text');
+    expect(fs.readdirSync(outside)).toEqual([]);
+    // Into a folder of UTF-8 names only, the same archive is extracted.
+    fs.unlinkSync(Buffer.concat([Buffer.from(`${target}/`), Buffer.from([0xfc])]));
+    expect(await unpack(zip, 'unzip')).toMatchObject({ isSuccess: true });
+    expect(fs.readdirSync(target, { encoding: 'buffer' })).toEqual([Buffer.from([0xfc])]);
+  });
+
   it.each([2, 5, 16, 30])('a zip link entry made on system %i counts as a link on the host', async (madeOn) => {
     const { outside, target, write, unpack } = scene();
     const r = await unpack(write('zip', craftZip([{ name: 'l', type: 'symlink', target: outside, madeOn }])), 'unzip');

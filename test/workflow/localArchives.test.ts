@@ -258,6 +258,25 @@ describe('escapes through links and headers the guard did not see', () => {
     expect(fs.readFileSync(path.join(target, 'releases', 'v2', 'app.js'), 'utf8')).toBe('v2');
   });
 
+  it('a zip name that unzip writes under other bytes is checked against the folders and links it may land in', async () => {
+    const { root, outside, target, write, unpack } = scene();
+    // MS-DOS names are CP437: unzip writes 0x81 ("ü") as ISO-8859-1 0xFC.
+    const zip = write('zip', craftZip([{ name: '', rawName: Buffer.from([0x81, 0x2f, 0x66]), data: 'x', madeOn: 0 }]));
+    const probe = path.join(root, 'probe');
+    fs.mkdirSync(probe);
+    const probeOut = path.join(root, 'probe-out');
+    fs.mkdirSync(probeOut);
+    fs.symlinkSync(probeOut, Buffer.concat([Buffer.from(`${probe}/`), Buffer.from([0xfc])]));
+    execFileSync('unzip', ['-q', zip, '-d', probe], { env: { ...process.env, LC_ALL: 'C.UTF-8' } });
+    expect(fs.readdirSync(probeOut)).toEqual(['f']);
+
+    fs.symlinkSync(outside, Buffer.concat([Buffer.from(`${target}/`), Buffer.from([0xfc])]));
+    const r = await unpack(zip);
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain('would be written through a link that leads outside');
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
   it.each([
     ['VMS', 2],
     ['Atari', 5],
