@@ -59,6 +59,7 @@ type Step = { kind: 'plain' } | { kind: 'link'; fromRoot: boolean; parts: string
 /** Marks a component that stands for a name already on disk, taken as it is. */
 const LITERAL = '\0';
 const PAST_ASCII = /[\u0080-\uffff]/;
+const ONLY_PLAIN: readonly Step[] = [{ kind: 'plain' }];
 
 class Walker {
   private readonly links = new Map<string, string>();
@@ -66,6 +67,8 @@ class Walker {
   private readonly diskMemo = new Map<string, Promise<DiskLink | null>>();
   private readonly missing = new Set<string>();
   private readonly oddMemo = new Map<string, Promise<string[]>>();
+  /** Folders already walked: the entries of one folder share its walk. */
+  private readonly folderMemo = new Map<string, Promise<boolean>>();
 
   constructor(
     entries: readonly ArchiveEntry[],
@@ -110,7 +113,10 @@ class Walker {
   }
 
   /** The ways a path may continue at the component `key`; `odd`: its name may stand for another one past ASCII. */
-  private async stepsAt(key: string, odd: boolean): Promise<Step[]> {
+  private async stepsAt(key: string, odd: boolean): Promise<readonly Step[]> {
+    const own = this.links.get(key);
+    const disk = await this.onDisk(key);
+    if (own === undefined && !odd && (disk === null || disk === 'plain')) return ONLY_PLAIN;
     const steps: Step[] = [];
     const seen = new Set<string>();
     const add = (s: Step): void => {
@@ -120,13 +126,11 @@ class Walker {
         steps.push(s);
       }
     };
-    const own = this.links.get(key);
     if (own !== undefined) {
       add(isAbsolute(own, this.backslash) ? { kind: 'out' } : { kind: 'link', fromRoot: false, parts: nameParts(own, this.backslash) });
       // Until the link exists (or when a folder stands in its way) the name is a plain folder.
       add({ kind: 'plain' });
     }
-    const disk = await this.onDisk(key);
     // A link already there and not replaced: tools differ on whether they follow or replace it.
     if (disk === 'outside') add({ kind: 'out' });
     else if (disk && disk !== 'plain') {
@@ -140,6 +144,17 @@ class Walker {
       for (const other of await this.oddNames(cut < 0 ? '' : key.slice(0, cut))) if (other !== name) add({ kind: 'rename', name: other });
     }
     return steps;
+  }
+
+  /** `staysInside` for a folder, walked once however many entries it holds. */
+  folderStaysInside(parts: readonly string[]): Promise<boolean> {
+    const key = parts.join('/');
+    let p = this.folderMemo.get(key);
+    if (!p) {
+      p = this.staysInside(parts, true);
+      this.folderMemo.set(key, p);
+    }
+    return p;
   }
 
   /** Whether every way of taking `parts` from the folder's root stays inside; `followLast` also follows a link at the end. */
@@ -195,7 +210,7 @@ export async function findEscapingEntry(entries: readonly ArchiveEntry[], option
     const parts = nameParts(e.name, backslash);
     // Every parent folder; a folder entry itself too, since a tool may make it through a link.
     const folder = e.type === 'dir' ? parts : parts.slice(0, -1);
-    if (!(await walker.staysInside(folder, true))) return { entry: e.name, reason: 'throughLink' };
+    if (!(await walker.folderStaysInside(folder))) return { entry: e.name, reason: 'throughLink' };
     if (e.type === 'symlink') {
       const target = e.linkTarget ?? '';
       if (isAbsolute(target, backslash) || !(await walker.staysInside([...parts.slice(0, -1), ...nameParts(target, backslash)], true))) return { entry: e.name, reason: 'linkOut' };
