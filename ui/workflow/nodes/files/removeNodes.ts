@@ -1,8 +1,9 @@
 // Remove nodes: one "rm -rf --" line on the session's host for the targets picked at design time.
-// Only absolute paths at least two components deep are removed, and the exact list is logged first.
+// Only absolute paths at least two components deep are removed, the exact list is logged first,
+// and the line itself refuses, on the host, the root, the login user's home and what holds it.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost, NBaseFinal, type SessionLike, workflowHook, text, NDic } from '../../engine';
-import { checkRemoveTargets, nonBlankTargets, removeCommandLine } from './removeTargets';
+import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
 import { messageOf, toast } from '../shared/sessionSource';
 
 function replyReason(reply: unknown): string | undefined {
@@ -109,6 +110,11 @@ export abstract class NHostRMBase extends NBaseFinal {
       const reply = await this.runWithSpinner(text('term.execute_op', 'Execute {op}', { op }), () => execOnHost(String(session.sessionId), command));
       if (reply?.isSuccess !== true) {
         this.runFailure(op, replyReason(reply) ?? text('term.op_failed', '{op} failed', { op }));
+        return;
+      }
+      const refused = hostRefusalOf(reply.result);
+      if (refused) {
+        this.runFailure(op, hostRefusalText(checked.paths[refused.index] ?? '', refused.reason));
         return;
       }
       if (this.isDetail) {
