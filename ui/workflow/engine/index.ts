@@ -12,3 +12,4 @@ export { GraphTerm, multiProgressInitText, multiProgressText, progressBarText, t
 export { JobManager, SessionManager } from './runState';
 export { NodeSecret, SEALED_PREFIX, protectSecret, revealSecret } from './secrets';
 export { installNodeStatusPlugin, resetAllNodeStatus, type StatusLibrary } from './status';
+export * from './definition';

@@ -1,10 +1,9 @@
 // What our node panel (opened by a double-click on a node) shows: title, colour and the node's
-// properties except secrets, which are never drawn in clear.
+// properties except the ones its type declares secret, which are never drawn in clear.
+import { NODE_REGISTRY } from '../../nodes';
 
-const SECRET = /pass(word)?|pwd|secret|token|private_?key|credential/i;
-
-export function isSecretProperty(name: string): boolean {
-  return SECRET.test(name);
+export function isSecretProperty(type: string, name: string): boolean {
+  return NODE_REGISTRY.secretProperties(type).includes(name);
 }
 
 export interface PanelRow {
@@ -12,10 +11,11 @@ export interface PanelRow {
   value: string;
 }
 
-export function panelRows(properties: Record<string, unknown> | null | undefined): PanelRow[] {
+export function panelRows(type: string, properties: Record<string, unknown> | null | undefined): PanelRow[] {
+  const secrets = new Set(NODE_REGISTRY.secretProperties(type));
   const out: PanelRow[] = [];
   for (const [name, value] of Object.entries(properties ?? {})) {
-    if (isSecretProperty(name)) continue;
+    if (secrets.has(name)) continue;
     let text: string;
     if (value === null || value === undefined) text = '';
     else if (typeof value === 'object') {

@@ -1,6 +1,7 @@
-// Page-wide tables of the node types, filled once from the node-group dictionaries: category
-// order, node order, per-type meta data and every definition in registration order.
-import { NODE_DICTIONARIES, type NodeDefinition } from '../../engine';
+// Page-wide tables of the node types, read once from the registry's declarations: category
+// order, node order, per-type meta data and every declaration in palette order.
+import { NODE_DICTIONARIES, type NodeTypeDefinition } from '../../engine';
+import { NODE_REGISTRY } from '../../nodes';
 
 export interface NodeMeta {
   category: string;
@@ -13,36 +14,22 @@ export interface NodeMetaEntry extends NodeMeta {
   type: string;
 }
 
-interface DictionaryLike {
-  CATEGORY_NAME?: string;
-  CATEGORY_ORDER?: number;
-  NODES?: readonly NodeDefinition[];
-}
-
-const CATEGORY_ORDER = new Map<string, number>();
+const CATEGORY_ORDER = new Map<string, number>(NODE_DICTIONARIES.map((d) => [d.CATEGORY_NAME, d.CATEGORY_ORDER]));
 const NODE_ORDER_MAP = new Map<string, number>();
 const NODE_META = new Map<string, NodeMeta>();
-const ALL_NODES: NodeDefinition[] = [];
+const ALL_NODES: NodeTypeDefinition[] = [];
 
-export function registerNodeGroup(dictionary: DictionaryLike | null | undefined): void {
-  if (!dictionary || !dictionary.NODES) return;
-  const category = String(dictionary.CATEGORY_NAME ?? '');
-  const categoryOrder = Number(dictionary.CATEGORY_ORDER) || 0;
-  CATEGORY_ORDER.set(category, categoryOrder);
-  for (const def of dictionary.NODES) {
-    if (!def || !def.type) continue;
-    NODE_ORDER_MAP.set(def.type, Number(def.order) || categoryOrder);
-    const meta: NodeMeta = { category, title: def.title };
-    if (def.group !== undefined) meta.group = def.group;
-    if (def.icon) meta.icon = def.icon;
-    NODE_META.set(def.type, meta);
-    ALL_NODES.push(def);
-  }
+for (const { definition: def } of NODE_REGISTRY.all()) {
+  if (!CATEGORY_ORDER.has(def.category)) CATEGORY_ORDER.set(def.category, Math.floor(def.order / 100) * 100);
+  NODE_ORDER_MAP.set(def.type, def.order);
+  const meta: NodeMeta = { category: def.category, title: def.title };
+  if (def.group !== undefined) meta.group = def.group;
+  if (def.icon) meta.icon = def.icon;
+  NODE_META.set(def.type, meta);
+  ALL_NODES.push(def);
 }
 
-for (const dictionary of NODE_DICTIONARIES) registerNodeGroup(dictionary);
-
-export function getAllNodeDefinitions(): readonly NodeDefinition[] {
+export function getAllNodeDefinitions(): readonly NodeTypeDefinition[] {
   return ALL_NODES;
 }
 

@@ -2,7 +2,7 @@
 // pack and unpack commands, on a host as one command line whose every operand is quoted (an
 // extraction runs only after the backend has checked the archive on the host).
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, workflowHook, MSG, text, NDic } from '../../engine';
+import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, workflowHook, MSG, text, NDic, nodeType, prop } from '../../engine';
 import {
   REPLACED_MARK,
   newToken,
@@ -241,6 +241,39 @@ function engineToast(detail: string): void {
 
 export class NArchiveZipFiles extends NArchivePack {
   static override title = NDic.N_ARCHIVE_ZIP_FILES_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_ARCHIVE_ZIP_FILES_TYPE,
+    title: NDic.N_ARCHIVE_ZIP_FILES_TITLE,
+    category: 'archive',
+    order: 4501,
+    icon: 'zip.svg',
+    group: 'zip',
+    properties: {
+      files: prop.list(),
+      isSuffixTime: prop.boolean(false),
+      isDetail: prop.boolean(false),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select File'],
+      ['combo', 'Selected Files'],
+      ['toggle', 'With Time Suffix'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   spec: PackSpec = { kind: 'zip', dirs: false };
   constructor(title?: string) {
     super(title ?? NDic.N_ARCHIVE_ZIP_FILES_TITLE);
@@ -250,6 +283,42 @@ export class NArchiveZipFiles extends NArchivePack {
 
 export class NArchiveZipDirs extends NArchivePack {
   static override title = NDic.N_ARCHIVE_ZIP_DIRS_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_ARCHIVE_ZIP_DIRS_TYPE,
+    title: NDic.N_ARCHIVE_ZIP_DIRS_TITLE,
+    category: 'archive',
+    order: 4502,
+    icon: 'zip.svg',
+    group: 'zip',
+    properties: {
+      files: prop.list(),
+      excludeFiles: prop.list(),
+      isSuffixTime: prop.boolean(false),
+      isDetail: prop.boolean(false),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Dir'],
+      ['combo', 'Selected Dirs'],
+      ['button', 'Select Exclude Files'],
+      ['combo', 'Exclude Files'],
+      ['toggle', 'With Time Suffix'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   spec: PackSpec = { kind: 'zip', dirs: true };
   constructor(title?: string) {
     super(title ?? NDic.N_ARCHIVE_ZIP_DIRS_TITLE);
@@ -259,6 +328,41 @@ export class NArchiveZipDirs extends NArchivePack {
 
 export class NArchiveTarFiles extends NArchivePack {
   static override title = NDic.N_ARCHIVE_TAR_FILES_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_ARCHIVE_TAR_FILES_TYPE,
+    title: NDic.N_ARCHIVE_TAR_FILES_TITLE,
+    category: 'archive',
+    order: 4504,
+    icon: 'tar.svg',
+    group: 'tar',
+    properties: {
+      compressType: prop.text('gz'),
+      files: prop.list(),
+      isSuffixTime: prop.boolean(false),
+      isDetail: prop.boolean(false),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select File'],
+      ['combo', 'Selected Files'],
+      ['combo', 'Compress Type'],
+      ['toggle', 'With Time Suffix'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   spec: PackSpec = { kind: 'tar', dirs: false };
   constructor(title?: string) {
     super(title ?? NDic.N_ARCHIVE_TAR_FILES_TITLE);
@@ -268,6 +372,44 @@ export class NArchiveTarFiles extends NArchivePack {
 
 export class NArchiveTarDirs extends NArchivePack {
   static override title = NDic.N_ARCHIVE_TAR_DIRS_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_ARCHIVE_TAR_DIRS_TYPE,
+    title: NDic.N_ARCHIVE_TAR_DIRS_TITLE,
+    category: 'archive',
+    order: 4505,
+    icon: 'tar.svg',
+    group: 'tar',
+    properties: {
+      compressType: prop.text('gz'),
+      files: prop.list(),
+      excludeFiles: prop.list(),
+      isSuffixTime: prop.boolean(false),
+      isDetail: prop.boolean(false),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Dir'],
+      ['combo', 'Selected Dirs'],
+      ['button', 'Select Exclude Files'],
+      ['combo', 'Exclude Files'],
+      ['combo', 'Compress Type'],
+      ['toggle', 'With Time Suffix'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   spec: PackSpec = { kind: 'tar', dirs: true };
   constructor(title?: string) {
     super(title ?? NDic.N_ARCHIVE_TAR_DIRS_TITLE);
@@ -381,6 +523,41 @@ abstract class NArchiveExtract extends NArchiveBase {
 
 export class NArchiveUnzip extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNZIP_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_ARCHIVE_UNZIP_TYPE,
+    title: NDic.N_ARCHIVE_UNZIP_TITLE,
+    category: 'archive',
+    order: 4503,
+    icon: 'unzip.svg',
+    group: 'zip',
+    properties: {
+      archivePath: prop.text(),
+      targetDir: prop.text(),
+      isDetail: prop.boolean(false),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Archive'],
+      ['text', 'Archive Path'],
+      ['button', 'Select Target Dir'],
+      ['text', 'Target Dir'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   readonly format = 'zip';
   constructor(title?: string) {
     super(title ?? NDic.N_ARCHIVE_UNZIP_TITLE);
@@ -389,6 +566,41 @@ export class NArchiveUnzip extends NArchiveExtract {
 
 export class NArchiveUntar extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNTAR_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_ARCHIVE_UNTAR_TYPE,
+    title: NDic.N_ARCHIVE_UNTAR_TITLE,
+    category: 'archive',
+    order: 4506,
+    icon: 'untar.svg',
+    group: 'tar',
+    properties: {
+      archivePath: prop.text(),
+      targetDir: prop.text(),
+      isDetail: prop.boolean(false),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Archive'],
+      ['text', 'Archive Path'],
+      ['button', 'Select Target Dir'],
+      ['text', 'Target Dir'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   readonly format = 'tar';
   constructor(title?: string) {
     super(title ?? NDic.N_ARCHIVE_UNTAR_TITLE);

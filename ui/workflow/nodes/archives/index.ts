@@ -1,12 +1,5 @@
-// The archives node types.
-import type { NodeClass } from '../../graph';
+// The archive node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { NArchiveTarDirs, NArchiveTarFiles, NArchiveUntar, NArchiveUnzip, NArchiveZipDirs, NArchiveZipFiles } from './archiveNodes';
 
-export const ARCHIVES_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'archive/zip_files': NArchiveZipFiles,
-  'archive/zip_dirs': NArchiveZipDirs,
-  'archive/unzip': NArchiveUnzip,
-  'archive/tar_files': NArchiveTarFiles,
-  'archive/tar_dirs': NArchiveTarDirs,
-  'archive/untar': NArchiveUntar,
-});
+export const ARCHIVES_FAMILY = nodeFamily('archives', [NArchiveZipFiles, NArchiveZipDirs, NArchiveUnzip, NArchiveTarFiles, NArchiveTarDirs, NArchiveUntar]);

@@ -1,9 +1,30 @@
 // The condition node: sends the run down "true" or "false".
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, text, NDic } from '../../engine';
+import { NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
 
 export class NIf extends NBaseFinal {
   static override title = NDic.N_IF_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_IF_TYPE,
+    title: NDic.N_IF_TITLE,
+    category: 'common',
+    order: 1004,
+    icon: 'if.svg',
+    properties: {
+      condition: prop.boolean(false),
+    },
+    inputs: [
+      ['condition', 'boolean'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['true', SLOT_EVENT],
+      ['false', SLOT_EVENT],
+    ],
+    widgets: [
+      ['toggle', 'Condition'],
+    ],
+  });
   _conditionWidget: IWidget;
 
   constructor(title?: string) {

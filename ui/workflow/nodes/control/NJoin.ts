@@ -1,7 +1,7 @@
 // Join nodes: several event paths into one. The join fires on every arrival; the synchronous join
 // fires once every numbered input has had an event.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, NDic } from '../../engine';
+import { NBaseFinal, NDic, nodeType, prop } from '../../engine';
 
 export const MIN_PATHS = 2;
 export const MAX_PATHS = 10;
@@ -77,6 +77,26 @@ abstract class NJoinBase extends NBaseFinal {
 
 export class NJoin extends NJoinBase {
   static override title = NDic.N_JOIN_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_JOIN_TYPE,
+    title: NDic.N_JOIN_TITLE,
+    category: 'common',
+    order: 1005,
+    icon: 'join.svg',
+    properties: {
+      count: prop.number(2),
+    },
+    inputs: [
+      ['start_1', SLOT_ACTION],
+      ['start_2', SLOT_ACTION],
+    ],
+    outputs: [
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [
+      ['combo', 'Input Paths'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? NDic.N_JOIN_TITLE, 'Input Paths');
@@ -94,6 +114,26 @@ export class NJoin extends NJoinBase {
 
 export class NSyncJoin extends NJoinBase {
   static override title = NDic.N_SYNC_JOIN_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_SYNC_JOIN_TYPE,
+    title: NDic.N_SYNC_JOIN_TITLE,
+    category: 'common',
+    order: 1006,
+    icon: 'join.svg',
+    properties: {
+      count: prop.number(2),
+    },
+    inputs: [
+      ['start_1', SLOT_ACTION],
+      ['start_2', SLOT_ACTION],
+    ],
+    outputs: [
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [
+      ['combo', 'Sync Paths'],
+    ],
+  });
   /** One arrival flag per numbered input; memory only, kept across status resets. */
   _arrived: boolean[] = [];
 

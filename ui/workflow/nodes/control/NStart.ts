@@ -1,11 +1,26 @@
 // The one place a workflow run begins: its button starts the step loop and fires "success".
 import { LiteGraph, SLOT_EVENT, startGraphLoop } from '../../graph';
-import { NBaseFinal, text, NDic } from '../../engine';
+import { NBaseFinal, text, NDic, nodeType } from '../../engine';
 
 const RULE = '.'.repeat(65);
 
 export class NStart extends NBaseFinal {
   static override title = NDic.N_START_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_START_TYPE,
+    title: NDic.N_START_TITLE,
+    category: 'common',
+    order: 1001,
+    icon: 'start.svg',
+    properties: {},
+    inputs: [],
+    outputs: [
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Start'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? NDic.N_START_TITLE);

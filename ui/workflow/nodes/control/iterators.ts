@@ -1,7 +1,7 @@
 // Iterator nodes: the begin node fires the switch lines that are on, one at a time and in order,
 // each on "next"; the end node checks that the lines finish in that order and fires "finish".
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, text, NDic } from '../../engine';
+import { NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
 import { attachOutputForWidget } from '../shared/widgetSlots';
 
 export const SWITCH_COUNT = 10;
@@ -22,6 +22,46 @@ export const ITERATOR_END_MSG = Object.freeze({
 
 export class NIteratorBegin extends NBaseFinal {
   static override title = NDic.N_ITERATOR_BEGIN_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_ITERATOR_BEGIN_TYPE,
+    title: NDic.N_ITERATOR_BEGIN_TITLE,
+    category: 'common',
+    order: 1002,
+    icon: 'switch.svg',
+    properties: {
+      switch1: prop.boolean(false),
+      switch2: prop.boolean(false),
+      switch3: prop.boolean(false),
+      switch4: prop.boolean(false),
+      switch5: prop.boolean(false),
+      switch6: prop.boolean(false),
+      switch7: prop.boolean(false),
+      switch8: prop.boolean(false),
+      switch9: prop.boolean(false),
+      switch10: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+      ['next', SLOT_ACTION],
+    ],
+    outputs: [
+      ['switches', 'object'],
+      ['session', 'object'],
+    ],
+    widgets: [
+      ['toggle', 'Switch 1'],
+      ['toggle', 'Switch 2'],
+      ['toggle', 'Switch 3'],
+      ['toggle', 'Switch 4'],
+      ['toggle', 'Switch 5'],
+      ['toggle', 'Switch 6'],
+      ['toggle', 'Switch 7'],
+      ['toggle', 'Switch 8'],
+      ['toggle', 'Switch 9'],
+      ['toggle', 'Switch 10'],
+    ],
+  });
   _switchWidgets: IWidget[] = [];
   _queue: string[] = [];
   _position = -1;
@@ -154,6 +194,34 @@ export class NIteratorBegin extends NBaseFinal {
 
 export class NIteratorEnd extends NBaseFinal {
   static override title = NDic.N_ITERATOR_END_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_ITERATOR_END_TYPE,
+    title: NDic.N_ITERATOR_END_TITLE,
+    category: 'common',
+    order: 1003,
+    icon: 'switch.svg',
+    properties: {},
+    inputs: [
+      ['switches', 'object'],
+      ['session', 'object'],
+      ['start_1', SLOT_ACTION],
+      ['start_2', SLOT_ACTION],
+      ['start_3', SLOT_ACTION],
+      ['start_4', SLOT_ACTION],
+      ['start_5', SLOT_ACTION],
+      ['start_6', SLOT_ACTION],
+      ['start_7', SLOT_ACTION],
+      ['start_8', SLOT_ACTION],
+      ['start_9', SLOT_ACTION],
+      ['start_10', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['finish', SLOT_EVENT],
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [],
+  });
   _enabled: number[] = [];
   _expected = 0;
   _signature = '';

@@ -1,7 +1,7 @@
 // The database connect node: opens a database session on the backend and hands it down the
 // chain; a session is used again only while all seven connection settings are unchanged.
-import { type IWidget, SLOT_ACTION } from '../../graph';
-import { dbConnect, type DbConnectArgs, NBaseFinal, engineServices, text, NDic } from '../../engine';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { dbConnect, type DbConnectArgs, NBaseFinal, engineServices, text, NDic, nodeType, prop } from '../../engine';
 import { toast } from '../shared/sessionSource';
 import { passwordCodec } from './passwordProtection';
 import { PASSWORD_MASK, addPasswordWidget } from '../shared/passwordWidget';
@@ -41,6 +41,41 @@ export function buildDbConnectArgs(s: DbSettings): DbConnectArgs {
 
 export class NDBConnect extends NBaseFinal {
   static override title = NDic.N_DB_CONNECT_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_DB_CONNECT_TYPE,
+    title: NDic.N_DB_CONNECT_TITLE,
+    category: 'db',
+    order: 6001,
+    icon: 'db.svg',
+    properties: {
+      provider: prop.text('postgres'),
+      host: prop.text(),
+      port: prop.text(),
+      database: prop.text(),
+      user: prop.text(),
+      password: prop.secret(),
+      timeout: prop.number(30),
+    },
+    inputs: [
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['combo', '*Provider'],
+      ['text', '*Host'],
+      ['text', '*Port'],
+      ['text', '*Database'],
+      ['text', '*User'],
+      ['password', '*Password'],
+      ['number', '*Timeout'],
+      ['button', 'Connect'],
+      ['button', 'Disconnect'],
+    ],
+  });
   _statusText = '';
   _sessionName = '';
   _widgets: Record<string, IWidget> = {};

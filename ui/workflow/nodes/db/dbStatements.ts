@@ -1,6 +1,6 @@
 // The query and execute nodes: one SQL statement on the database session of their "session" link.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { dbExecute, dbQuery, NBaseFinal, type SessionLike, workflowHook, text, NDic } from '../../engine';
+import { dbExecute, dbQuery, NBaseFinal, type SessionLike, workflowHook, text, NDic, nodeType, prop } from '../../engine';
 import { limitOf, queryResultLines } from './dbPreview';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -90,6 +90,41 @@ abstract class NDBStatement extends NBaseFinal {
 
 export class NDBQuery extends NDBStatement {
   static override title = NDic.N_DB_QUERY_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_DB_QUERY_TYPE,
+    title: NDic.N_DB_QUERY_TITLE,
+    category: 'db',
+    order: 6002,
+    icon: 'db-query.svg',
+    properties: {
+      sql: prop.text(),
+      limit: prop.number(2000),
+      isDetail: prop.boolean(true),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['sql', 'string'],
+      ['params', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['columns', 'object'],
+      ['rows', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Set SQL'],
+      ['text', '*SQL'],
+      ['number', 'Limit'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   readonly kind = 'query' as const;
   _limitWidget: IWidget;
 
@@ -146,6 +181,39 @@ export class NDBQuery extends NDBStatement {
 
 export class NDBExecute extends NDBStatement {
   static override title = NDic.N_DB_EXECUTE_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_DB_EXECUTE_TYPE,
+    title: NDic.N_DB_EXECUTE_TITLE,
+    category: 'db',
+    order: 6003,
+    icon: 'db-execute.svg',
+    properties: {
+      sql: prop.text(),
+      isDetail: prop.boolean(true),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['sql', 'string'],
+      ['params', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['rowcount', 'number'],
+      ['lastrowid', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Set SQL'],
+      ['text', '*SQL'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   readonly kind = 'execute' as const;
 
   constructor(title?: string) {

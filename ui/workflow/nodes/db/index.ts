@@ -1,10 +1,6 @@
-// The db node types.
-import type { NodeClass } from '../../graph';
+// The database node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { NDBConnect } from './NDBConnect';
 import { NDBExecute, NDBQuery } from './dbStatements';
 
-export const DB_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'db/connect': NDBConnect,
-  'db/query': NDBQuery,
-  'db/execute': NDBExecute,
-});
+export const DB_FAMILY = nodeFamily('db', [NDBConnect, NDBQuery, NDBExecute]);

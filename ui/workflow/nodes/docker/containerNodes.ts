@@ -1,6 +1,6 @@
 // Container nodes: one action on a container (or a prune), and whether a container exists.
-import type { IWidget } from '../../graph';
-import { NDic, engineServices, text } from '../../engine';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NDic, engineServices, text, nodeType, prop } from '../../engine';
 import { checkName, dialogTargetOf } from '../shared/commandLine';
 import { asText, field, isRecord, nodeHook } from '../dialogHooks';
 import { askExists, slots, toggles } from './imageNodes';
@@ -43,6 +43,40 @@ async function pickContainer(node: NDockerNode, onPicked: (name: string) => void
 
 export class NDockerContainerControl extends NDockerNode {
   static override title = 'Manage';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_CONTAINER_CONTROL_TYPE,
+    title: NDic.N_DOCKER_CONTAINER_CONTROL_TITLE,
+    category: 'docker',
+    order: 5011,
+    icon: 'docker-control.svg',
+    group: 'container',
+    properties: {
+      action: prop.text(),
+      container: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['containerName', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['containerName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['combo', 'Action'],
+      ['text', 'Container'],
+      ['button', 'Pick Container'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _actionWidget: IWidget;
   _containerWidget: IWidget;
 
@@ -106,6 +140,33 @@ export class NDockerContainerControl extends NDockerNode {
 
 export class NDockerContainerExists extends NDockerNode {
   static override title = 'Container Exists';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_CONTAINER_EXISTS_TYPE,
+    title: NDic.N_DOCKER_CONTAINER_EXISTS_TITLE,
+    category: 'docker',
+    order: 5012,
+    icon: 'search.svg',
+    group: 'container',
+    properties: {
+      container: prop.text(),
+      containerPicked: prop.text(),
+      condition: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['containerName', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['condition', 'boolean'],
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', '选择容器'],
+      ['text', '*容器'],
+    ],
+  });
   _containerWidget: IWidget;
 
   constructor(title?: string) {

@@ -1,7 +1,7 @@
 // Image nodes that move images between docker and files: build from a context folder (streamed),
 // export to a tar archive and import from one, locally or on the session's host.
-import type { IWidget } from '../../graph';
-import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text } from '../../engine';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text, nodeType, prop } from '../../engine';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
 import { checkName, safePath, targetOf } from '../shared/commandLine';
 import { asText, nodeHook } from '../dialogHooks';
@@ -80,6 +80,44 @@ function inputText(node: NDockerNode, name: string): string {
 
 export class NDockerImageBuild extends NDockerNode {
   static override title = 'Build';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_BUILD_TYPE,
+    title: NDic.N_DOCKER_BUILD_TITLE,
+    category: 'docker',
+    order: 5001,
+    icon: 'docker-build.svg',
+    group: 'image',
+    properties: {
+      image: prop.text(),
+      context: prop.text(),
+      platform: prop.text(),
+      noCache: prop.boolean(false),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['text', '镜像'],
+      ['button', '选择构建上下文'],
+      ['text', '构建上下文'],
+      ['combo', '平台'],
+      ['toggle', '不使用缓存'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _imageWidget: IWidget;
   _contextWidget: IWidget;
   _platformWidget: IWidget;
@@ -213,6 +251,44 @@ function configurePath(node: NDockerNode, widget: IWidget, stored: Record<string
 
 export class NDockerImageExport extends NDockerBase {
   static override title = 'Export';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_IMAGE_EXPORT_TYPE,
+    title: NDic.N_DOCKER_IMAGE_EXPORT_TITLE,
+    category: 'docker',
+    order: 5002,
+    icon: 'docker-export.svg',
+    group: 'image',
+    properties: {
+      image: prop.text(),
+      imagePicked: prop.text(),
+      filePath: prop.text(),
+      filePathPicked: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['filePath', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', '选择镜像'],
+      ['text', '*镜像'],
+      ['button', '选择保存路径'],
+      ['text', '*保存路径'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _pathWidget: IWidget;
 
   constructor(title?: string) {
@@ -294,6 +370,39 @@ export class NDockerImageExport extends NDockerBase {
 
 export class NDockerImageImport extends NDockerNode {
   static override title = 'Import';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_IMAGE_IMPORT_TYPE,
+    title: NDic.N_DOCKER_IMAGE_IMPORT_TITLE,
+    category: 'docker',
+    order: 5003,
+    icon: 'docker-import.svg',
+    group: 'image',
+    properties: {
+      filePath: prop.text(),
+      filePathPicked: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['filePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', '选择镜像 tar 文件'],
+      ['text', '*tar 文件路径'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _pathWidget: IWidget;
 
   constructor(title?: string) {

@@ -1,6 +1,6 @@
 // Image nodes: pull, push, tag, remove, select and image exists.
-import { SLOT_ACTION, type IWidget } from '../../graph';
-import { NDic, dockerInspect, text } from '../../engine';
+import { SLOT_ACTION, type IWidget, SLOT_EVENT } from '../../graph';
+import { NDic, dockerInspect, text, nodeType, prop } from '../../engine';
 import { checkName, targetOf } from '../shared/commandLine';
 import { asText } from '../dialogHooks';
 import { NDockerBase } from './NDockerBase';
@@ -27,6 +27,37 @@ export function toggles(node: NDockerNode): void {
 
 export class NDockerImagePull extends NDockerNode {
   static override title = 'Pull';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_PULL_TYPE,
+    title: NDic.N_DOCKER_PULL_TITLE,
+    category: 'docker',
+    order: 5006,
+    icon: 'docker-pull.svg',
+    group: 'image',
+    properties: {
+      image: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['text', '镜像'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _imageWidget: IWidget;
 
   constructor(title?: string) {
@@ -85,6 +116,39 @@ abstract class NDockerImageNode extends NDockerBase {
 
 export class NDockerImagePush extends NDockerImageNode {
   static override title = 'Push';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_PUSH_TYPE,
+    title: NDic.N_DOCKER_PUSH_TITLE,
+    category: 'docker',
+    order: 5007,
+    icon: 'docker-push.svg',
+    group: 'image',
+    properties: {
+      image: prop.text(),
+      imagePicked: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', '选择镜像'],
+      ['text', '*镜像'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? 'Push');
@@ -115,6 +179,44 @@ export class NDockerImagePush extends NDockerImageNode {
 
 export class NDockerImageTag extends NDockerImageNode {
   static override title = 'Tag';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_IMAGE_TAG_TYPE,
+    title: NDic.N_DOCKER_IMAGE_TAG_TITLE,
+    category: 'docker',
+    order: 5008,
+    icon: 'docker-tag.svg',
+    group: 'image',
+    properties: {
+      image: prop.text(),
+      imagePicked: prop.text(),
+      target: prop.text(),
+      remoteRegistry: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['sourceImageName', 'string'],
+      ['targetImageName', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['targetImageName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', '选择镜像'],
+      ['text', '*源镜像'],
+      ['text', '*目标镜像'],
+      ['text', '远程仓库'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _targetWidget: IWidget;
   _registryWidget: IWidget;
 
@@ -186,6 +288,41 @@ export class NDockerImageTag extends NDockerImageNode {
 
 export class NDockerImageRM extends NDockerImageNode {
   static override title = 'Remove';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_IMAGE_RM_TYPE,
+    title: NDic.N_DOCKER_IMAGE_RM_TITLE,
+    category: 'docker',
+    order: 5009,
+    icon: 'docker-rm.svg',
+    group: 'image',
+    properties: {
+      image: prop.text(),
+      imagePicked: prop.text(),
+      force: prop.boolean(false),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', '选择镜像'],
+      ['text', '*镜像'],
+      ['toggle', '强制删除 (-f)'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _forceWidget: IWidget;
 
   constructor(title?: string) {
@@ -229,6 +366,32 @@ export class NDockerImageRM extends NDockerImageNode {
 
 export class NDockerImagePicker extends NDockerImageNode {
   static override title = 'Select';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_IMAGE_PICKER_TYPE,
+    title: NDic.N_DOCKER_IMAGE_PICKER_TITLE,
+    category: 'docker',
+    order: 5004,
+    icon: 'docker-image.svg',
+    group: 'image',
+    properties: {
+      image: prop.text(),
+      imagePicked: prop.text(),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', '选择镜像'],
+      ['text', '*镜像'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? 'Select');
@@ -262,6 +425,33 @@ export async function askExists(session: Parameters<typeof targetOf>[0], type: '
 
 export class NDockerImageExists extends NDockerImageNode {
   static override title = 'Image Exists';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_IMAGE_EXISTS_TYPE,
+    title: NDic.N_DOCKER_IMAGE_EXISTS_TITLE,
+    category: 'docker',
+    order: 5005,
+    icon: 'search.svg',
+    group: 'image',
+    properties: {
+      image: prop.text(),
+      imagePicked: prop.text(),
+      condition: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['imageName', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['condition', 'boolean'],
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', '选择镜像'],
+      ['text', '*镜像'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? 'Image Exists');

@@ -1,28 +1,8 @@
-// The docker node types.
-import type { NodeClass } from '../../graph';
+// The docker node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { NDockerImageBuild, NDockerImageExport, NDockerImageImport } from './imageFileNodes';
 import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './imageNodes';
 import { NDockerEnv, NDockerLabel, NDockerNetworkPicker, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun, NDockerVolume } from './runNodes';
 import { NDockerContainerControl, NDockerContainerExists } from './containerNodes';
 
-export const DOCKER_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'docker/build': NDockerImageBuild,
-  'docker/image_export': NDockerImageExport,
-  'docker/image_import': NDockerImageImport,
-  'docker/image_picker': NDockerImagePicker,
-  'docker/image_exists': NDockerImageExists,
-  'docker/pull': NDockerImagePull,
-  'docker/push': NDockerImagePush,
-  'docker/image_tag': NDockerImageTag,
-  'docker/image_rm': NDockerImageRM,
-  'docker/run': NDockerRun,
-  'docker/container_control': NDockerContainerControl,
-  'docker/container_exists': NDockerContainerExists,
-  'docker/port': NDockerPort,
-  'docker/volume': NDockerVolume,
-  'docker/env': NDockerEnv,
-  'docker/network_picker': NDockerNetworkPicker,
-  'docker/resource': NDockerResource,
-  'docker/restart_rule': NDockerRestartRule,
-  'docker/label': NDockerLabel,
-});
+export const DOCKER_FAMILY = nodeFamily('docker', [NDockerImageBuild, NDockerImageExport, NDockerImageImport, NDockerImagePicker, NDockerImageExists, NDockerImagePull, NDockerImagePush, NDockerImageTag, NDockerImageRM, NDockerRun, NDockerContainerControl, NDockerContainerExists, NDockerPort, NDockerVolume, NDockerEnv, NDockerNetworkPicker, NDockerResource, NDockerRestartRule, NDockerLabel]);

@@ -1,8 +1,8 @@
 // The run node and its option nodes (ports, environment, volumes, labels, resources, restart
 // policy) and the network picker. Option text is checked word by word and every word quoted for
 // the target's shell, so no option text can run a command.
-import { type IWidget, NodeMode, SLOT_ACTION } from '../../graph';
-import { NDic, engineServices, text } from '../../engine';
+import { type IWidget, NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NDic, engineServices, text, nodeType, prop } from '../../engine';
 import { checkName, checkText, dialogTargetOf, RefusedValue } from '../shared/commandLine';
 import { asText, field, isRecord, nodeHook, type NodeHookName } from '../dialogHooks';
 import { splitShellWords } from '../shared/shellWords';
@@ -19,6 +19,52 @@ const inputText = (node: NDockerNode, name: string): string => {
 
 export class NDockerRun extends NDockerNode {
   static override title = 'Run';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_RUN_TYPE,
+    title: NDic.N_DOCKER_RUN_TITLE,
+    category: 'docker',
+    order: 5010,
+    icon: 'docker-run.svg',
+    group: 'container',
+    properties: {
+      containerName: prop.text(),
+      command: prop.text(),
+      entrypoint: prop.text(),
+      workdir: prop.text(),
+      user: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['env', 'string'],
+      ['label', 'string'],
+      ['port', 'string'],
+      ['volume', 'string'],
+      ['network', 'string'],
+      ['resource', 'string'],
+      ['restartRule', 'string'],
+      ['imageName', 'string'],
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['containerName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['text', '*Container Name'],
+      ['text', 'Command (CMD)'],
+      ['text', 'Entrypoint (--entrypoint)'],
+      ['text', 'Working Dir (-w)'],
+      ['text', 'User (-u)'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _fields: Record<string, IWidget> = {};
 
   constructor(title?: string) {
@@ -201,6 +247,26 @@ abstract class NDockerOptionNode extends NDockerNode {
 
 export class NDockerPort extends NDockerOptionNode {
   static override title = 'Port Config';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_PORT_TYPE,
+    title: NDic.N_DOCKER_PORT_TITLE,
+    category: 'docker',
+    order: 5013,
+    icon: 'port.svg',
+    group: 'container',
+    properties: {
+      ports: prop.text(),
+      selected: prop.text(),
+    },
+    inputs: [],
+    outputs: [
+      ['port', 'string'],
+    ],
+    widgets: [
+      ['button', 'Configure Ports'],
+      ['combo', 'Ports'],
+    ],
+  });
   readonly kind = 'port';
   readonly prop = 'ports';
   readonly output = NDic.IO_DOCKER_PORT;
@@ -214,6 +280,26 @@ export class NDockerPort extends NDockerOptionNode {
 
 export class NDockerEnv extends NDockerOptionNode {
   static override title = 'Env Config';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_ENV_TYPE,
+    title: NDic.N_DOCKER_ENV_TITLE,
+    category: 'docker',
+    order: 5015,
+    icon: 'env.svg',
+    group: 'container',
+    properties: {
+      envArgs: prop.text(),
+      selected: prop.text(),
+    },
+    inputs: [],
+    outputs: [
+      ['env', 'string'],
+    ],
+    widgets: [
+      ['button', 'Configure Env'],
+      ['combo', 'Environment'],
+    ],
+  });
   readonly kind = 'env';
   readonly prop = 'envArgs';
   readonly output = NDic.IO_DOCKER_ENV;
@@ -227,6 +313,26 @@ export class NDockerEnv extends NDockerOptionNode {
 
 export class NDockerVolume extends NDockerOptionNode {
   static override title = 'Volume Config';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_VOLUME_TYPE,
+    title: NDic.N_DOCKER_VOLUME_TITLE,
+    category: 'docker',
+    order: 5014,
+    icon: 'volume.svg',
+    group: 'container',
+    properties: {
+      volumeArgs: prop.text(),
+      selected: prop.text(),
+    },
+    inputs: [],
+    outputs: [
+      ['volume', 'string'],
+    ],
+    widgets: [
+      ['button', 'Configure Volumes'],
+      ['combo', 'Volume'],
+    ],
+  });
   readonly kind = 'volume';
   readonly prop = 'volumeArgs';
   readonly output = NDic.IO_DOCKER_VOLUME;
@@ -240,6 +346,26 @@ export class NDockerVolume extends NDockerOptionNode {
 
 export class NDockerLabel extends NDockerOptionNode {
   static override title = 'Label Config';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_LABEL_TYPE,
+    title: NDic.N_DOCKER_LABEL_TITLE,
+    category: 'docker',
+    order: 5019,
+    icon: 'label.svg',
+    group: 'container',
+    properties: {
+      labelArgs: prop.text(),
+      selected: prop.text(),
+    },
+    inputs: [],
+    outputs: [
+      ['label', 'string'],
+    ],
+    widgets: [
+      ['button', 'Configure Labels'],
+      ['combo', 'Label'],
+    ],
+  });
   readonly kind = 'label';
   readonly prop = 'labelArgs';
   readonly output = NDic.IO_DOCKER_LABEL;
@@ -264,6 +390,30 @@ const numberOf = (v: unknown): number | undefined => {
 
 export class NDockerResource extends NDockerNode {
   static override title = 'Resource Config';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_RESOURCE_TYPE,
+    title: NDic.N_DOCKER_RESOURCE_TITLE,
+    category: 'docker',
+    order: 5017,
+    icon: 'resource.svg',
+    group: 'container',
+    properties: {
+      cpuShares: prop.number(1024),
+      cpuLimit: prop.number(0),
+      memoryLimitMb: prop.number(0),
+      privileged: prop.boolean(false),
+    },
+    inputs: [],
+    outputs: [
+      ['resource', 'string'],
+    ],
+    widgets: [
+      ['number', 'CPU Shares'],
+      ['number', 'CPU Limit (cores)'],
+      ['number', 'Memory (MB)'],
+      ['toggle', 'Privileged'],
+    ],
+  });
   _numbers: Record<string, IWidget> = {};
   _privileged: IWidget;
 
@@ -350,6 +500,25 @@ export function normaliseRestartMode(mode: unknown, restartArgs: unknown): strin
 
 export class NDockerRestartRule extends NDockerNode {
   static override title = 'Restart Policy';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_RESTART_RULE_TYPE,
+    title: NDic.N_DOCKER_RESTART_RULE_TITLE,
+    category: 'docker',
+    order: 5018,
+    icon: 'restart.svg',
+    group: 'container',
+    properties: {
+      restartArgs: prop.text(),
+      mode: prop.text('no'),
+    },
+    inputs: [],
+    outputs: [
+      ['restartRule', 'string'],
+    ],
+    widgets: [
+      ['combo', 'Restart Policy'],
+    ],
+  });
   _combo: IWidget;
 
   constructor(title?: string) {
@@ -396,6 +565,31 @@ export class NDockerRestartRule extends NDockerNode {
 
 export class NDockerNetworkPicker extends NDockerNode {
   static override title = 'Network Picker';
+  static readonly definition = nodeType({
+    type: NDic.N_DOCKER_NETWORK_PICKER_TYPE,
+    title: NDic.N_DOCKER_NETWORK_PICKER_TITLE,
+    category: 'docker',
+    order: 5016,
+    icon: 'network.svg',
+    group: 'container',
+    properties: {
+      network: prop.text(),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['network', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Pick Network'],
+      ['text', 'Network'],
+    ],
+  });
   _networkWidget: IWidget;
 
   constructor(title?: string) {

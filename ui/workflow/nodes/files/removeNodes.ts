@@ -2,7 +2,7 @@
 // Only absolute paths at least two components deep are removed, the exact list is logged first,
 // and the line itself refuses, on the host, the root, the login user's home and what holds it.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { execOnHost, NBaseFinal, type SessionLike, workflowHook, text, NDic } from '../../engine';
+import { execOnHost, NBaseFinal, type SessionLike, workflowHook, text, NDic, nodeType, prop } from '../../engine';
 import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
 import { messageOf, toast } from '../shared/sessionSource';
 
@@ -139,6 +139,35 @@ export abstract class NHostRMBase extends NBaseFinal {
 
 export class NHostRMFile extends NHostRMBase {
   static override title = NDic.N_HOST_REMOVE_FILE_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_REMOVE_FILE_TYPE,
+    title: NDic.N_HOST_REMOVE_FILE_TITLE,
+    category: 'host',
+    order: 3007,
+    icon: 'file-delete.svg',
+    properties: {
+      filePaths: prop.list(),
+      isDetail: prop.boolean(true),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Targets'],
+      ['combo', '*Paths'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_REMOVE_FILE_TITLE);
@@ -151,6 +180,35 @@ export class NHostRMFile extends NHostRMBase {
 
 export class NHostRMDir extends NHostRMBase {
   static override title = NDic.N_HOST_REMOVE_DIR_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_REMOVE_DIR_TYPE,
+    title: NDic.N_HOST_REMOVE_DIR_TITLE,
+    category: 'host',
+    order: 3008,
+    icon: 'folder-delete.svg',
+    properties: {
+      filePaths: prop.list(),
+      isDetail: prop.boolean(true),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Targets'],
+      ['combo', '*Paths'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_REMOVE_DIR_TITLE);

@@ -2,7 +2,7 @@
 // found, a backend transfer task, and its progress line until the task ends.
 import type { DownloadPrepareResult, HostTaskInfo, ResumeConfirmRequest, UploadPrepareResult } from '../../../../common/hostNodes';
 import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalDirectory, chooseLocalFiles, statLocal, downloadInfo, prepareDownload, prepareUpload, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, workflowHook, progressBarText, text, NDic } from '../../engine';
+import { chooseLocalDirectory, chooseLocalFiles, statLocal, downloadInfo, prepareDownload, prepareUpload, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, workflowHook, progressBarText, text, NDic, nodeType, prop } from '../../engine';
 import { joinLocalPath } from '../../../base/files';
 import { PollStopped, waitForTask } from '../shared/transferPolling';
 import { hoverAttachInputForWidget } from '../shared/widgetSlots';
@@ -123,6 +123,37 @@ abstract class NHostTransferBase extends NBaseFinal {
 
 export class NHostUploadFile extends NHostTransferBase {
   static override title = NDic.N_HOST_UPLOAD_FILE_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_UPLOAD_FILE_TYPE,
+    title: NDic.N_HOST_UPLOAD_FILE_TITLE,
+    category: 'host',
+    order: 3005,
+    icon: 'upload.svg',
+    properties: {
+      remotePath: prop.text(),
+      localPath: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['remotePath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Pick Local File'],
+      ['text', 'Local File'],
+      ['button', 'Pick Remote Dir'],
+      ['text', 'Remote Dir'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   _localWidget: IWidget;
   _remoteWidget: IWidget;
 
@@ -257,6 +288,37 @@ export class NHostUploadFile extends NHostTransferBase {
 
 export class NHostDownloadFile extends NHostTransferBase {
   static override title = NDic.N_HOST_DOWNLOAD_FILE_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_DOWNLOAD_FILE_TYPE,
+    title: NDic.N_HOST_DOWNLOAD_FILE_TITLE,
+    category: 'host',
+    order: 3006,
+    icon: 'download.svg',
+    properties: {
+      remotePath: prop.text(),
+      localDir: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['localPath', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Pick Remote File'],
+      ['text', 'Remote File'],
+      ['button', 'Pick Local Dir'],
+      ['text', 'Local Dir'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   _remoteWidget: IWidget;
   _dirWidget: IWidget;
 

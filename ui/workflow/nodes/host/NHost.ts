@@ -1,7 +1,7 @@
 // The host node: connects one saved SSH host and hands its session down the chain; a session is
 // used again only while everything it was connected with is unchanged.
-import { type IWidget, SLOT_ACTION } from '../../graph';
-import { connectHost, getHostByName, isHostSessionAlive, NBaseFinal, workflowHook, engineServices, text, NDic } from '../../engine';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { connectHost, getHostByName, isHostSessionAlive, NBaseFinal, workflowHook, engineServices, text, NDic, nodeType, prop } from '../../engine';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
 
@@ -16,6 +16,30 @@ export async function lookUpHost(name: string): Promise<{ record: HostRecordLike
 
 export class NHost extends NBaseFinal {
   static override title = NDic.N_HOST_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_TYPE,
+    title: NDic.N_HOST_TITLE,
+    category: 'host',
+    order: 3001,
+    icon: 'host.svg',
+    properties: {
+      selectedName: prop.text(),
+    },
+    inputs: [
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Host'],
+      ['text', 'Selected'],
+      ['button', 'Connect'],
+      ['button', 'Disconnect'],
+    ],
+  });
   _selectedWidget: IWidget;
   _statusText = '';
 

@@ -1,11 +1,46 @@
 // The host command node and the work directory value node.
-import { type IWidget, NodeMode } from '../../graph';
-import { NBaseFinal, NDic, setHostWorkdir, startHostJob, text, workflowHook, type SessionLike } from '../../engine';
+import { type IWidget, NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NBaseFinal, NDic, setHostWorkdir, startHostJob, text, workflowHook, type SessionLike, nodeType, prop } from '../../engine';
 import { JOB_TIMEOUT_S, NCommandBase, asText, replyReason } from '../shared/commandNodes';
 import { messageOf, toast } from '../shared/sessionSource';
 
 export class NHostCommand extends NCommandBase {
   static override title = NDic.N_HOST_COMMAND_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_COMMAND_TYPE,
+    title: NDic.N_HOST_COMMAND_TITLE,
+    category: 'host',
+    order: 3004,
+    icon: 'command.svg',
+    properties: {
+      desc: prop.text(),
+      workdir: prop.text(),
+      command: prop.text(),
+      isDetail: prop.boolean(true),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['workdir', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['stdout', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Work Dir'],
+      ['text', 'Work Dir'],
+      ['button', 'Set Command'],
+      ['text', 'Command'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_COMMAND_TITLE);
@@ -50,6 +85,27 @@ export class NHostCommand extends NCommandBase {
  */
 export class NHostWorkDir extends NBaseFinal {
   static override title = NDic.N_HOST_WORKDIR_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_WORKDIR_TYPE,
+    title: NDic.N_HOST_WORKDIR_TITLE,
+    category: 'host',
+    order: 3003,
+    icon: 'folder.svg',
+    properties: {
+      workdir: prop.text(),
+    },
+    inputs: [
+      ['session', 'object'],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['workdir', 'string'],
+    ],
+    widgets: [
+      ['button', 'Select Work Dir'],
+      ['text', 'Work Dir'],
+    ],
+  });
   _workdirWidget: IWidget;
   _passing = false;
 

@@ -2,7 +2,7 @@
 // following one, then "finish"; it keeps a session per host and uses it again while the host's
 // settings are unchanged.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, workflowHook, engineServices, text, NDic } from '../../engine';
+import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, workflowHook, engineServices, text, NDic, nodeType, prop } from '../../engine';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { lookUpHost } from './NHost';
 import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
@@ -11,6 +11,34 @@ const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(
 
 export class NHostDispatch extends NBaseFinal {
   static override title = NDic.N_HOST_DISPATCH_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_DISPATCH_TYPE,
+    title: NDic.N_HOST_DISPATCH_TITLE,
+    category: 'host',
+    order: 3002,
+    icon: 'dispatch.svg',
+    properties: {
+      selectedNames: prop.list(),
+      orderedNames: prop.list(),
+    },
+    inputs: [
+      ['start', SLOT_ACTION],
+      ['next', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+      ['finish', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Hosts'],
+      ['text', 'Selected'],
+      ['button', 'Order Hosts'],
+      ['button', 'Connect'],
+      ['button', 'Disconnect'],
+    ],
+  });
   _selectedWidget: IWidget;
   _index = -1;
   _cache = new Map<string, HostRecordLike>();

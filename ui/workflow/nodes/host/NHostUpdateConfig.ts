@@ -2,7 +2,7 @@
 // local reference file in the diff dialog, and, once the user confirms, the edited text is
 // uploaded over it. Files that are not UTF-8 text are refused rather than rewritten.
 import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLocalPath, writeLocalText, downloadInfo, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, workflowHook, text, NDic } from '../../engine';
+import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLocalPath, writeLocalText, downloadInfo, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, workflowHook, text, NDic, nodeType, prop } from '../../engine';
 import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files';
 import { decodeConfigText, encodeConfigText, type ConfigText } from './configText';
 import { newToken } from '../archives/archiveCommands';
@@ -37,6 +37,40 @@ function isInside(path: string, folder: string): boolean {
 
 export class NHostUpdateConfig extends NBaseFinal {
   static override title = NDic.N_HOST_UPDATE_CONFIG_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_UPDATE_CONFIG_TYPE,
+    title: NDic.N_HOST_UPDATE_CONFIG_TITLE,
+    category: 'host',
+    order: 3009,
+    icon: 'config.svg',
+    properties: {
+      localPath: prop.text(),
+      remotePath: prop.text(),
+      isSkipSuccess: prop.boolean(true),
+      isDetail: prop.boolean(false),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['localPath', 'string'],
+      ['remotePath', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Pick Local File'],
+      ['text', 'Local Path'],
+      ['button', 'Pick Remote File'],
+      ['text', 'Remote Path'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   _localWidget: IWidget;
   _remoteWidget: IWidget;
   /** Makes the run token; replaced in tests. */

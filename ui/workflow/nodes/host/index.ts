@@ -1,14 +1,8 @@
-// The host node types.
-import type { NodeClass } from '../../graph';
+// The host node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { NHost } from './NHost';
 import { NHostDispatch } from './NHostDispatch';
 import { NHostCommand, NHostWorkDir } from './NHostCommand';
 import { NHostUpdateConfig } from './NHostUpdateConfig';
 
-export const HOST_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'host/main': NHost,
-  'host/dispatch': NHostDispatch,
-  'host/workdir': NHostWorkDir,
-  'host/command': NHostCommand,
-  'host/host_update_config': NHostUpdateConfig,
-});
+export const HOST_FAMILY = nodeFamily('host', [NHost, NHostDispatch, NHostWorkDir, NHostCommand, NHostUpdateConfig]);

@@ -1,6 +1,6 @@
 // The HTTP request node: the backend makes one request; status, headers, text and JSON go out.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic } from '../../engine';
+import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
 
 export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'] as const;
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -38,6 +38,43 @@ export function bodyForLog(result: { text?: unknown; json?: unknown }): string |
 
 export class NHttpRequest extends NBaseFinal {
   static override title = NDic.N_HTTP_REQUEST_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HTTP_REQUEST_TYPE,
+    title: NDic.N_HTTP_REQUEST_TITLE,
+    category: 'http',
+    order: 6301,
+    icon: 'http.svg',
+    properties: {
+      url: prop.text(),
+      method: prop.text('GET'),
+      timeoutMs: prop.number(15000),
+      showDetailOutput: prop.boolean(false),
+      isDetail: prop.boolean(false),
+    },
+    inputs: [
+      ['url', 'string'],
+      ['method', 'string'],
+      ['headers', 'object'],
+      ['query', 'object'],
+      ['json', 'object'],
+      ['data', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['status', 'number'],
+      ['text', 'string'],
+      ['jsonOut', 'object'],
+      ['headersOut', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['text', 'URL'],
+      ['combo', 'Method'],
+      ['number', 'TimeoutMs'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _urlWidget: IWidget;
   _methodWidget: IWidget;
   _timeoutWidget: IWidget;

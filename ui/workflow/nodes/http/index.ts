@@ -1,7 +1,5 @@
-// The http node types.
-import type { NodeClass } from '../../graph';
+// The HTTP node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { NHttpRequest } from './NHttpRequest';
 
-export const HTTP_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'http/request': NHttpRequest,
-});
+export const HTTP_FAMILY = nodeFamily('http', [NHttpRequest]);

@@ -1,6 +1,6 @@
 // The local shell node: names a shell of this machine as the session of its chain.
-import { type IWidget, SLOT_ACTION } from '../../graph';
-import { getBackendOs, NBaseFinal, engineServices, text, NDic } from '../../engine';
+import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { getBackendOs, NBaseFinal, engineServices, text, NDic, nodeType, prop } from '../../engine';
 import { shellConnectionSignature } from '../shared/hostConnect';
 import { drawStatusText, toast } from '../shared/sessionSource';
 
@@ -20,6 +20,29 @@ function platformOs(): string | undefined {
 
 export class NLocalShell extends NBaseFinal {
   static override title = NDic.N_LOCAL_SHELL_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_LOCAL_SHELL_TYPE,
+    title: NDic.N_LOCAL_SHELL_TITLE,
+    category: 'local',
+    order: 2001,
+    icon: 'terminal.svg',
+    properties: {
+      shellType: prop.text(),
+    },
+    inputs: [
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['combo', 'Shell Type'],
+      ['button', 'Connect'],
+      ['button', 'Disconnect'],
+    ],
+  });
   _shellWidget: IWidget;
   _os = '';
   _statusText = '';

@@ -1,9 +1,6 @@
-// The local node types.
-import type { NodeClass } from '../../graph';
+// The local node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { NLocalShell } from './NLocalShell';
 import { NLocalCommand } from './NLocalCommand';
 
-export const LOCAL_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'local/shell': NLocalShell,
-  'local/simple_shell_command': NLocalCommand,
-});
+export const LOCAL_FAMILY = nodeFamily('local', [NLocalShell, NLocalCommand]);

@@ -1,6 +1,6 @@
 // The host-list node: the saved hosts chosen for a multi-host run, as records and as names.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { listHosts, NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { listHosts, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
 import { isRecord, type HostRecordLike } from '../shared/hostConnect';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -8,6 +8,29 @@ const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(
 
 export class NHosts extends NBaseFinal {
   static override title = NDic.N_HOSTS_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOSTS_TYPE,
+    title: NDic.N_HOSTS_TITLE,
+    category: 'hosts',
+    order: 4001,
+    icon: 'hosts.svg',
+    properties: {
+      selectedNames: prop.list(),
+    },
+    inputs: [
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['hosts', 'array'],
+      ['names', 'array'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'select_hosts'],
+      ['text', 'selected'],
+    ],
+  });
   _selectedWidget: IWidget;
   _records = new Map<string, HostRecordLike>();
   /** Settles once the saved records of a loaded choice are known. */

@@ -1,7 +1,7 @@
 // The multi-host command node: one command line on every session of a context, one host after
 // another or several at once as the context says, with the outputs of all hosts collected.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { execOnHost, setHostWorkdir, NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { execOnHost, setHostWorkdir, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
 import { titleWithDescription } from '../shared/commandNodes';
 import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
@@ -20,6 +20,42 @@ export const NO_SESSION_CODE = 'NO_SESSION';
 
 export class NHostsCommand extends NBaseFinal {
   static override title = NDic.N_HOSTS_COMMAND_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOSTS_COMMAND_TYPE,
+    title: NDic.N_HOSTS_COMMAND_TITLE,
+    category: 'hosts',
+    order: 4003,
+    icon: 'command.svg',
+    properties: {
+      desc: prop.text(),
+      workdir: prop.text(),
+      command: prop.text(),
+      skipIfDone: prop.boolean(true),
+      showDetailOutput: prop.boolean(true),
+      maxParallel: prop.number(16),
+      isSkipSuccess: prop.boolean(true),
+      isDetail: prop.boolean(true),
+    },
+    inputs: [
+      ['context', 'object'],
+      ['workdir', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['context', 'object'],
+      ['stdout', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Select Work Dir'],
+      ['text', 'Work Dir'],
+      ['button', 'Set Command'],
+      ['text', 'Command'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Show Detail Output'],
+    ],
+  });
   _workdirWidget: IWidget;
   _commandWidget: IWidget;
 

@@ -1,7 +1,7 @@
 // The hosts dispatch node: hands out the chosen host names one at a time, "start" the first and
 // every "next" the following one.
 import { NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
 
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : String(v))) : []);
 
@@ -11,6 +11,29 @@ interface NameSource {
 
 export class NHostsDispatch extends NBaseFinal {
   static override title = NDic.N_HOSTS_DISPATCH_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOSTS_DISPATCH_TYPE,
+    title: NDic.N_HOSTS_DISPATCH_TITLE,
+    category: 'hosts',
+    order: 4006,
+    icon: 'dispatch.svg',
+    properties: {
+      orderedNames: prop.list(),
+    },
+    inputs: [
+      ['names', 'array'],
+      ['start', SLOT_ACTION],
+      ['next', SLOT_ACTION],
+    ],
+    outputs: [
+      ['hostName', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'Order Hosts'],
+    ],
+  });
   _index = -1;
 
   constructor(title?: string) {

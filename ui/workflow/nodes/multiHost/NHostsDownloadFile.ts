@@ -2,7 +2,7 @@
 // folder per run and host, one host after another or several at once.
 import type { DownloadTaskOutcome } from '../../../../common/hostNodes';
 import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { getHostWorkdir, chooseLocalDirectory, downloadInfo, startDownload, NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { getHostWorkdir, chooseLocalDirectory, downloadInfo, startDownload, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
 import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
@@ -27,6 +27,36 @@ type DownloadEnd = { ok: true; skipped?: boolean; outcome?: DownloadTaskOutcome 
 
 export class NHostsDownloadFile extends NBaseFinal {
   static override title = NDic.N_HOSTS_DOWNLOAD_FILE_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOSTS_DOWNLOAD_FILE_TYPE,
+    title: NDic.N_HOSTS_DOWNLOAD_FILE_TITLE,
+    category: 'hosts',
+    order: 4005,
+    icon: 'download.svg',
+    properties: {
+      remotePath: prop.text(),
+      localDir: prop.text(),
+      skipIfDone: prop.boolean(true),
+      maxParallel: prop.number(16),
+      isSkipSuccess: prop.boolean(true),
+    },
+    inputs: [
+      ['context', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['context', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'pick_remote_file'],
+      ['text', 'remote_file'],
+      ['button', 'pick_local_dir'],
+      ['text', 'local_dir'],
+      ['toggle', 'Skip Success'],
+    ],
+  });
   static desc = 'Download to local GUID/host directory from multiple hosts';
   /** Keys of the downloads that succeeded: session, remote file, local base folder. */
   _done = new Set<string>();

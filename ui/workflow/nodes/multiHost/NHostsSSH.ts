@@ -2,7 +2,7 @@
 // once (up to a cap), each taken from the page-wide pool when a live session with the same whole
 // signature is there.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, isHostSessionAlive, NBaseFinal, text, NDic } from '../../engine';
+import { connectHost, disconnectHost, isHostSessionAlive, NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
 import { isRecord, type HostRecordLike } from '../shared/hostConnect';
 import { toast } from '../shared/sessionSource';
 import { batchConnectionSignature, buildBatchConnectRequest, hostDisplayName, userNameOf } from './batchConnect';
@@ -30,6 +30,29 @@ export function batchModeOf(value: unknown): BatchMode {
 
 export class NHostsSSH extends NBaseFinal {
   static override title = NDic.N_HOSTS_SESSION_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOSTS_SESSION_TYPE,
+    title: NDic.N_HOSTS_SESSION_TITLE,
+    category: 'hosts',
+    order: 4002,
+    icon: 'ssh.svg',
+    properties: {
+      mode: prop.text('parallel'),
+    },
+    inputs: [
+      ['hosts', 'array'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['context', 'object'],
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [
+      ['combo', 'mode'],
+      ['button', 'connect'],
+      ['button', 'disconnect'],
+    ],
+  });
   _sessions: BatchSessionEntry[] = [];
   _statusText = '';
   _modeWidget: IWidget;

@@ -1,7 +1,7 @@
 // The multi-host upload node: one local file into one remote directory on every session of a
 // context, one host after another or several at once, with one progress row per host.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalFiles, startUpload, uploadInfo, NBaseFinal, workflowHook, text, NDic } from '../../engine';
+import { chooseLocalFiles, startUpload, uploadInfo, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
 import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
@@ -26,6 +26,36 @@ interface UploadEnd {
 
 export class NHostsUploadFile extends NBaseFinal {
   static override title = NDic.N_HOSTS_UPLOAD_FILE_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_HOSTS_UPLOAD_FILE_TYPE,
+    title: NDic.N_HOSTS_UPLOAD_FILE_TITLE,
+    category: 'hosts',
+    order: 4004,
+    icon: 'upload.svg',
+    properties: {
+      remotePath: prop.text('/tmp'),
+      localPath: prop.text(),
+      skipIfDone: prop.boolean(true),
+      maxParallel: prop.number(16),
+      isSkipSuccess: prop.boolean(true),
+    },
+    inputs: [
+      ['context', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['context', 'object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'pick_local_file'],
+      ['text', 'local_file'],
+      ['button', 'pick_remote_dir'],
+      ['text', 'remote_dir'],
+      ['toggle', 'Skip Success'],
+    ],
+  });
   static desc = 'Upload one local file to multiple sessions';
   /** Keys of the uploads that succeeded: session, local file, remote directory. */
   _done = new Set<string>();

@@ -1,5 +1,5 @@
-// The multiHost node types.
-import type { NodeClass } from '../../graph';
+// The multi-host node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { NHosts } from './NHosts';
 import { NHostsSSH } from './NHostsSSH';
 import { NHostsCommand } from './NHostsCommand';
@@ -7,11 +7,4 @@ import { NHostsUploadFile } from './NHostsUploadFile';
 import { NHostsDownloadFile } from './NHostsDownloadFile';
 import { NHostsDispatch } from './NHostsDispatch';
 
-export const MULTI_HOST_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'hosts/main': NHosts,
-  'hosts/session': NHostsSSH,
-  'hosts/command': NHostsCommand,
-  'hosts/upload_file': NHostsUploadFile,
-  'hosts/download_file': NHostsDownloadFile,
-  'hosts/dispatch': NHostsDispatch,
-});
+export const MULTI_HOST_FAMILY = nodeFamily('multiHost', [NHosts, NHostsSSH, NHostsCommand, NHostsUploadFile, NHostsDownloadFile, NHostsDispatch]);

@@ -1,7 +1,7 @@
 // supervisorctl start, stop or restart of one program, on the session's machine. The password is
 // kept sealed in the document, shown only as a fixed mask and never printed.
-import { SLOT_ACTION, type IWidget } from '../../graph';
-import { NBaseFinal, NDic, engineServices, execHost, execLocal, NodeSecret, text } from '../../engine';
+import { SLOT_ACTION, type IWidget, SLOT_EVENT } from '../../graph';
+import { NBaseFinal, NDic, engineServices, execHost, execLocal, NodeSecret, text, nodeType, prop } from '../../engine';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../shared/commandLine';
 import { asText, field, isRecord, nodeHook } from '../dialogHooks';
 import { errorText, replyReason } from '../docker/NDockerNode';
@@ -19,6 +19,42 @@ const commandLabel = (c: (typeof SUPERVISOR_COMMANDS)[number]) => text(`nodes.ho
 
 export class NHostSupervisorCommand extends NBaseFinal {
   static override title = 'Supervisorctl';
+  static readonly definition = nodeType({
+    type: NDic.N_HOST_SUPERVISOR_COMMAND_TYPE,
+    title: NDic.N_HOST_SUPERVISOR_COMMAND_TITLE,
+    category: 'supervisor',
+    order: 6001,
+    icon: 'supervisor.svg',
+    properties: {
+      command: prop.text(),
+      service: prop.text(),
+      user: prop.text(),
+      password: prop.secret(),
+      isDetail: prop.boolean(true),
+      isSkipSuccess: prop.boolean(true),
+      isSkip: prop.boolean(false),
+    },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['stdout', 'string'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+    ],
+    widgets: [
+      ['text', 'User'],
+      ['password', 'Password'],
+      ['button', 'Pick Service'],
+      ['text', 'Service'],
+      ['combo', 'Command'],
+      ['toggle', 'Show Detail Output'],
+      ['toggle', 'Skip Success'],
+      ['toggle', 'Skip Node'],
+    ],
+  });
   _userWidget: IWidget;
   _passwordWidget: IWidget;
   _serviceWidget: IWidget;

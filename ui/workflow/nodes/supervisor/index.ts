@@ -1,7 +1,5 @@
-// The supervisor node types.
-import type { NodeClass } from '../../graph';
+// The supervisor node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { NHostSupervisorCommand } from './NHostSupervisorCommand';
 
-export const SUPERVISOR_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'host/supervisor_command': NHostSupervisorCommand,
-});
+export const SUPERVISOR_FAMILY = nodeFamily('supervisor', [NHostSupervisorCommand]);

@@ -1,9 +1,5 @@
-// The test node types.
-import type { NodeClass } from '../../graph';
+// The test node types: every class here carries its declaration.
+import { nodeFamily } from '../../engine';
 import { _NOne, _NThree, _NTwo } from './testNodes';
 
-export const TEST_NODE_TYPES: Readonly<Record<string, NodeClass>> = Object.freeze({
-  'test/one': _NOne,
-  'test/two': _NTwo,
-  'test/three': _NThree,
-});
+export const TEST_FAMILY = nodeFamily('test', [_NOne, _NTwo, _NThree]);

@@ -1,12 +1,36 @@
 // Development nodes that exercise the run protocol by hand; documents holding them load and run
 // in every build.
 import { NodeMode, SLOT_ACTION, SLOT_EVENT, startGraphLoop, type IWidget } from '../../graph';
-import { NBaseFinal, engineServices, NDic } from '../../engine';
+import { NBaseFinal, engineServices, NDic, nodeType } from '../../engine';
 
 const SAMPLE_SESSION = Object.freeze({ name: 'Ada Lovelace', age: '60' });
 
 export class _NOne extends NBaseFinal {
   static override title = NDic.N_TEST_ONE_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_TEST_ONE_TYPE,
+    title: NDic.N_TEST_ONE_TITLE,
+    category: 'test',
+    order: 1,
+    icon: 'test.svg',
+    properties: {},
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+      ['finish', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'Object'],
+      ['success', SLOT_EVENT],
+      ['failure', SLOT_EVENT],
+      ['skip', SLOT_EVENT],
+    ],
+    widgets: [
+      ['button', 'success'],
+      ['button', 'failure'],
+      ['button', 'skip'],
+    ],
+  });
 
   constructor(title?: string) {
     super(title ?? NDic.N_TEST_ONE_TITLE);
@@ -47,6 +71,25 @@ export class _NOne extends NBaseFinal {
 
 export class _NTwo extends NBaseFinal {
   static override title = NDic.N_TEST_TWO_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_TEST_TWO_TYPE,
+    title: NDic.N_TEST_TWO_TITLE,
+    category: 'test',
+    order: 2,
+    icon: 'test.svg',
+    properties: {},
+    inputs: [
+      ['session', 'object'],
+      ['success', SLOT_ACTION],
+      ['failure', SLOT_ACTION],
+      ['skip', SLOT_ACTION],
+    ],
+    outputs: [
+      ['session', 'object'],
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [],
+  });
 
   constructor(title?: string) {
     super(title ?? NDic.N_TEST_TWO_TITLE);
@@ -86,6 +129,22 @@ export class _NTwo extends NBaseFinal {
 
 export class _NThree extends NBaseFinal {
   static override title = NDic.N_TEST_THREE_TITLE;
+  static readonly definition = nodeType({
+    type: NDic.N_TEST_THREE_TYPE,
+    title: NDic.N_TEST_THREE_TITLE,
+    category: 'test',
+    order: 3,
+    icon: 'test.svg',
+    properties: {},
+    inputs: [
+      ['text', 'string'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [],
+    widgets: [
+      ['text', '内容'],
+    ],
+  });
   _contentWidget: IWidget;
 
   constructor(title?: string) {
