@@ -163,8 +163,8 @@ export class NDockerContainerExists extends NDockerNode {
       ['success', SLOT_EVENT],
     ],
     widgets: [
-      ['button', '选择容器'],
-      ['text', '*容器'],
+      ['button', 'Pick Container'],
+      ['text', '*Container'],
     ],
   });
   _containerWidget: IWidget;

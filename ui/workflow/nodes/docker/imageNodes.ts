@@ -52,7 +52,7 @@ export class NDockerImagePull extends NDockerNode {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['text', '镜像'],
+      ['text', 'Image'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -142,8 +142,8 @@ export class NDockerImagePush extends NDockerImageNode {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', '选择镜像'],
-      ['text', '*镜像'],
+      ['button', 'Pick Image'],
+      ['text', '*Image'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -208,10 +208,10 @@ export class NDockerImageTag extends NDockerImageNode {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', '选择镜像'],
-      ['text', '*源镜像'],
-      ['text', '*目标镜像'],
-      ['text', '远程仓库'],
+      ['button', 'Pick Image'],
+      ['text', '*Source Image'],
+      ['text', '*Target Image'],
+      ['text', 'Remote Registry'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -315,9 +315,9 @@ export class NDockerImageRM extends NDockerImageNode {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', '选择镜像'],
-      ['text', '*镜像'],
-      ['toggle', '强制删除 (-f)'],
+      ['button', 'Pick Image'],
+      ['text', '*Image'],
+      ['toggle', 'Force (-f)'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -388,8 +388,8 @@ export class NDockerImagePicker extends NDockerImageNode {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', '选择镜像'],
-      ['text', '*镜像'],
+      ['button', 'Pick Image'],
+      ['text', '*Image'],
     ],
   });
 
@@ -448,8 +448,8 @@ export class NDockerImageExists extends NDockerImageNode {
       ['success', SLOT_EVENT],
     ],
     widgets: [
-      ['button', '选择镜像'],
-      ['text', '*镜像'],
+      ['button', 'Pick Image'],
+      ['text', '*Image'],
     ],
   });
 
