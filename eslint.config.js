@@ -102,6 +102,30 @@ const featureZones = [
   ),
 ];
 
+// Inside the workflow, imports run one way: editor -> nodes -> engine -> graph -> common. Node types
+// and the editor see the engine only through its index, and the graph library only through its facade.
+const WF = 'ui/workflow';
+const wfZone = (folder, options, message) => ({
+  files: code.map((g) => `${WF}/${folder}/${g}`),
+  ignores: pageTests,
+  rules: { 'layers/workflow': ['error', { root, ...options, message }] },
+});
+const facades = [
+  { folder: `${WF}/engine`, allow: [`${WF}/engine`] },
+  // The library's page styles are a side-effect import of their own.
+  { folder: `${WF}/graph`, allow: [`${WF}/graph`, `${WF}/graph/canvasStyle`] },
+];
+const workflowLayers = [
+  wfZone('graph', { folders: [`${WF}/engine`, `${WF}/nodes`, `${WF}/editor`] }, 'graph/ imports no engine, node or editor code'),
+  wfZone(
+    'engine',
+    { folders: [`${WF}/nodes`, `${WF}/editor`], suffixes: ['.vue'], entries: [facades[1]] },
+    'engine/ imports no node type, no editor code and no component, and the graph library only through graph/',
+  ),
+  wfZone('nodes', { folders: [`${WF}/editor`], suffixes: ['.vue'], entries: facades }, 'nodes/ import the engine only through its index, never the editor'),
+  wfZone('editor', { entries: facades }, 'editor/ imports the engine only through its index'),
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'dist/', 'release/', 'ui/public/'] },
   js.configs.recommended,
@@ -122,4 +146,5 @@ export default tseslint.config(
   },
   ...layering,
   ...featureZones,
+  ...workflowLayers,
 );

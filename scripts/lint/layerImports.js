@@ -18,6 +18,11 @@ function resolveTarget(specifier, filename, root) {
   return { kind: 'package', at: specifier };
 }
 
+/** A module path without its extension, a folder's index standing for the folder. */
+function entryName(at) {
+  return at.replace(/\.(d\.ts|ts|js|mjs|vue)$/, '').replace(/\/index$/, '');
+}
+
 function under(at, folder) {
   return at === folder || at.startsWith(`${folder}/`);
 }
@@ -29,6 +34,10 @@ function under(at, folder) {
  *   folders: ["server", ...]  no import may point into these repo folders
  *   packages: ["litegraph.js"] no import of these packages (or their sub-paths)
  *   names: ["invoke"]         no import of these bound names, from anywhere
+ *   entries: [{ folder: "ui/workflow/engine", allow: ["ui/workflow/engine"] }]
+ *                             imports into a folder must name one of its public entries (a folder
+ *                             stands for its index)
+ *   suffixes: [".vue"]        no import of a specifier ending so
  *   message: text shown with every finding
  */
 export const layerImports = {
@@ -45,6 +54,16 @@ export const layerImports = {
           folders: { type: 'array', items: { type: 'string' } },
           packages: { type: 'array', items: { type: 'string' } },
           names: { type: 'array', items: { type: 'string' } },
+          entries: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { folder: { type: 'string' }, allow: { type: 'array', items: { type: 'string' } } },
+              required: ['folder', 'allow'],
+              additionalProperties: false,
+            },
+          },
+          suffixes: { type: 'array', items: { type: 'string' } },
           message: { type: 'string' },
         },
         additionalProperties: false,
@@ -75,6 +94,17 @@ export const layerImports = {
       if (target.kind === 'repo' && (opts.folders ?? []).some((f) => under(target.at, f))) {
         report(node, `Importing "${specifier}"`);
         return;
+      }
+      if ((opts.suffixes ?? []).some((suffix) => specifier.endsWith(suffix))) {
+        report(node, `Importing "${specifier}"`);
+        return;
+      }
+      if (target.kind === 'repo') {
+        const entry = (opts.entries ?? []).find((e) => under(target.at, e.folder));
+        if (entry && !entry.allow.includes(entryName(target.at))) {
+          report(node, `Importing "${specifier}"`);
+          return;
+        }
       }
       if (target.kind === 'package' && (opts.packages ?? []).some((p) => under(target.at, p))) {
         report(node, `Importing "${specifier}"`);
@@ -115,6 +145,6 @@ export const layerImports = {
   },
 };
 
-// The same rule twice: `imports` keeps processes and libraries apart, `zones` keeps the page's
-// features apart, each with options of its own.
-export default { rules: { imports: layerImports, zones: layerImports } };
+// The same rule three times, each with options of its own: `imports` keeps processes and libraries
+// apart, `zones` keeps the page's features apart, `workflow` keeps the workflow's layers one-way.
+export default { rules: { imports: layerImports, zones: layerImports, workflow: layerImports } };

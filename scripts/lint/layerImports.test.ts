@@ -80,6 +80,43 @@ const zoneCases: Array<[string, string, boolean]> = [
   ['ui/terminal/probe.test.ts', "import { x } from '../files/TabSSHFile.vue';\nexport const y = x;", false],
 ];
 
+async function workflowFindings(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/workflow' || m.fatal).map((m) => m.message);
+}
+
+// [file, snippet, refused]: editor -> nodes -> engine -> graph -> common, the engine through its index.
+const workflowCases: Array<[string, string, boolean]> = [
+  ['ui/workflow/graph/probe.ts', "import { NBase } from '../engine';\nexport const y = NBase;", true],
+  ['ui/workflow/graph/probe.ts', "import { x } from '../editor/NNodeUtils';\nexport const y = x;", true],
+  ['ui/workflow/engine/probe.ts', "import { NODE_TYPES } from '../nodes';\nexport const y = NODE_TYPES;", true],
+  ['ui/workflow/engine/base/probe.ts', "import { x } from '../../editor/registry';\nexport const y = x;", true],
+  ['ui/workflow/engine/probe.ts', "import X from './output/Probe.vue';\nexport const y = X;", true],
+  ['ui/workflow/engine/probe.ts', "import { x } from '../graph/library';\nexport const y = x;", true],
+  ['ui/workflow/nodes/host/probe.ts', "import { text } from '../../engine/texts';\nexport const y = text;", true],
+  ['ui/workflow/nodes/host/probe.ts', "export * from '../../engine/backend/hosts';", true],
+  ['ui/workflow/nodes/host/probe.ts', "import { registerWorkflowNodesOnce } from '../../editor/registerOnce';\nexport const y = registerWorkflowNodesOnce;", true],
+  ['ui/workflow/nodes/host/probe.ts', "import { x } from '../../graph/stepLoop';\nexport const y = x;", true],
+  ['ui/workflow/editor/probe.ts', "import { SessionManager } from '../engine/runState/sessionManager';\nexport const y = SessionManager;", true],
+  ['ui/workflow/engine/probe.ts', "import { LGraph } from '../graph';\nimport { text } from './texts';\nexport const y = [LGraph, text];", false],
+  ['ui/workflow/nodes/host/probe.ts', "import { NBase, text } from '../../engine';\nimport { LGraph } from '../../graph';\nimport { toast } from '../shared/sessionSource';\nexport const y = [NBase, text, LGraph, toast];", false],
+  ['ui/workflow/nodes/host/probe.ts', "import { NBase } from '../../engine/index.ts';\nexport const y = NBase;", false],
+  ['ui/workflow/editor/probe.ts', "import { NBase } from '../engine';\nimport { NODE_TYPES } from '../nodes';\nimport '../graph/canvasStyle';\nexport const y = [NBase, NODE_TYPES];", false],
+  ['ui/workflow/nodes/host/probe.test.ts', "import { createHarness } from '../../engine/testing';\nimport { x } from '../../editor/NNodeUtils';\nexport const y = [createHarness, x];", false],
+];
+
+describe('one-way workflow layers', () => {
+  it.each(workflowCases)('%s: %s (refused: %s)', async (file, code, refused) => {
+    const findings = await workflowFindings(file, code);
+    if (refused) {
+      expect(findings).toHaveLength(1);
+      expect(findings[0]).toMatch(/is not allowed here/);
+    } else {
+      expect(findings).toEqual([]);
+    }
+  });
+});
+
 describe('feature zones of the page', () => {
   it.each(zoneCases)('%s: %s (refused: %s)', async (file, code, refused) => {
     const findings = await zoneFindings(file, code);
