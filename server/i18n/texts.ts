@@ -223,6 +223,7 @@ export const TEXTS = {
 
   // HTTP requests of workflows.
   'http.badMethod': { 'en-US': 'The HTTP method must be a single word of letters, digits and !#$%&\'*+-.^_`|~', 'zh-CN': 'HTTP 方法必须是由字母、数字和 !#$%&\'*+-.^_`|~ 组成的单个词' },
+  'http.methodNotCarried': { 'en-US': 'The method {method} opens a tunnel instead of a request and cannot be sent', 'zh-CN': '方法 {method} 用于建立隧道而非普通请求，无法发送' },
   'http.badHeaders': { 'en-US': 'The request headers must be a record of names and values', 'zh-CN': '请求头必须是由名称和值组成的记录' },
   'http.badHeaderName': { 'en-US': 'The header name "{name}" is not valid', 'zh-CN': '请求头名称“{name}”无效' },
   'http.badHeaderValue': { 'en-US': 'The value of header "{name}" holds a line break', 'zh-CN': '请求头“{name}”的值包含换行符' },
