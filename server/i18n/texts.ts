@@ -191,6 +191,12 @@ export const TEXTS = {
     'en-US': 'Workflow name must not contain control characters',
     'zh-CN': '工作流名称不能包含控制字符',
   },
+  'workflow.nameNotText': {
+    'en-US': 'Workflow name is not well-formed text (it holds half of a surrogate pair)',
+    'zh-CN': '工作流名称不是有效的文本（含有不成对的代理字符）',
+  },
+  'workflow.notJson': { 'en-US': 'it is not valid JSON', 'zh-CN': '内容不是有效的 JSON' },
+  'workflow.notRecord': { 'en-US': 'it is not a workflow record', 'zh-CN': '内容不是工作流记录' },
   'workflow.dataRequired': { 'en-US': 'Workflow data must be a JSON object', 'zh-CN': '工作流数据必须是 JSON 对象' },
   'workflow.notFound': { 'en-US': 'Workflow "{name}" not found', 'zh-CN': '未找到工作流“{name}”' },
   'workflow.unreadable': {
