@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { ArchiveFormat } from './archiveFormat.js';
 import type { ArchiveEntry, EntryType } from './entryGuard.js';
+import { ownDescriptorsOnly } from '../local/ownTerminalOnly.js';
 import { BadArchive } from './zipEntries.js';
 
 const BLOCK = 512;
@@ -56,7 +57,8 @@ function decompressed(file: string, format: ArchiveFormat): { stream: Readable; 
   const input = fs.createReadStream(file);
   if (format === 'tar') return { stream: input, done: Promise.resolve() };
   if (format === 'tar.gz') return { stream: input.pipe(zlib.createGunzip()), done: Promise.resolve() };
-  const child = spawn(format === 'tar.bz2' ? 'bzip2' : 'xz', ['-dc'], { stdio: ['pipe', 'pipe', 'ignore'] });
+  const launch = ownDescriptorsOnly(format === 'tar.bz2' ? 'bzip2' : 'xz', ['-dc']);
+  const child = spawn(launch.file, launch.args, { stdio: ['pipe', 'pipe', 'ignore'] });
   input.pipe(child.stdin);
   child.stdin.on('error', () => {});
   const done = new Promise<void>((resolve, reject) => {
