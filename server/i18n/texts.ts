@@ -217,6 +217,8 @@ export const TEXTS = {
   'word.what.name': { 'en-US': 'The name', 'zh-CN': '名称' },
   'word.what.user': { 'en-US': 'The user name', 'zh-CN': '用户名' },
   'word.what.password': { 'en-US': 'The password', 'zh-CN': '密码' },
+  'word.what.action': { 'en-US': 'The command', 'zh-CN': '命令' },
+  'word.what.program': { 'en-US': 'The service', 'zh-CN': '服务' },
   'docker.inspectType': { 'en-US': 'The type must be "image" or "container"', 'zh-CN': '类型必须是“image”或“container”' },
   'supervisor.authFailed': {
     'en-US': 'The supervisor server refused the login: the user name or password is wrong or missing ({output})',

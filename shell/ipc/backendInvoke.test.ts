@@ -169,7 +169,8 @@ describe('reply handling', () => {
     expect(logs).toHaveLength(1);
     // A failure's message can carry a command's output: it never reaches the log.
     expect(logs[0]).not.toContain('msg=');
-    if (expected.msg) expect(logs[0]).not.toContain(expected.msg);
+    const msg = (expected as { msg?: string }).msg;
+    if (msg) expect(logs[0]).not.toContain(msg);
   });
 
   it('a success reply passes through unchanged and logs nothing', async () => {
