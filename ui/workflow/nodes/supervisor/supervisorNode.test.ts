@@ -53,7 +53,7 @@ describe('supervisor node', () => {
 
   it.each([
     ['a host session', HOST, 'node_host_supervisor_command', { sessionId: 'ssh-1' }],
-    ['a local session', { key: 2, sessionId: 'local:tcsh', sessionType: 'shell', workDir: '', connectionSignature: '' }, 'node_local_supervisor_command', {}],
+    ['a local session', { key: 2, sessionId: 'local:bash', sessionType: 'shell', workDir: '', connectionSignature: '' }, 'node_local_supervisor_command', {}],
   ] as const)('with user and password on %s the password goes to the backend as a value, never into a command line', async (_n, session, cmd, extra) => {
     const n = node(session, { user: 'admin', command: 'restart', service: "my prog'1" });
     await n.secret.set("pa ss'!");
