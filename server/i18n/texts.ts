@@ -162,8 +162,8 @@ export const TEXTS = {
     'zh-CN': '本机没有 shell“{shell}”；命令未改用其他 shell 运行',
   },
   'job.outputDropped': {
-    'en-US': '[{count} characters of output were dropped here: the backend keeps only the last {kept} characters of a job]',
-    'zh-CN': '[此处丢弃了 {count} 个字符的输出：后端只保留任务最后 {kept} 个字符]',
+    'en-US': '[{count} bytes of output were dropped here: the backend keeps only the last {kept} bytes of a job]',
+    'zh-CN': '[此处丢弃了 {count} 字节的输出：后端只保留任务最后 {kept} 字节]',
   },
   'exec.outputCut': {
     'en-US': 'The output passed {limit} bytes and was cut; the rest is missing',

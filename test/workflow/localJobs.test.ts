@@ -103,7 +103,7 @@ describe('reading by cursor', () => {
       const r = (await call<JobPollResult>(small, 'node_local_exec_stream_poll', { jobId, cursor: 0 })).result as JobPollResult;
       const lost = expected.length - 1000;
       expect(r).toMatchObject({ dropped: lost, cursor: expected.length, done: true, ok: true });
-      expect(r.chunk).toBe(`\r\n[${lost} characters of output were dropped here: the backend keeps only the last 1000 characters of a job]\r\n${expected.slice(-1000)}`);
+      expect(r.chunk).toBe(`\r\n[${lost} bytes of output were dropped here: the backend keeps only the last 1000 bytes of a job]\r\n${expected.slice(-1000)}`);
     } finally {
       await small.close();
     }
