@@ -81,7 +81,8 @@ describe('reading by cursor', () => {
     expect(s.text).toBe('a中b');
     const first = await call<JobPollResult>(srv, 'node_local_exec_stream_poll', { jobId, cursor: 1 });
     const second = await call<JobPollResult>(srv, 'node_local_exec_stream_poll', { jobId, cursor: 1 });
-    expect(first.result).toEqual({ chunk: '中b', cursor: 3, done: true, ok: true });
+    // The cursor counts bytes: a, then the three of 中, then b.
+    expect(first.result).toEqual({ chunk: '中b', cursor: 5, done: true, ok: true });
     expect(second.result).toEqual(first.result);
   });
 
