@@ -297,7 +297,7 @@ describe('tasks that end badly, and several at once', () => {
       const start = await call<{ taskId: string }>(own, 'node_host_download_file', { sessionId: sid, remotePath: src, localDir: back, name: 'left.bin', resume: false });
       const taskId = start.result?.taskId as string;
       const info = (): Promise<HostTaskInfo> => call<HostTaskInfo>(own, 'node_host_download_info', { sessionId: sid, taskId }).then((r) => r.result as HostTaskInfo);
-      await waitUntil(async () => (await info()).transferred > 0, 'the download to move', 20_000);
+      await waitUntil(async () => ((await info()).transferred ?? 0) > 0, 'the download to move', 20_000);
       for (const pid of sshd.sessionPids()) process.kill(pid, 'SIGKILL');
       await waitUntil(async () => (await info()).status === 'failed', 'the download to fail', 20_000);
       // Right after the failure the part is there to be continued.
