@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { COMMAND_SOCKET_PATH } from '../../common/commandSocket.js';
+import { APP_ORIGIN } from '../../server/core/env.js';
 import type { JobPollResult, JobStartResult } from '../../common/jobs.js';
 import { createJobsFamily } from '../../server/jobs/family.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
@@ -108,6 +111,23 @@ describe('reading by cursor', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('a failing command and the log', () => {
+  it('the reply keeps the output, the log line only the command and its code', async () => {
+    // The page's commands travel over the command socket, whose failure line once carried the message.
+    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}${COMMAND_SOCKET_PATH}`, [srv.token], { origin: APP_ORIGIN });
+    await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
+    const reply = await new Promise<{ isSuccess: boolean; code: string; msg: string }>((resolve) => {
+      ws.once('message', (d) => resolve((JSON.parse(String(d)) as { reply: { isSuccess: boolean; code: string; msg: string } }).reply));
+      ws.send(JSON.stringify({ id: 1, cmd: 'node_local_exec', args: { command: 'echo "fetch https://admin:Pw-in-output-41@repo.example/x failed"; exit 3' } }));
+    });
+    ws.close();
+    expect(reply).toMatchObject({ isSuccess: false, code: 'EXEC_FAILED' });
+    expect(reply.msg).toContain('Pw-in-output-41');
+    expect(srv.logText()).toMatch(/backend-invoke response failed cmd=node_local_exec url=ws:\/\/127\.0\.0\.1:\d+\/ws\/commands code=EXEC_FAILED$/m);
+    expect(srv.logText()).not.toContain('Pw-in-output-41');
   });
 });
 
