@@ -101,6 +101,9 @@ describe.each(KINDS)('supervisor status %s', (_where, kind) => {
     const unknown = await action(kind, 'start', 'no-such-program');
     expect(unknown).toMatchObject({ isSuccess: false });
     expect(unknown.msg).toMatch(/no-such-program: ERROR \(no such process\)/);
+    // The log has the exit status, not what the tool printed.
+    expect(srv.logText()).toMatch(new RegExp(`supervisorctl \\(${kind === 'local' ? 'local' : 'session [^)]+'}\\) failed: exit \\d+`));
+    expect(srv.logText()).not.toContain('ERROR (no such process)');
     expect(await action(kind, 'start', '-c/etc/passwd')).toMatchObject({ isSuccess: false, code: 'INVALID_ARGS' });
   });
 
