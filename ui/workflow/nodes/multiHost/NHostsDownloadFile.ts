@@ -8,7 +8,7 @@ import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { distinctFolderNames, downloadFileName } from './transferNames';
-import { fractionOf, pollTask, reasonOf } from './transferPoller';
+import { fractionOf, pollTask, reasonOf } from '../shared/transferPolling';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -6,7 +6,7 @@ import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
-import { fractionOf, pollTask, reasonOf } from './transferPoller';
+import { fractionOf, pollTask, reasonOf } from '../shared/transferPolling';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanPathComponent, distinctFolderNames, downloadFileName, hostFolderName } from './transferNames';
-import { fractionOf, pollTask } from './transferPoller';
+import { fractionOf, pollTask } from '../shared/transferPolling';
 
 describe('download names', () => {
   it.each([

@@ -1,5 +1,5 @@
-// Waiting for a backend transfer task: one status request at a time, the next 500 ms after the
-// previous reply, so replies never overlap and nothing arrives after the wait has ended.
+// The one poller of backend transfer tasks: one status request at a time, the next 500 ms after
+// the previous reply, so replies never overlap and nothing arrives after the wait has ended.
 import type { HostTaskInfo } from '../../../../common/hostNodes';
 import type { BackendReply } from '../../../../common/reply';
 
@@ -13,11 +13,22 @@ export class PollStopped extends Error {
   }
 }
 
+/** The task itself reported "failed"; the message is its error, or the wait's fallback. */
+export class TaskFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TaskFailed';
+  }
+}
+
 export interface TaskWait<Outcome> {
   ask(): Promise<BackendReply<HostTaskInfo<Outcome>> | undefined>;
   /** False once nobody waits for this task any more. */
   goesOn(): boolean;
+  /** Each status of a task still running. */
   onProgress?(info: HostTaskInfo<Outcome>): void;
+  /** Each status, the final one included. */
+  onStatus?(info: HostTaskInfo<Outcome>): void;
   /** Reason when a status reply is not a success and carries no message. */
   replyFailed: string;
   /** Reason when the task reports "failed" without an error. */
@@ -46,8 +57,42 @@ export async function waitForTask<Outcome>(wait: TaskWait<Outcome>): Promise<Hos
       throw new Error(nonEmpty(raw.msg) ?? wait.replyFailed);
     }
     const info = (reply.result ?? {}) as HostTaskInfo<Outcome>;
+    wait.onStatus?.(info);
     if (info.status === 'success') return info;
-    if (info.status === 'failed') throw new Error(nonEmpty(info.error) ?? wait.taskFailed);
+    if (info.status === 'failed') throw new TaskFailed(nonEmpty(info.error) ?? wait.taskFailed);
     wait.onProgress?.(info);
   }
+}
+
+export type PollEnd = { ok: true; info: HostTaskInfo } | { ok: false; error: string; stopped?: true };
+
+/** The same wait answered as a value: the final status, the reason of a failure, or a stop. */
+export async function pollTask(
+  poll: () => Promise<BackendReply<HostTaskInfo> | undefined>,
+  onStatus: (info: HostTaskInfo) => void,
+  intervalMs: number = TRANSFER_POLL_MS,
+  goesOn: () => boolean = () => true,
+): Promise<PollEnd> {
+  try {
+    const info = await waitForTask({ ask: poll, goesOn, onStatus, intervalMs, replyFailed: 'Poll failed', taskFailed: '' });
+    return { ok: true, info };
+  } catch (err) {
+    if (err instanceof PollStopped) return { ok: false, error: '', stopped: true };
+    if (err instanceof TaskFailed) return { ok: false, error: err.message };
+    return { ok: false, error: (err instanceof Error && err.message) || 'Poll failed' };
+  }
+}
+
+/** The reason a refused reply gives: its `msg`, else its `error`, else nothing. */
+export function reasonOf(reply: unknown): string {
+  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
+  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || '';
+}
+
+/** The transferred share of a status, within 0 and 1. */
+export function fractionOf(info: HostTaskInfo): number {
+  const total = Number(info.total);
+  const done = Number(info.transferred);
+  if (!(total > 0) || !Number.isFinite(done)) return 0;
+  return Math.min(1, Math.max(0, done / total));
 }
