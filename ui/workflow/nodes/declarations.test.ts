@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { enUS, setLocale, zhCN } from '../../base/i18n';
 import type { CatalogRecord } from '../../base/i18n/types';
 import { createGraph, type LGraphNode } from '../graph';
-import { NODE_DICTIONARIES, definitionOf, type NodeTypeDefinition } from '../engine';
+import { NODE_DICTIONARIES, declarationFor, definitionOf, type NodeTypeDefinition } from '../engine';
 import { NODE_FAMILIES, NODE_REGISTRY, NODE_TYPES } from '.';
 import { loadWorkflowInto, parseWorkflow, serializeWorkflow } from '../editor/document';
 import { NNodeUtils } from '../editor/NNodeUtils';
@@ -72,11 +72,13 @@ describe('node type declarations', () => {
     expect(b.properties.filePaths).toEqual([]);
   });
 
-  it('declares on the class itself: a subclass without a declaration of its own has none', () => {
+  it('registers a class by its own declaration; a subclass without one still builds like its type', () => {
     const Base = NODE_TYPES['host/command']!;
     class Unlisted extends Base {}
     expect(definitionOf(Base)?.type).toBe('host/command');
     expect(definitionOf(Unlisted)).toBeUndefined();
+    expect(declarationFor(Unlisted)?.type).toBe('host/command');
+    expect(new Unlisted().properties).toEqual(new Base().properties);
   });
 });
 

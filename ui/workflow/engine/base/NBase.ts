@@ -5,7 +5,7 @@ import { LGraphNode, NodeMode, SLOT_ACTION, SLOT_EVENT, type IWidget, type LGrap
 import { EVENT_NAMES, SLOT_NAMES, nodeKeyPrefix, nodeTitleKey } from '../vocabulary';
 import { engineServices } from '../services';
 import { textIfAny, textsInEveryLocale } from '../texts';
-import { applyDefaults, definitionOf, restoreProperties } from '../definition';
+import { applyDefaults, declarationFor, restoreProperties } from '../definition';
 
 /** Fields a stored node may set; anything else in a document (run state, hooks) is ignored. */
 const CONFIGURE_KEYS = [
@@ -48,7 +48,7 @@ export class NBase extends LGraphNode {
   constructor(title?: string) {
     super(title);
     // The declared defaults come first, so the class's widgets are built on them.
-    const definition = definitionOf(new.target);
+    const definition = declarationFor(new.target);
     if (definition) applyDefaults(this._getProps(), definition.properties);
     // Nodes run when an event reaches them; a value node sets the never mode after this.
     this.mode = NodeMode.ON_EVENT;
@@ -97,7 +97,7 @@ export class NBase extends LGraphNode {
 
   /** Stored slots replace the constructor's, so the name index is rebuilt here. */
   onConfigure(_info: Record<string, unknown>): void {
-    const definition = definitionOf(this.constructor);
+    const definition = declarationFor(this.constructor);
     if (definition) restoreProperties(this._getProps(), definition.properties);
     this._initPinIndex();
     this._localiseStoredTitle();

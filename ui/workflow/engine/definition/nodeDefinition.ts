@@ -52,7 +52,16 @@ export function nodeType(declaration: NodeTypeDeclaration): NodeTypeDefinition {
   });
 }
 
-/** The class's own declaration; a base class's is not inherited. */
+/** The nearest declaration up the class chain: a subclass builds like the type it extends. */
+export function declarationFor(cls: unknown): NodeTypeDefinition | undefined {
+  for (let c = cls; typeof c === 'function' && c !== Function.prototype; c = Object.getPrototypeOf(c)) {
+    const own = definitionOf(c);
+    if (own) return own;
+  }
+  return undefined;
+}
+
+/** The class's own declaration, as the registry takes it; a base class's is not inherited. */
 export function definitionOf(cls: unknown): NodeTypeDefinition | undefined {
   if (typeof cls !== 'function' || !Object.prototype.hasOwnProperty.call(cls, 'definition')) return undefined;
   return (cls as { definition?: NodeTypeDefinition }).definition;

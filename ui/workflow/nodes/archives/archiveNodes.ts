@@ -94,7 +94,6 @@ abstract class NArchivePack extends NArchiveBase {
     if (kind === 'tar') props.compressType = normaliseCompressType(props.compressType);
     if (!Array.isArray(props.files)) props.files = [];
     if (dirs && !Array.isArray(props.excludeFiles)) props.excludeFiles = [];
-    if (typeof props.isSuffixTime !== 'boolean') props.isSuffixTime = false;
     this._slots(false);
     this.addWidget('button', dirs ? 'Select Dir' : 'Select File', null, () => void (dirs ? this.pickDirs() : this.pickFiles()));
     this._filesWidget = this.addWidget('combo', dirs ? 'Selected Dirs' : 'Selected Files', '', () => this._updateFilesLabel(), { values: [] as string[] });
@@ -425,8 +424,6 @@ abstract class NArchiveExtract extends NArchiveBase {
   constructor(title: string) {
     super(title);
     const props = this._getProps();
-    if (typeof props.archivePath !== 'string') props.archivePath = '';
-    if (typeof props.targetDir !== 'string') props.targetDir = '';
     this._slots(true);
     this.addWidget('button', 'Select Archive', null, () => void this.pickArchive());
     this._archiveWidget = this.addWidget('text', 'Archive Path', props.archivePath, (v: unknown) => void (this._getProps().archivePath = str(v)));

@@ -89,7 +89,6 @@ export class NDBConnect extends NBaseFinal {
     super(title ?? NDic.N_DB_CONNECT_TITLE);
     const props = this._getProps();
     if (typeof props.provider !== 'string' || props.provider === '') props.provider = PROVIDER_DEFALUT;
-    for (const key of [...TEXT_KEYS, 'password']) if (typeof props[key] !== 'string') props[key] = '';
     props.timeout = timeoutOf(props.timeout);
     this.addInput(NDic.E_START, SLOT_ACTION);
     this.enableSessionIO({ input: false });

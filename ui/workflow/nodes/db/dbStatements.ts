@@ -16,7 +16,6 @@ abstract class NDBStatement extends NBaseFinal {
   constructor(title: string, outputs: [string, string][]) {
     super(title);
     const props = this._getProps();
-    if (typeof props.sql !== 'string') props.sql = '';
     this.addInput(NDic.IO_SESSION, 'object');
     this.addInput(NDic.IO_DB_SQL, 'string');
     this.addInput(NDic.IO_DB_PARAMS, 'object');

@@ -19,11 +19,6 @@ export function pickedImageRef(row: Record<string, unknown>): string {
 export class NDockerBase extends NDockerNode {
   _imageWidget?: IWidget;
 
-  _initDockerImageProps(): void {
-    const props = this._getProps();
-    for (const key of ['image', 'imagePicked']) if (typeof props[key] !== 'string') props[key] = '';
-  }
-
   /** Labels are translated here, when the node is built; the options replace the shared ones. */
   _enableDockerImageWidgets({
     buttonLabel = text('nodes.docker.base.widgets.pick_image', 'Pick Image'),

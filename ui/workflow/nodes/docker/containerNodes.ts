@@ -83,7 +83,6 @@ export class NDockerContainerControl extends NDockerNode {
   constructor(title?: string) {
     super(title ?? 'Manage');
     const props = this._getProps();
-    for (const key of ['action', 'container']) if (typeof props[key] !== 'string') props[key] = '';
     slots(this, [NDic.IO_DOCKER_CONTAINER_NAME], [NDic.IO_DOCKER_CONTAINER_NAME]);
     this._actionWidget = this.addWidget('combo', 'Action', '', (v: unknown) => {
       const def = ACTION_DEFS.find((d) => actionLabel(d) === v);
@@ -172,8 +171,6 @@ export class NDockerContainerExists extends NDockerNode {
   constructor(title?: string) {
     super(title ?? 'Container Exists');
     const props = this._getProps();
-    for (const key of ['container', 'containerPicked']) if (typeof props[key] !== 'string') props[key] = '';
-    if (typeof props.condition !== 'boolean') props.condition = false;
     slots(this, [NDic.IO_DOCKER_CONTAINER_NAME], [`${NDic.IO_CONDITION}:boolean`], false);
     this.addWidget('button', text('nodes.docker.container_exists.widgets.pick_container', 'Pick Container'), null, () =>
       void pickContainer(this, (name) => {

@@ -128,8 +128,6 @@ export class NDockerImageBuild extends NDockerNode {
   constructor(title?: string) {
     super(title ?? 'Build');
     const props = this._getProps();
-    for (const key of ['image', 'context', 'platform']) if (typeof props[key] !== 'string') props[key] = '';
-    if (typeof props.noCache !== 'boolean') props.noCache = false;
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
     this._imageWidget = this.addWidget('text', text('nodes.docker.build.widgets.image', 'Image'), props.image, (v: unknown) => {
       this._getProps().image = str(v);
@@ -234,12 +232,6 @@ export class NDockerImageBuild extends NDockerNode {
   }
 }
 
-/** filePath and filePathPicked with the path text widget, shared by export and import. */
-function initPathProps(node: NDockerNode): void {
-  const props = node._getProps();
-  for (const key of ['filePath', 'filePathPicked']) if (typeof props[key] !== 'string') props[key] = '';
-}
-
 function configurePath(node: NDockerNode, widget: IWidget, stored: Record<string, unknown> | undefined): void {
   if (!stored) return;
   if (typeof stored.filePath === 'string') {
@@ -293,8 +285,6 @@ export class NDockerImageExport extends NDockerBase {
 
   constructor(title?: string) {
     super(title ?? 'Export');
-    this._initDockerImageProps();
-    initPathProps(this);
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME, NDic.IO_FILE_PATH], [NDic.IO_FILE_PATH]);
     this._enableDockerImageWidgets();
     this.addWidget('button', text('nodes.docker.image_export.widgets.pick_save_path', 'Pick Save Path'), null, () => void this._pickSavePath());
@@ -407,7 +397,6 @@ export class NDockerImageImport extends NDockerNode {
 
   constructor(title?: string) {
     super(title ?? 'Import');
-    initPathProps(this);
     slots(this, [NDic.IO_FILE_PATH], [NDic.IO_FILE_PATH]);
     this.addWidget('button', text('nodes.docker.image_import.widgets.pick_tar', 'Pick Image Tar'), null, () => void this._pickTar());
     this._pathWidget = this.addWidget('text', text('nodes.docker.image_import.widgets.file_path', '*Tar Path'), asText(this._getProps().filePath), (v: unknown) => {

@@ -63,7 +63,6 @@ export class NDockerImagePull extends NDockerNode {
   constructor(title?: string) {
     super(title ?? 'Pull');
     const props = this._getProps();
-    if (typeof props.image !== 'string') props.image = '';
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
     this._imageWidget = this.addWidget('text', text('nodes.docker.pull.widgets.image', 'Image'), props.image, (v: unknown) => {
       this._getProps().image = v === null || v === undefined ? '' : String(v);
@@ -105,7 +104,6 @@ export class NDockerImagePull extends NDockerNode {
 abstract class NDockerImageNode extends NDockerBase {
   constructor(title: string) {
     super(title);
-    this._initDockerImageProps();
   }
 
   override onConfigure(info: Record<string, unknown>): void {
@@ -223,7 +221,6 @@ export class NDockerImageTag extends NDockerImageNode {
   constructor(title?: string) {
     super(title ?? 'Tag');
     const props = this._getProps();
-    for (const key of ['target', 'remoteRegistry']) if (typeof props[key] !== 'string') props[key] = '';
     slots(this, [NDic.IO_DOCKER_SOURCE_IMAGE_NAME, NDic.IO_DOCKER_TARGET_IMAGE_NAME], [NDic.IO_DOCKER_TARGET_IMAGE_NAME]);
     this._enableDockerImageWidgets({ inputLabel: text('nodes.docker.image_tag.widgets.source_image', '*Source Image') });
     this._targetWidget = this.addWidget('text', text('nodes.docker.image_tag.widgets.target_image', '*Target Image'), props.target, (v: unknown) => {
@@ -327,8 +324,6 @@ export class NDockerImageRM extends NDockerImageNode {
 
   constructor(title?: string) {
     super(title ?? 'Remove');
-    const props = this._getProps();
-    if (typeof props.force !== 'boolean') props.force = false;
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
     this._enableDockerImageWidgets();
     this._forceWidget = this._addToggleWidget({ label: text('nodes.docker.image_rm.widgets.force', 'Force (-f)'), propertyKey: 'force', defaultValue: false });
@@ -455,8 +450,6 @@ export class NDockerImageExists extends NDockerImageNode {
 
   constructor(title?: string) {
     super(title ?? 'Image Exists');
-    const props = this._getProps();
-    if (typeof props.condition !== 'boolean') props.condition = false;
     slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [`${NDic.IO_CONDITION}:boolean`], false);
     this._enableDockerImageWidgets({ inputLabel: text('nodes.docker.image_exists.widgets.image', '*Image') });
     this.size = [280, 200];

@@ -70,7 +70,6 @@ export class NDockerRun extends NDockerNode {
   constructor(title?: string) {
     super(title ?? 'Run');
     const props = this._getProps();
-    for (const key of ['containerName', 'command', 'entrypoint', 'workdir', 'user']) if (typeof props[key] !== 'string') props[key] = '';
     for (const name of [NDic.IO_DOCKER_ENV, NDic.IO_DOCKER_LABEL, NDic.IO_DOCKER_PORT, NDic.IO_DOCKER_VOLUME, NDic.IO_DOCKER_NETWORK, NDic.IO_DOCKER_RESOURCE, NDic.IO_DOCKER_RESTART_RULE, NDic.IO_DOCKER_IMAGE_NAME])
       this.addInput(name, 'string');
     this.addInput(NDic.IO_SESSION, 'object');
@@ -194,7 +193,6 @@ abstract class NDockerOptionNode extends NDockerNode {
     this.mode = NodeMode.NEVER;
     const props = this._getProps();
     if (typeof props[this.prop] !== 'string') props[this.prop] = '';
-    if (typeof props.selected !== 'string') props.selected = '';
     this.addOutput(this.output, 'string');
     this.addWidget('button', button, null, () => void this.configure_());
     this._combo = this.addWidget('combo', combo, props.selected, (v: unknown) => {
@@ -423,7 +421,6 @@ export class NDockerResource extends NDockerNode {
     const props = this._getProps();
     const defaults: Record<string, number> = { cpuShares: 1024, cpuLimit: 0, memoryLimitMb: 0 };
     for (const [key] of RESOURCE_NUMBERS) if (numberOf(props[key]) === undefined) props[key] = defaults[key];
-    if (typeof props.privileged !== 'boolean') props.privileged = false;
     this.addOutput(NDic.IO_DOCKER_RESOURCE, 'string');
     for (const [key, label] of RESOURCE_NUMBERS) {
       this._numbers[key] = this.addWidget('number', label, props[key], (v: unknown) => {
@@ -524,9 +521,6 @@ export class NDockerRestartRule extends NDockerNode {
   constructor(title?: string) {
     super(title ?? 'Restart Policy');
     this.mode = NodeMode.NEVER;
-    const props = this._getProps();
-    if (typeof props.restartArgs !== 'string') props.restartArgs = '';
-    if (typeof props.mode !== 'string') props.mode = 'no';
     this.addOutput(NDic.IO_DOCKER_RESTART_RULE, 'string');
     this._combo = this.addWidget('combo', 'Restart Policy', restartLabel(RESTART_MODES[0]), (v: unknown) => {
       const m = RESTART_MODES.find((x) => restartLabel(x) === v) ?? RESTART_MODES[0];
@@ -595,7 +589,6 @@ export class NDockerNetworkPicker extends NDockerNode {
   constructor(title?: string) {
     super(title ?? 'Network Picker');
     const props = this._getProps();
-    if (typeof props.network !== 'string') props.network = '';
     slots(this, [], [NDic.IO_DOCKER_NETWORK]);
     this.addWidget('button', 'Pick Network', null, () => void this.pickNetwork());
     this._networkWidget = this.addWidget('text', 'Network', props.network, (v: unknown) => {

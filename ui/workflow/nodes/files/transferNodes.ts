@@ -160,8 +160,6 @@ export class NHostUploadFile extends NHostTransferBase {
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_UPLOAD_FILE_TITLE);
     const props = this._getProps();
-    if (typeof props.remotePath !== 'string') props.remotePath = '';
-    if (typeof props.localPath !== 'string') props.localPath = '';
     this.addInput(NDic.IO_SESSION, 'object');
     this.addInput(NDic.E_START, SLOT_ACTION);
     this.addOutput(NDic.IO_SESSION, 'object');
@@ -325,8 +323,6 @@ export class NHostDownloadFile extends NHostTransferBase {
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_DOWNLOAD_FILE_TITLE);
     const props = this._getProps();
-    if (typeof props.remotePath !== 'string') props.remotePath = '';
-    if (typeof props.localDir !== 'string') props.localDir = '';
     this.addInput(NDic.IO_SESSION, 'object');
     this.addInput(NDic.E_START, SLOT_ACTION);
     this.addOutput(NDic.IO_SESSION, 'object');

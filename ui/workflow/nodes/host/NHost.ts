@@ -46,7 +46,6 @@ export class NHost extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_TITLE);
     const props = this._getProps();
-    if (typeof props.selectedName !== 'string') props.selectedName = '';
     this.addInput(NDic.E_START, SLOT_ACTION);
     this.enableSessionIO({ input: false });
     this.enableSuccessFailureOutputs();

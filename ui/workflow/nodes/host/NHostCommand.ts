@@ -113,7 +113,6 @@ export class NHostWorkDir extends NBaseFinal {
     super(title ?? NDic.N_HOST_WORKDIR_TITLE);
     this.mode = NodeMode.NEVER;
     const props = this._getProps();
-    if (typeof props.workdir !== 'string') props.workdir = '';
     this.addInput(NDic.IO_SESSION, 'object');
     this.addOutput(NDic.IO_SESSION, 'object');
     this.addOutput(NDic.IO_WORKDIR, 'string');

@@ -79,8 +79,6 @@ export class NHostUpdateConfig extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_UPDATE_CONFIG_TITLE);
     const props = this._getProps();
-    if (typeof props.localPath !== 'string') props.localPath = '';
-    if (typeof props.remotePath !== 'string') props.remotePath = '';
     this.addInput(NDic.IO_SESSION, 'object');
     this.addInput(NDic.IO_LOCAL_PATH, 'string');
     this.addInput(NDic.IO_REMOTE_PATH, 'string');

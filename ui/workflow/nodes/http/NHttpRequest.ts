@@ -82,10 +82,7 @@ export class NHttpRequest extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_HTTP_REQUEST_TITLE);
     const props = this._getProps();
-    if (typeof props.url !== 'string') props.url = '';
-    if (typeof props.method !== 'string') props.method = 'GET';
     props.timeoutMs = timeoutMsOf(props.timeoutMs);
-    if (typeof props.showDetailOutput !== 'boolean') props.showDetailOutput = false;
     this.addInput(NDic.IO_HTTP_URL, 'string');
     this.addInput(NDic.IO_HTTP_METHOD, 'string');
     this.addInput(NDic.IO_HTTP_HEADERS, 'object');

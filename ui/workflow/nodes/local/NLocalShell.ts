@@ -52,7 +52,6 @@ export class NLocalShell extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_LOCAL_SHELL_TITLE);
     const props = this._getProps();
-    if (typeof props.shellType !== 'string') props.shellType = '';
     this.addInput(NDic.E_START, SLOT_ACTION);
     this.enableSessionIO({ input: false });
     this.enableSuccessFailureOutputs();

@@ -62,9 +62,6 @@ export class NHostsCommand extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_COMMAND_TITLE);
     const props = this._getProps();
-    for (const key of ['desc', 'workdir', 'command']) if (typeof props[key] !== 'string') props[key] = '';
-    if (typeof props.skipIfDone !== 'boolean') props.skipIfDone = true;
-    if (typeof props.showDetailOutput !== 'boolean') props.showDetailOutput = true;
     props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
     this.addInput(NDic.IO_CONTEXT, 'object');
     this.addInput(NDic.IO_WORKDIR, 'string');

@@ -68,9 +68,6 @@ export class NHostsDownloadFile extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_DOWNLOAD_FILE_TITLE);
     const props = this._getProps();
-    if (typeof props.remotePath !== 'string') props.remotePath = '';
-    if (typeof props.localDir !== 'string') props.localDir = '';
-    if (typeof props.skipIfDone !== 'boolean') props.skipIfDone = true;
     props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
     this.addInput(NDic.IO_CONTEXT, 'object');
     this.addInput(NDic.E_START, SLOT_ACTION);

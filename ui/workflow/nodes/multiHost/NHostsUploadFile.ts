@@ -65,9 +65,6 @@ export class NHostsUploadFile extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_UPLOAD_FILE_TITLE);
     const props = this._getProps();
-    if (typeof props.remotePath !== 'string') props.remotePath = '/tmp';
-    if (typeof props.localPath !== 'string') props.localPath = '';
-    if (typeof props.skipIfDone !== 'boolean') props.skipIfDone = true;
     props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
     this.addInput(NDic.IO_CONTEXT, 'object');
     this.addInput(NDic.E_START, SLOT_ACTION);

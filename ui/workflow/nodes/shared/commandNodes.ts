@@ -33,7 +33,6 @@ export abstract class NCommandBase extends NBaseFinal {
   constructor(title: string) {
     super(title);
     const props = this._getProps();
-    for (const key of ['desc', 'workdir', 'command']) if (typeof props[key] !== 'string') props[key] = '';
     this.addInput(NDic.IO_SESSION, 'object');
     this.addInput(NDic.IO_WORKDIR, 'string');
     this.addInput(NDic.E_START, SLOT_ACTION);

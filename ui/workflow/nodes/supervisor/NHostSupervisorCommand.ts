@@ -65,7 +65,6 @@ export class NHostSupervisorCommand extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? 'Supervisorctl');
     const props = this._getProps();
-    for (const key of ['command', 'service', 'user', 'password']) if (typeof props[key] !== 'string') props[key] = '';
     this.secret = new NodeSecret({
       write: (stored) => {
         this._getProps().password = stored;
