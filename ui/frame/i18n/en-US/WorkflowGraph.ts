@@ -26,6 +26,5 @@ export default {
   toast: { saveFailed: 'Save failed' },
   notice: {
     deleted: 'This workflow was deleted in the list: changes here are no longer saved.',
-    renamed: 'Workflow renamed to {name}',
   },
 };

@@ -26,6 +26,5 @@ export default {
   toast: { saveFailed: '保存失败' },
   notice: {
     deleted: '此工作流已在列表中删除，这里的修改不会再保存。',
-    renamed: '工作流已重命名为 {name}',
   },
 };
