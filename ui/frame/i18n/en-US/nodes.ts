@@ -81,7 +81,7 @@ export default {
     volume: { title: 'Volume Config' },
     env: { title: 'Env Config' },
     network_picker: { title: 'Network Picker' },
-    resource: { title: 'Resource Config' },
+    resource: { title: 'Resource Config', widgets: { 'Hint: 0 means unlimited': 'Hint: 0 means unlimited' } },
     restart_rule: { title: 'Restart Policy' },
     label: { title: 'Label Config' },
   },

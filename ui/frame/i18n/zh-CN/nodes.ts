@@ -86,7 +86,7 @@ export default {
     volume: { title: '卷配置' },
     env: { title: '环境变量配置' },
     network_picker: { title: '选择网络' },
-    resource: { title: '资源配置' },
+    resource: { title: '资源配置', widgets: { 'Hint: 0 means unlimited': '提示：0 表示不限制' } },
     restart_rule: { title: '重启策略' },
     label: { title: '标签配置' },
   },
