@@ -35,7 +35,7 @@ function recordingContext() {
     fillStyle: '',
     strokeStyle: '',
     globalAlpha: 1,
-    fillText(text: string, x: number) {
+    fillText(this: { textAlign: string }, text: string, x: number) {
       texts.push({ text, x, align: this.textAlign });
     },
     measureText: (s: string) => ({ width: measure(s) }),

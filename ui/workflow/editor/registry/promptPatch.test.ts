@@ -63,7 +63,8 @@ describe('the prompt names its field and can be cancelled', () => {
     const canvas: Record<string, unknown> = {
       prompt: (_t: string, value: unknown) => void calls.push(`own:${String(value)}`),
       processNodeWidgets(this: { prompt: (t: string, v: unknown, cb: (v: unknown) => void) => void }, n: typeof node, pos: number[]) {
-        const w = n.widgets.find((x) => pos[1] - n.pos[1] >= x.last_y && pos[1] - n.pos[1] <= x.last_y + 20)!;
+        const y = (pos[1] ?? 0) - (n.pos[1] ?? 0);
+        const w = n.widgets.find((x) => y >= x.last_y && y <= x.last_y + 20)!;
         this.prompt('Value', w.value, (v) => (w.value = String(v)));
       },
     };

@@ -194,7 +194,7 @@ describe('resource node hint', () => {
       strokeStyle: '',
       lineWidth: 1,
       textAlign: 'left',
-      fillText(text: string, x: number, y: number) {
+      fillText(this: { font: string; fillStyle: unknown }, text: string, x: number, y: number) {
         calls.push({ text, x, y, font: this.font, color: String(this.fillStyle) });
       },
     } as Record<string, unknown>;
