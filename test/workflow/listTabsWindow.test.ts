@@ -26,6 +26,8 @@ afterAll(async () => {
 });
 
 const ROW = `[data-test="wf-table"] tbody tr`;
+/** The panel of the active tab: the others are hidden, their panes still in the page. */
+const SHOWN = `.session-panel:not([style*="display: none"])`;
 const rowWith = (name: string) => `[...document.querySelectorAll(${sel(ROW)})].find((tr) => tr.querySelector('td')?.textContent.trim() === ${sel(name)})`;
 const stored = (app: AppHandle, name: string) =>
   app.evaluate<{ isSuccess: boolean; result?: { desc?: string; data?: { nodes?: { type: string }[] } } }>(`window.backend.invoke('workflow_get', { name: ${sel(name)} })`);
@@ -95,7 +97,7 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
     await app.click('[data-test="wf-save"]');
     await app.waitFor(`[...document.querySelectorAll('.p-toast-detail')].some((e) => e.textContent.includes(${sel(created)}))`, 10_000);
     await app.waitFor(`window.__orvaneTest.workflowTabs().length === 1 && !!${EDITOR}?.canvas && ${EDITOR}.counters.frames > 0`, 20_000);
-    await app.evaluate(`${EDITOR}.addNodeByType('common/start')`);
+    await app.evaluate(`void ${EDITOR}.addNodeByType('common/start')`);
     await app.waitFor(
       `window.backend.invoke('workflow_get', { name: ${sel(name)} }).then((r) => r.isSuccess && (r.result.data.nodes || []).length === 1)`,
       10_000,
@@ -125,7 +127,7 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
     await app.waitFor(`[...document.querySelectorAll('.session-tab-title')].some((e) => e.textContent.trim() === ${sel(renamed)})`, 10_000);
     expect(await titles(app)).not.toContain(name);
     await app.click('.session-tab[data-tab-type="workflow"]');
-    await app.evaluate(`${EDITOR}.addNodeByType('common/start', [420, 160])`);
+    await app.evaluate(`void ${EDITOR}.addNodeByType('common/start', [420, 160])`);
     await app.waitFor(
       `window.backend.invoke('workflow_get', { name: ${sel(renamed)} }).then((r) => r.isSuccess && (r.result.data.nodes || []).length === 2)`,
       10_000,
@@ -148,14 +150,14 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
     await app.waitFor(`!${rowWith(renamed)}`, 10_000);
     await app.click('.session-tab[data-tab-type="workflow"]');
     await d.waitFor('[data-test="wf-deleted-notice"]', 10_000);
-    await app.evaluate(`${EDITOR}.addNodeByType('common/start', [620, 160])`);
+    await app.evaluate(`void ${EDITOR}.addNodeByType('common/start', [620, 160])`);
     await new Promise((r) => setTimeout(r, 3500));
     expect((await stored(app, renamed)).isSuccess).toBe(false);
     expect(await app.evaluate<number>(`${EDITOR}.graph._nodes.length`)).toBe(3);
     await shot(app, `workflow-deleted-notice-${locale}.png`);
 
     // Opening a workflow of that name again gets a tab of its own.
-    await app.evaluate(`window.__orvaneTest.openWorkflow({ name: ${sel(renamed)}, data: null, filePath: '' })`);
+    await app.evaluate(`void window.__orvaneTest.openWorkflow({ name: ${sel(renamed)}, data: null, filePath: '' })`);
     await app.waitFor(`window.__orvaneTest.workflowTabs().length === 2`, 10_000);
   });
 
@@ -165,7 +167,7 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
     // Right-click in the output pane: the menu offers Clear, which empties the pane.
     await app.evaluate(`${EDITOR}.graph.term.write('line in the output\\n')`);
     await app.waitFor(`${TAB}.outputText().some((l) => l.includes('line in the output'))`, 5_000);
-    const pane = await d.center('[data-test=wf-output]');
+    const pane = await d.center(`${SHOWN} [data-test=wf-output]`);
     await app.control('mouse', { type: 'move', ...pane });
     await app.control('mouse', { type: 'down', button: 'right', ...pane });
     await app.control('mouse', { type: 'up', button: 'right', ...pane });
@@ -177,13 +179,13 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
 
     // A tall node low in the palette: its preview stands beside the row, inside the window, and
     // stays put while the pointer rests on the row.
-    const category = `.wf-palette-row[data-key="docker"]`;
+    const category = `${SHOWN} .wf-palette-row[data-key="docker"]`;
     await d.waitFor(category);
     await app.click(category);
-    await app.waitFor(`document.querySelectorAll('.wf-palette-row[data-type^="docker/"]').length > 5`, 5_000);
-    const group = await app.evaluate<string[]>(`[...document.querySelectorAll('.wf-palette-row[data-key^="docker:"]')].map((e) => e.dataset.key)`);
-    for (const key of group) if (!(await d.exists(`.wf-palette-row[data-type="docker/run"]`))) await app.click(`.wf-palette-row[data-key=${sel(key)}]`);
-    const row = `.wf-palette-row[data-type="docker/run"]`;
+    await app.waitFor(`document.querySelectorAll(${sel(`${SHOWN} .wf-palette-row[data-key^="docker:"]`)}).length > 0`, 5_000);
+    const group = await app.evaluate<string[]>(`[...document.querySelectorAll(${sel(`${SHOWN} .wf-palette-row[data-key^="docker:"]`)})].map((e) => e.dataset.key)`);
+    const row = `${SHOWN} .wf-palette-row[data-type="docker/run"]`;
+    for (const key of group) if (!(await d.exists(row))) await app.click(`${SHOWN} .wf-palette-row[data-key=${sel(key)}]`);
     await d.waitFor(row);
     const rowBox = await app.evaluate<{ left: number; right: number; top: number; bottom: number }>(
       `(() => { const el = document.querySelector(${sel(row)}); el.scrollIntoView({ block: 'end' }); const b = el.getBoundingClientRect(); return { left: b.left, right: b.right, top: b.top, bottom: b.bottom }; })()`,
@@ -216,7 +218,7 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
   });
 
   it('the tab strip keeps the active tab in view', async () => {
-    for (let i = 0; i < 10; i++) await app.evaluate(`window.__orvaneTest.openWorkflow({ name: '', data: null, filePath: '' })`);
+    for (let i = 0; i < 10; i++) await app.evaluate(`void window.__orvaneTest.openWorkflow({ name: '', data: null, filePath: '' })`);
     await app.waitFor(`window.__orvaneTest.workflowTabs().length === 12`, 20_000);
     const inView = () =>
       app.evaluate<{ tab: number[]; strip: number[] }>(
