@@ -215,6 +215,21 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
     await shot(app, `workflow-preview-low-${locale}.png`);
     await app.control('mouse', { type: 'move', x: view.w - 200, y: view.h / 2 });
     await d.waitGone('[data-test=wf-node-preview]', 5_000);
+
+    // Long values drawn after their labels with an ellipsis; the run node holds its widgets, the
+    // resource node shows its hint.
+    await app.evaluate(`(() => {
+      const g = ${EDITOR};
+      const run = g.addNodeByType('docker/run', [20, 10]);
+      for (const [key, value] of [['workdir', '/var/lib/orvane/releases/2026-12-27/current/bin'], ['command', 'sh -c "echo started; exec /usr/local/bin/server --port 8080"']]) {
+        run.properties[key] = value;
+        run._fields[key].value = value;
+      }
+      g.addNodeByType('docker/resource', [420, 10]);
+    })()`);
+    await app.waitFor(`${d.nodeOf('docker/run')}.widgets.every((w) => typeof w.last_y === 'number')`, 10_000);
+    expect(await app.evaluate<boolean>(`(() => { const n = ${d.nodeOf('docker/run')}; const last = n.widgets.at(-1); return last.last_y + 20 <= n.size[1]; })()`)).toBe(true);
+    await shot(app, `workflow-nodes-drawn-${locale}.png`);
   });
 
   it('the tab strip keeps the active tab in view', async () => {

@@ -28,5 +28,38 @@ export function showTab(tab: HTMLElement | null | undefined): void {
   const left = tabRect.left - stripRect.left + strip.scrollLeft;
   const width = (sel: string) => strip.parentElement?.querySelector<HTMLElement>(sel)?.getBoundingClientRect().width ?? 0;
   const next = scrollToShow(strip, left, tabRect.width, width('.p-tablist-prev-button'), width('.p-tablist-next-button'));
-  if (next !== strip.scrollLeft) strip.scrollLeft = next;
+  // At once: the strip scrolls smoothly by its style, and a later layout change can cut that short.
+  if (next !== strip.scrollLeft) strip.scrollTo({ left: next, behavior: 'instant' });
+}
+
+/**
+ * Shows the active tab again whenever the strip's tabs change (a tab added or closed, a title
+ * changed, a tab that grows), on the next frame once the strip is laid out; the returned
+ * function stops watching.
+ */
+export function watchStrip(root: HTMLElement | null | undefined, show: () => void): () => void {
+  const list = root?.querySelector<HTMLElement>('.p-tablist-tab-list');
+  if (!list) return () => {};
+  let pending = false;
+  const later = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      show();
+    });
+  };
+  const stops: (() => void)[] = [];
+  if (typeof MutationObserver === 'function') {
+    const mutations = new MutationObserver(later);
+    mutations.observe(list, { childList: true, subtree: true, characterData: true });
+    stops.push(() => mutations.disconnect());
+  }
+  if (typeof ResizeObserver === 'function') {
+    const sizes = new ResizeObserver(later);
+    for (const tab of list.children) sizes.observe(tab);
+    sizes.observe(list);
+    stops.push(() => sizes.disconnect());
+  }
+  return () => stops.forEach((stop) => stop());
 }
