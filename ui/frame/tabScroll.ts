@@ -41,25 +41,25 @@ export function watchStrip(root: HTMLElement | null | undefined, show: () => voi
   const list = root?.querySelector<HTMLElement>('.p-tablist-tab-list');
   if (!list) return () => {};
   let pending = false;
-  const later = () => {
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => later()) : null;
+  // Every tab, new ones included, so a tab that grows without a change to the page counts too.
+  const observeTabs = () => {
+    for (const tab of list.children) sizes?.observe(tab);
+  };
+  function later(): void {
     if (pending) return;
     pending = true;
     requestAnimationFrame(() => {
       pending = false;
+      observeTabs();
       show();
     });
+  }
+  observeTabs();
+  const mutations = typeof MutationObserver === 'function' ? new MutationObserver(later) : null;
+  mutations?.observe(list, { childList: true, subtree: true, characterData: true });
+  return () => {
+    mutations?.disconnect();
+    sizes?.disconnect();
   };
-  const stops: (() => void)[] = [];
-  if (typeof MutationObserver === 'function') {
-    const mutations = new MutationObserver(later);
-    mutations.observe(list, { childList: true, subtree: true, characterData: true });
-    stops.push(() => mutations.disconnect());
-  }
-  if (typeof ResizeObserver === 'function') {
-    const sizes = new ResizeObserver(later);
-    for (const tab of list.children) sizes.observe(tab);
-    sizes.observe(list);
-    stops.push(() => sizes.disconnect());
-  }
-  return () => stops.forEach((stop) => stop());
 }
