@@ -220,12 +220,12 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
     // resource node shows its hint.
     await app.evaluate(`(() => {
       const g = ${EDITOR};
-      const run = g.addNodeByType('docker/run', [20, 10]);
+      const run = g.addNodeByType('docker/run', [20, 40]);
       for (const [key, value] of [['workdir', '/var/lib/orvane/releases/2026-12-27/current/bin'], ['command', 'sh -c "echo started; exec /usr/local/bin/server --port 8080"']]) {
         run.properties[key] = value;
         run._fields[key].value = value;
       }
-      g.addNodeByType('docker/resource', [420, 10]);
+      g.addNodeByType('docker/resource', [420, 40]);
     })()`);
     await app.waitFor(`${d.nodeOf('docker/run')}.widgets.every((w) => typeof w.last_y === 'number')`, 10_000);
     expect(await app.evaluate<boolean>(`(() => { const n = ${d.nodeOf('docker/run')}; const last = n.widgets.at(-1); return last.last_y + 20 <= n.size[1]; })()`)).toBe(true);
