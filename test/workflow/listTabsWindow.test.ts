@@ -84,6 +84,8 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
       `[...document.querySelectorAll('.tab-main-menu .p-menu-item-label')].map((el) => { const r = document.createRange(); r.selectNodeContents(el); return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size; })`,
     );
     expect(menuLines.every((n) => n === 1), JSON.stringify(menuLines)).toBe(true);
+    // ...and whole, not cut short.
+    expect(await app.evaluate<string[]>(`[...document.querySelectorAll('.tab-main-menu .p-menu-item-label')].filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent)`)).toEqual([]);
     expect(await app.evaluate<string>(`[...document.querySelectorAll('.tab-main-menu .p-menu-item-label')].map((e) => e.textContent).join('|')`)).toContain(workflows);
 
     // Created with a description: the toast says created, and the first auto-save keeps the description.
