@@ -232,6 +232,29 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
     await app.waitFor(`${d.nodeOf('docker/run')}.widgets.every((w) => typeof w.last_y === 'number')`, 10_000);
     expect(await app.evaluate<boolean>(`(() => { const n = ${d.nodeOf('docker/run')}; const last = n.widgets.at(-1); return last.last_y + 20 <= n.size[1]; })()`)).toBe(true);
     await shot(app, `workflow-nodes-drawn-${locale}.png`);
+
+    // Two quick clicks on the two buttons of a shell node are two clicks, not a double click; a
+    // double click on one place opens the node's panel, whose Confirm keeps a colour of the node's own.
+    await app.evaluate(`(() => {
+      const n = ${EDITOR}.addNodeByType('local/shell', [640, 300]);
+      n.color = '#123456';
+      n.bgcolor = '#654321';
+    })()`);
+    const buttons = (i: number) => `n.widgets.filter((w) => w.type === 'button')[${i}]`;
+    const first = await d.widgetPoint('local/shell', buttons(0));
+    const second = await d.widgetPoint('local/shell', buttons(1));
+    expect(second.y - first.y).toBeGreaterThan(10);
+    await d.clickAt(first);
+    await d.clickAt(second);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await d.exists('[data-test=wf-panel-title]')).toBe(false);
+    const title = await d.toPage(`(() => { const n = ${d.nodeOf('local/shell')}; return [n.pos[0] + 60, n.pos[1] - 15]; })()`);
+    await d.clickAt(title);
+    await d.clickAt(title);
+    await d.waitFor('[data-test=wf-panel-title]', 5_000);
+    await app.click(`.p-dialog:has([data-test=wf-panel-title]) .p-dialog-footer button:last-child`);
+    await d.waitGone('[data-test=wf-panel-title]', 5_000);
+    expect(await app.evaluate<string[]>(`(() => { const n = ${d.nodeOf('local/shell')}; return [n.color, n.bgcolor]; })()`)).toEqual(['#123456', '#654321']);
   });
 
   it('the tab strip keeps the active tab in view', async () => {
