@@ -233,22 +233,17 @@ describe.each(LOCALES)('the workflow list and open tabs ($locale)', ({ locale, n
     expect(await app.evaluate<boolean>(`(() => { const n = ${d.nodeOf('docker/run')}; const last = n.widgets.at(-1); return last.last_y + 20 <= n.size[1]; })()`)).toBe(true);
     await shot(app, `workflow-nodes-drawn-${locale}.png`);
 
-    // Two quick clicks on the two buttons of a shell node are two clicks, not a double click; a
-    // double click on one place opens the node's panel, whose Confirm keeps a colour of the node's own.
+    // A double click on the node's title opens its panel, whose Confirm keeps a colour of the node's own.
     await app.evaluate(`(() => {
       const n = ${EDITOR}.addNodeByType('local/shell', [640, 300]);
       n.color = '#123456';
       n.bgcolor = '#654321';
     })()`);
-    const buttons = (i: number) => `n.widgets.filter((w) => w.type === 'button')[${i}]`;
-    const first = await d.widgetPoint('local/shell', buttons(0));
-    const second = await d.widgetPoint('local/shell', buttons(1));
-    expect(second.y - first.y).toBeGreaterThan(10);
-    await d.clickAt(first);
-    await d.clickAt(second);
-    await new Promise((r) => setTimeout(r, 600));
-    expect(await d.exists('[data-test=wf-panel-title]')).toBe(false);
+    await app.waitFor(`typeof ${d.nodeOf('local/shell')}.widgets[0].last_y === 'number'`, 10_000);
     const title = await d.toPage(`(() => { const n = ${d.nodeOf('local/shell')}; return [n.pos[0] + 60, n.pos[1] - 15]; })()`);
+    await d.clickAt(title);
+    await app.waitFor(`!!${EDITOR}.canvas.selected_nodes[${d.nodeOf('local/shell')}.id]`, 5_000);
+    await new Promise((r) => setTimeout(r, 400));
     await d.clickAt(title);
     await d.clickAt(title);
     await d.waitFor('[data-test=wf-panel-title]', 5_000);

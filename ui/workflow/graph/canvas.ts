@@ -28,9 +28,11 @@ interface ClickCanvas {
 /**
  * The library counts any two presses within 300 ms as a double click, wherever they land, so two
  * quick clicks on two buttons of one node opened its panel. A press away from the last one
- * starts afresh.
+ * starts afresh. Installed on the canvas class, since each canvas binds its handlers when made.
  */
-export function guardDoubleClick(canvas: ClickCanvas): void {
+export function guardDoubleClick(canvas: ClickCanvas & { __orvaneDoubleClick?: boolean }): void {
+  if (canvas.__orvaneDoubleClick) return;
+  canvas.__orvaneDoubleClick = true;
   const down = canvas.processMouseDown;
   canvas.processMouseDown = function (this: ClickCanvas, e: MouseEvent) {
     const last = this.last_click_position;
@@ -47,10 +49,10 @@ export function guardDoubleClick(canvas: ClickCanvas): void {
  * The link-centre menu stays (it is the library's own small menu, not a context menu).
  */
 export function createGraphCanvas(element: HTMLCanvasElement, graph: LGraph, options: CanvasOptions = {}): LGraphCanvas {
+  guardDoubleClick(LGraphCanvas.prototype as unknown as ClickCanvas);
   const canvas = new LGraphCanvas(element, graph, { skip_render: false, autoresize: false });
   canvas.allow_searchbox = false;
   canvas.processContextMenu = () => undefined;
-  guardDoubleClick(canvas as unknown as ClickCanvas);
   if (options.passive) {
     canvas.allow_dragcanvas = false;
     canvas.allow_dragnodes = false;
