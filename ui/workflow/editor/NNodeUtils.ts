@@ -1,7 +1,7 @@
 // Registration of the workflow node types with the graph editor, done once when the root view
 // mounts: the library's own node types go, our theme, prompt and title icons come, and every
 // node class that exists is registered under its type.
-import { LiteGraph, registerNodeClass, type NodeClass } from '../graph';
+import { canvasBase, installWidgetFit, LiteGraph, registerNodeClass, type NodeClass } from '../graph';
 import { installNodeStatusPlugin, type StatusLibrary, installDefaultEngineServices, protectSecret, revealSecret } from '../engine';
 import { NODE_TYPES } from '../nodes';
 import { installPasswordCodec } from '../nodes/db/passwordProtection';
@@ -39,6 +39,7 @@ export class NNodeUtils {
     initGraphTheme();
     initLGPrompt();
     enableTitleIcon();
+    installWidgetFit(canvasBase());
     installNodeStatusPlugin(LiteGraph as unknown as StatusLibrary);
     installDefaultEngineServices();
     // Database passwords take the same protected form as the supervisor node's.

@@ -8,6 +8,7 @@ export { installDefaultEngineServices } from './wiring';
 export { MSG, text, textIfAny } from './texts';
 export { workflowHook, type ConfigDiffAnswer, type ConfigDiffRequest, type CommandDialogValue, type WorkflowHookName, type WorkflowHooks } from './hooks';
 export { type NodeType } from './nodeTypes';
+export { useWorkflowTerminal } from './output/workflowTerminal';
 export { GraphTerm, multiProgressInitText, multiProgressText, progressBarText, type ProgressNode } from './output';
 export { JobManager, SessionManager } from './runState';
 export { NodeSecret, SEALED_PREFIX, protectSecret, revealSecret } from './secrets';
