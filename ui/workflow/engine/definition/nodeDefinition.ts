@@ -26,6 +26,9 @@ export interface NodeTypeDeclaration {
   widgets: readonly WidgetSpec[];
 }
 
+/** Properties, slots and widgets that several types of one family have alike. */
+export type NodeShape = Pick<NodeTypeDeclaration, 'properties' | 'inputs' | 'outputs' | 'widgets'>;
+
 export interface NodeCatalogKeys {
   title: string;
   /** Prefix of the node's own widget labels and choices. */

@@ -2,7 +2,7 @@
 // pack and unpack commands, on a host as one command line whose every operand is quoted (an
 // extraction runs only after the backend has checked the archive on the host).
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, workflowHook, MSG, text, NDic, nodeType, prop } from '../../engine';
+import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, workflowHook, MSG, text, NDic, nodeType, prop, type NodeShape } from '../../engine';
 import {
   REPLACED_MARK,
   newToken,
@@ -518,6 +518,37 @@ abstract class NArchiveExtract extends NArchiveBase {
   }
 }
 
+/** The extract nodes, of zip or of tar archives. */
+export const EXTRACT_SHAPE: NodeShape = {
+  properties: {
+    archivePath: prop.text(),
+    targetDir: prop.text(),
+    isDetail: prop.boolean(false),
+    isSkipSuccess: prop.boolean(true),
+    isSkip: prop.boolean(false),
+  },
+  inputs: [
+    ['session', 'object'],
+    ['filePath', 'string'],
+    ['start', SLOT_ACTION],
+  ],
+  outputs: [
+    ['session', 'object'],
+    ['filePath', 'string'],
+    ['success', SLOT_EVENT],
+    ['failure', SLOT_EVENT],
+  ],
+  widgets: [
+    ['button', 'Select Archive'],
+    ['text', 'Archive Path'],
+    ['button', 'Select Target Dir'],
+    ['text', 'Target Dir'],
+    ['toggle', 'Show Detail Output'],
+    ['toggle', 'Skip Success'],
+    ['toggle', 'Skip Node'],
+  ],
+};
+
 export class NArchiveUnzip extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNZIP_TITLE;
   static readonly definition = nodeType({
@@ -527,33 +558,7 @@ export class NArchiveUnzip extends NArchiveExtract {
     order: 4503,
     icon: 'unzip.svg',
     group: 'zip',
-    properties: {
-      archivePath: prop.text(),
-      targetDir: prop.text(),
-      isDetail: prop.boolean(false),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select Archive'],
-      ['text', 'Archive Path'],
-      ['button', 'Select Target Dir'],
-      ['text', 'Target Dir'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
+    ...EXTRACT_SHAPE,
   });
   readonly format = 'zip';
   constructor(title?: string) {
@@ -570,33 +575,7 @@ export class NArchiveUntar extends NArchiveExtract {
     order: 4506,
     icon: 'untar.svg',
     group: 'tar',
-    properties: {
-      archivePath: prop.text(),
-      targetDir: prop.text(),
-      isDetail: prop.boolean(false),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select Archive'],
-      ['text', 'Archive Path'],
-      ['button', 'Select Target Dir'],
-      ['text', 'Target Dir'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
+    ...EXTRACT_SHAPE,
   });
   readonly format = 'tar';
   constructor(title?: string) {

@@ -2,7 +2,7 @@
 // Only absolute paths at least two components deep are removed, the exact list is logged first,
 // and the line itself refuses, on the host, the root, the login user's home and what holds it.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { execOnHost, NBaseFinal, type SessionLike, workflowHook, text, NDic, nodeType, prop } from '../../engine';
+import { execOnHost, NBaseFinal, type SessionLike, workflowHook, text, NDic, nodeType, prop, type NodeShape } from '../../engine';
 import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
 import { messageOf, toast } from '../shared/sessionSource';
 
@@ -137,6 +137,32 @@ export abstract class NHostRMBase extends NBaseFinal {
   }
 }
 
+/** The remove nodes, of files or of folders. */
+export const REMOVE_SHAPE: NodeShape = {
+  properties: {
+    filePaths: prop.list(),
+    isDetail: prop.boolean(true),
+    isSkipSuccess: prop.boolean(true),
+    isSkip: prop.boolean(false),
+  },
+  inputs: [
+    ['session', 'object'],
+    ['start', SLOT_ACTION],
+  ],
+  outputs: [
+    ['session', 'object'],
+    ['success', SLOT_EVENT],
+    ['failure', SLOT_EVENT],
+  ],
+  widgets: [
+    ['button', 'Select Targets'],
+    ['combo', '*Paths'],
+    ['toggle', 'Show Detail Output'],
+    ['toggle', 'Skip Success'],
+    ['toggle', 'Skip Node'],
+  ],
+};
+
 export class NHostRMFile extends NHostRMBase {
   static override title = NDic.N_HOST_REMOVE_FILE_TITLE;
   static readonly definition = nodeType({
@@ -145,28 +171,7 @@ export class NHostRMFile extends NHostRMBase {
     category: 'host',
     order: 3007,
     icon: 'file-delete.svg',
-    properties: {
-      filePaths: prop.list(),
-      isDetail: prop.boolean(true),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select Targets'],
-      ['combo', '*Paths'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
+    ...REMOVE_SHAPE,
   });
 
   constructor(title?: string) {
@@ -186,28 +191,7 @@ export class NHostRMDir extends NHostRMBase {
     category: 'host',
     order: 3008,
     icon: 'folder-delete.svg',
-    properties: {
-      filePaths: prop.list(),
-      isDetail: prop.boolean(true),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select Targets'],
-      ['combo', '*Paths'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
+    ...REMOVE_SHAPE,
   });
 
   constructor(title?: string) {

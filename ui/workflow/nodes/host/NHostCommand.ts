@@ -1,7 +1,7 @@
 // The host command node and the work directory value node.
-import { type IWidget, NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { type IWidget, NodeMode } from '../../graph';
 import { NBaseFinal, NDic, setHostWorkdir, startHostJob, text, workflowHook, type SessionLike, nodeType, prop } from '../../engine';
-import { JOB_TIMEOUT_S, NCommandBase, asText, replyReason } from '../shared/commandNodes';
+import { COMMAND_SHAPE, JOB_TIMEOUT_S, NCommandBase, asText, replyReason } from '../shared/commandNodes';
 import { messageOf, toast } from '../shared/sessionSource';
 
 export class NHostCommand extends NCommandBase {
@@ -12,34 +12,7 @@ export class NHostCommand extends NCommandBase {
     category: 'host',
     order: 3004,
     icon: 'command.svg',
-    properties: {
-      desc: prop.text(),
-      workdir: prop.text(),
-      command: prop.text(),
-      isDetail: prop.boolean(true),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['workdir', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['stdout', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select Work Dir'],
-      ['text', 'Work Dir'],
-      ['button', 'Set Command'],
-      ['text', 'Command'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
+    ...COMMAND_SHAPE,
   });
 
   constructor(title?: string) {

@@ -1,8 +1,7 @@
 // The local command node: one shell command as a streamed job on the local machine.
-import { JOB_TIMEOUT_S, NCommandBase } from '../shared/commandNodes';
-import { NDic, chooseLocalFolder, startLocalJob, type SessionLike, nodeType, prop } from '../../engine';
+import { COMMAND_SHAPE, JOB_TIMEOUT_S, NCommandBase } from '../shared/commandNodes';
+import { NDic, chooseLocalFolder, startLocalJob, type SessionLike, nodeType } from '../../engine';
 import { shellOfSessionId } from '../shared/hostConnect';
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 
 export class NLocalCommand extends NCommandBase {
   static override title = NDic.N_SIMPLE_SHELL_COMMAND_TITLE;
@@ -12,34 +11,7 @@ export class NLocalCommand extends NCommandBase {
     category: 'local',
     order: 2002,
     icon: 'command.svg',
-    properties: {
-      desc: prop.text(),
-      workdir: prop.text(),
-      command: prop.text(),
-      isDetail: prop.boolean(true),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['workdir', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['stdout', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select Work Dir'],
-      ['text', 'Work Dir'],
-      ['button', 'Set Command'],
-      ['text', 'Command'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
+    ...COMMAND_SHAPE,
   });
 
   constructor(title?: string) {

@@ -2,7 +2,7 @@
 // another or several at once as the context says, with the outputs of all hosts collected.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost, setHostWorkdir, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
-import { titleWithDescription } from '../shared/commandNodes';
+import { restoreCommandFields, titleWithDescription } from '../shared/commandNodes';
 import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
@@ -231,16 +231,7 @@ export class NHostsCommand extends NBaseFinal {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
-    const props = this._getProps();
-    if (typeof stored.desc === 'string') {
-      props.desc = stored.desc;
-      this._applyTitle(stored.desc);
-    }
-    if (typeof stored.workdir === 'string') this._setWorkdir(stored.workdir);
-    if (typeof stored.command === 'string') {
-      props.command = stored.command;
-      this._commandWidget.value = stored.command;
-    }
-    props.maxParallel = capOf(stored.maxParallel);
+    restoreCommandFields(this, stored);
+    this._getProps().maxParallel = capOf(stored.maxParallel);
   }
 }

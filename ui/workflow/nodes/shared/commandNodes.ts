@@ -2,7 +2,7 @@
 // arrives and collected for "stdout". The command text goes to the backend unchanged; the work
 // directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { type JobPollResult, NBaseFinal, type SessionLike, workflowHook, text, NDic } from '../../engine';
+import { type JobPollResult, NBaseFinal, type NodeShape, type SessionLike, workflowHook, text, NDic, prop } from '../../engine';
 
 export const STDOUT_LIMIT = 2_000_000;
 export const JOB_TIMEOUT_S = 1800;
@@ -15,6 +15,33 @@ export const replyReason = (reply: unknown): string | undefined => {
   return undefined;
 };
 
+/** Output bounded like a job's: its last `limit` characters. */
+export function boundedOutput(output: string, limit: number = STDOUT_LIMIT): string {
+  return output.length > limit ? output.slice(output.length - limit) : output;
+}
+
+/** What a single-host and a multi-host command node share of their fields. */
+export interface CommandFields {
+  _getProps(): Record<string, unknown>;
+  _applyTitle(desc: string): void;
+  _setWorkdir(value: string): void;
+  _commandWidget: IWidget;
+}
+
+/** Description, work directory and command of a loaded document, into the node and its widgets. */
+export function restoreCommandFields(node: CommandFields, stored: Record<string, unknown>): void {
+  const props = node._getProps();
+  if (typeof stored.desc === 'string') {
+    props.desc = stored.desc;
+    node._applyTitle(stored.desc);
+  }
+  if (typeof stored.workdir === 'string') node._setWorkdir(stored.workdir);
+  if (typeof stored.command === 'string') {
+    props.command = stored.command;
+    node._commandWidget.value = stored.command;
+  }
+}
+
 /** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
 export function titleWithDescription(title: string, desc: string): string | undefined {
   if (!desc || !title) return undefined;
@@ -23,6 +50,38 @@ export function titleWithDescription(title: string, desc: string): string | unde
   const parts = title.split(' : ');
   return parts.length === 2 ? `${parts[0]} : ${clean}` : undefined;
 }
+
+/** A command node, on a local or a host session. */
+export const COMMAND_SHAPE: NodeShape = {
+  properties: {
+    desc: prop.text(),
+    workdir: prop.text(),
+    command: prop.text(),
+    isDetail: prop.boolean(true),
+    isSkipSuccess: prop.boolean(true),
+    isSkip: prop.boolean(false),
+  },
+  inputs: [
+    ['session', 'object'],
+    ['workdir', 'string'],
+    ['start', SLOT_ACTION],
+  ],
+  outputs: [
+    ['session', 'object'],
+    ['stdout', 'string'],
+    ['success', SLOT_EVENT],
+    ['failure', SLOT_EVENT],
+  ],
+  widgets: [
+    ['button', 'Select Work Dir'],
+    ['text', 'Work Dir'],
+    ['button', 'Set Command'],
+    ['text', 'Command'],
+    ['toggle', 'Show Detail Output'],
+    ['toggle', 'Skip Success'],
+    ['toggle', 'Skip Node'],
+  ],
+};
 
 export abstract class NCommandBase extends NBaseFinal {
   _workdirWidget: IWidget;
@@ -127,8 +186,7 @@ export abstract class NCommandBase extends NBaseFinal {
   }
 
   override onJobOutput(chunk: string): void {
-    const next = this._collected + chunk;
-    this._collected = next.length > STDOUT_LIMIT ? next.slice(next.length - STDOUT_LIMIT) : next;
+    this._collected = boundedOutput(this._collected + chunk);
   }
 
   override onJobSuccess(_action: unknown, _result: JobPollResult): void {
@@ -143,16 +201,6 @@ export abstract class NCommandBase extends NBaseFinal {
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
-    const props = this._getProps();
-    if (typeof stored.desc === 'string') {
-      props.desc = stored.desc;
-      this._applyTitle(stored.desc);
-    }
-    if (typeof stored.workdir === 'string') this._setWorkdir(stored.workdir);
-    if (typeof stored.command === 'string') {
-      props.command = stored.command;
-      this._commandWidget.value = stored.command;
-    }
+    if (stored) restoreCommandFields(this, stored);
   }
 }
