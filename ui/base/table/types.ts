@@ -1,0 +1,17 @@
+// Columns of a virtual table: what a header shows, how a column is sized and sorted, and where its
+// cells come from (the `cell-<key>` slot, else the row's field as text).
+
+export type SortOrder = 1 | -1 | 0;
+
+export interface TableColumn<Row> {
+  /** Names the cell slot (`cell-<key>`) and the column's class (`col-<key>`). */
+  key: string;
+  header: string;
+  /** Field shown when no slot is given, and the value that sorting compares. */
+  field?: keyof Row & string;
+  sortable?: boolean;
+  /** CSS width of the column (needed in a fixed layout). */
+  width?: string;
+  /** Pinned to the right edge while the table scrolls sideways. */
+  pinned?: 'right';
+}
