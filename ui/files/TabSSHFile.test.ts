@@ -112,7 +112,7 @@ describe('TabSSHFile', () => {
     button.click();
     await flushPromises();
     expect(button.textContent).toContain('Unselect All');
-    expect(document.body.querySelectorAll('.file-table tbody tr[data-p-selected="true"]').length).toBe(5);
+    expect(document.body.querySelectorAll('.file-table tbody tr[aria-selected="true"]').length).toBe(5);
     button.click();
     await flushPromises();
     expect(button.textContent).toContain('Select All');

@@ -15,3 +15,10 @@ export interface TableColumn<Row> {
   /** Pinned to the right edge while the table scrolls sideways. */
   pinned?: 'right';
 }
+
+/** A row's double click or context menu, as the UI kit's tables report it. */
+export interface RowEvent<Row> {
+  originalEvent: MouseEvent;
+  data: Row;
+  index: number;
+}
