@@ -166,4 +166,37 @@ describe('TabSSHFile', () => {
     expect(document.body.querySelector('[data-part="list-error"]')?.textContent).toContain('Failed to load directory: Permission denied');
     expect(vm.getCurrentServerPath?.()).toBe('/srv');
   });
+
+  it('a folder of 10,000 entries draws a window of rows; sorting, the name filter and Select All take every entry', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => file(`log-${String(i).padStart(5, '0')}.txt`, '/var/log', { fileSize: i, fileTime: 1714554303 + (i % 97) }));
+    const { wrapper } = await mountTab('/var/log', many);
+    expect(rows().length).toBeLessThan(80);
+    // Name from Z to A: the last name of the whole folder comes first.
+    expect(names()[0]).toBe('log-09999.txt');
+    (document.body.querySelector('th.col-fileSize') as HTMLElement).click();
+    await flushPromises();
+    expect(names().slice(0, 2)).toEqual(['log-00000.txt', 'log-00001.txt']);
+    (document.body.querySelector('th.col-fileSize') as HTMLElement).click();
+    await flushPromises();
+    expect(names()[0]).toBe('log-09999.txt');
+
+    const filter = document.body.querySelector('[data-field="filter"]') as HTMLInputElement;
+    filter.value = 'LOG-0421';
+    filter.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(names()).toEqual(['log-04219.txt', 'log-04218.txt', 'log-04217.txt', 'log-04216.txt', 'log-04215.txt', 'log-04214.txt', 'log-04213.txt', 'log-04212.txt', 'log-04211.txt', 'log-04210.txt']);
+    filter.value = '';
+    filter.dispatchEvent(new Event('input'));
+    await flushPromises();
+
+    (document.body.querySelector('[data-action="selectAll"]') as HTMLElement).click();
+    await flushPromises();
+    expect(document.body.querySelector('[data-action="selectAll"]')?.textContent).toContain('Unselect All');
+    rows()[0]?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }));
+    await flushPromises();
+    const batch = [...document.body.querySelectorAll('.p-contextmenu .p-contextmenu-item-content')].find((e) => e.textContent?.includes('Batch Delete')) as HTMLElement;
+    expect(batch).toBeTruthy();
+    rows()[0]?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(emitted(wrapper, 'edit_file').at(-1)?.[0]).toMatchObject({ filePath: '/var/log/log-09999.txt', isNewFile: false });
+  });
 });
