@@ -199,4 +199,18 @@ describe('TabSSHFile', () => {
     rows()[0]?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     expect(emitted(wrapper, 'edit_file').at(-1)?.[0]).toMatchObject({ filePath: '/var/log/log-09999.txt', isNewFile: false });
   });
+
+  it('a renamed, re-permissioned or measured entry is drawn anew and stays selected', async () => {
+    const { vm } = await mountTab('/srv', [file('a.txt', '/srv'), file('data', '/srv', { isDirectory: true, fileSize: 4096 })]);
+    rows()[1]?.click();
+    await flushPromises();
+    vm.receiveSftpRename?.({ isSuccess: true, msg: '', result: { oldPath: '/srv/a.txt', newName: 'b.txt', newPath: '/srv/b.txt' } });
+    vm.receiveSftpSetPermission?.({ isSuccess: true, msg: '', result: { filePath: '/srv/b.txt', filePermission: 0o600 } });
+    vm.receiveSftpDirSize?.({ isSuccess: true, msg: '', result: { size: 3 * 1024 * 1024, resolvedPath: '/srv/data' } });
+    await flushPromises();
+    expect(names()).toEqual(['data', 'b.txt']);
+    expect(rows()[1]?.querySelector('.perms')?.textContent).toBe('-rw-------');
+    expect(rows()[1]?.getAttribute('aria-selected')).toBe('true');
+    expect(rows()[0]?.querySelectorAll('td')[2]?.textContent?.trim()).toBe('3 MB');
+  });
 });

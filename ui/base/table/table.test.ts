@@ -7,15 +7,27 @@ describe('rowWindow', () => {
   const base = { count: 10_000, rowHeight: 40, overscan: 5, fallbackRows: 30 };
   it.each([
     // scrollTop, viewport → first, end, padTop, padBottom
-    [0, 400, 0, 16, 0, (10_000 - 16) * 40],
-    [4000, 400, 95, 116, 95 * 40, (10_000 - 116) * 40],
+    [0, 400, 0, 21, 0, (10_000 - 21) * 40],
+    [4000, 400, 95, 121, 95 * 40, (10_000 - 121) * 40],
     [399_600, 400, 9985, 10_000, 9985 * 40, 0],
     // Scrolled past the end of a list that has just become shorter: the drawn part ends at the end.
     [1_000_000, 400, 10_000, 10_000, 10_000 * 40, 0],
     // Not laid out yet: a screenful of the fallback count.
-    [0, 0, 0, 35, 0, (10_000 - 35) * 40],
+    [0, 0, 0, 40, 0, (10_000 - 40) * 40],
   ])('scrollTop %i in a view of %i px draws rows %i to %i', (scrollTop, viewportHeight, first, end, padTop, padBottom) => {
     expect(rowWindow({ ...base, scrollTop, viewportHeight })).toEqual({ first, end, padTop, padBottom });
+  });
+
+  it('keeps the drawn rows while the view scrolls within a step, and always covers the view', () => {
+    const at = (scrollTop: number) => rowWindow({ ...base, scrollTop, viewportHeight: 400 });
+    expect(at(4150)).toEqual(at(4000));
+    expect(at(4199)).toEqual(at(4000));
+    expect(at(4200).first).toBe(100);
+    for (let top = 0; top < 399_600; top += 37) {
+      const w = at(top);
+      expect(w.first * 40).toBeLessThanOrEqual(top);
+      expect(w.end * 40).toBeGreaterThanOrEqual(Math.min(400_000, top + 400));
+    }
   });
 
   it('draws every row of a short list and no room around it', () => {

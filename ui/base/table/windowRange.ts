@@ -23,14 +23,20 @@ export interface RowWindow {
   padBottom: number;
 }
 
+/**
+ * The drawn rows move in steps of `overscan` rows: while the view scrolls within a step the rows
+ * stay as they are (the browser only moves them), so most scrolled frames run no page script.
+ */
 export function rowWindow(input: WindowInput): RowWindow {
   const count = Math.max(0, Math.floor(input.count));
   const rowHeight = input.rowHeight > 0 ? input.rowHeight : 1;
+  const step = Math.max(1, Math.floor(input.overscan));
   const inView = input.viewportHeight > 0 ? Math.ceil(input.viewportHeight / rowHeight) + 1 : input.fallbackRows;
   const top = Math.max(0, Math.floor(input.scrollTop / rowHeight));
-  const first = Math.min(count, Math.max(0, top - input.overscan));
-  const end = Math.min(count, top + inView + input.overscan);
-  return { first, end: Math.max(first, end), padTop: first * rowHeight, padBottom: (count - Math.max(first, end)) * rowHeight };
+  const stepTop = Math.floor(top / step) * step;
+  const first = Math.min(count, Math.max(0, stepTop - step));
+  const end = Math.max(first, Math.min(count, stepTop + inView + 2 * step));
+  return { first, end, padTop: first * rowHeight, padBottom: (count - end) * rowHeight };
 }
 
 /** The scroll position that brings row `index` into view, or null when it is in view already. */
