@@ -17,6 +17,8 @@ export default defineComponent({
     /** Selection is on: the row tells whether it is selected and takes the focus. */
     selectable: { type: Boolean, default: false },
     focusable: { type: Boolean, default: false },
+    /** Widths of the cells when the rows are laid out as flexible rows; null: the cell takes the rest. */
+    widths: { type: Array as PropType<readonly (string | null)[] | null>, default: null },
   },
   setup(props) {
     const text = (column: TableColumn<unknown>): string => {
@@ -33,12 +35,17 @@ export default defineComponent({
           'aria-selected': props.selectable ? String(props.selected) : undefined,
           tabindex: props.selectable ? (props.focusable ? 0 : -1) : undefined,
         },
-        props.columns.map((column) => {
+        props.columns.map((column, c) => {
           const slot = props.cells[`cell-${column.key}`];
+          const width = props.widths ? props.widths[c] : undefined;
           return h(
             'td',
-            { key: column.key, class: [`col-${column.key}`, { 'vt-pinned': column.pinned === 'right' }] },
-            slot ? slot({ row: props.row, index: props.index }) : text(column),
+            {
+              key: column.key,
+              class: [`col-${column.key}`, { 'vt-pinned': column.pinned === 'right', 'vt-grow': width === null }],
+              style: width ? { width } : undefined,
+            },
+            slot ? slot({ row: props.row, index: props.index }) : h('span', { class: 'vt-text' }, text(column)),
           );
         }),
       );
