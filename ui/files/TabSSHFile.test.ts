@@ -105,6 +105,19 @@ describe('TabSSHFile', () => {
     expect(emitted(wrapper, 'sftp_list').at(-1)).toEqual(['/', { oldPath: '/', skipHistory: true }]);
   });
 
+  it('a click selects a row, a click with Ctrl adds one, and Shift takes the range', async () => {
+    await mountTab();
+    rows()[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await flushPromises();
+    rows()[3]?.dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }));
+    await flushPromises();
+    const selected = () => rows().filter((r) => r.getAttribute('aria-selected') === 'true').map((r) => r.querySelector('.name')?.textContent);
+    expect(selected()).toEqual(['README', 'alpha.txt']);
+    rows()[4]?.dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
+    await flushPromises();
+    expect(selected()).toEqual(['alpha.txt', '.env']);
+  });
+
   it('selects every shown row, then none', async () => {
     await mountTab();
     const button = document.body.querySelector('[data-action="selectAll"]') as HTMLElement;
