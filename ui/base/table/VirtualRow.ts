@@ -17,8 +17,8 @@ export default defineComponent({
     /** Selection is on: the row tells whether it is selected and takes the focus. */
     selectable: { type: Boolean, default: false },
     focusable: { type: Boolean, default: false },
-    /** Widths of the cells when the rows are laid out as flexible rows; null: the cell takes the rest. */
-    widths: { type: Array as PropType<readonly (string | null)[] | null>, default: null },
+    /** Per column: the cell takes the width left over by the others (flexible rows only). */
+    grow: { type: Array as PropType<readonly boolean[]>, default: () => [] },
   },
   setup(props) {
     const text = (column: TableColumn<unknown>): string => {
@@ -37,13 +37,13 @@ export default defineComponent({
         },
         props.columns.map((column, c) => {
           const slot = props.cells[`cell-${column.key}`];
-          const width = props.widths ? props.widths[c] : undefined;
+          // The width comes from the table (`--vt-w<c>`), so a change of widths draws no row again.
           return h(
             'td',
             {
               key: column.key,
-              class: [`col-${column.key}`, { 'vt-pinned': column.pinned === 'right', 'vt-grow': width === null }],
-              style: width ? { width } : undefined,
+              class: [`col-${column.key}`, { 'vt-pinned': column.pinned === 'right', 'vt-grow': props.grow[c] === true }],
+              style: { width: `var(--vt-w${c})` },
             },
             slot ? slot({ row: props.row, index: props.index }) : h('span', { class: 'vt-text' }, text(column)),
           );
