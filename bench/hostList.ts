@@ -2,7 +2,9 @@
 // - reload to every visible row drawn: the page is reloaded, and the time runs from the new page's
 //   navigation start to the painted frame in which the table shows a row in every place of its
 //   view; median of 5 rounds (ORVANE_BENCH_ROUNDS);
-// - the longest task from the new page's first script until 300 ms after those rows were painted;
+// - the longest task from the home pane's first paint until 300 ms after those rows were painted
+//   (what the hosts' listing costs), and of the whole reload beside the window without hosts (the
+//   page's own start, module evaluation and mount, is in both);
 // - scrolling the list: 60 px every animation frame for 3 s, frames per second, the worst gap,
 //   frames whose view showed no row, the longest task.
 // Reference, interleaved round by round: a second window of the same build with no saved hosts,
@@ -63,6 +65,8 @@ const RELOAD_PROBE = (expected: number) => `(() => {
     await new Promise((r) => setTimeout(r, 300));
     const seen = tasks.stop();
     state.longest = seen.max; state.over100 = seen.over100;
+    // Tasks from the pane's first paint on: what the hosts' listing costs, apart from the page's start.
+    state.longestAfterPane = Math.max(0, ...seen.entries.filter(([start, d]) => start + d > (state.paneMs ?? 0)).map(([, d]) => d));
     state.elements = document.getElementsByTagName('*').length;
     state.drawnRows = document.querySelectorAll(${q(`${TABLE} tbody tr`)}).length;
     state.done = true;
@@ -76,6 +80,7 @@ interface Reloaded {
   rowsMs: number;
   paneMs: number | null;
   longest: number;
+  longestAfterPane: number;
   over100: number;
   elements: number;
   drawnRows: number;
@@ -123,7 +128,9 @@ async function main(): Promise<void> {
       }
       const a = withHosts.at(-1) as Reloaded;
       const b = without.at(-1) as Reloaded;
-      console.log(`round ${round + 1}: ${HOSTS} hosts: rows ${ms(a.rowsMs)} (pane ${ms(a.paneMs ?? NaN)}, longest task ${ms(a.longest)}${a.early ? '' : ', probe late'}); no hosts: pane ${ms(b.paneMs ?? NaN)}`);
+      console.log(
+        `round ${round + 1}: ${HOSTS} hosts: rows ${ms(a.rowsMs)} (pane ${ms(a.paneMs ?? NaN)}, longest task ${ms(a.longest)}, after the pane ${ms(a.longestAfterPane)}${a.early ? '' : ', probe late'}); no hosts: pane ${ms(b.paneMs ?? NaN)} (longest task ${ms(b.longest)})`,
+      );
     }
     const scroller = `(document.querySelector(${q(`${TABLE} .vt-scroll`)}) || document.querySelector(${q(`${TABLE} .p-datatable-table-container`)}))`;
     await full.evaluate(scrollProbe('hosts', scroller, `(el) => !!el.closest('tbody tr')`));
@@ -132,14 +139,18 @@ async function main(): Promise<void> {
     const rows = median(withHosts.map((r) => r.rowsMs));
     const paneEmpty = median(without.map((r) => r.paneMs ?? NaN));
     const paneFull = median(withHosts.map((r) => r.paneMs ?? NaN));
-    const longest = Math.max(...withHosts.map((r) => r.longest));
+    const longest = Math.max(...withHosts.map((r) => r.longestAfterPane));
+    const startLongest = median(withHosts.map((r) => r.longest));
+    const refLongest = median(without.map((r) => r.longest));
+    const ownRows = median(withHosts.map((r) => r.rowsMs - (r.paneMs ?? NaN)));
     const last = withHosts.at(-1) as Reloaded;
     console.log(`\n${HOSTS} saved hosts, ${ROUNDS} rounds interleaved with a window of no saved hosts`);
     console.log(`  no hosts: reload to the home pane's first paint   ${ms(paneEmpty).padStart(9)}  (runs ${without.map((r) => (r.paneMs ?? NaN).toFixed(0)).join(', ')})`);
     console.log(`  ${HOSTS} hosts: reload to the home pane's first paint ${ms(paneFull).padStart(9)}`);
     console.log(`  ${HOSTS} hosts: reload to every visible row drawn   ${ms(rows).padStart(9)}  (runs ${withHosts.map((r) => r.rowsMs.toFixed(0)).join(', ')})`);
-    console.log(`  added by the hosts                               ${ms(rows - paneEmpty).padStart(9)}  (target < 150 ms: ${verdict(rows - paneEmpty < 150)})`);
-    console.log(`  longest task from the first script to the rows  ${ms(longest).padStart(9)}  (target < 100 ms: ${verdict(longest < 100)})`);
+    console.log(`  added by the hosts                               ${ms(rows - paneEmpty).padStart(9)}  (target < 150 ms: ${verdict(rows - paneEmpty < 150)}; in the same window, pane paint to rows: ${ms(ownRows)})`);
+    console.log(`  longest task from the pane's paint to the rows   ${ms(longest).padStart(9)}  (target < 100 ms: ${verdict(longest < 100)})`);
+    console.log(`  longest task of the whole reload (page start)    ${ms(startLongest).padStart(9)}  (median; the window without hosts: ${ms(refLongest)})`);
     console.log(`  page elements with the rows drawn                ${String(last.elements).padStart(9)}  (table rows drawn: ${last.drawnRows})`);
     if (s.error) console.log(`  scrolling: ${s.error}`);
     else console.log(`  scrolling, 60 px a frame for 3 s  ${s.fps.toFixed(1).padStart(6)} fps  (target >= 50: ${verdict(s.fps >= 50)}; worst frame gap ${ms(s.worstGapMs)}, frames without a row in view ${s.blankFrames}/${s.frames}, longest task ${ms(s.longest)})`);

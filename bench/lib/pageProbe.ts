@@ -11,13 +11,13 @@ const HELPERS = `(() => {
     requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => { c.port1.close(); resolve(); }; c.port2.postMessage(0); });
   });
   const longTasks = () => {
-    const seen = { max: 0, over100: 0, total: 0, count: 0 };
+    const seen = { max: 0, over100: 0, total: 0, count: 0, entries: [] };
     let po = null;
     try {
-      po = new PerformanceObserver((list) => { for (const e of list.getEntries()) { seen.max = Math.max(seen.max, e.duration); seen.total += e.duration; seen.count++; if (e.duration > 100) seen.over100++; } });
+      po = new PerformanceObserver((list) => { for (const e of list.getEntries()) { seen.entries.push([e.startTime, e.duration]); seen.max = Math.max(seen.max, e.duration); seen.total += e.duration; seen.count++; if (e.duration > 100) seen.over100++; } });
       po.observe({ type: 'longtask' });
     } catch { seen.max = -1; }
-    return { seen, stop: () => { if (po) { for (const e of po.takeRecords()) { seen.max = Math.max(seen.max, e.duration); seen.total += e.duration; seen.count++; if (e.duration > 100) seen.over100++; } po.disconnect(); } return seen; } };
+    return { seen, stop: () => { if (po) { for (const e of po.takeRecords()) { seen.entries.push([e.startTime, e.duration]); seen.max = Math.max(seen.max, e.duration); seen.total += e.duration; seen.count++; if (e.duration > 100) seen.over100++; } po.disconnect(); } return seen; } };
   };
   /** Resolves in the animation frame in which check() first holds (so that frame paints it). */
   const frameWhen = (check) => new Promise((resolve) => { const step = () => { if (check()) resolve(); else requestAnimationFrame(step); }; requestAnimationFrame(step); });
