@@ -42,7 +42,7 @@ export default defineComponent({
             'td',
             {
               key: column.key,
-              class: [`col-${column.key}`, { 'vt-pinned': column.pinned === 'right', 'vt-grow': props.grow[c] === true }],
+              class: [`col-${column.key}`, { 'vt-pinned': column.pinned === 'right', 'vt-grow': props.grow[c] === true, 'vt-whole': !!column.whole }],
               style: { width: `var(--vt-w${c})` },
             },
             slot ? slot({ row: props.row, index: props.index }) : h('span', { class: 'vt-text' }, text(column)),

@@ -14,6 +14,8 @@ export interface TableColumn<Row> {
   width?: string;
   /** Pinned to the right edge while the table scrolls sideways. */
   pinned?: 'right';
+  /** Always as wide as its content (row buttons); other columns of an auto layout give way, cut with an ellipsis. */
+  whole?: boolean;
 }
 
 /** A row's double click or context menu, as the UI kit's tables report it. */
