@@ -45,7 +45,7 @@ export default defineComponent({
               class: [`col-${column.key}`, { 'vt-pinned': column.pinned === 'right', 'vt-grow': props.grow[c] === true, 'vt-whole': !!column.whole }],
               style: { width: `var(--vt-w${c})` },
             },
-            slot ? slot({ row: props.row, index: props.index }) : h('span', { class: 'vt-text' }, text(column)),
+            slot ? slot({ row: props.row, index: props.index }) : h('span', { class: 'vt-text', title: text(column) || undefined }, text(column)),
           );
         }),
       );
