@@ -6,6 +6,7 @@ import type { SftpChannel } from '../channel.js';
 import { isDirMode, isRegularMode } from '../entries.js';
 import { RequestError, SftpError } from '../errors.js';
 import { readAhead, type ReadAheadOptions } from './readAhead.js';
+import { writeRequests } from './requestSizes.js';
 import { replaceTarget } from './remoteWriter.js';
 
 export interface CopyProgress {
@@ -40,13 +41,115 @@ export interface CopyResult {
 }
 
 export interface CopyOptions extends ReadAheadOptions {
-  /** Writes in flight at once (uploads). */
+  /** Writes in flight at once (uploads), each of at most readBytes. */
   writesInFlight: number;
 }
 
 const DISK_READ_BYTES = 1024 * 1024;
+/** Bytes handed to the disk and not yet written, at most, while reading goes on. */
+const WRITE_BEHIND_BYTES = 8 * 1024 * 1024;
+/** Bytes written between two flushes to the disk started in the background, so the last sync finds little left. */
+const SYNC_EVERY_BYTES = 32 * 1024 * 1024;
 
-export const DEFAULT_COPY_OPTIONS: CopyOptions = { readBytes: 64 * 1024, readsInFlight: 32, writesInFlight: 32 };
+/** Reads of up to 256 KiB (the server may allow less), 4 MiB asked for ahead. */
+export const DEFAULT_COPY_OPTIONS: CopyOptions = { readBytes: 256 * 1024, readsInFlight: 16, writesInFlight: 16 };
+
+/**
+ * Writes pieces that arrive in file order to a local file in large writes, one after another and
+ * behind the reading, so the network never waits for the disk unless the disk falls far behind.
+ * The file stays a prefix of the source: its length is what `written` says.
+ */
+class WriteBehind {
+  written: number;
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private pendingAt: number;
+  private queuedBytes = 0;
+  private chain: Promise<void> = Promise.resolve();
+  /** The writes handed over and not yet done, oldest first. */
+  private readonly links: Array<Promise<void>> = [];
+  private failure: unknown = null;
+  private syncing: Promise<void> | null = null;
+  private sinceSync = 0;
+
+  constructor(
+    private readonly out: fs.FileHandle,
+    offset: number,
+    private readonly onWritten: (written: number) => void,
+  ) {
+    this.written = offset;
+    this.pendingAt = offset;
+  }
+
+  /** Takes the piece that starts at `at`; waits only while too much is queued for the disk. */
+  async add(data: Buffer, at: number): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    if (this.pendingBytes > 0 && at !== this.pendingAt + this.pendingBytes) this.flush();
+    if (this.pendingBytes === 0) this.pendingAt = at;
+    this.pending.push(data);
+    this.pendingBytes += data.length;
+    if (this.pendingBytes >= DISK_READ_BYTES) this.flush();
+    while (this.queuedBytes > WRITE_BEHIND_BYTES && this.failure === null) await this.links[0];
+    if (this.failure !== null) throw this.failure;
+  }
+
+  private flush(): void {
+    if (this.pendingBytes === 0) return;
+    const data = this.pending.length === 1 ? (this.pending[0] as Buffer) : Buffer.concat(this.pending, this.pendingBytes);
+    const at = this.pendingAt;
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.queuedBytes += data.length;
+    const link = this.chain.then(async () => {
+      if (this.failure !== null) return;
+      try {
+        await this.out.write(data, 0, data.length, at);
+      } catch (err) {
+        this.failure ??= err;
+        return;
+      } finally {
+        this.queuedBytes -= data.length;
+      }
+      this.written = at + data.length;
+      this.sinceSync += data.length;
+      if (this.sinceSync >= SYNC_EVERY_BYTES && this.syncing === null) {
+        this.sinceSync = 0;
+        this.syncing = this.out.datasync().then(
+          () => {
+            this.syncing = null;
+          },
+          () => {
+            this.syncing = null;
+          },
+        );
+      }
+      try {
+        this.onWritten(this.written);
+      } catch (err) {
+        // The caller's cancel, raised from its progress handler.
+        this.failure ??= err;
+      }
+    });
+    this.links.push(link);
+    void link.finally(() => this.links.splice(this.links.indexOf(link), 1));
+    this.chain = link;
+  }
+
+  /** Writes what is left and syncs the file; throws the first failure. */
+  async finish(): Promise<void> {
+    this.flush();
+    await this.chain;
+    if (this.failure !== null) throw this.failure;
+    await this.syncing;
+    await this.out.sync();
+  }
+
+  /** Waits for every write handed over (after a failure or a cancel, before the file is closed). */
+  async settle(): Promise<void> {
+    await this.chain;
+    await this.syncing?.catch(() => {});
+  }
+}
 
 export class CopyAborted extends Error {
   constructor() {
@@ -81,48 +184,18 @@ export async function downloadToLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
     const part = await fs.stat(job.partPath).then((s) => s.size, () => null);
     const offset = startOffset(job.offset, part, total);
     const out = await fs.open(job.partPath, offset > 0 ? 'r+' : 'w', 0o600);
-    let transferred = offset;
+    const disk = new WriteBehind(out, offset, (written) => job.onProgress?.({ transferred: written, total: Math.max(total, written) }));
     try {
       // The kept prefix ends where resuming starts: anything past it is written again.
       if (offset > 0) await out.truncate(offset);
-      job.onProgress?.({ transferred, total });
-      // Pieces arrive in file order; they reach the disk in large writes (one per many reads).
-      let pending: Buffer[] = [];
-      let pendingBytes = 0;
-      let pendingAt = offset;
-      const flush = async (): Promise<void> => {
-        if (pendingBytes === 0) return;
-        const data = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
-        pending = [];
-        pendingBytes = 0;
-        await out.write(data, 0, data.length, pendingAt);
-        transferred = pendingAt + data.length;
-        pendingAt = transferred;
-        job.onProgress?.({ transferred, total: Math.max(total, transferred) });
-      };
-      await readAhead(
-        {
-          ch,
-          handle,
-          path: from,
-          size: total,
-          offset,
-          check,
-          sink: async (data, at) => {
-            if (pendingBytes > 0 && at !== pendingAt + pendingBytes) await flush();
-            if (pendingBytes === 0) pendingAt = at;
-            pending.push(data);
-            pendingBytes += data.length;
-            if (pendingBytes >= DISK_READ_BYTES) await flush();
-          },
-        },
-        opts,
-      );
-      await flush();
-      await out.sync();
+      job.onProgress?.({ transferred: offset, total });
+      await readAhead({ ch, handle, path: from, size: total, offset, check, sink: (data, at) => disk.add(data, at) }, opts);
+      await disk.finish();
     } finally {
+      await disk.settle();
       await out.close();
     }
+    const transferred = disk.written;
     check();
     await fs.rename(job.partPath, job.to);
     return { size: transferred, offset };
@@ -157,17 +230,18 @@ export async function uploadFromLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
       const writes = new Set<Promise<void>>();
       let failure: unknown = null;
       let position = offset;
+      const requests = writeRequests(ch, opts.readBytes, opts.writesInFlight);
       try {
-        // The disk is read in large pieces (one read per many writes); the channel gets pieces of readBytes.
-        const diskBytes = Math.max(opts.readBytes, DISK_READ_BYTES);
+        // The disk is read in large pieces (one read per many writes); the channel gets pieces of at most readBytes.
+        const diskBytes = Math.max(requests.bytes, DISK_READ_BYTES);
         while (position < total && failure === null) {
           check();
           const length = Math.min(diskBytes, total - position);
           const buf = Buffer.allocUnsafe(length);
           const { bytesRead } = await input.read(buf, 0, length, position);
           if (bytesRead === 0) break;
-          for (let piece = 0; piece < bytesRead && failure === null; piece += opts.readBytes) {
-            const data = buf.subarray(piece, Math.min(bytesRead, piece + opts.readBytes));
+          for (let piece = 0; piece < bytesRead && failure === null; piece += requests.bytes) {
+            const data = buf.subarray(piece, Math.min(bytesRead, piece + requests.bytes));
             const at = position + piece;
             const write = ch.write(out, data, at, job.partPath).then(
               () => {
@@ -180,7 +254,7 @@ export async function uploadFromLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
             );
             writes.add(write);
             void write.finally(() => writes.delete(write));
-            if (writes.size >= opts.writesInFlight) await Promise.race(writes);
+            if (writes.size >= requests.inFlight) await Promise.race(writes);
           }
           position += bytesRead;
         }

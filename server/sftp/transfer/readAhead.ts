@@ -2,11 +2,12 @@
 // the bytes over in order. No socket: the caller's gate and sink decide where the bytes go.
 import type { Handle, ReadResult, SftpChannel } from '../channel.js';
 import { SftpError } from '../errors.js';
+import { readRequests } from './requestSizes.js';
 
 export interface ReadAheadOptions {
-  /** Bytes asked for by one SFTP read. */
+  /** Bytes asked for by one SFTP read, at most: less where the server allows less in one read. */
   readBytes: number;
-  /** Reads outstanding at once. */
+  /** Reads outstanding at once; more when the server's limit makes reads smaller, so as many bytes stay asked for. */
   readsInFlight: number;
 }
 
@@ -34,8 +35,10 @@ interface Read {
 }
 
 /** Reads to the end; answers the offset after the last byte. */
-export async function readAhead(job: ReadAheadJob, opts: ReadAheadOptions): Promise<number> {
+export async function readAhead(job: ReadAheadJob, asked: ReadAheadOptions): Promise<number> {
   const { ch, handle, path, size } = job;
+  const plan = readRequests(ch, asked.readBytes, asked.readsInFlight);
+  const opts: ReadAheadOptions = { readBytes: plan.bytes, readsInFlight: plan.inFlight };
   const check = job.check ?? (() => {});
   const start = job.offset ?? 0;
   const reads: Read[] = [];
