@@ -7,6 +7,7 @@ import { isDirMode, isRegularMode } from '../entries.js';
 import { RequestError, SftpError } from '../errors.js';
 import { readAhead, type ReadAheadOptions } from './readAhead.js';
 import { writeRequests } from './requestSizes.js';
+import { WriteBehind } from './writeBehind.js';
 import { replaceTarget } from './remoteWriter.js';
 
 export interface CopyProgress {
@@ -46,110 +47,8 @@ export interface CopyOptions extends ReadAheadOptions {
 }
 
 const DISK_READ_BYTES = 1024 * 1024;
-/** Bytes handed to the disk and not yet written, at most, while reading goes on. */
-const WRITE_BEHIND_BYTES = 8 * 1024 * 1024;
-/** Bytes written between two flushes to the disk started in the background, so the last sync finds little left. */
-const SYNC_EVERY_BYTES = 32 * 1024 * 1024;
-
 /** Reads of up to 256 KiB (the server may allow less), 4 MiB asked for ahead. */
 export const DEFAULT_COPY_OPTIONS: CopyOptions = { readBytes: 256 * 1024, readsInFlight: 16, writesInFlight: 16 };
-
-/**
- * Writes pieces that arrive in file order to a local file in large writes, one after another and
- * behind the reading, so the network never waits for the disk unless the disk falls far behind.
- * The file stays a prefix of the source: its length is what `written` says.
- */
-class WriteBehind {
-  written: number;
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
-  private pendingAt: number;
-  private queuedBytes = 0;
-  private chain: Promise<void> = Promise.resolve();
-  /** The writes handed over and not yet done, oldest first. */
-  private readonly links: Array<Promise<void>> = [];
-  private failure: unknown = null;
-  private syncing: Promise<void> | null = null;
-  private sinceSync = 0;
-
-  constructor(
-    private readonly out: fs.FileHandle,
-    offset: number,
-    private readonly onWritten: (written: number) => void,
-  ) {
-    this.written = offset;
-    this.pendingAt = offset;
-  }
-
-  /** Takes the piece that starts at `at`; waits only while too much is queued for the disk. */
-  async add(data: Buffer, at: number): Promise<void> {
-    if (this.failure !== null) throw this.failure;
-    if (this.pendingBytes > 0 && at !== this.pendingAt + this.pendingBytes) this.flush();
-    if (this.pendingBytes === 0) this.pendingAt = at;
-    this.pending.push(data);
-    this.pendingBytes += data.length;
-    if (this.pendingBytes >= DISK_READ_BYTES) this.flush();
-    while (this.queuedBytes > WRITE_BEHIND_BYTES && this.failure === null) await this.links[0];
-    if (this.failure !== null) throw this.failure;
-  }
-
-  private flush(): void {
-    if (this.pendingBytes === 0) return;
-    const data = this.pending.length === 1 ? (this.pending[0] as Buffer) : Buffer.concat(this.pending, this.pendingBytes);
-    const at = this.pendingAt;
-    this.pending = [];
-    this.pendingBytes = 0;
-    this.queuedBytes += data.length;
-    const link = this.chain.then(async () => {
-      if (this.failure !== null) return;
-      try {
-        await this.out.write(data, 0, data.length, at);
-      } catch (err) {
-        this.failure ??= err;
-        return;
-      } finally {
-        this.queuedBytes -= data.length;
-      }
-      this.written = at + data.length;
-      this.sinceSync += data.length;
-      if (this.sinceSync >= SYNC_EVERY_BYTES && this.syncing === null) {
-        this.sinceSync = 0;
-        this.syncing = this.out.datasync().then(
-          () => {
-            this.syncing = null;
-          },
-          () => {
-            this.syncing = null;
-          },
-        );
-      }
-      try {
-        this.onWritten(this.written);
-      } catch (err) {
-        // The caller's cancel, raised from its progress handler.
-        this.failure ??= err;
-      }
-    });
-    this.links.push(link);
-    void link.finally(() => this.links.splice(this.links.indexOf(link), 1));
-    this.chain = link;
-  }
-
-  /** Writes what is left and syncs the file; throws the first failure. */
-  async finish(): Promise<void> {
-    this.flush();
-    await this.chain;
-    if (this.failure !== null) throw this.failure;
-    await this.syncing;
-    await this.out.sync();
-  }
-
-  /** Waits for every write handed over (after a failure or a cancel, before the file is closed). */
-  async settle(): Promise<void> {
-    await this.chain;
-    await this.syncing?.catch(() => {});
-  }
-}
 
 export class CopyAborted extends Error {
   constructor() {
