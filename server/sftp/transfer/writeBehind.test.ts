@@ -15,19 +15,20 @@ function slowDisk() {
   let syncs = 0;
   let datasyncs = 0;
   const target: WriteTarget = {
-    write: ((data: Buffer, _off: number, length: number, at: number) =>
+    writev: ((buffers: Buffer[], at: number) =>
       new Promise((resolve, reject) => {
-        const bytes = Buffer.from(data.subarray(0, length));
+        const bytes = Buffer.concat(buffers);
+        const length = bytes.length;
         writes.push({
           at,
           bytes,
           done: () => {
             for (let i = 0; i < bytes.length; i++) file[at + i] = bytes[i] as number;
-            resolve({ bytesWritten: length, buffer: data } as never);
+            resolve({ bytesWritten: length, buffers } as never);
           },
           fail: reject,
         });
-      })) as WriteTarget['write'],
+      })) as WriteTarget['writev'],
     datasync: async () => {
       datasyncs++;
     },
@@ -115,5 +116,29 @@ describe('write-behind of a download', () => {
     expect(disk.syncs()).toBe(0);
     // The file holds a prefix of the source: what was written before the failure, or nothing.
     expect(w.written).toBe(what.includes('cancel') ? 100 : 0);
+  });
+
+  it('writes again from where a short write stopped', async () => {
+    const file = Buffer.alloc(300);
+    const calls: Array<[number, number]> = [];
+    const target: WriteTarget = {
+      writev: (async (buffers: Buffer[], at: number) => {
+        // A disk that takes at most 70 bytes at a time.
+        const bytes = Buffer.concat(buffers).subarray(0, 70);
+        calls.push([at, bytes.length]);
+        bytes.copy(file, at);
+        return { bytesWritten: bytes.length, buffers };
+      }) as WriteTarget['writev'],
+      datasync: async () => {},
+      sync: async () => {},
+    };
+    const w = new WriteBehind(target, 0, () => {}, OPTIONS);
+    await w.add(piece(50, 1), 0);
+    await w.add(piece(50, 2), 50);
+    await w.add(piece(100, 3), 100);
+    await w.finish();
+    expect(calls).toEqual([[0, 70], [70, 30], [100, 70], [170, 30]]);
+    expect([...file.subarray(0, 200)]).toEqual([...piece(50, 1), ...piece(50, 2), ...piece(100, 3)]);
+    expect(w.written).toBe(200);
   });
 });

@@ -20,7 +20,31 @@ export const DEFAULT_WRITE_BEHIND: WriteBehindOptions = {
 };
 
 /** The parts of a file handle the writer uses. */
-export type WriteTarget = Pick<FileHandle, 'write' | 'datasync' | 'sync'>;
+export type WriteTarget = Pick<FileHandle, 'writev' | 'datasync' | 'sync'>;
+
+/** Writes the buffers at `at` in order, again from where a short write stopped. */
+async function writeAll(out: WriteTarget, buffers: Buffer[], length: number, at: number): Promise<void> {
+  let done = 0;
+  let rest = buffers;
+  while (done < length) {
+    const { bytesWritten } = await out.writev(rest, at + done);
+    if (bytesWritten <= 0) throw new Error('The disk took no bytes');
+    done += bytesWritten;
+    if (done >= length) return;
+    // Drop what was written, keeping the remainder of a part-written buffer.
+    let skip = bytesWritten;
+    const next: Buffer[] = [];
+    for (const b of rest) {
+      if (skip >= b.length) {
+        skip -= b.length;
+        continue;
+      }
+      next.push(skip > 0 ? b.subarray(skip) : b);
+      skip = 0;
+    }
+    rest = next;
+  }
+}
 
 export class WriteBehind {
   written: number;
@@ -59,23 +83,25 @@ export class WriteBehind {
 
   private flush(): void {
     if (this.pendingBytes === 0) return;
-    const data = this.pending.length === 1 ? (this.pending[0] as Buffer) : Buffer.concat(this.pending, this.pendingBytes);
+    // One gathered write: the pieces are not copied into one buffer first.
+    const data = this.pending;
+    const length = this.pendingBytes;
     const at = this.pendingAt;
     this.pending = [];
     this.pendingBytes = 0;
-    this.queuedBytes += data.length;
+    this.queuedBytes += length;
     const link = this.chain.then(async () => {
       if (this.failure !== null) return;
       try {
-        await this.out.write(data, 0, data.length, at);
+        await writeAll(this.out, data, length, at);
       } catch (err) {
         this.failure ??= err;
         return;
       } finally {
-        this.queuedBytes -= data.length;
+        this.queuedBytes -= length;
       }
-      this.written = at + data.length;
-      this.sinceSync += data.length;
+      this.written = at + length;
+      this.sinceSync += length;
       if (this.sinceSync >= this.options.syncEveryBytes && this.syncing === null) {
         this.sinceSync = 0;
         this.syncing = this.out.datasync().then(
