@@ -117,8 +117,9 @@ export class SftpChannel {
     return this.call('close', path, (cb) => this.sftp.close(handle, cb));
   }
 
-  read(handle: Handle, length: number, position: number, path = ''): Promise<ReadResult> {
-    const buf = Buffer.allocUnsafe(length);
+  /** Reads into `into` when given (at least `length` bytes), else into a new buffer. */
+  read(handle: Handle, length: number, position: number, path = '', into?: Buffer): Promise<ReadResult> {
+    const buf = into && into.length >= length ? into : Buffer.allocUnsafe(length);
     return new Promise((resolve, reject) => {
       try {
         this.sftp.read(handle, buf, 0, length, position, (err, bytesRead, data) => {

@@ -12,7 +12,9 @@ import { isDirMode, isRegularMode } from './entries.js';
 import { RequestError } from './errors.js';
 import { requirePath } from './paths.js';
 import { failReply, okReply, requestRecord, taskIdOf } from './replies.js';
+import { BufferPool } from './transfer/bufferPool.js';
 import { readAhead } from './transfer/readAhead.js';
+import { readRequests } from './transfer/requestSizes.js';
 
 export interface DownloadOptions {
   /** Bytes asked for by one SFTP read (at most: the server may take less), and carried by one chunk frame. */
@@ -158,12 +160,16 @@ export class Downloads {
     this.check(task);
     this.frames.sendJson(TermCmd.SFTP_DOWNLOAD_INFO, okReply({ taskId: task.taskId, fileSize: size }));
 
+    const reads = readRequests(ch, this.options.readBytes, this.options.readsInFlight);
     await readAhead(
       {
         ch,
         handle,
         path: task.filePath,
         size,
+        // Each chunk frame copies its bytes, so a read's buffer is free once its frame is made.
+        pool: new BufferPool(reads.bytes, reads.inFlight + 4),
+        sinkCopies: true,
         gate: async () => {
           if (this.frames.congested) await new Promise<void>((resolve) => this.frames.whenDrained(resolve));
         },

@@ -6,8 +6,9 @@ import type { SftpChannel } from '../channel.js';
 import { isDirMode, isRegularMode } from '../entries.js';
 import { RequestError, SftpError } from '../errors.js';
 import { readAhead, type ReadAheadOptions } from './readAhead.js';
-import { writeRequests } from './requestSizes.js';
-import { WriteBehind } from './writeBehind.js';
+import { BufferPool } from './bufferPool.js';
+import { readRequests, writeRequests } from './requestSizes.js';
+import { DEFAULT_WRITE_BEHIND, WriteBehind } from './writeBehind.js';
 import { replaceTarget } from './remoteWriter.js';
 
 export interface CopyProgress {
@@ -83,12 +84,21 @@ export async function downloadToLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
     const part = await fs.stat(job.partPath).then((s) => s.size, () => null);
     const offset = startOffset(job.offset, part, total);
     const out = await fs.open(job.partPath, offset > 0 ? 'r+' : 'w', 0o600);
-    const disk = new WriteBehind(out, offset, (written) => job.onProgress?.({ transferred: written, total: Math.max(total, written) }));
+    const reads = readRequests(ch, opts.readBytes, opts.readsInFlight);
+    // Enough buffers for the reads outstanding and the pieces waiting for the disk.
+    const pool = new BufferPool(reads.bytes, reads.inFlight + Math.ceil(DEFAULT_WRITE_BEHIND.queueBytes / reads.bytes) + 8);
+    const disk = new WriteBehind(
+      out,
+      offset,
+      (written) => job.onProgress?.({ transferred: written, total: Math.max(total, written) }),
+      DEFAULT_WRITE_BEHIND,
+      (piece) => pool.give(piece),
+    );
     try {
       // The kept prefix ends where resuming starts: anything past it is written again.
       if (offset > 0) await out.truncate(offset);
       job.onProgress?.({ transferred: offset, total });
-      await readAhead({ ch, handle, path: from, size: total, offset, check, sink: (data, at) => disk.add(data, at) }, opts);
+      await readAhead({ ch, handle, path: from, size: total, offset, check, pool, sink: (data, at) => disk.add(data, at) }, opts);
       await disk.finish();
     } finally {
       await disk.settle();

@@ -2,6 +2,7 @@
 // the bytes over in order. No socket: the caller's gate and sink decide where the bytes go.
 import type { Handle, ReadResult, SftpChannel } from '../channel.js';
 import { SftpError } from '../errors.js';
+import type { BufferPool } from './bufferPool.js';
 import { readRequests } from './requestSizes.js';
 
 export interface ReadAheadOptions {
@@ -26,6 +27,12 @@ export interface ReadAheadJob {
   check?: () => void;
   /** Takes the next piece, in file order; awaited. */
   sink: (data: Buffer, offset: number) => Promise<void> | void;
+  /**
+   * Buffers for the reads. With `sinkCopies` each goes back once the sink has returned (it copied
+   * the bytes); otherwise the sink gives them back when it is done with them.
+   */
+  pool?: BufferPool;
+  sinkCopies?: boolean;
 }
 
 interface Read {
@@ -43,8 +50,9 @@ export async function readAhead(job: ReadAheadJob, asked: ReadAheadOptions): Pro
   const start = job.offset ?? 0;
   const reads: Read[] = [];
   let next = start;
+  const pool = job.pool && job.pool.size >= opts.readBytes ? job.pool : null;
   const read = (offset: number, length: number): Read => {
-    const result = ch.read(handle, length, offset, path);
+    const result = ch.read(handle, length, offset, path, pool?.take());
     result.catch(() => {});
     return { offset, length, result };
   };
@@ -69,6 +77,7 @@ export async function readAhead(job: ReadAheadJob, asked: ReadAheadOptions): Pro
     check();
     if (bytesRead === 0) break;
     await job.sink(data, head.offset);
+    if (pool && job.sinkCopies) pool.give(data);
     done = head.offset + bytesRead;
     // A short read leaves a gap before the reads already running: it is read next.
     if (bytesRead < head.length) reads.unshift(read(head.offset + bytesRead, head.length - bytesRead));

@@ -64,6 +64,8 @@ export class WriteBehind {
     offset: number,
     private readonly onWritten: (written: number) => void,
     private readonly options: WriteBehindOptions = DEFAULT_WRITE_BEHIND,
+    /** Takes back each piece once it is on the disk (a buffer pool). */
+    private readonly release: (piece: Buffer) => void = () => {},
   ) {
     this.written = offset;
     this.pendingAt = offset;
@@ -94,6 +96,7 @@ export class WriteBehind {
       if (this.failure !== null) return;
       try {
         await writeAll(this.out, data, length, at);
+        for (const piece of data) this.release(piece);
       } catch (err) {
         this.failure ??= err;
         return;
