@@ -10,6 +10,8 @@ import { joinRemote, remoteBasename } from '../../../common/remotePath.js';
 import { parentOf } from '../paths.js';
 
 const MAX_TEMP_STEM_BYTES = 160;
+/** Bytes of one write at most, however many pieces wait (the server may take less). */
+const MAX_WRITE_BYTES = 256 * 1024;
 
 /** A hidden name beside `target` that no other upload uses. */
 export function tempNameFor(target: string): string {
@@ -188,14 +190,23 @@ export class RemoteFileWriter {
     if (!this.writing || !this.handle) return;
     const ch = this.ch;
     const handle = this.handle;
+    // Pieces waiting side by side go out as one write, as large as the server takes in one request.
+    const most = Math.min(MAX_WRITE_BYTES, ch.maxWriteBytes > 0 ? ch.maxWriteBytes : MAX_WRITE_BYTES);
     while (this.inFlight < this.options.writesInFlight && this.queue.length > 0) {
-      const piece = this.queue.shift() as Piece;
-      const length = piece.data.length;
+      const first = this.queue.shift() as Piece;
+      const parts = [first.data];
+      let length = first.data.length;
+      while (this.queue.length > 0 && length + (this.queue[0] as Piece).data.length <= most) {
+        const next = this.queue.shift() as Piece;
+        parts.push(next.data);
+        length += next.data.length;
+      }
+      const position = first.position;
       this.queuedBytes -= length;
       this.inFlight++;
-      const data = Buffer.from(piece.data.buffer, piece.data.byteOffset, length);
+      const data = parts.length === 1 ? Buffer.from(first.data.buffer, first.data.byteOffset, length) : Buffer.concat(parts, length);
       const write: Promise<void> = ch
-        .write(handle, data, piece.position, this.target)
+        .write(handle, data, position, this.target)
         .then(
           () => {
             this.written += length;
