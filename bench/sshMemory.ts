@@ -53,7 +53,10 @@ async function snapshot(app: AppHandle, label: string): Promise<Stage> {
   return { label, mem: appMemory(app.pid, true), jsHeap };
 }
 
-const onceOf = (s: Stage): number => s.mem.once?.once ?? 0;
+/** Every physical page the application's processes map, counted once (those other programs map too included in full). */
+const onceOf = (s: Stage): number => (s.mem.once ? s.mem.once.once + s.mem.once.sharedOutside : 0);
+/** Of them, the pages no other program maps. */
+const ownOf = (s: Stage): number => s.mem.once?.once ?? 0;
 
 /** Shows the tab, prints the file in it, waits until its marker line is on the screen. */
 async function printIn(app: AppHandle, sid: string, file: string, tag: string): Promise<void> {
@@ -64,7 +67,7 @@ async function printIn(app: AppHandle, sid: string, file: string, tag: string): 
 
 function row(s: Stage): string {
   const m = s.mem;
-  return `${s.label.padEnd(26)} ${mib(m.rss.shell).padStart(10)} ${mib(m.rss.backend).padStart(10)} ${mib(m.rss.browser).padStart(10)} ${mib(m.rss.other).padStart(9)} ${mib(m.totalRss).padStart(10)} ${mib(m.totalPss).padStart(10)} ${mib(onceOf(s)).padStart(10)} ${mib(m.once?.sharedOutside ?? 0).padStart(10)} ${mib(s.jsHeap).padStart(10)}`;
+  return `${s.label.padEnd(26)} ${mib(m.rss.shell).padStart(10)} ${mib(m.rss.backend).padStart(10)} ${mib(m.rss.browser).padStart(10)} ${mib(m.rss.other).padStart(9)} ${mib(m.totalRss).padStart(10)} ${mib(m.totalPss).padStart(10)} ${mib(onceOf(s)).padStart(10)} ${mib(ownOf(s)).padStart(10)} ${mib(m.once?.sharedOutside ?? 0).padStart(10)} ${mib(s.jsHeap).padStart(10)}`;
 }
 
 function pssRow(s: Stage): string {
@@ -117,8 +120,8 @@ export async function main(): Promise<void> {
 
     console.log('');
     console.log(`resident memory after a full collection in the page, the shell and the backend, ${TABS} SSH tabs, ${mib(text.bytes)} printed in each per round`);
-    console.log(`(RSS per process from /proc; PSS splits shared pages among their users; "once": every page of the app's processes counted once, those shared with other programs left out, shown as "outside")`);
-    console.log(`${'stage'.padEnd(26)} ${'shell'.padStart(10)} ${'backend'.padStart(10)} ${'browser'.padStart(10)} ${'other'.padStart(9)} ${'app RSS'.padStart(10)} ${'app PSS'.padStart(10)} ${'app once'.padStart(10)} ${'outside'.padStart(10)} ${'page heap'.padStart(10)}`);
+    console.log(`(RSS per process from /proc; PSS splits shared pages among their users; "once": every physical page of the app's processes counted once; "app only": of them the pages no other program maps; "outside": those other programs map too)`);
+    console.log(`${'stage'.padEnd(26)} ${'shell'.padStart(10)} ${'backend'.padStart(10)} ${'browser'.padStart(10)} ${'other'.padStart(9)} ${'app RSS'.padStart(10)} ${'app PSS'.padStart(10)} ${'app once'.padStart(10)} ${'app only'.padStart(10)} ${'outside'.padStart(10)} ${'page heap'.padStart(10)}`);
     for (const s of stages) console.log(row(s));
     console.log('');
     console.log('PSS by kind of page:');
@@ -138,7 +141,7 @@ export async function main(): Promise<void> {
     console.log('');
     console.log(`backend, highest: ${mib(peakBackend)}  (target < ${mib(TARGET_BACKEND)}: ${verdict(peakBackend < TARGET_BACKEND)})`);
     console.log(`whole application, highest, every page counted once: ${mib(peakOnce)} (target < ${mib(TARGET_APP)}: ${verdict(peakOnce < TARGET_APP)})`);
-    console.log(`  the same as PSS: ${mib(peakPss)}; as RSS summed over processes: ${mib(peakApp)}`);
+    console.log(`  of them mapped by no other program: ${mib(Math.max(...stages.map(ownOf)))}; the same as PSS: ${mib(peakPss)}; as RSS summed over processes: ${mib(peakApp)}`);
     const growthOnce = rounds.slice(1).map((s) => pct(onceOf(r1), onceOf(s)));
     const growthPss = rounds.slice(1).map((s) => pct(r1.mem.totalPss, s.mem.totalPss));
     const worst = Math.max(...growthOnce);
