@@ -30,7 +30,8 @@ export interface LocalTransferOptions extends CopyOptions {
 export const DEFAULT_LOCAL_TRANSFER_OPTIONS: LocalTransferOptions = {
   readBytes: 256 * 1024,
   readsInFlight: 16,
-  writesInFlight: 16,
+  writeBytes: 64 * 1024,
+  writesInFlight: 32,
   progressIntervalMs: 200,
   uploadQueueBytes: 8 * 1024 * 1024,
 };
@@ -272,10 +273,11 @@ export class LocalTransfers {
         if (!this.progressDue(task, force)) return;
         this.frames.sendJson(TermCmd.SFTP_UPLOAD_PROGRESS, okReply({ ...echo, received: writer.written, total }));
       };
-      // Pieces as large as the server takes in one write.
-      const requests = writeRequests(ch, this.options.readBytes, this.options.writesInFlight);
+      // Pieces no larger than the server takes in one write.
+      const requests = writeRequests(ch, this.options.writeBytes, this.options.writesInFlight);
       const writer = new RemoteFileWriter(ch, filePath, {
         mode,
+        writeBytes: requests.bytes,
         writesInFlight: requests.inFlight,
         onReleased: (bytes) => {
           queued -= bytes;

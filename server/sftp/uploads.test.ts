@@ -107,15 +107,7 @@ describe('upload flow control', () => {
     }
     await flush();
     expect(input).toEqual(['pause', 'resume']);
-    // The first pieces went out as they came; those that waited went out joined, up to 256 KiB a
-    // write, in order, every byte once.
-    expect(writes.map((w) => w.length)).toEqual([piece, piece, 4 * piece, 4 * piece, 4 * piece, 2 * piece]);
-    let at = 0;
-    for (const w of writes) {
-      expect(w.position).toBe(at);
-      at += w.length;
-    }
-    expect(at).toBe(piece * pieces);
+    expect(writes.map((w) => w.position)).toEqual(Array.from({ length: pieces }, (_, i) => i * piece));
     expect(calls.filter((c) => c.startsWith('rename'))).toEqual(['rename temp /srv/f']);
     expect(sent.at(-1)).toMatchObject({ cmd: TermCmd.SFTP_UPLOAD_DONE, body: { isSuccess: true, result: { taskId: 't1', path: '/srv', filePath: '/srv/f' } } });
   });

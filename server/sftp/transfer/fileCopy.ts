@@ -43,13 +43,19 @@ export interface CopyResult {
 }
 
 export interface CopyOptions extends ReadAheadOptions {
-  /** Writes in flight at once (uploads), each of at most readBytes. */
+  /** Bytes of one write (uploads), at most: less where the server takes less in one request. */
+  writeBytes: number;
+  /** Writes in flight at once (uploads). */
   writesInFlight: number;
 }
 
 const DISK_READ_BYTES = 1024 * 1024;
-/** Reads of up to 256 KiB (the server may allow less), 4 MiB asked for ahead. */
-export const DEFAULT_COPY_OPTIONS: CopyOptions = { readBytes: 256 * 1024, readsInFlight: 16, writesInFlight: 16 };
+/**
+ * Reads of up to 256 KiB (the server may allow less), 4 MiB asked for ahead. Writes stay at 64 KiB,
+ * 32 in flight: larger writes measured slower against OpenSSH's server, which takes in a write
+ * only once all of it has arrived.
+ */
+export const DEFAULT_COPY_OPTIONS: CopyOptions = { readBytes: 256 * 1024, readsInFlight: 16, writeBytes: 64 * 1024, writesInFlight: 32 };
 
 export class CopyAborted extends Error {
   constructor() {
@@ -139,9 +145,9 @@ export async function uploadFromLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
       const writes = new Set<Promise<void>>();
       let failure: unknown = null;
       let position = offset;
-      const requests = writeRequests(ch, opts.readBytes, opts.writesInFlight);
+      const requests = writeRequests(ch, opts.writeBytes, opts.writesInFlight);
       try {
-        // The disk is read in large pieces (one read per many writes); the channel gets pieces of at most readBytes.
+        // The disk is read in large pieces (one read per many writes); the channel gets pieces of at most writeBytes.
         const diskBytes = Math.max(requests.bytes, DISK_READ_BYTES);
         while (position < total && failure === null) {
           check();

@@ -10,8 +10,8 @@ import { joinRemote, remoteBasename } from '../../../common/remotePath.js';
 import { parentOf } from '../paths.js';
 
 const MAX_TEMP_STEM_BYTES = 160;
-/** Bytes of one write at most, however many pieces wait (the server may take less). */
-const MAX_WRITE_BYTES = 256 * 1024;
+/** Bytes that pieces waiting side by side are joined up to, unless the caller says otherwise. */
+const DEFAULT_WRITE_BYTES = 64 * 1024;
 
 /** A hidden name beside `target` that no other upload uses. */
 export function tempNameFor(target: string): string {
@@ -47,6 +47,8 @@ export interface RemoteWriterOptions {
   mode: number;
   /** Writes in flight at once. */
   writesInFlight: number;
+  /** Small pieces waiting side by side are joined into writes of up to this many bytes (never past the server's limit). */
+  writeBytes?: number;
   /** Bytes that left the queue: written, failed or dropped. */
   onReleased?: (bytes: number) => void;
   /** A write settled (the caller's moment for progress and for asking to finish). */
@@ -190,8 +192,9 @@ export class RemoteFileWriter {
     if (!this.writing || !this.handle) return;
     const ch = this.ch;
     const handle = this.handle;
-    // Pieces waiting side by side go out as one write, as large as the server takes in one request.
-    const most = Math.min(MAX_WRITE_BYTES, ch.maxWriteBytes > 0 ? ch.maxWriteBytes : MAX_WRITE_BYTES);
+    // Pieces waiting side by side go out as one write, up to writeBytes and the server's limit.
+    const wanted = this.options.writeBytes ?? DEFAULT_WRITE_BYTES;
+    const most = Math.min(wanted, ch.maxWriteBytes > 0 ? ch.maxWriteBytes : wanted);
     while (this.inFlight < this.options.writesInFlight && this.queue.length > 0) {
       const first = this.queue.shift() as Piece;
       const parts = [first.data];
