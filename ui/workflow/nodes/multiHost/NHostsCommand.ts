@@ -2,7 +2,7 @@
 // another or several at once as the context says, with the outputs of all hosts collected.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost, setHostWorkdir, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
-import { restoreCommandFields, titleWithDescription } from '../shared/commandNodes';
+import { applyDescribedTitle, restoreCommandFields } from '../shared/commandNodes';
 import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
@@ -98,9 +98,7 @@ export class NHostsCommand extends NBaseFinal {
   }
 
   _applyTitle(desc: string): void {
-    const next = titleWithDescription(this.title, desc);
-    if (next !== undefined) this.title = next;
-    this.setDirtyCanvas(true, true);
+    applyDescribedTitle(this, desc);
   }
 
   async setCommand(): Promise<void> {

@@ -28,6 +28,13 @@ export interface CommandFields {
   _commandWidget: IWidget;
 }
 
+/** The node's title after the title rule, with its description; then a redraw. */
+export function applyDescribedTitle(node: { title: string; setDirtyCanvas(fg: boolean, bg: boolean): void }, desc: string): void {
+  const next = titleWithDescription(node.title, desc);
+  if (next !== undefined) node.title = next;
+  node.setDirtyCanvas(true, true);
+}
+
 /** Description, work directory and command of a loaded document, into the node and its widgets. */
 export function restoreCommandFields(node: CommandFields, stored: Record<string, unknown>): void {
   const props = node._getProps();
@@ -122,9 +129,7 @@ export abstract class NCommandBase extends NBaseFinal {
   }
 
   _applyTitle(desc: string): void {
-    const next = titleWithDescription(this.title, desc);
-    if (next !== undefined) this.title = next;
-    this.setDirtyCanvas(true, true);
+    applyDescribedTitle(this, desc);
   }
 
   async setCommand(): Promise<void> {
