@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { families } from '../../server/families.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
-import { setLocale } from '../../ui/frame/i18n/index.js';
+import { setLocale } from '../../ui/base/i18n/index.js';
 import { NHost, NHostCommand, NHostDispatch, NHostWorkDir, NStart } from '../../ui/workflow/engine/nodes/index.js';
 import { setRunStateBackend } from '../../ui/workflow/engine/runState/backendCall.js';
 import { SessionManager } from '../../ui/workflow/engine/runState/sessionManager.js';
