@@ -1,9 +1,9 @@
 // Every text prompt of the canvas (text and number widgets) answered by the workflow text dialog.
 import { canvasBase } from '../../graph';
+import { workflowDialogs } from '../../engine';
 import { t } from '../../../base/i18n';
 
 type PromptFn = (title: string, value: unknown, callback: ((v: unknown) => void) | undefined, event?: unknown, multiline?: boolean) => unknown;
-type TextEditorHook = (options: { title: string; content: string; multiline: boolean }) => Promise<unknown>;
 
 const FLAG = '__orvanePromptPatched';
 
@@ -13,19 +13,13 @@ export function promptTitle(title: unknown): string {
   return trimmed;
 }
 
-function textEditorHook(): TextEditorHook | undefined {
-  const hook = (globalThis as { showLGTextEditor?: unknown }).showLGTextEditor;
-  return typeof hook === 'function' ? (hook as TextEditorHook) : undefined;
-}
-
-/** Replaces target.prompt; the library's own prompt answers when no dialog hook is installed or it fails. */
+/** Replaces target.prompt; the library's own prompt answers when no workflow tab hosts the text dialog or it fails. */
 export function patchPrompt(target: Record<string, unknown> | null | undefined, fallback?: Record<string, unknown>): void {
   if (!target || target[FLAG]) return;
   const original = target.prompt as PromptFn;
   target[FLAG] = true;
   target.prompt = function (this: unknown, title: string, value: unknown, callback?: (v: unknown) => void, event?: unknown, multiline?: boolean) {
-    const hook = textEditorHook();
-    if (!hook) return original.call(this, title, value, callback, event, multiline);
+    if (!workflowDialogs.hosts('editText')) return original.call(this, title, value, callback, event, multiline);
     const canvas = this as { setDirty?: (fg: boolean, bg?: boolean) => void } | null;
     const own = () => {
       try {
@@ -37,7 +31,7 @@ export function patchPrompt(target: Record<string, unknown> | null | undefined, 
     const content = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
     let pending: Promise<unknown>;
     try {
-      pending = Promise.resolve(hook({ title: promptTitle(title), content, multiline: !!multiline }));
+      pending = Promise.resolve(workflowDialogs.editText({ title: promptTitle(title), content, multiline: !!multiline }));
     } catch {
       own();
       return undefined;

@@ -7,7 +7,8 @@ import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLoca
 import { downloadInfo, startDownload, startUpload, uploadInfo } from '../backend/transfers';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { hostFileRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
 import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files';
@@ -86,10 +87,10 @@ export class NHostUpdateConfig extends NBaseFinal {
 
   async pickRemoteFile(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const hook = workflowHook('browseRemoteFile');
-      if (!hook) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       try {
-        const answer = await hook(str(session.sessionId), str(session.workDir));
+        const answer = await dialogs.pickHostFile(hostFileRequest('file', str(session.sessionId), str(session.workDir)));
         if (typeof answer !== 'string' || answer === '') return;
         this._getProps().remotePath = answer;
         this._remoteWidget.value = answer;
@@ -149,13 +150,13 @@ export class NHostUpdateConfig extends NBaseFinal {
       if (!isInside(copy, runDir)) throw new RunFailed(remoteFailed(text('term.copy_outside_run_dir', 'the copy is outside the run folder'), copy));
       const right = await this._readText(copy, (reason) => remoteFailed(reason, copy));
 
-      const diff = workflowHook('openConfigDiff');
-      if (!diff) throw new RunFailed(text('term.external_diff_not_ready', 'External diff component is not ready'));
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('compareConfig')) throw new RunFailed(text('term.external_diff_not_ready', 'External diff component is not ready'));
       this.runRunning(text('term.waiting_user_edit', 'Waiting for user edit'));
       if (this.isDetail) {
         this._writeWith((t) => t.write(text('term.open_config_diff_detail', 'Open config diff:\r\nLocal: {localPath}\r\nRemote: {remotePath}\r\n', { localPath, remotePath })));
       }
-      const answer = await diff({ title, leftPath: localPath, rightPath: remotePath, original: left.text, modified: right.text, language: languageOf(remotePath, localPath) });
+      const answer = await dialogs.compareConfig({ title, leftPath: localPath, rightPath: remotePath, original: left.text, modified: right.text, language: languageOf(remotePath, localPath) });
       if (!this._stillHere(graph)) return;
       if (!answer || answer.accepted !== true) {
         this.runSkip(title, text('term.canceled', 'Canceled'));

@@ -7,7 +7,8 @@ import { execOnHost } from '../backend/hostExec';
 import { chooseLocalDirectory, chooseLocalFiles } from '../backend/localFiles';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { hostFileRequest, remoteDirRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { MSG, text } from '../texts';
 import { NDic } from '../vocabulary';
 import {
@@ -150,7 +151,8 @@ abstract class NArchivePack extends NArchiveBase {
         if (!info.id) return engineToast(MSG.SESSION_REQUIRE);
         const start = this._getRemoteStartPath(session, list(props[key])[0], true);
         try {
-          const answer = mode === 'dir' ? await workflowHook('browseRemoteDir')?.(info.id, start, '') : await workflowHook('browseRemoteFile')?.(info.id, start, []);
+          const dialogs = engineServices().dialogs;
+          const answer = await dialogs.pickHostFile(mode === 'dir' ? remoteDirRequest(info.id, start, '') : hostFileRequest('file', info.id, start));
           const path = typeof answer === 'string' ? answer.trim() : '';
           if (path) props[key] = [path];
         } catch {
@@ -321,7 +323,7 @@ abstract class NArchiveExtract extends NArchiveBase {
       if (!info.id) return engineToast(MSG.SESSION_REQUIRE);
       try {
         const start = this._getRemoteStartPath(session, this._getProps().archivePath, true);
-        const answer = await workflowHook('browseRemoteFile')?.(info.id, start, []);
+        const answer = await engineServices().dialogs.pickHostFile(hostFileRequest('file', info.id, start));
         const path = typeof answer === 'string' ? answer.trim() : '';
         if (path) this._set('archivePath', path);
       } catch {
@@ -342,7 +344,7 @@ abstract class NArchiveExtract extends NArchiveBase {
       if (!info.id) return engineToast(MSG.SESSION_REQUIRE);
       try {
         const current = str(this._getProps().targetDir);
-        const answer = await workflowHook('browseRemoteDir')?.(info.id, current || this._getDefaultRemotePath(session), current);
+        const answer = await engineServices().dialogs.pickHostFile(remoteDirRequest(info.id, current || this._getDefaultRemotePath(session), current));
         const path = typeof answer === 'string' ? answer.trim() : '';
         if (path) this._set('targetDir', path);
       } catch {

@@ -8,7 +8,8 @@ import { startHostJob, startLocalJob, type JobPollResult } from '../backend/jobs
 import { chooseLocalFolder } from '../backend/localDialogs';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { remoteDirRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
 import { shellOfSessionId } from './hostConnect';
@@ -80,11 +81,11 @@ abstract class NCommandBase extends NBaseFinal {
   }
 
   async setCommand(): Promise<void> {
-    const hook = workflowHook('setCommand');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('editCommand')) return;
     try {
       const props = this._getProps();
-      const answer = await hook({ desc: asText(props.desc), command: asText(props.command) });
+      const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       props.desc = asText(answer?.desc);
       props.command = asText(answer?.command);
       this._commandWidget.value = props.command;
@@ -204,10 +205,10 @@ export class NHostCommand extends NCommandBase {
 
   async selectWorkDir(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const browse = workflowHook('browseRemoteDir');
-      if (!browse) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       try {
-        const chosen = await browse(String(session.sessionId), String(session.workDir ?? ''), asText(this._getProps().workdir));
+        const chosen = await dialogs.pickHostFile(remoteDirRequest(String(session.sessionId), String(session.workDir ?? ''), asText(this._getProps().workdir)));
         const dir = typeof chosen === 'string' ? chosen : '';
         this._setWorkdir(dir);
         this.setOutputDataByName(NDic.IO_SESSION, dir ? { sessionId: session.sessionId, workDir: dir } : undefined);
@@ -264,11 +265,11 @@ export class NHostWorkDir extends NBaseFinal {
 
   async selectWorkDir(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const browse = workflowHook('browseRemoteDir');
-      if (!browse) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       const current = asText(this._getProps().workdir);
       try {
-        const chosen = await browse(String(session.sessionId), current || String(session.workDir ?? '') || '/', current);
+        const chosen = await dialogs.pickHostFile(remoteDirRequest(String(session.sessionId), current || String(session.workDir ?? '') || '/', current));
         const dir = typeof chosen === 'string' ? chosen : '';
         this._getProps().workdir = dir;
         this._workdirWidget.value = dir;

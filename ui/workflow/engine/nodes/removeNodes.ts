@@ -5,7 +5,8 @@ import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost } from '../backend/hostExec';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { hostFileRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
 import { checkRemoveTargets, nonBlankTargets, removeCommandLine } from './removeTargets';
@@ -46,7 +47,7 @@ export abstract class NHostRMBase extends NBaseFinal {
     this.size = [320, 220];
   }
 
-  abstract _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined;
+  abstract _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]>;
 
   get filePaths(): string[] {
     return nonBlankTargets(this._getProps().filePaths);
@@ -144,8 +145,8 @@ export class NHostRMFile extends NHostRMBase {
     super(title ?? NDic.N_HOST_REMOVE_FILE_TITLE);
   }
 
-  _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined {
-    return workflowHook('browseRemoteFiles')?.(sessionId, startPath, current);
+  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
+    return engineServices().dialogs.pickHostFile(hostFileRequest('file', sessionId, startPath, current, true));
   }
 }
 
@@ -156,7 +157,7 @@ export class NHostRMDir extends NHostRMBase {
     super(title ?? NDic.N_HOST_REMOVE_DIR_TITLE);
   }
 
-  _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined {
-    return workflowHook('browseRemoteDirs')?.(sessionId, startPath, current);
+  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
+    return engineServices().dialogs.pickHostFile(hostFileRequest('dir', sessionId, startPath, current, true));
   }
 }

@@ -4,7 +4,7 @@ import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { dbExecute, dbQuery } from '../../engine/backend/db';
 import { NBaseFinal } from '../../engine/base';
 import type { SessionLike } from '../../engine/contracts';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices } from '../../engine';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
 import { limitOf, queryResultLines } from './dbPreview';
@@ -44,10 +44,10 @@ abstract class NDBStatement extends NBaseFinal {
   }
 
   async setSql(): Promise<void> {
-    const hook = workflowHook('setDbSql');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('editSql')) return;
     try {
-      const answer = await hook({ value: str(this._getProps().sql), language: 'sql', kind: this.kind });
+      const answer = await dialogs.editSql({ value: str(this._getProps().sql), language: 'sql', kind: this.kind });
       if (!answer || typeof answer !== 'object') return;
       this._getProps().sql = typeof answer.value === 'string' ? answer.value : '';
       this._sqlWidget.value = this._getProps().sql;

@@ -5,7 +5,7 @@ import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost } from '../../engine/backend/hostExec';
 import { setHostWorkdir } from '../../engine/backend/hosts';
 import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices, remoteDirRequest } from '../../engine';
 import { titleWithDescription } from '../../engine/nodes/commandNodes';
 import { toast } from '../../engine/nodes/sessionSource';
 import { text } from '../../engine/texts';
@@ -77,11 +77,11 @@ export class NHostsCommand extends NBaseFinal {
   }
 
   async setCommand(): Promise<void> {
-    const hook = workflowHook('setCommand');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('editCommand')) return;
     try {
       const props = this._getProps();
-      const answer = await hook({ desc: asText(props.desc), command: asText(props.command) });
+      const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       if (!answer || typeof answer !== 'object') return;
       props.desc = asText(answer.desc);
       props.command = asText(answer.command);
@@ -99,11 +99,11 @@ export class NHostsCommand extends NBaseFinal {
       toast.error(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
       return;
     }
-    const browse = workflowHook('browseRemoteDir');
-    if (!browse) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHostFile')) return;
     const current = asText(this._getProps().workdir);
     try {
-      const chosen = await browse(sessionId, current || '/', current);
+      const chosen = await dialogs.pickHostFile(remoteDirRequest(sessionId, current || '/', current));
       this._setWorkdir(typeof chosen === 'string' ? chosen : '');
       this.setDirtyCanvas(true, true);
     } catch (err) {

@@ -7,7 +7,7 @@ import { getHostWorkdir } from '../../engine/backend/hosts';
 import { chooseLocalDirectory } from '../../engine/backend/localFiles';
 import { downloadInfo, startDownload } from '../../engine/backend/transfers';
 import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices, hostFileRequest } from '../../engine';
 import { toast } from '../../engine/nodes/sessionSource';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
@@ -85,10 +85,10 @@ export class NHostsDownloadFile extends NBaseFinal {
         // the picker opens at "." then
       }
     }
-    const browse = workflowHook('browseRemoteFile');
-    if (!browse) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHostFile')) return;
     try {
-      const chosen = await browse(sessionId, start);
+      const chosen = await dialogs.pickHostFile(hostFileRequest('file', sessionId, start));
       const path = typeof chosen === 'string' ? chosen : '';
       if (!path) return;
       this._getProps().remotePath = path;

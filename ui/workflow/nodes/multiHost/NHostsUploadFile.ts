@@ -5,7 +5,7 @@ import { SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
 import { chooseLocalFiles } from '../../engine/backend/localFiles';
 import { startUpload, uploadInfo } from '../../engine/backend/transfers';
 import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices, remoteDirRequest } from '../../engine';
 import { toast } from '../../engine/nodes/sessionSource';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
@@ -80,11 +80,11 @@ export class NHostsUploadFile extends NBaseFinal {
       toast.error(text('term.missing_session_id', 'Missing sessionId'));
       return;
     }
-    const browse = workflowHook('browseRemoteDir');
-    if (!browse) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHostFile')) return;
     const current = asText(this._getProps().remotePath);
     try {
-      const chosen = await browse(sessionId, current || '/', current);
+      const chosen = await dialogs.pickHostFile(remoteDirRequest(sessionId, current || '/', current));
       const dir = typeof chosen === 'string' ? chosen : '';
       this._getProps().remotePath = dir;
       this._remoteWidget.value = dir;
