@@ -37,6 +37,7 @@ import type {
   HostListDirResult,
   HostSetWorkdirArgs,
   HostTaskInfo,
+  HostUnpackArgs,
   LocalPackArgs,
   LocalPackResult,
   LocalUnpackArgs,
@@ -122,6 +123,7 @@ export type CommandMap = ExactlyTheRoutes<{
   node_host_get_workdir: Entry<SessionArgs, string>;
   node_host_set_workdir: Entry<HostSetWorkdirArgs, unknown>;
   node_host_exec: Entry<HostExecArgs, string>;
+  node_host_unpack: Entry<HostUnpackArgs, string>;
   node_host_exec_stream_start: Entry<HostJobStartArgs, JobStartResult>;
   node_host_exec_stream_poll: Entry<JobPollArgs, JobPollResult | null>;
   node_host_exec_cancel: Entry<JobCancelArgs, unknown>;

@@ -242,3 +242,10 @@ export interface LocalUnpackArgs {
   archivePath: string;
   targetDir: string;
 }
+
+/** Arguments of `node_host_unpack`: the archive is checked on the host, then extracted by `tool`. */
+export interface HostUnpackArgs extends SessionArgs {
+  archivePath: string;
+  targetDir: string;
+  tool: 'unzip' | 'tar';
+}

@@ -48,6 +48,7 @@ export const ROUTES = {
   node_host_get_workdir: { method: 'POST', path: '/node/host/get_workdir', args: BODY },
   node_host_set_workdir: { method: 'POST', path: '/node/host/set_workdir', args: BODY },
   node_host_exec: { method: 'POST', path: '/node/host/exec', args: BODY },
+  node_host_unpack: { method: 'POST', path: '/node/host/unpack', args: BODY },
   node_host_exec_stream_start: { method: 'POST', path: '/node/host/exec_stream_start', args: BODY },
   node_host_exec_stream_poll: { method: 'POST', path: '/node/host/exec_stream_poll', args: BODY },
   node_host_exec_cancel: { method: 'POST', path: '/node/host/exec_cancel', args: BODY },

@@ -17,7 +17,9 @@ import { savedHostLookup } from '../ssh/family.js';
 import { trustStoreVerifier } from '../ssh/hostKeyCheck.js';
 import { trustStore } from '../trust/family.js';
 import { exitEnd } from '../jobs/job.js';
+import { extractCommandLine } from '../../common/archiveLines.js';
 import { connectTarget } from './connectRequest.js';
+import { checkOnHost } from './hostUnpack.js';
 import { HostSessionRegistry, type HostSession } from './registry.js';
 import { enterDirScript, inWorkDir } from './scripts.js';
 
@@ -83,6 +85,22 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
         return { path: dir, entries };
       };
 
+      /** Runs one command line in the session's work directory; a failure says why, with the end of what it printed. */
+      const execLine = async (session: HostSession, command: string, timeoutS: number, locale: Locale): Promise<BackendReply<string>> => {
+        try {
+          const r = await runRemote(session.client, inWorkDir(session.workDir, command), { timeoutMs: timeoutS * 1000, maxOutputBytes: outputCap });
+          const cut = r.truncated ? render(text('exec.outputCut', { limit: outputCap }), locale) : '';
+          if (r.code === 0) return ok(r.stdout, cut);
+          const reason = exitEnd(r.code, r.signal);
+          const why = reason.ok ? '' : render(reason.reason, locale);
+          const output = errorTail(r.stderr) || errorTail(r.stdout);
+          const msg = output ? render(text('exec.failed', { reason: why, output }), locale) : why;
+          return fail('EXEC_FAILED', cut ? `${msg} (${cut})` : msg);
+        } catch (err) {
+          return execFailure(err, locale);
+        }
+      };
+
       ctx.registerCommands({
         node_host_connect: async (args, { locale }) => {
           const target = connectTarget(args, lookupSaved);
@@ -122,21 +140,24 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
         node_host_exec: (args, { locale }) =>
           withSession(args, locale, async (session) => {
             if (typeof args.command !== 'string' || args.command.trim() === '') return fail('INVALID_ARGS', 'command is required');
+            return execLine(session, args.command, timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S), locale);
+          }),
+
+        // The archive is checked on the host first; only then does unzip or tar run there.
+        node_host_unpack: (args, { locale }) =>
+          withSession(args, locale, async (session) => {
+            const archive = typeof args.archivePath === 'string' ? args.archivePath : '';
+            const target = typeof args.targetDir === 'string' ? args.targetDir : '';
+            const tool = args.tool === 'unzip' || args.tool === 'tar' ? args.tool : null;
+            if (!archive.trim() || !target.trim() || !tool) return fail('INVALID_ARGS', 'archivePath, targetDir and tool ("unzip" or "tar") are required');
             try {
-              const r = await runRemote(session.client, inWorkDir(session.workDir, args.command), {
-                timeoutMs: timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S) * 1000,
-                maxOutputBytes: outputCap,
-              });
-              const cut = r.truncated ? render(text('exec.outputCut', { limit: outputCap }), locale) : '';
-              if (r.code === 0) return ok(r.stdout, cut);
-              const reason = exitEnd(r.code, r.signal);
-              const why = reason.ok ? '' : render(reason.reason, locale);
-              const output = errorTail(r.stderr) || errorTail(r.stdout);
-              const msg = output ? render(text('exec.failed', { reason: why, output }), locale) : why;
-              return fail('EXEC_FAILED', cut ? `${msg} (${cut})` : msg);
+              const plan = await checkOnHost(await registry.sftpOf(session), session.workDir, archive, target, tool);
+              ctx.log.info(`workflow host unpack of ${plan.archive}: ${plan.entries} entries checked for ${plan.target}`);
             } catch (err) {
-              return execFailure(err, locale);
+              ctx.log.warn(`workflow host unpack refused or failed: ${errorText(err, 'en-US')}`);
+              return fail('UNPACK_FAILED', errorText(err, locale));
             }
+            return execLine(session, extractCommandLine(tool, archive, target), timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S), locale);
           }),
 
         node_host_set_workdir: (args, { locale }) =>

@@ -302,6 +302,16 @@ export const TEXTS = {
     'en-US': 'Refused to unpack {path}: the link entry "{entry}" leads outside the target folder; nothing was written',
     'zh-CN': '拒绝解压 {path}：链接条目“{entry}”指向目标目录之外；未写入任何内容',
   },
+  'archive.notZip': { 'en-US': '{path} is not a zip archive', 'zh-CN': '{path} 不是 zip 压缩包' },
+  'archive.notTar': { 'en-US': '{path} is not a tar archive', 'zh-CN': '{path} 不是 tar 压缩包' },
+  'archive.hostName': {
+    'en-US': 'The name "{entry}" cannot be checked on the host, as the target folder holds names that are not UTF-8 text; nothing was written',
+    'zh-CN': '无法在服务器上检查名称“{entry}”：目标目录中有不是 UTF-8 文本的名称；未写入任何内容',
+  },
+  'archive.throughLink': {
+    'en-US': 'Refused to unpack {path}: the entry "{entry}" would be written through a link that leads outside the target folder; nothing was written',
+    'zh-CN': '拒绝解压 {path}：条目“{entry}”会经由指向目标目录之外的链接写入；未写入任何内容',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -121,7 +121,8 @@ export async function packLocal(req: PackRequest, now = new Date()): Promise<Pac
     const bad = names.find((n) => n.includes('\n') || n.includes('\r'));
     if (bad) throw new LocalizedError(text('archive.zipLineBreak', { path: path.join(root, bad) }));
   }
-  const out = await fs.open(temp, 'wx', 0o644);
+  // Private from the start: the archive may hold files that only the owner could read.
+  const out = await fs.open(temp, 'wx', 0o600);
   try {
     if (req.packType === 'zip') {
       // -@ names from standard input, taken literally (-nw); -y keeps links as links.

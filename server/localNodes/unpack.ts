@@ -1,16 +1,18 @@
 // Unpacks a local zip or tar archive (the kind told from its bytes) into a folder. Every entry is
 // checked first: an archive with an entry that would land outside the folder (an absolute name,
-// "..", a link that leads out) is refused as a whole, naming the entry, and nothing is written.
+// "..", a link that leads out, a folder reached through a link already there that leads out) is
+// refused as a whole, naming the entry, and nothing is written.
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import { PathRefusal, checkedLocalPath } from '../../common/node/localPathRule.js';
 import { LocalizedError, text } from '../i18n/localText.js';
+import { checkedEntries } from './archiveCheck.js';
 import { detectArchiveFormat, type ArchiveFormat } from './archiveFormat.js';
 import { runTool } from './archiveTools.js';
-import { findEscapingEntry } from './entryGuard.js';
-import { tarEntries } from './tarEntries.js';
-import { BadArchive, zipEntries } from './zipEntries.js';
+import { localDisk } from './localDisk.js';
+import { fileReader } from './zipEntries.js';
 
-const TAR_FLAG: Partial<Record<ArchiveFormat, string>> = { 'tar.gz': '-z', 'tar.bz2': '-j', 'tar.xz': '-J' };
+const TAR_FLAG: Partial<Record<ArchiveFormat, string>> = { 'tar.gz': '-z', 'tar.bz2': '-j', 'tar.xz': '-J', 'tar.zst': '--zstd' };
 
 function absolute(value: unknown): string {
   try {
@@ -30,15 +32,20 @@ export async function unpackLocal(archiveArg: unknown, targetArg: unknown): Prom
   if (!st?.isFile()) throw new LocalizedError(text('archive.missingPath', { path: archive }));
   const format = await detectArchiveFormat(archive);
   if (!format) throw new LocalizedError(text('archive.unknownFormat', { path: archive }));
+  const realTarget = await fs.realpath(target).catch(() => null);
+  const fh = await fs.open(archive, 'r');
   let entries;
   try {
-    entries = format === 'zip' ? await zipEntries(archive) : await tarEntries(archive, format);
-  } catch (err) {
-    if (err instanceof BadArchive) throw new LocalizedError(text('archive.damaged', { path: archive, reason: err.message }));
-    throw err;
+    entries = await checkedEntries({
+      label: archive,
+      format,
+      zip: async () => fileReader(fh, (await fh.stat()).size),
+      tar: () => fsSync.createReadStream(archive),
+      disk: realTarget ? localDisk(realTarget) : undefined,
+    });
+  } finally {
+    await fh.close();
   }
-  const escape = findEscapingEntry(entries, format === 'zip');
-  if (escape) throw new LocalizedError(text(escape.reason === 'linkOut' ? 'archive.linkOut' : 'archive.entryOut', { entry: escape.entry, path: archive }));
   await fs.mkdir(target, { recursive: true });
   if (format === 'zip') {
     // The paths are absolute, so neither begins with "-".

@@ -82,6 +82,10 @@ export class SftpChannel {
     }
   }
 
+  readlink(path: string): Promise<string> {
+    return this.call('read link', path, (cb) => this.sftp.readlink(path, cb));
+  }
+
   readdir(path: string): Promise<FileEntryWithStats[]> {
     return this.call('read folder', path, (cb) => this.sftp.readdir(path, cb));
   }

@@ -65,9 +65,9 @@ describe('every route of the table', () => {
 
   it('has the counts of the table', () => {
     const by = (f: (r: (typeof rows)[number][1]) => boolean) => rows.filter(([, r]) => f(r)).length;
-    expect(rows).toHaveLength(95);
-    expect([by((r) => r.method === 'GET'), by((r) => r.method === 'POST'), by((r) => r.method === 'PUT'), by((r) => r.method === 'DELETE')]).toEqual([24, 62, 2, 7]);
-    expect([by((r) => r.args.kind === 'body'), by((r) => r.args.kind === 'query'), by((r) => r.args.kind === 'none')]).toEqual([70, 4, 21]);
+    expect(rows).toHaveLength(96);
+    expect([by((r) => r.method === 'GET'), by((r) => r.method === 'POST'), by((r) => r.method === 'PUT'), by((r) => r.method === 'DELETE')]).toEqual([24, 63, 2, 7]);
+    expect([by((r) => r.args.kind === 'body'), by((r) => r.args.kind === 'query'), by((r) => r.args.kind === 'none')]).toEqual([71, 4, 21]);
   });
 
   it.each(rows)('%s goes out with its method, path, arguments and the token', async (cmd, route) => {

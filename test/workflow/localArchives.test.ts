@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalPackResult } from '../../common/hostNodes.js';
 import { localArchivesFamily } from '../../server/localNodes/family.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
-import { craftTar, craftZip, gzip, type CraftedEntry } from '../support/craftedArchives.js';
+import { craftPaxHeader, craftTar, craftTarHeader, craftZip, gzip, tarOf, type CraftedEntry } from '../support/craftedArchives.js';
+import { tarEntries } from '../../server/localNodes/tarEntries.js';
 import { call } from './support.js';
 
 let srv: TestServer;
@@ -94,6 +95,16 @@ describe('packing and unpacking local folders', () => {
     expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
   });
 
+  it.each(['zip', 'tar'])('%s: the archive of a private folder is readable by its owner only', async (packType) => {
+    const root = fresh();
+    const dir = path.join(root, 'private');
+    fs.mkdirSync(dir, { mode: 0o700 });
+    fs.writeFileSync(path.join(dir, 'secret'), 'k', { mode: 0o600 });
+    const r = await pack({ paths: [dir], excludeFiles: [], packType, compressType: 'gz', isSuffixTime: false });
+    expect(r, JSON.stringify(r)).toMatchObject({ isSuccess: true });
+    expect(fs.statSync(r.result?.localPath as string).mode & 0o777).toBe(0o600);
+  });
+
   it('names an archive of files after the first without its last extension, with a time suffix, and replaces an old one whole', async () => {
     const root = fresh();
     const log = path.join(root, 'app.log');
@@ -156,7 +167,7 @@ describe('crafted archives', () => {
     ['a relative link climbing out', [{ name: 'd', type: 'dir' }, { name: 'd/l', type: 'symlink', target: '../../..' }], 'd/l'],
   ];
 
-  it.each(['zip', 'tar', 'tar.gz', 'tar.bz2', 'tar.xz'])('%s: each is refused naming its entry, with nothing written inside or outside', async (kind) => {
+  it.each(['zip', 'tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'tar.zst'])('%s: each is refused naming its entry, with nothing written inside or outside', async (kind) => {
     for (const [what, entries, named] of cases) {
       const root = fresh();
       const outside = path.join(root, 'outside');
@@ -168,7 +179,7 @@ describe('crafted archives', () => {
       if (kind === 'zip') bytes = craftZip(list);
       else if (kind === 'tar') bytes = tarBytes;
       else if (kind === 'tar.gz') bytes = gzip(tarBytes);
-      else bytes = execFileSync(kind === 'tar.bz2' ? 'bzip2' : 'xz', ['-c'], { input: tarBytes });
+      else bytes = execFileSync(kind === 'tar.bz2' ? 'bzip2' : kind === 'tar.zst' ? 'zstd' : 'xz', ['-c'], { input: tarBytes });
       const archive = path.join(root, `crafted.${kind}`);
       fs.writeFileSync(archive, bytes);
       const target = path.join(root, 'target', 'inner');
@@ -208,5 +219,167 @@ describe('crafted archives', () => {
         'usr/lib': 'link:../lib64',
       });
     }
+  });
+});
+
+describe('escapes through links and headers the guard did not see', () => {
+  /** A target folder, an empty folder outside it, and an archive writer. */
+  function scene() {
+    const root = fresh();
+    const outside = path.join(root, 'outside');
+    const target = path.join(root, 'target');
+    fs.mkdirSync(outside);
+    fs.mkdirSync(target);
+    let i = 0;
+    const write = (ext: string, bytes: Buffer): string => {
+      const file = path.join(root, `a${i++}.${ext}`);
+      fs.writeFileSync(file, bytes);
+      return file;
+    };
+    const unpack = (archivePath: string) => call(srv, 'node_local_unpack', { archivePath, targetDir: target });
+    return { root, outside, target, write, unpack };
+  }
+
+  it.each(['zip', 'tar'])('%s: a link already in the target that leads out is never written through', async (kind) => {
+    const { outside, target, write, unpack } = scene();
+    fs.symlinkSync(outside, path.join(target, 'link'));
+    fs.mkdirSync(path.join(target, 'releases', 'v2'), { recursive: true });
+    fs.symlinkSync('releases/v2', path.join(target, 'cur'));
+    const make = (entries: CraftedEntry[]) => write(kind, kind === 'zip' ? craftZip(entries) : craftTar(entries));
+    for (const name of ['link/f', 'link/sub/f', 'cur/../link/f']) {
+      const r = await unpack(make([{ name: 'ok.txt', data: 'ok' }, { name, data: 'x' }]));
+      expect(r, name).toMatchObject({ isSuccess: false });
+      expect(r.msg, name).toMatch(name.includes('..') ? /would land outside/ : `"${name}" would be written through a link`);
+    }
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.readdirSync(target).sort()).toEqual(['cur', 'link', 'releases']);
+    // A link there that stays inside is written through as before.
+    expect(await unpack(make([{ name: 'cur/app.js', data: 'v2' }]))).toMatchObject({ isSuccess: true });
+    expect(fs.readFileSync(path.join(target, 'releases', 'v2', 'app.js'), 'utf8')).toBe('v2');
+  });
+
+  it('a zip name that unzip writes under other bytes is checked against the folders and links it may land in', async () => {
+    const { root, outside, target, write, unpack } = scene();
+    // MS-DOS names are CP437: unzip writes 0x81 ("ü") as ISO-8859-1 0xFC.
+    const zip = write('zip', craftZip([{ name: '', rawName: Buffer.from([0x81, 0x2f, 0x66]), data: 'x', madeOn: 0 }]));
+    const probe = path.join(root, 'probe');
+    fs.mkdirSync(probe);
+    const probeOut = path.join(root, 'probe-out');
+    fs.mkdirSync(probeOut);
+    fs.symlinkSync(probeOut, Buffer.concat([Buffer.from(`${probe}/`), Buffer.from([0xfc])]));
+    execFileSync('unzip', ['-q', zip, '-d', probe], { env: { ...process.env, LC_ALL: 'C.UTF-8' } });
+    expect(fs.readdirSync(probeOut)).toEqual(['f']);
+
+    fs.symlinkSync(outside, Buffer.concat([Buffer.from(`${target}/`), Buffer.from([0xfc])]));
+    const r = await unpack(zip);
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain('would be written through a link that leads outside');
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
+  it.each([
+    ['VMS', 2],
+    ['Atari', 5],
+    ['BeOS', 16],
+    ['AtheOS', 30],
+  ])('a zip link entry made on %s counts as a link', async (_system, madeOn) => {
+    const { root, outside, target, write, unpack } = scene();
+    const first = write('zip', craftZip([{ name: 'l', type: 'symlink', target: outside, madeOn }]));
+    // unzip itself makes a link of it.
+    const probe = path.join(root, 'probe');
+    execFileSync('unzip', ['-q', first, '-d', probe]);
+    expect(fs.lstatSync(path.join(probe, 'l')).isSymbolicLink()).toBe(true);
+
+    const r = await unpack(first);
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain('the link entry "l" leads outside');
+    await unpack(write('zip', craftZip([{ name: 'l/f', data: 'x' }])));
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.lstatSync(path.join(target, 'l')).isDirectory()).toBe(true);
+  });
+
+  it('a tar header with a bad checksum is refused, so the link tar finds after it is never made', async () => {
+    const { root, outside, target, write, unpack } = scene();
+    // The bad header claims the next block as its data; tar skips the header and reads that block as one.
+    const hidden = craftTarHeader('l', 'symlink', outside).toString('latin1');
+    const tarBytes = craftTar([{ name: 'a', data: hidden, badChecksum: true }]);
+    const probe = path.join(root, 'probe');
+    fs.mkdirSync(probe);
+    try {
+      execFileSync('tar', ['-xf', write('tar', tarBytes), '-C', probe], { stdio: 'ignore' });
+    } catch {}
+    expect(fs.lstatSync(path.join(probe, 'l')).isSymbolicLink()).toBe(true);
+
+    for (const [ext, bytes] of [['tar', tarBytes], ['tar.gz', gzip(tarBytes)]] as const) {
+      const r = await unpack(write(ext, bytes));
+      expect(r, ext).toMatchObject({ isSuccess: false });
+      expect(r.msg, ext).toContain('a bad checksum');
+    }
+    await unpack(write('tar', craftTar([{ name: 'l/f', data: 'x' }])));
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.lstatSync(path.join(target, 'l')).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ['its size covering the counted records only', 1],
+    ['its size covering every record', undefined],
+  ])('a zip directory that holds more records than it counts is refused (%s)', async (_what, declaredSizeOf) => {
+    const { root, outside, target, write, unpack } = scene();
+    const first = write('zip', craftZip([{ name: 'ok.txt', data: 'ok' }, { name: 'l', type: 'symlink', target: outside }], { declaredCount: 1, declaredSizeOf }));
+    const probe = path.join(root, 'probe');
+    try {
+      execFileSync('unzip', ['-q', first, '-d', probe], { stdio: 'ignore' });
+    } catch {}
+    expect(fs.lstatSync(path.join(probe, 'l')).isSymbolicLink()).toBe(true);
+
+    const r = await unpack(first);
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain('holds more records than it counts');
+    await unpack(write('zip', craftZip([{ name: 'l/f', data: 'x' }])));
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.readdirSync(target).sort()).toEqual(['l']);
+  });
+});
+
+describe('tar headers read as tar reads them', () => {
+  const listed = (file: string): string[] => execFileSync('tar', ['-tf', file], { encoding: 'utf8' }).trim().split('\n');
+
+  it.each<[string, (outside: string) => Buffer, string[]]>([
+    // tar takes the size from the pax record, so the block after the header is the next header.
+    ['a pax size that differs from the header', (out) => tarOf(craftPaxHeader({ size: '0' }), craftTarHeader('a', 'file', '', 512), craftTarHeader('l', 'symlink', out)), ['a', 'l']],
+    // Under GNU's magic the prefix field is no part of the name.
+    ['a GNU header with text where POSIX keeps a prefix', () => tarOf(craftTarHeader('x', 'symlink', '../y', 0, { gnuWithPrefixField: 'a/b' })), ['x']],
+  ])('%s: the entries are those tar sees, and the archive is refused', async (_what, make, names) => {
+    const root = fresh();
+    const outside = path.join(root, 'outside');
+    fs.mkdirSync(outside);
+    const file = path.join(root, 'crafted.tar');
+    fs.writeFileSync(file, make(outside));
+    expect(listed(file)).toEqual(names);
+    expect((await tarEntries(file, 'tar')).map((e) => e.name)).toEqual(names);
+    const target = path.join(root, 'target');
+    const r = await call(srv, 'node_local_unpack', { archivePath: file, targetDir: target });
+    expect(r).toMatchObject({ isSuccess: false });
+    expect(r.msg).toContain(`"${names.at(-1)}" leads outside`);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it('a GNU sparse file with an extended map is read past its map, and the entry after it is seen', async () => {
+    const root = fresh();
+    const src = path.join(root, 'src');
+    fs.mkdirSync(src);
+    const fd = fs.openSync(path.join(src, 'sparse'), 'w');
+    // More holes than a header holds, so the map continues in extension blocks.
+    for (let i = 0; i < 30; i++) fs.writeSync(fd, 'data', i * 65536);
+    fs.closeSync(fd);
+    fs.writeFileSync(path.join(src, 'after'), 'after');
+    const file = path.join(root, 'sparse.tar');
+    execFileSync('tar', ['--format=gnu', '-S', '-cf', file, '-C', src, 'sparse', 'after']);
+    const head = fs.readFileSync(file).subarray(0, 512);
+    expect([String.fromCharCode(head[156] as number), head[482]]).toEqual(['S', 1]);
+    expect((await tarEntries(file, 'tar')).map((e) => e.name)).toEqual(['sparse', 'after']);
+    const target = path.join(root, 'target');
+    expect(await call(srv, 'node_local_unpack', { archivePath: file, targetDir: target })).toMatchObject({ isSuccess: true });
+    expect(fs.readFileSync(path.join(target, 'after'), 'utf8')).toBe('after');
   });
 });

@@ -2,6 +2,8 @@
 // archive is written under a temporary name beside its place and moved over it only when complete.
 import { quoteOperand, quoteSh } from './shellWords';
 
+export { tarExtractFlag, untarCommandLine, unzipCommandLine } from '../../../../common/archiveLines';
+
 /** Printed by a pack command line when the archive it moves into place replaced an existing file. */
 export const REPLACED_MARK = '__archive_replaced__';
 
@@ -17,14 +19,6 @@ export function tarFlagAndExt(compressType: unknown): { flag: string; ext: strin
   if (type === 'bz2') return { flag: 'j', ext: 'tar.bz2' };
   if (type === 'xz') return { flag: 'J', ext: 'tar.xz' };
   return { flag: 'z', ext: 'tar.gz' };
-}
-
-export function tarExtractFlag(archivePath: string): string {
-  const p = archivePath.toLowerCase();
-  if (p.endsWith('.tar.gz') || p.endsWith('.tgz')) return 'z';
-  if (p.endsWith('.tar.bz2') || p.endsWith('.tbz') || p.endsWith('.tbz2')) return 'j';
-  if (p.endsWith('.tar.xz') || p.endsWith('.txz')) return 'J';
-  return '';
 }
 
 function tidy(path: string): string {
@@ -103,16 +97,9 @@ export function tarCommandLine({ archive, files, excludes = [], token, compressT
   const { flag, ext } = tarFlagAndExt(compressType);
   const tmp = temporaryArchivePath(archive, token, ext);
   const ex = excludes.map((x) => ` --exclude=${quoteSh(x)}`).join('');
-  const line = `tar -cv${flag}f ${quoteOperand(tmp)}${ex} -- ${files.map((f) => quoteSh(f)).join(' ')}`;
+  // --no-unquote: GNU tar would otherwise read "\\" and "\n" in a name as escapes.
+  const line = `tar -cv${flag}f ${quoteOperand(tmp)} --no-unquote${ex} -- ${files.map((f) => quoteSh(f)).join(' ')}`;
   return intoPlace(line, tmp, archive);
-}
-
-export function unzipCommandLine(archive: string, target: string): string {
-  return `unzip -o ${quoteOperand(archive)} -d ${quoteOperand(target)}`;
-}
-
-export function untarCommandLine(archive: string, target: string): string {
-  return `tar -xv${tarExtractFlag(archive)}f ${quoteOperand(archive)} -C ${quoteOperand(target)}`;
 }
 
 /** A fresh token for temporary names: time and random digits in base 36. */

@@ -1,8 +1,9 @@
 // Archive nodes: zip and tar packs and their extraction, on this machine through the backend's
-// pack and unpack commands, on a host as one command line whose every operand is quoted.
+// pack and unpack commands, on a host as one command line whose every operand is quoted (an
+// extraction runs only after the backend has checked the archive on the host).
 import type { IWidget } from '../../graph';
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { packLocal, unpackLocal } from '../backend/archives';
+import { packLocal, unpackLocal, unpackOnHost } from '../backend/archives';
 import { execOnHost } from '../backend/hostExec';
 import { chooseLocalDirectory, chooseLocalFiles } from '../backend/localFiles';
 import { NBaseFinal } from '../base';
@@ -371,8 +372,9 @@ abstract class NArchiveExtract extends NArchiveBase {
     } else {
       if (!info.id) return this.runFailure(title, MSG.SESSION_REQUIRE);
       const command = this.format === 'zip' ? unzipCommandLine(archive, target) : untarCommandLine(archive, target);
-      const { ok } = await this._exec(title, info.id, command, failed);
-      if (!ok) return;
+      this.logDetail(text('term.execute_command', 'Execute: {command}', { command }));
+      const reply = await unpackOnHost({ sessionId: info.id, archivePath: archive, targetDir: target, tool: this.format === 'zip' ? 'unzip' : 'tar' });
+      if (reply?.isSuccess !== true) return this.runFailure(title, reasonOf(reply) ?? failed);
     }
     this.setOutputDataByName(NDic.IO_FILE_PATH, target);
     this.runSuccess(title);

@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../base/i18n';
 import {
   REPLACED_MARK,
@@ -12,7 +15,7 @@ import {
   zipCommandLine,
 } from './archiveCommands';
 import { decodeConfigText, encodeConfigText, firstInvalidUtf8 } from './configText';
-import { checkRemoveTargets, removeCommandLine } from './removeTargets';
+import { checkRemoveTargets, hostRefusalOf, hostRefusalText, removeCommandLine } from './removeTargets';
 import { quoteSh } from './shellWords';
 
 beforeAll(() => setLocale('en-US'));
@@ -58,9 +61,81 @@ describe('remove targets', () => {
   it('keeps names exactly, drops blank entries, and builds one rm line after --', () => {
     const checked = checkRemoveTargets(['/var/log/app/a.log', '   ', '/var/log/app/b.log ', "/tmp/x/it's", '/srv/-rf']);
     expect(checked).toEqual({ ok: true, paths: ['/var/log/app/a.log', '/var/log/app/b.log ', "/tmp/x/it's", '/srv/-rf'] });
-    const line = removeCommandLine(checked.ok ? checked.paths : []);
+    const line = removeCommandLine(checked.ok ? checked.paths : []).split('\n').at(-1) as string;
     expect(line).toBe(`rm -rf -- '/var/log/app/a.log' '/var/log/app/b.log ' '/tmp/x/it'"'"'s' '/srv/-rf'`);
     expect(shellWords(line)).toEqual(['rm', '-rf', '--', '/var/log/app/a.log', '/var/log/app/b.log ', "/tmp/x/it's", '/srv/-rf']);
+  });
+
+  describe('the guard the line runs before rm', () => {
+    // The rm line is swapped for an echo, so no case here removes anything whatever the guard does.
+    let sb: string;
+    beforeAll(() => {
+      sb = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-rm-guard-'));
+      for (const d of ['users/me/sub', 'users/me-old', 'data/app', 'links']) fs.mkdirSync(path.join(sb, d), { recursive: true });
+      fs.symlinkSync(path.join(sb, 'users', 'me'), path.join(sb, 'links', 'to-home'));
+      fs.symlinkSync(path.join(sb, 'users'), path.join(sb, 'links', 'to-users'));
+      fs.symlinkSync('/', path.join(sb, 'links', 'to-root'));
+      fs.symlinkSync(path.join(sb, 'data'), path.join(sb, 'links', 'to-data'));
+    });
+    afterAll(() => fs.rmSync(sb, { recursive: true, force: true }));
+
+    const guard = (targets: string[], home: string | undefined): string => {
+      const lines = removeCommandLine(targets).split('\n');
+      lines[lines.length - 1] = 'echo REMOVED';
+      const env: NodeJS.ProcessEnv = { PATH: process.env.PATH };
+      if (home !== undefined) env.HOME = home;
+      return execFileSync('/bin/sh', ['-c', lines.join('\n')], { env, encoding: 'utf8' });
+    };
+
+    it.each<[string, string, string | null]>([
+      ['the home folder', 'users/me', 'home'],
+      ['home with a trailing slash', 'users/me/', 'home'],
+      ['home written with ..', 'users/me/sub/..', 'home'],
+      ['home through a link, as link/.', 'links/to-home/.', 'home'],
+      ['home through a link with a trailing slash', 'links/to-home/', 'home'],
+      ['a link to home', 'links/to-home', 'home'],
+      ['the folder that holds home', 'users', 'holds'],
+      ['the sandbox two levels up', '', 'holds'],
+      ['a link to the folder that holds home', 'links/to-users', 'holds'],
+      ['the root through a link', 'links/to-root/.', 'root'],
+      ['an ancestor of home through a link to /', `links/to-root/${'SB'}/users`, 'holds'],
+      ['a folder inside home', 'users/me/sub', null],
+      ['a sibling whose name starts like home', 'users/me-old', null],
+      ['a plain folder', 'data/app', null],
+      ['a link elsewhere', 'links/to-data', null],
+      ['a missing path', 'data/none/x', null],
+    ])('%s: %j', (_what, rel, reason) => {
+      const target = rel.includes('SB') ? path.join(sb, rel.replace('SB', sb.slice(1))) : path.join(sb, rel) + (rel.endsWith('/') ? '/' : '');
+      const out = guard(['/srv/other/ok', target], path.join(sb, 'users', 'me'));
+      const refusal = hostRefusalOf(out);
+      if (reason === null) {
+        expect(out).toBe('REMOVED\n');
+        expect(refusal).toBeNull();
+      } else {
+        expect(out).not.toContain('REMOVED');
+        expect(refusal).toEqual({ reason, index: 1 });
+      }
+    });
+
+    it('refuses the root by name, also without a home; a home given with a trailing slash still counts', () => {
+      expect(hostRefusalOf(guard(['/'], undefined))).toEqual({ reason: 'root', index: 0 });
+      expect(hostRefusalOf(guard(['/srv/..'], ''))).toEqual({ reason: 'root', index: 0 });
+      expect(hostRefusalOf(guard([path.join(sb, 'users', 'me')], `${path.join(sb, 'users', 'me')}//`))).toEqual({ reason: 'home', index: 0 });
+      expect(guard([path.join(sb, 'data', 'app')], undefined)).toBe('REMOVED\n');
+    });
+
+    it('names in quotes, blanks and glob characters reach the guard as they are', () => {
+      const odd = path.join(sb, 'users', "it's [me] *");
+      fs.mkdirSync(odd, { recursive: true });
+      expect(hostRefusalOf(guard([path.join(sb, 'data', 'app'), odd], odd))).toEqual({ reason: 'home', index: 1 });
+      expect(hostRefusalOf(guard([path.join(sb, 'users', 'it')], odd))).toBeNull();
+    });
+
+    it('the node says which target was refused and why', () => {
+      expect(hostRefusalText('/home/ops', 'home')).toBe(`Refused to remove "/home/ops": the login user's home folder`);
+      expect(hostRefusalText('/home', 'holds')).toBe(`Refused to remove "/home": a folder that holds the login user's home folder`);
+      expect(hostRefusalText('/x/.', 'root')).toBe(`Refused to remove "/x/.": the host's root folder`);
+    });
   });
 });
 
@@ -92,7 +167,7 @@ describe('archive command lines', () => {
     expect(zip).toEqual(['zip', '-rv', '/srv/.-x.zip.tmp-tok.zip', './-x', "/srv/it's dir", '/srv/line\nbreak', '-x', './-T', "/srv/it's dir/.env"]);
     expect(temporaryArchivePath('//data.zip', 't', 'zip')).toBe('//.data.zip.tmp-t.zip');
     const tar = shellWords(tarCommandLine({ archive: '-a.tar.xz', files, excludes: ['/srv/e x'], token: 'tok', compressType: 'XZ' }).split(' || ')[0] as string);
-    expect(tar).toEqual(['tar', '-cvJf', '.-a.tar.xz.tmp-tok.tar.xz', '--exclude=/srv/e x', '--', ...files]);
+    expect(tar).toEqual(['tar', '-cvJf', '.-a.tar.xz.tmp-tok.tar.xz', '--no-unquote', '--exclude=/srv/e x', '--', ...files]);
     expect(shellWords(unzipCommandLine('-o.zip', '-d dir'))).toEqual(['unzip', '-o', './-o.zip', '-d', './-d dir']);
     expect(shellWords(untarCommandLine("/srv/it's.tgz", '/srv/t'))).toEqual(['tar', '-xvzf', "/srv/it's.tgz", '-C', '/srv/t']);
   });

@@ -6,8 +6,8 @@ import { ProbeNode } from '../testSupport/testNodes';
 import { NDic } from '../vocabulary';
 import type { WorkflowDialogs } from '../dialogs';
 import { NHostUpdateConfig } from './NHostUpdateConfig';
-import { NArchiveTarDirs, NArchiveUnzip } from './archiveNodes';
-import { NHostRMFile } from './removeNodes';
+import { NArchiveTarDirs, NArchiveUntar, NArchiveUnzip } from './archiveNodes';
+import { NHostRMDir, NHostRMFile } from './removeNodes';
 import { NHostDownloadFile, NHostUploadFile, localFileName } from './transferNodes';
 
 let h: Harness;
@@ -49,7 +49,7 @@ describe('remove nodes', () => {
     node.properties.filePaths = ['/srv/app/a b.log', '/srv/app/line\nx'];
     h.script('node_host_exec', (args) => {
       expect(h.text()).toContain('Removing 2 paths:\r\n  "/srv/app/a b.log"\r\n  "/srv/app/line\\nx"\r\n');
-      return ok(args.command === `rm -rf -- '/srv/app/a b.log' '/srv/app/line\nx'` ? '' : 'wrong command');
+      return ok(String(args.command).endsWith(`\nrm -rf -- '/srv/app/a b.log' '/srv/app/line\nx'`) ? '' : 'wrong command');
     });
     await node.onAction('start');
     expect(h.text()).toContain('Deleted: /srv/app/a b.log, /srv/app/line\nx');
@@ -61,6 +61,17 @@ describe('remove nodes', () => {
     expect(h.callsOf('node_host_exec')).toHaveLength(1);
     expect(h.text()).toContain('Execute Remove File failed: Refused to remove "/etc": a path needs at least two components below /');
     expect(refused.failed.received).toHaveLength(1);
+  });
+
+  it('fails, naming the target, when the line on the host refused it and removed nothing', async () => {
+    const { node, ok: done, failed } = wire(new NHostRMDir());
+    node.properties.filePaths = ['/srv/app/old', '/srv/link-to-home/.'];
+    h.script('node_host_exec', ok('__remove_refused__ home 1\n'));
+    await node.onAction('start');
+    expect(h.text()).toContain(`Execute Remove Dir failed: Refused to remove "/srv/link-to-home/.": the login user's home folder`);
+    expect(h.text()).not.toContain('Deleted:');
+    expect(failed.received).toHaveLength(1);
+    expect(done.received).toHaveLength(0);
   });
 
   it('the picker answer becomes the targets; a cancel writes a red line and keeps them', async () => {
@@ -318,7 +329,7 @@ describe('archive nodes on a host', () => {
     h.script('node_host_exec', ok('a\n__archive_replaced__\n'));
     await node.onAction('start');
     const cmd = String(h.callsOf('node_host_exec')[0]?.args.command);
-    expect(cmd.startsWith(`tar -cvzf '/srv/.app.tar.gz.tmp-tk.tar.gz' --exclude='/srv/app/.env' --exclude='/srv/app/z' -- '/srv/app' || `)).toBe(true);
+    expect(cmd.startsWith(`tar -cvzf '/srv/.app.tar.gz.tmp-tk.tar.gz' --no-unquote --exclude='/srv/app/.env' --exclude='/srv/app/z' -- '/srv/app' || `)).toBe(true);
     expect(h.text()).toContain('Replaced existing archive: /srv/app.tar.gz');
     expect(node.getOutputData(node.findOutputSlot(NDic.IO_FILE_PATH))).toBe('/srv/app.tar.gz');
     expect(done.received).toHaveLength(1);
@@ -331,16 +342,31 @@ describe('archive nodes on a host', () => {
     src.connect(src.findOutputSlot(NDic.IO_TEXT), node, node.findInputSlot(NDic.IO_FILE_PATH));
     src.setOutputDataByName(NDic.IO_TEXT, '-evil.zip');
     node.properties.targetDir = '/srv/out';
-    h.script('node_host_exec', ok(''));
+    node.properties.isDetail = true;
+    h.script('node_host_unpack', ok(''));
     await node.onAction('start');
-    expect(h.callsOf('node_host_exec')[0]?.args.command).toBe(`unzip -o './-evil.zip' -d '/srv/out'`);
+    // The backend checks the archive on the host, then runs the line shown.
+    expect(h.callsOf('node_host_unpack')[0]?.args).toEqual({ sessionId: 'sid-1', archivePath: '-evil.zip', targetDir: '/srv/out', tool: 'unzip' });
+    expect(h.text()).toContain(`Execute: unzip -o './-evil.zip' -d '/srv/out'`);
     expect(node.properties.archivePath).toBe('-evil.zip');
+    expect(h.callsOf('node_host_exec')).toHaveLength(0);
 
     const noId = wire(new NArchiveUnzip(), { ...session, sessionId: '' });
     noId.node.properties.archivePath = '/a.zip';
     noId.node.properties.targetDir = '/b';
     await noId.node.onAction('start');
-    expect(h.callsOf('node_host_exec')).toHaveLength(1);
+    expect(h.callsOf('node_host_unpack')).toHaveLength(1);
     expect(noId.failed.received).toHaveLength(1);
+  });
+
+  it('a refusal of the host check fails the node with its reason', async () => {
+    const { node, failed } = wire(new NArchiveUntar());
+    node.properties.archivePath = '/srv/in.tar.gz';
+    node.properties.targetDir = '/srv/out';
+    h.script('node_host_unpack', { isSuccess: false, msg: 'Refused to unpack /srv/in.tar.gz: the entry "l/f" would be written through a link' });
+    await node.onAction('start');
+    expect(h.callsOf('node_host_unpack')[0]?.args.tool).toBe('tar');
+    expect(h.text()).toContain('Execute Untar failed: Refused to unpack /srv/in.tar.gz: the entry "l/f" would be written through a link');
+    expect(failed.received).toHaveLength(1);
   });
 });

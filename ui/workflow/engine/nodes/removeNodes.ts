@@ -1,5 +1,6 @@
 // Remove nodes: one "rm -rf --" line on the session's host for the targets picked at design time.
-// Only absolute paths at least two components deep are removed, and the exact list is logged first.
+// Only absolute paths at least two components deep are removed, the exact list is logged first,
+// and the line itself refuses, on the host, the root, the login user's home and what holds it.
 import type { IWidget } from '../../graph';
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost } from '../backend/hostExec';
@@ -9,7 +10,7 @@ import { hostFileRequest } from '../dialogs';
 import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
-import { checkRemoveTargets, nonBlankTargets, removeCommandLine } from './removeTargets';
+import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
 import { messageOf, toast } from './sessionSource';
 
 function replyReason(reply: unknown): string | undefined {
@@ -116,6 +117,11 @@ export abstract class NHostRMBase extends NBaseFinal {
       const reply = await this.runWithSpinner(text('term.execute_op', 'Execute {op}', { op }), () => execOnHost(String(session.sessionId), command));
       if (reply?.isSuccess !== true) {
         this.runFailure(op, replyReason(reply) ?? text('term.op_failed', '{op} failed', { op }));
+        return;
+      }
+      const refused = hostRefusalOf(reply.result);
+      if (refused) {
+        this.runFailure(op, hostRefusalText(checked.paths[refused.index] ?? '', refused.reason));
         return;
       }
       if (this.isDetail) {
