@@ -2,17 +2,14 @@
 // newest open workflow tab: thin functions over that tab's dialog host, which also serves the
 // engine's dialog service while the tab is open.
 import { hostWorkflowDialogs, remoteDirRequest, hostFileRequest, type HostFileMode, type HostPickRequest, type WorkflowDialogs } from '../../engine';
+import type { ToastLike, ToastSeverity } from '../../../services';
 import { createDialogHost, type DialogLike, type TabDialogRefs } from './dialogHost';
 
 export { firstFolder } from '../../engine';
 export type { DialogLike };
 
-export interface ToastServiceLike {
-  add(message: { severity: string; summary: string; detail: string; life: number }): void;
-}
-
 export interface WorkflowDialogRefs extends TabDialogRefs {
-  toast?: ToastServiceLike | null;
+  toast?: ToastLike | null;
 }
 
 export const HOOK_NAMES = [
@@ -60,8 +57,8 @@ const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'obje
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []);
 
 /** The Part's hooks: positional arguments with their defaults, turned into the dialogs' typed requests. */
-function buildHooks(dialogs: WorkflowDialogs, toastService: ToastServiceLike | null | undefined): Hooks {
-  function toast(severity: string, defaultSummary: string) {
+function buildHooks(dialogs: WorkflowDialogs, toastService: ToastLike | null | undefined): Hooks {
+  function toast(severity: ToastSeverity, defaultSummary: string) {
     return (detail?: unknown, summary: unknown = defaultSummary, life: unknown = 3000) => {
       try {
         toastService?.add({ severity, summary: text(summary), detail: text(detail), life: typeof life === 'number' ? life : 3000 });

@@ -15,14 +15,10 @@ import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files'
 import { decodeConfigText, encodeConfigText, type ConfigText } from './configText';
 import { newToken } from './archiveCommands';
 import { PollStopped, waitForTask } from './transferPolling';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-function replyReason(reply: unknown): string {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return text('term.unknown_error', 'Unknown error');
-}
+const unknownError = () => text('term.unknown_error', 'Unknown error');
 
 /** Ends the run with a reason; thrown inside the steps so clean-up always follows. */
 class RunFailed extends Error {}
@@ -141,7 +137,7 @@ export class NHostUpdateConfig extends NBaseFinal {
       const remoteFailed = (reason: string, path = remotePath) => text('term.read_remote_file_failed', 'Read remote file failed: {path}\nReason: {reason}', { path, reason });
       const started = await startDownload({ sessionId, remotePath, localDir: runDir, name: `remote_config_${token}.tmp`, resume: false });
       const downloadId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-      if (!downloadId) throw new RunFailed(remoteFailed(replyReason(started)));
+      if (!downloadId) throw new RunFailed(remoteFailed(replyReason(started, unknownError())));
       const failedDownload = text('term.download_failed', 'Download failed');
       const done = await waitForTask({ ask: () => downloadInfo(sessionId, downloadId), goesOn: () => this._stillHere(graph), replyFailed: failedDownload, taskFailed: failedDownload });
       const copy = str(done.result?.localPath);
@@ -167,7 +163,7 @@ export class NHostUpdateConfig extends NBaseFinal {
 
       const up = await startUpload({ sessionId, localPath: copy, remotePath, resume: false });
       const uploadId = up?.isSuccess === true ? str(up.result?.taskId) : '';
-      if (!uploadId) throw new RunFailed(text('term.upload_remote_failed', 'Upload remote file failed: {path}\nReason: {reason}', { path: remotePath, reason: replyReason(up) }));
+      if (!uploadId) throw new RunFailed(text('term.upload_remote_failed', 'Upload remote file failed: {path}\nReason: {reason}', { path: remotePath, reason: replyReason(up, unknownError()) }));
       const failedUpload = text('term.upload_failed', 'Upload failed');
       await waitForTask({ ask: () => uploadInfo(sessionId, uploadId), goesOn: () => this._stillHere(graph), replyFailed: failedUpload, taskFailed: failedUpload });
       this.transmitSession(session);

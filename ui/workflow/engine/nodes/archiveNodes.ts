@@ -24,15 +24,10 @@ import {
   zipCommandLine,
 } from './archiveCommands';
 import { toast } from './sessionSource';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(str).filter((s) => s.trim() !== '') : []);
-function reasonOf(reply: unknown): string | undefined {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return undefined;
-}
 
 /** Only a local shell session works on this machine; anything else is a host. */
 export function sessionInfoOf(session: SessionLike | null | undefined): { type: string; id: string; isLocal: boolean } {
@@ -79,7 +74,7 @@ abstract class NArchiveBase extends NBaseFinal {
     this.logDetail(text('term.execute_command', 'Execute: {command}', { command }));
     const reply = await execOnHost(sessionId, command);
     if (reply?.isSuccess !== true) {
-      this.runFailure(title, reasonOf(reply) ?? fallback);
+      this.runFailure(title, replyReason(reply, fallback));
       return { ok: false, output: '' };
     }
     return { ok: true, output: typeof reply.result === 'string' ? reply.result : '' };
@@ -374,7 +369,7 @@ abstract class NArchiveExtract extends NArchiveBase {
       const command = this.format === 'zip' ? unzipCommandLine(archive, target) : untarCommandLine(archive, target);
       this.logDetail(text('term.execute_command', 'Execute: {command}', { command }));
       const reply = await unpackOnHost({ sessionId: info.id, archivePath: archive, targetDir: target, tool: this.format === 'zip' ? 'unzip' : 'tar' });
-      if (reply?.isSuccess !== true) return this.runFailure(title, reasonOf(reply) ?? failed);
+      if (reply?.isSuccess !== true) return this.runFailure(title, replyReason(reply, failed));
     }
     this.setOutputDataByName(NDic.IO_FILE_PATH, target);
     this.runSuccess(title);

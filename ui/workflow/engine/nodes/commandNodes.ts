@@ -14,17 +14,12 @@ import { text } from '../texts';
 import { NDic } from '../vocabulary';
 import { shellOfSessionId } from './hostConnect';
 import { messageOf, toast } from './sessionSource';
+import { replyReason } from '../../../services/replies';
 
 export const STDOUT_LIMIT = 2_000_000;
 export const JOB_TIMEOUT_S = 1800;
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
-const replyReason = (reply: unknown): string | undefined => {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return undefined;
-};
 
 /** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
 export function titleWithDescription(title: string, desc: string): string | undefined {
@@ -134,7 +129,7 @@ abstract class NCommandBase extends NBaseFinal {
     const r = reply as { isSuccess?: unknown; result?: { jobId?: unknown } } | undefined;
     const jobId = r?.isSuccess === true ? r.result?.jobId : undefined;
     if (jobId !== undefined && jobId !== null && String(jobId) !== '') return String(jobId);
-    this.runFailure(this._commandAction(), replyReason(reply) ?? text('term.start_stream_task_failed', 'Failed to start streaming task'));
+    this.runFailure(this._commandAction(), replyReason(reply, text('term.start_stream_task_failed', 'Failed to start streaming task')));
     return null;
   }
 
@@ -223,7 +218,7 @@ export class NHostCommand extends NCommandBase {
       if (workdir !== '') {
         const set = await setHostWorkdir(session.sessionId, workdir);
         if (set?.isSuccess !== true) {
-          this.runFailure(this.title, replyReason(set) ?? text('term.set_workdir_failed', 'Set workdir failed'));
+          this.runFailure(this.title, replyReason(set, text('term.set_workdir_failed', 'Set workdir failed')));
           return null;
         }
       }

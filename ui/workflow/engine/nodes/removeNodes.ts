@@ -12,13 +12,7 @@ import { text } from '../texts';
 import { NDic } from '../vocabulary';
 import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
 import { messageOf, toast } from './sessionSource';
-
-function replyReason(reply: unknown): string | undefined {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return undefined;
-}
+import { replyReason } from '../../../services/replies';
 
 /** A picker's answer as a list of non-blank paths. */
 export function pickedPaths(answer: unknown): string[] {
@@ -116,7 +110,7 @@ export abstract class NHostRMBase extends NBaseFinal {
       const command = removeCommandLine(checked.paths);
       const reply = await this.runWithSpinner(text('term.execute_op', 'Execute {op}', { op }), () => execOnHost(String(session.sessionId), command));
       if (reply?.isSuccess !== true) {
-        this.runFailure(op, replyReason(reply) ?? text('term.op_failed', '{op} failed', { op }));
+        this.runFailure(op, replyReason(reply, text('term.op_failed', '{op} failed', { op })));
         return;
       }
       const refused = hostRefusalOf(reply.result);

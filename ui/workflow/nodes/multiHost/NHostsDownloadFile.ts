@@ -15,7 +15,8 @@ import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { distinctFolderNames, downloadFileName } from './transferNames';
-import { fractionOf, pollTask, reasonOf } from './transferPoller';
+import { fractionOf, pollTask } from './transferPoller';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -219,7 +220,7 @@ export class NHostsDownloadFile extends NBaseFinal {
     const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
     if (!taskId) {
       finish(false);
-      return { ok: false, error: reasonOf(started) || failed };
+      return { ok: false, error: replyReason(started) || failed };
     }
     last = 0;
     const end = await pollTask(

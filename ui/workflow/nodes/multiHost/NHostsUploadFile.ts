@@ -12,7 +12,8 @@ import { NDic } from '../../engine/vocabulary';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
-import { fractionOf, pollTask, reasonOf } from './transferPoller';
+import { fractionOf, pollTask } from './transferPoller';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -165,7 +166,7 @@ export class NHostsUploadFile extends NBaseFinal {
       return { host, ok: false, error: err instanceof Error ? err.message : '' };
     }
     const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) return { host, ok: false, error: reasonOf(started) };
+    if (!taskId) return { host, ok: false, error: replyReason(started) };
     const label = text('term.upload_progress', '[{host}] Upload progress', { host });
     const notDone = text('term.progress_not_done_suffix', ' Not done');
     const done = text('term.progress_done_suffix', ' Done');

@@ -7,8 +7,9 @@ import { NodeSecret } from '../../engine/secrets';
 import { text } from '../../engine/texts';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../commandLine';
 import { asText, field, isRecord } from '../dialogHooks';
-import { errorText, replyReason } from '../docker/NDockerNode';
+import { errorText } from '../docker/NDockerNode';
 import { PASSWORD_MASK, addPasswordWidget } from '../passwordWidget';
+import { replyReason } from '../../../services/replies';
 
 export { PASSWORD_MASK };
 
