@@ -15,12 +15,16 @@ const KEPT = /^[a-z0-9_-]$/;
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
+// A lone half of a surrogate pair: no file system can store it, so two such names share one file.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export type NameCheck = { ok: true; name: string } | { ok: false; reason: LocalText };
 
 /** The name as given, or why it cannot be a workflow name. */
 export function checkName(value: unknown): NameCheck {
   if (typeof value !== 'string' || value.trim() === '') return { ok: false, reason: text('workflow.nameRequired') };
   if (CONTROL.test(value)) return { ok: false, reason: text('workflow.nameControl') };
+  if (LONE_SURROGATE.test(value)) return { ok: false, reason: text('workflow.nameNotText') };
   const name = value.normalize('NFC');
   if ([...name].length > MAX_NAME_LENGTH || Buffer.byteLength(fileNameOf(name)) > MAX_FILE_NAME_BYTES) {
     return { ok: false, reason: text('workflow.nameTooLong', { max: MAX_NAME_LENGTH }) };
