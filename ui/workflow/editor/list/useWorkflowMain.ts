@@ -3,8 +3,8 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import { emptyWorkflowDocument, type WorkflowDocument, type WorkflowListItem, type WorkflowRecord } from '../../../../common/workflows';
 import { useListPane } from '../../../base/listPane/useListPane';
 import { forgetMirroredWorkflow, mirrorWorkflow } from '../../../base/workflowMirror';
-import { deleteWorkflow, getWorkflow, saveWorkflow, toErrorMessage } from '../../engine/backend/workflows';
-import { replyReason, usePageServices, type PageServices } from '../../../services';
+import { deleteWorkflow, getWorkflow, saveWorkflow } from '../../engine/backend/workflows';
+import { errorText, replyReason, usePageServices, type PageServices } from '../../../services';
 import { listWorkflows } from './listWorkflows';
 
 export type DialogMode = 'create' | 'copy' | 'rename';
@@ -56,7 +56,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       pane.rows.value = await listWorkflows();
     } catch (err) {
       pane.rows.value = [];
-      error('toast.load_failed', toErrorMessage(err));
+      error('toast.load_failed', errorText(err));
     }
   }
 
@@ -70,7 +70,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       upsertWorkflowToLocalStorage(record);
       opts.emitOpenWorkflow(record);
     } catch (err) {
-      error('toast.open_failed', toErrorMessage(err));
+      error('toast.open_failed', errorText(err));
     }
   }
 
@@ -90,7 +90,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
           forgetMirroredWorkflow(row.name);
           await loadWorkflows();
         } catch (err) {
-          error('toast.delete_failed', toErrorMessage(err));
+          error('toast.delete_failed', errorText(err));
         }
       },
     );
@@ -197,7 +197,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       await loadWorkflows();
       toast.add({ severity: 'success', summary: t(`${K}toast.success`), detail: t(`${K}toast.updated`), life: SUCCESS_LIFE });
     } catch (err) {
-      error(failKey, toErrorMessage(err));
+      error(failKey, errorText(err));
     }
   }
 
