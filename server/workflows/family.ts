@@ -34,7 +34,7 @@ export const workflowsFamily: Family = {
         try {
           const found = await store.get(checked.name);
           if (!found) return fail('NOT_FOUND', render(text('workflow.notFound', { name: checked.name }), meta.locale));
-          return ok({ name: found.name, data: found.data, path: found.path, fileName: found.fileName });
+          return ok({ name: found.name, desc: found.desc, createTime: found.createTime, data: found.data, path: found.path, fileName: found.fileName });
         } catch (err) {
           return fail('UNREADABLE', errorText(err, meta.locale));
         }
@@ -45,8 +45,9 @@ export const workflowsFamily: Family = {
         const data = args['data'];
         if (!isObject(data)) return fail('INVALID_ARGS', render(text('workflow.dataRequired'), meta.locale));
         const desc = typeof args['desc'] === 'string' ? args['desc'] : '';
+        const createTime = typeof args['createTime'] === 'number' ? args['createTime'] : undefined;
         try {
-          return ok(await store.save(checked.name, desc, data as unknown as WorkflowDocument));
+          return ok(await store.save(checked.name, desc, data as unknown as WorkflowDocument, createTime));
         } catch (err) {
           return fail('IO_ERROR', errorText(err, meta.locale));
         }

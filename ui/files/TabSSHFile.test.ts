@@ -7,6 +7,7 @@ import TabSSHFile from './TabSSHFile.vue';
 import { FakeLocalFiles } from './testing/fakeLocalFiles';
 import { setLocalFiles, type LocalFiles } from '../base/localFiles';
 import { SETTINGS_KEY } from './store/sftpService';
+import { createSshFileChannel, type SshFileRequests } from '../base/sshFileClient';
 
 let previous: LocalFiles;
 let lf: FakeLocalFiles;
@@ -40,11 +41,11 @@ function file(name: string, folder: string, over: Partial<RemoteFileEntry> = {})
   };
 }
 
-async function mountTab(folder = '/srv', entries?: RemoteFileEntry[]) {
+async function mountTab(folder = '/srv', entries?: RemoteFileEntry[], props: Record<string, unknown> = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const { wrapper } = mountWithFrame(TabSSHFile as never, 'en-US', {
-    props: { sessionId: `s-${Math.random()}` },
+    props: { sessionId: `s-${Math.random()}`, ...props },
     global: { plugins: [pinia] },
   } as never);
   wrappers.push(wrapper);
@@ -165,5 +166,38 @@ describe('TabSSHFile', () => {
     await flushPromises();
     expect(document.body.querySelector('[data-part="list-error"]')?.textContent).toContain('Failed to load directory: Permission denied');
     expect(vm.getCurrentServerPath?.()).toBe('/srv');
+  });
+
+  it('with the SSH tab client: asks it, raises the same events, hears its replies, and lets go when unmounted', async () => {
+    const asked: [string, unknown][] = [];
+    const requests = new Proxy({} as SshFileRequests, {
+      get: (_target, name) => (record: unknown) => asked.push([String(name), record]),
+    });
+    const channel = createSshFileChannel(requests);
+    const { wrapper } = await mountTab('/srv', [], { client: channel.client });
+    channel.reply('list', { isSuccess: true, result: { '/srv': [file('conf', '/srv', { isDirectory: true }), file('a.PNG', '/srv')] } });
+    await flushPromises();
+    expect(names()).toEqual(['conf', 'a.PNG']);
+    expect(channel.currentFolder()).toBe('/srv');
+
+    (rows()[0]?.querySelector('[data-action="open"]') as HTMLElement).click();
+    (document.body.querySelector('[data-crumb="root"]') as HTMLElement).click();
+    expect(asked).toEqual([
+      ['list', { path: '/srv/conf', options: { oldPath: '/srv', skipHistory: false } }],
+      ['list', { path: '/', options: { oldPath: '/srv/conf', skipHistory: false } }],
+    ]);
+    expect(emitted(wrapper, 'sftp_list')).toEqual([
+      ['/srv/conf', { oldPath: '/srv', skipHistory: false }],
+      ['/', { oldPath: '/srv/conf', skipHistory: false }],
+    ]);
+    channel.reply('list', { isSuccess: false, msg: 'Permission denied' });
+    await flushPromises();
+    expect(document.body.querySelector('[data-part="list-error"]')?.textContent).toContain('Failed to load directory: Permission denied');
+    channel.reply('create', { isSuccess: true });
+    expect(events.toasts.at(-1)).toMatchObject({ severity: 'success', detail: 'File created' });
+
+    wrapper.unmount();
+    wrappers.splice(wrappers.indexOf(wrapper), 1);
+    expect([channel.listens('list'), channel.listens('sessionClosed'), channel.currentFolder()]).toEqual([false, false, null]);
   });
 });

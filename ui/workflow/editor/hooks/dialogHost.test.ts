@@ -29,8 +29,10 @@ interface Case {
   ref: keyof TabDialogRefs;
   call: Call;
   answer: unknown;
-  /** How the dialog's own cancel reaches the caller, and how a tab closing settles the request. */
+  /** How the dialog's own cancel reaches the caller. */
   cancel: { dialog: unknown; caller: { rejects: unknown } | { resolves: unknown } };
+  /** How a tab closing settles the request, when not as the dialog's own cancel. */
+  closed?: { rejects: unknown } | { resolves: unknown };
   fallback: unknown;
 }
 
@@ -75,7 +77,8 @@ const CASES: Record<WorkflowDialogName, Case[]> = {
       fallback: { action: 'cancel' },
     },
   ],
-  editText: [{ ref: 'lgTextRef', call: (d) => d.editText({ title: 'Name', content: 'x' }), answer: 'y', cancel: { dialog: undefined, caller: { resolves: undefined } }, fallback: undefined }],
+  // A request cut short by its tab closing answers nothing, as when there is no text dialog.
+  editText: [{ ref: 'lgTextRef', call: (d) => d.editText({ title: 'Name', content: 'x' }), answer: 'y', cancel: REJECTS, closed: { resolves: undefined }, fallback: undefined }],
   askPassword: [{ ref: 'passwordPrompt', call: (d) => d.askPassword({ title: 'DB' }), answer: 's3cret', cancel: REJECTS, fallback: undefined }],
 };
 
@@ -114,7 +117,7 @@ describe('workflow dialog service', () => {
 
     const cut = c.call(workflowDialogs);
     close();
-    expect(await outcome(cut)).toEqual(c.cancel.caller);
+    expect(await outcome(cut)).toEqual(c.closed ?? c.cancel.caller);
   });
 
   it.each(TABLE)('%s: with no tab hosting it, the fallback answers at once', async (_label, name, c) => {
