@@ -3,7 +3,7 @@
 // engine's dialog service while the tab is open.
 import { hostWorkflowDialogs, remoteDirRequest, hostFileRequest, type HostFileMode, type HostPickRequest, type WorkflowDialogs } from '../../engine';
 import type { ToastLike, ToastSeverity } from '../../../services';
-import { createDialogHost, type DialogLike, type TabDialogRefs } from './dialogHost';
+import { createDialogHost, type DialogLike, type TabDialogRefs } from '../dialogs/dialogHost';
 
 export { firstFolder } from '../../engine';
 export type { DialogLike };

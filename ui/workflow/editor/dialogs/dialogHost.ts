@@ -104,6 +104,7 @@ export function createDialogHost(refs: TabDialogRefs): DialogHost {
 
   const F = DIALOG_FALLBACKS;
   return {
+    // One function serves both choice modes; the fallback answers by the request's own mode.
     pickHostFile: ((request: HostFileRequest) =>
       via(refs.hostFilePicker, request, () => F.pickHostFile(request as HostFileRequest & { multiple: false }), REJECT)) as WorkflowDialogs['pickHostFile'],
     pickHosts: (request) => via(refs.hostPicker, request, () => F.pickHosts(request), REJECT),
