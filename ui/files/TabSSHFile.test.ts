@@ -106,6 +106,19 @@ describe('TabSSHFile', () => {
     expect(emitted(wrapper, 'sftp_list').at(-1)).toEqual(['/', { oldPath: '/', skipHistory: true }]);
   });
 
+  it('a click selects a row, a click with Ctrl adds one, and Shift takes the range', async () => {
+    await mountTab();
+    rows()[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await flushPromises();
+    rows()[3]?.dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }));
+    await flushPromises();
+    const selected = () => rows().filter((r) => r.getAttribute('aria-selected') === 'true').map((r) => r.querySelector('.name')?.textContent);
+    expect(selected()).toEqual(['README', 'alpha.txt']);
+    rows()[4]?.dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
+    await flushPromises();
+    expect(selected()).toEqual(['alpha.txt', '.env']);
+  });
+
   it('selects every shown row, then none', async () => {
     await mountTab();
     const button = document.body.querySelector('[data-action="selectAll"]') as HTMLElement;
@@ -113,7 +126,7 @@ describe('TabSSHFile', () => {
     button.click();
     await flushPromises();
     expect(button.textContent).toContain('Unselect All');
-    expect(document.body.querySelectorAll('.file-table tbody tr[data-p-selected="true"]').length).toBe(5);
+    expect(document.body.querySelectorAll('.file-table tbody tr[aria-selected="true"]').length).toBe(5);
     button.click();
     await flushPromises();
     expect(button.textContent).toContain('Select All');
@@ -199,5 +212,52 @@ describe('TabSSHFile', () => {
     wrapper.unmount();
     wrappers.splice(wrappers.indexOf(wrapper), 1);
     expect([channel.listens('list'), channel.listens('sessionClosed'), channel.currentFolder()]).toEqual([false, false, null]);
+  });
+
+  it('a folder of 10,000 entries draws a window of rows; sorting, the name filter and Select All take every entry', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => file(`log-${String(i).padStart(5, '0')}.txt`, '/var/log', { fileSize: i, fileTime: 1714554303 + (i % 97) }));
+    const { wrapper } = await mountTab('/var/log', many);
+    expect(rows().length).toBeLessThan(80);
+    // Name from Z to A: the last name of the whole folder comes first.
+    expect(names()[0]).toBe('log-09999.txt');
+    (document.body.querySelector('th.col-fileSize') as HTMLElement).click();
+    await flushPromises();
+    expect(names().slice(0, 2)).toEqual(['log-00000.txt', 'log-00001.txt']);
+    (document.body.querySelector('th.col-fileSize') as HTMLElement).click();
+    await flushPromises();
+    expect(names()[0]).toBe('log-09999.txt');
+
+    const filter = document.body.querySelector('[data-field="filter"]') as HTMLInputElement;
+    filter.value = 'LOG-0421';
+    filter.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(names()).toEqual(['log-04219.txt', 'log-04218.txt', 'log-04217.txt', 'log-04216.txt', 'log-04215.txt', 'log-04214.txt', 'log-04213.txt', 'log-04212.txt', 'log-04211.txt', 'log-04210.txt']);
+    filter.value = '';
+    filter.dispatchEvent(new Event('input'));
+    await flushPromises();
+
+    (document.body.querySelector('[data-action="selectAll"]') as HTMLElement).click();
+    await flushPromises();
+    expect(document.body.querySelector('[data-action="selectAll"]')?.textContent).toContain('Unselect All');
+    rows()[0]?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }));
+    await flushPromises();
+    const batch = [...document.body.querySelectorAll('.p-contextmenu .p-contextmenu-item-content')].find((e) => e.textContent?.includes('Batch Delete')) as HTMLElement;
+    expect(batch).toBeTruthy();
+    rows()[0]?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(emitted(wrapper, 'edit_file').at(-1)?.[0]).toMatchObject({ filePath: '/var/log/log-09999.txt', isNewFile: false });
+  });
+
+  it('a renamed, re-permissioned or measured entry is drawn anew and stays selected', async () => {
+    const { vm } = await mountTab('/srv', [file('a.txt', '/srv'), file('data', '/srv', { isDirectory: true, fileSize: 4096 })]);
+    rows()[1]?.click();
+    await flushPromises();
+    vm.receiveSftpRename?.({ isSuccess: true, msg: '', result: { oldPath: '/srv/a.txt', newName: 'b.txt', newPath: '/srv/b.txt' } });
+    vm.receiveSftpSetPermission?.({ isSuccess: true, msg: '', result: { filePath: '/srv/b.txt', filePermission: 0o600 } });
+    vm.receiveSftpDirSize?.({ isSuccess: true, msg: '', result: { size: 3 * 1024 * 1024, resolvedPath: '/srv/data' } });
+    await flushPromises();
+    expect(names()).toEqual(['data', 'b.txt']);
+    expect(rows()[1]?.querySelector('.perms')?.textContent).toBe('-rw-------');
+    expect(rows()[1]?.getAttribute('aria-selected')).toBe('true');
+    expect(rows()[0]?.querySelectorAll('td')[2]?.textContent?.trim()).toBe('3 MB');
   });
 });

@@ -50,8 +50,16 @@ const rowButton = (name: string, action: string) => {
   const row = [...document.querySelectorAll('[data-test="wf-table"] tbody tr')].find((tr) => tr.querySelector('td')?.textContent?.trim() === name);
   return row?.querySelector(`[data-test="wf-${action}"]`) as HTMLElement | null;
 };
+/** Scrolls the list (only the rows in view are drawn) until the row is drawn, and clicks its button. */
 async function clickRow(name: string, action: string): Promise<void> {
-  const button = rowButton(name, action);
+  const scroller = document.querySelector('[data-test="wf-table"] .vt-scroll') as HTMLElement | null;
+  let button = rowButton(name, action);
+  for (let top = 0; !button && scroller && top < 100_000; top += 200) {
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    button = rowButton(name, action);
+  }
   if (!button) throw new Error(`no ${action} button for ${name}`);
   button.click();
   await flushPromises();
