@@ -44,7 +44,7 @@ export function useConfigDiff({ domId, t, widgetOptions }: ConfigDiffOptions) {
   }
 
   async function open(request: ConfigDiffRequest = {}): Promise<ConfigDiffAnswer | undefined> {
-    const r = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+    const r = request;
     const pending = answer.begin();
     ensureEditorWorkers();
     dispose();

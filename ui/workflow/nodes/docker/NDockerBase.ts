@@ -1,8 +1,8 @@
 // Base of the image nodes with an image field and a Pick Image button.
 import type { IWidget } from '../../graph';
 import { engineServices, text } from '../../engine';
+import { asText, field, isRecord } from '../dialogHooks';
 import { dialogTargetOf } from '../shared/commandLine';
-import { asText, field, isRecord, nodeHook } from '../dialogHooks';
 import { NDockerNode } from './NDockerNode';
 
 export const IMAGE_NAME = 'imageName';
@@ -74,9 +74,9 @@ export class NDockerBase extends NDockerNode {
   async _pickImageAsync(): Promise<void> {
     await this.operatorWithSession(async (session) => {
       try {
-        const hook = nodeHook('showDockerImages');
-        if (!hook) return;
-        const row = await hook(dialogTargetOf(session));
+        const dialogs = engineServices().dialogs;
+        if (!dialogs.hosts('pickDockerImage')) return;
+        const row = await dialogs.pickDockerImage(dialogTargetOf(session));
         if (!isRecord(row)) return;
         const ref = pickedImageRef(row);
         if (!ref) return;

@@ -1,8 +1,8 @@
 // Container nodes: one action on a container (or a prune), and whether a container exists.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { NDic, engineServices, text, nodeType, prop } from '../../engine';
+import { asText, field, isRecord } from '../dialogHooks';
 import { checkName, dialogTargetOf } from '../shared/commandLine';
-import { asText, field, isRecord, nodeHook } from '../dialogHooks';
 import { askExists, slots, toggles } from './imageNodes';
 import { errorText, NDockerNode } from './NDockerNode';
 
@@ -27,9 +27,9 @@ export function pickedContainer(row: Record<string, unknown>): string {
 async function pickContainer(node: NDockerNode, onPicked: (name: string) => void, showErrors: boolean): Promise<void> {
   await node.operatorWithSession(async (session) => {
     try {
-      const hook = nodeHook('showDockerContainers');
-      if (!hook) return;
-      const row = await hook(dialogTargetOf(session));
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickDockerContainer')) return;
+      const row = await dialogs.pickDockerContainer(dialogTargetOf(session));
       if (!isRecord(row)) return;
       const name = pickedContainer(row);
       if (!name) return;

@@ -2,21 +2,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setLocale } from '../../../base/i18n';
 import type { LGraphNode } from '../../graph';
 import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
-import { NDic } from '../../engine';
+import { NDic, type WorkflowDialogs } from '../../engine';
 import { NHostUpdateConfig } from '../host/NHostUpdateConfig';
 import { NArchiveTarDirs, NArchiveUntar, NArchiveUnzip } from '../archives/archiveNodes';
 import { NHostRMDir, NHostRMFile } from './removeNodes';
 import { NHostDownloadFile, NHostUploadFile, localFileName } from './transferNodes';
 
 let h: Harness;
-const hooks: string[] = [];
 const ok = (result: unknown): Reply => ({ isSuccess: true, result });
 const session = { key: 1, sessionId: 'sid-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' };
 
-function setHook(name: string, fn: unknown): void {
-  (globalThis as Record<string, unknown>)[name] = fn;
-  hooks.push(name);
-}
 
 /** Adds the node with a session source before it and sinks on success and failure. */
 function wire<T extends LGraphNode>(node: T, value: unknown = session): { node: T; ok: ProbeNode; failed: ProbeNode } {
@@ -42,7 +37,6 @@ beforeEach(() => {
   h = createHarness();
 });
 afterEach(() => {
-  for (const name of hooks.splice(0)) delete (globalThis as Record<string, unknown>)[name];
   h.dispose();
   vi.useRealTimers();
 });
@@ -82,9 +76,9 @@ describe('remove nodes', () => {
     const { node } = wire(new NHostRMFile());
     node.properties.filePaths = ['/srv/data/x'];
     const picker = vi.fn().mockResolvedValueOnce([' /srv/data/y', '', '/srv/data/z']).mockRejectedValueOnce('cancel');
-    setHook('browseRemoteFiles', picker);
+    h.hostDialogs({ pickHostFile: picker });
     await node.selectTargets();
-    expect(picker).toHaveBeenCalledWith('sid-1', '/srv/data', ['/srv/data/x']);
+    expect(picker).toHaveBeenCalledWith({ sessionId: 'sid-1', startPath: '/srv/data', selected: ['/srv/data/x'], multiple: true, mode: 'file', showHidden: true });
     expect(node.properties.filePaths).toEqual([' /srv/data/y', '/srv/data/z']);
     await node.selectTargets();
     expect(node.properties.filePaths).toEqual([' /srv/data/y', '/srv/data/z']);
@@ -195,7 +189,7 @@ describe('resume prompt', () => {
     h.script('node_host_upload_prepare', ok({ local: { size: 100, mtime: 5 }, destPath: '/srv/in/big.iso', canResume: true, resumeOffset: 40, tmpPath: '/srv/in/.big.iso.part', remotePart: { size: 40 } }));
     h.script('node_host_upload_file', ok({ taskId: 'u1' }));
     h.script('node_host_file_info', ok({ status: 'success', total: 100, result: { remotePath: '/srv/in/big.iso' } }));
-    if (prompt) setHook('openUploadResumeConfirm', prompt);
+    if (prompt) h.hostDialogs({ confirmResume: prompt as WorkflowDialogs['confirmResume'] });
     return w;
   }
 
@@ -272,7 +266,7 @@ describe('configuration update', () => {
       return ok({ status: 'success', result: { localPath: copy } });
     });
     const diff = vi.fn().mockResolvedValue({ accepted: true, content: 'worker 4;\nuser www;\n' });
-    setHook('openConfigDiff', diff);
+    h.hostDialogs({ compareConfig: diff });
     const run = node.onAction('start');
     await vi.advanceTimersByTimeAsync(2000);
     await run;
@@ -291,7 +285,7 @@ describe('configuration update', () => {
     files.set('/ref/nginx.conf', enc('a\n'));
     files.set(copy, enc('b\n'));
     setup();
-    setHook('openConfigDiff', vi.fn());
+    h.hostDialogs({ compareConfig: vi.fn() });
     const run = node.onAction('start');
     await vi.advanceTimersByTimeAsync(2000);
     await run;
@@ -314,7 +308,7 @@ describe('configuration update', () => {
     const { node, ok: done } = configNode();
     files.set('/ref/nginx.conf', enc('a\n'));
     files.set(copy, enc('b\n'));
-    setHook('openConfigDiff', vi.fn().mockResolvedValue({ accepted: false, content: '' }));
+    h.hostDialogs({ compareConfig: vi.fn().mockResolvedValue({ accepted: false, content: '' }) });
     const run = node.onAction('start');
     await vi.advanceTimersByTimeAsync(2000);
     await run;

@@ -2,16 +2,10 @@
 // Only absolute paths at least two components deep are removed, the exact list is logged first,
 // and the line itself refuses, on the host, the root, the login user's home and what holds it.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { execOnHost, NBaseFinal, type SessionLike, workflowHook, text, NDic, nodeType, prop, type NodeShape } from '../../engine';
+import { execOnHost, NBaseFinal, type SessionLike, engineServices, hostFileRequest, text, NDic, nodeType, prop, type NodeShape } from '../../engine';
 import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
 import { messageOf, toast } from '../shared/sessionSource';
-
-function replyReason(reply: unknown): string | undefined {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return undefined;
-}
+import { replyReason } from '../../../services/replies';
 
 /** A picker's answer as a list of non-blank paths. */
 export function pickedPaths(answer: unknown): string[] {
@@ -41,7 +35,7 @@ export abstract class NHostRMBase extends NBaseFinal {
     this.size = [320, 220];
   }
 
-  abstract _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined;
+  abstract _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]>;
 
   get filePaths(): string[] {
     return nonBlankTargets(this._getProps().filePaths);
@@ -109,7 +103,7 @@ export abstract class NHostRMBase extends NBaseFinal {
       const command = removeCommandLine(checked.paths);
       const reply = await this.runWithSpinner(text('term.execute_op', 'Execute {op}', { op }), () => execOnHost(String(session.sessionId), command));
       if (reply?.isSuccess !== true) {
-        this.runFailure(op, replyReason(reply) ?? text('term.op_failed', '{op} failed', { op }));
+        this.runFailure(op, replyReason(reply, text('term.op_failed', '{op} failed', { op })));
         return;
       }
       const refused = hostRefusalOf(reply.result);
@@ -178,8 +172,8 @@ export class NHostRMFile extends NHostRMBase {
     super(title ?? NDic.N_HOST_REMOVE_FILE_TITLE);
   }
 
-  _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined {
-    return workflowHook('browseRemoteFiles')?.(sessionId, startPath, current);
+  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
+    return engineServices().dialogs.pickHostFile(hostFileRequest('file', sessionId, startPath, current, true));
   }
 }
 
@@ -198,7 +192,7 @@ export class NHostRMDir extends NHostRMBase {
     super(title ?? NDic.N_HOST_REMOVE_DIR_TITLE);
   }
 
-  _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined {
-    return workflowHook('browseRemoteDirs')?.(sessionId, startPath, current);
+  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
+    return engineServices().dialogs.pickHostFile(hostFileRequest('dir', sessionId, startPath, current, true));
   }
 }

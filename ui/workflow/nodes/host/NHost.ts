@@ -1,7 +1,7 @@
 // The host node: connects one saved SSH host and hands its session down the chain; a session is
 // used again only while everything it was connected with is unchanged.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, getHostByName, isHostSessionAlive, NBaseFinal, workflowHook, engineServices, text, NDic, nodeType, prop } from '../../engine';
+import { connectHost, getHostByName, isHostSessionAlive, NBaseFinal, engineServices, text, NDic, nodeType, prop } from '../../engine';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
 
@@ -65,11 +65,11 @@ export class NHost extends NBaseFinal {
   }
 
   async selectHost(): Promise<void> {
-    const pick = workflowHook('pickHosts');
-    if (!pick) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHosts')) return;
     try {
       const name = this.selectedName;
-      const chosen = await pick(false, name ? [name] : []);
+      const chosen: unknown = await dialogs.pickHosts({ multiple: false, selected: name ? [name] : [] });
       if (!Array.isArray(chosen) || chosen.length === 0 || !isRecord(chosen[0])) return;
       const picked = chosen[0].name;
       this._getProps().selectedName = picked === null || picked === undefined ? '' : String(picked);

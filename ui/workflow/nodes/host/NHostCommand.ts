@@ -1,7 +1,8 @@
 // The host command node and the work directory value node.
 import { type IWidget, NodeMode } from '../../graph';
-import { NBaseFinal, NDic, setHostWorkdir, startHostJob, text, workflowHook, type SessionLike, nodeType, prop } from '../../engine';
-import { COMMAND_SHAPE, JOB_TIMEOUT_S, NCommandBase, asText, replyReason } from '../shared/commandNodes';
+import { NBaseFinal, NDic, engineServices, remoteDirRequest, setHostWorkdir, startHostJob, text, type SessionLike, nodeType, prop } from '../../engine';
+import { COMMAND_SHAPE, JOB_TIMEOUT_S, NCommandBase, asText } from '../shared/commandNodes';
+import { replyReason } from '../../../services/replies';
 import { messageOf, toast } from '../shared/sessionSource';
 
 export class NHostCommand extends NCommandBase {
@@ -21,10 +22,10 @@ export class NHostCommand extends NCommandBase {
 
   async selectWorkDir(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const browse = workflowHook('browseRemoteDir');
-      if (!browse) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       try {
-        const chosen = await browse(String(session.sessionId), String(session.workDir ?? ''), asText(this._getProps().workdir));
+        const chosen = await dialogs.pickHostFile(remoteDirRequest(String(session.sessionId), String(session.workDir ?? ''), asText(this._getProps().workdir)));
         const dir = typeof chosen === 'string' ? chosen : '';
         this._setWorkdir(dir);
         this.setOutputDataByName(NDic.IO_SESSION, dir ? { sessionId: session.sessionId, workDir: dir } : undefined);
@@ -39,7 +40,7 @@ export class NHostCommand extends NCommandBase {
       if (workdir !== '') {
         const set = await setHostWorkdir(session.sessionId, workdir);
         if (set?.isSuccess !== true) {
-          this.runFailure(this.title, replyReason(set) ?? text('term.set_workdir_failed', 'Set workdir failed'));
+          this.runFailure(this.title, replyReason(set, text('term.set_workdir_failed', 'Set workdir failed')));
           return null;
         }
       }
@@ -101,11 +102,11 @@ export class NHostWorkDir extends NBaseFinal {
 
   async selectWorkDir(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const browse = workflowHook('browseRemoteDir');
-      if (!browse) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       const current = asText(this._getProps().workdir);
       try {
-        const chosen = await browse(String(session.sessionId), current || String(session.workDir ?? '') || '/', current);
+        const chosen = await dialogs.pickHostFile(remoteDirRequest(String(session.sessionId), current || String(session.workDir ?? '') || '/', current));
         const dir = typeof chosen === 'string' ? chosen : '';
         this._getProps().workdir = dir;
         this._workdirWidget.value = dir;

@@ -2,7 +2,7 @@
 // following one, then "finish"; it keeps a session per host and uses it again while the host's
 // settings are unchanged.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, workflowHook, engineServices, text, NDic, nodeType, prop } from '../../engine';
+import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, engineServices, text, NDic, nodeType, prop } from '../../engine';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { lookUpHost } from './NHost';
 import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
@@ -90,11 +90,11 @@ export class NHostDispatch extends NBaseFinal {
   }
 
   async selectHosts(): Promise<void> {
-    const pick = workflowHook('pickHosts');
-    if (!pick) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHosts')) return;
     let chosen: unknown;
     try {
-      chosen = await pick(true, this.selectedNames.map((n) => (this._cache.get(n) as never) ?? n));
+      chosen = await dialogs.pickHosts({ multiple: true, selected: this.selectedNames.map((n) => (this._cache.get(n) as never) ?? n) });
     } catch {
       return;
     }
@@ -120,10 +120,10 @@ export class NHostDispatch extends NBaseFinal {
       toast.error(text('term.select_hosts_first', 'Please select hosts first'));
       return;
     }
-    const order = workflowHook('orderHosts');
+    const dialogs = engineServices().dialogs;
     const list = this._mergedOrder(selected);
     try {
-      const answer = order ? await order(list) : list;
+      const answer = dialogs.hosts('orderHosts') ? await dialogs.orderHosts({ names: list }) : list;
       if (Array.isArray(answer)) this._getProps().orderedNames = answer.map((n) => String(n));
       this.setDirtyCanvas(true, true);
     } catch {

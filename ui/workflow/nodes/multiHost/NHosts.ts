@@ -1,6 +1,6 @@
 // The host-list node: the saved hosts chosen for a multi-host run, as records and as names.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { listHosts, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
+import { listHosts, NBaseFinal, text, NDic, nodeType, prop, engineServices } from '../../engine';
 import { isRecord, type HostRecordLike } from '../shared/hostConnect';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -60,12 +60,12 @@ export class NHosts extends NBaseFinal {
   }
 
   async selectHosts(): Promise<void> {
-    const pick = workflowHook('pickHosts');
-    if (!pick) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHosts')) return;
     const preselected = this.selectedNames.filter((n) => n !== '').map((n) => (this._records.get(n) as never) ?? n);
     let chosen: unknown;
     try {
-      chosen = await pick(true, preselected);
+      chosen = await dialogs.pickHosts({ multiple: true, selected: preselected });
     } catch {
       return;
     }

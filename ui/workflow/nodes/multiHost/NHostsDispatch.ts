@@ -1,7 +1,7 @@
 // The hosts dispatch node: hands out the chosen host names one at a time, "start" the first and
 // every "next" the following one.
 import { NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
+import { NBaseFinal, text, NDic, nodeType, prop, engineServices } from '../../engine';
 
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : String(v))) : []);
 
@@ -94,10 +94,10 @@ export class NHostsDispatch extends NBaseFinal {
     const present = new Set(names);
     const stored = this.orderedNames.filter((n) => present.has(n));
     const rest = names.filter((n) => !stored.includes(n));
-    const hook = workflowHook('orderHosts');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('orderHosts')) return;
     try {
-      const answer = await hook([...stored, ...rest]);
+      const answer: unknown = await dialogs.orderHosts({ names: [...stored, ...rest] });
       if (!Array.isArray(answer)) return;
       this._getProps().orderedNames = namesOf(answer);
       this._index = 0;

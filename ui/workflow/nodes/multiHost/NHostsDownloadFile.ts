@@ -2,13 +2,14 @@
 // folder per run and host, one host after another or several at once.
 import type { DownloadTaskOutcome } from '../../../../common/hostNodes';
 import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { getHostWorkdir, chooseLocalDirectory, downloadInfo, startDownload, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
+import { getHostWorkdir, chooseLocalDirectory, downloadInfo, startDownload, NBaseFinal, text, NDic, nodeType, prop, engineServices, hostFileRequest } from '../../engine';
 import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { distinctFolderNames, downloadFileName } from './transferNames';
-import { fractionOf, pollTask, reasonOf } from '../shared/transferPolling';
+import { fractionOf, pollTask } from '../shared/transferPolling';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -105,10 +106,10 @@ export class NHostsDownloadFile extends NBaseFinal {
         // the picker opens at "." then
       }
     }
-    const browse = workflowHook('browseRemoteFile');
-    if (!browse) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHostFile')) return;
     try {
-      const chosen = await browse(sessionId, start);
+      const chosen = await dialogs.pickHostFile(hostFileRequest('file', sessionId, start));
       const path = typeof chosen === 'string' ? chosen : '';
       if (!path) return;
       this._getProps().remotePath = path;
@@ -239,7 +240,7 @@ export class NHostsDownloadFile extends NBaseFinal {
     const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
     if (!taskId) {
       finish(false);
-      return { ok: false, error: reasonOf(started) || failed };
+      return { ok: false, error: replyReason(started) || failed };
     }
     last = 0;
     const end = await pollTask(

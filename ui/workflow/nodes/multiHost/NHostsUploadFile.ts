@@ -1,12 +1,13 @@
 // The multi-host upload node: one local file into one remote directory on every session of a
 // context, one host after another or several at once, with one progress row per host.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalFiles, startUpload, uploadInfo, NBaseFinal, workflowHook, text, NDic, nodeType, prop } from '../../engine';
+import { chooseLocalFiles, startUpload, uploadInfo, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest } from '../../engine';
+import { fractionOf, pollTask } from '../shared/transferPolling';
 import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
-import { fractionOf, pollTask, reasonOf } from '../shared/transferPolling';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -101,11 +102,11 @@ export class NHostsUploadFile extends NBaseFinal {
       toast.error(text('term.missing_session_id', 'Missing sessionId'));
       return;
     }
-    const browse = workflowHook('browseRemoteDir');
-    if (!browse) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHostFile')) return;
     const current = asText(this._getProps().remotePath);
     try {
-      const chosen = await browse(sessionId, current || '/', current);
+      const chosen = await dialogs.pickHostFile(remoteDirRequest(sessionId, current || '/', current));
       const dir = typeof chosen === 'string' ? chosen : '';
       this._getProps().remotePath = dir;
       this._remoteWidget.value = dir;
@@ -186,7 +187,7 @@ export class NHostsUploadFile extends NBaseFinal {
       return { host, ok: false, error: err instanceof Error ? err.message : '' };
     }
     const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) return { host, ok: false, error: reasonOf(started) };
+    if (!taskId) return { host, ok: false, error: replyReason(started) };
     const label = text('term.upload_progress', '[{host}] Upload progress', { host });
     const notDone = text('term.progress_not_done_suffix', ' Not done');
     const done = text('term.progress_done_suffix', ' Done');

@@ -2,18 +2,13 @@
 // arrives and collected for "stdout". The command text goes to the backend unchanged; the work
 // directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { type JobPollResult, NBaseFinal, type NodeShape, type SessionLike, workflowHook, text, NDic, prop } from '../../engine';
+import { type JobPollResult, NBaseFinal, type NodeShape, type SessionLike, engineServices, text, NDic, prop } from '../../engine';
+import { replyReason } from '../../../services/replies';
 
 export const STDOUT_LIMIT = 2_000_000;
 export const JOB_TIMEOUT_S = 1800;
 
 export const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
-export const replyReason = (reply: unknown): string | undefined => {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return undefined;
-};
 
 /** Output bounded like a job's: its last `limit` characters. */
 export function boundedOutput(output: string, limit: number = STDOUT_LIMIT): string {
@@ -133,11 +128,11 @@ export abstract class NCommandBase extends NBaseFinal {
   }
 
   async setCommand(): Promise<void> {
-    const hook = workflowHook('setCommand');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('editCommand')) return;
     try {
       const props = this._getProps();
-      const answer = await hook({ desc: asText(props.desc), command: asText(props.command) });
+      const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       props.desc = asText(answer?.desc);
       props.command = asText(answer?.command);
       this._commandWidget.value = props.command;
@@ -186,7 +181,7 @@ export abstract class NCommandBase extends NBaseFinal {
     const r = reply as { isSuccess?: unknown; result?: { jobId?: unknown } } | undefined;
     const jobId = r?.isSuccess === true ? r.result?.jobId : undefined;
     if (jobId !== undefined && jobId !== null && String(jobId) !== '') return String(jobId);
-    this.runFailure(this._commandAction(), replyReason(reply) ?? text('term.start_stream_task_failed', 'Failed to start streaming task'));
+    this.runFailure(this._commandAction(), replyReason(reply, text('term.start_stream_task_failed', 'Failed to start streaming task')));
     return null;
   }
 

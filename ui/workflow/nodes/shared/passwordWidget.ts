@@ -1,9 +1,9 @@
 // A password field on a node. Its own widget type keeps it away from the library's text prompt
 // (which the library opens only for text widgets): a click asks the masked password dialog, and
 // without that dialog nothing is asked at all. The widget only ever holds a fixed mask.
-import { LiteGraph, type IWidget, type LGraphNode } from '../../graph';
 import { engineServices, text } from '../../engine';
-import { nodeHook } from '../dialogHooks';
+import { } from '../dialogHooks';
+import { LiteGraph, type IWidget, type LGraphNode } from '../../graph';
 
 export const PASSWORD_WIDGET_TYPE = 'password';
 export const PASSWORD_MASK = '********';
@@ -17,13 +17,13 @@ export interface PasswordWidgetOptions {
 
 /** Asks for a password; resolves undefined when cancelled or when no masked dialog is open. */
 export async function askPassword(title: string): Promise<string | undefined> {
-  const hook = nodeHook('promptPassword');
-  if (!hook) {
+  const dialogs = engineServices().dialogs;
+  if (!dialogs.hosts('askPassword')) {
     engineServices().toast.toastError(text('term.password_prompt_unavailable', 'Passwords are entered in a workflow tab only; open one and try again'));
     return undefined;
   }
   try {
-    const answer = await hook({ title });
+    const answer = await dialogs.askPassword({ title });
     return typeof answer === 'string' ? answer : undefined;
   } catch {
     return undefined; // cancelled

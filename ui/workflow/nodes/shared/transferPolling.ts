@@ -83,12 +83,6 @@ export async function pollTask(
   }
 }
 
-/** The reason a refused reply gives: its `msg`, else its `error`, else nothing. */
-export function reasonOf(reply: unknown): string {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || '';
-}
-
 /** The transferred share of a status, within 0 and 1. */
 export function fractionOf(info: HostTaskInfo): number {
   const total = Number(info.total);

@@ -3,9 +3,10 @@
 // supervisorctl on its standard input: a command line would show it in the process list.
 import { SLOT_ACTION, type IWidget, SLOT_EVENT } from '../../graph';
 import { NBaseFinal, NDic, engineServices, execHost, execLocal, supervisorCommand, NodeSecret, text, nodeType, prop } from '../../engine';
+import { asText, field, isRecord } from '../dialogHooks';
+import { errorText } from '../docker/NDockerNode';
+import { replyReason } from '../../../services/replies';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../shared/commandLine';
-import { asText, field, isRecord, nodeHook } from '../dialogHooks';
-import { errorText, replyReason } from '../docker/NDockerNode';
 import { PASSWORD_MASK, addPasswordWidget } from '../shared/passwordWidget';
 
 export { PASSWORD_MASK };
@@ -183,12 +184,12 @@ export class NHostSupervisorCommand extends NBaseFinal {
 
   async pickService(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const hook = nodeHook('showSupervisorStatus');
-      if (!hook) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickSupervisorProgram')) return;
       const user = asText(this._getProps().user).trim();
       const password = await this.secret.value();
       try {
-        const row = await hook({ ...dialogTargetOf(session), ...(user ? { user } : {}), ...(password ? { password } : {}) });
+        const row = await dialogs.pickSupervisorProgram({ ...dialogTargetOf(session), ...(user ? { user } : {}), ...(password ? { password } : {}) });
         if (!isRecord(row)) return;
         const name = field(row, 'name', 'service');
         if (!name) return;
