@@ -104,3 +104,28 @@ describe('restore on load', () => {
     expect(loaded._nodes[0]!.properties).toMatchObject(expected);
   });
 });
+
+describe('text widgets after a load', () => {
+  const bound = entries.filter((e) => e.definition.widgets.some(([, , property]) => property));
+
+  it.each(bound.flatMap((e) => (['en-US', 'zh-CN'] as const).map((locale) => [e.type, locale, e.definition] as const)))(
+    '%s under %s shows each stored property in the widget declared for it',
+    (_type, locale, def) => {
+      setLocale(locale);
+      NNodeUtils.registerNodes();
+      const graph = createGraph();
+      graph.add(build(def));
+      const doc = JSON.parse(serializeWorkflow(graph)) as { nodes: { properties: Record<string, unknown> }[] };
+      const properties = def.widgets.flatMap(([, , property]) => (property ? [property] : []));
+      for (const property of properties) doc.nodes[0]!.properties[property] = `stored ${property}`;
+      const parsed = parseWorkflow(JSON.stringify(doc));
+      if (!parsed.ok) throw new Error(parsed.error);
+      const loaded = createGraph();
+      loadWorkflowInto(loaded, parsed.doc);
+      const node = loaded._nodes[0]!;
+      const shown = def.widgets.flatMap(([, , property], i) => (property ? [[property, node.widgets?.[i]?.value]] : []));
+      expect(shown).toEqual(properties.map((p) => [p, `stored ${p}`]));
+      setLocale('en-US');
+    },
+  );
+});

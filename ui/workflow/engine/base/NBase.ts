@@ -34,6 +34,9 @@ export interface ToggleWidgetOptions {
   onChanged?: (value: boolean) => void;
 }
 
+/** Text widgets and the declared property each shows. */
+const BOUND_PROPERTY = new WeakMap<IWidget, string>();
+
 export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return !!value && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
 }
@@ -73,7 +76,11 @@ export class NBase extends LGraphNode {
     callback?: ((value: unknown, ...rest: unknown[]) => void) | string | null,
     options?: Record<string, unknown> | string,
   ): IWidget {
-    return super.addWidget(kind, name, value, callback, options);
+    const spec = declarationFor(this.constructor)?.widgets[this.widgets?.length ?? 0];
+    const widget = super.addWidget(kind, name, value, callback, options);
+    // Bound by its declared place when built, since its label changes with the language.
+    if (spec?.[2] && spec[0] === kind) BOUND_PROPERTY.set(widget, spec[2]);
+    return widget;
   }
 
   onAdded(_graph: LGraph): void {
@@ -98,7 +105,13 @@ export class NBase extends LGraphNode {
   /** Stored slots replace the constructor's, so the name index is rebuilt here. */
   onConfigure(_info: Record<string, unknown>): void {
     const definition = declarationFor(this.constructor);
-    if (definition) restoreProperties(this._getProps(), definition.properties);
+    if (definition) {
+      restoreProperties(this._getProps(), definition.properties);
+      for (const widget of this.widgets ?? []) {
+        const property = BOUND_PROPERTY.get(widget);
+        if (property !== undefined) widget.value = this._getProps()[property];
+      }
+    }
     this._initPinIndex();
     this._localiseStoredTitle();
     this._localiseStoredSlotLabels();

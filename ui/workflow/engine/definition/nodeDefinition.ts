@@ -7,8 +7,11 @@ import type { PropertyTable } from './properties';
 
 /** [name, type] of a slot, in the order the node has them. */
 export type SlotSpec = readonly [name: string, type: SlotType];
-/** [widget kind, name] of a widget as built, before its label is localised. */
-export type WidgetSpec = readonly [kind: string, name: string];
+/**
+ * [widget kind, name] of a widget as built, before its label is localised; a text widget that shows
+ * a property names it third, and shows that property again after a load.
+ */
+export type WidgetSpec = readonly [kind: string, name: string, property?: string];
 
 export interface NodeTypeDeclaration {
   /** The type string saved in documents. */

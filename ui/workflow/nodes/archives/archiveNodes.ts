@@ -536,9 +536,9 @@ export const EXTRACT_SHAPE: NodeShape = {
   ],
   widgets: [
     ['button', 'Select Archive'],
-    ['text', 'Archive Path'],
+    ['text', 'Archive Path', 'archivePath'],
     ['button', 'Select Target Dir'],
-    ['text', 'Target Dir'],
+    ['text', 'Target Dir', 'targetDir'],
     ['toggle', 'Show Detail Output'],
     ['toggle', 'Skip Success'],
     ['toggle', 'Skip Node'],

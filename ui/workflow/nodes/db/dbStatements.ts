@@ -114,7 +114,7 @@ export class NDBQuery extends NDBStatement {
     ],
     widgets: [
       ['button', 'Set SQL'],
-      ['text', '*SQL'],
+      ['text', '*SQL', 'sql'],
       ['number', 'Limit'],
       ['toggle', 'Show Detail Output'],
       ['toggle', 'Skip Success'],
@@ -204,7 +204,7 @@ export class NDBExecute extends NDBStatement {
     ],
     widgets: [
       ['button', 'Set SQL'],
-      ['text', '*SQL'],
+      ['text', '*SQL', 'sql'],
       ['toggle', 'Show Detail Output'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],

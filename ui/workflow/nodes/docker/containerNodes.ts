@@ -70,7 +70,7 @@ export class NDockerContainerControl extends NDockerNode {
     ],
     widgets: [
       ['combo', 'Action'],
-      ['text', 'Container'],
+      ['text', 'Container', 'container'],
       ['button', 'Pick Container'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
@@ -163,7 +163,7 @@ export class NDockerContainerExists extends NDockerNode {
     ],
     widgets: [
       ['button', 'Pick Container'],
-      ['text', '*Container'],
+      ['text', '*Container', 'container'],
     ],
   });
   _containerWidget: IWidget;

@@ -108,9 +108,9 @@ export class NDockerImageBuild extends NDockerNode {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['text', 'Image'],
+      ['text', 'Image', 'image'],
       ['button', 'Pick Build Context'],
-      ['text', 'Build Context'],
+      ['text', 'Build Context', 'context'],
       ['combo', 'Platform'],
       ['toggle', 'No Cache'],
       ['toggle', 'Skip Success'],
@@ -215,14 +215,6 @@ export class NDockerImageBuild extends NDockerNode {
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
     const props = this._getProps();
-    if (typeof stored.image === 'string') {
-      props.image = stored.image;
-      this._imageWidget.value = stored.image;
-    }
-    if (typeof stored.context === 'string') {
-      props.context = stored.context;
-      this._contextWidget.value = stored.context;
-    }
     if (typeof stored.platform === 'string') props.platform = normalizePlatform(stored.platform);
     this._platformWidget.value = asText(props.platform) || platformDefaultLabel();
     if ('noCache' in stored) {
@@ -234,10 +226,6 @@ export class NDockerImageBuild extends NDockerNode {
 
 function configurePath(node: NDockerNode, widget: IWidget, stored: Record<string, unknown> | undefined): void {
   if (!stored) return;
-  if (typeof stored.filePath === 'string') {
-    node._getProps().filePath = stored.filePath;
-    widget.value = stored.filePath;
-  }
   if (typeof stored.filePathPicked === 'string') node._getProps().filePathPicked = stored.filePathPicked;
 }
 
@@ -273,9 +261,9 @@ export class NDockerImageExport extends NDockerBase {
     ],
     widgets: [
       ['button', 'Pick Image'],
-      ['text', '*Image'],
+      ['text', '*Image', 'image'],
       ['button', 'Pick Save Path'],
-      ['text', '*Save Path'],
+      ['text', '*Save Path', 'filePath'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -387,7 +375,7 @@ export class NDockerImageImport extends NDockerNode {
     ],
     widgets: [
       ['button', 'Pick Image Tar'],
-      ['text', '*Tar Path'],
+      ['text', '*Tar Path', 'filePath'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],

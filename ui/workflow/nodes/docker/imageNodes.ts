@@ -53,7 +53,7 @@ export class NDockerImagePull extends NDockerNode {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['text', 'Image'],
+      ['text', 'Image', 'image'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -142,7 +142,7 @@ export class NDockerImagePush extends NDockerImageNode {
     ],
     widgets: [
       ['button', 'Pick Image'],
-      ['text', '*Image'],
+      ['text', '*Image', 'image'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -208,9 +208,9 @@ export class NDockerImageTag extends NDockerImageNode {
     ],
     widgets: [
       ['button', 'Pick Image'],
-      ['text', '*Source Image'],
-      ['text', '*Target Image'],
-      ['text', 'Remote Registry'],
+      ['text', '*Source Image', 'image'],
+      ['text', '*Target Image', 'target'],
+      ['text', 'Remote Registry', 'remoteRegistry'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -314,7 +314,7 @@ export class NDockerImageRM extends NDockerImageNode {
     ],
     widgets: [
       ['button', 'Pick Image'],
-      ['text', '*Image'],
+      ['text', '*Image', 'image'],
       ['toggle', 'Force (-f)'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
@@ -385,7 +385,7 @@ export class NDockerImagePicker extends NDockerImageNode {
     ],
     widgets: [
       ['button', 'Pick Image'],
-      ['text', '*Image'],
+      ['text', '*Image', 'image'],
     ],
   });
 
@@ -445,7 +445,7 @@ export class NDockerImageExists extends NDockerImageNode {
     ],
     widgets: [
       ['button', 'Pick Image'],
-      ['text', '*Image'],
+      ['text', '*Image', 'image'],
     ],
   });
 

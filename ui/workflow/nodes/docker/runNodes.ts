@@ -57,11 +57,11 @@ export class NDockerRun extends NDockerNode {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['text', '*Container Name'],
-      ['text', 'Command (CMD)'],
-      ['text', 'Entrypoint (--entrypoint)'],
-      ['text', 'Working Dir (-w)'],
-      ['text', 'User (-u)'],
+      ['text', '*Container Name', 'containerName'],
+      ['text', 'Command (CMD)', 'command'],
+      ['text', 'Entrypoint (--entrypoint)', 'entrypoint'],
+      ['text', 'Working Dir (-w)', 'workdir'],
+      ['text', 'User (-u)', 'user'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
       ['toggle', 'Show Detail Output'],
@@ -608,7 +608,7 @@ export class NDockerNetworkPicker extends NDockerNode {
     ],
     widgets: [
       ['button', 'Pick Network'],
-      ['text', 'Network'],
+      ['text', 'Network', 'network'],
     ],
   });
   _networkWidget: IWidget;

@@ -147,9 +147,9 @@ export class NHostUploadFile extends NHostTransferBase {
     ],
     widgets: [
       ['button', 'Pick Local File'],
-      ['text', 'Local File'],
+      ['text', 'Local File', 'localPath'],
       ['button', 'Pick Remote Dir'],
-      ['text', 'Remote Dir'],
+      ['text', 'Remote Dir', 'remotePath'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
     ],
@@ -310,9 +310,9 @@ export class NHostDownloadFile extends NHostTransferBase {
     ],
     widgets: [
       ['button', 'Pick Remote File'],
-      ['text', 'Remote File'],
+      ['text', 'Remote File', 'remotePath'],
       ['button', 'Pick Local Dir'],
-      ['text', 'Local Dir'],
+      ['text', 'Local Dir', 'localDir'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Skip Node'],
     ],
@@ -440,13 +440,5 @@ export class NHostDownloadFile extends NHostTransferBase {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
-    if (typeof stored.remotePath === 'string') {
-      this._getProps().remotePath = stored.remotePath;
-      this._remoteWidget.value = stored.remotePath;
-    }
-    if (typeof stored.localDir === 'string') {
-      this._getProps().localDir = stored.localDir;
-      this._dirWidget.value = stored.localDir;
-    }
   }
 }

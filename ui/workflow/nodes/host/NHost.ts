@@ -35,7 +35,7 @@ export class NHost extends NBaseFinal {
     ],
     widgets: [
       ['button', 'Select Host'],
-      ['text', 'Selected'],
+      ['text', 'Selected', 'selectedName'],
       ['button', 'Connect'],
       ['button', 'Disconnect'],
     ],

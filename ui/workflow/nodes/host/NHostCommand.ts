@@ -77,7 +77,7 @@ export class NHostWorkDir extends NBaseFinal {
     ],
     widgets: [
       ['button', 'Select Work Dir'],
-      ['text', 'Work Dir'],
+      ['text', 'Work Dir', 'workdir'],
     ],
   });
   _workdirWidget: IWidget;

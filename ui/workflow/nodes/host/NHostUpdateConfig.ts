@@ -59,9 +59,9 @@ export class NHostUpdateConfig extends NBaseFinal {
     ],
     widgets: [
       ['button', 'Pick Local File'],
-      ['text', 'Local Path'],
+      ['text', 'Local Path', 'localPath'],
       ['button', 'Pick Remote File'],
-      ['text', 'Remote Path'],
+      ['text', 'Remote Path', 'remotePath'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Show Detail Output'],
       ['toggle', 'Skip Node'],
@@ -225,13 +225,5 @@ export class NHostUpdateConfig extends NBaseFinal {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
-    if (typeof stored.localPath === 'string') {
-      this._getProps().localPath = stored.localPath;
-      this._localWidget.value = stored.localPath;
-    }
-    if (typeof stored.remotePath === 'string') {
-      this._getProps().remotePath = stored.remotePath;
-      this._remoteWidget.value = stored.remotePath;
-    }
   }
 }

@@ -69,7 +69,7 @@ export class NHttpRequest extends NBaseFinal {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['text', 'URL'],
+      ['text', 'URL', 'url'],
       ['combo', 'Method'],
       ['number', 'TimeoutMs'],
       ['toggle', 'Show Detail Output'],
@@ -179,10 +179,6 @@ export class NHttpRequest extends NBaseFinal {
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
     const props = this._getProps();
-    if (typeof stored.url === 'string') {
-      props.url = stored.url;
-      this._urlWidget.value = stored.url;
-    }
     if (typeof stored.method === 'string') {
       props.method = stored.method;
       this._methodWidget.value = stored.method;

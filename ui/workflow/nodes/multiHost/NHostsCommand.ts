@@ -46,9 +46,9 @@ export class NHostsCommand extends NBaseFinal {
     ],
     widgets: [
       ['button', 'Select Work Dir'],
-      ['text', 'Work Dir'],
+      ['text', 'Work Dir', 'workdir'],
       ['button', 'Set Command'],
-      ['text', 'Command'],
+      ['text', 'Command', 'command'],
       ['toggle', 'Skip Success'],
       ['toggle', 'Show Detail Output'],
     ],

@@ -52,9 +52,9 @@ export class NHostsDownloadFile extends NBaseFinal {
     ],
     widgets: [
       ['button', 'pick_remote_file'],
-      ['text', 'remote_file'],
+      ['text', 'remote_file', 'remotePath'],
       ['button', 'pick_local_dir'],
-      ['text', 'local_dir'],
+      ['text', 'local_dir', 'localDir'],
       ['toggle', 'Skip Success'],
     ],
   });
@@ -264,14 +264,6 @@ export class NHostsDownloadFile extends NBaseFinal {
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
     const props = this._getProps();
-    if (typeof stored.remotePath === 'string') {
-      props.remotePath = stored.remotePath;
-      this._remoteWidget.value = stored.remotePath;
-    }
-    if (typeof stored.localDir === 'string') {
-      props.localDir = stored.localDir;
-      this._dirWidget.value = stored.localDir;
-    }
     props.maxParallel = capOf(stored.maxParallel);
   }
 }

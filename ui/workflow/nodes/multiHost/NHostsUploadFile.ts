@@ -51,9 +51,9 @@ export class NHostsUploadFile extends NBaseFinal {
     ],
     widgets: [
       ['button', 'pick_local_file'],
-      ['text', 'local_file'],
+      ['text', 'local_file', 'localPath'],
       ['button', 'pick_remote_dir'],
-      ['text', 'remote_dir'],
+      ['text', 'remote_dir', 'remotePath'],
       ['toggle', 'Skip Success'],
     ],
   });
@@ -215,14 +215,6 @@ export class NHostsUploadFile extends NBaseFinal {
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
     const props = this._getProps();
-    if (typeof stored.localPath === 'string') {
-      props.localPath = stored.localPath;
-      this._localWidget.value = stored.localPath;
-    }
-    if (typeof stored.remotePath === 'string') {
-      props.remotePath = stored.remotePath;
-      this._remoteWidget.value = stored.remotePath;
-    }
     props.maxParallel = capOf(stored.maxParallel);
   }
 }

@@ -38,10 +38,6 @@ export function restoreCommandFields(node: CommandFields, stored: Record<string,
     node._applyTitle(stored.desc);
   }
   if (typeof stored.workdir === 'string') node._setWorkdir(stored.workdir);
-  if (typeof stored.command === 'string') {
-    props.command = stored.command;
-    node._commandWidget.value = stored.command;
-  }
 }
 
 /** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
@@ -76,9 +72,9 @@ export const COMMAND_SHAPE: NodeShape = {
   ],
   widgets: [
     ['button', 'Select Work Dir'],
-    ['text', 'Work Dir'],
+    ['text', 'Work Dir', 'workdir'],
     ['button', 'Set Command'],
-    ['text', 'Command'],
+    ['text', 'Command', 'command'],
     ['toggle', 'Show Detail Output'],
     ['toggle', 'Skip Success'],
     ['toggle', 'Skip Node'],

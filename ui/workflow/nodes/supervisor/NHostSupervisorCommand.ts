@@ -47,10 +47,10 @@ export class NHostSupervisorCommand extends NBaseFinal {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['text', 'User'],
+      ['text', 'User', 'user'],
       ['password', 'Password'],
       ['button', 'Pick Service'],
-      ['text', 'Service'],
+      ['text', 'Service', 'service'],
       ['combo', 'Command'],
       ['toggle', 'Show Detail Output'],
       ['toggle', 'Skip Success'],
