@@ -123,7 +123,12 @@ const workflowLayers = [
     'engine/ imports no node type, no editor code and no component, and the graph library only through graph/',
   ),
   wfZone('nodes', { folders: [`${WF}/editor`], suffixes: ['.vue'], entries: facades }, 'nodes/ import the engine only through its index, never the editor'),
-  wfZone('editor', { entries: facades }, 'editor/ imports the engine only through its index'),
+  // The editor also takes the page-only terminal from engine/page.
+  wfZone(
+    'editor',
+    { entries: [{ folder: `${WF}/engine`, allow: [`${WF}/engine`, `${WF}/engine/page`] }, facades[1]] },
+    'editor/ imports the engine only through its index and its page entry',
+  ),
 ];
 
 export default tseslint.config(

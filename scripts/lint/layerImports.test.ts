@@ -102,6 +102,8 @@ const workflowCases: Array<[string, string, boolean]> = [
   ['ui/workflow/nodes/host/probe.ts', "import { NBase, text } from '../../engine';\nimport { LGraph } from '../../graph';\nimport { toast } from '../shared/sessionSource';\nexport const y = [NBase, text, LGraph, toast];", false],
   ['ui/workflow/nodes/host/probe.ts', "import { NBase } from '../../engine/index.ts';\nexport const y = NBase;", false],
   ['ui/workflow/editor/probe.ts', "import { NBase } from '../engine';\nimport { NODE_TYPES } from '../nodes';\nimport '../graph/canvasStyle';\nexport const y = [NBase, NODE_TYPES];", false],
+  ['ui/workflow/nodes/host/probe.ts', "import { useWorkflowTerminal } from '../../engine/page';\nexport const y = useWorkflowTerminal;", true],
+  ['ui/workflow/editor/probe.ts', "import { useWorkflowTerminal } from '../engine/page';\nexport const y = useWorkflowTerminal;", false],
   ['ui/workflow/nodes/host/probe.test.ts', "import { createHarness } from '../../engine/testing';\nimport { x } from '../../editor/NNodeUtils';\nexport const y = [createHarness, x];", false],
 ];
 

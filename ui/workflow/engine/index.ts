@@ -7,7 +7,6 @@ export { installEngineServices, uninstallEngineServices, engineServices } from '
 export { installDefaultEngineServices } from './wiring';
 export { MSG, text, textIfAny } from './texts';
 export { type NodeType } from './nodeTypes';
-export { useWorkflowTerminal } from './output/workflowTerminal';
 export { GraphTerm, multiProgressInitText, multiProgressText, progressBarText, type ProgressNode } from './output';
 export { JobManager, SessionManager } from './runState';
 export { NodeSecret, SEALED_PREFIX, protectSecret, revealSecret } from './secrets';
