@@ -1,0 +1,28 @@
+// The edge in front of a family's handlers: the handler sees only the record its schema read, and a
+// refused record is answered with the schema's failure without the handler running.
+import { describe, expect, it } from 'vitest';
+import { fail, ok } from '../../common/reply.js';
+import { typedCommands } from './typedCommands.js';
+import { DEFAULT_LOCALE } from './locale.js';
+
+const meta = { locale: DEFAULT_LOCALE };
+
+describe('typed commands', () => {
+  it('hands the handler the record read by its schema', async () => {
+    const seen: unknown[] = [];
+    const handlers = typedCommands({
+      get_shell_history: (args) => (seen.push(args), ok([args.sessionId])),
+    });
+    const reply = await handlers.get_shell_history?.({ sessionId: 's1', stray: 'x' }, meta);
+    expect(reply).toEqual(ok(['s1']));
+    expect(seen).toEqual([{ sessionId: 's1' }]);
+  });
+
+  it('answers a refused record with its failure and never runs the handler', async () => {
+    let ran = false;
+    const handlers = typedCommands({ get_shell_history: () => ((ran = true), ok([])) });
+    const reply = await handlers.get_shell_history?.({ sessionId: 3 }, meta);
+    expect(reply).toEqual(fail('INVALID_ARGS', 'sessionId is required'));
+    expect(ran).toBe(false);
+  });
+});

@@ -1,0 +1,24 @@
+// The edge of every family's commands: each command's raw arguments are read by its schema once,
+// and a record the schema refuses is answered with its failure before the handler runs.
+import { argSchemaOf } from '../../common/commandArgs.js';
+import { fail } from '../../common/reply.js';
+import type { CommandName } from '../../common/routes.js';
+import type { Args, CommandHandler, CommandHandlers, CommandMeta, TypedHandler, TypedHandlers } from './types.js';
+
+/** Handlers for the router, each behind its command's schema (commands without one get the raw record). */
+export function typedCommands(handlers: TypedHandlers): CommandHandlers {
+  const out: Partial<Record<CommandName, CommandHandler>> = {};
+  for (const [name, handler] of Object.entries(handlers) as [CommandName, TypedHandler | undefined][]) {
+    if (typeof handler !== 'function') continue;
+    // Each handler is called only with what its own command's schema read.
+    const run = handler as (args: unknown, meta: CommandMeta) => ReturnType<CommandHandler>;
+    const schema = argSchemaOf(name);
+    out[name] = schema
+      ? (args: Args, meta: CommandMeta) => {
+          const read = schema(args);
+          return read.ok ? run(read.value, meta) : fail(read.failure.code, read.failure.msg);
+        }
+      : (args: Args, meta: CommandMeta) => run(args, meta);
+  }
+  return out as CommandHandlers;
+}
