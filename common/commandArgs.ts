@@ -2,7 +2,72 @@
 // yields the command map's argument record, or the failure reply the command has always given.
 import type { CommandArgs } from './commands.js';
 import type { CommandName } from './routes.js';
-import { fields, noArgs, text, textOr, type ArgSchema } from './argSchema.js';
+import { custom, field, fields, noArgs, optionalNullableText, text, textOr, type ArgSchema, type Field } from './argSchema.js';
+import { upsertHost } from './hostRecord.js';
+
+const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+const bad = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
+
+/** A font size given as a number or numeric text: 1 to 200, null to clear it. */
+const fontSize: Field<number | null | undefined> = field((v) => {
+  if (v === undefined) return good(undefined);
+  const n = v === null ? null : Number(v);
+  if (n !== null && (!Number.isFinite(n) || n <= 0 || n > 200)) return bad('fontSize must be a number from 1 to 200');
+  return good(n);
+}, true);
+
+/** Longest favourite name and command accepted; a favourite is a command line, not a file. */
+export const MAX_FAVORITE_NAME_LENGTH = 200;
+export const MAX_FAVORITE_CMD_LENGTH = 64 * 1024;
+
+/** A favourite's id: text, or a number as text. */
+const favoriteId: Field<string> = field((v) => {
+  if (typeof v === 'string' && v !== '') return good(v);
+  if (typeof v === 'number' && Number.isFinite(v)) return good(String(v));
+  return bad('id is required');
+});
+
+/** Name and command as typed (not trimmed); both are required before either length is judged. */
+function favoriteFields(raw: Readonly<Record<string, unknown>>): { ok: true; value: { name: string; cmd: string } } | { ok: false; msg: string } {
+  const { name, cmd } = raw;
+  if (typeof name !== 'string' || name.trim() === '') return bad('Name is required');
+  if (typeof cmd !== 'string' || cmd.trim() === '') return bad('Command is required');
+  if (name.length > MAX_FAVORITE_NAME_LENGTH) return bad(`Name is longer than ${MAX_FAVORITE_NAME_LENGTH} characters`);
+  if (cmd.length > MAX_FAVORITE_CMD_LENGTH) return bad(`Command is longer than ${MAX_FAVORITE_CMD_LENGTH} characters`);
+  return good({ name, cmd });
+}
+
+const favoriteUpdate = custom((raw) => {
+  const id = favoriteId.read(raw.id);
+  if (!id.ok) return id;
+  const rest = favoriteFields(raw);
+  return rest.ok ? good({ id: id.value, ...rest.value }) : rest;
+});
+
+/** Sealed node secrets are short; anything longer is not one of ours. */
+export const MAX_SECRET_INPUT = 64 * 1024;
+
+/** Trust-store text: trimmed text, or a number as text. */
+const trimmed = (msg: string): Field<string> =>
+  field((v) => {
+    const s = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
+    return s ? good(s) : bad(msg);
+  });
+
+/** `port` of a trusted key: absent, empty or 0 for a key saved without a port, else 1 to 65535. */
+const trustPort: Field<number | undefined> = field((v) => {
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return good(undefined);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 65535 ? good(n) : bad('port must be a whole number from 1 to 65535');
+}, true);
+
+const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
+const trustInfo = fields({
+  host: trimmed('host is required'),
+  algorithm: trimmed('algorithm is required'),
+  port: trustPort,
+  fingerPrint: trimmed('Fingerprint must not be empty'),
+});
 
 /** Schemas of the commands whose handlers take typed arguments. */
 export const COMMAND_ARGS = {
@@ -16,6 +81,34 @@ export const COMMAND_ARGS = {
   theme_names: noArgs,
   theme_load: fields({ name: textOr('') }),
   get_shell_history: fields({ sessionId: text('sessionId is required', { allowSpaces: true }) }),
+
+  terminal_get_terminals: noArgs,
+  terminal_hosts_list: noArgs,
+  terminal_get_terminal_by_name: fields({ name: text('name is required') }),
+  terminal_host_upsert: custom(upsertHost),
+  terminal_host_delete: fields({ name: text('name is required') }),
+  terminal_rename: fields({ oldName: text('oldName is required'), newName: textOr('') }),
+  terminal_update_theme: fields({
+    name: text('name is required'),
+    theme: optionalNullableText('theme must be a text'),
+    fontFamily: optionalNullableText('fontFamily must be a text'),
+    fontSize,
+  }),
+
+  get_favorite_commands: noArgs,
+  add_favorite_command: custom(favoriteFields),
+  update_favorite_command: favoriteUpdate,
+  remove_favorite_command: fields({ id: favoriteId }),
+
+  node_secret_seal: fields({ plain: text('plain must be a text', { allowEmpty: true, max: MAX_SECRET_INPUT }) }),
+  node_secret_open: fields({ sealed: text('sealed must be a text', { allowEmpty: true, max: MAX_SECRET_INPUT }) }),
+
+  trust_key_info_get: trustKey,
+  trust_key_info_save: trustInfo,
+  trust_key_info_update: trustInfo,
+  trust_key_info_delete: trustKey,
+  trust_list_keys: noArgs,
+  trust_clear_keys: noArgs,
 } as const satisfies { [K in CommandName]?: ArgSchema<CommandArgs<K>> };
 
 /** A command whose arguments are read by its schema before its handler runs. */
