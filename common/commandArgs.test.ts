@@ -12,6 +12,15 @@ const GOOD: Row[] = [
   ['theme_load', { name: ' Dracula ', other: true }, { name: ' Dracula ' }],
   ['theme_load', {}, { name: '' }],
   ['get_shell_history', { sessionId: ' s1' }, { sessionId: ' s1' }],
+  ['terminal_rename', { oldName: 'a', newName: 5 }, { oldName: 'a', newName: '' }],
+  ['terminal_update_theme', { name: 'h', fontSize: '14', theme: null }, { name: 'h', theme: null, fontSize: 14 }],
+  ['terminal_update_theme', { name: 'h', fontSize: null }, { name: 'h', fontSize: null }],
+  ['add_favorite_command', { name: ' ls ', cmd: 'ls -la' }, { name: ' ls ', cmd: 'ls -la' }],
+  ['update_favorite_command', { id: 12, name: 'n', cmd: 'c' }, { id: '12', name: 'n', cmd: 'c' }],
+  ['node_secret_seal', { plain: '' }, { plain: '' }],
+  ['trust_key_info_get', { host: ' h ', algorithm: 'ssh-ed25519', port: '2222' }, { host: 'h', algorithm: 'ssh-ed25519', port: 2222 }],
+  ['trust_key_info_delete', { host: 'h', algorithm: 'a', port: '0' }, { host: 'h', algorithm: 'a' }],
+  ['trust_key_info_save', { host: 'h', algorithm: 'a', fingerPrint: ' SHA256:x ' }, { host: 'h', algorithm: 'a', fingerPrint: 'SHA256:x' }],
 ];
 
 const invalid = (msg: string) => ({ code: 'INVALID_ARGS', msg });
@@ -20,6 +29,18 @@ const BAD: BadRow[] = [
   ['get_shell_history', 'missing', {}, invalid('sessionId is required')],
   ['get_shell_history', 'empty', { sessionId: '' }, invalid('sessionId is required')],
   ['get_shell_history', 'not text', { sessionId: 7 }, invalid('sessionId is required')],
+  ['terminal_host_delete', 'blank', { name: '  ' }, invalid('name is required')],
+  ['terminal_host_upsert', 'control character in the', { name: 'a\u0007', host: 'h' }, invalid('Name contains control characters')],
+  ['terminal_host_upsert', 'port out of range', { name: 'a', host: 'h', port: 70000 }, invalid('Port 70000 is not a port (1-65535)')],
+  ['terminal_update_theme', 'non-text theme', { name: 'h', theme: 3 }, invalid('theme must be a text')],
+  ['terminal_update_theme', 'size out of range', { name: 'h', fontSize: 201 }, invalid('fontSize must be a number from 1 to 200')],
+  ['add_favorite_command', 'blank command after a long name', { name: 'n'.repeat(201), cmd: ' ' }, invalid('Command is required')],
+  ['add_favorite_command', 'long', { name: 'n'.repeat(201), cmd: 'c' }, invalid('Name is longer than 200 characters')],
+  ['update_favorite_command', 'missing id', { name: 'n', cmd: 'c' }, invalid('id is required')],
+  ['node_secret_open', 'oversized', { sealed: 'x'.repeat(64 * 1024 + 1) }, invalid('sealed must be a text')],
+  ['trust_key_info_get', 'missing host', { algorithm: 'a' }, invalid('host is required')],
+  ['trust_key_info_get', 'fractional port', { host: 'h', algorithm: 'a', port: 22.5 }, invalid('port must be a whole number from 1 to 65535')],
+  ['trust_key_info_update', 'empty fingerprint', { host: 'h', algorithm: 'a', fingerPrint: ' ' }, invalid('Fingerprint must not be empty')],
 ];
 
 describe('command argument schemas', () => {
