@@ -1,10 +1,13 @@
 // Small combinators that read a command's raw argument record into its typed form, field by field
 // in declared order, so the first bad field names the failure.
 
+/** A failure message: plain text, or a text of the backend's catalog rendered in the page's language. */
+export type ArgMessage = string | { readonly key: string; readonly params?: Readonly<Record<string, string | number>> };
+
 /** Why an argument record was refused: the reply's code and message. */
 export interface ArgFailure {
   readonly code: string;
-  readonly msg: string;
+  readonly msg: ArgMessage;
 }
 
 export type ArgCheck<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: ArgFailure };
@@ -16,7 +19,7 @@ export const INVALID_ARGS = 'INVALID_ARGS';
 
 /** Reads one field; `msg` is the failure's message, its code is the schema's. */
 export interface Field<T> {
-  readonly read: (v: unknown) => { ok: true; value: T } | { ok: false; msg: string };
+  readonly read: (v: unknown) => { ok: true; value: T } | { ok: false; msg: ArgMessage };
   /** An optional field that reads as undefined is left out of the record. */
   readonly optional?: true;
 }
@@ -35,7 +38,7 @@ export type RecordOf<S extends Shape> = {
   : never;
 
 const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
-const bad = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
+const bad = (msg: ArgMessage): { ok: false; msg: ArgMessage } => ({ ok: false, msg });
 
 /** A record of the given fields; keys outside the shape are dropped. */
 export function fields<S extends Shape>(shape: S, code: string = INVALID_ARGS): ArgSchema<RecordOf<S>> {
@@ -55,7 +58,7 @@ export function fields<S extends Shape>(shape: S, code: string = INVALID_ARGS): 
 export const noArgs: ArgSchema<Record<string, never>> = () => ({ ok: true, value: {} });
 
 /** A whole record read by a function of its own (records with rules across fields). */
-export function custom<T>(read: (raw: Readonly<Record<string, unknown>>) => { ok: true; value: T } | { ok: false; msg: string }, code: string = INVALID_ARGS): ArgSchema<T> {
+export function custom<T>(read: (raw: Readonly<Record<string, unknown>>) => { ok: true; value: T } | { ok: false; msg: ArgMessage }, code: string = INVALID_ARGS): ArgSchema<T> {
   return (raw) => {
     const r = read(raw);
     return r.ok ? { ok: true, value: r.value } : { ok: false, failure: { code, msg: r.msg } };

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { COMMAND_ARGS, argSchemaOf } from './commandArgs.js';
 import { ROUTES, type CommandName } from './routes.js';
+import type { ArgMessage } from './argSchema.js';
 
 type Row = [cmd: CommandName, raw: Record<string, unknown>, read: Record<string, unknown>];
 type BadRow = [cmd: CommandName, what: string, raw: Record<string, unknown>, failure: { code: string; msg: string }];
@@ -21,9 +22,11 @@ const GOOD: Row[] = [
   ['trust_key_info_get', { host: ' h ', algorithm: 'ssh-ed25519', port: '2222' }, { host: 'h', algorithm: 'ssh-ed25519', port: 2222 }],
   ['trust_key_info_delete', { host: 'h', algorithm: 'a', port: '0' }, { host: 'h', algorithm: 'a' }],
   ['trust_key_info_save', { host: 'h', algorithm: 'a', fingerPrint: ' SHA256:x ' }, { host: 'h', algorithm: 'a', fingerPrint: 'SHA256:x' }],
+  ['workflow_save', { name: 'Deploy', data: { nodes: [] } }, { name: 'Deploy', data: { nodes: [] }, desc: '' }],
+  ['workflow_get', { name: 'Cafe\u0301', fileName: 'x' }, { name: 'Caf\u00e9' }],
 ];
 
-const invalid = (msg: string) => ({ code: 'INVALID_ARGS', msg });
+const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });
 
 const BAD: BadRow[] = [
   ['get_shell_history', 'missing', {}, invalid('sessionId is required')],
@@ -41,6 +44,9 @@ const BAD: BadRow[] = [
   ['trust_key_info_get', 'missing host', { algorithm: 'a' }, invalid('host is required')],
   ['trust_key_info_get', 'fractional port', { host: 'h', algorithm: 'a', port: 22.5 }, invalid('port must be a whole number from 1 to 65535')],
   ['trust_key_info_update', 'empty fingerprint', { host: 'h', algorithm: 'a', fingerPrint: ' ' }, invalid('Fingerprint must not be empty')],
+  ['workflow_save', 'bad name before bad', { name: '', data: 1 }, invalid({ key: 'workflow.nameRequired' })],
+  ['workflow_save', 'list as the data', { name: 'w', data: [] }, invalid({ key: 'workflow.dataRequired' })],
+  ['workflow_delete', 'long', { name: 'w'.repeat(101) }, invalid({ key: 'workflow.nameTooLong', params: { max: 100 } })],
 ];
 
 describe('command argument schemas', () => {

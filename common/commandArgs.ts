@@ -2,11 +2,13 @@
 // yields the command map's argument record, or the failure reply the command has always given.
 import type { CommandArgs } from './commands.js';
 import type { CommandName } from './routes.js';
-import { custom, field, fields, noArgs, optionalNullableText, text, textOr, type ArgSchema, type Field } from './argSchema.js';
+import { custom, field, fields, noArgs, optionalNullableText, text, textOr, type ArgMessage, type ArgSchema, type Field } from './argSchema.js';
 import { upsertHost } from './hostRecord.js';
+import { checkName } from './workflowNames.js';
+import type { WorkflowDocument } from './workflows.js';
 
 const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
-const bad = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
+const bad = (msg: ArgMessage): { ok: false; msg: ArgMessage } => ({ ok: false, msg });
 
 /** A font size given as a number or numeric text: 1 to 200, null to clear it. */
 const fontSize: Field<number | null | undefined> = field((v) => {
@@ -28,7 +30,7 @@ const favoriteId: Field<string> = field((v) => {
 });
 
 /** Name and command as typed (not trimmed); both are required before either length is judged. */
-function favoriteFields(raw: Readonly<Record<string, unknown>>): { ok: true; value: { name: string; cmd: string } } | { ok: false; msg: string } {
+function favoriteFields(raw: Readonly<Record<string, unknown>>): { ok: true; value: { name: string; cmd: string } } | { ok: false; msg: ArgMessage } {
   const { name, cmd } = raw;
   if (typeof name !== 'string' || name.trim() === '') return bad('Name is required');
   if (typeof cmd !== 'string' || cmd.trim() === '') return bad('Command is required');
@@ -60,6 +62,17 @@ const trustPort: Field<number | undefined> = field((v) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
   return Number.isInteger(n) && n >= 1 && n <= 65535 ? good(n) : bad('port must be a whole number from 1 to 65535');
 }, true);
+
+/** A workflow name as given (NFC), or why it cannot be one. */
+const workflowName: Field<string> = field((v) => {
+  const checked = checkName(v);
+  return checked.ok ? good(checked.name) : bad(checked.reason);
+});
+
+/** A workflow document: any JSON object; its content is the editor's. */
+const workflowData: Field<WorkflowDocument> = field((v) =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? good(v as WorkflowDocument) : bad({ key: 'workflow.dataRequired' }),
+);
 
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
@@ -109,6 +122,11 @@ export const COMMAND_ARGS = {
   trust_key_info_delete: trustKey,
   trust_list_keys: noArgs,
   trust_clear_keys: noArgs,
+
+  workflow_list: noArgs,
+  workflow_get: fields({ name: workflowName }),
+  workflow_save: fields({ name: workflowName, data: workflowData, desc: textOr('') }),
+  workflow_delete: fields({ name: workflowName }),
 } as const satisfies { [K in CommandName]?: ArgSchema<CommandArgs<K>> };
 
 /** A command whose arguments are read by its schema before its handler runs. */

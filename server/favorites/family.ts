@@ -1,7 +1,7 @@
 // Commands of the favourite commands: list, add, update, remove.
 import { fail, ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
-import { typedCommands } from '../core/typedCommands.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { perBackend } from '../core/perBackend.js';
 import { FavoriteStore } from './store.js';
 

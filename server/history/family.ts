@@ -1,7 +1,7 @@
 // Command `get_shell_history`: the commands typed in one terminal session.
 import { ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
-import { typedCommands } from '../core/typedCommands.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { shellHistory } from './registry.js';
 
 export const historyFamily: Family = {

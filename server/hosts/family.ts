@@ -4,7 +4,7 @@ import type { TerminalHost } from '../../common/records.js';
 import { checkHostName } from '../../common/hostRecord.js';
 import type { Family, ServerContext } from '../core/types.js';
 import { perBackend } from '../core/perBackend.js';
-import { typedCommands } from '../core/typedCommands.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { HostStore, HostStoreError } from './store.js';
 
 /** The saved-host store of one backend (one per database). */

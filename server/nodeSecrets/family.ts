@@ -2,7 +2,7 @@
 // opened again only when the sealed text was made for workflow documents by this same install.
 import { fail, ok } from '../../common/reply.js';
 import type { Family, SecretBox } from '../core/types.js';
-import { typedCommands } from '../core/typedCommands.js';
+import { typedCommands } from '../edge/typedCommands.js';
 
 /** Bound into the sealed text, so this command opens no other secret sealed under the same key. */
 const PURPOSE = 'workflow-node-secret\u0000';

@@ -1,7 +1,7 @@
 // Commands of terminal themes and fonts: defaults, lists and loading one theme.
 import { fail, ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
-import { typedCommands } from '../core/typedCommands.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { DEFAULT_THEME_NAME, THEMES, findTheme } from './palettes.js';
 import { DEFAULT_FONT_SIZE, chooseDefaultFont, listMonospaceFonts } from './fonts.js';
 

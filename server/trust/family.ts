@@ -3,7 +3,7 @@
 import { fail, ok } from '../../common/reply.js';
 import type { TrustKeyLookupReply, TrustedKeyInfo } from '../../common/records.js';
 import type { Family } from '../core/types.js';
-import { typedCommands } from '../core/typedCommands.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { trustEndpoint } from '../../common/hostKeyTrust.js';
 import { perBackend } from '../core/perBackend.js';
 import { ANY_PORT, TrustStore } from './store.js';

@@ -1,9 +1,11 @@
 // The edge of every family's commands: each command's raw arguments are read by its schema once,
 // and a record the schema refuses is answered with its failure before the handler runs.
 import { argSchemaOf } from '../../common/commandArgs.js';
+import type { ArgMessage } from '../../common/argSchema.js';
 import { fail } from '../../common/reply.js';
+import { isLocalText, render, type Locale } from '../i18n/localText.js';
 import type { CommandName } from '../../common/routes.js';
-import type { Args, CommandHandler, CommandHandlers, CommandMeta, TypedHandler, TypedHandlers } from './types.js';
+import type { Args, CommandHandler, CommandHandlers, CommandMeta, TypedHandler, TypedHandlers } from '../core/types.js';
 
 /** Handlers for the router, each behind its command's schema (commands without one get the raw record). */
 export function typedCommands(handlers: TypedHandlers): CommandHandlers {
@@ -16,9 +18,15 @@ export function typedCommands(handlers: TypedHandlers): CommandHandlers {
     out[name] = schema
       ? (args: Args, meta: CommandMeta) => {
           const read = schema(args);
-          return read.ok ? run(read.value, meta) : fail(read.failure.code, read.failure.msg);
+          return read.ok ? run(read.value, meta) : fail(read.failure.code, messageText(read.failure.msg, meta.locale));
         }
       : (args: Args, meta: CommandMeta) => run(args, meta);
   }
   return out as CommandHandlers;
+}
+
+/** A keyed message in the page's language; a key missing from the catalog shows as itself. */
+function messageText(msg: ArgMessage, locale: Locale): string {
+  if (typeof msg === 'string') return msg;
+  return isLocalText(msg) ? render(msg, locale) : msg.key;
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../common/reply.js';
 import { typedCommands } from './typedCommands.js';
-import { DEFAULT_LOCALE } from './locale.js';
+import { DEFAULT_LOCALE } from '../core/locale.js';
 
 const meta = { locale: DEFAULT_LOCALE };
 
@@ -24,5 +24,13 @@ describe('typed commands', () => {
     const reply = await handlers.get_shell_history?.({ sessionId: 3 }, meta);
     expect(reply).toEqual(fail('INVALID_ARGS', 'sessionId is required'));
     expect(ran).toBe(false);
+  });
+
+  it.each([
+    ['en-US', 'Workflow name is required'],
+    ['zh-CN', '请填写工作流名称'],
+  ] as const)('renders a keyed failure in the page language (%s)', async (locale, msg) => {
+    const handlers = typedCommands({ workflow_delete: () => ok(true) });
+    expect(await handlers.workflow_delete?.({ name: ' ' }, { locale })).toEqual(fail('INVALID_ARGS', msg));
   });
 });
