@@ -16,10 +16,13 @@ interface EditorVm {
 let monaco: Monaco;
 const cleanups: (() => void)[] = [];
 
+// The editor library is large: loading it on a busy machine takes well over the default minute.
+const MONACO_LOAD_MS = 240_000;
+
 beforeAll(async () => {
   prepareWidgetHost();
   monaco = await loadMonaco();
-}, 60_000);
+}, MONACO_LOAD_MS);
 
 afterEach(() => {
   cleanups.splice(0).forEach((f) => f());

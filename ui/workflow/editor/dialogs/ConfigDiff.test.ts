@@ -7,10 +7,13 @@ import ConfigDiff from './ConfigDiff.vue';
 
 type Diff = { open(r?: unknown): Promise<unknown>; models(): { getValue(): string; setValue(v: string): void; getLanguageId(): string; isDisposed(): boolean }[] };
 
+// The editor library is large: loading it on a busy machine takes well over the default minute.
+const MONACO_LOAD_MS = 240_000;
+
 beforeAll(async () => {
   prepareWidgetHost();
   await loadMonaco();
-}, 60_000);
+}, MONACO_LOAD_MS);
 afterEach(() => {
   document.body.innerHTML = '';
 });

@@ -5,10 +5,13 @@ import { loadMonaco } from '../../../base/editor';
 import { prepareWidgetHost, QUIET_WIDGET, widgetReady } from '../../../base/editor/testing';
 import DBSql from './DBSql.vue';
 
+// The editor library is large: loading it on a busy machine takes well over the default minute.
+const MONACO_LOAD_MS = 240_000;
+
 beforeAll(async () => {
   prepareWidgetHost();
   await loadMonaco();
-}, 60_000);
+}, MONACO_LOAD_MS);
 afterEach(() => {
   document.body.innerHTML = '';
 });
