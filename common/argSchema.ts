@@ -96,7 +96,7 @@ export function optionalNullableText(msg: string): Field<string | null | undefin
 }
 
 /** A value passed on as it arrived, for readers that take any input and judge it themselves. */
-export function raw(): Field<unknown> {
+export function passThrough(): Field<unknown> {
   return { read: (v) => good(v) };
 }
 

@@ -24,6 +24,11 @@ const GOOD: Row[] = [
   ['trust_key_info_save', { host: 'h', algorithm: 'a', fingerPrint: ' SHA256:x ' }, { host: 'h', algorithm: 'a', fingerPrint: 'SHA256:x' }],
   ['workflow_save', { name: 'Deploy', data: { nodes: [] } }, { name: 'Deploy', data: { nodes: [] }, desc: '' }],
   ['workflow_get', { name: 'Cafe\u0301', fileName: 'x' }, { name: 'Caf\u00e9' }],
+  ['db_connect', { provider: 'MySQL', config: { host: ' db ', port: '3306', user: 1, timeout: 9999 } }, { provider: 'MySQL', config: { host: 'db', port: 3306, database: '', user: '1', password: '', timeout: 600 } }],
+  ['db_connect', {}, { provider: '', config: { host: '', database: '', user: '', password: '', timeout: 30 } }],
+  ['db_query', { sessionId: 'u', sql: 'select 1', params: [1], limit: '7.9' }, { sessionId: 'u', sql: 'select 1', params: [1], limit: 7 }],
+  ['db_query', { sessionId: 4, limit: -1 }, { sessionId: '4', sql: '', params: undefined, limit: 2000 }],
+  ['db_close', {}, { sessionId: '' }],
 ];
 
 const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });

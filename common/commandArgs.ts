@@ -2,9 +2,10 @@
 // yields the command map's argument record, or the failure reply the command has always given.
 import type { CommandArgs } from './commands.js';
 import type { CommandName } from './routes.js';
-import { custom, field, fields, noArgs, optionalNullableText, text, textOr, type ArgMessage, type ArgSchema, type Field } from './argSchema.js';
+import { custom, field, fields, noArgs, optionalNullableText, passThrough, text, textOr, type ArgMessage, type ArgSchema, type Field } from './argSchema.js';
 import { upsertHost } from './hostRecord.js';
 import { checkName } from './workflowNames.js';
+import { dbText, readDbConfig, readDbLimit } from './db.js';
 import type { WorkflowDocument } from './workflows.js';
 
 const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
@@ -74,6 +75,13 @@ const workflowData: Field<WorkflowDocument> = field((v) =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? good(v as WorkflowDocument) : bad({ key: 'workflow.dataRequired' }),
 );
 
+/** Rows a query answers when the node names no limit. */
+export const DEFAULT_DB_ROW_LIMIT = 2000;
+
+/** Database fields read as text whatever arrives; the handlers judge empty ones in the page's language. */
+const dbField = field((v) => good(dbText(v)));
+const dbSession = fields({ sessionId: dbField });
+
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
   host: trimmed('host is required'),
@@ -127,6 +135,14 @@ export const COMMAND_ARGS = {
   workflow_get: fields({ name: workflowName }),
   workflow_save: fields({ name: workflowName, data: workflowData, desc: textOr('') }),
   workflow_delete: fields({ name: workflowName }),
+
+  db_drivers_list: noArgs,
+  db_connect: fields({ provider: dbField, config: field((v) => good(readDbConfig(v))) }),
+  db_query: fields({ sessionId: dbField, sql: dbField, params: passThrough(), limit: field((v) => good(readDbLimit(v, DEFAULT_DB_ROW_LIMIT))) }),
+  db_execute: fields({ sessionId: dbField, sql: dbField, params: passThrough() }),
+  db_close: dbSession,
+  mongo_close: dbSession,
+  redis_close: dbSession,
 } as const satisfies { [K in CommandName]?: ArgSchema<CommandArgs<K>> };
 
 /** A command whose arguments are read by its schema before its handler runs. */
