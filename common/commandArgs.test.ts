@@ -29,6 +29,10 @@ const GOOD: Row[] = [
   ['db_query', { sessionId: 'u', sql: 'select 1', params: [1], limit: '7.9' }, { sessionId: 'u', sql: 'select 1', params: [1], limit: 7 }],
   ['db_query', { sessionId: 4, limit: -1 }, { sessionId: '4', sql: '', params: undefined, limit: 2000 }],
   ['db_close', {}, { sessionId: '' }],
+  ['node_host_connect', { host: '10.0.0.5', port: 2222, private_key_file: '/k', timeout: '20', user_name: null }, { host: '10.0.0.5', user_name: '', port: '2222', pass_word: '', authType: '', privateKeyFile: '/k', privateKey: '', name: '', timeout: 20 }],
+  ['node_host_exec', { sessionId: 9, command: ['ls'], timeout: 0 }, { sessionId: '', command: '' }],
+  ['node_host_exec', { sessionId: 's', command: 'ls', timeout: '90' }, { sessionId: 's', command: 'ls', timeout: 90 }],
+  ['node_host_list_dir', { sessionId: 's' }, { sessionId: 's', path: '' }],
 ];
 
 const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });

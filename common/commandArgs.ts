@@ -6,6 +6,7 @@ import { custom, field, fields, noArgs, optionalNullableText, passThrough, text,
 import { upsertHost } from './hostRecord.js';
 import { checkName } from './workflowNames.js';
 import { dbText, readDbConfig, readDbLimit } from './db.js';
+import { readConnectRequest } from './hostNodes.js';
 import type { WorkflowDocument } from './workflows.js';
 
 const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
@@ -82,6 +83,19 @@ export const DEFAULT_DB_ROW_LIMIT = 2000;
 const dbField = field((v) => good(dbText(v)));
 const dbSession = fields({ sessionId: dbField });
 
+/**
+ * A host session's id: text, else empty (no session has it). Fields read after the session is found
+ * are read as text too, so an unknown session is answered first, as it always was.
+ */
+const sessionText = textOr('');
+const hostSession = fields({ sessionId: sessionText });
+
+/** Seconds when given as a positive number (or numeric text); absent otherwise. */
+const seconds: Field<number | undefined> = field((v) => {
+  const n = Number(v);
+  return good(v !== undefined && v !== null && Number.isFinite(n) && n > 0 ? n : undefined);
+}, true);
+
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
   host: trimmed('host is required'),
@@ -135,6 +149,13 @@ export const COMMAND_ARGS = {
   workflow_get: fields({ name: workflowName }),
   workflow_save: fields({ name: workflowName, data: workflowData, desc: textOr('') }),
   workflow_delete: fields({ name: workflowName }),
+
+  node_host_connect: custom((r) => good(readConnectRequest(r))),
+  node_host_disconnect: hostSession,
+  node_host_get_workdir: hostSession,
+  node_host_exec: fields({ sessionId: sessionText, command: sessionText, timeout: seconds }),
+  node_host_set_workdir: fields({ sessionId: sessionText, workdir: sessionText }),
+  node_host_list_dir: fields({ sessionId: sessionText, path: sessionText }),
 
   db_drivers_list: noArgs,
   db_connect: fields({ provider: dbField, config: field((v) => good(readDbConfig(v))) }),

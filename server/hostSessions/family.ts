@@ -5,7 +5,8 @@ import type { Attributes } from 'ssh2';
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import type { HostDirEntry } from '../../common/hostNodes.js';
 import { joinRemote } from '../../common/remotePath.js';
-import type { Args, Family, ServerContext } from '../core/types.js';
+import type { Family, ServerContext } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { perBackend } from '../core/perBackend.js';
 import { errorParam, errorText, render, text, type Locale } from '../i18n/localText.js';
 import { hostLabel } from '../hosts/record.js';
@@ -40,8 +41,8 @@ const timeoutSeconds = (v: unknown, dflt: number): number => {
   return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_EXEC_TIMEOUT_S) : dflt;
 };
 
-function noSession(args: Args, locale: Locale): BackendReply<never> {
-  return fail('NO_SESSION', render(text('session.unknown', { sessionId: typeof args.sessionId === 'string' ? args.sessionId.slice(0, 80) : '' }), locale));
+function noSession(sessionId: string, locale: Locale): BackendReply<never> {
+  return fail('NO_SESSION', render(text('session.unknown', { sessionId: sessionId.slice(0, 80) }), locale));
 }
 
 function execFailure(err: unknown, locale: Locale): BackendReply<never> {
@@ -63,9 +64,9 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
       const outputCap = options.execOutputCap ?? EXEC_OUTPUT_CAP;
       ctx.onShutdown(() => registry.closeAll());
 
-      const withSession = async <T>(args: Args, locale: Locale, body: (s: HostSession) => Promise<BackendReply<T>> | BackendReply<T>): Promise<BackendReply<T>> => {
-        const session = registry.get(args.sessionId);
-        if (!session) return noSession(args, locale);
+      const withSession = async <T>(sessionId: unknown, locale: Locale, body: (s: HostSession) => Promise<BackendReply<T>> | BackendReply<T>): Promise<BackendReply<T>> => {
+        const session = registry.get(sessionId);
+        if (!session) return noSession(typeof sessionId === 'string' ? sessionId : '', locale);
         return body(session);
       };
 
@@ -101,7 +102,7 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
         }
       };
 
-      ctx.registerCommands({
+      ctx.registerCommands(typedCommands({
         node_host_connect: async (args, { locale }) => {
           const target = connectTarget(args, lookupSaved);
           const host = { ...target.host, host: normalizeDottedDecimal(target.host.host) };
@@ -133,19 +134,19 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
 
         // Closing is asked again when a tab closes; a session already gone is no failure.
         node_host_disconnect: (args) => {
-          if (registry.close(args.sessionId)) ctx.log.info(`workflow session ${String(args.sessionId)} closed`);
+          if (registry.close(args.sessionId)) ctx.log.info(`workflow session ${args.sessionId} closed`);
           return ok(null);
         },
 
         node_host_exec: (args, { locale }) =>
-          withSession(args, locale, async (session) => {
-            if (typeof args.command !== 'string' || args.command.trim() === '') return fail('INVALID_ARGS', 'command is required');
+          withSession(args.sessionId, locale, async (session) => {
+            if (args.command.trim() === '') return fail('INVALID_ARGS', 'command is required');
             return execLine(session, args.command, timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S), locale);
           }),
 
         // The archive is checked on the host first; only then does unzip or tar run there.
         node_host_unpack: (args, { locale }) =>
-          withSession(args, locale, async (session) => {
+          withSession(args.sessionId, locale, async (session) => {
             const archive = typeof args.archivePath === 'string' ? args.archivePath : '';
             const target = typeof args.targetDir === 'string' ? args.targetDir : '';
             const tool = args.tool === 'unzip' || args.tool === 'tar' ? args.tool : null;
@@ -161,8 +162,8 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
           }),
 
         node_host_set_workdir: (args, { locale }) =>
-          withSession(args, locale, async (session) => {
-            const dir = typeof args.workdir === 'string' ? args.workdir.trim() : '';
+          withSession(args.sessionId, locale, async (session) => {
+            const dir = args.workdir.trim();
             if (!dir) return fail('INVALID_ARGS', render(text('session.noWorkdir'), locale));
             try {
               // Relative to where the session started, so the same relative folder is the same
@@ -179,11 +180,11 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
             }
           }),
 
-        node_host_get_workdir: (args, { locale }) => withSession(args, locale, (session) => ok(session.workDir)),
+        node_host_get_workdir: (args, { locale }) => withSession(args.sessionId, locale, (session) => ok(session.workDir)),
 
         node_host_list_dir: (args, { locale }) =>
-          withSession(args, locale, async (session) => {
-            const asked = typeof args.path === 'string' && args.path.trim() !== '' ? args.path : session.workDir;
+          withSession(args.sessionId, locale, async (session) => {
+            const asked = args.path.trim() !== '' ? args.path : session.workDir;
             const path = asked.startsWith('/') ? asked : joinRemote(session.workDir, asked);
             try {
               return ok(await listDir(session, path));
@@ -191,7 +192,7 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
               return fail('LIST_FAILED', render(text('session.listFailed', { path, reason: errorParam(err) }), locale));
             }
           }),
-      });
+      }));
     },
   };
 }
