@@ -137,12 +137,17 @@ export type BridgeMethods<O extends 'backend' | 'updater'> = {
 /** Event channel of the background service's life (shell to page). */
 export const BACKEND_STATUS_EVENT = 'backend-status-changed';
 
-/** The service stopped unexpectedly, or an instance proved its token (`restarted`: after a stop). */
-export type BackendStatusEvent = { state: 'stopped' } | { state: 'ready'; restarted: boolean };
+/**
+ * The service stopped unexpectedly (`restarting`: a new one is being started; false once it
+ * stopped too often and stays stopped), or an instance proved its token (`restarted`: after a stop).
+ */
+export type BackendStatusEvent = { state: 'stopped'; restarting: boolean } | { state: 'ready'; restarted: boolean };
 
 /** Answer of `backend-status` {token}: whether the instance holding that token still serves. */
 export interface BackendStatusReply {
   serving: boolean;
+  /** The service stopped too often and will not be started again in this run. */
+  stoppedForGood?: boolean;
 }
 
 /** Event channel of the update service (shell to page). */

@@ -43,6 +43,7 @@ import type {
   LocalUnpackArgs,
   SessionArgs,
   SupervisorProgramInfo,
+  SupervisorCommandArgs,
   SupervisorStatusArgs,
   TaskInfoArgs,
   UploadPrepareArgs,
@@ -135,6 +136,7 @@ export type CommandMap = ExactlyTheRoutes<{
   node_host_download_file: Entry<DownloadStartArgs, DownloadStartResult>;
   node_host_download_info: Entry<TaskInfoArgs, HostTaskInfo<DownloadTaskOutcome>>;
   node_host_supervisor_status: Entry<SessionArgs & SupervisorStatusArgs, SupervisorProgramInfo[]>;
+  node_host_supervisor_command: Entry<SessionArgs & SupervisorCommandArgs, string>;
   node_host_docker_containers: Entry<SessionArgs, DockerContainerInfo[]>;
   node_host_docker_images: Entry<SessionArgs, DockerImageInfo[]>;
   node_host_docker_inspect: Entry<SessionArgs & DockerInspectArgs, DockerInspectResult>;
@@ -146,6 +148,7 @@ export type CommandMap = ExactlyTheRoutes<{
   node_local_exec_cancel: Entry<JobCancelArgs, unknown>;
   node_local_unpack: Entry<LocalUnpackArgs, unknown>;
   node_local_supervisor_status: Entry<SupervisorStatusArgs, SupervisorProgramInfo[]>;
+  node_local_supervisor_command: Entry<SupervisorCommandArgs, string>;
   node_local_docker_containers: Entry<NoArgs, DockerContainerInfo[]>;
   node_local_docker_images: Entry<NoArgs, DockerImageInfo[]>;
   node_local_docker_inspect: Entry<DockerInspectArgs, DockerInspectResult>;

@@ -211,6 +211,12 @@ export interface SupervisorStatusArgs {
   password?: string;
 }
 
+/** Arguments of one supervisorctl action; the password travels on the tool's standard input. */
+export interface SupervisorCommandArgs extends SupervisorStatusArgs {
+  command: string;
+  service: string;
+}
+
 export interface SupervisorProgramInfo {
   name: string;
   state: string;

@@ -15,6 +15,9 @@ const KEPT = /^[a-z0-9_-]$/;
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
+// A lone half of a surrogate pair: no file system can store it, so two such names share one file.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export type NameCheck = { ok: true; name: string } | { ok: false; reason: Exclude<ArgMessage, string> };
 
 const utf8 = new TextEncoder();
@@ -23,6 +26,7 @@ const utf8 = new TextEncoder();
 export function checkName(value: unknown): NameCheck {
   if (typeof value !== 'string' || value.trim() === '') return { ok: false, reason: { key: 'workflow.nameRequired' } };
   if (CONTROL.test(value)) return { ok: false, reason: { key: 'workflow.nameControl' } };
+  if (LONE_SURROGATE.test(value)) return { ok: false, reason: { key: 'workflow.nameNotText' } };
   const name = value.normalize('NFC');
   if ([...name].length > MAX_NAME_LENGTH || utf8.encode(fileNameOf(name)).length > MAX_FILE_NAME_BYTES) {
     return { ok: false, reason: { key: 'workflow.nameTooLong', params: { max: MAX_NAME_LENGTH } } };

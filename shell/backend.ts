@@ -10,6 +10,7 @@ import {
   type BackendStartOptions,
   type BackendStartResult,
   type SupervisorDeps,
+  type SupervisorTimings,
 } from './backend/supervisor.js';
 import { DEFAULT_BACKEND_PORT, findPort } from './backend/port.js';
 import { resolveBackendBinaryPath as resolveBinaryIn, resolveDevRuntime as resolveDevRuntimeIn } from './backend/launch.js';
@@ -21,6 +22,12 @@ export type { BackendStartOptions, BackendStartResult };
 export const SERVICE_WAIT_MS = 20_000;
 
 let supervisor: BackendSupervisor | null = null;
+
+/** Development builds take the restart cap from `BACKEND_MAX_RESTARTS`, so tests can reach it. */
+function devTimings(env: NodeJS.ProcessEnv, packaged: boolean): Partial<SupervisorTimings> {
+  const cap = Number(env.BACKEND_MAX_RESTARTS);
+  return !packaged && env.BACKEND_MAX_RESTARTS !== undefined && Number.isInteger(cap) && cap >= 0 ? { maxRestarts: cap } : {};
+}
 
 function defaultDeps(): SupervisorDeps {
   const c = getPathsConfig();
@@ -40,6 +47,7 @@ function defaultDeps(): SupervisorDeps {
     platform: c.platform,
     cwd: c.cwd,
     appRoot: c.appRoot,
+    timings: devTimings(c.env, isPackaged()),
   };
 }
 

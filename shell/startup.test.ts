@@ -157,7 +157,7 @@ describe('start-up', () => {
     process.kill(r.shell.supervisor.childPid()!, 'SIGKILL');
     await waitFor(() => sent.some(([, p]) => (p as { state: string }).state === 'ready'), 8000);
     expect(sent).toEqual([
-      ['backend-status-changed', { state: 'stopped' }],
+      ['backend-status-changed', { state: 'stopped', restarting: true }],
       ['backend-status-changed', { state: 'ready', restarted: true }],
     ]);
     const second = (await r.rt.call('get-backend-url')) as { http: string; token: string };

@@ -210,6 +210,7 @@ export function runShell(deps: ShellDeps): Shell {
     registerBackendUrlIpcHandler(rt, {
       whenServing: () => supervisor.whenServing(SERVICE_WAIT_MS),
       isServing: (token) => supervisor.isServing(token),
+      stoppedForGood: () => supervisor.stoppedForGood,
       log: (l, m) => log(l, m),
     });
     stopStatusEvents = supervisor.onStatus((event) => {

@@ -160,7 +160,8 @@ describe('command socket against the real server', () => {
   it('writes failures to the log by command and code, never the arguments or the token', async () => {
     await client.call({ id: 5, cmd: 'node_host_disconnect', args: { sessionId: 's', passWord: SECRET } });
     const log = srv.logText();
-    expect(log).toMatch(new RegExp(`backend-invoke response failed cmd=node_host_disconnect url=ws://127\\.0\\.0\\.1:${srv.port}${COMMAND_SOCKET_PATH} code=HOST_GONE msg=no such session`));
+    expect(log).toMatch(new RegExp(`backend-invoke response failed cmd=node_host_disconnect url=ws://127\\.0\\.0\\.1:${srv.port}${COMMAND_SOCKET_PATH} code=HOST_GONE$`, 'm'));
+    expect(log).not.toContain('no such session');
     expect(log).not.toContain(SECRET);
     expect(log).not.toContain(srv.token);
   });

@@ -52,7 +52,8 @@ export function serveCommandSocket(ws: WebSocket, deps: CommandSocketDeps): void
 
   const answer = (id: number, cmd: string, reply: BackendReply): void => {
     if (!reply.isSuccess) {
-      log.error(`backend-invoke response failed cmd=${clean(cmd).slice(0, 100)} url=${deps.where} code=${clean(String(reply.code ?? ''))} msg=${clean(String(reply.msg ?? ''))}`);
+      // Command and code only: a failure's message can carry a command's output.
+      log.error(`backend-invoke response failed cmd=${clean(cmd).slice(0, 100)} url=${deps.where} code=${clean(String(reply.code ?? ''))}`);
     }
     let text: string;
     try {

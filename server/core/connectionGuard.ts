@@ -1,6 +1,7 @@
-// Connections that have not shown the token yet are capped: over the cap the oldest of them is
-// closed, so idle or half-sent connections cannot use up the backend's descriptors, while a
-// connection that has passed the checks is never closed for the cap.
+// Connections that have not shown the token yet are capped: over the cap the oldest silent one
+// (nothing received yet) is closed, else the oldest of them, so idle or half-sent connections
+// cannot use up the backend's descriptors, while a connection that has passed the checks is never
+// closed for the cap.
 import type { Socket } from 'node:net';
 
 export class ConnectionGuard {
@@ -14,11 +15,17 @@ export class ConnectionGuard {
     this.pending.add(socket);
     socket.once('close', () => this.pending.delete(socket));
     while (this.pending.size > this.maxPending) {
-      const oldest = this.pending.values().next().value as Socket;
-      this.pending.delete(oldest);
+      const victim = this.oldestSilent() ?? (this.pending.values().next().value as Socket);
+      this.pending.delete(victim);
       this.dropped++;
-      oldest.destroy();
+      victim.destroy();
     }
+  }
+
+  /** The oldest pending connection that has sent nothing yet; a request under way outlives it. */
+  private oldestSilent(): Socket | null {
+    for (const s of this.pending) if (s.bytesRead === 0) return s;
+    return null;
   }
 
   /** The connection carried the token: it no longer counts against the cap. */

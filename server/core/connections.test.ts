@@ -89,6 +89,53 @@ describe('connections that have not shown the token', () => {
   });
 });
 
+describe('the cap on connections that have not shown the token', () => {
+  it('closes the oldest silent ones first, and a request under way outlives them', async () => {
+    const srv = await start({ maxPendingConnections: 5 });
+    const early = await Promise.all(Array.from({ length: 3 }, () => connect(srv.port)));
+    // Sent part of its headers: not silent, so the silent ones go before it whatever their age.
+    const partial = await connect(srv.port);
+    partial.write(`GET /base/get_os HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\n`);
+    await new Promise((r) => setTimeout(r, 100));
+    const late = await Promise.all(Array.from({ length: 6 }, () => connect(srv.port)));
+    let partialClosed = false;
+    partial.on('error', () => {});
+    partial.once('close', () => (partialClosed = true));
+    // Ten pending over a cap of five: the three early ones and the two oldest late ones go.
+    await Promise.all([...early, ...late.slice(0, 2)].map((c) => closedWithin(c, 5000)));
+    let text = '';
+    partial.on('data', (d: Buffer) => (text += d.toString()));
+    partial.write(`Authorization: Bearer ${srv.token}\r\nConnection: close\r\n\r\n`);
+    await closedWithin(partial, 5000);
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(text).toContain('"result":"Linux"');
+    expect(partialClosed).toBe(true);
+    for (const c of late) c.destroy();
+  });
+
+  it('answers 100 authorised connections opened at once that send their request 300 ms later', async () => {
+    const srv = await start();
+    const sockets = await Promise.all(Array.from({ length: 100 }, () => connect(srv.port)));
+    for (const s of sockets) s.on('error', () => {});
+    await new Promise((r) => setTimeout(r, 300));
+    const answers = await Promise.all(
+      sockets.map(
+        (s) =>
+          new Promise<string>((resolve) => {
+            let text = '';
+            s.on('data', (d: Buffer) => (text += d.toString()));
+            s.on('error', () => resolve(text));
+            s.once('close', () => resolve(text));
+            // One the server closed meanwhile gets no answer.
+            if (s.destroyed || s.readyState !== 'open') return resolve('');
+            s.write(`GET /base/get_os HTTP/1.1\r\nHost: 127.0.0.1:${srv.port}\r\nAuthorization: Bearer ${srv.token}\r\nConnection: close\r\n\r\n`);
+          }),
+      ),
+    );
+    expect(answers.filter((t) => /^HTTP\/1\.1 200/.test(t) && t.includes('"result":"Linux"')).length).toBe(100);
+  });
+});
+
 describe('refusals', () => {
   it('close the connection after the answer even when the client asked for keep-alive', async () => {
     const srv = await start();

@@ -25,7 +25,9 @@ const SHUTDOWN_STEP_MS = 5000;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** Connections that have not passed the token check yet. */
-export const MAX_PENDING_CONNECTIONS = 64;
+// Well above what one page and the shell open at once (the shell's invoke agent opens one
+// connection per command in flight), far below the descriptors the process may hold.
+export const MAX_PENDING_CONNECTIONS = 512;
 
 export interface ServerOptions {
   families?: readonly Family[];

@@ -71,7 +71,8 @@ export function createDockerActionHandler(options: DockerActionOptions): (sessio
     }
     const failure = failureOf(cmd.subcommand, result);
     if (failure) {
-      options.log.warn(`${label} failed: ${failure.split('\n')[0]}`);
+      // The exit status only: docker's output can carry secrets.
+      options.log.warn(`${label} failed: exit ${result.code ?? ''}${result.signal ? ` signal ${result.signal}` : ''}`);
       return { action: cmd.action, isSuccess: false, msg: failure, data: null };
     }
     if (cmd.action !== 'get_containers') {
@@ -81,7 +82,7 @@ export function createDockerActionHandler(options: DockerActionOptions): (sessio
     if (result.truncated) return { action: cmd.action, isSuccess: false, msg: 'The container listing is too large to show.', data: null };
     const listing = parseContainerListing(result.stdout);
     if (!listing.ok) {
-      options.log.warn(`${label} failed: ${listing.error}`);
+      options.log.warn(`${label} failed: the listing could not be read`);
       return { action: cmd.action, isSuccess: false, msg: listing.error, data: null };
     }
     return { action: cmd.action, isSuccess: true, msg: '', data: listing.rows };

@@ -1,7 +1,9 @@
 // Transfer tasks of workflows on a host session's SFTP channel: a pre-check that tells what a
 // transfer would write and whether a partial copy can be continued, a start that answers a task id
 // at once, and the task's status, asked for as often as the page likes. Several tasks run at once;
-// a task whose session closes ends failed.
+// a task whose session closes ends failed. A failed download's partial copy waits a day to be
+// continued, then it is removed.
+import path from 'node:path';
 import type { DownloadTaskOutcome, UploadTaskOutcome } from '../../common/hostNodes.js';
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import type { Args, Family, ServerContext } from '../core/types.js';
@@ -11,6 +13,7 @@ import { hostSessions } from '../hostSessions/family.js';
 import type { HostSession } from '../hostSessions/registry.js';
 import type { SftpChannel } from '../sftp/channel.js';
 import { planDownload, prepareDownload, runDownload } from './downloads.js';
+import { KEEP_FAILED_PART_MS, LeftParts } from './leftParts.js';
 import { TransferTasks, type TaskKind, type TransferTask } from './tasks.js';
 import { planUpload, prepareUpload, runUpload } from './uploads.js';
 
@@ -20,79 +23,100 @@ export const transferTasks: (ctx: ServerContext) => TransferTasks = perBackend((
 /** `resume` left out (the multi-host nodes) continues a partial copy that still matches. */
 const resumeOf = (v: unknown): boolean => v !== false;
 
-export const hostTransfersFamily: Family = {
-  name: 'hostTransfers',
-  register(ctx) {
-    const sessions = hostSessions(ctx);
-    const tasks = transferTasks(ctx);
-    sessions.onClose((id) => tasks.stopSession(id, text('transfer.sessionClosed')));
-    ctx.onShutdown(() => tasks.stopAll(text('transfer.backendStopping')));
+export interface HostTransfersOptions {
+  /** How long a failed download's part file is kept for a later run to continue. */
+  keepFailedPartsMs?: number;
+  /** How often left parts are looked at besides the start. */
+  sweepEveryMs?: number;
+}
 
-    const withChannel = async <T>(args: Args, locale: Locale, code: string, body: (s: HostSession, ch: SftpChannel) => Promise<BackendReply<T>>): Promise<BackendReply<T>> => {
-      const session = sessions.get(args.sessionId);
-      if (!session) return fail('NO_SESSION', render(text('session.unknown', { sessionId: typeof args.sessionId === 'string' ? args.sessionId.slice(0, 80) : '' }), locale));
-      try {
-        return await body(session, await sessions.sftpOf(session));
-      } catch (err) {
-        return fail(code, errorText(err, locale));
-      }
-    };
+export const LEFT_PARTS_FILE = 'transfer-parts.json';
 
-    /** Runs a started task in the background; its end is in its status. */
-    const launch = <O extends object>(kind: TaskKind, task: TransferTask<O>, label: string, run: () => Promise<O>): void => {
-      ctx.log.info(`workflow ${kind} ${task.id} started: ${label}`);
-      run().then(
-        (outcome) => {
-          task.succeed(outcome);
-          ctx.log.info(`workflow ${kind} ${task.id} done (${task.transferred} bytes)`);
-        },
-        (err: unknown) => {
-          task.fail(task.stopReason ?? err);
-          ctx.log.warn(`workflow ${kind} ${task.id} failed: ${errorText(task.stopReason ?? err, 'en-US')}`);
-        },
-      );
-    };
+export function createHostTransfersFamily(options: HostTransfersOptions = {}): Family {
+  return {
+    name: 'hostTransfers',
+    register(ctx) {
+      const sessions = hostSessions(ctx);
+      const tasks = transferTasks(ctx);
+      const leftParts = new LeftParts(path.join(ctx.env.dataDir, LEFT_PARTS_FILE), options.keepFailedPartsMs ?? KEEP_FAILED_PART_MS, ctx.log);
+      const sweep = (): void => leftParts.sweep((target) => tasks.busy('download', target));
+      sweep();
+      const sweeper = setInterval(sweep, options.sweepEveryMs ?? 3600_000);
+      sweeper.unref();
+      ctx.onShutdown(() => clearInterval(sweeper));
+      sessions.onClose((id) => tasks.stopSession(id, text('transfer.sessionClosed')));
+      ctx.onShutdown(() => tasks.stopAll(text('transfer.backendStopping')));
 
-    const status = (kind: TaskKind, args: Args, locale: Locale) => {
-      const task = tasks.get(args.taskId, kind, args.sessionId);
-      if (!task) return fail('UNKNOWN_TASK', render(text('transfer.unknownTask'), locale));
-      return ok(task.info(locale));
-    };
+      const withChannel = async <T>(args: Args, locale: Locale, code: string, body: (s: HostSession, ch: SftpChannel) => Promise<BackendReply<T>>): Promise<BackendReply<T>> => {
+        const session = sessions.get(args.sessionId);
+        if (!session) return fail('NO_SESSION', render(text('session.unknown', { sessionId: typeof args.sessionId === 'string' ? args.sessionId.slice(0, 80) : '' }), locale));
+        try {
+          return await body(session, await sessions.sftpOf(session));
+        } catch (err) {
+          return fail(code, errorText(err, locale));
+        }
+      };
 
-    ctx.registerCommands({
-      node_host_upload_prepare: (args, { locale }) =>
-        withChannel(args, locale, 'UPLOAD_PREPARE_FAILED', async (session, ch) => {
-          const plan = await planUpload(ch, session.workDir, args.localPath, args.remotePath, args.requireRemoteDirExists === true);
-          return ok(await prepareUpload(ch, plan, tasks.busy('upload', plan.writeTo)));
-        }),
+      /** Runs a started task in the background; its end is in its status. */
+      const launch = <O extends object>(kind: TaskKind, task: TransferTask<O>, label: string, run: () => Promise<O>): void => {
+        ctx.log.info(`workflow ${kind} ${task.id} started: ${label}`);
+        run().then(
+          (outcome) => {
+            task.succeed(outcome);
+            ctx.log.info(`workflow ${kind} ${task.id} done (${task.transferred} bytes)`);
+          },
+          (err: unknown) => {
+            task.fail(task.stopReason ?? err);
+            ctx.log.warn(`workflow ${kind} ${task.id} failed: ${errorText(task.stopReason ?? err, 'en-US')}`);
+          },
+        );
+      };
 
-      node_host_upload_file: (args, { locale }) =>
-        withChannel(args, locale, 'UPLOAD_FAILED', async (session, ch) => {
-          const plan = await planUpload(ch, session.workDir, args.localPath, args.remotePath, false);
-          const task = tasks.create<UploadTaskOutcome>('upload', session.id, plan.writeTo);
-          if (!task) return fail('TARGET_BUSY', render(text('transfer.uploadBusy', { path: plan.dest }), locale));
-          launch('upload', task, `${plan.local} -> ${plan.dest}`, () => runUpload(ch, plan, resumeOf(args.resume), task));
-          return ok({ taskId: task.id, destPath: plan.dest });
-        }),
+      const status = (kind: TaskKind, args: Args, locale: Locale) => {
+        const task = tasks.get(args.taskId, kind, args.sessionId);
+        if (!task) return fail('UNKNOWN_TASK', render(text('transfer.unknownTask'), locale));
+        return ok(task.info(locale));
+      };
 
-      node_host_file_info: (args, { locale }) => status('upload', args, locale) as BackendReply<never>,
+      ctx.registerCommands({
+        node_host_upload_prepare: (args, { locale }) =>
+          withChannel(args, locale, 'UPLOAD_PREPARE_FAILED', async (session, ch) => {
+            const plan = await planUpload(ch, session.workDir, args.localPath, args.remotePath, args.requireRemoteDirExists === true);
+            return ok(await prepareUpload(ch, plan, tasks.busy('upload', plan.writeTo)));
+          }),
 
-      node_host_download_prepare: (args, { locale }) =>
-        withChannel(args, locale, 'DOWNLOAD_PREPARE_FAILED', async (session, ch) => {
-          const plan = await planDownload(ch, session.workDir, args.remotePath, args.localDir, args.name);
-          return ok(await prepareDownload(plan, tasks.busy('download', plan.target)));
-        }),
+        node_host_upload_file: (args, { locale }) =>
+          withChannel(args, locale, 'UPLOAD_FAILED', async (session, ch) => {
+            const plan = await planUpload(ch, session.workDir, args.localPath, args.remotePath, false);
+            const task = tasks.create<UploadTaskOutcome>('upload', session.id, plan.writeTo);
+            if (!task) return fail('TARGET_BUSY', render(text('transfer.uploadBusy', { path: plan.dest }), locale));
+            launch('upload', task, `${plan.local} -> ${plan.dest}`, () => runUpload(ch, plan, resumeOf(args.resume), task));
+            return ok({ taskId: task.id, destPath: plan.dest });
+          }),
 
-      node_host_download_file: (args, { locale }) =>
-        withChannel(args, locale, 'DOWNLOAD_FAILED', async (session, ch) => {
-          const plan = await planDownload(ch, session.workDir, args.remotePath, args.localDir, args.name);
-          const task = tasks.create<DownloadTaskOutcome>('download', session.id, plan.target);
-          if (!task) return fail('TARGET_BUSY', render(text('transfer.downloadBusy', { path: plan.target }), locale));
-          launch('download', task, `${plan.remote} -> ${plan.target}`, () => runDownload(ch, plan, resumeOf(args.resume), task));
-          return ok({ taskId: task.id });
-        }),
+        node_host_file_info: (args, { locale }) => status('upload', args, locale) as BackendReply<never>,
 
-      node_host_download_info: (args, { locale }) => status('download', args, locale) as BackendReply<never>,
-    });
-  },
-};
+        node_host_download_prepare: (args, { locale }) =>
+          withChannel(args, locale, 'DOWNLOAD_PREPARE_FAILED', async (session, ch) => {
+            const plan = await planDownload(ch, session.workDir, args.remotePath, args.localDir, args.name);
+            return ok(await prepareDownload(plan, tasks.busy('download', plan.target)));
+          }),
+
+        node_host_download_file: (args, { locale }) =>
+          withChannel(args, locale, 'DOWNLOAD_FAILED', async (session, ch) => {
+            const plan = await planDownload(ch, session.workDir, args.remotePath, args.localDir, args.name);
+            const task = tasks.create<DownloadTaskOutcome>('download', session.id, plan.target);
+            if (!task) return fail('TARGET_BUSY', render(text('transfer.downloadBusy', { path: plan.target }), locale));
+            leftParts.started(plan.target);
+            task.onEnd(() => (task.status === 'success' ? leftParts.succeeded(plan.target) : leftParts.failed(plan.target)));
+            launch('download', task, `${plan.remote} -> ${plan.target}`, () => runDownload(ch, plan, resumeOf(args.resume), task));
+            return ok({ taskId: task.id });
+          }),
+
+        node_host_download_info: (args, { locale }) => status('download', args, locale) as BackendReply<never>,
+      });
+    },
+  };
+}
+
+export const hostTransfersFamily: Family = createHostTransfersFamily();

@@ -4,7 +4,7 @@ import { fail, ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
 import { errorParam, render, text } from '../i18n/localText.js';
 import { HTTP_DEFAULTS, sendRequest, type HttpClientOptions } from './client.js';
-import { prepareRequest, shownUrl } from './requestInput.js';
+import { loggedUrl, prepareRequest, shownUrl } from './requestInput.js';
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const MAX_TIMEOUT_MS = 60 * 60 * 1000;
@@ -32,7 +32,7 @@ export function createHttpFamily(options: Partial<HttpClientOptions> = {}): Fami
             const result = await sendRequest(req, timeoutOf(args.timeoutMs), opts);
             return ok(result);
           } catch (err) {
-            ctx.log.warn(`http request ${req.method} ${where} failed: ${render(errorParam(err))}`);
+            ctx.log.warn(`http request ${req.method} ${loggedUrl(req.url)} failed: ${render(errorParam(err))}`);
             return fail('REQUEST_FAILED', render(text('http.failed', { method: req.method, url: where, reason: errorParam(err) }), locale));
           }
         },

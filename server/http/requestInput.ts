@@ -17,9 +17,14 @@ function bad(key: Parameters<typeof text>[0], params?: Record<string, string>): 
   return new LocalizedError(text(key, params));
 }
 
+/** Methods whose exchange is no request and response: CONNECT hands the socket over as a tunnel. */
+const NOT_CARRIED = new Set(['CONNECT']);
+
 export function checkMethod(v: unknown): string {
   const method = typeof v === 'string' && v !== '' ? v : 'GET';
   if (!TOKEN.test(method)) throw bad('http.badMethod');
+  // The client sends every method in capitals, so "connect" is CONNECT too.
+  if (NOT_CARRIED.has(method.toUpperCase())) throw bad('http.methodNotCarried', { method });
   return method;
 }
 
@@ -114,6 +119,16 @@ export function shownUrl(url: URL | string): string {
     u.username = '';
     u.password = '';
     return u.toString();
+  } catch {
+    return '';
+  }
+}
+
+/** The address as log lines show it: no credentials, no query and no fragment (they carry keys). */
+export function loggedUrl(url: URL | string): string {
+  try {
+    const u = new URL(String(url));
+    return `${u.protocol}//${u.host}${u.pathname}`;
   } catch {
     return '';
   }

@@ -162,8 +162,8 @@ export const TEXTS = {
     'zh-CN': '本机没有 shell“{shell}”；命令未改用其他 shell 运行',
   },
   'job.outputDropped': {
-    'en-US': '[{count} characters of output were dropped here: the backend keeps only the last {kept} characters of a job]',
-    'zh-CN': '[此处丢弃了 {count} 个字符的输出：后端只保留任务最后 {kept} 个字符]',
+    'en-US': '[{count} bytes of output were dropped here: the backend keeps only the last {kept} bytes of a job]',
+    'zh-CN': '[此处丢弃了 {count} 字节的输出：后端只保留任务最后 {kept} 字节]',
   },
   'exec.outputCut': {
     'en-US': 'The output passed {limit} bytes and was cut; the rest is missing',
@@ -191,6 +191,12 @@ export const TEXTS = {
     'en-US': 'Workflow name must not contain control characters',
     'zh-CN': '工作流名称不能包含控制字符',
   },
+  'workflow.nameNotText': {
+    'en-US': 'Workflow name is not well-formed text (it holds half of a surrogate pair)',
+    'zh-CN': '工作流名称不是有效的文本（含有不成对的代理字符）',
+  },
+  'workflow.notJson': { 'en-US': 'it is not valid JSON', 'zh-CN': '内容不是有效的 JSON' },
+  'workflow.notRecord': { 'en-US': 'it is not a workflow record', 'zh-CN': '内容不是工作流记录' },
   'workflow.dataRequired': { 'en-US': 'Workflow data must be a JSON object', 'zh-CN': '工作流数据必须是 JSON 对象' },
   'workflow.notFound': { 'en-US': 'Workflow "{name}" not found', 'zh-CN': '未找到工作流“{name}”' },
   'workflow.unreadable': {
@@ -211,6 +217,8 @@ export const TEXTS = {
   'word.what.name': { 'en-US': 'The name', 'zh-CN': '名称' },
   'word.what.user': { 'en-US': 'The user name', 'zh-CN': '用户名' },
   'word.what.password': { 'en-US': 'The password', 'zh-CN': '密码' },
+  'word.what.action': { 'en-US': 'The command', 'zh-CN': '命令' },
+  'word.what.program': { 'en-US': 'The service', 'zh-CN': '服务' },
   'docker.inspectType': { 'en-US': 'The type must be "image" or "container"', 'zh-CN': '类型必须是“image”或“container”' },
   'supervisor.authFailed': {
     'en-US': 'The supervisor server refused the login: the user name or password is wrong or missing ({output})',
@@ -223,6 +231,7 @@ export const TEXTS = {
 
   // HTTP requests of workflows.
   'http.badMethod': { 'en-US': 'The HTTP method must be a single word of letters, digits and !#$%&\'*+-.^_`|~', 'zh-CN': 'HTTP 方法必须是由字母、数字和 !#$%&\'*+-.^_`|~ 组成的单个词' },
+  'http.methodNotCarried': { 'en-US': 'The method {method} opens a tunnel instead of a request and cannot be sent', 'zh-CN': '方法 {method} 用于建立隧道而非普通请求，无法发送' },
   'http.badHeaders': { 'en-US': 'The request headers must be a record of names and values', 'zh-CN': '请求头必须是由名称和值组成的记录' },
   'http.badHeaderName': { 'en-US': 'The header name "{name}" is not valid', 'zh-CN': '请求头名称“{name}”无效' },
   'http.badHeaderValue': { 'en-US': 'The value of header "{name}" holds a line break', 'zh-CN': '请求头“{name}”的值包含换行符' },

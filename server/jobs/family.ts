@@ -18,10 +18,10 @@ import { JobRegistry } from './registry.js';
 
 export const DEFAULT_JOB_TIMEOUT_S = 1800;
 const MAX_JOB_TIMEOUT_S = 7 * 24 * 3600;
-/** Characters of a job's output the backend keeps (a poll that falls behind gets the tail). */
+/** Bytes of a job's output the backend keeps (a poll that falls behind gets the tail). */
 export const JOB_OUTPUT_CAPACITY = 16 * 1024 * 1024;
-/** Most characters one poll answers. */
-export const POLL_MAX_CHARS = 8 * 1024 * 1024;
+/** Most bytes of output one poll answers. */
+export const POLL_MAX_BYTES = 2 * 1024 * 1024;
 /** How long a poll waits for output or the end before it answers "nothing new". */
 export const POLL_HOLD_MS = 250;
 const ONE_SHOT_OUTPUT_CAP = 8 * 1024 * 1024;
@@ -69,7 +69,7 @@ export function createJobsFamily(options: JobsOptions = {}): Family {
         const job = jobs.get(args.jobId, kind);
         if (!job) return fail('UNKNOWN_JOB', render(text('job.unknown'), locale));
         const cursor = Number(args.cursor);
-        const r = await job.poll(Number.isFinite(cursor) ? cursor : 0, holdMs, POLL_MAX_CHARS);
+        const r = await job.poll(Number.isFinite(cursor) ? cursor : 0, holdMs, POLL_MAX_BYTES);
         if (r.chunk === '' && !r.done && r.dropped === 0) return ok();
         const note = r.dropped > 0 ? `\r\n${render(text('job.outputDropped', { count: r.dropped, kept: capacity }), locale)}\r\n` : '';
         const result: JobPollResult = { chunk: note + r.chunk, cursor: r.cursor, done: r.done };

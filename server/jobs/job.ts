@@ -18,7 +18,7 @@ export interface JobPoll extends OutputRead {
 }
 
 export interface JobOptions {
-  /** Characters of output kept. */
+  /** Bytes of output kept. */
   capacity: number;
   /** Seconds after which the command is ended as failed. */
   timeoutSeconds: number;
@@ -87,9 +87,9 @@ export class Job {
   }
 
   /** Output from `cursor`; without news waits up to `waitMs` for output or the end. */
-  async poll(cursor: number, waitMs: number, maxChars?: number): Promise<JobPoll> {
+  async poll(cursor: number, waitMs: number, maxBytes?: number): Promise<JobPoll> {
     if (!this.ending && cursor >= this.output.end && waitMs > 0) await this.news(waitMs);
-    const read = this.output.read(cursor, maxChars);
+    const read = this.output.read(cursor, maxBytes);
     const done = this.ending !== null && read.cursor >= this.output.end;
     return { ...read, done, end: done ? this.ending : null };
   }

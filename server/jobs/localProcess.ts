@@ -3,6 +3,7 @@
 // process it started.
 import { spawn as spawnChild } from 'node:child_process';
 import { spawn as spawnPty } from 'node-pty';
+import { ownDescriptorsOnly } from '../local/ownTerminalOnly.js';
 import type { CommandLaunch } from './localShell.js';
 import type { JobProcess } from './job.js';
 
@@ -32,7 +33,9 @@ function killGroup(pid: number | undefined): void {
 
 const SIGNAL_NAMES: Record<number, string> = { 1: 'HUP', 2: 'INT', 3: 'QUIT', 6: 'ABRT', 9: 'KILL', 13: 'PIPE', 15: 'TERM' };
 
-export function startLocalProcess(launch: CommandLaunch, opts: LocalRunOptions, sink: LocalSink): JobProcess {
+export function startLocalProcess(command: CommandLaunch, opts: LocalRunOptions, sink: LocalSink): JobProcess {
+  // Only descriptors 0-2: the masters of the open terminal tabs stay out of the job.
+  const launch = ownDescriptorsOnly(command.file, command.args, { envPath: opts.env.PATH ?? '' });
   if (opts.pty) {
     // node-pty makes the child a session leader: its pid is its process group.
     const pty = spawnPty(launch.file, launch.args, {

@@ -45,7 +45,7 @@ describe('job output buffer', () => {
     expect(b.read(0).chunk).toBe('A\uFFFD');
   });
 
-  it('keeps the last characters past its capacity and says how many a late reader lost', () => {
+  it('keeps the last bytes past its capacity and says how many a late reader lost', () => {
     const b = new OutputBuffer(10);
     b.write(bytes('0123456789'));
     b.write(bytes('abcde'));
@@ -57,14 +57,56 @@ describe('job output buffer', () => {
     expect(b.read(0)).toEqual({ chunk: '0123456789', cursor: 215, dropped: 205 });
   });
 
-  it('neither the cap nor a limited read cuts a surrogate pair in two', () => {
-    const b = new OutputBuffer(3);
+  it('neither the cap nor a limited read cuts a character in two', () => {
+    const b = new OutputBuffer(4);
     b.write(bytes('a😀bc'));
-    // Five units; dropping two would leave the pair's second half at the front.
-    expect(b.read(0)).toEqual({ chunk: 'bc', cursor: 5, dropped: 3 });
+    // Seven bytes; keeping four would leave the emoji's last two at the front.
+    expect(b.read(0)).toEqual({ chunk: 'bc', cursor: 7, dropped: 5 });
     const b2 = new OutputBuffer(100);
-    b2.write(bytes('x😀y'));
+    b2.write(bytes('x😀y中'));
     expect(b2.read(0, 2)).toEqual({ chunk: 'x', cursor: 1, dropped: 0 });
-    expect(b2.read(1, 2)).toEqual({ chunk: '😀', cursor: 3, dropped: 0 });
+    // A limit below one character still reads that character whole.
+    expect(b2.read(1, 2)).toEqual({ chunk: '😀', cursor: 5, dropped: 0 });
+    expect(b2.read(5, 3)).toEqual({ chunk: 'y', cursor: 6, dropped: 0 });
+    expect(b2.read(6, 3)).toEqual({ chunk: '中', cursor: 9, dropped: 0 });
+  });
+
+  it('a write larger than the capacity keeps its tail, and the cursor counts every byte', () => {
+    const b = new OutputBuffer(8);
+    b.write(bytes('head-'));
+    b.write(bytes('0123456789abcdef'));
+    expect(b.read(0)).toEqual({ chunk: '89abcdef', cursor: 21, dropped: 13 });
+    b.write(bytes('!'));
+    expect(b.read(21)).toEqual({ chunk: '!', cursor: 22, dropped: 0 });
+  });
+
+  it('holds its capacity in blocks and no more, whatever passes through it', () => {
+    const b = new OutputBuffer(1024 * 1024);
+    const piece = Buffer.alloc(48 * 1024 + 7, 0x61);
+    for (let i = 0; i < 2000; i++) b.write(piece);
+    expect(b.end).toBe(2000 * piece.length);
+    expect(b.end - b.start).toBe(1024 * 1024);
+    expect(b.heldBytes).toBeLessThanOrEqual(1024 * 1024 + 2 * 64 * 1024);
+    const r = b.read(b.end - 10);
+    expect(r).toEqual({ chunk: 'a'.repeat(10), cursor: b.end, dropped: 0 });
+  });
+
+  it('reads across block ends, and notes written as text', () => {
+    const b = new OutputBuffer(1 << 20);
+    const text = Array.from({ length: 40_000 }, (_, i) => `行${i}😀`).join('');
+    const all = bytes(text);
+    // Split inside a character, as pipes do.
+    expect(all[12345]! & 0xc0).toBe(0x80);
+    b.write(all.subarray(0, 12345));
+    b.write(all.subarray(12345));
+    b.writeText('\r\n[note]');
+    let cursor = 0;
+    let got = '';
+    while (cursor < b.end) {
+      const r = b.read(cursor, 10_000);
+      got += r.chunk;
+      cursor = r.cursor;
+    }
+    expect(got).toBe(`${text}\r\n[note]`);
   });
 });

@@ -1,115 +1,160 @@
-// A job's output as text, read by cursor: bytes are decoded as they come (a UTF-8 sequence split
-// across chunks waits for its end), and only the last `capacity` characters are kept.
+// A job's output as bytes, read by cursor (a byte offset): only the last `capacity` bytes are kept,
+// in fixed blocks, so a job costs its capacity and no more however much it prints. Text is made
+// only for the part a poll reads, and a read never starts or ends inside a UTF-8 sequence.
 
 /** What a read answers: the text from `from`, the cursor after it, and how much was lost before it. */
 export interface OutputRead {
   chunk: string;
   cursor: number;
-  /** Characters between the asked cursor and the oldest one still kept (dropped by the cap). */
+  /** Bytes between the asked cursor and the oldest one still kept (dropped by the cap). */
   dropped: number;
 }
 
-const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+const BLOCK = 64 * 1024;
+
+const isContinuation = (b: number): boolean => (b & 0xc0) === 0x80;
+
+/** Bytes a sequence led by `b` takes; 1 for a stray byte (it decodes as one replacement character). */
+function sequenceLength(b: number): number {
+  if (b >= 0xf0 && b <= 0xf4) return 4;
+  if (b >= 0xe0) return b <= 0xef ? 3 : 1;
+  if (b >= 0xc2) return 2;
+  return 1;
+}
 
 export class OutputBuffer {
   private readonly decoder = new TextDecoder('utf-8');
-  private parts: string[] = [];
+  private blocks: Buffer[] = [];
+  /** Bytes used in the last block. */
+  private tailUsed = 0;
+  /** Offset of the first kept byte inside the first block. */
+  private headSkip = 0;
   private kept = 0;
-  /** Cursor (characters since the start) of the first kept character. */
+  /** Cursor of the first kept byte. */
   private base = 0;
   private closed = false;
 
   constructor(readonly capacity: number) {
-    if (!Number.isInteger(capacity) || capacity < 2) throw new RangeError(`bad output capacity ${capacity}`);
+    if (!Number.isInteger(capacity) || capacity < 4) throw new RangeError(`bad output capacity ${capacity}`);
   }
 
-  /** Cursor after the last character written. */
+  /** Cursor after the last byte written. */
   get end(): number {
     return this.base + this.kept;
   }
 
-  /** Cursor of the oldest character still kept. */
+  /** Cursor of the oldest byte still kept. */
   get start(): number {
     return this.base;
   }
 
+  /** Bytes held in memory for this buffer (its blocks). */
+  get heldBytes(): number {
+    return this.blocks.length * BLOCK;
+  }
+
   write(bytes: Uint8Array): void {
-    if (this.closed) return;
-    this.append(this.decoder.decode(bytes, { stream: true }));
+    if (this.closed || bytes.length === 0) return;
+    // More than the capacity at once: only its tail can ever be read.
+    let src = bytes;
+    if (src.length > this.capacity) {
+      const skipped = src.length - this.capacity;
+      this.base = this.end + skipped;
+      this.dropAll();
+      src = src.subarray(src.length - this.capacity);
+    }
+    let at = 0;
+    while (at < src.length) {
+      let last = this.blocks[this.blocks.length - 1];
+      if (!last || this.tailUsed === BLOCK) {
+        last = Buffer.allocUnsafe(BLOCK);
+        this.blocks.push(last);
+        this.tailUsed = 0;
+      }
+      const n = Math.min(BLOCK - this.tailUsed, src.length - at);
+      last.set(src.subarray(at, at + n), this.tailUsed);
+      this.tailUsed += n;
+      at += n;
+    }
+    this.kept += src.length;
+    if (this.kept > this.capacity) this.trim(this.kept - this.capacity);
   }
 
   /** Adds text as it is (notes of the backend's own). */
   writeText(textValue: string): void {
-    if (this.closed) return;
-    this.append(this.decoder.decode(new Uint8Array(0), { stream: true }) + textValue);
+    this.write(Buffer.from(textValue, 'utf8'));
   }
 
-  /** No more output: an unfinished sequence at the end becomes one replacement character. */
+  /** No more output: an unfinished sequence at the end reads as one replacement character. */
   close(): void {
-    if (this.closed) return;
-    this.append(this.decoder.decode());
     this.closed = true;
   }
 
-  /** The text from `from` on, at most `max` characters, never ending inside a surrogate pair. */
+  /** The text from `from` on, made of at most `max` bytes (at least one whole character). */
   read(from: number, max = Number.MAX_SAFE_INTEGER): OutputRead {
     const cursor = Number.isFinite(from) ? Math.max(0, Math.floor(from)) : 0;
-    const begin = Math.min(Math.max(cursor, this.base), this.end);
-    const dropped = Math.max(0, this.base - cursor);
-    let want = Math.min(max, this.end - begin);
-    if (want <= 0) return { chunk: '', cursor: begin, dropped };
-    let chunk = this.slice(begin - this.base, want);
-    // A pair cut in two would reach the page as two broken halves.
-    if (want < this.end - begin && chunk.length > 0 && isLowSurrogate(this.slice(begin - this.base + want, 1).charCodeAt(0))) {
-      want -= 1;
-      chunk = chunk.slice(0, want);
+    let begin = Math.min(Math.max(cursor, this.base), this.end);
+    // The cap may have cut a character: its remaining bytes are skipped with what was dropped.
+    if (cursor <= this.base) while (begin < this.end && begin < this.base + 3 && isContinuation(this.byteAt(begin))) begin += 1;
+    const dropped = Math.max(0, begin - cursor);
+    const available = this.end - begin;
+    if (available <= 0) return { chunk: '', cursor: begin, dropped };
+    let stop = begin + Math.min(Math.max(1, Math.floor(max)), available);
+    if (stop < this.end || !this.closed) stop = this.boundaryBefore(begin, stop);
+    if (stop === begin) {
+      // A limit smaller than the first character still reads that character once it is whole.
+      const whole = begin + sequenceLength(this.byteAt(begin));
+      if (whole <= this.end) stop = whole;
+      else if (this.closed) stop = this.end;
+      else return { chunk: '', cursor: begin, dropped };
     }
-    return { chunk, cursor: begin + chunk.length, dropped };
+    return { chunk: this.decoder.decode(this.bytes(begin, stop)), cursor: stop, dropped };
   }
 
-  private append(s: string): void {
-    if (!s) return;
-    this.parts.push(s);
-    this.kept += s.length;
-    if (this.kept > this.capacity) this.trim();
-  }
-
-  private trim(): void {
-    let excess = this.kept - this.capacity;
-    while (excess > 0 && this.parts.length > 0) {
-      const first = this.parts[0] as string;
-      if (first.length <= excess) {
-        this.parts.shift();
-        excess -= first.length;
-        this.kept -= first.length;
-        this.base += first.length;
-        continue;
-      }
-      let cut = excess;
-      if (isLowSurrogate(first.charCodeAt(cut))) cut += 1;
-      this.parts[0] = first.slice(cut);
-      this.kept -= cut;
-      this.base += cut;
-      excess = 0;
+  /** The last cursor at or before `stop` (and after `begin`) where no sequence is cut. */
+  private boundaryBefore(begin: number, stop: number): number {
+    for (let i = stop - 1; i >= begin && i >= stop - 4; i--) {
+      const b = this.byteAt(i);
+      if (isContinuation(b)) continue;
+      return i + sequenceLength(b) <= stop ? stop : i;
     }
-    if (this.parts.length > 64) this.parts = [this.parts.join('')];
+    return stop;
   }
 
-  private slice(offset: number, length: number): string {
-    let out = '';
-    let skip = offset;
-    let left = length;
-    for (const part of this.parts) {
-      if (left <= 0) break;
-      if (skip >= part.length) {
-        skip -= part.length;
-        continue;
-      }
-      const piece = part.slice(skip, skip + left);
-      out += piece;
-      left -= piece.length;
-      skip = 0;
+  private byteAt(pos: number): number {
+    const offset = pos - this.base + this.headSkip;
+    return (this.blocks[Math.floor(offset / BLOCK)] as Buffer)[offset % BLOCK] as number;
+  }
+
+  private bytes(from: number, to: number): Buffer {
+    const out = Buffer.allocUnsafe(to - from);
+    let offset = from - this.base + this.headSkip;
+    let written = 0;
+    while (written < out.length) {
+      const block = this.blocks[Math.floor(offset / BLOCK)] as Buffer;
+      const inBlock = offset % BLOCK;
+      const n = Math.min(BLOCK - inBlock, out.length - written);
+      block.copy(out, written, inBlock, inBlock + n);
+      written += n;
+      offset += n;
     }
     return out;
+  }
+
+  private trim(excess: number): void {
+    this.kept -= excess;
+    this.base += excess;
+    this.headSkip += excess;
+    while (this.headSkip >= BLOCK && this.blocks.length > 1) {
+      this.blocks.shift();
+      this.headSkip -= BLOCK;
+    }
+  }
+
+  private dropAll(): void {
+    this.blocks = [];
+    this.tailUsed = 0;
+    this.headSkip = 0;
+    this.kept = 0;
   }
 }

@@ -2,6 +2,7 @@
 // says on failure comes back as the error.
 import { spawn } from 'node:child_process';
 import { LocalizedError, text } from '../i18n/localText.js';
+import { ownDescriptorsOnly } from '../local/ownTerminalOnly.js';
 
 const STDERR_KEEP = 4096;
 
@@ -16,7 +17,8 @@ export interface ToolRun {
 
 export function runTool(tool: string, args: string[], run: ToolRun): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tool, args, { cwd: run.cwd, stdio: ['pipe', run.stdoutFd ?? 'ignore', 'pipe'], env: { ...process.env, LC_ALL: 'C.UTF-8' } });
+    const launch = ownDescriptorsOnly(tool, args);
+    const child = spawn(launch.file, launch.args, { cwd: run.cwd, stdio: ['pipe', run.stdoutFd ?? 'ignore', 'pipe'], env: { ...process.env, LC_ALL: 'C.UTF-8' } });
     let stderr = '';
     const { stdin, stderr: errors } = child as unknown as { stdin: NodeJS.WritableStream & { on(e: 'error', f: () => void): void }; stderr: NodeJS.ReadableStream };
     errors.setEncoding('utf8');

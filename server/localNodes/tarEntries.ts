@@ -8,6 +8,7 @@ import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { ArchiveFormat } from './archiveFormat.js';
 import type { ArchiveEntry, EntryType } from './entryGuard.js';
+import { ownDescriptorsOnly } from '../local/ownTerminalOnly.js';
 import { BadArchive } from './zipEntries.js';
 
 const BLOCK = 512;
@@ -75,8 +76,8 @@ function typeOf(flag: string): EntryType {
 function decompressed(input: Readable, format: ArchiveFormat): { stream: Readable; done: Promise<void> } {
   if (format === 'tar') return { stream: input, done: Promise.resolve() };
   if (format === 'tar.gz') return { stream: input.pipe(zlib.createGunzip()), done: Promise.resolve() };
-  const tool = format === 'tar.bz2' ? 'bzip2' : format === 'tar.zst' ? 'zstd' : 'xz';
-  const child = spawn(tool, ['-dc'], { stdio: ['pipe', 'pipe', 'ignore'] });
+  const launch = ownDescriptorsOnly(format === 'tar.bz2' ? 'bzip2' : format === 'tar.zst' ? 'zstd' : 'xz', ['-dc']);
+  const child = spawn(launch.file, launch.args, { stdio: ['pipe', 'pipe', 'ignore'] });
   input.pipe(child.stdin);
   child.stdin.on('error', () => {});
   const done = new Promise<void>((resolve, reject) => {

@@ -42,7 +42,8 @@ export function pickerCalls(ctx: ServerContext, limits: RunLimits = PICKER_LIMIT
     }
     const read = call.read(result);
     if (!read.ok) {
-      ctx.log.warn(`${call.label} (${where}) failed: ${scrub(render(read.error)).split('\n')[0] ?? ''}`);
+      // The exit status only: what the program printed can carry secrets (an address with a password).
+      ctx.log.warn(`${call.label} (${where}) failed: exit ${result.code ?? ''}${result.signal ? ` signal ${result.signal}` : ''}`);
       return fail('EXEC_FAILED', scrub(render(read.error, locale)));
     }
     return ok(read.value);

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { shLine } from '../../common/shellQuote.js';
 import { LocalizedError, text, type LocalText } from '../i18n/localText.js';
+import { ownDescriptorsOnly } from '../local/ownTerminalOnly.js';
 import { shellEnv } from '../local/shell.js';
 import { RemoteExecError, errorTail, runRemote, type RemoteExecResult } from '../ssh/exec.js';
 import type { HostSession } from '../hostSessions/registry.js';
@@ -36,7 +37,9 @@ function runLocal(cmd: TargetCommand, limits: RunLimits): Promise<RunResult> {
   const [file, ...args] = cmd.argv;
   if (!file) return Promise.reject(new Error('empty command'));
   return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { cwd: os.homedir(), env: shellEnv(), stdio: ['pipe', 'pipe', 'pipe'] });
+    const env = shellEnv();
+    const launch = ownDescriptorsOnly(file, args, { envPath: env.PATH ?? '' });
+    const child = spawn(launch.file, launch.args, { cwd: os.homedir(), env, stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let outBytes = 0;

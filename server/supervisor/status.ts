@@ -82,26 +82,35 @@ function firstLine(file: string): string {
 
 /** The local argument list; with a password, supervisorctl's interpreter runs it with the password on stdin. */
 export function localStatusCommand(req: StatusRequest, find: () => string | null = findLocal): Step<TargetCommand> {
-  if (!req.password) return { ok: true, value: { argv: [PROGRAM, ...userWords(req), 'status'] } };
+  return localCommand(req, ['status'], find);
+}
+
+/** supervisorctl with `tail` (the action and its words) on this machine; the password only ever on stdin. */
+export function localCommand(req: StatusRequest, tail: readonly string[], find: () => string | null = findLocal): Step<TargetCommand> {
+  if (!req.password) return { ok: true, value: { argv: [PROGRAM, ...userWords(req), ...tail] } };
   const file = find();
   // Not there: run it anyway, and the spawn's "not found" becomes the usual message.
-  if (!file) return { ok: true, value: { argv: [PROGRAM, 'status'] } };
+  if (!file) return { ok: true, value: { argv: [PROGRAM, ...tail] } };
   const python = pythonOf(firstLine(file));
   if (!python) return { ok: false, error: text('supervisor.notPython', { path: file }) };
-  return { ok: true, value: { argv: [...python, '-c', PASSWORD_SNIPPET, file, ...userWords(req), 'status'], stdin: `${req.password}\n` } };
+  return { ok: true, value: { argv: [...python, '-c', PASSWORD_SNIPPET, file, ...userWords(req), ...tail], stdin: `${req.password}\n` } };
 }
 
 /** The same on a host, as a /bin/sh script: the interpreter is read from supervisorctl's first line there. */
 export function hostStatusCommand(req: StatusRequest): TargetCommand {
-  const argv = [PROGRAM, ...userWords(req), 'status'];
+  return hostCommand(req, ['status']);
+}
+
+export function hostCommand(req: StatusRequest, tail: readonly string[]): TargetCommand {
+  const argv = [PROGRAM, ...userWords(req), ...tail];
   if (!req.password) return { argv };
-  const tail = [...userWords(req), 'status'].map(shQuote).join(' ');
+  const words = [...userWords(req), ...tail].map(shQuote).join(' ');
   const hostScript = [
     `c=$(command -v ${PROGRAM}) || { echo "${PROGRAM}: not found" >&2; exit 127; }`,
     `IFS= read -r l < "$c" || l=''`,
     `case "$l" in '#!'*python*) ;; *) printf '%s\\n' "$c" >&2; exit ${NOT_PYTHON_EXIT};; esac`,
     `i=\${l#'#!'}`,
-    `exec $i -c ${shQuote(PASSWORD_SNIPPET)} "$c" ${tail}`,
+    `exec $i -c ${shQuote(PASSWORD_SNIPPET)} "$c" ${words}`,
   ].join('\n');
   return { argv, hostScript, stdin: `${req.password}\n` };
 }

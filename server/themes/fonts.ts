@@ -1,5 +1,6 @@
 // Monospace font families installed on this machine (fontconfig), and the default among them.
 import { execFile } from 'node:child_process';
+import { ownDescriptorsOnly } from '../local/ownTerminalOnly.js';
 
 /** Preferred families, best first; the first one installed is the default. */
 const PREFERRED = ['Menlo', 'SF Mono', 'Consolas', 'Cascadia Mono', 'DejaVu Sans Mono', 'Liberation Mono', 'Noto Sans Mono', 'Ubuntu Mono'];
@@ -23,7 +24,8 @@ export function parseFcList(output: string): string[] {
 
 function runFcList(): Promise<string[]> {
   return new Promise((resolve) => {
-    execFile('fc-list', [':spacing=mono', 'family'], { timeout: 5000, maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
+    const launch = ownDescriptorsOnly('fc-list', [':spacing=mono', 'family']);
+    execFile(launch.file, launch.args, { timeout: 5000, maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
       resolve(err ? [] : parseFcList(stdout));
     });
   });

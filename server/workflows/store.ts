@@ -128,10 +128,11 @@ export class WorkflowStore {
     let stored: StoredWorkflow | null;
     try {
       stored = parseStored(raw);
-    } catch (err) {
-      throw new LocalizedError(text('workflow.unreadable', { name, reason: reasonOf(err), path: filePath }));
+    } catch {
+      // The parser's message quotes the text, which may be another file's (a link in the folder).
+      throw new LocalizedError(text('workflow.unreadable', { name, reason: text('workflow.notJson'), path: filePath }));
     }
-    if (!stored) throw new LocalizedError(text('workflow.unreadable', { name, reason: 'not a workflow record', path: filePath }));
+    if (!stored) throw new LocalizedError(text('workflow.unreadable', { name, reason: text('workflow.notRecord'), path: filePath }));
     return { name: stored.name, desc: stored.desc, data: stored.data, path: filePath, fileName: path.basename(filePath) };
   }
 

@@ -118,6 +118,9 @@ describe('workflow store', () => {
     ['a NUL', 'a\u0000b', 'Workflow name must not contain control characters'],
     ['a line break', 'a\nb', 'Workflow name must not contain control characters'],
     ['a C1 control', 'a\u0085b', 'Workflow name must not contain control characters'],
+    ['a lone high surrogate', 'probe\uD800', 'Workflow name is not well-formed text (it holds half of a surrogate pair)'],
+    ['a lone low surrogate', 'probe\uDC00', 'Workflow name is not well-formed text (it holds half of a surrogate pair)'],
+    ['a low surrogate before a high one', 'p\uDC00\uD800', 'Workflow name is not well-formed text (it holds half of a surrogate pair)'],
     ['too long', 'x'.repeat(101), 'Workflow name is too long (at most 100 characters)'],
     ['too long once encoded', '.'.repeat(90), 'Workflow name is too long (at most 100 characters)'],
   ])('refuses a name that is %s on every command', async (_what, name, msg) => {
@@ -127,7 +130,8 @@ describe('workflow store', () => {
     ]) {
       expect(reply).toMatchObject({ isSuccess: false, code: 'INVALID_ARGS', msg });
     }
-    if (typeof name === 'string') expect(await get(name)).toMatchObject({ isSuccess: false, msg });
+    // A lone surrogate cannot travel in a query at all; save and delete carry it in a JSON body.
+    if (typeof name === 'string' && !/[\uD800-\uDFFF]/.test(name)) expect(await get(name)).toMatchObject({ isSuccess: false, msg });
     expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
   });
 
@@ -161,6 +165,28 @@ describe('workflow store', () => {
     // A save over the broken file mends it.
     expect(await save('Broken One', { fixed: 1 })).toMatchObject({ isSuccess: true });
     expect(await get('broken one')).toMatchObject({ isSuccess: true, result: { name: 'Broken One', data: { fixed: 1 } } });
+  });
+
+  it('keeps names with a whole surrogate pair apart from each other', async () => {
+    expect(await save('probe\u{1F600}', { v: 1 })).toMatchObject({ isSuccess: true });
+    expect(await save('probe\u{1F601}', { v: 2 })).toMatchObject({ isSuccess: true });
+    expect(await get('probe\u{1F600}')).toMatchObject({ isSuccess: true, result: { data: { v: 1 } } });
+    expect(fs.readdirSync(folder)).toHaveLength(2);
+  });
+
+  it('says a linked or broken file is not valid JSON without quoting any of its text', async () => {
+    const outside = path.join(tempDir('orvane-outside-'), 'private.txt');
+    fs.writeFileSync(outside, 'secret-first-line-77 of another file\n');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.symlinkSync(outside, path.join(folder, fileNameOf('linked')));
+    fs.writeFileSync(path.join(folder, fileNameOf('broken')), '{"name": "broken", "data": {"token": "tok-in-text-78"');
+    for (const [name, secret] of [['linked', 'secret-first-line-77'], ['broken', 'tok-in-text-78']] as const) {
+      const reply = await get(name);
+      expect(reply).toMatchObject({ isSuccess: false, code: 'UNREADABLE' });
+      expect(reply.msg).toBe(`The stored file of workflow "${name}" cannot be read (it is not valid JSON); it is kept as it is at ${path.join(folder, fileNameOf(name))}`);
+      expect(srv.logText()).not.toContain(secret);
+    }
+    expect((await call('GET', '/workflow/get?name=linked', undefined, 'zh-CN')).msg).toContain('内容不是有效的 JSON');
   });
 
   it('keeps the old document when the saving process is killed between write and rename', async () => {

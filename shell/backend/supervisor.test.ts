@@ -178,7 +178,7 @@ describe('BackendSupervisor: start and readiness', () => {
     expect(has(h.logs, 'ERROR backend exited code=7 signal=')).toBe(true);
     expect(has(h.logs, 'ERROR backend stopped unexpectedly; starting a new one')).toBe(true);
     await waitFor(() => events.length >= 3);
-    expect(events.slice(0, 3)).toEqual([{ state: 'ready', restarted: false }, { state: 'stopped' }, { state: 'ready', restarted: true }]);
+    expect(events.slice(0, 3)).toEqual([{ state: 'ready', restarted: false }, { state: 'stopped', restarting: true }, { state: 'ready', restarted: true }]);
     const second = await h.sup.whenServing(5000);
     expect(second).not.toBeNull();
     expect(second!.token).not.toBe(first.token);
@@ -188,11 +188,27 @@ describe('BackendSupervisor: start and readiness', () => {
 
   it('after the child exits nothing is sent to its port and no service is answered', async () => {
     const h = await harness({ deps: { timings: { ...FAST, maxRestarts: 0 } } });
+    const events: unknown[] = [];
+    h.sup.onStatus((e) => events.push(e));
     expect((await h.sup.startBackend({ readyTimeoutMs: 5000 })).ready).toBe(true);
     const old = h.sup.currentService()!;
+    // A call already waiting for a service is answered as soon as the cap is reached.
+    const waiting = new Promise<number>((resolve) => {
+      h.sup.onStatus((e) => {
+        if (e.state !== 'stopped') return;
+        const t = Date.now();
+        void h.sup.whenServing(5000).then(() => resolve(Date.now() - t));
+      });
+    });
     process.kill(h.sup.childPid()!, 'SIGKILL');
     await waitFor(() => !h.sup.hasChild());
     expect(has(h.logs, 'ERROR backend stopped unexpectedly; not started again')).toBe(true);
+    expect(events).toEqual([{ state: 'ready', restarted: false }, { state: 'stopped', restarting: false }]);
+    expect(h.sup.stoppedForGood).toBe(true);
+    // Nobody waits for a service that will not come.
+    const t0 = Date.now();
+    expect(await h.sup.whenServing(5000)).toBeNull();
+    expect(Date.now() - t0).toBeLessThan(1000);
     // Someone takes the freed port: it must see nothing from us.
     const seen: string[] = [];
     const squatter = net.createServer((sock) => sock.on('data', (d) => seen.push(d.toString('latin1'))));
@@ -204,6 +220,7 @@ describe('BackendSupervisor: start and readiness', () => {
     const invoke = createBackendInvoker({ getService: () => h.sup.whenServing(50), log: () => {} });
     expect((await invoke('terminal_host_upsert', { name: 'x', passWord: 'pw' })).code).toBe('BACKEND_NOT_READY');
     expect(seen).toEqual([]);
+    expect(await waiting).toBeLessThan(1000);
   });
 
   it('each start attempt gets a fresh token', async () => {

@@ -122,6 +122,8 @@ export class BackendSupervisor {
   /** Set once an instance was proven; a later proven one is a replacement. */
   private everServed = false;
   private restarts: number[] = [];
+  /** Set once the restart cap was reached: no backend runs again in this run of the shell. */
+  private gaveUp = false;
   private readonly statusListeners = new Set<(e: BackendStatusEvent) => void>();
   private readonly serviceWaiters = new Set<() => void>();
   private readonly closing = new AbortController();
@@ -177,10 +179,15 @@ export class BackendSupervisor {
     return { port: s.port, token: s.token };
   }
 
-  /** The proven instance, waiting up to `timeoutMs` for one; null on time-out or quit. */
+  /** True once the backend stopped too often and is not started again. */
+  get stoppedForGood(): boolean {
+    return this.gaveUp;
+  }
+
+  /** The proven instance, waiting up to `timeoutMs` for one; null on time-out or quit, at once when none will come. */
   whenServing(timeoutMs: number): Promise<BackendService | null> {
     const now = this.currentService();
-    if (now || this.closing.signal.aborted || timeoutMs <= 0) return Promise.resolve(now);
+    if (now || this.gaveUp || this.closing.signal.aborted || timeoutMs <= 0) return Promise.resolve(now);
     return new Promise((resolve) => {
       const finish = (): void => {
         clearTimeout(timer);
@@ -189,7 +196,7 @@ export class BackendSupervisor {
         resolve(this.currentService());
       };
       const check = (): void => {
-        if (this.currentService()) finish();
+        if (this.currentService() || this.gaveUp) finish();
       };
       const timer = setTimeout(finish, timeoutMs);
       this.serviceWaiters.add(check);
@@ -447,13 +454,17 @@ export class BackendSupervisor {
 
   /** A proven backend died on its own: the page is told, and a new one is started and proven. */
   private replaceDeadService(): void {
-    this.emit({ state: 'stopped' });
     const now = Date.now();
     this.restarts = this.restarts.filter((t) => now - t < this.t.restartWindowMs);
     if (this.restarts.length >= this.t.maxRestarts) {
+      this.gaveUp = true;
       this.deps.log('ERROR', `backend stopped unexpectedly; not started again after ${this.restarts.length} restarts`);
+      this.emit({ state: 'stopped', restarting: false });
+      // Callers waiting for a service learn at once that none will come.
+      for (const w of [...this.serviceWaiters]) w();
       return;
     }
+    this.emit({ state: 'stopped', restarting: true });
     this.restarts.push(now);
     this.deps.log('ERROR', 'backend stopped unexpectedly; starting a new one');
     void this.bootstrapBackendInBackground();

@@ -65,9 +65,9 @@ describe('every route of the table', () => {
 
   it('has the counts of the table', () => {
     const by = (f: (r: (typeof rows)[number][1]) => boolean) => rows.filter(([, r]) => f(r)).length;
-    expect(rows).toHaveLength(96);
-    expect([by((r) => r.method === 'GET'), by((r) => r.method === 'POST'), by((r) => r.method === 'PUT'), by((r) => r.method === 'DELETE')]).toEqual([24, 63, 2, 7]);
-    expect([by((r) => r.args.kind === 'body'), by((r) => r.args.kind === 'query'), by((r) => r.args.kind === 'none')]).toEqual([71, 4, 21]);
+    expect(rows).toHaveLength(98);
+    expect([by((r) => r.method === 'GET'), by((r) => r.method === 'POST'), by((r) => r.method === 'PUT'), by((r) => r.method === 'DELETE')]).toEqual([24, 65, 2, 7]);
+    expect([by((r) => r.args.kind === 'body'), by((r) => r.args.kind === 'query'), by((r) => r.args.kind === 'none')]).toEqual([73, 4, 21]);
   });
 
   it.each(rows)('%s goes out with its method, path, arguments and the token', async (cmd, route) => {
@@ -155,19 +155,23 @@ describe('reply handling', () => {
   };
 
   it.each([
-    ['status 500 with a JSON failure passes through', send(500, '{"isSuccess":false,"code":"X","msg":"bad"}'), { isSuccess: false, code: 'X', msg: 'bad' }, 'code=X msg=bad'],
-    ['status 404 with a text page', send(404, '<h1>Not found</h1>', 'text/html'), { isSuccess: false, code: 'BACKEND_INVALID_RESPONSE', msg: '后端响应解析失败' }, 'code=BACKEND_INVALID_RESPONSE msg=后端响应解析失败'],
+    ['status 500 with a JSON failure passes through', send(500, '{"isSuccess":false,"code":"X","msg":"bad"}'), { isSuccess: false, code: 'X', msg: 'bad' }, 'code=X'],
+    ['status 404 with a text page', send(404, '<h1>Not found</h1>', 'text/html'), { isSuccess: false, code: 'BACKEND_INVALID_RESPONSE', msg: '后端响应解析失败' }, 'code=BACKEND_INVALID_RESPONSE'],
     ['status 200 with a body that is not JSON', send(200, 'ok', 'text/plain'), { isSuccess: false, code: 'BACKEND_INVALID_RESPONSE', msg: '后端响应解析失败' }, 'code=BACKEND_INVALID_RESPONSE'],
     ['JSON null', send(200, 'null'), { isSuccess: false, code: 'BACKEND_INVALID_RESPONSE', msg: '后端响应解析失败' }, 'code=BACKEND_INVALID_RESPONSE'],
     ['a JSON list', send(200, '[1]'), { isSuccess: false, code: 'BACKEND_INVALID_RESPONSE', msg: '后端响应解析失败' }, 'code=BACKEND_INVALID_RESPONSE'],
     ['a JSON text', send(200, '"ok"'), { isSuccess: false, code: 'BACKEND_INVALID_RESPONSE', msg: '后端响应解析失败' }, 'code=BACKEND_INVALID_RESPONSE'],
-    ['a failure without code and msg', send(200, '{"isSuccess":false}'), { isSuccess: false }, 'code= msg='],
+    ['a failure without code and msg', send(200, '{"isSuccess":false}'), { isSuccess: false }, 'code='],
   ])('%s', async (_name, answer, expected, logPart) => {
     respond = answer;
     const reply = await invoker()('base_get_os');
     expect(reply).toEqual(expected);
     expect(logs).toEqual([`ERROR backend-invoke response failed cmd=base_get_os url=http://127.0.0.1:${port}/base/get_os ${logPart}`.trimEnd()].map((l) => expect.stringContaining(l)));
     expect(logs).toHaveLength(1);
+    // A failure's message can carry a command's output: it never reaches the log.
+    expect(logs[0]).not.toContain('msg=');
+    const msg = (expected as { msg?: string }).msg;
+    if (msg) expect(logs[0]).not.toContain(msg);
   });
 
   it('a success reply passes through unchanged and logs nothing', async () => {

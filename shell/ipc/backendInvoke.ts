@@ -124,9 +124,9 @@ export function createBackendInvoker(deps: BackendInvokeDeps) {
     const out = isRecord ? (parsed as BackendReply) : invalidResponse();
     if (out.isSuccess === false) {
       const code = out.code === undefined || out.code === null ? '' : String(out.code);
-      const msg = out.msg === undefined || out.msg === null ? '' : String(out.msg);
       try {
-        deps.log('ERROR', `backend-invoke response failed cmd=${cmd} url=${url} code=${code} msg=${msg}`);
+        // The message stays out: a failed command's text can carry its output (an address with a password).
+        deps.log('ERROR', `backend-invoke response failed cmd=${cmd} url=${url} code=${code}`);
       } catch {
         // Logging never breaks a reply.
       }

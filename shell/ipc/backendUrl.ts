@@ -10,6 +10,8 @@ export interface BackendUrlDeps {
   /** The proven instance, waited for a while; null when none proved itself in time. */
   whenServing: () => Promise<{ port: number; token: string } | null>;
   isServing: (token: string) => Promise<boolean>;
+  /** True once the service stopped too often and is not started again. */
+  stoppedForGood?: () => boolean;
   log: (level: 'INFO' | 'ERROR', message: string) => void;
 }
 
@@ -27,7 +29,8 @@ export function registerBackendUrlIpcHandler(runtime: Pick<DesktopRuntime, 'hand
     },
     [CHANNELS.BACKEND_STATUS]: async (req: unknown): Promise<BackendStatusReply> => {
       const token = req && typeof req === 'object' ? (req as { token?: unknown }).token : undefined;
-      return { serving: typeof token === 'string' && (await deps.isServing(token)) };
+      const serving = typeof token === 'string' && (await deps.isServing(token));
+      return deps.stoppedForGood?.() ? { serving, stoppedForGood: true } : { serving };
     },
   });
 }

@@ -251,7 +251,7 @@ describe('invoke over the command socket, the real backend program', () => {
     shell.urls = urlsOf(p.port, p.token);
     AppOriginWebSocket.opened = [];
     expect(await invoke('base_get_os')).toMatchObject({ isSuccess: true });
-    for (const cb of shell.status) cb({ state: 'stopped' });
+    for (const cb of shell.status) cb({ state: 'stopped', restarting: true });
     expect(await invoke('base_get_os')).toMatchObject({ isSuccess: true });
     expect(AppOriginWebSocket.opened).toHaveLength(2);
   });

@@ -236,6 +236,8 @@ describe('http_request', () => {
     { what: 'a method with a blank', over: { method: 'GE T' } },
     { what: 'a scheme other than http', over: { url: 'file:///etc/passwd' } },
     { what: 'headers that are not a record', over: { headers: ['X-A: 1'] } },
+    { what: 'CONNECT, which opens a tunnel', over: { method: 'CONNECT' } },
+    { what: 'CONNECT in small letters', over: { method: 'connect' } },
   ])('refuses $what before anything is sent', async ({ over }) => {
     seen.length = 0;
     const reply = await send({ url: `${base}/echo`, ...over });
@@ -253,6 +255,21 @@ describe('http_request', () => {
     expect(failed.msg).not.toMatch(/pa%40ss|pa@ss|ops:/);
     expect(srv.logText()).toContain('/slow');
     expect(srv.logText()).not.toMatch(/pa%40ss|pa@ss/);
+  });
+
+  it('refuses CONNECT at once with a message that says why', async () => {
+    const started = Date.now();
+    const reply = await send({ method: 'CONNECT', url: `${base}/echo`, timeoutMs: 30_000 });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(reply.msg).toBe('The method CONNECT opens a tunnel instead of a request and cannot be sent');
+  });
+
+  it('logs a failed request without its query, which can carry a key', async () => {
+    const failed = await send({ url: `${base}/slow?api_key=key-in-query-31&x=1#frag-32`, query: { token: 'key-in-record-33' }, timeoutMs: 300 });
+    expect(failed.isSuccess).toBe(false);
+    const line = srv.logText().split('\n').filter((l) => l.includes('http request GET')).pop() ?? '';
+    expect(line).toContain(`${base}/slow failed`);
+    expect(srv.logText()).not.toMatch(/key-in-query-31|key-in-record-33|frag-32/);
   });
 
   it('answers the failure in the page language', async () => {

@@ -18,8 +18,8 @@ import type {
   UploadTaskOutcome,
 } from '../../common/hostNodes.js';
 import { createHostSessionsFamily } from '../../server/hostSessions/family.js';
-import { hostTransfersFamily } from '../../server/hostTransfers/family.js';
-import { startTestServer, type TestServer } from '../../server/testkit.js';
+import { LEFT_PARTS_FILE, createHostTransfersFamily, hostTransfersFamily } from '../../server/hostTransfers/family.js';
+import { startTestServer, tempDir, type TestServer } from '../../server/testkit.js';
 import { trustFamily, trustStore } from '../../server/trust/family.js';
 import { startSshd, type Sshd } from '../support/sshd.js';
 import { chownTree, randomFile, sha256File } from '../sftp/fixture.js';
@@ -282,6 +282,56 @@ describe('tasks that end badly, and several at once', () => {
     expect(sha256File(target)).toBe(sha256File(src));
     expect(fs.readdirSync(back)).toEqual(['large.bin']);
     fs.rmSync(src);
+  });
+
+  it('keeps a failed download\'s part file for a later run to continue, then removes it', async () => {
+    const own = await startTestServer([trustFamily, createHostSessionsFamily({ authTimeoutMs: 10_000 }), createHostTransfersFamily({ keepFailedPartsMs: 1500, sweepEveryMs: 100 })]);
+    try {
+      trustStore(own.ctx).save({ host: '127.0.0.1', algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
+      const conn = await call<HostConnectResult>(own, 'node_host_connect', { host: sshd.host, user_name: sshd.user, port: String(sshd.port), pass_word: sshd.password, timeout: 15 });
+      const sid = (conn.result as HostConnectResult).sessionId;
+      const src = path.join(remoteFolder(), 'left.bin');
+      randomFile(src, 300 * MiB);
+      fs.chownSync(src, uid, gid);
+      const back = localFolder();
+      const start = await call<{ taskId: string }>(own, 'node_host_download_file', { sessionId: sid, remotePath: src, localDir: back, name: 'left.bin', resume: false });
+      const taskId = start.result?.taskId as string;
+      const info = (): Promise<HostTaskInfo> => call<HostTaskInfo>(own, 'node_host_download_info', { sessionId: sid, taskId }).then((r) => r.result as HostTaskInfo);
+      await waitUntil(async () => ((await info()).transferred ?? 0) > 0, 'the download to move', 20_000);
+      for (const pid of sshd.sessionPids()) process.kill(pid, 'SIGKILL');
+      await waitUntil(async () => (await info()).status === 'failed', 'the download to fail', 20_000);
+      // Right after the failure the part is there to be continued.
+      expect(fs.readdirSync(back).sort()).toEqual(['left.bin.part', 'left.bin.part.meta']);
+      await waitUntil(() => fs.readdirSync(back).length === 0, 'the left part to go', 10_000);
+      expect(own.logText()).toContain(`removed the partial download ${path.join(back, 'left.bin.part')}`);
+      fs.rmSync(src);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('removes, after the wait, a part whose backend ended while the download ran, and only a file of its own', async () => {
+    const dir = tempDir('orvane-left-');
+    const back = localFolder();
+    const target = path.join(back, 'cut.bin');
+    fs.writeFileSync(`${target}.part`, 'partial bytes');
+    fs.writeFileSync(`${target}.part.meta`, '{}');
+    // A part noted by a download whose meta is gone is not ours to remove (only the note goes).
+    const foreign = path.join(back, 'foreign.bin');
+    fs.writeFileSync(`${foreign}.part`, 'someone else');
+    fs.mkdirSync(path.join(dir, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'data', LEFT_PARTS_FILE), JSON.stringify({ [target]: null, [foreign]: 1 }));
+    const later = await startTestServer([createHostSessionsFamily(), createHostTransfersFamily({ keepFailedPartsMs: 300, sweepEveryMs: 100 })], { dir });
+    try {
+      // The start only begins the wait for the one that was running.
+      expect(fs.existsSync(`${target}.part`)).toBe(true);
+      await waitUntil(() => !fs.existsSync(`${target}.part`), 'the cut part to go', 5000);
+      expect(fs.existsSync(`${target}.part.meta`)).toBe(false);
+      expect(fs.readFileSync(`${foreign}.part`, 'utf8')).toBe('someone else');
+      await waitUntil(() => fs.readFileSync(path.join(dir, 'data', LEFT_PARTS_FILE), 'utf8') === '{}', 'the notes to empty', 5000);
+    } finally {
+      await later.close();
+    }
   });
 
   it('fails an upload whose session is closed, leaving the old target as it was', async () => {

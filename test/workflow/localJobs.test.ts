@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { COMMAND_SOCKET_PATH } from '../../common/commandSocket.js';
+import { APP_ORIGIN } from '../../server/core/env.js';
 import type { JobPollResult, JobStartResult } from '../../common/jobs.js';
 import { createJobsFamily } from '../../server/jobs/family.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
@@ -81,7 +84,8 @@ describe('reading by cursor', () => {
     expect(s.text).toBe('a中b');
     const first = await call<JobPollResult>(srv, 'node_local_exec_stream_poll', { jobId, cursor: 1 });
     const second = await call<JobPollResult>(srv, 'node_local_exec_stream_poll', { jobId, cursor: 1 });
-    expect(first.result).toEqual({ chunk: '中b', cursor: 3, done: true, ok: true });
+    // The cursor counts bytes: a, then the three of 中, then b.
+    expect(first.result).toEqual({ chunk: '中b', cursor: 5, done: true, ok: true });
     expect(second.result).toEqual(first.result);
   });
 
@@ -103,10 +107,27 @@ describe('reading by cursor', () => {
       const r = (await call<JobPollResult>(small, 'node_local_exec_stream_poll', { jobId, cursor: 0 })).result as JobPollResult;
       const lost = expected.length - 1000;
       expect(r).toMatchObject({ dropped: lost, cursor: expected.length, done: true, ok: true });
-      expect(r.chunk).toBe(`\r\n[${lost} characters of output were dropped here: the backend keeps only the last 1000 characters of a job]\r\n${expected.slice(-1000)}`);
+      expect(r.chunk).toBe(`\r\n[${lost} bytes of output were dropped here: the backend keeps only the last 1000 bytes of a job]\r\n${expected.slice(-1000)}`);
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('a failing command and the log', () => {
+  it('the reply keeps the output, the log line only the command and its code', async () => {
+    // The page's commands travel over the command socket, whose failure line once carried the message.
+    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}${COMMAND_SOCKET_PATH}`, [srv.token], { origin: APP_ORIGIN });
+    await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
+    const reply = await new Promise<{ isSuccess: boolean; code: string; msg: string }>((resolve) => {
+      ws.once('message', (d) => resolve((JSON.parse(String(d)) as { reply: { isSuccess: boolean; code: string; msg: string } }).reply));
+      ws.send(JSON.stringify({ id: 1, cmd: 'node_local_exec', args: { command: 'echo "fetch https://admin:Pw-in-output-41@repo.example/x failed"; exit 3' } }));
+    });
+    ws.close();
+    expect(reply).toMatchObject({ isSuccess: false, code: 'EXEC_FAILED' });
+    expect(reply.msg).toContain('Pw-in-output-41');
+    expect(srv.logText()).toMatch(/backend-invoke response failed cmd=node_local_exec url=ws:\/\/127\.0\.0\.1:\d+\/ws\/commands code=EXEC_FAILED$/m);
+    expect(srv.logText()).not.toContain('Pw-in-output-41');
   });
 });
 

@@ -1,23 +1,20 @@
-// supervisor status for the supervisor node's picker against a real supervisord with a password,
-// locally (supervisorctl from an argument list) and in a host session over the test sshd; start,
-// stop and restart go through the streamed job path with the line the supervisor node builds. The
-// password never shows in a process list, a reply or the backend's log.
+// supervisor status for the supervisor node's picker and the node's start, stop and restart against
+// a real supervisord with a password, locally (supervisorctl from an argument list) and in a host
+// session over the test sshd. The password never shows in a process list, a reply or the
+// backend's log.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostConnectResult, SupervisorProgramInfo } from '../../common/hostNodes.js';
-import type { JobStartResult } from '../../common/jobs.js';
 import type { CommandName } from '../../common/routes.js';
-import { shQuote } from '../../common/shellQuote.js';
 import { createHostSessionsFamily } from '../../server/hostSessions/family.js';
-import { createJobsFamily } from '../../server/jobs/family.js';
 import { supervisorFamily } from '../../server/supervisor/family.js';
 import { startTestServer, tempDir, type TestServer } from '../../server/testkit.js';
 import { trustFamily, trustStore } from '../../server/trust/family.js';
 import { ensureTestUser, startSshd, type Sshd } from '../support/sshd.js';
 import { startSupervisord, type Supervisord } from '../support/supervisord.js';
-import { call, fresh, pollToEnd } from './support.js';
+import { call } from './support.js';
 
 let sv: Supervisord;
 let sshd: Sshd;
@@ -30,7 +27,7 @@ beforeAll(async () => {
   [sv, sshd] = await Promise.all([startSupervisord(), startSshd()]);
   // Local commands start in the home folder, where supervisorctl looks for its configuration.
   process.env.HOME = sv.dir;
-  srv = await startTestServer([trustFamily, createHostSessionsFamily({ authTimeoutMs: 10_000 }), createJobsFamily(), supervisorFamily]);
+  srv = await startTestServer([trustFamily, createHostSessionsFamily({ authTimeoutMs: 10_000 }), supervisorFamily]);
   trustStore(srv.ctx).save({ host: '127.0.0.1', algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
   const reply = await call<HostConnectResult>(srv, 'node_host_connect', { host: sshd.host, user_name: sshd.user, port: String(sshd.port), pass_word: sshd.password, timeout: 15 });
   expect(reply, JSON.stringify(reply)).toMatchObject({ isSuccess: true });
@@ -58,15 +55,17 @@ async function status(kind: Kind, args: Record<string, unknown> = creds(), local
   return call<SupervisorProgramInfo[]>(srv, statusCmd(kind), withSession(kind, args), locale);
 }
 
-/** The line the supervisor node sends for an action, each value quoted for a POSIX shell. */
-const nodeLine = (action: string, program: string) => `supervisorctl -u ${shQuote(sv.user)} -p ${shQuote(sv.password)} ${shQuote(action)} ${shQuote(program)}`;
+const controlCmd = (kind: Kind): CommandName => (kind === 'local' ? 'node_local_supervisor_command' : 'node_host_supervisor_command');
 
-async function runJob(kind: Kind, command: string): Promise<void> {
-  const start = kind === 'local' ? 'node_local_exec_stream_start' : 'node_host_exec_stream_start';
-  const reply = await call<JobStartResult>(srv, start, withSession(kind, { command, pty: true, timeout: 1800 }));
+/** One action as the supervisor node sends it when a user and a password are set. */
+function action(kind: Kind, command: string, service: string, args: Record<string, unknown> = creds()) {
+  return call<string>(srv, controlCmd(kind), withSession(kind, { ...args, command, service }));
+}
+
+async function runAction(kind: Kind, command: string, service: string): Promise<string> {
+  const reply = await action(kind, command, service);
   expect(reply, JSON.stringify(reply)).toMatchObject({ isSuccess: true });
-  const end = await pollToEnd(srv, kind, reply.result?.jobId as string, fresh());
-  expect(end.last, end.text).toMatchObject({ done: true, ok: true });
+  return String(reply.result);
 }
 
 describe.each(KINDS)('supervisor status %s', (_where, kind) => {
@@ -80,18 +79,32 @@ describe.each(KINDS)('supervisor status %s', (_where, kind) => {
     expect(byName.get('idle')).toMatchObject({ state: 'STOPPED', pid: '', uptime: '' });
   });
 
-  it('start, stop and restart through streamed jobs show in the status', async () => {
+  it('start, stop and restart answer the tool\'s output and show in the status', async () => {
     const state = async (name: string) => (await status(kind)).result?.find((r) => r.name === name);
-    await runJob(kind, nodeLine('start', 'idle'));
+    expect(await runAction(kind, 'start', 'idle')).toMatch(/idle: started/);
     expect(await state('idle')).toMatchObject({ state: 'RUNNING' });
     const before = (await state('idle'))?.pid;
-    await runJob(kind, nodeLine('restart', 'idle'));
+    expect(await runAction(kind, 'restart', 'idle')).toMatch(/idle: started/);
     const after = await state('idle');
     expect(after).toMatchObject({ state: 'RUNNING' });
     expect(after?.pid).not.toBe(before);
-    await runJob(kind, nodeLine('stop', 'idle'));
+    expect(await runAction(kind, 'stop', 'idle')).toMatch(/idle: stopped/);
     expect(await state('idle')).toMatchObject({ state: 'STOPPED' });
     expect(await sv.stateOf('idle')).toBe('STOPPED');
+  });
+
+  it('an action with a wrong password or on an unknown program fails with a clear message', async () => {
+    const refused = await action(kind, 'start', 'idle', { user: sv.user, password: 'Wrong-Secret-982' });
+    expect(refused).toMatchObject({ isSuccess: false });
+    expect(refused.msg).toMatch(/refused the login/);
+    expect(refused.msg).not.toContain('Wrong-Secret-982');
+    const unknown = await action(kind, 'start', 'no-such-program');
+    expect(unknown).toMatchObject({ isSuccess: false });
+    expect(unknown.msg).toMatch(/no-such-program: ERROR \(no such process\)/);
+    // The log has the exit status, not what the tool printed.
+    expect(srv.logText()).toMatch(new RegExp(`supervisorctl \\(${kind === 'local' ? 'local' : 'session [^)]+'}\\) failed: exit \\d+`));
+    expect(srv.logText()).not.toContain('ERROR (no such process)');
+    expect(await action(kind, 'start', '-c/etc/passwd')).toMatchObject({ isSuccess: false, code: 'INVALID_ARGS' });
   });
 
   it.each([
@@ -141,7 +154,7 @@ function processTexts(): Array<{ pid: string; cmdline: string; environ: string }
 }
 
 describe.each(KINDS)('the password %s', (_where, kind) => {
-  it('never shows in the process list while supervisorctl waits for the server', async () => {
+  it.each(['status', 'start', 'stop', 'restart'])('never shows in the process list while supervisorctl %s waits for the server', async (what) => {
     // A server that takes the connection and does not answer holds supervisorctl in its request.
     const held: net.Socket[] = [];
     let connected!: () => void;
@@ -159,11 +172,12 @@ describe.each(KINDS)('the password %s', (_where, kind) => {
     if (kind === 'local') process.env.HOME = dir;
     else expect(await call(srv, 'node_host_set_workdir', { sessionId, workdir: dir })).toMatchObject({ isSuccess: true });
     try {
-      const pending = status(kind, { user: 'u', password: secret });
+      const args = { user: 'u', password: secret };
+      const pending = what === 'status' ? status(kind, args) : action(kind, what, 'idle', args);
       await arrived;
       const procs = processTexts();
       // The call is in flight: its supervisorctl is in the list, without the password.
-      expect(procs.some((p) => p.cmdline.includes('supervisorctl') && p.cmdline.includes('runpy'))).toBe(true);
+      expect(procs.some((p) => p.cmdline.includes('supervisorctl') && p.cmdline.includes('runpy') && p.cmdline.includes(` ${what} `.trimEnd()))).toBe(true);
       expect(procs.filter((p) => p.cmdline.includes(secret) || p.environ.includes(secret)).map((p) => p.cmdline)).toEqual([]);
       for (const s of held) s.destroy();
       const reply = await pending;

@@ -4,7 +4,7 @@ export { invoke, setInvokeLocale, setInvokeTranslator, INVOKE_TEXTS, type Invoke
 export * from './wrappers';
 export { isWin, isMac, isLinux, isDev } from './flags';
 export { getUpdater } from './updater';
-export { serviceStoppedFor, onServiceStatus } from './serviceStatus';
+export { serviceStoppedFor, serviceStoppedForGood, onServiceStatus } from './serviceStatus';
 export { installInvokeProbe } from './devProbe';
 export { SHELL, SHOW_OPEN_DIALOG } from './constants';
 export type * from './types';

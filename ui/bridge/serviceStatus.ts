@@ -12,6 +12,12 @@ export async function serviceStoppedFor(token: string): Promise<boolean> {
   return !!reply && typeof reply === 'object' && reply.serving === false;
 }
 
+/** True once the service stopped too often and will not be started again in this run. */
+export async function serviceStoppedForGood(): Promise<boolean> {
+  const reply = await safeCall<BackendStatusReply | null>('getStatus', '', null);
+  return !!reply && typeof reply === 'object' && reply.stoppedForGood === true;
+}
+
 /** Subscribes to the service's events; answers the unsubscribe (a no-op without a bridge). */
 export function onServiceStatus(callback: (event: BackendStatusEvent) => void): () => void {
   const bridge = getBackend();

@@ -415,7 +415,7 @@ describe('background service notices', () => {
     await mountApp(locale);
     expect(subscribed).toBe(1);
     push!({ state: 'ready', restarted: false });
-    push!({ state: 'stopped' });
+    push!({ state: 'stopped', restarting: true });
     push!({ state: 'ready', restarted: true });
     await nextTick();
     expect(events.toasts.map((m) => [m.severity, m.detail ?? m.summary])).toEqual([
@@ -425,5 +425,26 @@ describe('background service notices', () => {
     wrapper!.unmount();
     wrapper = undefined;
     expect(push).toBeNull();
+  });
+
+  it.each([
+    ['en-US', 'The background service stopped unexpectedly again and will not be started again: it stopped too often in a short time. Open sessions have ended; restart the application to go on working.'],
+    ['zh-CN', '后台服务再次意外停止，且短时间内停止过于频繁，将不再自动重启。已打开的会话均已结束；请重新启动应用程序后继续工作。'],
+  ])('says (%s) that the service stays stopped once it stopped too often, and keeps saying it', async (locale, text) => {
+    let push: ((e: unknown) => void) | null = null;
+    (window as { backend?: unknown }).backend = {
+      onStatus: (cb: (e: unknown) => void) => {
+        push = cb;
+        return () => (push = null);
+      },
+    };
+    await mountApp(locale);
+    push!({ state: 'stopped', restarting: false });
+    await nextTick();
+    expect(events.toasts.map((m) => [m.severity, m.detail])).toEqual([['error', text]]);
+    // No time limit: the toast stays until the user closes it.
+    expect(events.toasts[0]?.life).toBeUndefined();
+    wrapper!.unmount();
+    wrapper = undefined;
   });
 });

@@ -4,11 +4,17 @@ import { FakeBackend, flushPromises } from '../base/testing/fakeBackend';
 import { FakeWebSocket } from './testing/fakeWebSocket';
 import { emulateTerminalBoxes } from './testing/layoutEmulation';
 
-const env = vi.hoisted(() => ({ backend: null as unknown as import('../base/testing/fakeBackend').FakeBackend }));
+const URLS = { http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'c0ffee' };
+const env = vi.hoisted(() => ({
+  backend: null as unknown as import('../base/testing/fakeBackend').FakeBackend,
+  urls: null as Record<string, string> | null,
+  stoppedForGood: false,
+}));
 vi.mock('../base/terminal/backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
   serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
-  getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'c0ffee' }),
+  serviceStoppedForGood: async () => env.stoppedForGood,
+  getUrl: async () => env.urls,
   isBackendReady: () => true,
   openExternal: async () => undefined,
   writeClipboardText: async () => undefined,
@@ -28,6 +34,8 @@ let restoreLayout: () => void = () => {};
 
 beforeEach(() => {
   env.backend = new FakeBackend();
+  env.urls = URLS;
+  env.stoppedForGood = false;
   FakeWebSocket.reset();
   vi.stubGlobal('WebSocket', FakeWebSocket);
   restoreLayout = emulateTerminalBoxes();
@@ -159,6 +167,23 @@ describe('TabLocal', () => {
     wrapper = null;
     expect(t.ws.closeCalls).toBe(1);
     expect(t.ws.sent.length).toBe(count);
+  });
+
+  it.each([
+    [true, '*** This tab cannot open: the background service stopped too often and will not be started again. Restart the application. ***'],
+    [false, '*** This tab cannot open: the background service is not running. ***'],
+  ])('without a running service (stopped for good %s) says why instead of staying blank', async (forGood, line) => {
+    env.urls = null;
+    env.stoppedForGood = forGood;
+    wrapper = mountInApp(TabLocal, { props: { cfg: {}, sessionId: 'gone-1' } });
+    await flushPromises(3);
+    const term = wrapper.findComponent(TerminalView).vm as unknown as { getText(): string[]; input(t: string): void };
+    // A long line wraps at the terminal's width, where a blank may fall at a row's end.
+    const flat = (x: string) => x.replace(/\s+/g, '');
+    expect(flat(term.getText().join('')).split(flat(line))).toHaveLength(2);
+    expect(FakeWebSocket.instances).toHaveLength(0);
+    term.input('ls\r');
+    expect(FakeWebSocket.instances).toHaveLength(0);
   });
 
   it('opens no socket when closed before the address is known', async () => {

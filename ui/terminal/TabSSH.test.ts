@@ -5,11 +5,16 @@ import { FakeBackend, flushPromises } from '../base/testing/fakeBackend';
 import { FakeWebSocket } from './testing/fakeWebSocket';
 import { emulateTerminalBoxes } from './testing/layoutEmulation';
 
-const env = vi.hoisted(() => ({ backend: null as unknown as import('../base/testing/fakeBackend').FakeBackend }));
+const env = vi.hoisted(() => ({
+  backend: null as unknown as import('../base/testing/fakeBackend').FakeBackend,
+  urls: null as Record<string, string> | null,
+  stoppedForGood: false,
+}));
 vi.mock('../base/terminal/backendAccess', () => ({
   invoke: (cmd: string, args?: Record<string, unknown>) => env.backend.invoke(cmd, args),
   serviceStoppedFor: (token: string) => env.backend.serviceStoppedFor(token),
-  getUrl: async () => ({ http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'feedbeef' }),
+  serviceStoppedForGood: async () => env.stoppedForGood,
+  getUrl: async () => env.urls,
   isBackendReady: () => true,
   openExternal: async () => undefined,
   writeClipboardText: async () => undefined,
@@ -40,6 +45,8 @@ let restoreLayout: () => void = () => {};
 
 beforeEach(() => {
   env.backend = new FakeBackend();
+  env.urls = { http: 'http://127.0.0.1:7001', ws: 'ws://127.0.0.1:7001', token: 'feedbeef' };
+  env.stoppedForGood = false;
   FakeWebSocket.reset();
   vi.stubGlobal('WebSocket', FakeWebSocket);
   restoreLayout = emulateTerminalBoxes();
@@ -170,6 +177,19 @@ describe('TabSSH connection', () => {
     expect(t.w.emitted('connected')).toEqual([[false, text]]);
     expect(t.w.emitted('error')).toBeUndefined();
     expect(t.w.find('.ssh-loading-mask').exists()).toBe(false);
+  });
+
+  it.each([
+    [true, 'This tab cannot open: the background service stopped too often and will not be started again. Restart the application.'],
+    [false, 'This tab cannot open: the background service is not running.'],
+  ])('without a running service (stopped for good %s) fails at once with why, opening no socket', async (forGood, text) => {
+    env.urls = null;
+    env.stoppedForGood = forGood;
+    wrapper = mountInApp(TabSSH, { props: { cfg: host(), sessionId: 'sid/2' } });
+    await flushPromises(3);
+    expect((wrapper.vm as unknown as { connState: string }).connState).toBe('failed');
+    expect(wrapper.emitted('connected')).toEqual([[false, text]]);
+    expect(FakeWebSocket.instances).toHaveLength(0);
   });
 
   it('fails with the reading error of a STATUS that is not JSON', async () => {

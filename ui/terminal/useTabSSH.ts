@@ -8,7 +8,7 @@ import type { JsonFrameCode, JsonFramePayload } from '../../common/framePayloads
 import { TermCmd, encodeUtf8, parseJsonRecord, readJsonRecord } from './frameCodec';
 import { createSshWsClient, type SshWsClient } from './sshWsClient';
 import { getBackendSocketAddress, sshSocketPath } from './wsUrl';
-import { invoke, serviceStoppedFor } from '../base/terminal/backendAccess';
+import { invoke, serviceStoppedFor, serviceStoppedForGood } from '../base/terminal/backendAccess';
 import { defaultFontFamily, defaultFontSize, defaultThemeName, readFontSize } from '../base/terminal/appearance';
 
 export type ConnState = 'idle' | 'ws_connecting' | 'ws_open' | 'ssh_connecting' | 'hostkey' | 'ready' | 'failed' | 'disconnected';
@@ -262,6 +262,12 @@ export function useTabSSH(props: TabSSHProps, emit: TabSSHEmit, refs: TabSSHRefs
     const { url, token } = await getBackendSocketAddress(sshSocketPath(props.sessionId, locale.value));
     if (!live(attempt)) return;
     refs.dialog.value?.show();
+    // No proven service to open a socket to: the tab says why.
+    if (!token) {
+      const forGood = await serviceStoppedForGood().catch(() => false);
+      fail(attempt, null, t(forGood ? 'tabSSH.connection.service_stopped_for_good' : 'tabSSH.connection.service_unavailable'));
+      return;
+    }
     client?.close();
     client = createSshWsClient({
       url,

@@ -1,2 +1,2 @@
 // The bridge operations and page flags the terminal side uses, gathered in one place.
-export { invoke, getUrl, openExternal, writeClipboardText, isBackendReady, isWin, isDev, serviceStoppedFor } from '../../bridge';
+export { invoke, getUrl, openExternal, writeClipboardText, isBackendReady, isWin, isDev, serviceStoppedFor, serviceStoppedForGood } from '../../bridge';

@@ -33,7 +33,7 @@ export function hasBreakOrNul(value: string): boolean {
 /** A refused value: the run ends as failed with this text and nothing is sent. */
 export class RefusedValue extends Error {}
 
-export type ShellKind = 'posix' | 'fish' | 'cmd' | 'powershell';
+export type ShellKind = 'posix' | 'fish' | 'csh' | 'cmd' | 'powershell';
 
 export function shellKindOf(target: CommandTarget): ShellKind {
   if (!target.local || !target.shell) return 'posix';
@@ -41,6 +41,7 @@ export function shellKindOf(target: CommandTarget): ShellKind {
   if (name.includes('powershell') || name === 'pwsh') return 'powershell';
   if (name === 'cmd' || name === 'cmd.exe') return 'cmd';
   if (name === 'fish') return 'fish';
+  if (name === 'tcsh' || name === 'csh') return 'csh';
   return 'posix';
 }
 
@@ -49,6 +50,9 @@ export function quoteWord(value: string, kind: ShellKind): string {
   switch (kind) {
     case 'posix':
       return shQuote(value);
+    case 'csh':
+      // csh expands ! (history) even between single quotes; a backslash outside the quotes stops it.
+      return `'${value.replace(/'/g, "'\\''").replace(/!/g, "'\\!'")}'`;
     case 'fish':
       // fish reads \\ and \' inside single quotes.
       return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;

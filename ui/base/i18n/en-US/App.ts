@@ -23,6 +23,8 @@ export default {
   service: {
     stopped: 'The background service stopped unexpectedly. Starting it again; open sessions have ended.',
     restarted: 'The background service is running again.',
+    stopped_for_good:
+      'The background service stopped unexpectedly again and will not be started again: it stopped too often in a short time. Open sessions have ended; restart the application to go on working.',
   },
   update: {
     available_header: 'New Version Available',

@@ -77,6 +77,8 @@ export default {
     websocket_error: 'WebSocket error',
     session_exited: 'Session exited',
     service_stopped: 'Session ended: the background service stopped',
+    service_stopped_for_good: 'This tab cannot open: the background service stopped too often and will not be started again. Restart the application.',
+    service_unavailable: 'This tab cannot open: the background service is not running.',
   },
   file: {
     local_create_failed_reason: 'Failed to create local file: {reason}',

@@ -26,6 +26,7 @@ export default {
   service: {
     stopped: '后台服务意外停止，正在重新启动；已打开的会话均已结束。',
     restarted: '后台服务已恢复运行。',
+    stopped_for_good: '后台服务再次意外停止，且短时间内停止过于频繁，将不再自动重启。已打开的会话均已结束；请重新启动应用程序后继续工作。',
   },
   update: {
     available_header: '发现新版本',

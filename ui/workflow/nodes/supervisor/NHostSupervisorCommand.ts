@@ -1,8 +1,10 @@
 // supervisorctl start, stop or restart of one program, on the session's machine. The password is
-// kept sealed in the document, shown only as a fixed mask and never printed.
+// kept sealed in the document, shown only as a fixed mask, never printed, and handed to
+// supervisorctl on its standard input: a command line would show it in the process list.
 import { SLOT_ACTION, type IWidget } from '../../graph';
 import { NBaseFinal, NDic, engineServices } from '../../engine';
 import { execHost, execLocal } from '../../engine/backend/exec';
+import { supervisorCommand } from '../../engine/backend/supervisor';
 import { NodeSecret } from '../../engine/secrets';
 import { text } from '../../engine/texts';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../commandLine';
@@ -97,8 +99,8 @@ export class NHostSupervisorCommand extends NBaseFinal {
     void this.secret.load(stored?.password).then(() => this._showPassword());
   }
 
-  /** The line to send and the line to print, which has the password's word masked. */
-  buildLines(kind: ReturnType<typeof shellKindOf>, user: string, password: string, action: string, program: string): { sent: string; printed: string } {
+  /** The line to send and the line to print, which has the password's word masked; `withPassword` when both credentials go. */
+  buildLines(kind: ReturnType<typeof shellKindOf>, user: string, password: string, action: string, program: string): { sent: string; printed: string; withPassword: boolean } {
     const sent = new LineBuilder(kind).word('supervisorctl');
     const printed = new LineBuilder(kind).word('supervisorctl');
     if (user !== '' && password !== '') {
@@ -110,7 +112,7 @@ export class NHostSupervisorCommand extends NBaseFinal {
     checkName(text('nodes.host.supervisor_command.widgets.Command', 'Command'), action);
     checkName(text('nodes.host.supervisor_command.widgets.Service', 'Service'), program);
     for (const line of [sent, printed]) line.value(action).value(program);
-    return { sent: sent.toString(), printed: printed.toString() };
+    return { sent: sent.toString(), printed: printed.toString(), withPassword: user !== '' && password !== '' };
   }
 
   override onAction(action: string): Promise<unknown> | undefined {
@@ -121,16 +123,22 @@ export class NHostSupervisorCommand extends NBaseFinal {
       const program = asText(props.service).trim();
       if (!act || !program) return this.runFailure(this.title, text('term.command_and_service_required', 'Command and service are required'));
       const target = targetOf(session);
-      let lines: { sent: string; printed: string };
+      let lines: ReturnType<NHostSupervisorCommand['buildLines']>;
+      const user = asText(props.user);
+      const password = await this.secret.value();
       try {
-        lines = this.buildLines(shellKindOf(target), asText(props.user), await this.secret.value(), act, program);
+        lines = this.buildLines(shellKindOf(target), user, password, act, program);
       } catch (err) {
         if (err instanceof RefusedValue) return this.runFailure(this.title, err.message);
         throw err;
       }
       this.runRunning(lines.printed);
       try {
-        const reply = target.local ? await execLocal(lines.sent, target.shell) : await execHost(target.sessionId, lines.sent);
+        const reply = lines.withPassword
+          ? await supervisorCommand(target.local ? { local: true } : { local: false, sessionId: target.sessionId }, { user, password, command: act, service: program })
+          : target.local
+            ? await execLocal(lines.sent, target.shell)
+            : await execHost(target.sessionId, lines.sent);
         if (reply?.isSuccess !== true) return this.runFailure(this.title, replyReason(reply) || text('term.operation_failed', 'Operation failed'));
         const output = reply.result === null || reply.result === undefined ? '' : String(reply.result);
         if (output !== '') this.logDetail(output);

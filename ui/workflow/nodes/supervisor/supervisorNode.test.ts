@@ -21,6 +21,8 @@ beforeEach(() => {
   );
   h.script('node_host_exec', { isSuccess: true, result: 'web: started' });
   h.script('node_local_exec', { isSuccess: true, result: 'web: started' });
+  h.script('node_host_supervisor_command', { isSuccess: true, result: 'web: started' });
+  h.script('node_local_supervisor_command', { isSuccess: true, result: 'web: started' });
 });
 afterEach(() => h.dispose());
 
@@ -39,20 +41,30 @@ const HOST = { key: 1, sessionId: 'ssh-1', sessionType: 'ssh', workDir: '/', con
 
 describe('supervisor node', () => {
   it.each([
-    ['user and password', { user: 'admin', command: 'restart', service: "my prog'1" }, "pa ss'", `supervisorctl -u 'admin' -p 'pa ss'"'"'' 'restart' 'my prog'"'"'1'`],
     ['a user without a password: short form', { user: 'admin', command: 'stop', service: 'web' }, '', "supervisorctl 'stop' 'web'"],
     ['a stored action outside the table goes as a quoted word', { command: 'status', service: 'web' }, '', "supervisorctl 'status' 'web'"],
-  ])('%s', async (_n, props, password, line) => {
+  ])('%s', async (_n, props, _password, line) => {
     const n = node(HOST, props);
-    if (password) await n.secret.set(password);
     await (n.onAction as (a: string) => unknown)('start');
     expect(h.callsOf('node_host_exec')[0]!.args).toEqual({ sessionId: 'ssh-1', command: line });
-    if (password) {
-      expect(h.text()).not.toContain('pa ss');
-      expect(h.text()).toContain(`-p ${PASSWORD_MASK}`);
-      expect(String(n.properties.password).startsWith(SEALED_PREFIX)).toBe(true);
-      expect(n._passwordWidget.value).toBe(PASSWORD_MASK);
-    }
+    expect(h.callsOf('node_host_supervisor_command')).toEqual([]);
+    expect(n.getOutputData(n.findOutputSlot(NDic.IO_STDOUT))).toBe('web: started');
+  });
+
+  it.each([
+    ['a host session', HOST, 'node_host_supervisor_command', { sessionId: 'ssh-1' }],
+    ['a local session', { key: 2, sessionId: 'local:bash', sessionType: 'shell', workDir: '', connectionSignature: '' }, 'node_local_supervisor_command', {}],
+  ] as const)('with user and password on %s the password goes to the backend as a value, never into a command line', async (_n, session, cmd, extra) => {
+    const n = node(session, { user: 'admin', command: 'restart', service: "my prog'1" });
+    await n.secret.set("pa ss'!");
+    await (n.onAction as (a: string) => unknown)('start');
+    expect(h.callsOf(cmd).map((c) => c.args)).toEqual([{ ...extra, user: 'admin', password: "pa ss'!", command: 'restart', service: "my prog'1" }]);
+    expect([...h.callsOf('node_host_exec'), ...h.callsOf('node_local_exec')]).toEqual([]);
+    // The printed line keeps the Part's form with the password's word masked.
+    expect(h.text()).toContain(`supervisorctl -u 'admin' -p ${PASSWORD_MASK} 'restart' 'my prog'"'"'1'`);
+    expect(h.text()).not.toContain('pa ss');
+    expect(String(n.properties.password).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(n._passwordWidget.value).toBe(PASSWORD_MASK);
     expect(n.getOutputData(n.findOutputSlot(NDic.IO_STDOUT))).toBe('web: started');
   });
 
@@ -76,7 +88,8 @@ describe('supervisor node', () => {
     foreign.configure({ ...foreign.serialize(), properties: { command: 'start', service: 'web', user: 'u', password: `${SEALED_PREFIX}v1:elsewhere` } } as never);
     await foreign.secret.value();
     await (foreign.onAction as (a: string) => unknown)('start');
-    expect(h.callsOf('node_host_exec').map((c) => c.args.command)).toEqual(["supervisorctl -u 'u' -p 'old' 'start' 'web'", "supervisorctl 'start' 'web'"]);
+    expect(h.callsOf('node_host_supervisor_command').map((c) => c.args)).toEqual([{ sessionId: 'ssh-1', user: 'u', password: 'old', command: 'start', service: 'web' }]);
+    expect(h.callsOf('node_host_exec').map((c) => c.args.command)).toEqual(["supervisorctl 'start' 'web'"]);
     expect(h.toasts.some((t) => /cannot be read on this machine/.test(t))).toBe(true);
     expect(foreign.properties.password).toBe('');
   });
