@@ -33,6 +33,10 @@ const GOOD: Row[] = [
   ['node_host_exec', { sessionId: 9, command: ['ls'], timeout: 0 }, { sessionId: '', command: '' }],
   ['node_host_exec', { sessionId: 's', command: 'ls', timeout: '90' }, { sessionId: 's', command: 'ls', timeout: 90 }],
   ['node_host_list_dir', { sessionId: 's' }, { sessionId: 's', path: '' }],
+  ['node_local_exec_stream_start', { command: 'ls', shell: ' ', pty: 'yes', timeout: 5 }, { command: 'ls', workingDir: '', pty: false, timeout: 5 }],
+  ['node_local_exec', { command: 'ls', shell: 'bash', pty: true, workingDir: '/tmp' }, { command: 'ls', workingDir: '/tmp', shell: 'bash', pty: true }],
+  ['node_host_exec_stream_poll', { jobId: 'j', cursor: '12' }, { jobId: 'j', cursor: 12 }],
+  ['node_local_exec_stream_poll', { jobId: 3, cursor: 'x' }, { jobId: '', cursor: 0 }],
 ];
 
 const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });
@@ -56,6 +60,8 @@ const BAD: BadRow[] = [
   ['workflow_save', 'bad name before bad', { name: '', data: 1 }, invalid({ key: 'workflow.nameRequired' })],
   ['workflow_save', 'list as the data', { name: 'w', data: [] }, invalid({ key: 'workflow.dataRequired' })],
   ['workflow_delete', 'long', { name: 'w'.repeat(101) }, invalid({ key: 'workflow.nameTooLong', params: { max: 100 } })],
+  ['node_local_exec_stream_start', 'blank command', { command: '  ' }, invalid('command is required')],
+  ['node_local_exec', 'non-text command', { command: ['ls'] }, invalid('command is required')],
 ];
 
 describe('command argument schemas', () => {

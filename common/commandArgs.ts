@@ -96,6 +96,26 @@ const seconds: Field<number | undefined> = field((v) => {
   return good(v !== undefined && v !== null && Number.isFinite(n) && n > 0 ? n : undefined);
 }, true);
 
+/** A job's or command's flag: only `true` is set. */
+const flag = field((v) => good(v === true));
+
+/** A shell named by a session: text that is not blank, else none. */
+const shellName: Field<string | undefined> = field((v) => good(typeof v === 'string' && v.trim() !== '' ? v : undefined), true);
+
+const localCommand = {
+  command: text('command is required'),
+  workingDir: textOr(''),
+  shell: shellName,
+  pty: flag,
+  timeout: seconds,
+};
+
+/** A poll's cursor: a finite number, else the start. */
+const cursor = field((v) => {
+  const n = Number(v);
+  return good(Number.isFinite(n) ? n : 0);
+});
+
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
   host: trimmed('host is required'),
@@ -156,6 +176,14 @@ export const COMMAND_ARGS = {
   node_host_exec: fields({ sessionId: sessionText, command: sessionText, timeout: seconds }),
   node_host_set_workdir: fields({ sessionId: sessionText, workdir: sessionText }),
   node_host_list_dir: fields({ sessionId: sessionText, path: sessionText }),
+
+  node_local_exec: fields(localCommand),
+  node_local_exec_stream_start: fields(localCommand),
+  node_host_exec_stream_start: fields({ sessionId: sessionText, command: sessionText, pty: flag, timeout: seconds }),
+  node_local_exec_stream_poll: fields({ jobId: textOr(''), cursor }),
+  node_host_exec_stream_poll: fields({ jobId: textOr(''), cursor }),
+  node_local_exec_cancel: fields({ jobId: textOr('') }),
+  node_host_exec_cancel: fields({ jobId: textOr('') }),
 
   db_drivers_list: noArgs,
   db_connect: fields({ provider: dbField, config: field((v) => good(readDbConfig(v))) }),
