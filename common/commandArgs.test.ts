@@ -37,6 +37,8 @@ const GOOD: Row[] = [
   ['node_local_exec', { command: 'ls', shell: 'bash', pty: true, workingDir: '/tmp' }, { command: 'ls', workingDir: '/tmp', shell: 'bash', pty: true }],
   ['node_host_exec_stream_poll', { jobId: 'j', cursor: '12' }, { jobId: 'j', cursor: 12 }],
   ['node_local_exec_stream_poll', { jobId: 3, cursor: 'x' }, { jobId: '', cursor: 0 }],
+  ['start_tunnel', { tunnelName: ' web ' }, { tunnelName: ' web ' }],
+  ['node_host_docker_images', { sessionId: 's', extra: 1 }, { sessionId: 's' }],
 ];
 
 const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });
@@ -62,6 +64,8 @@ const BAD: BadRow[] = [
   ['workflow_delete', 'long', { name: 'w'.repeat(101) }, invalid({ key: 'workflow.nameTooLong', params: { max: 100 } })],
   ['node_local_exec_stream_start', 'blank command', { command: '  ' }, invalid('command is required')],
   ['node_local_exec', 'non-text command', { command: ['ls'] }, invalid('command is required')],
+  ['remove_tunnel', 'empty', { tunnelName: '' }, invalid('tunnelName is required')],
+  ['stop_tunnel', 'non-text', { tunnelName: 1 }, invalid('tunnelName is required')],
 ];
 
 describe('command argument schemas', () => {

@@ -116,6 +116,8 @@ const cursor = field((v) => {
   return good(Number.isFinite(n) ? n : 0);
 });
 
+const tunnelName = text('tunnelName is required', { allowSpaces: true });
+
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
   host: trimmed('host is required'),
@@ -184,6 +186,19 @@ export const COMMAND_ARGS = {
   node_host_exec_stream_poll: fields({ jobId: textOr(''), cursor }),
   node_local_exec_cancel: fields({ jobId: textOr('') }),
   node_host_exec_cancel: fields({ jobId: textOr('') }),
+
+  node_local_docker_containers: noArgs,
+  node_local_docker_images: noArgs,
+  node_local_docker_networks: noArgs,
+  node_host_docker_containers: hostSession,
+  node_host_docker_images: hostSession,
+  node_host_docker_networks: hostSession,
+
+  list_tunnels: noArgs,
+  count_running_tunnels: noArgs,
+  remove_tunnel: fields({ tunnelName }),
+  start_tunnel: fields({ tunnelName }),
+  stop_tunnel: fields({ tunnelName }),
 
   db_drivers_list: noArgs,
   db_connect: fields({ provider: dbField, config: field((v) => good(readDbConfig(v))) }),

@@ -2,6 +2,7 @@
 // existence check that workflow pickers and nodes ask for, locally or in a host session.
 import { TermCmd } from '../../common/frames.js';
 import type { Family } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { pickerCalls, type PickerCall } from '../nodeTarget/call.js';
 import { sshSessions } from '../ssh/registry.js';
 import { createDockerActionHandler, type DockerActionOptions } from './actions.js';
@@ -20,7 +21,7 @@ export function createDockerFamily(options: Omit<DockerActionOptions, 'log'> = {
       sshSessions(ctx).registerFrameHandler(TermCmd.DOCKER_ACTION, createDockerActionHandler({ ...options, log: ctx.log }));
       const calls = pickerCalls(ctx);
       const inspect = (args: Record<string, unknown>) => ({ command: inspectCommand(args), read: readInspect, label: 'docker inspect' });
-      ctx.registerCommands({
+      ctx.registerCommands(typedCommands({
         node_local_docker_containers: (_args, { locale }) => calls.local(listing('containers'), locale),
         node_local_docker_images: (_args, { locale }) => calls.local(listing('images'), locale),
         node_local_docker_networks: (_args, { locale }) => calls.local(listing('networks'), locale),
@@ -29,7 +30,7 @@ export function createDockerFamily(options: Omit<DockerActionOptions, 'log'> = {
         node_host_docker_images: (args, { locale }) => calls.host(args, listing('images'), locale),
         node_host_docker_networks: (args, { locale }) => calls.host(args, listing('networks'), locale),
         node_host_docker_inspect: (args, { locale }) => calls.host(args, inspect(args), locale),
-      });
+      }));
     },
   };
 }

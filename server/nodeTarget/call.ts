@@ -4,7 +4,7 @@
 // channels than the server allows per connection.
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import { serialQueues } from '../core/serialQueue.js';
-import type { Args, ServerContext } from '../core/types.js';
+import type { ServerContext } from '../core/types.js';
 import { errorParam, render, text, type Locale, type LocalText } from '../i18n/localText.js';
 import { hostSessions } from '../hostSessions/family.js';
 import type { HostSession } from '../hostSessions/registry.js';
@@ -51,7 +51,7 @@ export function pickerCalls(ctx: ServerContext, limits: RunLimits = PICKER_LIMIT
 
   return {
     local: <T>(call: PickerCall<T>, locale: Locale) => run({ kind: 'local' }, call, locale),
-    host: <T>(args: Args, call: PickerCall<T>, locale: Locale): Promise<BackendReply<T>> => {
+    host: <T>(args: { sessionId?: unknown }, call: PickerCall<T>, locale: Locale): Promise<BackendReply<T>> => {
       const session = sessions.get(args.sessionId);
       if (!session) {
         const id = typeof args.sessionId === 'string' ? args.sessionId.slice(0, 80) : '';

@@ -2,6 +2,7 @@
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import { render, type Locale } from '../i18n/localText.js';
 import type { Family, ServerContext } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { backendSlot } from '../core/perBackend.js';
 import { hostStore } from '../hosts/family.js';
 import { onHostRename } from '../hosts/references.js';
@@ -16,8 +17,6 @@ const managers = backendSlot<TunnelManager>();
 export function tunnelManager(ctx: ServerContext): TunnelManager | undefined {
   return managers.get(ctx);
 }
-
-const nameArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function tunnelFailure(err: unknown, locale: Locale): BackendReply<never> {
   if (err instanceof TunnelError) return fail(err.code, render(err.text, locale));
@@ -51,7 +50,7 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
         return { tunnel: checked.tunnel };
       };
 
-      ctx.registerCommands({
+      ctx.registerCommands(typedCommands({
         list_tunnels: () => ok(manager.list()),
         count_running_tunnels: () => ok(manager.countRunning()),
         add_tunnel: (args) => {
@@ -68,17 +67,13 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
           if (!store.update(tunnel)) return fail('NOT_FOUND', `No tunnel named "${tunnel.name}"`);
           return ok(null, 'Updated');
         },
-        remove_tunnel: (args) => {
-          const name = nameArg(args.tunnelName);
-          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+        remove_tunnel: ({ tunnelName: name }) => {
           if (manager.isActive(name)) return fail('BUSY', `Tunnel "${name}" is running; stop it before deleting it`);
           if (!store.remove(name)) return fail('NOT_FOUND', `No tunnel named "${name}"`);
           ctx.log.info(`tunnel "${name}" removed`);
           return ok(null, 'Removed');
         },
-        start_tunnel: async (args, { locale }) => {
-          const name = nameArg(args.tunnelName);
-          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+        start_tunnel: async ({ tunnelName: name }, { locale }) => {
           try {
             await manager.start(name, locale);
             return ok(null, 'Started');
@@ -86,9 +81,7 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
             return tunnelFailure(err, locale);
           }
         },
-        stop_tunnel: async (args, { locale }) => {
-          const name = nameArg(args.tunnelName);
-          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+        stop_tunnel: async ({ tunnelName: name }, { locale }) => {
           try {
             await manager.stop(name);
             return ok(null, 'Stopped');
@@ -96,7 +89,7 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
             return tunnelFailure(err, locale);
           }
         },
-      });
+      }));
     },
   };
 }
