@@ -30,7 +30,9 @@ const GOOD: Row[] = [
   ['db_query', { sessionId: 4, limit: -1 }, { sessionId: '4', sql: '', params: undefined, limit: 2000 }],
   ['db_close', {}, { sessionId: '' }],
   ['node_host_connect', { host: '10.0.0.5', port: 2222, private_key_file: '/k', timeout: '20', user_name: null }, { host: '10.0.0.5', user_name: '', port: '2222', pass_word: '', authType: '', privateKeyFile: '/k', privateKey: '', name: '', timeout: 20 }],
-  ['node_host_exec', { sessionId: 9, command: ['ls'], timeout: 0 }, { sessionId: '', command: '' }],
+  ['node_host_exec', { sessionId: 9, command: 'ls', timeout: 0 }, { sessionId: '', command: 'ls' }],
+  ['node_host_set_workdir', { sessionId: 's', workdir: ' /srv ' }, { sessionId: 's', workdir: '/srv' }],
+  ['node_host_unpack', { sessionId: 's', archivePath: 'a.zip', targetDir: 'out', tool: 'unzip', timeout: '60' }, { sessionId: 's', archivePath: 'a.zip', targetDir: 'out', tool: 'unzip', timeout: 60 }],
   ['node_host_exec', { sessionId: 's', command: 'ls', timeout: '90' }, { sessionId: 's', command: 'ls', timeout: 90 }],
   ['node_host_list_dir', { sessionId: 's' }, { sessionId: 's', path: '' }],
   ['node_local_exec_stream_start', { command: 'ls', shell: ' ', pty: 'yes', timeout: 5 }, { command: 'ls', workingDir: '', pty: false, timeout: 5 }],
@@ -66,6 +68,10 @@ const BAD: BadRow[] = [
   ['node_local_exec', 'non-text command', { command: ['ls'] }, invalid('command is required')],
   ['remove_tunnel', 'empty', { tunnelName: '' }, invalid('tunnelName is required')],
   ['stop_tunnel', 'non-text', { tunnelName: 1 }, invalid('tunnelName is required')],
+  ['node_host_exec', 'non-text command', { sessionId: 's', command: ['ls'] }, invalid('command is required')],
+  ['node_host_exec_stream_start', 'blank command', { sessionId: 's', command: ' ' }, invalid('command is required')],
+  ['node_host_unpack', 'unknown tool', { sessionId: 's', archivePath: 'a', targetDir: 'b', tool: '7z' }, invalid('archivePath, targetDir and tool ("unzip" or "tar") are required')],
+  ['node_host_set_workdir', 'blank folder', { sessionId: 's', workdir: '  ' }, invalid({ key: 'session.noWorkdir' })],
 ];
 
 describe('command argument schemas', () => {

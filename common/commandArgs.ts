@@ -84,8 +84,8 @@ const dbField = field((v) => good(dbText(v)));
 const dbSession = fields({ sessionId: dbField });
 
 /**
- * A host session's id: text, else empty (no session has it). Fields read after the session is found
- * are read as text too, so an unknown session is answered first, as it always was.
+ * A host session's id: text, else empty (no session has it). Where a family answers an unknown
+ * session before the arguments, the other fields are judged here only once the session is found.
  */
 const sessionText = textOr('');
 const hostSession = fields({ sessionId: sessionText });
@@ -117,6 +117,23 @@ const cursor = field((v) => {
 });
 
 const tunnelName = text('tunnelName is required', { allowSpaces: true });
+
+const UNPACK_FIELDS = 'archivePath, targetDir and tool ("unzip" or "tar") are required';
+
+const hostUnpack = custom((r) => {
+  const archivePath = typeof r.archivePath === 'string' ? r.archivePath : '';
+  const targetDir = typeof r.targetDir === 'string' ? r.targetDir : '';
+  const tool: 'unzip' | 'tar' | null = r.tool === 'unzip' || r.tool === 'tar' ? r.tool : null;
+  if (!archivePath.trim() || !targetDir.trim() || !tool) return bad(UNPACK_FIELDS);
+  const timeout = seconds.read(r.timeout);
+  return good({ sessionId: typeof r.sessionId === 'string' ? r.sessionId : '', archivePath, targetDir, tool, ...(timeout.ok && timeout.value !== undefined ? { timeout: timeout.value } : {}) });
+});
+
+/** The folder to enter, trimmed; blank is refused in the page's language. */
+const workdir = field((v) => {
+  const dir = typeof v === 'string' ? v.trim() : '';
+  return dir ? good(dir) : bad({ key: 'session.noWorkdir' });
+});
 
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
@@ -175,13 +192,14 @@ export const COMMAND_ARGS = {
   node_host_connect: custom((r) => good(readConnectRequest(r))),
   node_host_disconnect: hostSession,
   node_host_get_workdir: hostSession,
-  node_host_exec: fields({ sessionId: sessionText, command: sessionText, timeout: seconds }),
-  node_host_set_workdir: fields({ sessionId: sessionText, workdir: sessionText }),
+  node_host_exec: fields({ sessionId: sessionText, command: text('command is required'), timeout: seconds }),
+  node_host_unpack: hostUnpack,
+  node_host_set_workdir: fields({ sessionId: sessionText, workdir }),
   node_host_list_dir: fields({ sessionId: sessionText, path: sessionText }),
 
   node_local_exec: fields(localCommand),
   node_local_exec_stream_start: fields(localCommand),
-  node_host_exec_stream_start: fields({ sessionId: sessionText, command: sessionText, pty: flag, timeout: seconds }),
+  node_host_exec_stream_start: fields({ sessionId: sessionText, command: text('command is required'), pty: flag, timeout: seconds }),
   node_local_exec_stream_poll: fields({ jobId: textOr(''), cursor }),
   node_host_exec_stream_poll: fields({ jobId: textOr(''), cursor }),
   node_local_exec_cancel: fields({ jobId: textOr('') }),

@@ -275,4 +275,6 @@ export interface HostUnpackArgs extends SessionArgs {
   archivePath: string;
   targetDir: string;
   tool: 'unzip' | 'tar';
+  /** Seconds; the backend's default when absent. */
+  timeout?: number;
 }

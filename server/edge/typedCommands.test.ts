@@ -33,4 +33,13 @@ describe('typed commands', () => {
     const handlers = typedCommands({ workflow_delete: () => ok(true) });
     expect(await handlers.workflow_delete?.({ name: ' ' }, { locale })).toEqual(fail('INVALID_ARGS', msg));
   });
+
+  it('answers the family\'s first check before judging any field', async () => {
+    const first = (raw: Record<string, unknown>) => (raw.sessionId === 'open' ? null : fail('NO_SESSION', 'no such session'));
+    const handlers = typedCommands({ node_host_exec: (args) => ok(args.command) }, first);
+    const run = (args: Record<string, unknown>) => handlers.node_host_exec?.(args, meta);
+    expect(await run({ sessionId: 'gone', command: '' })).toEqual(fail('NO_SESSION', 'no such session'));
+    expect(await run({ sessionId: 'open', command: '' })).toEqual(fail('INVALID_ARGS', 'command is required'));
+    expect(await run({ sessionId: 'open', command: 'ls' })).toEqual(ok('ls'));
+  });
 });

@@ -2,13 +2,22 @@
 // and a record the schema refuses is answered with its failure before the handler runs.
 import { argSchemaOf } from '../../common/commandArgs.js';
 import type { ArgMessage } from '../../common/argSchema.js';
-import { fail } from '../../common/reply.js';
+import { fail, type BackendReply } from '../../common/reply.js';
 import { isLocalText, render, type Locale } from '../i18n/localText.js';
 import type { CommandName } from '../../common/routes.js';
 import type { Args, CommandHandler, CommandHandlers, CommandMeta, TypedHandler, TypedHandlers } from '../core/types.js';
 
-/** Handlers for the router, each behind its command's schema (commands without one get the raw record). */
-export function typedCommands(handlers: TypedHandlers): CommandHandlers {
+/**
+ * What a family answers before any argument is judged (an unknown session), or null to go on;
+ * it sees the raw record, since the fields it needs have not been read yet.
+ */
+export type FirstCheck = (raw: Args, meta: CommandMeta) => BackendReply<never> | null;
+
+/**
+ * Handlers for the router, each behind its command's schema (commands without one get the raw
+ * record); `first`, when given, answers before the schema for each of these handlers.
+ */
+export function typedCommands(handlers: TypedHandlers, first?: FirstCheck): CommandHandlers {
   const out: Partial<Record<CommandName, CommandHandler>> = {};
   for (const [name, handler] of Object.entries(handlers) as [CommandName, TypedHandler | undefined][]) {
     if (typeof handler !== 'function') continue;
@@ -17,10 +26,12 @@ export function typedCommands(handlers: TypedHandlers): CommandHandlers {
     const schema = argSchemaOf(name);
     out[name] = schema
       ? (args: Args, meta: CommandMeta) => {
+          const refused = first?.(args, meta);
+          if (refused) return refused;
           const read = schema(args);
           return read.ok ? run(read.value, meta) : fail(read.failure.code, messageText(read.failure.msg, meta.locale));
         }
-      : (args: Args, meta: CommandMeta) => run(args, meta);
+      : (args: Args, meta: CommandMeta) => first?.(args, meta) ?? run(args, meta);
   }
   return out as CommandHandlers;
 }

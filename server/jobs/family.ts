@@ -5,7 +5,7 @@ import os from 'node:os';
 import type { JobPollArgs, JobPollResult, LocalExecArgs } from '../../common/jobs.js';
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import type { Family, ServerContext } from '../core/types.js';
-import { typedCommands } from '../edge/typedCommands.js';
+import { typedCommands, type FirstCheck } from '../edge/typedCommands.js';
 import { perBackend } from '../core/perBackend.js';
 import { errorParam, errorText, render, text, type Locale } from '../i18n/localText.js';
 import { shellEnv } from '../local/shell.js';
@@ -100,31 +100,16 @@ export function createJobsFamily(options: JobsOptions = {}): Family {
         );
       };
 
-      ctx.registerCommands(typedCommands({
-        node_local_exec_stream_start: (args, { locale }) => {
-          const { command } = args;
-          // Checked before a job exists: a refused start leaves nothing to poll.
-          try {
-            commandLaunch(command, args.shell);
-            localCwd(args.workingDir);
-          } catch (err) {
-            return fail('START_FAILED', errorText(err, locale));
-          }
-          const job = jobs.create('local', { capacity, timeoutSeconds: timeoutOf(args.timeout) });
-          try {
-            startLocal(job, args, command);
-          } catch (err) {
-            job.finish({ ok: false, reason: text('job.cannotStart', { reason: errorParam(err) }) });
-            return fail('START_FAILED', render(text('job.cannotStart', { reason: errorParam(err) }), locale));
-          }
-          return ok({ jobId: job.id });
-        },
+      const noSession = (sessionId: unknown, locale: Locale): BackendReply<never> =>
+        fail('NO_SESSION', render(text('session.unknown', { sessionId: typeof sessionId === 'string' ? sessionId.slice(0, 80) : '' }), locale));
+      /** An unknown session is answered before the command is judged. */
+      const sessionFirst: FirstCheck = (raw, { locale }) => (sessions.get(raw.sessionId) ? null : noSession(raw.sessionId, locale));
 
+      const hostStart = typedCommands({
         node_host_exec_stream_start: (args, { locale }) => {
           const session = sessions.get(args.sessionId);
-          if (!session) return fail('NO_SESSION', render(text('session.unknown', { sessionId: typeof args.sessionId === 'string' ? args.sessionId.slice(0, 80) : '' }), locale));
+          if (!session) return noSession(args.sessionId, locale);
           const { command } = args;
-          if (command.trim() === '') return fail('INVALID_ARGS', 'command is required');
           const job = jobs.create('host', { capacity, timeoutSeconds: timeoutOf(args.timeout), sessionId: session.id });
           const pty = args.pty === true ? { term: 'xterm-256color', cols: 200, rows: 50 } : undefined;
           const stream = streamRemote(session.client, inWorkDir(session.workDir, command), pty ? { pty } : {}, {
@@ -134,41 +119,65 @@ export function createJobsFamily(options: JobsOptions = {}): Family {
           job.attach(stream);
           return ok({ jobId: job.id });
         },
+      }, sessionFirst);
 
-        node_local_exec_stream_poll: (args, { locale }) => poll('local', args, locale),
-        node_host_exec_stream_poll: (args, { locale }) => poll('host', args, locale),
-        node_local_exec_cancel: (args) => cancel('local', args),
-        node_host_exec_cancel: (args) => cancel('host', args),
+      ctx.registerCommands({
+        ...hostStart,
+        ...typedCommands({
+          node_local_exec_stream_start: (args, { locale }) => {
+            const { command } = args;
+            // Checked before a job exists: a refused start leaves nothing to poll.
+            try {
+              commandLaunch(command, args.shell);
+              localCwd(args.workingDir);
+            } catch (err) {
+              return fail('START_FAILED', errorText(err, locale));
+            }
+            const job = jobs.create('local', { capacity, timeoutSeconds: timeoutOf(args.timeout) });
+            try {
+              startLocal(job, args, command);
+            } catch (err) {
+              job.finish({ ok: false, reason: text('job.cannotStart', { reason: errorParam(err) }) });
+              return fail('START_FAILED', render(text('job.cannotStart', { reason: errorParam(err) }), locale));
+            }
+            return ok({ jobId: job.id });
+          },
 
-        node_local_exec: async (args, { locale }) => {
-          const { command } = args;
-          let launch;
-          let cwd;
-          try {
-            launch = commandLaunch(command, args.shell);
-            cwd = localCwd(args.workingDir);
-          } catch (err) {
-            return fail('START_FAILED', errorText(err, locale));
-          }
-          // A one-shot command is a job nobody polls: same process handling, same tree kill.
-          const job = jobs.create('local', { capacity: ONE_SHOT_OUTPUT_CAP, timeoutSeconds: timeoutOf(args.timeout) });
-          const ended = new Promise<void>((resolve) => job.onEnd(resolve));
-          job.attach(
-            startLocalProcess(launch, { cwd, env: shellEnv(), pty: args.pty === true }, {
-              data: (b) => job.write(b),
-              exit: (code, signal) => job.finish(exitEnd(code, signal)),
-              error: (err) => job.finish({ ok: false, reason: text('job.cannotStart', { reason: err.message }) }),
-            }),
-          );
-          await ended;
-          const r = await job.poll(0, 0);
-          const cut = r.dropped > 0 ? render(text('exec.outputCut', { limit: ONE_SHOT_OUTPUT_CAP }), locale) : '';
-          if (r.end?.ok) return ok(r.chunk, cut);
-          const why = r.end && !r.end.ok ? render(r.end.reason, locale) : '';
-          const tail = r.chunk.trim().slice(-300);
-          return fail('EXEC_FAILED', tail ? render(text('exec.failed', { reason: why, output: tail }), locale) : why);
-        },
-      }));
+          node_local_exec_stream_poll: (args, { locale }) => poll('local', args, locale),
+          node_host_exec_stream_poll: (args, { locale }) => poll('host', args, locale),
+          node_local_exec_cancel: (args) => cancel('local', args),
+          node_host_exec_cancel: (args) => cancel('host', args),
+
+          node_local_exec: async (args, { locale }) => {
+            const { command } = args;
+            let launch;
+            let cwd;
+            try {
+              launch = commandLaunch(command, args.shell);
+              cwd = localCwd(args.workingDir);
+            } catch (err) {
+              return fail('START_FAILED', errorText(err, locale));
+            }
+            // A one-shot command is a job nobody polls: same process handling, same tree kill.
+            const job = jobs.create('local', { capacity: ONE_SHOT_OUTPUT_CAP, timeoutSeconds: timeoutOf(args.timeout) });
+            const ended = new Promise<void>((resolve) => job.onEnd(resolve));
+            job.attach(
+              startLocalProcess(launch, { cwd, env: shellEnv(), pty: args.pty === true }, {
+                data: (b) => job.write(b),
+                exit: (code, signal) => job.finish(exitEnd(code, signal)),
+                error: (err) => job.finish({ ok: false, reason: text('job.cannotStart', { reason: err.message }) }),
+              }),
+            );
+            await ended;
+            const r = await job.poll(0, 0);
+            const cut = r.dropped > 0 ? render(text('exec.outputCut', { limit: ONE_SHOT_OUTPUT_CAP }), locale) : '';
+            if (r.end?.ok) return ok(r.chunk, cut);
+            const why = r.end && !r.end.ok ? render(r.end.reason, locale) : '';
+            const tail = r.chunk.trim().slice(-300);
+            return fail('EXEC_FAILED', tail ? render(text('exec.failed', { reason: why, output: tail }), locale) : why);
+          },
+        }),
+      });
     },
   };
 }
