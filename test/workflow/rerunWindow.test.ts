@@ -9,12 +9,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppHandle } from '../support/app.js';
+import { REPO_ROOT, startApp, type AppHandle } from '../support/app.js';
 import { startSshd, TEST_USER, type Sshd } from '../support/sshd.js';
 import { hostRecord } from '../tunnels/support.js';
 import { EDITOR, canvasDriver, sel } from './canvasDriver.js';
 
 const HOSTS = ['rw-one', 'rw-two', 'rw-three'] as const;
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+
+async function shot(name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await app.screenshot(path.join(SHOTS, name));
+}
 
 let app: AppHandle;
 let sshd: Sshd;
@@ -114,6 +120,7 @@ describe('running a workflow again in the window', () => {
     await waitForOutput('rerun-42', 2, 'run after Reset Status');
     await app.waitFor(`${drive().nodeOf('host/command')}.status === 'success'`, 20_000);
     expect(await count('rerun-42')).toBe(2);
+    await shot('workflow-rerun.png');
   }, 120_000);
 
   it('a dispatch over three hosts runs its command once on each host', async () => {
@@ -137,6 +144,7 @@ describe('running a workflow again in the window', () => {
     await app.waitFor(`${drive().nodeOf('host/dispatch')}._index === 3`, 20_000);
     for (const port of sshd.ports) expect(await count(`dispatched-${port}`)).toBe(1);
     expect(await status('host/command')).toBe('success');
+    await shot('workflow-dispatch.png');
   }, 120_000);
 
   it('a command wired to its host through a work-directory node runs in that folder on every run', async () => {
