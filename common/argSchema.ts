@@ -17,16 +17,23 @@ export type ArgSchema<T> = (raw: Readonly<Record<string, unknown>>) => ArgCheck<
 
 export const INVALID_ARGS = 'INVALID_ARGS';
 
+type Read<T> = (v: unknown) => { ok: true; value: T } | { ok: false; msg: ArgMessage };
+
 /** Reads one field; `msg` is the failure's message, its code is the schema's. */
 export interface Field<T> {
-  readonly read: (v: unknown) => { ok: true; value: T } | { ok: false; msg: ArgMessage };
-  /** An optional field that reads as undefined is left out of the record. */
-  readonly optional?: true;
+  readonly read: Read<T>;
+  readonly optional?: undefined;
 }
 
-type Out<F> = F extends Field<infer T> ? T : never;
+/** A field that may be absent: when it reads as undefined it is left out of the record. */
+export interface OptionalField<T> {
+  readonly read: Read<T | undefined>;
+  readonly optional: true;
+}
+
+type Out<F> = F extends OptionalField<infer T> ? T : F extends Field<infer T> ? T : never;
 type OptionalKeys<S> = { [K in keyof S]: S[K] extends { optional: true } ? K : never }[keyof S];
-type Shape = Record<string, Field<unknown>>;
+type Shape = Record<string, Field<unknown> | OptionalField<unknown>>;
 
 /** The record a shape reads: optional fields become optional keys. */
 export type RecordOf<S extends Shape> = {
@@ -83,12 +90,12 @@ export function textOr(fallback: string): Field<string> {
 }
 
 /** Text when present; anything else but absence is refused with `msg`. */
-export function optionalText(msg: string): Field<string | undefined> {
+export function optionalText(msg: string): OptionalField<string> {
   return { optional: true, read: (v) => (v === undefined ? good(undefined) : typeof v === 'string' ? good(v) : bad(msg)) };
 }
 
 /** Text or null when present; absent stays absent. */
-export function optionalNullableText(msg: string): Field<string | null | undefined> {
+export function optionalNullableText(msg: string): OptionalField<string | null> {
   return {
     optional: true,
     read: (v) => (v === undefined || v === null || typeof v === 'string' ? good(v) : bad(msg)),
@@ -101,6 +108,11 @@ export function passThrough(): Field<unknown> {
 }
 
 /** A field read by a function of its own. */
-export function field<T>(read: Field<T>['read'], optional?: true): Field<T> {
-  return optional ? { read, optional } : { read };
+export function field<T>(read: Read<T>): Field<T> {
+  return { read };
+}
+
+/** An optional field read by a function of its own; undefined leaves it out. */
+export function optionalField<T>(read: Read<T | undefined>): OptionalField<T> {
+  return { read, optional: true };
 }

@@ -3,10 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import { COMMAND_ARGS, argSchemaOf } from './commandArgs.js';
 import { ROUTES, type CommandName } from './routes.js';
-import type { ArgMessage } from './argSchema.js';
+import type { ArgFailure, ArgMessage } from './argSchema.js';
 
 type Row = [cmd: CommandName, raw: Record<string, unknown>, read: Record<string, unknown>];
-type BadRow = [cmd: CommandName, what: string, raw: Record<string, unknown>, failure: { code: string; msg: string }];
+type BadRow = [cmd: CommandName, what: string, raw: Record<string, unknown>, failure: ArgFailure];
 
 const GOOD: Row[] = [
   ['base_get_os', { stray: 1 }, {}],

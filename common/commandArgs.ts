@@ -2,7 +2,7 @@
 // yields the command map's argument record, or the failure reply the command has always given.
 import type { CommandArgs } from './commands.js';
 import type { CommandName } from './routes.js';
-import { custom, field, fields, noArgs, optionalNullableText, passThrough, text, textOr, type ArgMessage, type ArgSchema, type Field } from './argSchema.js';
+import { custom, field, fields, noArgs, optionalField, optionalNullableText, passThrough, text, textOr, type ArgMessage, type ArgSchema, type Field, type OptionalField } from './argSchema.js';
 import { upsertHost } from './hostRecord.js';
 import { checkName } from './workflowNames.js';
 import { dbText, readDbConfig, readDbLimit } from './db.js';
@@ -13,12 +13,12 @@ const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 const bad = (msg: ArgMessage): { ok: false; msg: ArgMessage } => ({ ok: false, msg });
 
 /** A font size given as a number or numeric text: 1 to 200, null to clear it. */
-const fontSize: Field<number | null | undefined> = field((v) => {
+const fontSize: OptionalField<number | null> = optionalField((v) => {
   if (v === undefined) return good(undefined);
   const n = v === null ? null : Number(v);
   if (n !== null && (!Number.isFinite(n) || n <= 0 || n > 200)) return bad('fontSize must be a number from 1 to 200');
   return good(n);
-}, true);
+});
 
 /** Longest favourite name and command accepted; a favourite is a command line, not a file. */
 export const MAX_FAVORITE_NAME_LENGTH = 200;
@@ -59,11 +59,11 @@ const trimmed = (msg: string): Field<string> =>
   });
 
 /** `port` of a trusted key: absent, empty or 0 for a key saved without a port, else 1 to 65535. */
-const trustPort: Field<number | undefined> = field((v) => {
+const trustPort: OptionalField<number> = optionalField((v) => {
   if (v === undefined || v === null || v === '' || v === 0 || v === '0') return good(undefined);
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
   return Number.isInteger(n) && n >= 1 && n <= 65535 ? good(n) : bad('port must be a whole number from 1 to 65535');
-}, true);
+});
 
 /** A workflow name as given (NFC), or why it cannot be one. */
 const workflowName: Field<string> = field((v) => {
@@ -91,16 +91,16 @@ const sessionText = textOr('');
 const hostSession = fields({ sessionId: sessionText });
 
 /** Seconds when given as a positive number (or numeric text); absent otherwise. */
-const seconds: Field<number | undefined> = field((v) => {
+const seconds: OptionalField<number> = optionalField((v) => {
   const n = Number(v);
   return good(v !== undefined && v !== null && Number.isFinite(n) && n > 0 ? n : undefined);
-}, true);
+});
 
 /** A job's or command's flag: only `true` is set. */
 const flag = field((v) => good(v === true));
 
 /** A shell named by a session: text that is not blank, else none. */
-const shellName: Field<string | undefined> = field((v) => good(typeof v === 'string' && v.trim() !== '' ? v : undefined), true);
+const shellName: OptionalField<string> = optionalField((v) => good(typeof v === 'string' && v.trim() !== '' ? v : undefined));
 
 const localCommand = {
   command: text('command is required'),
@@ -229,6 +229,12 @@ export const COMMAND_ARGS = {
 
 /** A command whose arguments are read by its schema before its handler runs. */
 export type CheckedCommand = keyof typeof COMMAND_ARGS;
+
+/**
+ * What a command's handler receives: its map record, and the fields the backend has always also
+ * taken from callers that send them (a time-out, a working folder).
+ */
+export type CheckedArgs<K extends CheckedCommand> = (typeof COMMAND_ARGS)[K] extends ArgSchema<infer T> ? T : never;
 
 export function argSchemaOf(cmd: CommandName): ArgSchema<unknown> | undefined {
   return (COMMAND_ARGS as Partial<Record<CommandName, ArgSchema<unknown>>>)[cmd];

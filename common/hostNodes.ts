@@ -48,8 +48,6 @@ export interface SessionArgs {
 
 export interface HostExecArgs extends SessionArgs {
   command: string;
-  /** Seconds; the backend's default when absent. */
-  timeout?: number;
 }
 
 export interface HostSetWorkdirArgs extends SessionArgs {
@@ -275,6 +273,4 @@ export interface HostUnpackArgs extends SessionArgs {
   archivePath: string;
   targetDir: string;
   tool: 'unzip' | 'tar';
-  /** Seconds; the backend's default when absent. */
-  timeout?: number;
 }

@@ -54,7 +54,6 @@ export interface JobPollResult {
 /** Arguments of the one-shot `node_local_exec`; the answer is the command's output text. */
 export interface LocalExecArgs {
   command: string;
-  workingDir?: string;
   shell?: string;
   pty?: boolean;
   timeout?: number;

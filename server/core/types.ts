@@ -4,8 +4,8 @@ import type { WebSocket } from 'ws';
 import type Database from 'better-sqlite3';
 import type { BackendReply } from '../../common/reply.js';
 import type { CommandName } from '../../common/routes.js';
-import type { CommandArgs, CommandResult } from '../../common/commands.js';
-import type { CheckedCommand } from '../../common/commandArgs.js';
+import type { CommandResult } from '../../common/commands.js';
+import type { CheckedArgs, CheckedCommand } from '../../common/commandArgs.js';
 import type { Locale } from './locale.js';
 
 export type Args = Record<string, unknown>;
@@ -25,8 +25,8 @@ export type CommandHandler<K extends CommandName = CommandName> = (
 /** Handlers by command name, each checked against its own entry of the command map. */
 export type CommandHandlers = { [K in CommandName]?: CommandHandler<K> };
 
-/** The arguments a family's handler reads: the map's record once the command has a schema. */
-export type HandlerArgs<K extends CommandName> = K extends CheckedCommand ? CommandArgs<K> : Args;
+/** The arguments a family's handler reads: what its schema read, once the command has one. */
+export type HandlerArgs<K extends CommandName> = K extends CheckedCommand ? CheckedArgs<K> : Args;
 
 /** A family's handler: its arguments were read by the command's schema before it runs. */
 export type TypedHandler<K extends CommandName = CommandName> = (

@@ -1,6 +1,6 @@
 // The edge in front of a family's handlers: the handler sees only the record its schema read, and a
 // refused record is answered with the schema's failure without the handler running.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { fail, ok } from '../../common/reply.js';
 import { typedCommands } from './typedCommands.js';
 import { DEFAULT_LOCALE } from '../core/locale.js';
@@ -41,5 +41,20 @@ describe('typed commands', () => {
     expect(await run({ sessionId: 'gone', command: '' })).toEqual(fail('NO_SESSION', 'no such session'));
     expect(await run({ sessionId: 'open', command: '' })).toEqual(fail('INVALID_ARGS', 'command is required'));
     expect(await run({ sessionId: 'open', command: 'ls' })).toEqual(ok('ls'));
+  });
+
+  it('types each handler\'s arguments from its schema', () => {
+    typedCommands({
+      terminal_host_delete: (args) => {
+        expectTypeOf(args).toEqualTypeOf<{ name: string }>();
+        // @ts-expect-error fields outside the record are not read
+        void args.other;
+        return ok(null);
+      },
+      node_host_exec: (args) => {
+        expectTypeOf(args).toEqualTypeOf<{ sessionId: string; command: string; timeout?: number }>();
+        return ok('done');
+      },
+    });
   });
 });

@@ -2,7 +2,7 @@
 // output polled by cursor, cancelled with its whole process tree; and the one-shot local command.
 import fs from 'node:fs';
 import os from 'node:os';
-import type { JobPollArgs, JobPollResult, LocalExecArgs } from '../../common/jobs.js';
+import type { JobPollArgs, JobPollResult, LocalJobStartArgs } from '../../common/jobs.js';
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import type { Family, ServerContext } from '../core/types.js';
 import { typedCommands, type FirstCheck } from '../edge/typedCommands.js';
@@ -88,7 +88,7 @@ export function createJobsFamily(options: JobsOptions = {}): Family {
         return ok(null);
       };
 
-      const startLocal = (job: Job, args: LocalExecArgs, command: string): void => {
+      const startLocal = (job: Job, args: LocalJobStartArgs, command: string): void => {
         const launch = commandLaunch(command, args.shell);
         const cwd = localCwd(args.workingDir);
         job.attach(
