@@ -1,8 +1,14 @@
 // Small combinators that read a command's raw argument record into its typed form, field by field
 // in declared order, so the first bad field names the failure.
 
-/** A failure message: plain text, or a text of the backend's catalog rendered in the page's language. */
-export type ArgMessage = string | { readonly key: string; readonly params?: Readonly<Record<string, string | number>> };
+/** A text of the backend's catalog, its values inserted, rendered in the page's language. */
+export interface KeyedMessage {
+  readonly key: string;
+  readonly params?: Readonly<Record<string, string | number | KeyedMessage>>;
+}
+
+/** A failure message: plain text, or a text of the backend's catalog. */
+export type ArgMessage = string | KeyedMessage;
 
 /** Why an argument record was refused: the reply's code and message. */
 export interface ArgFailure {

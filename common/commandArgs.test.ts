@@ -41,6 +41,7 @@ const GOOD: Row[] = [
   ['node_local_exec_stream_poll', { jobId: 3, cursor: 'x' }, { jobId: '', cursor: 0 }],
   ['start_tunnel', { tunnelName: ' web ' }, { tunnelName: ' web ' }],
   ['node_host_docker_images', { sessionId: 's', extra: 1 }, { sessionId: 's' }],
+  ['node_host_docker_inspect', { sessionId: 's', type: 'container', name: 'web' }, { sessionId: 's', type: 'container', name: 'web' }],
 ];
 
 const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });
@@ -72,6 +73,8 @@ const BAD: BadRow[] = [
   ['node_host_exec_stream_start', 'blank command', { sessionId: 's', command: ' ' }, invalid('command is required')],
   ['node_host_unpack', 'unknown tool', { sessionId: 's', archivePath: 'a', targetDir: 'b', tool: '7z' }, invalid('archivePath, targetDir and tool ("unzip" or "tar") are required')],
   ['node_host_set_workdir', 'blank folder', { sessionId: 's', workdir: '  ' }, invalid({ key: 'session.noWorkdir' })],
+  ['node_local_docker_inspect', 'unknown kind', { type: 'volume', name: 'x' }, invalid({ key: 'docker.inspectType' })],
+  ['node_host_docker_inspect', 'line break in the', { sessionId: 's', type: 'image', name: 'a\nb' }, invalid({ key: 'word.control', params: { what: { key: 'word.what.name' } } })],
 ];
 
 describe('command argument schemas', () => {

@@ -6,7 +6,8 @@ import { custom, field, fields, noArgs, optionalField, optionalNullableText, pas
 import { upsertHost } from './hostRecord.js';
 import { checkName } from './workflowNames.js';
 import { dbText, readDbConfig, readDbLimit } from './db.js';
-import { readConnectRequest } from './hostNodes.js';
+import { readConnectRequest, type DockerInspectArgs } from './hostNodes.js';
+import { argWord } from './argWords.js';
 import type { WorkflowDocument } from './workflows.js';
 
 const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
@@ -135,6 +136,14 @@ const workdir = field((v) => {
   return dir ? good(dir) : bad({ key: 'session.noWorkdir' });
 });
 
+/** What docker inspect looks for: its kind, and a name that cannot pass for an option. */
+function dockerInspect(r: Readonly<Record<string, unknown>>): { ok: true; value: DockerInspectArgs } | { ok: false; msg: ArgMessage } {
+  const type = r.type;
+  if (type !== 'image' && type !== 'container') return bad({ key: 'docker.inspectType' });
+  const name = argWord(r.name, { key: 'word.what.name' });
+  return name.ok ? good({ type, name: name.value }) : bad(name.error);
+}
+
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
   host: trimmed('host is required'),
@@ -211,6 +220,11 @@ export const COMMAND_ARGS = {
   node_host_docker_containers: hostSession,
   node_host_docker_images: hostSession,
   node_host_docker_networks: hostSession,
+  node_local_docker_inspect: custom(dockerInspect),
+  node_host_docker_inspect: custom((r) => {
+    const inspect = dockerInspect(r);
+    return inspect.ok ? good({ sessionId: typeof r.sessionId === 'string' ? r.sessionId : '', ...inspect.value }) : inspect;
+  }),
 
   list_tunnels: noArgs,
   count_running_tunnels: noArgs,

@@ -34,6 +34,16 @@ describe('typed commands', () => {
     expect(await handlers.workflow_delete?.({ name: ' ' }, { locale })).toEqual(fail('INVALID_ARGS', msg));
   });
 
+  it.each([
+    ['en-US', 'The name must not begin with "-" (it would be read as an option)'],
+    ['zh-CN', '名称不能以“-”开头（会被当作选项）'],
+  ] as const)('renders a keyed failure with a keyed value inside (%s)', async (locale, msg) => {
+    let ran = false;
+    const handlers = typedCommands({ node_local_docker_inspect: () => ((ran = true), ok({ exists: true })) });
+    expect(await handlers.node_local_docker_inspect?.({ type: 'image', name: '-rf' }, { locale })).toEqual(fail('INVALID_ARGS', msg));
+    expect(ran).toBe(false);
+  });
+
   it('answers the family\'s first check before judging any field', async () => {
     const first = (raw: Record<string, unknown>) => (raw.sessionId === 'open' ? null : fail('NO_SESSION', 'no such session'));
     const handlers = typedCommands({ node_host_exec: (args) => ok(args.command) }, first);
