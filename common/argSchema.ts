@@ -14,6 +14,8 @@ export type ArgMessage = string | KeyedMessage;
 export interface ArgFailure {
   readonly code: string;
   readonly msg: ArgMessage;
+  /** A secret of the request that the shown message must not contain (a password). */
+  readonly hide?: string;
 }
 
 export type ArgCheck<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: ArgFailure };
@@ -71,10 +73,14 @@ export function fields<S extends Shape>(shape: S, code: string = INVALID_ARGS): 
 export const noArgs: ArgSchema<Record<string, never>> = () => ({ ok: true, value: {} });
 
 /** A whole record read by a function of its own (records with rules across fields). */
-export function custom<T>(read: (raw: Readonly<Record<string, unknown>>) => { ok: true; value: T } | { ok: false; msg: ArgMessage }, code: string = INVALID_ARGS): ArgSchema<T> {
+export function custom<T>(
+  read: (raw: Readonly<Record<string, unknown>>) => { ok: true; value: T } | { ok: false; msg: ArgMessage; hide?: string },
+  code: string = INVALID_ARGS,
+): ArgSchema<T> {
   return (raw) => {
     const r = read(raw);
-    return r.ok ? { ok: true, value: r.value } : { ok: false, failure: { code, msg: r.msg } };
+    if (r.ok) return { ok: true, value: r.value };
+    return { ok: false, failure: r.hide ? { code, msg: r.msg, hide: r.hide } : { code, msg: r.msg } };
   };
 }
 

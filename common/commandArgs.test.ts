@@ -42,6 +42,8 @@ const GOOD: Row[] = [
   ['start_tunnel', { tunnelName: ' web ' }, { tunnelName: ' web ' }],
   ['node_host_docker_images', { sessionId: 's', extra: 1 }, { sessionId: 's' }],
   ['node_host_docker_inspect', { sessionId: 's', type: 'container', name: 'web' }, { sessionId: 's', type: 'container', name: 'web' }],
+  ['node_host_supervisor_command', { sessionId: 's', command: ' restart ', service: 'web ', password: 'pw' }, { sessionId: 's', user: '', password: 'pw', command: 'restart', service: 'web' }],
+  ['node_local_supervisor_status', { user: 'ops', password: null }, { user: 'ops', password: '' }],
 ];
 
 const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });
@@ -75,6 +77,8 @@ const BAD: BadRow[] = [
   ['node_host_set_workdir', 'blank folder', { sessionId: 's', workdir: '  ' }, invalid({ key: 'session.noWorkdir' })],
   ['node_local_docker_inspect', 'unknown kind', { type: 'volume', name: 'x' }, invalid({ key: 'docker.inspectType' })],
   ['node_host_docker_inspect', 'line break in the', { sessionId: 's', type: 'image', name: 'a\nb' }, invalid({ key: 'word.control', params: { what: { key: 'word.what.name' } } })],
+  ['node_local_supervisor_status', 'non-text password', { password: 5 }, invalid({ key: 'word.required', params: { what: { key: 'word.what.password' } } })],
+  ['node_local_supervisor_command', 'missing program', { command: 'stop', password: 'pw' }, { code: 'INVALID_ARGS', msg: { key: 'word.required', params: { what: { key: 'word.what.program' } } }, hide: 'pw' }],
 ];
 
 describe('command argument schemas', () => {

@@ -144,6 +144,32 @@ function dockerInspect(r: Readonly<Record<string, unknown>>): { ok: true; value:
   return name.ok ? good({ type, name: name.value }) : bad(name.error);
 }
 
+/** supervisorctl's user name and password as given; both optional, neither may pass for an option. */
+function supervisorLogin(r: Readonly<Record<string, unknown>>): { ok: true; value: { user: string; password: string } } | { ok: false; msg: ArgMessage; hide?: string } {
+  const pw = r.password;
+  const hide = typeof pw === 'string' ? pw : '';
+  const user = argWord(r.user, { key: 'word.what.user' }, true);
+  if (!user.ok) return { ok: false, msg: user.error, hide };
+  if (pw !== undefined && pw !== null && typeof pw !== 'string') return { ok: false, msg: { key: 'word.required', params: { what: { key: 'word.what.password' } } } };
+  if (/[\r\n\0]/.test(hide)) return { ok: false, msg: { key: 'word.control', params: { what: { key: 'word.what.password' } } }, hide };
+  return good({ user: user.value, password: hide });
+}
+
+/** One supervisorctl action on one program, besides the login. */
+function supervisorCommand(r: Readonly<Record<string, unknown>>) {
+  const login = supervisorLogin(r);
+  if (!login.ok) return login;
+  const hide = login.value.password;
+  const action = argWord(r.command, { key: 'word.what.action' });
+  if (!action.ok) return { ok: false as const, msg: action.error, hide };
+  const program = argWord(r.service, { key: 'word.what.program' });
+  if (!program.ok) return { ok: false as const, msg: program.error, hide };
+  return good({ ...login.value, command: action.value.trim(), service: program.value.trim() });
+}
+
+/** A host session's id for the commands whose session is looked up before their arguments are read. */
+const sessionIdOf = (r: Readonly<Record<string, unknown>>): string => (typeof r.sessionId === 'string' ? r.sessionId : '');
+
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
   host: trimmed('host is required'),
@@ -223,7 +249,18 @@ export const COMMAND_ARGS = {
   node_local_docker_inspect: custom(dockerInspect),
   node_host_docker_inspect: custom((r) => {
     const inspect = dockerInspect(r);
-    return inspect.ok ? good({ sessionId: typeof r.sessionId === 'string' ? r.sessionId : '', ...inspect.value }) : inspect;
+    return inspect.ok ? good({ sessionId: sessionIdOf(r), ...inspect.value }) : inspect;
+  }),
+
+  node_local_supervisor_status: custom(supervisorLogin),
+  node_host_supervisor_status: custom((r) => {
+    const login = supervisorLogin(r);
+    return login.ok ? good({ sessionId: sessionIdOf(r), ...login.value }) : login;
+  }),
+  node_local_supervisor_command: custom(supervisorCommand),
+  node_host_supervisor_command: custom((r) => {
+    const command = supervisorCommand(r);
+    return command.ok ? good({ sessionId: sessionIdOf(r), ...command.value }) : command;
   }),
 
   list_tunnels: noArgs,

@@ -44,6 +44,12 @@ describe('typed commands', () => {
     expect(ran).toBe(false);
   });
 
+  it('keeps the request\'s password out of a refusal', async () => {
+    const handlers = typedCommands({ node_local_supervisor_status: () => ok([]) });
+    const reply = await handlers.node_local_supervisor_status?.({ user: '-admin', password: 'user' }, meta);
+    expect(reply).toEqual(fail('INVALID_ARGS', 'The ******** name must not begin with "-" (it would be read as an option)'));
+  });
+
   it('answers the family\'s first check before judging any field', async () => {
     const first = (raw: Record<string, unknown>) => (raw.sessionId === 'open' ? null : fail('NO_SESSION', 'no such session'));
     const handlers = typedCommands({ node_host_exec: (args) => ok(args.command) }, first);

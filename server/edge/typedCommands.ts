@@ -7,6 +7,9 @@ import { isLocalText, render, type Locale } from '../i18n/localText.js';
 import type { CommandName } from '../../common/routes.js';
 import type { Args, CommandHandler, CommandHandlers, CommandMeta, TypedHandler, TypedHandlers } from '../core/types.js';
 
+/** What a secret of the request becomes in a refusal's message. */
+const HIDDEN = '********';
+
 /**
  * What a family answers before any argument is judged (an unknown session), or null to go on;
  * it sees the raw record, since the fields it needs have not been read yet.
@@ -29,7 +32,10 @@ export function typedCommands(handlers: TypedHandlers, first?: FirstCheck): Comm
           const refused = first?.(args, meta);
           if (refused) return refused;
           const read = schema(args);
-          return read.ok ? run(read.value, meta) : fail(read.failure.code, messageText(read.failure.msg, meta.locale));
+          if (read.ok) return run(read.value, meta);
+          const { code, msg, hide } = read.failure;
+          const shown = messageText(msg, meta.locale);
+          return fail(code, hide ? shown.split(hide).join(HIDDEN) : shown);
         }
       : (args: Args, meta: CommandMeta) => first?.(args, meta) ?? run(args, meta);
   }
