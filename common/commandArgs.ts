@@ -221,7 +221,7 @@ export const COMMAND_ARGS = {
 
   workflow_list: noArgs,
   workflow_get: fields({ name: workflowName }),
-  workflow_save: fields({ name: workflowName, data: workflowData, desc: textOr('') }),
+  workflow_save: fields({ name: workflowName, data: workflowData, desc: textOr(''), createTime: optionalField((v) => good(typeof v === 'number' ? v : undefined)) }),
   workflow_delete: fields({ name: workflowName }),
 
   node_host_connect: custom((r) => good(readConnectRequest(r))),

@@ -113,6 +113,8 @@ export interface WorkflowRecord {
   name: string;
   data: WorkflowDocument | null;
   filePath: string;
+  /** The stored description, which every save of the tab carries on. */
+  desc?: string;
 }
 
 export interface WorkflowNameArgs {
@@ -127,6 +129,8 @@ export interface WorkflowGetArgs {
 /** A stored workflow; the path comes as `path` or `filePath`. */
 export interface WorkflowGetResult {
   name: string;
+  desc?: string;
+  createTime?: number;
   data: WorkflowDocument;
   path?: string;
   filePath?: string;
@@ -137,6 +141,8 @@ export interface WorkflowSaveArgs {
   name: string;
   desc: string;
   data: WorkflowDocument;
+  /** Creation time for a workflow not stored yet (a rename keeps the old one). */
+  createTime?: number;
 }
 
 export interface WorkflowSaveResult {

@@ -27,14 +27,14 @@ export const workflowsFamily: Family = {
         try {
           const found = await store.get(name);
           if (!found) return fail('NOT_FOUND', render(text('workflow.notFound', { name }), meta.locale));
-          return ok({ name: found.name, data: found.data, path: found.path, fileName: found.fileName });
+          return ok({ name: found.name, desc: found.desc, createTime: found.createTime, data: found.data, path: found.path, fileName: found.fileName });
         } catch (err) {
           return fail('UNREADABLE', errorText(err, meta.locale));
         }
       },
-      workflow_save: async ({ name, desc, data }, meta) => {
+      workflow_save: async ({ name, desc, data, createTime }, meta) => {
         try {
-          return ok(await store.save(name, desc, data));
+          return ok(await store.save(name, desc, data, createTime));
         } catch (err) {
           return fail('IO_ERROR', errorText(err, meta.locale));
         }

@@ -25,6 +25,7 @@ export interface SavedWorkflow {
 
 export interface LoadedWorkflow extends SavedWorkflow {
   desc: string;
+  createTime: number;
   data: WorkflowDocument;
 }
 
@@ -133,20 +134,24 @@ export class WorkflowStore {
       throw new LocalizedError(text('workflow.unreadable', { name, reason: text('workflow.notJson'), path: filePath }));
     }
     if (!stored) throw new LocalizedError(text('workflow.unreadable', { name, reason: text('workflow.notRecord'), path: filePath }));
-    return { name: stored.name, desc: stored.desc, data: stored.data, path: filePath, fileName: path.basename(filePath) };
+    return { name: stored.name, desc: stored.desc, createTime: stored.createTime, data: stored.data, path: filePath, fileName: path.basename(filePath) };
   }
 
-  /** Writes the workflow under its name, replacing one whose name differs only in letter case. */
-  async save(name: string, desc: string, data: WorkflowDocument): Promise<SavedWorkflow> {
+  /**
+   * Writes the workflow under its name, replacing one whose name differs only in letter case.
+   * A stored workflow keeps its creation time; a new one takes `createdAt` (a rename carries the
+   * old one), else now.
+   */
+  async save(name: string, desc: string, data: WorkflowDocument, createdAt?: number): Promise<SavedWorkflow> {
     await this.open();
     const filePath = this.pathOf(name);
     const now = this.now();
-    let createTime = now;
+    let createTime = typeof createdAt === 'number' && Number.isFinite(createdAt) && createdAt > 0 ? createdAt : now;
     try {
       const old = parseStored(await fs.readFile(filePath, 'utf8'));
       if (old && old.createTime > 0) createTime = old.createTime;
     } catch {
-      // New, or unreadable: it starts again from now.
+      // New, or unreadable: the given time or now.
     }
     const record: StoredWorkflow = { name, desc, createTime, lastTime: now, data };
     const temp = path.join(this.dir, `${TEMP_PREFIX}${crypto.randomBytes(8).toString('hex')}`);

@@ -77,6 +77,25 @@ describe('workflow store', () => {
     expect(await store.list()).toEqual([expect.objectContaining({ name: 'A', desc: 'second', createTime: 2000, lastTime: 3000 })]);
   });
 
+  it('a save under a new name takes the creation time it is given; a stored workflow keeps its own', async () => {
+    const created = await save('Old', { nodes: [1] }, 'the description');
+    expect(created.isSuccess).toBe(true);
+    const [old] = await list();
+    // What a rename reads back: the description and the creation time travel with the document.
+    expect(await get('Old')).toMatchObject({ result: { desc: 'the description', createTime: old?.createTime } });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await call('POST', '/workflow/save', { name: 'New', desc: 'the description', data: { nodes: [1] }, createTime: old?.createTime })).toMatchObject({ isSuccess: true });
+    const renamed = (await list()).find((w) => w.name === 'New');
+    expect(renamed?.createTime).toBe(old?.createTime);
+    expect(renamed?.lastTime).toBeGreaterThan(old?.createTime ?? 0);
+    // A given time does not move the creation time of a workflow already stored.
+    await call('POST', '/workflow/save', { name: 'Old', desc: '', data: { nodes: [2] }, createTime: 5 });
+    expect((await list()).find((w) => w.name === 'Old')?.createTime).toBe(old?.createTime);
+    // Nothing given, nothing stored: now.
+    await call('POST', '/workflow/save', { name: 'Fresh', desc: '', data: { nodes: [] }, createTime: 'x' });
+    expect((await list()).find((w) => w.name === 'Fresh')?.createTime).toBeGreaterThan(old?.createTime ?? 0);
+  });
+
   it('treats names that differ only in letter case as one workflow', async () => {
     await save('Foo', { v: 1 });
     await save('foo', { v: 2 }, 'lower');

@@ -125,15 +125,16 @@ export function startE2eControl(
       }
       return true;
     },
-    // One pointer event at a page point: "move", "down" or "up" (left button).
+    // One pointer event at a page point: "move", "down" or "up" (left button, or `button` "right").
     mouse: async (r) => {
       const kind = String(r.type);
       const type = kind === 'down' ? 'mousePressed' : kind === 'up' ? 'mouseReleased' : kind === 'move' ? 'mouseMoved' : '';
       if (!type) throw new Error(`unknown mouse event ${kind}`);
-      const held = r.buttons === undefined ? (kind === 'down' ? 1 : 0) : Number(r.buttons);
+      const right = r.button === 'right';
+      const held = r.buttons === undefined ? (kind === 'down' ? (right ? 2 : 1) : 0) : Number(r.buttons);
       await cdp.send(
         'Input.dispatchMouseEvent',
-        { type, x: Number(r.x), y: Number(r.y), button: kind === 'move' && !held ? 'none' : 'left', buttons: held, clickCount: kind === 'move' ? 0 : 1 },
+        { type, x: Number(r.x), y: Number(r.y), button: kind === 'move' && !held ? 'none' : right ? 'right' : 'left', buttons: held, clickCount: kind === 'move' ? 0 : 1 },
         session(),
       );
       return true;

@@ -158,7 +158,7 @@ export async function showFiles(f: FilesFixture): Promise<void> {
 
 /** Waits until no listing is outstanding (the table's loading mask is gone). */
 export async function settled(f: FilesFixture): Promise<void> {
-  await f.app.waitFor(`!document.querySelector(${q(`${f.panel} .file-table .p-datatable-mask`)})`, 15_000);
+  await f.app.waitFor(`!document.querySelector(${q(`${f.panel} .file-table .vt-loading`)})`, 15_000);
 }
 
 /**
@@ -170,7 +170,7 @@ export async function relisted(f: FilesFixture, action: () => Promise<void>): Pr
   await f.app.evaluate(`document.querySelectorAll(${q(`${f.panel} .file-table tbody tr`)}).forEach((tr) => tr.setAttribute('data-e2e-old', ${q(mark)}))`);
   await action();
   await f.app.waitFor(
-    `!document.querySelector(${q(`${f.panel} .file-table tbody tr[data-e2e-old="${mark}"]`)}) && !document.querySelector(${q(`${f.panel} .file-table .p-datatable-mask`)}) && document.querySelectorAll(${q(`${f.panel} .file-table tbody tr`)}).length > 0`,
+    `!document.querySelector(${q(`${f.panel} .file-table tbody tr[data-e2e-old="${mark}"]`)}) && !document.querySelector(${q(`${f.panel} .file-table .vt-loading`)}) && document.querySelectorAll(${q(`${f.panel} .file-table tbody tr`)}).length > 0`,
     15_000,
   );
 }

@@ -217,7 +217,7 @@ describe('transfers in the window', () => {
     await f.app.waitFor(`document.querySelectorAll(${q(`${f.panel} .file-table tbody tr`)}).length === 2`, 5000);
     expect((await rowNames(f)).sort()).toEqual(['tree-notes.txt', FOLDER].sort());
     await clickTool(f, 'selectAll');
-    await f.app.waitFor(`document.querySelectorAll(${q(`${f.panel} .file-table tbody tr.p-datatable-row-selected`)}).length === 2`, 5000);
+    await f.app.waitFor(`document.querySelectorAll(${q(`${f.panel} .file-table tbody tr[aria-selected="true"]`)}).length === 2`, 5000);
     await rowMenu(f, 'tree-notes.txt', fileText.menu.archiveTarGz);
     const tarName = `${path.basename(f.work)}.tar.gz`;
     await waitToast(f, fileText.toast.archiveDoneName.replace('{name}', tarName), 'success', 20_000);
@@ -233,7 +233,7 @@ describe('transfers in the window', () => {
       // One folder from its own row as zip; a second zip of it gets a new name and leaves the first.
       // A plain click on the row makes it the only one selected, so its menu is the single-entry one.
       await clickExpr(f, `${rowExpr(f, FOLDER)}.querySelector('.name-cell')`);
-      await f.app.waitFor(`document.querySelectorAll(${q(`${f.panel} .file-table tbody tr.p-datatable-row-selected`)}).length === 1`, 5000);
+      await f.app.waitFor(`document.querySelectorAll(${q(`${f.panel} .file-table tbody tr[aria-selected="true"]`)}).length === 1`, 5000);
       const firstZip = path.join(f.work, `${FOLDER}.zip`);
       await rowMenu(f, FOLDER, fileText.menu.archiveZip);
       await waitToast(f, fileText.toast.archiveDoneName.replace('{name}', `${FOLDER}.zip`), 'success', 20_000);

@@ -71,9 +71,9 @@ async function useLanguage(label: string, title: string): Promise<void> {
  */
 function headers(table: string) {
   return f.app.evaluate<Array<{ text: string; lines: number; cut: boolean; inView: boolean }>>(`(() => {
-    const view = document.querySelector(${q(`${table} .p-datatable-table-container`)}).getBoundingClientRect();
+    const view = document.querySelector(${q(`${table} .vt-scroll`)}).getBoundingClientRect();
     return [...document.querySelectorAll(${q(`${table} thead th`)})].map((th) => {
-      const title = th.querySelector('.p-datatable-column-title') ?? th;
+      const title = th.querySelector('.vt-title') ?? th;
       const range = document.createRange();
       range.selectNodeContents(title);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0);
@@ -125,7 +125,7 @@ describe.each([
     const found = await headers(table);
     expect(found.length).toBeGreaterThan(0);
     // The rows' buttons are in view too: the table needs no sideways scrolling.
-    const container = `document.querySelector(${q(`${table} .p-datatable-table-container`)})`;
+    const container = `document.querySelector(${q(`${table} .vt-scroll`)})`;
     expect(await f.app.evaluate(`${container}.scrollWidth - ${container}.clientWidth`)).toBeLessThanOrEqual(1);
     for (const h of found) expect(h, h.text).toEqual({ text: h.text, lines: 1, cut: false, inView: true });
   });

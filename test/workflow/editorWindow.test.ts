@@ -127,7 +127,7 @@ describe.each(LOCALES)('a workflow made in the window ($locale)', ({ locale, nam
     // The shell node is 260 × 200 under a 30 px title bar, with 5 px around it.
     expect(await app.evaluate<number[]>(`[${preview}.width, ${preview}.height]`)).toEqual([270, 240]);
     // The pop-over fades in; look once it is fully shown.
-    await app.waitFor(`getComputedStyle(${preview}.closest('.p-popover')).opacity === '1'`, 5_000);
+    await app.waitFor(`getComputedStyle(${preview}.closest('[data-test=wf-node-preview]')).opacity === '1'`, 5_000);
     await d.shot(`workflow-preview-${locale}.png`);
     const drawn = decodePng(await app.screenshot());
     const box = await app.evaluate<{ x: number; y: number; w: number; h: number }>(`(() => { const b = ${preview}.getBoundingClientRect(); return { x: b.left, y: b.top, w: b.width, h: b.height }; })()`);

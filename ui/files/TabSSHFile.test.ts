@@ -7,6 +7,7 @@ import TabSSHFile from './TabSSHFile.vue';
 import { FakeLocalFiles } from './testing/fakeLocalFiles';
 import { setLocalFiles, type LocalFiles } from '../base/localFiles';
 import { SETTINGS_KEY } from './store/sftpService';
+import { createSshFileChannel, type SshFileRequests } from '../base/sshFileClient';
 
 let previous: LocalFiles;
 let lf: FakeLocalFiles;
@@ -40,11 +41,11 @@ function file(name: string, folder: string, over: Partial<RemoteFileEntry> = {})
   };
 }
 
-async function mountTab(folder = '/srv', entries?: RemoteFileEntry[]) {
+async function mountTab(folder = '/srv', entries?: RemoteFileEntry[], props: Record<string, unknown> = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const { wrapper } = mountWithFrame(TabSSHFile as never, 'en-US', {
-    props: { sessionId: `s-${Math.random()}` },
+    props: { sessionId: `s-${Math.random()}`, ...props },
     global: { plugins: [pinia] },
   } as never);
   wrappers.push(wrapper);
@@ -105,6 +106,19 @@ describe('TabSSHFile', () => {
     expect(emitted(wrapper, 'sftp_list').at(-1)).toEqual(['/', { oldPath: '/', skipHistory: true }]);
   });
 
+  it('a click selects a row, a click with Ctrl adds one, and Shift takes the range', async () => {
+    await mountTab();
+    rows()[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await flushPromises();
+    rows()[3]?.dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true }));
+    await flushPromises();
+    const selected = () => rows().filter((r) => r.getAttribute('aria-selected') === 'true').map((r) => r.querySelector('.name')?.textContent);
+    expect(selected()).toEqual(['README', 'alpha.txt']);
+    rows()[4]?.dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
+    await flushPromises();
+    expect(selected()).toEqual(['alpha.txt', '.env']);
+  });
+
   it('selects every shown row, then none', async () => {
     await mountTab();
     const button = document.body.querySelector('[data-action="selectAll"]') as HTMLElement;
@@ -112,7 +126,7 @@ describe('TabSSHFile', () => {
     button.click();
     await flushPromises();
     expect(button.textContent).toContain('Unselect All');
-    expect(document.body.querySelectorAll('.file-table tbody tr[data-p-selected="true"]').length).toBe(5);
+    expect(document.body.querySelectorAll('.file-table tbody tr[aria-selected="true"]').length).toBe(5);
     button.click();
     await flushPromises();
     expect(button.textContent).toContain('Select All');
@@ -165,5 +179,85 @@ describe('TabSSHFile', () => {
     await flushPromises();
     expect(document.body.querySelector('[data-part="list-error"]')?.textContent).toContain('Failed to load directory: Permission denied');
     expect(vm.getCurrentServerPath?.()).toBe('/srv');
+  });
+
+  it('with the SSH tab client: asks it, raises the same events, hears its replies, and lets go when unmounted', async () => {
+    const asked: [string, unknown][] = [];
+    const requests = new Proxy({} as SshFileRequests, {
+      get: (_target, name) => (record: unknown) => asked.push([String(name), record]),
+    });
+    const channel = createSshFileChannel(requests);
+    const { wrapper } = await mountTab('/srv', [], { client: channel.client });
+    channel.reply('list', { isSuccess: true, result: { '/srv': [file('conf', '/srv', { isDirectory: true }), file('a.PNG', '/srv')] } });
+    await flushPromises();
+    expect(names()).toEqual(['conf', 'a.PNG']);
+    expect(channel.currentFolder()).toBe('/srv');
+
+    (rows()[0]?.querySelector('[data-action="open"]') as HTMLElement).click();
+    (document.body.querySelector('[data-crumb="root"]') as HTMLElement).click();
+    expect(asked).toEqual([
+      ['list', { path: '/srv/conf', options: { oldPath: '/srv', skipHistory: false } }],
+      ['list', { path: '/', options: { oldPath: '/srv/conf', skipHistory: false } }],
+    ]);
+    expect(emitted(wrapper, 'sftp_list')).toEqual([
+      ['/srv/conf', { oldPath: '/srv', skipHistory: false }],
+      ['/', { oldPath: '/srv/conf', skipHistory: false }],
+    ]);
+    channel.reply('list', { isSuccess: false, msg: 'Permission denied' });
+    await flushPromises();
+    expect(document.body.querySelector('[data-part="list-error"]')?.textContent).toContain('Failed to load directory: Permission denied');
+    channel.reply('create', { isSuccess: true });
+    expect(events.toasts.at(-1)).toMatchObject({ severity: 'success', detail: 'File created' });
+
+    wrapper.unmount();
+    wrappers.splice(wrappers.indexOf(wrapper), 1);
+    expect([channel.listens('list'), channel.listens('sessionClosed'), channel.currentFolder()]).toEqual([false, false, null]);
+  });
+
+  it('a folder of 10,000 entries draws a window of rows; sorting, the name filter and Select All take every entry', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => file(`log-${String(i).padStart(5, '0')}.txt`, '/var/log', { fileSize: i, fileTime: 1714554303 + (i % 97) }));
+    const { wrapper } = await mountTab('/var/log', many);
+    expect(rows().length).toBeLessThan(80);
+    // Name from Z to A: the last name of the whole folder comes first.
+    expect(names()[0]).toBe('log-09999.txt');
+    (document.body.querySelector('th.col-fileSize') as HTMLElement).click();
+    await flushPromises();
+    expect(names().slice(0, 2)).toEqual(['log-00000.txt', 'log-00001.txt']);
+    (document.body.querySelector('th.col-fileSize') as HTMLElement).click();
+    await flushPromises();
+    expect(names()[0]).toBe('log-09999.txt');
+
+    const filter = document.body.querySelector('[data-field="filter"]') as HTMLInputElement;
+    filter.value = 'LOG-0421';
+    filter.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(names()).toEqual(['log-04219.txt', 'log-04218.txt', 'log-04217.txt', 'log-04216.txt', 'log-04215.txt', 'log-04214.txt', 'log-04213.txt', 'log-04212.txt', 'log-04211.txt', 'log-04210.txt']);
+    filter.value = '';
+    filter.dispatchEvent(new Event('input'));
+    await flushPromises();
+
+    (document.body.querySelector('[data-action="selectAll"]') as HTMLElement).click();
+    await flushPromises();
+    expect(document.body.querySelector('[data-action="selectAll"]')?.textContent).toContain('Unselect All');
+    rows()[0]?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }));
+    await flushPromises();
+    const batch = [...document.body.querySelectorAll('.p-contextmenu .p-contextmenu-item-content')].find((e) => e.textContent?.includes('Batch Delete')) as HTMLElement;
+    expect(batch).toBeTruthy();
+    rows()[0]?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(emitted(wrapper, 'edit_file').at(-1)?.[0]).toMatchObject({ filePath: '/var/log/log-09999.txt', isNewFile: false });
+  });
+
+  it('a renamed, re-permissioned or measured entry is drawn anew and stays selected', async () => {
+    const { vm } = await mountTab('/srv', [file('a.txt', '/srv'), file('data', '/srv', { isDirectory: true, fileSize: 4096 })]);
+    rows()[1]?.click();
+    await flushPromises();
+    vm.receiveSftpRename?.({ isSuccess: true, msg: '', result: { oldPath: '/srv/a.txt', newName: 'b.txt', newPath: '/srv/b.txt' } });
+    vm.receiveSftpSetPermission?.({ isSuccess: true, msg: '', result: { filePath: '/srv/b.txt', filePermission: 0o600 } });
+    vm.receiveSftpDirSize?.({ isSuccess: true, msg: '', result: { size: 3 * 1024 * 1024, resolvedPath: '/srv/data' } });
+    await flushPromises();
+    expect(names()).toEqual(['data', 'b.txt']);
+    expect(rows()[1]?.querySelector('.perms')?.textContent).toBe('-rw-------');
+    expect(rows()[1]?.getAttribute('aria-selected')).toBe('true');
+    expect(rows()[0]?.querySelectorAll('td')[2]?.textContent?.trim()).toBe('3 MB');
   });
 });

@@ -139,6 +139,35 @@ describe('opening tabs', () => {
     error.mockRestore();
   });
 
+  it('opening a workflow that is already open shows its tab; a renamed or deleted one is matched by what it saves now', () => {
+    const { tabs, mirror } = setup();
+    tabs.openWorkflow({ name: 'Deploy', data: { nodes: [] }, filePath: null });
+    const deployId = tabs.activeTab.value?.id as string;
+    tabs.openSSH(host('x'));
+    tabs.openWorkflow({ name: 'deploy', data: { nodes: [1] }, filePath: null });
+    expect(tabs.tabs.value.map((t) => t.type)).toEqual(['main', 'workflow', 'ssh']);
+    expect(tabs.activeTab.value?.id).toBe(deployId);
+    expect(mirror).toHaveBeenCalledTimes(1);
+
+    // A tab without a name yet gets one on its first save; opening that name then shows it.
+    tabs.openWorkflow({ name: '', data: null, filePath: null });
+    const autoId = tabs.activeTab.value?.id as string;
+    tabs.setWorkflowName(autoId, 'workflow_20250107_093005');
+    tabs.select(0);
+    tabs.openWorkflow({ name: 'workflow_20250107_093005', data: {}, filePath: null });
+    expect(tabs.activeTab.value?.id).toBe(autoId);
+
+    // Renamed: the old name opens a new tab, the new one shows the old tab.
+    tabs.setWorkflowName(deployId, 'Release');
+    tabs.openWorkflow({ name: 'Release', data: {}, filePath: null });
+    expect(tabs.activeTab.value?.id).toBe(deployId);
+    // Deleted: its tab no longer stands for the name.
+    tabs.setWorkflowName(deployId, '');
+    tabs.openWorkflow({ name: 'Release', data: {}, filePath: null });
+    expect(tabs.activeTab.value?.id).not.toBe(deployId);
+    expect(tabs.tabs.value).toHaveLength(5);
+  });
+
   it('retitles a tab in place', () => {
     const { tabs } = setup();
     tabs.openWorkflow({ name: '', data: null, filePath: null });

@@ -13,6 +13,7 @@ export interface WorkflowRecord {
   name: string;
   data: unknown;
   filePath: string | null;
+  desc?: string;
 }
 
 export interface WorkflowTabConfig {
@@ -27,6 +28,8 @@ export interface SessionTab {
   title: string;
   type: TabType;
   cfg: SessionTabConfig;
+  /** A workflow tab: the stored workflow it saves, empty until it has one or after it was deleted. */
+  workflowName?: string;
 }
 
 export interface SessionTabDeps {
@@ -84,6 +87,19 @@ export function createSessionTabs(deps: SessionTabDeps) {
     triggerRef(tabs);
   }
 
+  /** Which stored workflow a workflow tab saves (after its first save, a rename or a delete). */
+  function setWorkflowName(id: string, name: string): void {
+    const tab = tabs.value[indexOf(id)];
+    if (tab?.type === 'workflow') tab.workflowName = name;
+  }
+
+  /** The open tab that saves this workflow (letter case aside, as the store does), or -1. */
+  function workflowTabIndex(name: string): number {
+    const key = name.trim().toLowerCase();
+    if (!key) return -1;
+    return tabs.value.findIndex((tab) => tab.type === 'workflow' && (tab.workflowName ?? '').toLowerCase() === key);
+  }
+
   function select(index: number): void {
     if (index >= 0 && index < tabs.value.length) activeIndex.value = index;
   }
@@ -120,6 +136,12 @@ export function createSessionTabs(deps: SessionTabDeps) {
   function openWorkflow(record: WorkflowRecord | null | undefined): void {
     try {
       const given = record && typeof record === 'object' ? record : undefined;
+      // A workflow already open is shown, not opened twice: two tabs would overwrite each other's saves.
+      const open = given?.name ? workflowTabIndex(String(given.name)) : -1;
+      if (open > 0) {
+        activeIndex.value = open;
+        return;
+      }
       const name = given?.name ? String(given.name) : t('App.sessions.workflow_title', { index: tabs.value.length });
       if (given) {
         try {
@@ -128,13 +150,13 @@ export function createSessionTabs(deps: SessionTabDeps) {
           console.error('workflow mirror failed', err);
         }
       }
-      append({ id: newTabId(), title: name, type: 'workflow', cfg: { mode: 'open', workflow: given } });
+      append({ id: newTabId(), title: name, type: 'workflow', cfg: { mode: 'open', workflow: given }, workflowName: given?.name ? String(given.name) : '' });
     } catch (err) {
       errorToast(errorText(err));
     }
   }
 
-  return { tabs, activeIndex, activeTab, indexOf, close, closeById, retitle, select, openSSH, openLocal, openWorkflow };
+  return { tabs, activeIndex, activeTab, indexOf, close, closeById, retitle, select, openSSH, openLocal, openWorkflow, setWorkflowName, workflowTabIndex };
 }
 
 export type SessionTabs = ReturnType<typeof createSessionTabs>;

@@ -78,6 +78,20 @@ describe('TabMainHost', () => {
     expect(rows().filter((r) => r.length > 1).map((r) => r[0])).toEqual(names);
   });
 
+  it('1,000 saved hosts draw a window of rows in the order of the listing; the search and Connect reach any host', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => host({ name: `node-${String(i).padStart(4, '0')}`, host: `10.1.${Math.floor(i / 250)}.${i % 250}` }));
+    h.backend.succeed('terminal_hosts_list', { items: many });
+    await mountPane();
+    const drawn = rows();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(60);
+    expect(drawn.slice(0, 3).map((r) => r[0])).toEqual(['node-0000', 'node-0001', 'node-0002']);
+    await typeInto(wrapper, '[data-test="host-search"]', '10.1.3.249');
+    expect(rows().map((r) => r[0])).toEqual(['node-0999']);
+    await click('[data-test="host-connect"]');
+    expect(wrapper.emitted('addSSHSession')?.[0]?.[0]).toEqual(many[999]);
+  });
+
   it('a failed listing empties the table', async () => {
     await mountPane();
     h.backend.fail('terminal_hosts_list', 'down');

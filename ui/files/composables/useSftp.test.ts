@@ -4,6 +4,7 @@ import type { RemoteFileEntry } from '../../../common/files';
 import { useSftpStore } from '../store/useSftpStore';
 import { useSftp } from './useSftp';
 import { entry, makeServices } from '../testing/fakes';
+import { requestsAsEvents } from '../fileEvents';
 
 type Emitted = [string, ...unknown[]];
 
@@ -13,7 +14,7 @@ function setup(sessionId = 's1') {
     events.push([event, ...args]);
   };
   const services = makeServices();
-  const sftp = useSftp(emit, sessionId, services);
+  const sftp = useSftp(requestsAsEvents(emit), sessionId, services);
   const store = useSftpStore(sessionId);
   const list = (folder: string, entries: RemoteFileEntry[] = []) =>
     sftp.receiveSftpList({ isSuccess: true, msg: '', result: { [folder]: entries } });
@@ -122,9 +123,9 @@ describe('navigation', () => {
     const store = useSftpStore('e');
     const services = makeServices();
     const sftp = useSftp(
-      () => {
+      requestsAsEvents(() => {
         throw new Error('socket gone');
-      },
+      }),
       'e',
       services,
     );

@@ -6,13 +6,13 @@ import { useSftpNavigation } from './useSftpNavigation';
 import { useSftpBreadcrumb } from './useSftpBreadcrumb';
 import { useSftpFileOperations } from './useSftpFileOperations';
 import { useSftpResponseHandlers, type ClosableDialog } from './useSftpResponseHandlers';
-import type { FileEmit } from './types';
+import type { SshFileRequests } from '../../base/sshFileClient';
 
-export function useSftp(emit: FileEmit, sessionId: string, services?: Partial<PageServices>) {
+export function useSftp(requests: SshFileRequests, sessionId: string, services?: Partial<PageServices>) {
   const store = useSftpStore(sessionId);
-  const navigation = useSftpNavigation(emit, sessionId, services);
+  const navigation = useSftpNavigation(requests, sessionId, services);
   const breadcrumb = useSftpBreadcrumb(sessionId, services);
-  const operations = useSftpFileOperations(emit, sessionId, services);
+  const operations = useSftpFileOperations(requests, sessionId, services);
   const handlers = useSftpResponseHandlers(sessionId, services);
 
   const relist = () => navigation.openDirectory(undefined, true);

@@ -1,12 +1,13 @@
 // Commands the user issues on entries: new folder and file, rename, delete, permissions, folder size,
-// archive and open. Every request leaves as an event of the file-manager tab.
+// archive and open. Every request goes to the SSH tab through the request methods.
 import type { ArchiveRequest, RemoteFileEntry } from '../../../common/files';
 import { getFileExtensionAndLanguage } from '../../base/files/languageRules';
 import { remoteEntryPath } from '../../base/files/paths';
 import { formatSize } from '../../base/files/format';
 import { useSftpStore } from '../store/useSftpStore';
 import { errorText, TOAST_LIFE, usePageServices, type PageServices } from '../../services';
-import { MAX_SIZE_ON_LINE, type FileEmit, type OpenFileRequest } from './types';
+import type { SshFileRequests } from '../../base/sshFileClient';
+import { MAX_SIZE_ON_LINE, type OpenFileRequest } from './types';
 
 export interface EntryDialog {
   show(entry: RemoteFileEntry): void;
@@ -20,7 +21,7 @@ export interface BatchDialog {
   shows(entries: RemoteFileEntry[]): void;
 }
 
-export function useSftpFileOperations(emit: FileEmit, sessionId: string, services?: Partial<PageServices>) {
+export function useSftpFileOperations(requests: SshFileRequests, sessionId: string, services?: Partial<PageServices>) {
   const store = useSftpStore(sessionId);
   const { t, toast } = usePageServices(services);
   const tip = () => t('tabSSHFile.toast.title');
@@ -31,7 +32,7 @@ export function useSftpFileOperations(emit: FileEmit, sessionId: string, service
 
   function handleCreateFile(): void {
     const request: OpenFileRequest = { filePath: store.currentPath, fileItem: null, isNewFile: true };
-    emit('edit_file', request);
+    requests.editFile(request);
   }
 
   function handleRename(dialog: EntryDialog | null | undefined, entry: RemoteFileEntry): void {
@@ -53,7 +54,7 @@ export function useSftpFileOperations(emit: FileEmit, sessionId: string, service
   function handleCalculateSize(entry: RemoteFileEntry): void {
     if (!entry?.isDirectory) return;
     try {
-      emit('sftp_dir_size', remoteEntryPath(store.currentPath, entry.fileName));
+      requests.dirSize({ path: remoteEntryPath(store.currentPath, entry.fileName) });
     } catch (err) {
       toast.add({
         severity: 'error',
@@ -71,7 +72,7 @@ export function useSftpFileOperations(emit: FileEmit, sessionId: string, service
       const names = entries.map((e) => e.fileName).filter((n) => typeof n === 'string' && n !== '');
       if (names.length === 0) return;
       const request: ArchiveRequest = { basePath: store.currentPath || '.', names, kind };
-      emit('sftp_archive', request);
+      requests.archive(request);
       toast.add({
         severity: 'info',
         summary: tip(),
@@ -91,7 +92,7 @@ export function useSftpFileOperations(emit: FileEmit, sessionId: string, service
   function openFile(entry: RemoteFileEntry): void {
     const filePath = remoteEntryPath(store.currentPath, entry.fileName);
     if (getFileExtensionAndLanguage(entry.fileName).language === 'img') {
-      emit('view_img', { filePath, fileItem: entry });
+      requests.viewImage({ filePath, fileItem: entry });
       return;
     }
     if (Number(entry.fileSize) > MAX_SIZE_ON_LINE) {
@@ -107,7 +108,7 @@ export function useSftpFileOperations(emit: FileEmit, sessionId: string, service
       return;
     }
     const request: OpenFileRequest = { filePath, fileItem: entry, isNewFile: false };
-    emit('edit_file', request);
+    requests.editFile(request);
   }
 
   return {

@@ -2,13 +2,13 @@
 import { joinRemotePath } from '../../base/files/paths';
 import { useSftpStore } from '../store/useSftpStore';
 import { errorText, usePageServices, type PageServices } from '../../services';
-import type { FileEmit } from './types';
+import type { SshFileRequests } from '../../base/sshFileClient';
 
 function isAbsolute(path: string): boolean {
   return path.startsWith('/') || path.charAt(1) === ':';
 }
 
-export function useSftpNavigation(emit: FileEmit, sessionId: string, services?: Partial<PageServices>) {
+export function useSftpNavigation(requests: SshFileRequests, sessionId: string, services?: Partial<PageServices>) {
   const store = useSftpStore(sessionId);
   const { t } = usePageServices(services);
 
@@ -23,7 +23,7 @@ export function useSftpNavigation(emit: FileEmit, sessionId: string, services?: 
     const options = { oldPath, skipHistory };
     store.pendingListOptions = options;
     try {
-      emit('sftp_list', store.currentPath, options);
+      requests.list({ path: store.currentPath, options });
     } catch (err) {
       store.listErrorTip = t('tabSSHFile.errors.listFailedReason', { reason: errorText(err) });
       store.listErrorSeverity = 'error';

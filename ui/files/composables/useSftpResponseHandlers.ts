@@ -59,8 +59,10 @@ export function useSftpResponseHandlers(sessionId: string, services?: Partial<Pa
     const r = reply.result ?? {};
     const entry = findListed(r.oldPath);
     if (entry) {
-      if (typeof r.newName === 'string') entry.fileName = r.newName;
-      if (typeof r.newPath === 'string') entry.filePath = r.newPath;
+      const changes: Partial<RemoteFileEntry> = {};
+      if (typeof r.newName === 'string') changes.fileName = r.newName;
+      if (typeof r.newPath === 'string') changes.filePath = r.newPath;
+      store.replaceEntry(entry, changes);
     }
   }
 
@@ -85,7 +87,7 @@ export function useSftpResponseHandlers(sessionId: string, services?: Partial<Pa
     const r = reply.result ?? {};
     const entry = findListed(r.filePath);
     if (entry && typeof r.filePermission === 'number') {
-      entry.filePerms = (Number(entry.filePerms) & ~0o777) | (r.filePermission & 0o777);
+      store.replaceEntry(entry, { filePerms: (Number(entry.filePerms) & ~0o777) | (r.filePermission & 0o777) });
     }
     dialog?.close();
     show('success', t('tabSSHFile.toast.chmodSuccess'));
@@ -99,7 +101,7 @@ export function useSftpResponseHandlers(sessionId: string, services?: Partial<Pa
       const folder = r.resolvedPath || r.path || '';
       const lastSegment = folder.split(/[\\/]/).filter((s) => s !== '').pop() ?? '';
       const entry = findListed(folder) ?? (lastSegment ? store.fileList.find((e) => e.fileName === lastSegment) : undefined);
-      if (entry) entry.fileSize = size;
+      if (entry) store.replaceEntry(entry, { fileSize: size });
     } catch (err) {
       show('error', t('tabSSHFile.toast.calcDirSizeFailedReason', { reason: errorText(err) }));
     }

@@ -1,6 +1,7 @@
 // One file-manager store per SSH session: the folder shown, its entries, selection, history,
 // name filter, settings and the listing error shown above the table.
 import { createPinia, defineStore, getActivePinia, type Pinia } from 'pinia';
+import { markRaw } from 'vue';
 import type { RemoteFileEntry } from '../../../common/files';
 
 export const MAX_HISTORY = 50;
@@ -67,8 +68,20 @@ function defineSftpStore(id: string) {
       },
     },
     actions: {
+      /**
+       * The entries are kept as plain objects, not made reactive one by one: a folder of 10,000
+       * entries is taken in without 10,000 proxies. A change to an entry replaces it (`replaceEntry`).
+       */
       setFileList(list: RemoteFileEntry[]) {
-        this.fileList = list;
+        this.fileList = list.map((entry) => markRaw(entry));
+      },
+      /** Puts a changed copy in place of a listed entry, in the list and in the selection. */
+      replaceEntry(entry: RemoteFileEntry, changes: Partial<RemoteFileEntry>) {
+        const next = markRaw({ ...entry, ...changes });
+        const at = this.fileList.findIndex((e) => e === entry);
+        if (at >= 0) this.fileList.splice(at, 1, next);
+        const selected = this.selectedFiles.findIndex((e) => e.filePath === entry.filePath);
+        if (selected >= 0) this.selectedFiles.splice(selected, 1, next);
       },
       setCurrentPath(path: string) {
         this.currentPath = path;

@@ -5,6 +5,7 @@ import { useFileTransfer } from './useFileTransfer';
 import { FakeLocalFiles } from '../testing/fakeLocalFiles';
 import { entry, flush, makeServices } from '../testing/fakes';
 import { SETTINGS_KEY } from '../store/sftpService';
+import { requestsAsEvents } from '../fileEvents';
 
 type Emitted = [string, ...unknown[]];
 
@@ -18,9 +19,9 @@ function setup(serverPath = '/srv') {
   const engine = useFileTransfer(
     { sessionId: 's' },
     {
-      emit: (event, ...args) => {
+      requests: requestsAsEvents((event, ...args) => {
         events.push([event, ...args]);
-      },
+      }),
       t: services.t,
       toast: services.toast,
       confirm: services.confirm,

@@ -1,6 +1,6 @@
 // The transfer engine of one file-manager tab: upload and download tables, the queues that keep
 // folder transfers to one file at a time and single downloads to ten at once, progress and toasts.
-// It moves no bytes: it emits requests of the tab and the SSH tab calls its handlers back.
+// It moves no bytes: it asks the SSH tab through the request methods and takes the replies.
 import { computed, reactive, ref, unref, type Ref } from 'vue';
 import { TaskStatus, type DirTreeEntry, type RemoteFileEntry, type SftpReply, type TransferTask } from '../../../common/files';
 import { generateTaskId } from '../../base/files/taskId';
@@ -8,7 +8,8 @@ import { getLocalBasename, getLocalDirname, isPathChild, joinLocalPath, joinRemo
 import { localFiles as defaultLocalFiles, SHOW_OPEN_DIALOG, type LocalFiles } from '../../base/localFiles';
 import { SETTINGS_KEY } from '../store/sftpService';
 import { TOAST_LIFE, type ConfirmLike, type ToastLike, type ToastSeverity, type Translate, replyReason } from '../../services';
-import type { FileEmit } from '../composables/types';
+import type { SshFileReplyHandlers, TransferReport } from '../../base/sshFileClient';
+import type { FileRequests } from '../fileEvents';
 import { applyExcludes, compileExcludes } from './excludeRules';
 import { unsafeEntryName, unsafeRelativePath } from './pathRule';
 import { finishTask, percent, recordReport, shouldTakeReport } from './progress';
@@ -16,7 +17,7 @@ import { finishTask, percent, recordReport, shouldTakeReport } from './progress'
 export const MAX_PARALLEL_DOWNLOADS = 10;
 
 export interface FileTransferServices {
-  emit: FileEmit;
+  requests: FileRequests;
   t: Translate;
   toast: ToastLike;
   confirm: ConfirmLike;
@@ -32,19 +33,8 @@ export interface FileTransferServices {
   ignoreCase?: boolean;
 }
 
-/** An upload or download outcome as the SSH tab reports it. */
-export interface TransferOutcome {
-  isSuccess: boolean;
-  msg?: string;
-  result?: {
-    path?: string;
-    filePath?: string;
-    remotePath?: string;
-    localPath?: string;
-    fileSize?: number;
-    taskId?: string;
-  };
-}
+/** An upload or download outcome as the SSH tab reports it; older hosts name the remote path `remotePath`. */
+export type TransferOutcome = Omit<TransferReport, 'result'> & { result?: TransferReport['result'] & { remotePath?: string } };
 
 interface PendingDownload {
   type: 'file' | 'dir';
@@ -85,7 +75,7 @@ function trimSeparators(path: string): string {
 }
 
 export function useFileTransfer(_props: { sessionId?: string }, services: FileTransferServices) {
-  const { emit, t, toast, confirm, refresh } = services;
+  const { requests, t, toast, confirm, refresh } = services;
   const lf = () => services.localFiles ?? defaultLocalFiles();
   const now = () => (services.now ? services.now() : Date.now());
   const serverPath = () => {
@@ -171,8 +161,8 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
         });
       });
       addTasks(uploadTasks, tasks);
-      emit('addUploadTasks', tasks);
-      for (const task of tasks) emit('sftp_upload', task.remotePath, task.localPath);
+      requests.uploadTasksAdded(tasks);
+      for (const task of tasks) requests.upload({ remotePath: task.remotePath, localPath: task.localPath });
       say('info', t('fileTransfer.toast.uploadTasksAdded', { count: tasks.length }));
     } catch (err) {
       console.error('file upload failed to start', err);
@@ -224,7 +214,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
     task._queue = kept.map((e) => ({ path: e.path, size: Number(e.size) || 0, isDir: !!e.isDir }));
     const dirs = kept.filter((e) => e.isDir).map((e) => e.path);
     folderUploads.push(task);
-    emit('sftp_upload_dir', task.remotePath, { dirs });
+    requests.uploadDir({ remotePath: task.remotePath, dirs });
   }
 
   function headFileOf(task: TransferTask | undefined): DirTreeEntry | undefined {
@@ -256,7 +246,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
         continue;
       }
       uploadInFlight = true;
-      emit('sftp_upload', joinRemotePath(head.remotePath, file.path), joinLocalPath(head.localPath, file.path));
+      requests.upload({ remotePath: joinRemotePath(head.remotePath, file.path), localPath: joinLocalPath(head.localPath, file.path) });
       return;
     }
   }
@@ -363,10 +353,10 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
     while (runningDownloads < MAX_PARALLEL_DOWNLOADS && pending.length > 0) {
       const item = pending.shift() as PendingDownload;
       if (item.type === 'dir') {
-        emit('sftp_dir_info', item.remotePath, item.task.id);
+        requests.dirInfo({ path: item.remotePath, taskId: item.task.id });
       } else {
         runningDownloads += 1;
-        emit('sftp_download', item.remotePath, item.localPath, item.task.id, false);
+        requests.download({ remotePath: item.remotePath, localPath: item.localPath ?? '', taskId: item.task.id, isDir: false });
       }
     }
   }
@@ -562,7 +552,7 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
         if (sessionClosed || head.status !== TaskStatus.RUNNING) return;
         downloadInFlight = true;
         // The folder goes along: the backend writes nothing outside it.
-        emit('sftp_download', joinRemotePath(head.remotePath, file.path), localFile, head.id, true, localFolder);
+        requests.download({ remotePath: joinRemotePath(head.remotePath, file.path), localPath: localFile, taskId: head.id, isDir: true, folder: localFolder });
         return;
       }
     } finally {
@@ -669,7 +659,22 @@ export function useFileTransfer(_props: { sessionId?: string }, services: FileTr
     }
   }
 
+  /** The SSH tab's transfer replies this engine takes. */
+  const replies: Pick<
+    SshFileReplyHandlers,
+    'upload' | 'uploadProgress' | 'uploadDir' | 'download' | 'downloadProgress' | 'dirInfo' | 'sessionClosed'
+  > = {
+    upload: receiveSftpUpload,
+    uploadProgress: (p) => receiveSftpUploadProgress(p.remotePath, p.localPath, p.done, p.total),
+    uploadDir: receiveSftpUploadDir,
+    download: receiveSftpDownload,
+    downloadProgress: (p) => receiveSftpDownloadProgress(p.remotePath, p.localPath, p.done, p.total),
+    dirInfo: receiveSftpDirInfo,
+    sessionClosed: receiveSftpSessionClosed,
+  };
+
   return {
+    replies,
     uploadVisible,
     uploadTasks,
     uploadBadgeValue,

@@ -67,12 +67,12 @@ export function createDownloads(ctx: SshFileContext, targets: MemoryTargets) {
 
   function report(outcome: TransferReport): void {
     if (ctx.ended()) return;
-    ctx.fileManager()?.receiveSftpDownload?.(outcome);
+    ctx.reply('download', outcome);
   }
 
   function progress(task: DiskDownloadTask): void {
     if (ctx.ended()) return;
-    ctx.fileManager()?.receiveSftpDownloadProgress?.(task.remotePath, task.localPath, task.downloadedBytes, task.size);
+    ctx.reply('downloadProgress', { remotePath: task.remotePath, localPath: task.localPath, done: task.downloadedBytes, total: task.size });
   }
 
   /** Tells the backend how much of a sub-tab's download the page has taken in. */

@@ -1,7 +1,8 @@
-// What the SSH tab's file half needs of the socket, of the file manager and of content viewers.
+// What the SSH tab's file half needs of the socket, of the file client and of content viewers.
 import type { RemoteFileEntry } from '../../../common/files';
 import type { JsonFrameCode, JsonFramePayload } from '../../../common/framePayloads';
 import type { LocalFiles } from '../../base/localFiles';
+import type { SshFileChannel } from '../../base/sshFileClient';
 import type { Translate } from '../../services';
 
 /** The part of the SSH socket client the file half uses. */
@@ -13,52 +14,11 @@ export interface FileSocket {
   readonly bufferedAmount: number;
 }
 
-type Handler = (...args: never[]) => unknown;
-
-/** Exposed operations of the file manager (`TabSSHFile`) that replies go to. */
-export interface FileManagerHandle {
-  receiveSftpList?: Handler;
-  receiveSftpRename?: Handler;
-  receiveSftpSetPermission?: Handler;
-  receiveSftpDelete?: Handler;
-  receiveSftpMkdir?: Handler;
-  receiveSftpCreate?: Handler;
-  receiveSftpUserGroup?: Handler;
-  receiveSftpDirInfo?: Handler;
-  receiveSftpDirSize?: Handler;
-  receiveSftpUploadDir?: Handler;
-  receiveSftpArchive?: Handler;
-  receiveSftpUploadProgress?: (remotePath: string, localPath: string, received: number, total: number) => unknown;
-  receiveSftpDownloadProgress?: (remotePath: string, localPath: string, written: number, total: number) => unknown;
-  receiveSftpUpload?: (outcome: TransferReport) => unknown;
-  receiveSftpDownload?: (outcome: TransferReport) => unknown;
-  /** The session's socket ended; every transfer still running has failed. */
-  receiveSftpSessionClosed?: (reason: string) => unknown;
-  getCurrentServerPath?: () => string;
-}
-
-/** An outcome handed to the file manager's upload and download handlers. */
-export interface TransferReport {
-  isSuccess: boolean;
-  msg?: string;
-  result: {
-    path?: string;
-    filePath?: string;
-    localPath?: string;
-    fileSize?: number;
-    taskId?: string;
-  };
-}
+export type { OpenFileRequest, TransferReport } from '../../base/sshFileClient';
 
 /** Operations of a content viewer (the editor, or the read-only text view until it lands). */
 export interface ContentEditorHandle {
   setFileBytes(bytes: Uint8Array): unknown;
-}
-
-export interface OpenFileRequest {
-  filePath: string;
-  fileItem: RemoteFileEntry | null;
-  isNewFile?: boolean;
 }
 
 /** One editor or image sub-tab of the SSH tab. */
@@ -89,7 +49,8 @@ export interface Timers {
 
 export interface SshFileContext {
   getClient: () => FileSocket | null;
-  fileManager: () => FileManagerHandle | null;
+  /** Hands a reply to the file manager through the file client. */
+  reply: SshFileChannel['reply'];
   t: Translate;
   lf: () => LocalFiles;
   timers: Timers;

@@ -69,7 +69,7 @@ export function createUploads(ctx: SshFileContext) {
 
   function report(outcome: TransferReport): void {
     if (ctx.ended()) return;
-    ctx.fileManager()?.receiveSftpUpload?.(outcome);
+    ctx.reply('upload', outcome);
   }
 
   function reportQueuedFailure(entry: QueuedUpload, reason: string): void {
@@ -282,12 +282,12 @@ export function createUploads(ctx: SshFileContext) {
     const r = reply.result ?? {};
     const known = tasks.get(String(r.taskId ?? ''));
     if (known && typeof r.total === 'number') known.total = r.total;
-    ctx.fileManager()?.receiveSftpUploadProgress?.(
-      r.filePath || r.path || '',
-      r.localPath || '',
-      Number(r.received) || 0,
-      Number(r.total) || 0,
-    );
+    ctx.reply('uploadProgress', {
+      remotePath: r.filePath || r.path || '',
+      localPath: r.localPath || '',
+      done: Number(r.received) || 0,
+      total: Number(r.total) || 0,
+    });
   }
 
   /** Paths of every upload that has not had its final reply, for a session-end report. */

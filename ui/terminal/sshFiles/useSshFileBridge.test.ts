@@ -4,29 +4,50 @@ import { TermCmd } from '../../../common/frames';
 import type { RemoteFileEntry } from '../../../common/files';
 import { useSshFileBridge } from './useSshFileBridge';
 import { ScriptedSocket, chunkPayload, jsonPayload } from './scriptedSocket';
-import type { FileManagerHandle, TransferReport } from './types';
+import type { TransferReport } from './types';
+import type { SshFileClient, SshFileReplyName, TransferProgress } from '../../base/sshFileClient';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
 import { keyTranslate } from '../../files/testing/fakes';
 import { resetTaskIdCounter } from '../../base/files/taskId';
 
-class RecordingFileManager implements FileManagerHandle {
+/** A file manager on the client: records each reply it hears under its handler's name. */
+class RecordingFileManager {
   calls: [string, ...unknown[]][] = [];
   serverPath = '/srv';
-  private rec =
-    (name: string) =>
-    (...args: unknown[]) => {
-      this.calls.push([name, ...args]);
-    };
-  receiveSftpList = this.rec('receiveSftpList');
-  receiveSftpRename = this.rec('receiveSftpRename');
-  receiveSftpCreate = this.rec('receiveSftpCreate');
-  receiveSftpDirInfo = this.rec('receiveSftpDirInfo');
-  receiveSftpUpload = this.rec('receiveSftpUpload') as (o: TransferReport) => void;
-  receiveSftpDownload = this.rec('receiveSftpDownload') as (o: TransferReport) => void;
-  receiveSftpUploadProgress = this.rec('receiveSftpUploadProgress');
-  receiveSftpDownloadProgress = this.rec('receiveSftpDownloadProgress');
-  receiveSftpSessionClosed = this.rec('receiveSftpSessionClosed');
-  getCurrentServerPath = () => this.serverPath;
+  private readonly offs = new Map<SshFileReplyName, () => void>();
+
+  constructor(client: SshFileClient) {
+    const hear = (name: SshFileReplyName, handler: string) =>
+      this.offs.set(
+        name,
+        client.on(name, (reply) => {
+          this.calls.push([handler, reply]);
+        }),
+      );
+    const progress = (name: 'uploadProgress' | 'downloadProgress', handler: string) =>
+      this.offs.set(
+        name,
+        client.on(name, (p: TransferProgress) => {
+          this.calls.push([handler, p.remotePath, p.localPath, p.done, p.total]);
+        }),
+      );
+    hear('list', 'receiveSftpList');
+    hear('rename', 'receiveSftpRename');
+    hear('create', 'receiveSftpCreate');
+    hear('dirInfo', 'receiveSftpDirInfo');
+    hear('upload', 'receiveSftpUpload');
+    hear('download', 'receiveSftpDownload');
+    progress('uploadProgress', 'receiveSftpUploadProgress');
+    progress('downloadProgress', 'receiveSftpDownloadProgress');
+    hear('sessionClosed', 'receiveSftpSessionClosed');
+    client.showFolder(() => this.serverPath);
+  }
+
+  /** Stops hearing one reply, as a file manager without that handler. */
+  deaf(name: SshFileReplyName): void {
+    this.offs.get(name)?.();
+  }
+
   named(name: string) {
     return this.calls.filter((c) => c[0] === name).map((c) => c.slice(1));
   }
@@ -38,7 +59,6 @@ function bytes(n: number, seed = 1): Uint8Array {
 
 function setup(opts: { docker?: boolean } = {}) {
   const socket = new ScriptedSocket();
-  const fm = new RecordingFileManager();
   const lf = new FakeLocalFiles();
   const activeIndex = ref(0);
   const connState = ref('ready');
@@ -48,7 +68,6 @@ function setup(opts: { docker?: boolean } = {}) {
   let current: ScriptedSocket | null = socket;
   const bridge = useSshFileBridge({
     getClient: () => current,
-    fileManager: () => fm,
     activeIndex,
     firstContentValue: opts.docker ? 3 : 2,
     connState,
@@ -64,6 +83,7 @@ function setup(opts: { docker?: boolean } = {}) {
       revoke: (url) => revoked.push(url),
     },
   });
+  const fm = new RecordingFileManager(bridge.client);
   const feed = (cmd: number, record: unknown) => bridge.handleFileFrame(cmd, jsonPayload(record));
   const feedChunk = (taskId: string, data: Uint8Array) => bridge.handleFileFrame(TermCmd.SFTP_DOWNLOAD_CHUNK, chunkPayload(taskId, data));
   return {
@@ -103,25 +123,26 @@ afterEach(() => {
 });
 
 describe('requests of the file manager', () => {
-  it.each([
-    ['sftp_list', [''], TermCmd.SFTP_LIST, { path: '.' }],
-    ['sftp_list', ['/var', { oldPath: '/', skipHistory: false }], TermCmd.SFTP_LIST, { path: '/var' }],
-    ['sftp_rename', ['a', '/d/a', 'b', '/d/b'], TermCmd.SFTP_RENAME, { oldName: 'a', oldPath: '/d/a', newName: 'b', newPath: '/d/b' }],
-    ['sftp_set_permission', ['/d/a', 493], TermCmd.SFTP_SET_PERMISSIONS, { path: '/d/a', permission: 493 }],
-    ['sftp_delete', ['/d/a', true], TermCmd.SFTP_DELETE, { filePath: '/d/a', isDirectory: true }],
-    ['sftp_mkdir', ['/d', 'new'], TermCmd.SFTP_MKDIR, { path: '/d', dirName: 'new' }],
-    ['sftp_user_group', [0, 0], TermCmd.SFTP_USER_GROUP, { uid: 0, gid: 0 }],
-    ['sftp_dir_info', ['/d', undefined], TermCmd.SFTP_DIR_INFO, { path: '/d', taskId: '' }],
-    ['sftp_upload_dir', ['/d/up', { dirs: ['a', 'a\\b'] }], TermCmd.SFTP_UPLOAD_DIR, { remotePath: '/d/up', dirs: ['a', 'a\\b'] }],
-    ['sftp_upload_dir', ['/d/up', undefined], TermCmd.SFTP_UPLOAD_DIR, { remotePath: '/d/up', dirs: [] }],
-    ['sftp_archive', [{ basePath: '/d', names: ['a b'], kind: 'tar' }], TermCmd.SFTP_ARCHIVE, { basePath: '/d', names: ['a b'], kind: 'tar' }],
-    ['sftp_archive', [undefined], TermCmd.SFTP_ARCHIVE, {}],
-    ['sftp_dir_size', ['/d'], TermCmd.SFTP_DIR_SIZE, { path: '/d' }],
-    ['sftp_download', ['/d/f', '/l/f', '20240101000000001', false], TermCmd.SFTP_DOWNLOAD_TO_FILE, { taskId: '20240101000000001', filePath: '/d/f', localPath: '/l/f' }],
-    ['sftp_download', ['/d/s/f', '/l/s/f', '20240101000000002', true, '/l/s'], TermCmd.SFTP_DOWNLOAD_TO_FILE, { taskId: '20240101000000002', filePath: '/d/s/f', localPath: '/l/s/f', folder: '/l/s' }],
-  ] as const)('%s becomes its frame', (event, args, cmd, payload) => {
+  type Ask = (client: SshFileClient) => void;
+  it.each<[string, Ask, number, Record<string, unknown>]>([
+    ['sftp_list', (c) => c.list({ path: '' }), TermCmd.SFTP_LIST, { path: '.' }],
+    ['sftp_list', (c) => c.list({ path: '/var', options: { oldPath: '/', skipHistory: false } }), TermCmd.SFTP_LIST, { path: '/var' }],
+    ['sftp_rename', (c) => c.rename({ oldName: 'a', oldPath: '/d/a', newName: 'b', newPath: '/d/b' }), TermCmd.SFTP_RENAME, { oldName: 'a', oldPath: '/d/a', newName: 'b', newPath: '/d/b' }],
+    ['sftp_set_permission', (c) => c.setPermission({ path: '/d/a', permission: 493 }), TermCmd.SFTP_SET_PERMISSIONS, { path: '/d/a', permission: 493 }],
+    ['sftp_delete', (c) => c.remove({ filePath: '/d/a', isDirectory: true }), TermCmd.SFTP_DELETE, { filePath: '/d/a', isDirectory: true }],
+    ['sftp_mkdir', (c) => c.mkdir({ path: '/d', dirName: 'new' }), TermCmd.SFTP_MKDIR, { path: '/d', dirName: 'new' }],
+    ['sftp_user_group', (c) => c.userGroup({ uid: 0, gid: 0 }), TermCmd.SFTP_USER_GROUP, { uid: 0, gid: 0 }],
+    ['sftp_dir_info', (c) => c.dirInfo({ path: '/d' }), TermCmd.SFTP_DIR_INFO, { path: '/d', taskId: '' }],
+    ['sftp_upload_dir', (c) => c.uploadDir({ remotePath: '/d/up', dirs: ['a', 'a\\b'] }), TermCmd.SFTP_UPLOAD_DIR, { remotePath: '/d/up', dirs: ['a', 'a\\b'] }],
+    ['sftp_upload_dir', (c) => c.uploadDir({ remotePath: '/d/up' }), TermCmd.SFTP_UPLOAD_DIR, { remotePath: '/d/up', dirs: [] }],
+    ['sftp_archive', (c) => c.archive({ basePath: '/d', names: ['a b'], kind: 'tar' }), TermCmd.SFTP_ARCHIVE, { basePath: '/d', names: ['a b'], kind: 'tar' }],
+    ['sftp_archive', (c) => c.archive(), TermCmd.SFTP_ARCHIVE, {}],
+    ['sftp_dir_size', (c) => c.dirSize({ path: '/d' }), TermCmd.SFTP_DIR_SIZE, { path: '/d' }],
+    ['sftp_download', (c) => c.download({ remotePath: '/d/f', localPath: '/l/f', taskId: '20240101000000001', isDir: false }), TermCmd.SFTP_DOWNLOAD_TO_FILE, { taskId: '20240101000000001', filePath: '/d/f', localPath: '/l/f' }],
+    ['sftp_download', (c) => c.download({ remotePath: '/d/s/f', localPath: '/l/s/f', taskId: '20240101000000002', isDir: true, folder: '/l/s' }), TermCmd.SFTP_DOWNLOAD_TO_FILE, { taskId: '20240101000000002', filePath: '/d/s/f', localPath: '/l/s/f', folder: '/l/s' }],
+  ])('%s becomes its frame', (_event, ask, cmd, payload) => {
     const { bridge, socket } = setup();
-    (bridge.fileEvents[event] as (...a: unknown[]) => void)(...args);
+    ask(bridge.client);
     expect(socket.codes()).toEqual([cmd]);
     expect(socket.json(cmd)).toEqual([payload]);
   });
@@ -500,7 +521,7 @@ describe('end of the session', () => {
 
   it('reports each unfinished transfer to a file manager without a session-end handler', async () => {
     const { bridge, fm, feed } = setup();
-    (fm as { receiveSftpSessionClosed?: unknown }).receiveSftpSessionClosed = undefined;
+    fm.deaf('sessionClosed');
     bridge.requestSftpDownload('/srv/d', '/dl/d', 'D', false);
     await feed(TermCmd.SFTP_DOWNLOAD_INFO, { result: { taskId: 'D', fileSize: 9 } });
     bridge.handleSocketClosed();

@@ -1,21 +1,22 @@
-// The file half of the SSH tab: the file manager's requests become frames, the backend's replies go
-// to the file manager's handlers, uploads and downloads run here, and editor and image sub-tabs
-// are opened, filled and closed. Only this unit and the SSH tab touch the socket.
-import { reactive, unref, watch, type Ref } from 'vue';
+// The file half of the SSH tab: the file manager's requests (through the file client) become
+// frames, the backend's replies go back as the client's reply events, uploads and downloads run
+// here, and editor and image sub-tabs are opened, filled and closed. Only this unit and the SSH
+// tab touch the socket.
+import { reactive, watch, type Ref } from 'vue';
 import { TermCmd, readJsonPayload } from '../../../common/frames';
 import type { ArchiveRequest, SftpReply } from '../../../common/files';
-import type { JsonFrameCode, JsonFramePayload } from '../../../common/framePayloads';
+import type { FileReplyCode, JsonFrameCode, JsonFramePayload } from '../../../common/framePayloads';
 import { generateTaskId } from '../../base/files/taskId';
 import { getFileExtensionAndLanguage } from '../../base/files/languageRules';
 import { getRemoteDirname, joinRemotePath } from '../../base/files/paths';
 import { localFiles as defaultLocalFiles, type LocalFiles } from '../../base/localFiles';
+import { createSshFileChannel, type SshFileReplies, type SshFileReplyName } from '../../base/sshFileClient';
 import { echoTranslate, type Translate } from '../../services';
 import { createUploads } from './uploads';
 import { createDownloads, type MemoryDownloadTask } from './downloads';
 import type {
   ContentEditorHandle,
   ContentTab,
-  FileManagerHandle,
   FileSocket,
   ObjectUrls,
   OpenFileRequest,
@@ -26,8 +27,6 @@ import type {
 export interface SshFileBridgeOptions {
   /** The current socket client (null before the first attempt opens one). */
   getClient: () => FileSocket | null;
-  /** The mounted file manager's exposed operations. */
-  fileManager: Ref<FileManagerHandle | null | undefined> | (() => FileManagerHandle | null | undefined);
   /** Value of the selected sub-tab (0 Terminal, 1 Files, 2 Docker when present). */
   activeIndex: Ref<number>;
   /** Value of the first content sub-tab: 3 with the Docker sub-tab, else 2. */
@@ -42,19 +41,19 @@ export interface SshFileBridgeOptions {
 
 const FILES_VALUE = 1;
 
-/** Reply codes that go to the file manager, and the handler each goes to. */
-const REPLY_HANDLERS: ReadonlyMap<number, keyof FileManagerHandle> = new Map<number, keyof FileManagerHandle>([
-  [TermCmd.SFTP_LIST_RESP, 'receiveSftpList'],
-  [TermCmd.SFTP_RENAME_RESP, 'receiveSftpRename'],
-  [TermCmd.SFTP_SET_PERMISSIONS_RESP, 'receiveSftpSetPermission'],
-  [TermCmd.SFTP_DELETE_RESP, 'receiveSftpDelete'],
-  [TermCmd.SFTP_MKDIR_RESP, 'receiveSftpMkdir'],
-  [TermCmd.SFTP_CREATE_RESP, 'receiveSftpCreate'],
-  [TermCmd.SFTP_USER_GROUP_RESP, 'receiveSftpUserGroup'],
-  [TermCmd.SFTP_DIR_INFO_RESP, 'receiveSftpDirInfo'],
-  [TermCmd.SFTP_DIR_SIZE_RESP, 'receiveSftpDirSize'],
-  [TermCmd.SFTP_UPLOAD_DIR_RESP, 'receiveSftpUploadDir'],
-  [TermCmd.SFTP_ARCHIVE_RESP, 'receiveSftpArchive'],
+/** Reply codes that go to the file manager, and the reply each becomes. */
+const REPLY_EVENTS: ReadonlyMap<number, SshFileReplyName> = new Map<FileReplyCode, SshFileReplyName>([
+  [TermCmd.SFTP_LIST_RESP, 'list'],
+  [TermCmd.SFTP_RENAME_RESP, 'rename'],
+  [TermCmd.SFTP_SET_PERMISSIONS_RESP, 'setPermission'],
+  [TermCmd.SFTP_DELETE_RESP, 'remove'],
+  [TermCmd.SFTP_MKDIR_RESP, 'mkdir'],
+  [TermCmd.SFTP_CREATE_RESP, 'create'],
+  [TermCmd.SFTP_USER_GROUP_RESP, 'userGroup'],
+  [TermCmd.SFTP_DIR_INFO_RESP, 'dirInfo'],
+  [TermCmd.SFTP_DIR_SIZE_RESP, 'dirSize'],
+  [TermCmd.SFTP_UPLOAD_DIR_RESP, 'uploadDir'],
+  [TermCmd.SFTP_ARCHIVE_RESP, 'archive'],
 ]);
 
 const TRANSFER_CODES: ReadonlySet<number> = new Set<number>([
@@ -93,10 +92,6 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
   const t = options.t ?? echoTranslate;
   const timers = options.timers ?? browserTimers;
   const urls = options.objectUrls ?? browserUrls;
-  const fileManager = (): FileManagerHandle | null => {
-    const fm = options.fileManager;
-    return (typeof fm === 'function' ? fm() : unref(fm)) ?? null;
-  };
   let closed = false;
   let unmounted = false;
 
@@ -107,9 +102,26 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
   const undelivered = new Map<string, Uint8Array>();
   const pendingCreates: string[] = [];
 
+  const channel = createSshFileChannel({
+    list: (r) => requestSftpList(r.path),
+    rename: (r) => requestSftpRename(r.oldName, r.oldPath, r.newName, r.newPath),
+    setPermission: (r) => requestSetPermission(r.path, r.permission),
+    userGroup: (r) => requestSftpUserGroup(r.uid, r.gid),
+    remove: (r) => requestSftpDelete(r.filePath, r.isDirectory),
+    mkdir: (r) => requestSftpMkdir(r.path, r.dirName),
+    dirSize: (r) => requestSftpDirSize(r.path),
+    archive: (r) => requestSftpArchive(r),
+    viewImage: (r) => openImgTab(r),
+    editFile: (r) => openEditorTab(r),
+    upload: (r) => uploads.requestSftpUpload(r.remotePath, r.localPath),
+    uploadDir: (r) => requestSftpUploadDir(r.remotePath, { dirs: r.dirs }),
+    download: (r) => downloads.requestSftpDownload(r.remotePath, r.localPath, r.taskId, r.isDir, r.folder),
+    dirInfo: (r) => requestSftpDirInfo(r.path, r.taskId),
+  });
+
   const ctx: SshFileContext = {
     getClient: options.getClient,
-    fileManager,
+    reply: (name, value) => channel.reply(name, value),
     t,
     lf: () => options.localFiles ?? defaultLocalFiles(),
     timers,
@@ -262,7 +274,7 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
   }
 
   function handleEditorRefresh(path: string, _fileName?: string): void {
-    if (fileManager()?.getCurrentServerPath?.() === path) requestSftpList(path);
+    if (channel.currentFolder() === path) requestSftpList(path);
   }
 
   function afterCreate(reply: SftpReply<{ fileName?: unknown; filePath?: unknown; filePermission?: unknown }>): void {
@@ -291,7 +303,7 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
 
   /** True for the frame codes this unit handles. */
   function isFileFrame(cmd: number): boolean {
-    return REPLY_HANDLERS.has(cmd) || TRANSFER_CODES.has(cmd);
+    return REPLY_EVENTS.has(cmd) || TRANSFER_CODES.has(cmd);
   }
 
   /** Handles one file frame of the current attempt; resolves when its handler has run. */
@@ -313,14 +325,10 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
     else if (cmd === TermCmd.SFTP_UPLOAD_DONE) uploads.onUploadDone(reply);
     else if (cmd === TermCmd.SFTP_UPLOAD_PROGRESS) uploads.onUploadProgress(reply);
     else {
-      const name = REPLY_HANDLERS.get(cmd);
+      const name = REPLY_EVENTS.get(cmd);
       if (!name) return Promise.resolve();
-      const handler = fileManager()?.[name] as ((r: unknown) => unknown) | undefined;
-      try {
-        handler?.(reply);
-      } catch (err) {
-        console.error(`file manager handler ${name} failed`, err);
-      }
+      // A subscriber's error is logged by the channel; the new-file step runs all the same.
+      channel.reply(name, reply as SshFileReplies[typeof name]);
       if (cmd === TermCmd.SFTP_CREATE_RESP) afterCreate(reply as SftpReply<Record<string, unknown>>);
     }
     return Promise.resolve();
@@ -337,17 +345,16 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
     closed = true;
     uploads.stopAll(text);
     downloads.stopAll(true);
-    const fm = fileManager();
-    if (!fm) return;
-    if (typeof fm.receiveSftpSessionClosed === 'function') {
-      fm.receiveSftpSessionClosed(text);
+    if (channel.listens('sessionClosed')) {
+      channel.reply('sessionClosed', text);
       return;
     }
+    // A file manager that does not hear the session's end hears each transfer fail instead.
     for (const u of openUploads) {
-      fm.receiveSftpUpload?.({ isSuccess: false, msg: text, result: { filePath: u.remotePath, localPath: u.localPath, taskId: u.taskId } });
+      channel.reply('upload', { isSuccess: false, msg: text, result: { filePath: u.remotePath, localPath: u.localPath, taskId: u.taskId } });
     }
     for (const d of openDownloads) {
-      fm.receiveSftpDownload?.({ isSuccess: false, msg: text, result: { filePath: d.remotePath, localPath: d.localPath, taskId: d.taskId } });
+      channel.reply('download', { isSuccess: false, msg: text, result: { filePath: d.remotePath, localPath: d.localPath, taskId: d.taskId } });
     }
   }
 
@@ -373,27 +380,10 @@ export function useSshFileBridge(options: SshFileBridgeOptions) {
     );
   }
 
-  /** The file manager's events, for `v-on` on `TabSSHFile`. */
-  const fileEvents = {
-    sftp_list: requestSftpList,
-    sftp_rename: requestSftpRename,
-    sftp_set_permission: requestSetPermission,
-    sftp_delete: requestSftpDelete,
-    sftp_mkdir: requestSftpMkdir,
-    sftp_user_group: requestSftpUserGroup,
-    sftp_download: downloads.requestSftpDownload,
-    sftp_upload: uploads.requestSftpUpload,
-    sftp_dir_info: requestSftpDirInfo,
-    sftp_upload_dir: requestSftpUploadDir,
-    sftp_archive: requestSftpArchive,
-    sftp_dir_size: requestSftpDirSize,
-    view_img: openImgTab,
-    edit_file: openEditorTab,
-  };
-
   return {
     contentTabs,
-    fileEvents,
+    /** The file manager's side of the traffic, handed to `TabSSHFile`. */
+    client: channel.client,
     isFileFrame,
     handleFileFrame,
     requestSftpList,

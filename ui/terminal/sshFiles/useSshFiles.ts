@@ -5,7 +5,7 @@ import { useI18n } from 'vue-i18n';
 import { TermCmd } from '../../../common/frames';
 import type { Translate } from '../../services';
 import { useSshFileBridge } from './useSshFileBridge';
-import type { FileManagerHandle, FileSocket } from './types';
+import type { FileSocket } from './types';
 
 /** Every frame code the file half reads. */
 export const FILE_FRAME_CODES: readonly number[] = [
@@ -37,12 +37,11 @@ export interface SshTabHost {
   hasDockerPanel: Readonly<Ref<boolean>>;
 }
 
-/** Call in the SSH tab's setup, before its own unmount hook that closes the socket. */
-export function useSshFiles(ssh: SshTabHost, fileManager: Ref<unknown>) {
+/** Call in the SSH tab's setup, before its own unmount hook that closes the socket; hand `client` to the file manager. */
+export function useSshFiles(ssh: SshTabHost) {
   const { t } = useI18n();
   const files = useSshFileBridge({
     getClient: ssh.getClient,
-    fileManager: () => (fileManager.value as FileManagerHandle | null) ?? null,
     activeIndex: ssh.activeIndex,
     firstContentValue: ssh.hasDockerPanel.value ? 3 : 2,
     connState: ssh.connState,

@@ -4,8 +4,9 @@ import { ref } from 'vue';
 import { TermCmd } from '../../../common/frames';
 import { useSshFileBridge } from './useSshFileBridge';
 import { ScriptedSocket, jsonPayload, type SentFrame } from './scriptedSocket';
-import type { FileManagerHandle } from './types';
+import { subscribeReplies } from '../../base/sshFileClient';
 import { useFileTransfer } from '../../files/transfer/useFileTransfer';
+import { requestsAsEvents } from '../../files/fileEvents';
 import { FakeLocalFiles } from '../../files/testing/fakeLocalFiles';
 import { entry, flush, makeServices } from '../../files/testing/fakes';
 
@@ -16,10 +17,8 @@ function setup(remoteFiles: Record<string, Uint8Array>, tree: { path: string; si
   const lf = new FakeLocalFiles();
   const services = makeServices();
   const connState = ref('ready');
-  let fm: FileManagerHandle | null = null;
   const bridge = useSshFileBridge({
     getClient: () => socket,
-    fileManager: () => fm,
     activeIndex: ref(1),
     firstContentValue: 2,
     connState,
@@ -29,10 +28,10 @@ function setup(remoteFiles: Record<string, Uint8Array>, tree: { path: string; si
   const engine = useFileTransfer(
     {},
     {
-      emit: (event, ...args) => {
-        const handler = (bridge.fileEvents as Record<string, (...a: unknown[]) => void>)[event];
-        handler?.(...args);
-      },
+      requests: requestsAsEvents(
+        () => {},
+        () => bridge.client,
+      ),
       t: services.t,
       toast: services.toast,
       confirm: services.confirm,
@@ -42,7 +41,7 @@ function setup(remoteFiles: Record<string, Uint8Array>, tree: { path: string; si
       localFiles: lf,
     },
   );
-  fm = engine as unknown as FileManagerHandle;
+  subscribeReplies(bridge.client, engine.replies);
 
   const pending: Promise<void>[] = [];
   /** When false, the backend stops answering downloads after their first chunk. */

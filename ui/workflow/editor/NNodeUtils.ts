@@ -1,7 +1,7 @@
 // Registration of the workflow node types with the graph editor, done once when the root view
 // mounts: the library's own node types go, our theme, prompt and title icons come, and every
 // node class that exists is registered under its type.
-import { LiteGraph, registerNodeClass, type NodeClass } from '../graph';
+import { canvasBase, installWidgetFit, LiteGraph, registerNodeClass, type NodeClass } from '../graph';
 import { NODE_TYPE_TO_CLASS } from '../engine';
 import { REMOTE_NODE_TYPE_TO_CLASS } from '../nodes';
 import { installNodeStatusPlugin, type StatusLibrary } from '../engine/status/plugin';
@@ -42,6 +42,7 @@ export class NNodeUtils {
     initGraphTheme();
     initLGPrompt();
     enableTitleIcon();
+    installWidgetFit(canvasBase());
     installNodeStatusPlugin(LiteGraph as unknown as StatusLibrary);
     installDefaultEngineServices();
     // Database passwords take the same protected form as the supervisor node's.

@@ -16,11 +16,40 @@ export interface CanvasOptions {
   passive?: boolean;
 }
 
+/** How far, in pixels, the second click of a double click may land from the first. */
+export const DOUBLE_CLICK_SLOP = 4;
+
+interface ClickCanvas {
+  processMouseDown: (this: ClickCanvas, e: MouseEvent) => unknown;
+  last_mouseclick?: number;
+  last_click_position?: ArrayLike<number> | null;
+}
+
+/**
+ * The library counts any two presses within 300 ms as a double click, wherever they land, so two
+ * quick clicks on two buttons of one node opened its panel. A press away from the last one
+ * starts afresh. Installed on the canvas class, since each canvas binds its handlers when made.
+ */
+export function guardDoubleClick(canvas: ClickCanvas & { __orvaneDoubleClick?: boolean }): void {
+  if (canvas.__orvaneDoubleClick) return;
+  canvas.__orvaneDoubleClick = true;
+  const down = canvas.processMouseDown;
+  canvas.processMouseDown = function (this: ClickCanvas, e: MouseEvent) {
+    const last = this.last_click_position;
+    if (last && e && Number.isFinite(e.clientX) && Number.isFinite(e.clientY)) {
+      const far = Math.abs(e.clientX - Number(last[0])) > DOUBLE_CLICK_SLOP || Math.abs(e.clientY - Number(last[1])) > DOUBLE_CLICK_SLOP;
+      if (far) this.last_mouseclick = 0;
+    }
+    return down.call(this, e);
+  };
+}
+
 /**
  * A canvas on the element for the graph, with the library's search box and context menus off.
  * The link-centre menu stays (it is the library's own small menu, not a context menu).
  */
 export function createGraphCanvas(element: HTMLCanvasElement, graph: LGraph, options: CanvasOptions = {}): LGraphCanvas {
+  guardDoubleClick(LGraphCanvas.prototype as unknown as ClickCanvas);
   const canvas = new LGraphCanvas(element, graph, { skip_render: false, autoresize: false });
   canvas.allow_searchbox = false;
   canvas.processContextMenu = () => undefined;

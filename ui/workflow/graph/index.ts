@@ -3,3 +3,4 @@ export * from './library';
 export * from './stepLoop';
 export * from './documentParts';
 export * from './canvas';
+export { fitText, holdWidgets, installWidgetFit, valueRoom, widgetsBottom, widgetsStartY } from './widgetFit';

@@ -2,6 +2,7 @@
 // from here, typed by ./litegraphCore.d.ts; the core build runs without a canvas, so the engine
 // works headless.
 import { LGraph, LGraphNode, LiteGraph } from 'litegraph.js/build/litegraph.core.js';
+import { holdWidgets, widgetsStartY } from './widgetFit';
 
 export { LGraph, LGraphNode, LiteGraph };
 export type { INodeInputSlot, INodeOutputSlot, IWidget, LLink, SlotType } from 'litegraph.js/build/litegraph.core.js';
@@ -28,6 +29,9 @@ export function registerNodeClass(type: string, cls: NodeClass): void {
   LiteGraph.registerNodeType(type, cls);
 }
 
+/** A new node of the type, its box tall enough for all its widgets. */
 export function createNodeOfType(type: string, title?: string): LGraphNode | null {
-  return LiteGraph.createNode(type, title);
+  const node = LiteGraph.createNode(type, title);
+  if (node) holdWidgets(node as never, widgetsStartY(node as never));
+  return node;
 }

@@ -1,1 +1,1 @@
-export default { title: 'Content', actions: { confirm: 'OK' } };
+export default { title: 'Content', actions: { confirm: 'OK', cancel: 'Cancel' } };

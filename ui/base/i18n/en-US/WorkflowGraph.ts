@@ -24,4 +24,7 @@ export default {
   nodePanel: { header: 'Node', title: 'Title', color: 'Color', properties: 'Properties' },
   group: { defaultTitle: 'Group' },
   toast: { saveFailed: 'Save failed' },
+  notice: {
+    deleted: 'This workflow was deleted in the list: changes here are no longer saved.',
+  },
 };

@@ -36,6 +36,7 @@ export default {
   toast: {
     success: 'Success',
     updated: 'Workflow updated',
+    created: 'Workflow created',
     load_failed: 'Load failed',
     open_failed: 'Open failed',
     read_failed: 'Read failed',

@@ -24,4 +24,7 @@ export default {
   nodePanel: { header: '节点', title: '标题', color: '颜色', properties: '属性' },
   group: { defaultTitle: '分组' },
   toast: { saveFailed: '保存失败' },
+  notice: {
+    deleted: '此工作流已在列表中删除，这里的修改不会再保存。',
+  },
 };

@@ -36,6 +36,7 @@ export default {
   toast: {
     success: '成功',
     updated: '工作流已更新',
+    created: '工作流已创建',
     load_failed: '加载失败',
     open_failed: '打开失败',
     read_failed: '读取失败',

@@ -13,6 +13,7 @@ interface Rig {
   saver: AutoSaver;
   saves: WorkflowSaveArgs[];
   firstSaved: string[];
+  everySaved: string[];
   toasts: string[];
   /** Answers the save calls; by default success at once. */
   answer: (args: WorkflowSaveArgs) => Promise<Reply>;
@@ -25,6 +26,7 @@ function rig(now = new Date(2025, 0, 7, 9, 30, 5)): Rig {
     graph,
     saves: [],
     firstSaved: [],
+    everySaved: [],
     toasts: [],
     stored: [],
     answer: async () => ({ isSuccess: true, code: '', msg: '', result: {} }),
@@ -40,6 +42,7 @@ function rig(now = new Date(2025, 0, 7, 9, 30, 5)): Rig {
     listNames: async () => [...r.stored],
     mirror: () => undefined,
     firstSaved: (name) => r.firstSaved.push(name),
+    saved: (name) => r.everySaved.push(name),
     toastError: (d) => r.toasts.push(d),
     saveFailedText: () => 'Save failed',
     now: () => now,
@@ -158,6 +161,61 @@ describe('auto-save', () => {
     loaded.saver.stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(loaded.saves).toHaveLength(0);
+  });
+
+  it('every save carries the stored description and tells the list, not only the first', async () => {
+    const r = rig();
+    addNode(r.graph);
+    r.saver.start();
+    r.saver.loaded('Deploy', 'push the build');
+    for (const x of [100, 200]) {
+      r.graph._nodes[0]!.pos = [x, 10];
+      await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS);
+    }
+    expect(r.saves.map((s) => [s.name, s.desc])).toEqual([['Deploy', 'push the build'], ['Deploy', 'push the build']]);
+    expect(r.everySaved).toEqual(['Deploy', 'Deploy']);
+    // A failed save tells nobody.
+    r.answer = async () => ({ isSuccess: false, code: 'X', msg: 'disk full' });
+    r.graph._nodes[0]!.pos = [300, 10];
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS);
+    expect(r.everySaved).toHaveLength(2);
+  });
+
+  it('a renamed workflow saves its graph once under the new name, with the new description', async () => {
+    const r = rig();
+    addNode(r.graph);
+    r.saver.start();
+    r.saver.loaded('Old', 'before');
+    expect([r.saver.holds('old'), r.saver.holds('New'), r.saver.holds('')]).toEqual([true, false, false]);
+    r.saver.renamed('New', 'after');
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS);
+    expect(r.saves.map((s) => [s.name, s.desc])).toEqual([['New', 'after']]);
+    expect(r.saver.holds('new')).toBe(true);
+    // Afterwards only changes save, as before.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.saves).toHaveLength(1);
+    expect(r.firstSaved).toEqual([]);
+  });
+
+  it('a deleted workflow saves nothing more: no poll, no pending rerun, not on close', async () => {
+    const r = rig();
+    r.saver.workflowName = 'Gone';
+    let finish: (reply: Reply) => void = () => undefined;
+    r.answer = () => new Promise<Reply>((resolve) => (finish = resolve));
+    r.saver.start();
+    addNode(r.graph);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS);
+    expect(r.saves).toHaveLength(1);
+    addNode(r.graph, 300);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS); // a rerun is pending
+    r.saver.detach();
+    expect(r.saver.holds('Gone')).toBe(false);
+    finish({ isSuccess: true, code: '', msg: '', result: {} });
+    addNode(r.graph, 600);
+    await vi.advanceTimersByTimeAsync(10_000);
+    r.saver.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.saves).toHaveLength(1);
   });
 
   it('two new tabs saving in the same second get different names, also against stored names', async () => {

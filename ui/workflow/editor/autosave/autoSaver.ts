@@ -16,6 +16,8 @@ export interface AutoSaverDeps {
   mirror(record: { name: string; data: WorkflowDocument; filePath: string }): void;
   /** After the first save of a workflow that had no name. */
   firstSaved(name: string): void;
+  /** After every successful save, so lists of workflows can show the new time. */
+  saved?(name: string): void;
   toastError(detail: string): void;
   saveFailedText(): string;
   now?(): Date;
@@ -24,6 +26,10 @@ export interface AutoSaverDeps {
 export class AutoSaver {
   workflowName = '';
   workflowFileName = '';
+  /** The stored description: every save carries it, so a save never wipes what the user typed. */
+  desc = '';
+  /** Set once the stored workflow was deleted: the tab keeps its graph and saves nothing more. */
+  detached = false;
   lastSavedText = '';
   lastSeenText = '';
   private saving = false;
@@ -52,6 +58,7 @@ export class AutoSaver {
   }
 
   tick(): void {
+    if (this.detached) return;
     const text = this.text();
     if (text === null || text === '' || text === this.lastSavedText) return;
     if (text !== this.lastSeenText) {
@@ -68,8 +75,9 @@ export class AutoSaver {
     }, AUTO_SAVE_DEBOUNCE_MS);
   }
 
-  /** A loaded document counts as saved under its name. */
-  loaded(name: string | undefined): void {
+  /** A loaded document counts as saved under its name, with its stored description. */
+  loaded(name: string | undefined, desc?: string): void {
+    if (typeof desc === 'string') this.desc = desc;
     const chosen = (name ?? '').trim() || this.workflowName || 'workflow';
     this.workflowName = chosen;
     this.workflowFileName = name && name.trim() ? `${chosen}.json` : this.workflowFileName;
@@ -92,7 +100,36 @@ export class AutoSaver {
     return claimAutoName(buildAutoWorkflowName(this.deps.now?.() ?? new Date()), taken);
   }
 
+  /** True when this tab saves the workflow of that name (letter case aside, as the store does). */
+  holds(name: string): boolean {
+    const mine = this.workflowName.trim();
+    return !this.detached && mine !== '' && mine.toLowerCase() === String(name ?? '').trim().toLowerCase();
+  }
+
+  /**
+   * The stored workflow was renamed: later saves go under the new name. The next poll saves the
+   * graph there once, so edits not yet in the store reach the renamed workflow too.
+   */
+  renamed(to: string, desc?: string): void {
+    const name = to.trim();
+    if (!name) return;
+    this.workflowName = name;
+    this.workflowFileName = `${name}.json`;
+    if (typeof desc === 'string') this.desc = desc;
+    this.lastSavedText = '';
+    this.lastSeenText = '';
+  }
+
+  /** The stored workflow was deleted: nothing is saved any more, a pending save included. */
+  detach(): void {
+    this.detached = true;
+    this.pending = false;
+    if (this.quietTimer) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+  }
+
   async autoSave(): Promise<void> {
+    if (this.detached) return;
     if (this.saving) {
       this.pending = true;
       return;
@@ -119,7 +156,7 @@ export class AutoSaver {
     const data = JSON.parse(text) as WorkflowDocument;
     let reply: BackendReply<WorkflowSaveResult>;
     try {
-      reply = await this.deps.save({ name, desc: '', data });
+      reply = await this.deps.save({ name, desc: this.desc, data });
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err ?? '');
       this.deps.toastError(message || this.deps.saveFailedText());
@@ -146,6 +183,11 @@ export class AutoSaver {
     }
     this.lastSavedText = text;
     this.lastSeenText = text;
+    try {
+      this.deps.saved?.(savedName);
+    } catch {
+      // listeners are best effort
+    }
   }
 
   /** The tab closes: last save (not awaited), then no poll and no quiet timer. */

@@ -29,3 +29,22 @@ export function panelRows(properties: Record<string, unknown> | null | undefined
   }
   return out;
 }
+
+interface ColoredNode {
+  color?: string;
+  bgcolor?: string;
+}
+
+/** The preset the node's colours are, "" for none; a colour of its own shows as "" too. */
+export function presetKeyOf(node: ColoredNode | null | undefined, table: Record<string, { color: string; bgcolor: string } | undefined>): string {
+  if (!node) return '';
+  return Object.keys(table).find((k) => table[k]?.color === node.color && table[k]?.bgcolor === node.bgcolor) ?? '';
+}
+
+/**
+ * The colour Confirm applies: the chosen preset when the user changed the choice, else null, so
+ * a colour of the node's own that no preset names is kept.
+ */
+export function colorToApply(shownKey: string, chosenKey: string): string | null {
+  return chosenKey === shownKey ? null : chosenKey;
+}

@@ -22,6 +22,7 @@ import { loadWorkflowInto, serializeWorkflow } from '../autosave/documentAdapter
 import { JobManager } from '../../engine/runState/jobManager';
 import { SessionManager } from '../../engine/runState/sessionManager';
 import { listWorkflowNames, saveWorkflow } from '../workflowCommands';
+import { announceSaved, onWorkflowChanges } from '../list/workflowEvents';
 import { applyNodeColor, getGraphColorPresets, getReadableTextColor, initGraphCanvas } from './graphLook';
 import { resetGraphStatus } from './statusReset';
 import {
@@ -43,6 +44,8 @@ export interface WorkflowGraphEmit {
   (e: 'saved', payload: { name: string }): void;
   (e: 'toggleSidebar'): void;
   (e: 'toggleOutput'): void;
+  (e: 'renamed', payload: { name: string }): void;
+  (e: 'deleted'): void;
 }
 
 export interface MenuItem {
@@ -74,6 +77,9 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
   const titleDialogValue = ref('');
   const titleDialogError = ref('');
   const panelNode = shallowRef<LGraphNode | null>(null);
+  /** The stored workflow was deleted in the list: the graph stays, nothing is saved. */
+  const deletedInList = ref(false);
+  let stopListening: (() => void) | null = null;
   const canvas = shallowRef<LGraphCanvas | null>(null);
   let titleTarget: LGraphNode | LGraphGroup | null = null;
   let titleMode: 'node' | 'group' | '' = '';
@@ -99,10 +105,9 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
     mirror: (record) => {
       mirrorWorkflow(record.name, record as unknown as Record<string, unknown>);
     },
-    firstSaved: (name) => {
-      emit('saved', { name });
-      window.dispatchEvent(new CustomEvent('workflow_saved', { detail: { name } }));
-    },
+    firstSaved: (name) => emit('saved', { name }),
+    // Every save, so the list shows the new time without a refresh.
+    saved: (name) => announceSaved(name),
     toastError: (detail) => toastAdapter(null).add({ severity: 'error', summary: t('toast.error', 'Error'), detail, life: 3000 }),
     saveFailedText: () => t('WorkflowGraph.toast.saveFailed', 'Save failed'),
   });
@@ -337,6 +342,7 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
       const data = record.data;
       const doc = (data && typeof data === 'object' && Object.keys(data).length > 0 ? data : record) as Record<string, unknown>;
       const name = typeof record.name === 'string' && record.name ? record.name : typeof doc.name === 'string' ? doc.name : undefined;
+      const desc = typeof record.desc === 'string' ? record.desc : undefined;
       try {
         loadWorkflowInto(graph, doc);
       } catch (err) {
@@ -344,7 +350,7 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
         return false;
       }
       graph.undoRedo.clear();
-      saver.loaded(name);
+      saver.loaded(name, desc);
       resetZoom();
       return true;
     } catch (err) {
@@ -399,9 +405,24 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
     window.addEventListener('resize', onWindowResize);
     fitCanvasToContainer();
     saver.start();
+    stopListening = onWorkflowChanges({
+      renamed: ({ from, to, desc }) => {
+        if (!saver.holds(from)) return;
+        saver.renamed(to, desc);
+        emit('renamed', { name: saver.workflowName });
+      },
+      deleted: ({ name }) => {
+        if (!saver.holds(name)) return;
+        saver.detach();
+        deletedInList.value = true;
+        emit('deleted');
+      },
+    });
   }
 
   function unmount(): void {
+    stopListening?.();
+    stopListening = null;
     saver.stop();
     resizeObserver?.disconnect();
     resizeObserver = null;
@@ -433,6 +454,7 @@ export function useWorkflowGraph(emit: WorkflowGraphEmit) {
     titleDialogValue,
     titleDialogError,
     panelNode: panelNode as Ref<LGraphNode | null>,
+    deletedInList,
     saver,
     zoomIn,
     zoomOut,

@@ -64,10 +64,10 @@ describe('LGText', () => {
     expect(d.field('text').value).toBe(text);
   });
 
-  it('has only OK: no close control; Enter confirms the one-line input', async () => {
+  it('no close control; Enter confirms the one-line input', async () => {
     const d = await openDialog(LGText, '.lg-text', { title: 'Name', value: 'a' });
     expect(d.root()!.querySelector('.p-dialog-close-button')).toBeNull();
-    expect(d.root()!.querySelectorAll('button')).toHaveLength(1);
+    expect([...d.root()!.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Cancel', 'OK']);
     expect(d.field('text').tagName).toBe('INPUT');
     await d.type('text', 'edited');
     d.field('text').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -84,5 +84,31 @@ describe('LGText', () => {
     await d.type('text', 'one\ntwo');
     await d.press('[data-action=confirm]');
     expect(d.settled).toEqual({ done: true, value: 'one\ntwo' });
+  });
+
+  it.each([
+    ['Cancel', async (d: Awaited<ReturnType<typeof openDialog>>) => d.press('[data-action=cancel]')],
+    ['Escape in the field', async (d: Awaited<ReturnType<typeof openDialog>>) => {
+      d.field('text').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+      await flushPromises();
+    }],
+  ])('%s leaves without an answer: the value stays as it was', async (_n, leave) => {
+    const d = await openDialog(LGText, '.lg-text', { title: 'Work Dir', value: '/srv' });
+    await d.type('text', 'edited');
+    await leave(d);
+    expect(d.settled).toEqual({ done: true, error: 'cancel' });
+  });
+});
+
+describe('text dialogs take the focus into their field', () => {
+  it.each([
+    ['LGText, one line', LGText, '.lg-text', { value: 'a' }, 'text'],
+    ['LGText, several lines', LGText, '.lg-text', { value: 'a', multiline: true }, 'text'],
+    ['HostTerm', HostTerm, '.host-term', { command: 'ls' }, 'command'],
+  ])('%s', async (_n, component, cls, options, field) => {
+    const d = await openDialog(component, cls, options);
+    await new Promise((r) => setTimeout(r, 50));
+    await flushPromises();
+    expect(document.activeElement).toBe(d.field(field));
   });
 });

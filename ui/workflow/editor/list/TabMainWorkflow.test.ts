@@ -4,11 +4,13 @@ import { EMPTY_WORKFLOW_TEXT } from '../../../../common/workflows';
 import { MIRROR_MAX_ENTRIES } from '../../../base/workflowMirror';
 import { click, createHarness, flushPromises, q, typeInto, type Harness } from '../../../home/testing/harness';
 import TabMainWorkflow from './TabMainWorkflow.vue';
+import { WORKFLOW_DELETED, WORKFLOW_RENAMED } from './workflowEvents';
 
 interface Stored {
   name: string;
   desc: string;
   data: unknown;
+  createTime?: number;
 }
 
 let h: Harness;
@@ -21,14 +23,17 @@ function serveStore(): void {
   h.backend
     .reply('workflow_list', () => ({
       isSuccess: true, code: '', msg: '',
-      result: { items: [...store.values()].map((w) => ({ name: w.name, desc: w.desc, fileName: `${w.name}.json`, path: `/wf/${w.name}`, createTime: 1_700_000_000, lastTime: 1_700_000_100 })) },
+      result: { items: [...store.values()].map((w) => ({ name: w.name, desc: w.desc, fileName: `${w.name}.json`, path: `/wf/${w.name}`, createTime: w.createTime ?? 1_700_000_000, lastTime: 1_700_000_100 })) },
     }))
     .reply('workflow_get', (args) => {
       const w = store.get(key(args));
-      return w ? { isSuccess: true, code: '', msg: '', result: { name: w.name, data: w.data, path: `/wf/${w.name}` } } : { isSuccess: false, code: 'NOT_FOUND', msg: 'not found' };
+      return w ? { isSuccess: true, code: '', msg: '', result: { name: w.name, desc: w.desc, createTime: w.createTime ?? 1_700_000_000, data: w.data, path: `/wf/${w.name}` } } : { isSuccess: false, code: 'NOT_FOUND', msg: 'not found' };
     })
     .reply('workflow_save', (args) => {
-      store.set(key(args), { name: String(args?.name), desc: String(args?.desc), data: args?.data });
+      // As the store does: a stored workflow keeps its creation time, a new one takes the given one.
+      const old = store.get(key(args));
+      const createTime = old?.createTime ?? (typeof args?.createTime === 'number' ? args.createTime : 1_800_000_000);
+      store.set(key(args), { name: String(args?.name), desc: String(args?.desc), data: args?.data, createTime });
       return { isSuccess: true, code: '', msg: '', result: { name: args?.name, path: `/wf/${String(args?.name)}` } };
     })
     .reply('workflow_delete', (args) => (store.delete(key(args)) ? { isSuccess: true, code: '', msg: '', result: true } : { isSuccess: false, code: 'NOT_FOUND', msg: 'not found' }));
@@ -45,8 +50,16 @@ const rowButton = (name: string, action: string) => {
   const row = [...document.querySelectorAll('[data-test="wf-table"] tbody tr')].find((tr) => tr.querySelector('td')?.textContent?.trim() === name);
   return row?.querySelector(`[data-test="wf-${action}"]`) as HTMLElement | null;
 };
+/** Scrolls the list (only the rows in view are drawn) until the row is drawn, and clicks its button. */
 async function clickRow(name: string, action: string): Promise<void> {
-  const button = rowButton(name, action);
+  const scroller = document.querySelector('[data-test="wf-table"] .vt-scroll') as HTMLElement | null;
+  let button = rowButton(name, action);
+  for (let top = 0; !button && scroller && top < 100_000; top += 200) {
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    button = rowButton(name, action);
+  }
   if (!button) throw new Error(`no ${action} button for ${name}`);
   button.click();
   await flushPromises();
@@ -95,18 +108,19 @@ describe('saved-workflows pane', () => {
     await typeInto(wrapper!, '[data-test="wf-desc"]', ' keep spaces ');
     await click('[data-test="wf-save"]');
     expect(h.backend.callsOf('workflow_save')).toEqual([{ name: 'Rollout', desc: ' keep spaces ', data: JSON.parse(EMPTY_WORKFLOW_TEXT) }]);
-    expect(opened()).toEqual([{ name: 'Rollout', data: JSON.parse(EMPTY_WORKFLOW_TEXT), filePath: '/wf/Rollout' }]);
+    // The tab gets the description, so its saves keep it.
+    expect(opened()).toEqual([{ name: 'Rollout', data: JSON.parse(EMPTY_WORKFLOW_TEXT), filePath: '/wf/Rollout', desc: ' keep spaces ' }]);
     expect(rowNames()).toContain('Rollout');
-    expect(h.toasts.at(-1)).toMatchObject({ severity: 'success', summary: 'Success', detail: 'Workflow updated', life: 2000 });
+    expect(h.toasts.at(-1)).toMatchObject({ severity: 'success', summary: 'Success', detail: 'Workflow created', life: 2000 });
     expect(JSON.parse(localStorage.getItem('last_workflow') as string)).toMatchObject({ name: 'Rollout' });
   });
 
   it('open hands the stored record to the frame; a failed read says why', async () => {
     await mountPane();
     await clickRow('Deploy', 'open');
-    expect(opened()).toEqual([{ name: 'Deploy', data: { nodes: [1] }, filePath: '/wf/Deploy' }]);
+    expect(opened()).toEqual([{ name: 'Deploy', data: { nodes: [1] }, filePath: '/wf/Deploy', desc: 'push the web build' }]);
     await clickRow('Empty', 'open');
-    expect(opened()[1]).toEqual({ name: 'Empty', data: null, filePath: '/wf/Empty' });
+    expect(opened()[1]).toEqual({ name: 'Empty', data: null, filePath: '/wf/Empty', desc: '' });
     h.backend.fail('workflow_get', 'The stored file of workflow "Deploy" cannot be read');
     await clickRow('Deploy', 'open');
     expect(opened()).toHaveLength(2);
@@ -121,8 +135,9 @@ describe('saved-workflows pane', () => {
     expect(q('[data-test="wf-name-error"]')?.textContent).toBe('Name already exists, please change');
     await typeInto(wrapper!, '[data-test="wf-name"]', 'Deploy staging');
     await click('[data-test="wf-save"]');
-    expect(store.get('deploy staging')).toEqual({ name: 'Deploy staging', desc: 'push the web build', data: { nodes: [1] } });
+    expect(store.get('deploy staging')).toMatchObject({ name: 'Deploy staging', desc: 'push the web build', data: { nodes: [1] } });
     expect(opened().map((r) => r.name)).toEqual(['Deploy staging']);
+    expect(h.toasts.at(-1)).toMatchObject({ severity: 'success', detail: 'Workflow created' });
 
     await clickRow('Empty', 'copy');
     await typeInto(wrapper!, '[data-test="wf-name"]', 'Other');
@@ -136,6 +151,10 @@ describe('saved-workflows pane', () => {
     ['the same name saves the description only', 'Deploy', ['workflow_get', 'workflow_save'], ['Deploy', 'Backup', 'Empty']],
     ['a change of letter case saves in place and deletes nothing', 'DEPLOY', ['workflow_get', 'workflow_save'], ['DEPLOY', 'Backup', 'Empty']],
   ])('rename: %s', async (_name, newName, commands, names) => {
+    store.get('deploy')!.createTime = 1_600_000_000;
+    const told: unknown[] = [];
+    const listen = (e: Event) => told.push((e as CustomEvent).detail);
+    window.addEventListener(WORKFLOW_RENAMED, listen);
     await mountPane();
     localStorage.setItem('workflows', JSON.stringify([{ name: 'Deploy', data: {}, filePath: null }]));
     await clickRow('Deploy', 'rename');
@@ -145,8 +164,13 @@ describe('saved-workflows pane', () => {
     await click('[data-test="wf-save"]');
     expect(h.backend.commands().filter((c) => c !== 'workflow_list')).toEqual(commands);
     expect([...store.values()].map((w) => w.name).sort()).toEqual([...names].sort());
-    expect(store.get(newName.toLowerCase())).toEqual({ name: newName, desc: 'changed', data: { nodes: [1] } });
+    // The renamed workflow keeps the day it was made.
+    expect(store.get(newName.toLowerCase())).toEqual({ name: newName, desc: 'changed', data: { nodes: [1] }, createTime: 1_600_000_000 });
     expect(opened()).toEqual([]);
+    // Open tabs hear of it.
+    window.removeEventListener(WORKFLOW_RENAMED, listen);
+    expect(told).toEqual([{ from: 'Deploy', to: newName, desc: 'changed' }]);
+    expect(h.toasts.at(-1)).toMatchObject({ severity: 'success', detail: 'Workflow updated' });
     expect(JSON.parse(localStorage.getItem('workflows') as string).map((e: { name: string }) => e.name)).toEqual(newName === 'Deploy' ? ['Deploy'] : []);
   });
 
@@ -162,6 +186,9 @@ describe('saved-workflows pane', () => {
   it('delete asks first; a rejected prompt keeps the workflow, an accepted one removes it and its mirror entry', async () => {
     await mountPane();
     localStorage.setItem('workflows', JSON.stringify([{ name: 'Backup', data: {}, filePath: null }, { name: 'Deploy', data: {}, filePath: null }]));
+    const told: unknown[] = [];
+    const listen = (e: Event) => told.push((e as CustomEvent).detail);
+    window.addEventListener(WORKFLOW_DELETED, listen);
     h.answer = 'reject';
     await clickRow('Backup', 'delete');
     expect(h.prompts.at(-1)).toMatchObject({ header: 'Confirm Delete', message: 'Delete Backup?', acceptLabel: 'Confirm', rejectLabel: 'Cancel' });
@@ -170,6 +197,8 @@ describe('saved-workflows pane', () => {
     await clickRow('Backup', 'delete');
     expect(h.backend.callsOf('workflow_delete')).toEqual([{ name: 'Backup' }]);
     expect(rowNames()).toEqual(['Deploy', 'Empty']);
+    window.removeEventListener(WORKFLOW_DELETED, listen);
+    expect(told).toEqual([{ name: 'Backup' }]);
     expect(JSON.parse(localStorage.getItem('workflows') as string).map((e: { name: string }) => e.name)).toEqual(['Deploy']);
   });
 

@@ -6,6 +6,7 @@ import { forgetMirroredWorkflow, mirrorWorkflow } from '../../../base/workflowMi
 import { deleteWorkflow, getWorkflow, saveWorkflow, toErrorMessage } from '../../engine/backend/workflows';
 import { replyReason, usePageServices, type PageServices } from '../../../services';
 import { listWorkflows } from './listWorkflows';
+import { announceDeleted, announceRenamed, WORKFLOW_SAVED } from './workflowEvents';
 
 export type DialogMode = 'create' | 'copy' | 'rename';
 
@@ -66,7 +67,8 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       const reply = await getWorkflow(row.name);
       if (!reply?.isSuccess) return error('toast.open_failed', replyReason(reply, t(`${K}toast.read_failed`)));
       const result = reply.result;
-      const record: WorkflowRecord = { name: result?.name || row.name, data: result?.data ?? null, filePath: pathOf(result) };
+      const desc = typeof result?.desc === 'string' ? result.desc : row.desc;
+      const record: WorkflowRecord = { name: result?.name || row.name, data: result?.data ?? null, filePath: pathOf(result), desc };
       upsertWorkflowToLocalStorage(record);
       opts.emitOpenWorkflow(record);
     } catch (err) {
@@ -88,6 +90,8 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
           const reply = await deleteWorkflow(row.name);
           if (!reply?.isSuccess) return error('toast.delete_failed', replyReason(reply, t(`${K}toast.operation_failed`)));
           forgetMirroredWorkflow(row.name);
+          // An open tab of it stops saving, or its next save would bring it back.
+          announceDeleted(row.name);
           await loadWorkflows();
         } catch (err) {
           error('toast.delete_failed', toErrorMessage(err));
@@ -116,8 +120,8 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
     copyRow.value = null;
   }
 
-  /** The source's document, or null after telling why there is none. */
-  async function readSource(name: string, failKey: string): Promise<WorkflowDocument | null> {
+  /** The source's document and creation time, or null after telling why there is none. */
+  async function readSource(name: string, failKey: string): Promise<{ data: WorkflowDocument; createTime: number } | null> {
     const reply = await getWorkflow(name);
     if (!reply?.isSuccess) {
       error(failKey, replyReason(reply, t(`${K}toast.read_failed`)));
@@ -128,7 +132,8 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       error(failKey, t(`${K}toast.workflow_data_empty`));
       return null;
     }
-    return data;
+    const createTime = reply.result?.createTime;
+    return { data, createTime: typeof createTime === 'number' ? createTime : 0 };
   }
 
   /** Saves and hands a new workflow to the frame; false after a failure toast. */
@@ -138,7 +143,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       error(failKey, replyReason(reply, t(`${K}toast.save_failed`)));
       return false;
     }
-    const record: WorkflowRecord = { name, data, filePath: pathOf(reply.result) };
+    const record: WorkflowRecord = { name, data, filePath: pathOf(reply.result), desc };
     upsertWorkflowToLocalStorage(record);
     opts.emitOpenWorkflow(record);
     return true;
@@ -173,29 +178,35 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       } else if (current === 'copy') {
         const source = copyRow.value;
         if (!source) return handleCancelRename();
-        const data = await readSource(source.name, failKey);
-        if (!data || !(await saveAndOpen(name, desc, data, failKey))) return;
+        const read = await readSource(source.name, failKey);
+        if (!read || !(await saveAndOpen(name, desc, read.data, failKey))) return;
       } else {
         const source = renameRow.value;
         if (!source) return handleCancelRename();
-        const data = await readSource(source.name, failKey);
-        if (!data) return;
+        const read = await readSource(source.name, failKey);
+        if (!read) return;
+        const data = read.data;
         if (sameName(name, source.name)) {
           // Same workflow: save over it (a change of letter case renames it), delete nothing.
           const reply = await saveWorkflow({ name, desc, data });
           if (!reply?.isSuccess) return error('toast.save_failed', replyReason(reply, t(`${K}toast.operation_failed`)));
           if (name !== source.name) forgetMirroredWorkflow(source.name);
         } else {
-          const saved = await saveWorkflow({ name, desc, data });
+          // The renamed workflow keeps the day it was made.
+          const createTime = read.createTime || source.createTime;
+          const saved = await saveWorkflow({ name, desc, data, ...(createTime > 0 ? { createTime } : {}) });
           if (!saved?.isSuccess) return error('toast.rename_failed', replyReason(saved, t(`${K}toast.save_failed`)));
           const removed = await deleteWorkflow(source.name);
           if (!removed?.isSuccess) warn('toast.delete_old_failed', replyReason(removed, t(`${K}toast.check_manually`)));
           else forgetMirroredWorkflow(source.name);
         }
+        // An open tab of it retitles and saves under the new name and description from now on.
+        announceRenamed({ from: source.name, to: name, desc });
       }
       handleCancelRename();
       await loadWorkflows();
-      toast.add({ severity: 'success', summary: t(`${K}toast.success`), detail: t(`${K}toast.updated`), life: SUCCESS_LIFE });
+      const done = current === 'rename' ? 'toast.updated' : 'toast.created';
+      toast.add({ severity: 'success', summary: t(`${K}toast.success`), detail: t(K + done), life: SUCCESS_LIFE });
     } catch (err) {
       error(failKey, toErrorMessage(err));
     }
@@ -203,10 +214,10 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
 
   const onSaved = () => void loadWorkflows().catch(() => {});
   onMounted(() => {
-    window.addEventListener('workflow_saved', onSaved);
+    window.addEventListener(WORKFLOW_SAVED, onSaved);
     void loadWorkflows();
   });
-  onBeforeUnmount(() => window.removeEventListener('workflow_saved', onSaved));
+  onBeforeUnmount(() => window.removeEventListener(WORKFLOW_SAVED, onSaved));
 
   return {
     q,

@@ -44,6 +44,21 @@ describe('the node preview pop-over', () => {
     expect([canvas!.style.width, canvas!.style.height]).toEqual(['270px', '240px']);
   });
 
+  it('stands beside the hovered row within the window and lets the pointer through', async () => {
+    const canvas = await hover('docker/run');
+    const pop = canvas!.closest<HTMLElement>('[data-test=wf-node-preview]')!;
+    const left = parseFloat(pop.style.left);
+    const top = parseFloat(pop.style.top);
+    const rowBox = row!.getBoundingClientRect();
+    expect(left).toBeGreaterThanOrEqual(rowBox.right);
+    expect(top + canvas!.height + 10).toBeLessThanOrEqual(window.innerHeight);
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(getComputedStyle(pop).pointerEvents).toBe('none');
+    (wrapper!.vm as unknown as Preview).hidePreview();
+    await nextTick();
+    expect(document.querySelector('[data-test=wf-node-preview]')).toBeNull();
+  });
+
   it('is not shown for a type that has no node class', async () => {
     expect(await hover('local/no_such_node')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iconShift, previewBox, previewWidthForTitle } from './previewSize';
+import { iconShift, placePreview, previewBox, previewWidthForTitle } from './previewSize';
 
 describe('node preview sizes', () => {
   it.each([
@@ -27,5 +27,24 @@ describe('node preview sizes', () => {
     ['long title without icon', 140, 30, 200, false, Math.ceil(30 + 200 + 6 + 10)],
   ])('%s', (_name, w, titleH, text, hasIcon, expected) => {
     expect(previewWidthForTitle(w, titleH, text, hasIcon)).toBe(expected);
+  });
+});
+
+describe('node preview placement', () => {
+  const view = { width: 1200, height: 800 };
+  const row = (top: number, left = 20, right = 220) => ({ left, right, top, bottom: top + 28 });
+  const canvas = { width: 350, height: 430 };
+  const overlaps = (a: { left: number; top: number }, r: ReturnType<typeof row>) =>
+    a.left < r.right && a.left + canvas.width + 10 > r.left && a.top < r.bottom && a.top + canvas.height + 10 > r.top;
+
+  it.each([
+    ['a row high in the list: beside it, tops aligned', row(120), { left: 228, top: 120 }],
+    ['a row low in the list: moved up to stay in the window, still beside it', row(740), { left: 228, top: 800 - 8 - 440 }],
+    ['a row near the right edge: left of the row', row(120, 900, 1150), { left: 900 - 8 - 360, top: 120 }],
+    ['a node taller than the window: its top at the edge', { ...row(300) }, { left: 228, top: 8 }, { width: 300, height: 900 }],
+  ])('%s', (_n, r, at, size = canvas) => {
+    const placed = placePreview(r, size, view);
+    expect(placed).toEqual(at);
+    if (size === canvas) expect(overlaps(placed, r)).toBe(false);
   });
 });

@@ -28,3 +28,35 @@ export function previewWidthForTitle(nodeWidth: number, titleH: number, textWidt
   const needed = Math.max(nodeWidth, titleH + iconShift(titleH, hasIcon) + textWidth + 6);
   return Math.ceil(needed + 2 * PREVIEW_MARGIN);
 }
+
+/** Room between the row and the pop-over, and kept free at the window's edges. */
+export const PREVIEW_GAP = 8;
+export const PREVIEW_EDGE = 8;
+/** The pop-over's padding and border around its canvas, on each side. */
+export const PREVIEW_FRAME = 5;
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Where the pop-over of that canvas size goes: beside the row (right of it, else left of it),
+ * its top at the row's top, moved up as far as needed to stay within the window. Placed once
+ * and never over the row, so it cannot cover the pointer and flip back and forth.
+ */
+export function placePreview(row: Rect, canvas: { width: number; height: number }, view: { width: number; height: number }): { left: number; top: number } {
+  const w = canvas.width + 2 * PREVIEW_FRAME;
+  const h = canvas.height + 2 * PREVIEW_FRAME;
+  let left = row.right + PREVIEW_GAP;
+  if (left + w > view.width - PREVIEW_EDGE) {
+    const before = row.left - PREVIEW_GAP - w;
+    left = before >= PREVIEW_EDGE ? before : Math.max(PREVIEW_EDGE, view.width - PREVIEW_EDGE - w);
+  }
+  let top = row.top;
+  if (top + h > view.height - PREVIEW_EDGE) top = view.height - PREVIEW_EDGE - h;
+  top = Math.max(PREVIEW_EDGE, top);
+  return { left: Math.round(left), top: Math.round(top) };
+}

@@ -1,6 +1,6 @@
 // Saved workflows: list, get, save and delete.
 import type { BackendReply } from '../../../../common/reply';
-import type { WorkflowDocument, WorkflowGetResult, WorkflowListResult, WorkflowSaveResult } from '../../../../common/workflows';
+import type { WorkflowGetResult, WorkflowListResult, WorkflowSaveArgs, WorkflowSaveResult } from '../../../../common/workflows';
 import { invoke } from '../../../bridge';
 
 export function listWorkflowsReply(): Promise<BackendReply<WorkflowListResult>> {
@@ -11,9 +11,11 @@ export function getWorkflow(name: string): Promise<BackendReply<WorkflowGetResul
   return invoke('workflow_get', { name });
 }
 
-/** Sends exactly the three fields; saving under an existing name replaces that workflow. */
-export function saveWorkflow(record: { name: string; desc: string; data: WorkflowDocument }): Promise<BackendReply<WorkflowSaveResult>> {
-  return invoke('workflow_save', { name: record.name, desc: record.desc, data: record.data });
+/** Sends the three fields, and a creation time when one is given; saving under an existing name replaces that workflow. */
+export function saveWorkflow(record: WorkflowSaveArgs): Promise<BackendReply<WorkflowSaveResult>> {
+  const args: WorkflowSaveArgs = { name: record.name, desc: record.desc, data: record.data };
+  if (typeof record.createTime === 'number' && record.createTime > 0) args.createTime = record.createTime;
+  return invoke('workflow_save', args);
 }
 
 export function deleteWorkflow(name: string): Promise<BackendReply> {

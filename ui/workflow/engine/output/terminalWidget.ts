@@ -7,6 +7,8 @@ export interface OutputTerminalWidget extends OutputTerminal, ClipboardKeyTarget
   /** Fits the widget to its container. */
   fit(): void;
   dispose(): void;
+  /** The lines on screen and in the scroll-back, trailing empty lines left out. */
+  getText?(): string[];
 }
 
 /** Options every output terminal is created with: blinking cursor, no keyboard input, "\n" also returns to the line start. */

@@ -148,12 +148,21 @@ export function useWorkflowTerminal(
     attempt(() => resolve(menu, isMenu)?.show(event));
   }
 
+  function outputText(): string[] {
+    try {
+      return widget?.getText?.() ?? [];
+    } catch {
+      return [];
+    }
+  }
+
   return {
     initTerminal,
     disposeTerminal,
     fitTerminal,
     clearTerminal,
     openTermMenu,
+    outputText,
     /** Built anew on every read, in the current language, so a computed around it follows a change of language. */
     get termMenuItems(): TermMenuItem[] {
       return [{ label: translate('TabWorkflow.output.clear', 'Clear'), icon: 'pi pi-eraser', command: clearTerminal }];

@@ -27,5 +27,12 @@ export function createXtermOutputWidget(): XtermOutputWidget {
     attachCustomKeyEventHandler: (handler) => terminal.attachCustomKeyEventHandler(handler),
     hasSelection: () => terminal.hasSelection(),
     getSelection: () => terminal.getSelection(),
+    getText: () => {
+      const buffer = terminal.buffer.active;
+      const lines: string[] = [];
+      for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
+      while (lines.length && lines[lines.length - 1] === '') lines.pop();
+      return lines;
+    },
   };
 }

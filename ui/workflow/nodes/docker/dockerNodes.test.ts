@@ -152,7 +152,6 @@ describe('run node', () => {
   });
 
   it.each([
-    ['no image input', {}, {}, 'Image name is required'],
     ['a word that is no option of its kind', { imageName: 'app', env: '-e A=1 ; reboot' }, {}, 'Not a env option: ;'],
     ['a stray image-like word in ports', { imageName: 'app', port: '80:80' }, {}, 'Not a port option: 80:80'],
     ['a flag without a value', { imageName: 'app', volume: '-v' }, {}, 'Not a volume option: -v'],
@@ -169,10 +168,53 @@ describe('run node', () => {
     expect(h.text()).toContain(why);
   });
 
+  it.each([
+    ['no image input at all', {}],
+    ['a linked image input that is empty', { imageName: '  ' }],
+  ])('%s runs the image that has the container name', async (_n, inputs) => {
+    const node = runNode(inputs);
+    await start(node);
+    expect(sent()[0]!.command).toBe("docker run -d --name 'web' 'web'");
+    expect(h.statusOf(node)).toBe('success');
+  });
+
   it('the older "EXPOSE" text adds nothing; the expose mode adds --expose per row', async () => {
     const node = runNode({ imageName: 'app', port: 'EXPOSE --expose 80 --expose 53/udp' });
     await start(node);
     expect(sent()[0]!.command).toBe("docker run -d --name 'web' --expose '80' --expose '53/udp' 'app'");
+  });
+});
+
+describe('resource node hint', () => {
+  function drawn(node: NDockerResource) {
+    const calls: { text: string; x: number; y: number; font: string; color: string }[] = [];
+    const ctx = {
+      font: '',
+      fillStyle: '',
+      strokeStyle: '',
+      lineWidth: 1,
+      textAlign: 'left',
+      fillText(this: { font: string; fillStyle: unknown }, text: string, x: number, y: number) {
+        calls.push({ text, x, y, font: this.font, color: String(this.fillStyle) });
+      },
+    } as Record<string, unknown>;
+    for (const op of ['save', 'restore', 'beginPath', 'rect', 'roundRect', 'fill', 'stroke', 'strokeRect', 'fillRect', 'arc', 'moveTo', 'lineTo', 'closePath'])
+      ctx[op] = () => undefined;
+    node.onDrawForeground(ctx as unknown as CanvasRenderingContext2D);
+    return calls;
+  }
+
+  it('draws "Hint: 0 means unlimited" under its slot row, widgets 7 px below, not while collapsed', () => {
+    setLocale('en-US');
+    const node = new NDockerResource();
+    h.graph.add(node);
+    expect(drawn(node)).toEqual([{ text: 'Hint: 0 means unlimited', x: 10, y: 36, font: '11px sans-serif', color: '#94a3b8' }]);
+    expect(node.widgets_start_y).toBe(43);
+    setLocale('zh-CN');
+    expect(drawn(node).map((c) => c.text)).toEqual(['提示：0 表示不限制']);
+    setLocale('en-US');
+    node.flags = { ...node.flags, collapsed: true };
+    expect(drawn(node)).toEqual([]);
   });
 });
 

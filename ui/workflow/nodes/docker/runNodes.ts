@@ -2,7 +2,7 @@
 // policy) and the network picker. Option text is checked word by word and every word quoted for
 // the target's shell, so no option text can run a command.
 import type { IWidget } from '../../graph';
-import { NodeMode, SLOT_ACTION } from '../../graph';
+import { LiteGraph, NodeMode, SLOT_ACTION } from '../../graph';
 import { NDic, engineServices } from '../../engine';
 import { text } from '../../engine/texts';
 import { checkName, checkText, dialogTargetOf, RefusedValue } from '../commandLine';
@@ -47,7 +47,8 @@ export class NDockerRun extends NDockerNode {
       });
     }
     toggles(this);
-    this.size = [340, 260];
+    // Ten input rows and eight widgets need more than 260 px: the box holds them all.
+    this.size = [340, Math.max(260, Math.ceil(this.computeSize()[1]))];
   }
 
   override onConfigure(info: Record<string, unknown>): void {
@@ -65,8 +66,8 @@ export class NDockerRun extends NDockerNode {
   buildWords(): { fixed: boolean; word: string }[] {
     const props = this._getProps();
     const name = asText(props.containerName).trim();
-    const image = inputText(this, NDic.IO_DOCKER_IMAGE_NAME);
-    if (!image) throw new RefusedValue(text('term.image_name_required', 'Image name is required'));
+    // Without an image name the container runs the image of its own name.
+    const image = inputText(this, NDic.IO_DOCKER_IMAGE_NAME) || name;
     const network = inputText(this, NDic.IO_DOCKER_NETWORK);
     const out: { fixed: boolean; word: string }[] = [];
     const fixed = (...w: string[]) => w.forEach((word) => out.push({ fixed: true, word }));
@@ -264,6 +265,15 @@ const numberOf = (v: unknown): number | undefined => {
   return Number.isFinite(n) && n >= 0 ? n : undefined;
 };
 
+export const RESOURCE_HINT = { font: '11px sans-serif', color: '#94a3b8', left: 10, below: 16, gap: 7 } as const;
+
+/** The hint's baseline: 16 px under the slot rows. */
+export function resourceHintBaseline(node: { inputs?: unknown[] | null; outputs?: unknown[] | null }): number {
+  const rows = Math.max(node.inputs?.length ?? 0, node.outputs?.length ?? 0, 1);
+  const slot = typeof LiteGraph.NODE_SLOT_HEIGHT === 'number' && LiteGraph.NODE_SLOT_HEIGHT > 0 ? LiteGraph.NODE_SLOT_HEIGHT : 20;
+  return rows * slot + RESOURCE_HINT.below;
+}
+
 export class NDockerResource extends NDockerNode {
   static override title = 'Resource Config';
   _numbers: Record<string, IWidget> = {};
@@ -289,7 +299,21 @@ export class NDockerResource extends NDockerNode {
       }, { min: 0, step: key === 'cpuLimit' ? 1 : 10, precision: key === 'cpuLimit' ? 2 : 0 });
     }
     this._privileged = this._addToggleWidget({ label: 'Privileged', propertyKey: 'privileged', defaultValue: false, onChanged: () => this._refreshOutput() });
+    this.widgets_start_y = resourceHintBaseline(this) + RESOURCE_HINT.gap;
     this.size = [260, 200];
+  }
+
+  override drawForeground(ctx: CanvasRenderingContext2D): void {
+    if (!this.flags?.collapsed) {
+      const y = resourceHintBaseline(this);
+      this.widgets_start_y = y + RESOURCE_HINT.gap;
+      ctx.save();
+      ctx.font = RESOURCE_HINT.font;
+      ctx.fillStyle = RESOURCE_HINT.color;
+      ctx.textAlign = 'left';
+      ctx.fillText(text('nodes.docker.resource.widgets.Hint: 0 means unlimited', 'Hint: 0 means unlimited'), RESOURCE_HINT.left, y);
+      ctx.restore();
+    }
   }
 
   getResourceArgs(): string {
