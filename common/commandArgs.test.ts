@@ -44,6 +44,8 @@ const GOOD: Row[] = [
   ['node_host_docker_inspect', { sessionId: 's', type: 'container', name: 'web' }, { sessionId: 's', type: 'container', name: 'web' }],
   ['node_host_supervisor_command', { sessionId: 's', command: ' restart ', service: 'web ', password: 'pw' }, { sessionId: 's', user: '', password: 'pw', command: 'restart', service: 'web' }],
   ['node_local_supervisor_status', { user: 'ops', password: null }, { user: 'ops', password: '' }],
+  ['workflow_save', { name: 'w', data: {}, createTime: 1700000000000 }, { name: 'w', data: {}, desc: '', createTime: 1700000000000 }],
+  ['workflow_save', { name: 'w', data: {}, createTime: '2024' }, { name: 'w', data: {}, desc: '' }],
 ];
 
 const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });

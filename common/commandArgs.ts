@@ -263,6 +263,8 @@ export const COMMAND_ARGS = {
     return command.ok ? good({ sessionId: sessionIdOf(r), ...command.value }) : command;
   }),
 
+  local_config_get: noArgs,
+
   list_tunnels: noArgs,
   count_running_tunnels: noArgs,
   remove_tunnel: fields({ tunnelName }),

@@ -5,6 +5,7 @@ import { SHELL, type LocalTerminalConfig } from '../../common/records.js';
 import type { Args, Family } from '../core/types.js';
 import { applyMigrations } from '../core/migrate.js';
 import { CoreError } from '../core/router.js';
+import { typedCommands } from '../edge/typedCommands.js';
 
 const MIGRATIONS = [
   `CREATE TABLE local_config (
@@ -115,7 +116,7 @@ export const localConfigFamily: Family = {
   name: 'localConfig',
   register(ctx) {
     const store = new LocalConfigStore(ctx.db);
-    ctx.registerCommands({
+    ctx.registerCommands(typedCommands({
       local_config_get: () => ok(store.get()),
       local_config_save: (args: Args) => {
         try {
@@ -125,6 +126,6 @@ export const localConfigFamily: Family = {
           throw err;
         }
       },
-    });
+    }));
   },
 };

@@ -1,6 +1,7 @@
 // Local archives of workflows: pack files and folders into a zip or tar archive, and unpack one.
 import { fail, ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { errorText } from '../i18n/localText.js';
 import { packLocal, packRequest } from './pack.js';
 import { unpackLocal } from './unpack.js';
@@ -8,7 +9,7 @@ import { unpackLocal } from './unpack.js';
 export const localArchivesFamily: Family = {
   name: 'localArchives',
   register(ctx) {
-    ctx.registerCommands({
+    ctx.registerCommands(typedCommands({
       node_local_pack: async (args, { locale }) => {
         try {
           const r = await packLocal(packRequest(args));
@@ -29,6 +30,6 @@ export const localArchivesFamily: Family = {
           return fail('UNPACK_FAILED', errorText(err, locale));
         }
       },
-    });
+    }));
   },
 };
