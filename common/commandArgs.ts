@@ -280,15 +280,6 @@ export const COMMAND_ARGS = {
   redis_close: dbSession,
 } as const satisfies { [K in CommandName]?: ArgSchema<CommandArgs<K>> };
 
-/** A command whose arguments are read by its schema before its handler runs. */
-export type CheckedCommand = keyof typeof COMMAND_ARGS;
-
-/**
- * What a command's handler receives: its map record, and the fields the backend has always also
- * taken from callers that send them (a time-out, a working folder).
- */
-export type CheckedArgs<K extends CheckedCommand> = (typeof COMMAND_ARGS)[K] extends ArgSchema<infer T> ? T : never;
-
 export function argSchemaOf(cmd: CommandName): ArgSchema<unknown> | undefined {
   return (COMMAND_ARGS as Partial<Record<CommandName, ArgSchema<unknown>>>)[cmd];
 }

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import type { BackendReply } from '../../common/reply.js';
 import type { CommandName } from '../../common/routes.js';
 import type { CommandResult } from '../../common/commands.js';
-import type { CheckedArgs, CheckedCommand } from '../../common/commandArgs.js';
+import type { CheckedArgs, CheckedCommand } from '../../common/node/commandArgs.js';
 import type { Locale } from './locale.js';
 
 export type Args = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The edge of every family's commands: each command's raw arguments are read by its schema once,
 // and a record the schema refuses is answered with its failure before the handler runs.
-import { argSchemaOf } from '../../common/commandArgs.js';
+import { argSchemaOf } from '../../common/node/commandArgs.js';
 import type { ArgMessage } from '../../common/argSchema.js';
 import { fail, type BackendReply } from '../../common/reply.js';
 import { isLocalText, render, type Locale } from '../i18n/localText.js';
