@@ -3,8 +3,11 @@
 // (one call at a time, and three on their way), and read back through `backend.readFileChunk` in
 // the same piece sizes, one call at a time and four on their way. Then the headline figure: a
 // 256 MiB file through the SSH tab's file manager and the loopback sshd, down to disk and back up,
-// click to toast, interleaved with OpenSSH's `sftp get`/`put` of the same file to the same sshd,
-// median of 3 each, as ratios. Each write is checked against the bytes on disk. Needs the built page.
+// click to toast, interleaved with OpenSSH's `sftp get`/`put` of the same file to the same sshd
+// with the cipher the tab's connection negotiated, timed inside one batch over an open connection
+// (the tab is connected already), and as a new sftp process with its set-up (the first-run
+// comparison); median of 3 each, as ratios. Each write is checked against the bytes on disk. Needs
+// the built page.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +17,8 @@ import { clickRowAction, clickTool, ownByTestUser, recordToasts, relisted, start
 import { sha256File } from '../test/sftp/fixture.js';
 import { requireBuiltPage, startBenchApp } from './lib/app.js';
 import { loadLine, machineLine } from './lib/machine.js';
-import { sftpBatch, sftpQuoted } from './lib/sftpReference.js';
+import { negotiatedCipher } from './lib/cipher.js';
+import { SftpReference, sftpQuoted } from './lib/sftpReference.js';
 import { median } from './lib/stats.js';
 import { runIfMain } from './lib/runMain.js';
 
@@ -141,14 +145,19 @@ async function main(): Promise<void> {
 
 const E2E_BYTES = 256 * 1024 * 1024;
 const E2E_ROUNDS = 3;
-const TARGET_RATIO = 0.8;
+const TARGET_RATIO = 0.9;
 
 /** The file manager's download and upload of E2E_BYTES, beside OpenSSH's sftp get/put, interleaved. */
 async function throughSshTab(): Promise<void> {
   requireBuiltPage();
   console.log(machineLine());
   const f = await startFilesFixture('bench');
+  let reference: SftpReference | null = null;
   try {
+    // Only the tab has connected so far.
+    reference = await SftpReference.open(f.sshd, await negotiatedCipher(f.sshd, 0));
+    const sftpRef = reference;
+    console.log(`reference: ${sftpRef.describe()}`);
     await recordToasts(f);
     const remote = path.join(f.work, 'big.bin');
     {
@@ -160,7 +169,7 @@ async function throughSshTab(): Promise<void> {
     ownByTestUser(f.work);
     await relisted(f, () => clickRowAction(f, path.basename(f.work), 'open'));
     await waitRow(f, 'big.bin');
-    const times = { tabDown: [] as number[], tabUp: [] as number[], sftpGet: [] as number[], sftpPut: [] as number[] };
+    const times = { tabDown: [] as number[], tabUp: [] as number[], sftpGet: [] as number[], sftpPut: [] as number[], firstGet: [] as number[], firstPut: [] as number[] };
     let wrong = 0;
     for (let round = 0; round < E2E_ROUNDS; round++) {
       const target = path.join(f.local, `down-${round}.bin`);
@@ -175,8 +184,11 @@ async function throughSshTab(): Promise<void> {
       if (sha256File(target) !== digest) wrong++;
 
       const got = path.join(f.local, `sftp-get-${round}.bin`);
-      times.sftpGet.push(await sftpBatch(f.sshd, [`get ${sftpQuoted(remote)} ${sftpQuoted(got)}`]));
+      const get = [`get ${sftpQuoted(remote)} ${sftpQuoted(got)}`];
+      times.sftpGet.push(await sftpRef.overOpen(get));
       if (sha256File(got) !== digest) wrong++;
+      fs.rmSync(got, { force: true });
+      times.firstGet.push(await sftpRef.withSetUp(get));
       fs.rmSync(got, { force: true });
 
       const upName = `up-${round}.bin`;
@@ -192,25 +204,30 @@ async function throughSshTab(): Promise<void> {
       fs.rmSync(path.join(f.work, upName), { force: true });
 
       const putRemote = path.join(f.work, `sftp-put-${round}.bin`);
-      times.sftpPut.push(await sftpBatch(f.sshd, [`put ${sftpQuoted(upLocal)} ${sftpQuoted(putRemote)}`]));
+      const put = [`put ${sftpQuoted(upLocal)} ${sftpQuoted(putRemote)}`];
+      times.sftpPut.push(await sftpRef.overOpen(put));
       if (sha256File(putRemote) !== digest) wrong++;
+      fs.rmSync(putRemote, { force: true });
+      times.firstPut.push(await sftpRef.withSetUp(put));
       fs.rmSync(putRemote, { force: true });
       fs.rmSync(upLocal, { force: true });
     }
     const rate = (ms: number) => (E2E_BYTES / 1024 / 1024 / (ms / 1000)).toFixed(1);
     const list = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(' ');
     console.log(`SSH tab file manager vs OpenSSH sftp, ${E2E_BYTES / 1024 / 1024} MiB, median of ${E2E_ROUNDS} (tab: click to toast):`);
-    const row = (label: string, ours: number[], ref: number[]) => {
+    const row = (label: string, ours: number[], ref: number[], first: number[]) => {
       const ratio = median(ref) / median(ours);
       console.log(
         `  ${label.padEnd(9)} tab ${(median(ours) / 1000).toFixed(2)} s (${rate(median(ours))} MiB/s) [${list(ours)}]   sftp ${(median(ref) / 1000).toFixed(2)} s (${rate(median(ref))} MiB/s) [${list(ref)}]   ratio ${ratio.toFixed(2)}  target ≥ ${TARGET_RATIO} ${ratio >= TARGET_RATIO ? 'met' : 'MISSED'}`,
       );
+      console.log(`  ${''.padEnd(9)} first run: sftp as a new process, its set-up included, ${(median(first) / 1000).toFixed(2)} s [${list(first)}]   ratio ${(median(first) / median(ours)).toFixed(2)}`);
     };
-    row('download', times.tabDown, times.sftpGet);
-    row('upload', times.tabUp, times.sftpPut);
+    row('download', times.tabDown, times.sftpGet, times.firstGet);
+    row('upload', times.tabUp, times.sftpPut, times.firstPut);
     if (wrong > 0) console.log(`  WRONG BYTES in ${wrong} transfer(s)`);
     console.log(loadLine());
   } finally {
+    await reference?.close();
     await f.stop();
   }
 }

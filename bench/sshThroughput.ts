@@ -1,6 +1,7 @@
-// Output throughput of an SSH tab: `cat` of a 64 MiB text file until the terminal has shown it all,
-// beside OpenSSH's client with a pseudo-terminal (`ssh -tt`, as a terminal needs) running the same
-// `cat` against the same sshd, and Debian's `xterm` doing the same on the same display when it is
+// Output throughput of an SSH tab: `cat` of a 256 MiB text file until the terminal has shown it all
+// (long enough that the reference's run is not a second long), beside OpenSSH's client with a
+// pseudo-terminal (`ssh -tt`, as a terminal needs) and the cipher the tab's connection negotiated,
+// running the same `cat` against the same sshd, and Debian's `xterm` doing the same on the same display when it is
 // installed, interleaved run by run. The tab is timed in runs of its own without instruments; the
 // window's responsiveness (animation-frame gaps, timer lateness, long tasks, the time the page takes
 // to answer a protocol call) is sampled in separate runs, and key echo at an idle prompt in a third
@@ -18,9 +19,10 @@ import { addCpuSpent, cpuByProcess } from './lib/procCpu.js';
 import { measureXtermAlone, type AloneResult } from './lib/xtermAlone.js';
 import { line, median, ms, summarize, verdict } from './lib/stats.js';
 import { openSessionSocket } from './lib/termSocket.js';
+import { negotiatedCipher } from './lib/cipher.js';
 import { findXterm, xtermRun, type NativeRun } from './lib/nativeTerminal.js';
 
-const FILE_BYTES = 64 * 1024 * 1024;
+const FILE_BYTES = 256 * 1024 * 1024;
 const RUNS = 5;
 const RESPONSIVE_RUNS = 3;
 const KEY_ECHOES = 60;
@@ -189,9 +191,9 @@ function catCommand(file: string, tag: string): { command: string; marker: strin
   return { command: `cat ${file}; printf 'BENCH%sEND\\n' ${tag}\r`, marker: `BENCH${tag}END` };
 }
 
-async function opensshSetupMs(sshd: Sshd): Promise<number> {
+async function opensshSetupMs(sshd: Sshd, cipher: string): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < 3; i++) times.push(await opensshRun(sshd, 'true'));
+  for (let i = 0; i < 3; i++) times.push(await opensshRun(sshd, 'true', { cipher }));
   return median(times);
 }
 
@@ -205,18 +207,20 @@ export async function main(): Promise<void> {
   try {
     app = await startBenchApp();
     const urls = await backendUrls(app);
+    const mark = sshd.logMark();
     const sid = await openSshTab(app, hostRecord(sshd, 'bench-throughput'));
     await waitForPrompt(app, sid);
+    const cipher = await negotiatedCipher(sshd, mark);
     const size = await terminalSize(app, sid);
     const font = await app.evaluate<{ result?: string }>(`window.backend.invoke('get_default_font_family')`);
     const reader = await app.evaluate<string | null>('window.__orvaneTest.socketReader ? window.__orvaneTest.socketReader() : null');
     const socket = await openSessionSocket(backendPort(urls), urls.token, `bench-raw-${Date.now()}`, hostRecord(sshd, 'bench-raw'));
 
-    const setup = await opensshSetupMs(sshd);
+    const setup = await opensshSetupMs(sshd, cipher);
     let xtermSetup = 0;
     if (xterm) {
       const times: number[] = [];
-      for (let i = 0; i < 3; i++) times.push((await xtermRun(xterm, app.display, sshd, 'true', size)).ms);
+      for (let i = 0; i < 3; i++) times.push((await xtermRun(xterm, app.display, sshd, 'true', size, cipher)).ms);
       xtermSetup = median(times);
     }
     const opensshTty: number[] = [];
@@ -226,9 +230,9 @@ export async function main(): Promise<void> {
     const tab: Array<{ timedOut: boolean; ms: number }> = [];
     const cpu = new Map<string, number>();
     for (let i = 0; i < RUNS; i++) {
-      opensshTty.push((await opensshRun(sshd, `cat ${text.file}`, { pty: true })) - setup);
-      openssh.push((await opensshRun(sshd, `cat ${text.file}`)) - setup);
-      if (xterm) native.push(await xtermRun(xterm, app.display, sshd, `cat ${text.file}`, size));
+      opensshTty.push((await opensshRun(sshd, `cat ${text.file}`, { pty: true, cipher })) - setup);
+      openssh.push((await opensshRun(sshd, `cat ${text.file}`, { cipher })) - setup);
+      if (xterm) native.push(await xtermRun(xterm, app.display, sshd, `cat ${text.file}`, size, cipher));
       const r = catCommand(text.file, `raw${i}`);
       raw.push(await socket.runUntil(r.command, r.marker, TAB_TIMEOUT_MS));
       const c = catCommand(text.file, `tab${i}`);
@@ -278,7 +282,7 @@ export async function main(): Promise<void> {
 
     console.log('');
     console.log(`cat of ${(text.bytes / 2 ** 20).toFixed(0)} MiB (${text.lines} lines of 80 bytes), median of ${RUNS} interleaved runs; terminal ${size.cols}x${size.rows}, font ${font?.result ?? 'default'}; sockets read by the ${reader ?? 'page'}`);
-    console.log(`  OpenSSH ssh -tt (with a pty) > /dev/null ${ms(ttyMs).padStart(9)}  ${mibPerSec(text.bytes, ttyMs).toFixed(1).padStart(7)} MiB/s  (connection set-up of ${ms(setup)} taken off)`);
+    console.log(`  OpenSSH ssh -tt (with a pty) > /dev/null ${ms(ttyMs).padStart(9)}  ${mibPerSec(text.bytes, ttyMs).toFixed(1).padStart(7)} MiB/s  (cipher ${cipher}, the tab's; connection set-up of ${ms(setup)} taken off)`);
     console.log(`  OpenSSH ssh -T (no pty) > /dev/null      ${ms(sshMs).padStart(9)}  ${mibPerSec(text.bytes, sshMs).toFixed(1).padStart(7)} MiB/s`);
     if (xtermMs !== null) console.log(`  xterm running ssh -tt, same display      ${ms(xtermMs).padStart(9)}  ${mibPerSec(text.bytes, xtermMs).toFixed(1).padStart(7)} MiB/s  (start-up of ${ms(xtermSetup)} taken off; CPU of xterm and ssh ${ms(xtermCpu ?? 0)})`);
     else console.log('  xterm: not installed (Debian package xterm), no native terminal reference');

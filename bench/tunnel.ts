@@ -3,6 +3,7 @@
 // the ratio of the two. The backend runs as its own program (server/main.ts), as the app runs it.
 // Each round times both, the one that goes first alternating, and gives a ratio of its own; the
 // figure is the median of those pairwise ratios, so a slow moment of the machine weighs on both.
+// `ssh -L` is given the cipher the backend's tunnel connection negotiated (read from the sshd's log).
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -11,14 +12,15 @@ import { freePort, startSshd, type Sshd } from '../test/support/sshd.js';
 import { hostRecord } from '../test/tunnels/support.js';
 import { machineLine, loadLine } from './lib/machine.js';
 import { startBackendProcess, type BackendProcess } from './lib/backendProcess.js';
+import { negotiatedCipher } from './lib/cipher.js';
+import { cipherOptions } from './lib/opensshOptions.js';
 import { runIfMain } from './lib/runMain.js';
 import { median, verdict } from './lib/stats.js';
 
 const TOTAL = 256 * 1024 * 1024;
 const CHUNK = 256 * 1024;
 const ROUNDS = Math.max(7, Number(process.env.ORVANE_BENCH_ROUNDS) || 9);
-const TARGET_RATIO = 0.8;
-const OPENSSH_CIPHER = 'aes128-gcm@openssh.com';
+const TARGET_RATIO = 0.9;
 
 interface Sink {
   port: number;
@@ -101,7 +103,7 @@ async function waitForListener(port: number, child: ChildProcess): Promise<void>
   }
 }
 
-async function startOpenSshForward(sshd: Sshd, sinkPort: number): Promise<{ port: number; stop(): void }> {
+async function startOpenSshForward(sshd: Sshd, sinkPort: number, cipher: string): Promise<{ port: number; stop(): void }> {
   const port = await freePort();
   const child = spawn(
     'ssh',
@@ -112,8 +114,7 @@ async function startOpenSshForward(sshd: Sshd, sinkPort: number): Promise<{ port
       '-o', 'UserKnownHostsFile=/dev/null',
       '-o', 'LogLevel=ERROR',
       '-o', 'ExitOnForwardFailure=yes',
-      // The cipher the backend's SSH library picks first on a CPU with AES instructions.
-      '-o', `Ciphers=${OPENSSH_CIPHER}`,
+      ...cipherOptions(cipher),
       '-i', sshd.userKeyFile,
       '-p', String(sshd.port),
       '-L', `127.0.0.1:${port}:127.0.0.1:${sinkPort}`,
@@ -144,14 +145,17 @@ const rate = (seconds: number): string => `${(TOTAL / (1024 * 1024) / seconds).t
 
 async function main(): Promise<void> {
   console.log(machineLine());
-  console.log(`tunnel throughput: ${TOTAL / (1024 * 1024)} MiB through an L tunnel, ${ROUNDS} rounds, each timing both with the first alternating; OpenSSH with ${OPENSSH_CIPHER}`);
+  console.log(`tunnel throughput: ${TOTAL / (1024 * 1024)} MiB through an L tunnel, ${ROUNDS} rounds, each timing both with the first alternating`);
   const sshd = await startSshd();
   const sink = await startSink();
   const srv = await startBackendProcess();
   let openssh: { port: number; stop(): void } | null = null;
   try {
+    const mark = sshd.logMark();
     const ours = await startOurForward(srv, sshd, sink.port);
-    openssh = await startOpenSshForward(sshd, sink.port);
+    const cipher = await negotiatedCipher(sshd, mark);
+    console.log(`the backend's tunnel negotiated ${cipher}; ssh -L is run with the same`);
+    openssh = await startOpenSshForward(sshd, sink.port, cipher);
     // One warm-up each.
     await push(ours);
     await push(openssh.port);

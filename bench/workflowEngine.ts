@@ -6,9 +6,12 @@
 // program over HTTP. Each run is timed from triggering Start to the command node's success event;
 // the host node reuses its session after the first run, as a graph that runs again does.
 // - throughput: `seq 1 2000000` on a pty, all 2,000,000 lines checked in the terminal's text,
-//   beside `ssh -tt host 'seq 1 2000000' > /dev/null` (target at most 1.5 times its time);
-// - latency: `true`, median of 50, beside `ssh` over an open master connection (ControlMaster/
-//   ControlPath) running `true` (target at most 3 times).
+//   beside `ssh -tt host 'seq 1 2000000' > /dev/null` over an open master connection (ControlMaster/
+//   ControlPath), as the host node's session is pooled (target at most 1.5 times its time);
+//   `ssh -tt` connecting each run stays as the first-run comparison;
+// - latency: `true`, median of 50, beside `ssh` over the master connection running `true` (target
+//   at most 3 times).
+// OpenSSH is given the cipher the backend's session negotiated (read from the sshd's log).
 // The same jobs driven straight through the backend's commands (as workflowJobs.ts) are the
 // second line of each figure: the engine's own share is the difference.
 import { startSshd } from '../test/support/sshd.js';
@@ -17,6 +20,7 @@ import { countedLines, startEngineGraph, type EngineGraph, type EngineRun } from
 import { runDirectJob, startOpensshMaster, type JobRun, type OpensshMaster } from './lib/hostJobs.js';
 import { loadLine, machineLine } from './lib/machine.js';
 import { runIfMain } from './lib/runMain.js';
+import { negotiatedCipher } from './lib/cipher.js';
 import { opensshRun } from './lib/sshFixture.js';
 import { median, ms, verdict } from './lib/stats.js';
 
@@ -50,10 +54,13 @@ async function main(): Promise<void> {
     const trusted = await srv.call('trust_key_info_save', { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
     if (!trusted.isSuccess) throw new Error(`trust: ${trusted.msg}`);
     graph = await startEngineGraph(srv, sshd);
+    const mark = sshd.logMark();
     const direct = await srv.call<{ sessionId: string }>('node_host_connect', { host: sshd.host, user_name: sshd.user, port: String(sshd.port), pass_word: '', timeout: 15, authType: 'privateKey', privateKeyFile: sshd.userKeyFile });
     if (!direct.isSuccess || !direct.result) throw new Error(`connect: ${direct.msg}`);
     const sessionId = direct.result.sessionId;
-    master = await startOpensshMaster(sshd);
+    const cipher = await negotiatedCipher(sshd, mark);
+    master = await startOpensshMaster(sshd, cipher);
+    console.log(`OpenSSH with the cipher the backend's session negotiated: ${cipher}`);
 
     // The first run connects the host node's session; later runs reuse it.
     const first = await graph.run('true');
@@ -62,25 +69,29 @@ async function main(): Promise<void> {
     // Throughput, interleaved, after one warm-up each.
     await seqRun(graph);
     await runDirectJob(srv, sessionId, SEQ);
-    await opensshRun(sshd, SEQ, { pty: true });
+    await master.run(SEQ, { pty: true });
     const engine: EngineRun[] = [];
     const directRuns: JobRun[] = [];
     const theirs: number[] = [];
+    const theirsFirst: number[] = [];
     for (let i = 0; i < THROUGHPUT_ROUNDS; i++) {
       engine.push(await seqRun(graph));
       directRuns.push(await runDirectJob(srv, sessionId, SEQ));
-      theirs.push(await opensshRun(sshd, SEQ, { pty: true }));
+      theirs.push(await master.run(SEQ, { pty: true }));
+      theirsFirst.push(await opensshRun(sshd, SEQ, { pty: true, cipher }));
     }
     const e = median(engine.map((r) => r.ms));
     const d = median(directRuns.map((r) => r.ms));
     const o = median(theirs);
+    const connecting = median(theirsFirst);
     const sample = engine[0] as EngineRun;
     console.log(`throughput: ${SEQ} on a pty, ${THROUGHPUT_ROUNDS} interleaved rounds, medians`);
     console.log(`  engine graph, Start to success       ${ms(e).padStart(9)}  (${engine.map((r) => ms(r.ms)).join(', ')}; ${SEQ_N} lines in the terminal, last ${SEQ_N}; terminal ${sample.terminal.length} chars, stdout output ${sample.stdout.length} chars; calls: ${callsText(sample)})`);
     console.log(`  backend commands direct, to done     ${ms(d).padStart(9)}  (${directRuns.map((r) => ms(r.ms)).join(', ')}; ${directRuns[0]?.polls ?? 0} polls, ${directRuns[0]?.chars ?? 0} chars, dropped ${directRuns.reduce((n, r) => n + r.dropped, 0)})`);
-    console.log(`  ssh -tt host '${SEQ}' > /dev/null  ${ms(o).padStart(9)}  (${theirs.map(ms).join(', ')}; includes its connection set-up)`);
+    console.log(`  ssh -tt host '${SEQ}' > /dev/null  ${ms(o).padStart(9)}  (${theirs.map(ms).join(', ')}; over a master connection, as the host node's session is pooled)`);
+    console.log(`  the same, connecting each run      ${ms(connecting).padStart(9)}  (${theirsFirst.map(ms).join(', ')}; its connection set-up included)`);
     const tRatio = e / o;
-    console.log(`  ratio engine / ssh -tt: ${tRatio.toFixed(2)}  target <= ${THROUGHPUT_TARGET}: ${verdict(tRatio <= THROUGHPUT_TARGET)}`);
+    console.log(`  ratio engine / ssh -tt: ${tRatio.toFixed(2)}  target <= ${THROUGHPUT_TARGET}: ${verdict(tRatio <= THROUGHPUT_TARGET)}; against ssh -tt connecting each run: ${(e / connecting).toFixed(2)}`);
     console.log(`  ratio direct / ssh -tt: ${(d / o).toFixed(2)}`);
 
     // Latency, interleaved, after five warm-ups each.

@@ -5,14 +5,18 @@
 // poll and 200 ms after a non-empty one that is not done (the backend holds a poll up to 250 ms
 // until output or the end arrives, so a short command is answered as it ends).
 // - throughput: `seq 1 2000000` on a pty, from the start command to the done poll with all output
-//   collected, beside `ssh -tt host 'seq 1 2000000' > /dev/null` (target at most 1.5 times its time);
-// - latency: `true`, start to done, median of 50, beside `ssh` over an open master connection
-//   (ControlMaster/ControlPath) running `true` (target at most 3 times).
+//   collected, beside `ssh -tt host 'seq 1 2000000' > /dev/null` over an open master connection
+//   (ControlMaster/ControlPath), as the job's session is open already (target at most 1.5 times
+//   its time); `ssh -tt` connecting each run stays as the first-run comparison;
+// - latency: `true`, start to done, median of 50, beside `ssh` over the master connection
+//   running `true` (target at most 3 times).
+// OpenSSH is given the cipher the backend's session negotiated (read from the sshd's log).
 import { startSshd } from '../test/support/sshd.js';
 import { startBackendProcess } from './lib/backendProcess.js';
 import { runDirectJob as runJob, startOpensshMaster as startMaster, type JobRun, type OpensshMaster } from './lib/hostJobs.js';
 import { machineLine, loadLine } from './lib/machine.js';
 import { runIfMain } from './lib/runMain.js';
+import { negotiatedCipher } from './lib/cipher.js';
 import { opensshRun } from './lib/sshFixture.js';
 import { median, ms, verdict } from './lib/stats.js';
 
@@ -30,30 +34,37 @@ async function main(): Promise<void> {
   try {
     const trusted = await srv.call('trust_key_info_save', { host: sshd.host, algorithm: sshd.hostKeyAlgorithm, fingerPrint: sshd.hostFingerprint });
     if (!trusted.isSuccess) throw new Error(`trust: ${trusted.msg}`);
+    const mark = sshd.logMark();
     const conn = await srv.call<{ sessionId: string }>('node_host_connect', { host: sshd.host, user_name: sshd.user, port: String(sshd.port), pass_word: '', timeout: 15, authType: 'privateKey', privateKeyFile: sshd.userKeyFile });
     if (!conn.isSuccess || !conn.result) throw new Error(`connect: ${conn.msg}`);
     const sessionId = conn.result.sessionId;
-    master = await startMaster(sshd);
+    const cipher = await negotiatedCipher(sshd, mark);
+    master = await startMaster(sshd, cipher);
+    console.log(`OpenSSH with the cipher the backend's session negotiated: ${cipher}`);
 
     // Throughput, interleaved, after one warm-up each.
     await runJob(srv, sessionId, SEQ);
-    await opensshRun(sshd, SEQ, { pty: true });
+    await master.run(SEQ, { pty: true });
     const ours: JobRun[] = [];
     const theirs: number[] = [];
-    const theirsMaster: number[] = [];
+    const theirsFirst: number[] = [];
+    const theirsNoPty: number[] = [];
     for (let i = 0; i < THROUGHPUT_ROUNDS; i++) {
       ours.push(await runJob(srv, sessionId, SEQ));
-      theirs.push(await opensshRun(sshd, SEQ, { pty: true }));
-      theirsMaster.push(await master.run(SEQ));
+      theirs.push(await master.run(SEQ, { pty: true }));
+      theirsFirst.push(await opensshRun(sshd, SEQ, { pty: true, cipher }));
+      theirsNoPty.push(await master.run(SEQ));
     }
     const a = median(ours.map((r) => r.ms));
     const b = median(theirs);
+    const first = median(theirsFirst);
     console.log(`throughput: ${SEQ} on a pty, ${THROUGHPUT_ROUNDS} rounds, medians`);
     console.log(`  backend host job, polled to done   ${ms(a).padStart(9)}  (${ours.map((r) => ms(r.ms)).join(', ')}; ${ours[0]?.polls ?? 0} polls, ${ours[0]?.chars ?? 0} characters, dropped ${ours.reduce((n, r) => n + r.dropped, 0)}, all ok: ${ours.every((r) => r.ok)})`);
-    console.log(`  ssh -tt host '${SEQ}' > /dev/null  ${ms(b).padStart(9)}  (${theirs.map(ms).join(', ')}; includes its connection set-up)`);
-    console.log(`  ssh -T over a master connection    ${ms(median(theirsMaster)).padStart(9)}  (no pty, no set-up; for comparison)`);
+    console.log(`  ssh -tt host '${SEQ}' > /dev/null  ${ms(b).padStart(9)}  (${theirs.map(ms).join(', ')}; over the master connection)`);
+    console.log(`  the same, connecting each run      ${ms(first).padStart(9)}  (${theirsFirst.map(ms).join(', ')}; its connection set-up included)`);
+    console.log(`  ssh -T over the master connection  ${ms(median(theirsNoPty)).padStart(9)}  (no pty; for comparison)`);
     const tRatio = a / b;
-    console.log(`  ratio (ours / ssh -tt): ${tRatio.toFixed(2)}  target <= ${THROUGHPUT_TARGET}: ${verdict(tRatio <= THROUGHPUT_TARGET)}`);
+    console.log(`  ratio (ours / ssh -tt): ${tRatio.toFixed(2)}  target <= ${THROUGHPUT_TARGET}: ${verdict(tRatio <= THROUGHPUT_TARGET)}; first run, ssh -tt connecting: ${(a / first).toFixed(2)}`);
 
     // Latency, interleaved.
     const oursLat: number[] = [];

@@ -13,9 +13,9 @@ export function requireBuiltPage(): void {
   }
 }
 
-export async function startBenchApp(): Promise<AppHandle> {
+export async function startBenchApp(opts: { env?: Record<string, string> } = {}): Promise<AppHandle> {
   requireBuiltPage();
-  const app = await startApp({ timeoutMs: 60_000 });
+  const app = await startApp({ timeoutMs: 60_000, ...(opts.env ? { env: opts.env } : {}) });
   try {
     await app.waitFor(`!!document.querySelector('[data-testid=main-screen]') && !!window.__orvaneTest?.openSSH`, 60_000);
   } catch (err) {

@@ -25,7 +25,9 @@ export async function startBackendProcess(): Promise<BackendProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
   const token = crypto.randomBytes(32).toString('hex');
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'server', 'main.ts')], {
+  // ORVANE_BENCH_BACKEND_FLAGS: more Node flags for the backend, such as --cpu-prof to see where its time goes.
+  const extra = (process.env.ORVANE_BENCH_BACKEND_FLAGS ?? '').split(/\s+/).filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', TSX_LOADER, path.join(ROOT, 'server', 'main.ts')], {
     env: { ...process.env, APP_AUTH_TOKEN: token, BACKEND_PORT: String(port), APP_DATA_DIR: path.join(dir, 'data'), APP_LOG_FILE: path.join(dir, 'app.log') },
     stdio: ['pipe', 'ignore', 'inherit'],
   });

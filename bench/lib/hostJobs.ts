@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { JobPollResult } from '../../common/jobs.js';
 import type { Sshd } from '../../test/support/sshd.js';
 import type { BackendProcess } from './backendProcess.js';
-import { OPENSSH_BATCH_OPTIONS } from './opensshOptions.js';
+import { OPENSSH_BATCH_OPTIONS, cipherOptions } from './opensshOptions.js';
 
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
@@ -48,16 +48,16 @@ export async function runDirectJob(srv: BackendProcess, sessionId: string, comma
 }
 
 export interface OpensshMaster {
-  /** Runs `cmd` in a client over the master connection (no pty); answers its time in ms. */
-  run(cmd: string): Promise<number>;
+  /** Runs `cmd` in a client over the master connection (a pty only when asked), output to /dev/null; answers its time in ms. */
+  run(cmd: string, opts?: { pty?: boolean }): Promise<number>;
   stop(): Promise<void>;
 }
 
-/** An OpenSSH master connection (ControlMaster/ControlPath) to the sshd. */
-export async function startOpensshMaster(sshd: Sshd): Promise<OpensshMaster> {
+/** An OpenSSH master connection (ControlMaster/ControlPath) to the sshd, with the cipher asked for. */
+export async function startOpensshMaster(sshd: Sshd, cipher: string | null = null): Promise<OpensshMaster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-cm-'));
   const sock = path.join(dir, 'cm');
-  const common = ['-i', sshd.userKeyFile, '-p', String(sshd.port), ...OPENSSH_BATCH_OPTIONS, '-o', `ControlPath=${sock}`];
+  const common = ['-i', sshd.userKeyFile, '-p', String(sshd.port), ...OPENSSH_BATCH_OPTIONS, ...cipherOptions(cipher), '-o', `ControlPath=${sock}`];
   const master = spawn('ssh', [...common, '-M', '-N', '-o', 'ControlMaster=yes', `${sshd.user}@${sshd.host}`], { stdio: 'ignore' });
   const end = Date.now() + 10_000;
   while (!fs.existsSync(sock)) {
@@ -65,10 +65,10 @@ export async function startOpensshMaster(sshd: Sshd): Promise<OpensshMaster> {
     await sleep(20);
   }
   return {
-    run: (cmd) =>
+    run: (cmd, opts = {}) =>
       new Promise((resolve, reject) => {
         const t0 = performance.now();
-        const c = spawn('ssh', [...common, '-o', 'ControlMaster=no', '-T', `${sshd.user}@${sshd.host}`, cmd], { stdio: 'ignore' });
+        const c = spawn('ssh', [...common, '-o', 'ControlMaster=no', opts.pty ? '-tt' : '-T', `${sshd.user}@${sshd.host}`, cmd], { stdio: 'ignore' });
         c.once('error', reject);
         c.once('exit', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`ssh exited ${String(code)}`))));
       }),

@@ -3,7 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { shQuote } from '../../common/shellQuote.js';
 import type { Sshd } from '../../test/support/sshd.js';
-import { OPENSSH_BATCH_OPTIONS } from './opensshOptions.js';
+import { OPENSSH_BATCH_OPTIONS, cipherOptions } from './opensshOptions.js';
 
 export interface NativeRun {
   ms: number;
@@ -20,13 +20,14 @@ export function findXterm(): string | null {
   }
 }
 
-/** Runs `remoteCommand` over ssh -tt inside xterm of `cols` x `rows` on `display`. */
-export async function xtermRun(xterm: string, display: string, sshd: Sshd, remoteCommand: string, size: { cols: number; rows: number }): Promise<NativeRun> {
+/** Runs `remoteCommand` over ssh -tt (with the cipher asked for) inside xterm of `cols` x `rows` on `display`. */
+export async function xtermRun(xterm: string, display: string, sshd: Sshd, remoteCommand: string, size: { cols: number; rows: number }, cipher: string | null = null): Promise<NativeRun> {
   const ssh = [
     'ssh', '-tt',
     '-i', sshd.userKeyFile,
     '-p', String(sshd.port),
     ...OPENSSH_BATCH_OPTIONS,
+    ...cipherOptions(cipher),
     `${sshd.user}@${sshd.host}`,
     remoteCommand,
   ];

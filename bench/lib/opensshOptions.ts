@@ -6,3 +6,6 @@ export const OPENSSH_BATCH_OPTIONS: readonly string[] = [
   '-o', 'BatchMode=yes',
   '-o', 'LogLevel=ERROR',
 ];
+
+/** `-o Ciphers=…` for the cipher asked for; nothing (OpenSSH's default) when none is given. */
+export const cipherOptions = (cipher: string | null | undefined): string[] => (cipher ? ['-o', `Ciphers=${cipher}`] : []);

@@ -1,6 +1,7 @@
 // Resident memory of the application's processes, read from /proc (Linux): the shell, the backend,
 // and every browser process, found as descendants of the shell.
 import fs from 'node:fs';
+import { pagesOnce, type PagesOnce } from './pagesOnce.js';
 
 export interface ProcInfo {
   pid: number;
@@ -24,6 +25,8 @@ export interface MemorySnapshot {
   pss: Record<Role, number>;
   totalRss: number;
   totalPss: number;
+  /** Every physical page of the processes counted once (null unless asked for: it reads every page's frame). */
+  once: PagesOnce | null;
 }
 
 function readProc(pid: number): ProcInfo | null {
@@ -75,8 +78,8 @@ export function roleOf(p: ProcInfo, shellPid: number): Role {
   return 'other';
 }
 
-/** Memory of the application started as `shellPid` (the shell's own process). */
-export function appMemory(shellPid: number): MemorySnapshot {
+/** Memory of the application started as `shellPid` (the shell's own process); `countOnce` adds the pages counted once. */
+export function appMemory(shellPid: number, countOnce = false): MemorySnapshot {
   const processes = processTree(shellPid).map((p) => ({ ...p, role: roleOf(p, shellPid) }));
   const zero = (): Record<Role, number> => ({ shell: 0, backend: 0, browser: 0, other: 0 });
   const rss = zero();
@@ -86,7 +89,7 @@ export function appMemory(shellPid: number): MemorySnapshot {
     pss[p.role] += p.pss;
   }
   const sum = (r: Record<Role, number>) => r.shell + r.backend + r.browser + r.other;
-  return { processes, rss, pss, totalRss: sum(rss), totalPss: sum(pss) };
+  return { processes, rss, pss, totalRss: sum(rss), totalPss: sum(pss), once: countOnce ? pagesOnce(processes.map((p) => p.pid)) : null };
 }
 
 /** A short name of a browser process: its --type (and utility sub-type), or "browser". */

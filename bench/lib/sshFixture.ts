@@ -9,7 +9,7 @@ import type { TerminalHost } from '../../common/records.js';
 import type { Sshd } from '../../test/support/sshd.js';
 
 export { startSshd, type Sshd } from '../../test/support/sshd.js';
-import { OPENSSH_BATCH_OPTIONS } from './opensshOptions.js';
+import { OPENSSH_BATCH_OPTIONS, cipherOptions } from './opensshOptions.js';
 
 export interface TextFile {
   file: string;
@@ -74,12 +74,13 @@ export function hostRecord(sshd: Sshd, name: string): TerminalHost {
   } as TerminalHost;
 }
 
-/** Runs OpenSSH's client with the test key, standard output to /dev/null; answers the wall time. */
-export async function opensshRun(sshd: Sshd, remoteCommand: string, opts: { pty?: boolean } = {}): Promise<number> {
+/** Runs OpenSSH's client with the test key (and the cipher asked for), standard output to /dev/null; answers the wall time. */
+export async function opensshRun(sshd: Sshd, remoteCommand: string, opts: { pty?: boolean; cipher?: string | null } = {}): Promise<number> {
   const args = [
     '-i', sshd.userKeyFile,
     '-p', String(sshd.port),
     ...OPENSSH_BATCH_OPTIONS,
+    ...cipherOptions(opts.cipher),
     ...(opts.pty ? ['-tt'] : ['-T']),
     `${sshd.user}@${sshd.host}`,
     remoteCommand,

@@ -5,6 +5,9 @@ import { SftpError, toSftpError } from './errors.js';
 
 export type Handle = Buffer;
 
+/** What every SFTP server takes in one read or write (the protocol's 32 KiB packets, with room for the header). */
+const FALLBACK_REQUEST_BYTES = 30 * 1024;
+
 export interface ReadResult {
   bytesRead: number;
   data: Buffer;
@@ -42,6 +45,24 @@ export class SftpChannel {
     try {
       this.sftp.end();
     } catch {}
+  }
+
+  /**
+   * The longest read and write one request may carry: the server's own limits where it states
+   * them (limits@openssh.com), else the library's safe size. A longer request is split by the
+   * library into parts sent one after another, each waiting for the one before.
+   */
+  get maxReadBytes(): number {
+    return this.limit('_maxReadLen');
+  }
+
+  get maxWriteBytes(): number {
+    return this.limit('_maxWriteLen');
+  }
+
+  private limit(field: '_maxReadLen' | '_maxWriteLen'): number {
+    const value = (this.sftp as unknown as Record<string, unknown>)[field];
+    return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : FALLBACK_REQUEST_BYTES;
   }
 
   /** Whether the server offers an extension (e.g. "posix-rename@openssh.com"). */
@@ -100,8 +121,9 @@ export class SftpChannel {
     return this.call('close', path, (cb) => this.sftp.close(handle, cb));
   }
 
-  read(handle: Handle, length: number, position: number, path = ''): Promise<ReadResult> {
-    const buf = Buffer.allocUnsafe(length);
+  /** Reads into `into` when given (at least `length` bytes), else into a new buffer. */
+  read(handle: Handle, length: number, position: number, path = '', into?: Buffer): Promise<ReadResult> {
+    const buf = into && into.length >= length ? into : Buffer.allocUnsafe(length);
     return new Promise((resolve, reject) => {
       try {
         this.sftp.read(handle, buf, 0, length, position, (err, bytesRead, data) => {

@@ -1,8 +1,8 @@
 // Downloads of one session: SFTP_DOWNLOAD_INFO, the file's bytes in order as SFTP_DOWNLOAD_CHUNK
 // frames, then SFTP_DOWNLOAD_DONE, always with the task id. The reading itself is the transfer
-// core's read-ahead; this adapter turns it into frames. Reading waits while the socket has too much unsent, and while more than a window of
-// the task's bytes is sent but not yet acknowledged by the page (SFTP_DOWNLOAD_ACK), so memory
-// stays bounded on both sides.
+// core's read-ahead; this adapter turns it into frames. Reading waits while the socket has too much
+// unsent, and a chunk waits while it would put more than a window of the task's bytes sent but not
+// yet acknowledged by the page (SFTP_DOWNLOAD_ACK), so memory stays bounded on both sides.
 import type { Stats } from 'ssh2';
 import { TermCmd, packDownloadChunk } from '../../common/frames.js';
 import { parseJsonObject, type FrameSocket } from '../terminal/frameSocket.js';
@@ -12,10 +12,12 @@ import { isDirMode, isRegularMode } from './entries.js';
 import { RequestError } from './errors.js';
 import { requirePath } from './paths.js';
 import { failReply, okReply, requestRecord, taskIdOf } from './replies.js';
+import { BufferPool } from './transfer/bufferPool.js';
 import { readAhead } from './transfer/readAhead.js';
+import { readRequests } from './transfer/requestSizes.js';
 
 export interface DownloadOptions {
-  /** Bytes asked for by one SFTP read, and carried by one chunk frame. */
+  /** Bytes asked for by one SFTP read (at most: the server may take less), and carried by one chunk frame. */
   readBytes: number;
   /** Reads outstanding per task. */
   readsInFlight: number;
@@ -24,8 +26,8 @@ export interface DownloadOptions {
 }
 
 export const DEFAULT_DOWNLOAD_OPTIONS: DownloadOptions = {
-  readBytes: 64 * 1024,
-  readsInFlight: 32,
+  readBytes: 256 * 1024,
+  readsInFlight: 16,
   ackWindowBytes: 16 * 1024 * 1024,
 };
 
@@ -118,9 +120,9 @@ export class Downloads {
     wake?.();
   }
 
-  /** Waits while a window of the task's bytes is unacknowledged. */
-  private async withinWindow(task: DownloadTask): Promise<void> {
-    while (task.sent - task.acked >= this.options.ackWindowBytes) {
+  /** Waits until `bytes` more stay within the window of unacknowledged bytes (a piece larger than the window goes alone). */
+  private async withinWindow(task: DownloadTask, bytes: number): Promise<void> {
+    while (task.sent > task.acked && task.sent - task.acked + bytes > this.options.ackWindowBytes) {
       this.check(task);
       await new Promise<void>((resolve) => {
         task.wake = resolve;
@@ -158,18 +160,22 @@ export class Downloads {
     this.check(task);
     this.frames.sendJson(TermCmd.SFTP_DOWNLOAD_INFO, okReply({ taskId: task.taskId, fileSize: size }));
 
+    const reads = readRequests(ch, this.options.readBytes, this.options.readsInFlight);
     await readAhead(
       {
         ch,
         handle,
         path: task.filePath,
         size,
+        // Each chunk frame copies its bytes, so a read's buffer is free once its frame is made.
+        pool: new BufferPool(reads.bytes, reads.inFlight + 4),
+        sinkCopies: true,
         gate: async () => {
           if (this.frames.congested) await new Promise<void>((resolve) => this.frames.whenDrained(resolve));
-          await this.withinWindow(task);
         },
         check: () => this.check(task),
-        sink: (data) => {
+        sink: async (data) => {
+          await this.withinWindow(task, data.length);
           if (!this.frames.send(TermCmd.SFTP_DOWNLOAD_CHUNK, packDownloadChunk(task.taskId, data))) throw new Stopped();
           task.sent += data.length;
         },

@@ -18,6 +18,7 @@ import { parentOf, requirePath } from './paths.js';
 import { failReply, okReply, requestRecord, taskIdOf } from './replies.js';
 import { CopyAborted, downloadToLocal, type CopyOptions } from './transfer/fileCopy.js';
 import { RemoteFileWriter } from './transfer/remoteWriter.js';
+import { writeRequests } from './transfer/requestSizes.js';
 
 export interface LocalTransferOptions extends CopyOptions {
   /** Shortest time between two progress frames of one task. */
@@ -27,15 +28,15 @@ export interface LocalTransferOptions extends CopyOptions {
 }
 
 export const DEFAULT_LOCAL_TRANSFER_OPTIONS: LocalTransferOptions = {
-  readBytes: 64 * 1024,
-  readsInFlight: 32,
+  readBytes: 256 * 1024,
+  readsInFlight: 16,
+  writeBytes: 64 * 1024,
   writesInFlight: 32,
   progressIntervalMs: 200,
   uploadQueueBytes: 8 * 1024 * 1024,
 };
 
 const DEFAULT_MODE = 0o644;
-const UPLOAD_PIECE_BYTES = 64 * 1024;
 const UPLOAD_READ_BYTES = 1024 * 1024;
 
 interface Task {
@@ -272,9 +273,12 @@ export class LocalTransfers {
         if (!this.progressDue(task, force)) return;
         this.frames.sendJson(TermCmd.SFTP_UPLOAD_PROGRESS, okReply({ ...echo, received: writer.written, total }));
       };
+      // Pieces no larger than the server takes in one write.
+      const requests = writeRequests(ch, this.options.writeBytes, this.options.writesInFlight);
       const writer = new RemoteFileWriter(ch, filePath, {
         mode,
-        writesInFlight: this.options.writesInFlight,
+        writeBytes: requests.bytes,
+        writesInFlight: requests.inFlight,
         onReleased: (bytes) => {
           queued -= bytes;
           rouse();
@@ -302,8 +306,8 @@ export class LocalTransfers {
           const buf = Buffer.allocUnsafe(length);
           const { bytesRead } = await input.read(buf, 0, length, position);
           if (bytesRead === 0) break;
-          for (let at = 0; at < bytesRead; at += UPLOAD_PIECE_BYTES) {
-            const piece = buf.subarray(at, Math.min(bytesRead, at + UPLOAD_PIECE_BYTES));
+          for (let at = 0; at < bytesRead; at += requests.bytes) {
+            const piece = buf.subarray(at, Math.min(bytesRead, at + requests.bytes));
             queued += piece.length;
             writer.push(piece);
           }

@@ -91,6 +91,11 @@ export function startE2eControl(
     evaluate: (r) => evaluate(String(r.expression)),
     screenshot: async () => (await cdp.send('Page.captureScreenshot', { format: 'png' }, session())).data,
     browserPid: async () => runtime.browserPid,
+    // A full collection in the page's heap (memory benchmarks read the memory after it).
+    collectGarbage: async () => {
+      await cdp.send('HeapProfiler.collectGarbage', {}, session());
+      return true;
+    },
     crashPage: async () => {
       await cdp.send('Page.crash', {}, session()).catch(() => {});
       return true;

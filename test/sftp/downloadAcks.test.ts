@@ -10,6 +10,8 @@ import { newTaskId, type SftpClient } from './sftpClient.js';
 
 const MiB = 1024 * 1024;
 const WINDOW = DEFAULT_DOWNLOAD_OPTIONS.ackWindowBytes;
+/** A chunk is one read: the window fills to within one read of its size, never past it. */
+const READ = DEFAULT_DOWNLOAD_OPTIONS.readBytes;
 
 let fx: SftpFixture;
 let dir: string;
@@ -55,7 +57,8 @@ describe('download acknowledgements', () => {
       },
       { taskId, ackEvery: 0 },
     );
-    await until(() => bytes >= WINDOW, 'the first window');
+    await until(() => bytes > WINDOW - READ, 'the first window');
+    const firstWindow = bytes;
 
     // The waiting task holds back neither the session's requests nor its other downloads.
     const listed = await c.request(TermCmd.SFTP_LIST, TermCmd.SFTP_LIST_RESP, { path: dir });
@@ -65,14 +68,18 @@ describe('download acknowledgements', () => {
     // An acknowledgement of a task that is not running is ignored.
     c.send(TermCmd.SFTP_DOWNLOAD_ACK, { taskId: 'no-such-task', received: 5 });
     await sleep(150);
-    expect(bytes).toBe(WINDOW);
+    expect(bytes).toBe(firstWindow);
+    expect(bytes).toBeLessThanOrEqual(WINDOW);
 
     // Acknowledging only part of the window lets only that much more through.
     c.send(TermCmd.SFTP_DOWNLOAD_ACK, { taskId, received: 2 * MiB });
-    await until(() => bytes >= WINDOW + 2 * MiB, 'the acknowledged part');
+    await until(() => bytes > WINDOW + 2 * MiB - READ, 'the acknowledged part');
     await c.request(TermCmd.SFTP_LIST, TermCmd.SFTP_LIST_RESP, { path: dir });
     await sleep(100);
-    expect(bytes).toBe(WINDOW + 2 * MiB);
+    expect(bytes).toBeLessThanOrEqual(WINDOW + 2 * MiB);
+    const secondWindow = bytes;
+    await sleep(100);
+    expect(bytes).toBe(secondWindow);
 
     acking = true;
     c.send(TermCmd.SFTP_DOWNLOAD_ACK, { taskId, received: bytes });
@@ -113,11 +120,13 @@ describe('download acknowledgements', () => {
     const c = await fx.login();
     let bytes = 0;
     const done = c.download(path.join(dir, 'big.bin'), (d) => (bytes += d.length), { ackEvery: 0 }).catch(() => null);
-    await until(() => bytes >= WINDOW, 'the first window');
+    await until(() => bytes > WINDOW - READ, 'the first window');
+    const sent = bytes;
     c.close();
     await c.closed;
     await done;
     await until(() => /session ended \(socket closed\)/.test(fx.srv.logText()), 'the session to end');
-    expect(bytes).toBe(WINDOW);
+    expect(bytes).toBe(sent);
+    expect(bytes).toBeLessThanOrEqual(WINDOW);
   });
 });

@@ -6,6 +6,9 @@ import type { SftpChannel } from '../channel.js';
 import { isDirMode, isRegularMode } from '../entries.js';
 import { RequestError, SftpError } from '../errors.js';
 import { readAhead, type ReadAheadOptions } from './readAhead.js';
+import { BufferPool } from './bufferPool.js';
+import { readRequests, writeRequests } from './requestSizes.js';
+import { DEFAULT_WRITE_BEHIND, WriteBehind } from './writeBehind.js';
 import { replaceTarget } from './remoteWriter.js';
 
 export interface CopyProgress {
@@ -40,13 +43,19 @@ export interface CopyResult {
 }
 
 export interface CopyOptions extends ReadAheadOptions {
+  /** Bytes of one write (uploads), at most: less where the server takes less in one request. */
+  writeBytes: number;
   /** Writes in flight at once (uploads). */
   writesInFlight: number;
 }
 
 const DISK_READ_BYTES = 1024 * 1024;
-
-export const DEFAULT_COPY_OPTIONS: CopyOptions = { readBytes: 64 * 1024, readsInFlight: 32, writesInFlight: 32 };
+/**
+ * Reads of up to 256 KiB (the server may allow less), 4 MiB asked for ahead. Writes stay at 64 KiB,
+ * 32 in flight: larger writes measured slower against OpenSSH's server, which takes in a write
+ * only once all of it has arrived.
+ */
+export const DEFAULT_COPY_OPTIONS: CopyOptions = { readBytes: 256 * 1024, readsInFlight: 16, writeBytes: 64 * 1024, writesInFlight: 32 };
 
 export class CopyAborted extends Error {
   constructor() {
@@ -81,48 +90,27 @@ export async function downloadToLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
     const part = await fs.stat(job.partPath).then((s) => s.size, () => null);
     const offset = startOffset(job.offset, part, total);
     const out = await fs.open(job.partPath, offset > 0 ? 'r+' : 'w', 0o600);
-    let transferred = offset;
+    const reads = readRequests(ch, opts.readBytes, opts.readsInFlight);
+    // Enough buffers for the reads outstanding and the pieces waiting for the disk.
+    const pool = new BufferPool(reads.bytes, reads.inFlight + Math.ceil(DEFAULT_WRITE_BEHIND.queueBytes / reads.bytes) + 8);
+    const disk = new WriteBehind(
+      out,
+      offset,
+      (written) => job.onProgress?.({ transferred: written, total: Math.max(total, written) }),
+      DEFAULT_WRITE_BEHIND,
+      (piece) => pool.give(piece),
+    );
     try {
       // The kept prefix ends where resuming starts: anything past it is written again.
       if (offset > 0) await out.truncate(offset);
-      job.onProgress?.({ transferred, total });
-      // Pieces arrive in file order; they reach the disk in large writes (one per many reads).
-      let pending: Buffer[] = [];
-      let pendingBytes = 0;
-      let pendingAt = offset;
-      const flush = async (): Promise<void> => {
-        if (pendingBytes === 0) return;
-        const data = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
-        pending = [];
-        pendingBytes = 0;
-        await out.write(data, 0, data.length, pendingAt);
-        transferred = pendingAt + data.length;
-        pendingAt = transferred;
-        job.onProgress?.({ transferred, total: Math.max(total, transferred) });
-      };
-      await readAhead(
-        {
-          ch,
-          handle,
-          path: from,
-          size: total,
-          offset,
-          check,
-          sink: async (data, at) => {
-            if (pendingBytes > 0 && at !== pendingAt + pendingBytes) await flush();
-            if (pendingBytes === 0) pendingAt = at;
-            pending.push(data);
-            pendingBytes += data.length;
-            if (pendingBytes >= DISK_READ_BYTES) await flush();
-          },
-        },
-        opts,
-      );
-      await flush();
-      await out.sync();
+      job.onProgress?.({ transferred: offset, total });
+      await readAhead({ ch, handle, path: from, size: total, offset, check, pool, sink: (data, at) => disk.add(data, at) }, opts);
+      await disk.finish();
     } finally {
+      await disk.settle();
       await out.close();
     }
+    const transferred = disk.written;
     check();
     await fs.rename(job.partPath, job.to);
     return { size: transferred, offset };
@@ -157,17 +145,18 @@ export async function uploadFromLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
       const writes = new Set<Promise<void>>();
       let failure: unknown = null;
       let position = offset;
+      const requests = writeRequests(ch, opts.writeBytes, opts.writesInFlight);
       try {
-        // The disk is read in large pieces (one read per many writes); the channel gets pieces of readBytes.
-        const diskBytes = Math.max(opts.readBytes, DISK_READ_BYTES);
+        // The disk is read in large pieces (one read per many writes); the channel gets pieces of at most writeBytes.
+        const diskBytes = Math.max(requests.bytes, DISK_READ_BYTES);
         while (position < total && failure === null) {
           check();
           const length = Math.min(diskBytes, total - position);
           const buf = Buffer.allocUnsafe(length);
           const { bytesRead } = await input.read(buf, 0, length, position);
           if (bytesRead === 0) break;
-          for (let piece = 0; piece < bytesRead && failure === null; piece += opts.readBytes) {
-            const data = buf.subarray(piece, Math.min(bytesRead, piece + opts.readBytes));
+          for (let piece = 0; piece < bytesRead && failure === null; piece += requests.bytes) {
+            const data = buf.subarray(piece, Math.min(bytesRead, piece + requests.bytes));
             const at = position + piece;
             const write = ch.write(out, data, at, job.partPath).then(
               () => {
@@ -180,7 +169,7 @@ export async function uploadFromLocal(job: CopyJob, opts: CopyOptions = DEFAULT_
             );
             writes.add(write);
             void write.finally(() => writes.delete(write));
-            if (writes.size >= opts.writesInFlight) await Promise.race(writes);
+            if (writes.size >= requests.inFlight) await Promise.race(writes);
           }
           position += bytesRead;
         }

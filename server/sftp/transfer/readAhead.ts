@@ -2,11 +2,13 @@
 // the bytes over in order. No socket: the caller's gate and sink decide where the bytes go.
 import type { Handle, ReadResult, SftpChannel } from '../channel.js';
 import { SftpError } from '../errors.js';
+import type { BufferPool } from './bufferPool.js';
+import { readRequests } from './requestSizes.js';
 
 export interface ReadAheadOptions {
-  /** Bytes asked for by one SFTP read. */
+  /** Bytes asked for by one SFTP read, at most: less where the server allows less in one read. */
   readBytes: number;
-  /** Reads outstanding at once. */
+  /** Reads outstanding at once; more when the server's limit makes reads smaller, so as many bytes stay asked for. */
   readsInFlight: number;
 }
 
@@ -25,6 +27,12 @@ export interface ReadAheadJob {
   check?: () => void;
   /** Takes the next piece, in file order; awaited. */
   sink: (data: Buffer, offset: number) => Promise<void> | void;
+  /**
+   * Buffers for the reads. With `sinkCopies` each goes back once the sink has returned (it copied
+   * the bytes); otherwise the sink gives them back when it is done with them.
+   */
+  pool?: BufferPool;
+  sinkCopies?: boolean;
 }
 
 interface Read {
@@ -34,14 +42,17 @@ interface Read {
 }
 
 /** Reads to the end; answers the offset after the last byte. */
-export async function readAhead(job: ReadAheadJob, opts: ReadAheadOptions): Promise<number> {
+export async function readAhead(job: ReadAheadJob, asked: ReadAheadOptions): Promise<number> {
   const { ch, handle, path, size } = job;
+  const plan = readRequests(ch, asked.readBytes, asked.readsInFlight);
+  const opts: ReadAheadOptions = { readBytes: plan.bytes, readsInFlight: plan.inFlight };
   const check = job.check ?? (() => {});
   const start = job.offset ?? 0;
   const reads: Read[] = [];
   let next = start;
+  const pool = job.pool && job.pool.size >= opts.readBytes ? job.pool : null;
   const read = (offset: number, length: number): Read => {
-    const result = ch.read(handle, length, offset, path);
+    const result = ch.read(handle, length, offset, path, pool?.take());
     result.catch(() => {});
     return { offset, length, result };
   };
@@ -66,6 +77,7 @@ export async function readAhead(job: ReadAheadJob, opts: ReadAheadOptions): Prom
     check();
     if (bytesRead === 0) break;
     await job.sink(data, head.offset);
+    if (pool && job.sinkCopies) pool.give(data);
     done = head.offset + bytesRead;
     // A short read leaves a gap before the reads already running: it is read next.
     if (bytesRead < head.length) reads.unshift(read(head.offset + bytesRead, head.length - bytesRead));

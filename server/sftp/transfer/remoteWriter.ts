@@ -10,6 +10,8 @@ import { joinRemote, remoteBasename } from '../../../common/remotePath.js';
 import { parentOf } from '../paths.js';
 
 const MAX_TEMP_STEM_BYTES = 160;
+/** Bytes that pieces waiting side by side are joined up to, unless the caller says otherwise. */
+const DEFAULT_WRITE_BYTES = 64 * 1024;
 
 /** A hidden name beside `target` that no other upload uses. */
 export function tempNameFor(target: string): string {
@@ -45,6 +47,8 @@ export interface RemoteWriterOptions {
   mode: number;
   /** Writes in flight at once. */
   writesInFlight: number;
+  /** Small pieces waiting side by side are joined into writes of up to this many bytes (never past the server's limit). */
+  writeBytes?: number;
   /** Bytes that left the queue: written, failed or dropped. */
   onReleased?: (bytes: number) => void;
   /** A write settled (the caller's moment for progress and for asking to finish). */
@@ -188,14 +192,24 @@ export class RemoteFileWriter {
     if (!this.writing || !this.handle) return;
     const ch = this.ch;
     const handle = this.handle;
+    // Pieces waiting side by side go out as one write, up to writeBytes and the server's limit.
+    const wanted = this.options.writeBytes ?? DEFAULT_WRITE_BYTES;
+    const most = Math.min(wanted, ch.maxWriteBytes > 0 ? ch.maxWriteBytes : wanted);
     while (this.inFlight < this.options.writesInFlight && this.queue.length > 0) {
-      const piece = this.queue.shift() as Piece;
-      const length = piece.data.length;
+      const first = this.queue.shift() as Piece;
+      const parts = [first.data];
+      let length = first.data.length;
+      while (this.queue.length > 0 && length + (this.queue[0] as Piece).data.length <= most) {
+        const next = this.queue.shift() as Piece;
+        parts.push(next.data);
+        length += next.data.length;
+      }
+      const position = first.position;
       this.queuedBytes -= length;
       this.inFlight++;
-      const data = Buffer.from(piece.data.buffer, piece.data.byteOffset, length);
+      const data = parts.length === 1 ? Buffer.from(first.data.buffer, first.data.byteOffset, length) : Buffer.concat(parts, length);
       const write: Promise<void> = ch
-        .write(handle, data, piece.position, this.target)
+        .write(handle, data, position, this.target)
         .then(
           () => {
             this.written += length;
