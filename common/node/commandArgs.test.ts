@@ -30,4 +30,17 @@ describe('backend command argument schemas', () => {
   ])('refuse a pack request with %s', (_what, raw, msg) => {
     expect(argSchemaOf('node_local_pack')?.(raw)).toEqual(packFailed(msg));
   });
+
+  it('read a tunnel to save, or refuse it with the reason it always had', () => {
+    const tunnel = { name: 'web tunnel', tunnelType: 'L', sshName: 'prod', localPort: '8080', remoteHost: '010.0.0.1', remotePort: 80 };
+    expect(argSchemaOf('add_tunnel')?.({ tunnel })).toEqual({
+      ok: true,
+      value: { tunnel: { name: 'web tunnel', tunnelType: 'L', remoteHost: '10.0.0.1', remotePort: 80, localHost: '127.0.0.1', localPort: 8080, sshName: 'prod', status: 'stopped' } },
+    });
+    expect(argSchemaOf('update_tunnel')?.({})).toEqual({ ok: false, failure: { code: 'INVALID_ARGS', msg: 'tunnel is required' } });
+    expect(argSchemaOf('add_tunnel')?.({ tunnel: { ...tunnel, tunnelType: 'D', localHost: '0.0.0.0' } })).toEqual({
+      ok: false,
+      failure: { code: 'INVALID_ARGS', msg: 'Local host 0.0.0.0 is not a loopback address; a dynamic forward listens on this machine only' },
+    });
+  });
 });

@@ -5,8 +5,10 @@ import { custom } from '../argSchema.js';
 import { COMMAND_ARGS } from '../commandArgs.js';
 import type { CommandArgs } from '../commands.js';
 import type { LocalPackArgs } from '../hostNodes.js';
+import type { TunnelRecord } from '../records.js';
 import type { CommandName } from '../routes.js';
 import { PathRefusal, checkedLocalPath } from './localPathRule.js';
+import { checkTunnel } from './tunnelRecord.js';
 
 type Read<T> = { ok: true; value: T } | { ok: false; msg: ArgMessage };
 
@@ -45,10 +47,18 @@ function localPack(r: Readonly<Record<string, unknown>>): Read<LocalPackArgs & {
   return { ok: true, value: { paths: paths.value, excludeFiles: excludeFiles.value, packType, compressType: c === 'bz2' || c === 'xz' ? c : 'gz', isSuffixTime: r.isSuffixTime === true } };
 }
 
+/** A tunnel to save: its record checked and brought into its stored form. */
+const tunnelSave = custom((r): Read<{ tunnel: TunnelRecord }> => {
+  const checked = checkTunnel(r.tunnel);
+  return checked.ok ? { ok: true, value: { tunnel: checked.tunnel } } : { ok: false, msg: checked.msg };
+});
+
 /** Every schema the backend reads commands with. */
 export const BACKEND_COMMAND_ARGS = {
   ...COMMAND_ARGS,
   node_local_pack: custom(localPack, 'PACK_FAILED'),
+  add_tunnel: tunnelSave,
+  update_tunnel: tunnelSave,
 } as const satisfies { [K in CommandName]?: ArgSchema<CommandArgs<K>> };
 
 /** A command whose arguments are read by its schema before its handler runs. */

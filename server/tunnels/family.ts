@@ -1,5 +1,6 @@
 // Commands of the tunnels: list, count, add, update, remove, start and stop.
 import { fail, ok, type BackendReply } from '../../common/reply.js';
+import type { TunnelRecord } from '../../common/records.js';
 import { render, type Locale } from '../i18n/localText.js';
 import type { Family, ServerContext } from '../core/types.js';
 import { typedCommands } from '../edge/typedCommands.js';
@@ -8,7 +9,6 @@ import { hostStore } from '../hosts/family.js';
 import { onHostRename } from '../hosts/references.js';
 import { trustStore } from '../trust/family.js';
 import { TunnelError, TunnelManager, type TunnelDeps } from './manager.js';
-import { checkTunnel } from './record.js';
 import { TunnelStore } from './store.js';
 
 const managers = backendSlot<TunnelManager>();
@@ -41,28 +41,22 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
       onHostRename(ctx.db, (oldName, newName) => store.renameHost(oldName, newName));
       ctx.onShutdown(() => manager.stopAll());
 
-      const saveChecks = (args: Record<string, unknown>) => {
-        const checked = checkTunnel(args.tunnel);
-        if (!checked.ok) return { reply: fail('INVALID_ARGS', checked.msg) };
-        if (!hosts.has(checked.tunnel.sshName)) {
-          return { reply: fail('INVALID_ARGS', `No saved host named "${checked.tunnel.sshName}"`) };
-        }
-        return { tunnel: checked.tunnel };
-      };
+      const unknownHost = (tunnel: TunnelRecord): BackendReply<never> | null =>
+        hosts.has(tunnel.sshName) ? null : fail('INVALID_ARGS', `No saved host named "${tunnel.sshName}"`);
 
       ctx.registerCommands(typedCommands({
         list_tunnels: () => ok(manager.list()),
         count_running_tunnels: () => ok(manager.countRunning()),
-        add_tunnel: (args) => {
-          const { reply, tunnel } = saveChecks(args);
-          if (!tunnel) return reply;
+        add_tunnel: ({ tunnel }) => {
+          const refused = unknownHost(tunnel);
+          if (refused) return refused;
           if (!store.add(tunnel)) return fail('EXISTS', `A tunnel named "${tunnel.name}" already exists`);
           ctx.log.info(`tunnel "${tunnel.name}" added`);
           return ok(null, 'Added');
         },
-        update_tunnel: (args) => {
-          const { reply, tunnel } = saveChecks(args);
-          if (!tunnel) return reply;
+        update_tunnel: ({ tunnel }) => {
+          const refused = unknownHost(tunnel);
+          if (refused) return refused;
           if (manager.isActive(tunnel.name)) return fail('BUSY', `Tunnel "${tunnel.name}" is running; stop it before changing it`);
           if (!store.update(tunnel)) return fail('NOT_FOUND', `No tunnel named "${tunnel.name}"`);
           return ok(null, 'Updated');
