@@ -1,9 +1,30 @@
 // Small combinators that read a command's raw argument record into its typed form, field by field
 // in declared order, so the first bad field names the failure.
 
+/** The texts of the backend's catalog that refusals at the edge name (the backend checks they exist). */
+export type ArgTextKey =
+  | 'workflow.nameRequired'
+  | 'workflow.nameControl'
+  | 'workflow.nameNotText'
+  | 'workflow.nameTooLong'
+  | 'workflow.dataRequired'
+  | 'session.noWorkdir'
+  | 'docker.inspectType'
+  | 'word.required'
+  | 'word.control'
+  | 'word.dash'
+  | 'word.what.name'
+  | 'word.what.user'
+  | 'word.what.password'
+  | 'word.what.action'
+  | 'word.what.program'
+  | 'archive.badPath'
+  | 'archive.noPaths'
+  | 'archive.badPackType';
+
 /** A text of the backend's catalog, its values inserted, rendered in the page's language. */
 export interface KeyedMessage {
-  readonly key: string;
+  readonly key: ArgTextKey;
   readonly params?: Readonly<Record<string, string | number | KeyedMessage>>;
 }
 

@@ -2,7 +2,7 @@
 // yields the command map's argument record, or the failure reply the command has always given.
 import type { CommandArgs } from './commands.js';
 import type { CommandName } from './routes.js';
-import { custom, field, fields, noArgs, optionalField, optionalNullableText, passThrough, text, textOr, type ArgMessage, type ArgSchema, type Field, type OptionalField } from './argSchema.js';
+import { custom, field, fields, noArgs, optionalField, optionalNullableText, passThrough, text, textOr, type ArgMessage, type ArgSchema, type ArgTextKey, type Field, type KeyedMessage, type OptionalField } from './argSchema.js';
 import { upsertHost } from './hostRecord.js';
 import { checkName } from './workflowNames.js';
 import { dbText, readDbConfig, readDbLimit } from './db.js';
@@ -12,6 +12,7 @@ import type { WorkflowDocument } from './workflows.js';
 
 const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 const bad = (msg: ArgMessage): { ok: false; msg: ArgMessage } => ({ ok: false, msg });
+const keyed = (key: ArgTextKey): KeyedMessage => ({ key });
 
 /** A font size given as a number or numeric text: 1 to 200, null to clear it. */
 const fontSize: OptionalField<number | null> = optionalField((v) => {
@@ -140,7 +141,7 @@ const workdir = field((v) => {
 function dockerInspect(r: Readonly<Record<string, unknown>>): { ok: true; value: DockerInspectArgs } | { ok: false; msg: ArgMessage } {
   const type = r.type;
   if (type !== 'image' && type !== 'container') return bad({ key: 'docker.inspectType' });
-  const name = argWord(r.name, { key: 'word.what.name' });
+  const name = argWord(r.name, keyed('word.what.name'));
   return name.ok ? good({ type, name: name.value }) : bad(name.error);
 }
 
@@ -148,7 +149,7 @@ function dockerInspect(r: Readonly<Record<string, unknown>>): { ok: true; value:
 function supervisorLogin(r: Readonly<Record<string, unknown>>): { ok: true; value: { user: string; password: string } } | { ok: false; msg: ArgMessage; hide?: string } {
   const pw = r.password;
   const hide = typeof pw === 'string' ? pw : '';
-  const user = argWord(r.user, { key: 'word.what.user' }, true);
+  const user = argWord(r.user, keyed('word.what.user'), true);
   if (!user.ok) return { ok: false, msg: user.error, hide };
   if (pw !== undefined && pw !== null && typeof pw !== 'string') return { ok: false, msg: { key: 'word.required', params: { what: { key: 'word.what.password' } } } };
   if (/[\r\n\0]/.test(hide)) return { ok: false, msg: { key: 'word.control', params: { what: { key: 'word.what.password' } } }, hide };
@@ -160,9 +161,9 @@ function supervisorCommand(r: Readonly<Record<string, unknown>>) {
   const login = supervisorLogin(r);
   if (!login.ok) return login;
   const hide = login.value.password;
-  const action = argWord(r.command, { key: 'word.what.action' });
+  const action = argWord(r.command, keyed('word.what.action'));
   if (!action.ok) return { ok: false as const, msg: action.error, hide };
-  const program = argWord(r.service, { key: 'word.what.program' });
+  const program = argWord(r.service, keyed('word.what.program'));
   if (!program.ok) return { ok: false as const, msg: program.error, hide };
   return good({ ...login.value, command: action.value.trim(), service: program.value.trim() });
 }

@@ -3,7 +3,7 @@
 import { argSchemaOf } from '../../common/node/commandArgs.js';
 import type { ArgMessage } from '../../common/argSchema.js';
 import { fail, type BackendReply } from '../../common/reply.js';
-import { isLocalText, render, type Locale } from '../i18n/localText.js';
+import { render, type Locale } from '../i18n/localText.js';
 import type { CommandName } from '../../common/routes.js';
 import type { Args, CommandHandler, CommandHandlers, CommandMeta, TypedHandler, TypedHandlers } from '../core/types.js';
 
@@ -42,8 +42,7 @@ export function typedCommands(handlers: TypedHandlers, first?: FirstCheck): Comm
   return out as CommandHandlers;
 }
 
-/** A keyed message in the page's language; a key missing from the catalog shows as itself. */
+/** A keyed message in the page's language (its keys are catalog keys: the types say so). */
 function messageText(msg: ArgMessage, locale: Locale): string {
-  if (typeof msg === 'string') return msg;
-  return isLocalText(msg) ? render(msg, locale) : msg.key;
+  return typeof msg === 'string' ? msg : render(msg, locale);
 }
