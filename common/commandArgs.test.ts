@@ -46,6 +46,8 @@ const GOOD: Row[] = [
   ['node_local_supervisor_status', { user: 'ops', password: null }, { user: 'ops', password: '' }],
   ['workflow_save', { name: 'w', data: {}, createTime: 1700000000000 }, { name: 'w', data: {}, desc: '', createTime: 1700000000000 }],
   ['workflow_save', { name: 'w', data: {}, createTime: '2024' }, { name: 'w', data: {}, desc: '' }],
+  ['local_config_save', { shell: null, theme: ' Nord ', fontSize: '13.5' }, { shell: '', theme: 'Nord', fontSize: 13.5 }],
+  ['local_config_save', { fontFamily: '', other: 1 }, { fontFamily: null }],
 ];
 
 const invalid = (msg: ArgMessage) => ({ code: 'INVALID_ARGS', msg });
@@ -81,6 +83,9 @@ const BAD: BadRow[] = [
   ['node_host_docker_inspect', 'line break in the', { sessionId: 's', type: 'image', name: 'a\nb' }, invalid({ key: 'word.control', params: { what: { key: 'word.what.name' } } })],
   ['node_local_supervisor_status', 'non-text password', { password: 5 }, invalid({ key: 'word.required', params: { what: { key: 'word.what.password' } } })],
   ['node_local_supervisor_command', 'missing program', { command: 'stop', password: 'pw' }, { code: 'INVALID_ARGS', msg: { key: 'word.required', params: { what: { key: 'word.what.program' } } }, hide: 'pw' }],
+  ['local_config_save', 'unknown shell', { shell: 'zsh' }, invalid('shell must be one of powershell, cmd, bash')],
+  ['local_config_save', 'non-text font', { theme: 'a', fontFamily: 5 }, invalid('fontFamily must be text')],
+  ['local_config_save', 'zero font size', { fontSize: 0 }, invalid('fontSize must be a number above 0 and at most 200')],
 ];
 
 describe('command argument schemas', () => {

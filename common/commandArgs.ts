@@ -9,6 +9,7 @@ import { dbText, readDbConfig, readDbLimit } from './db.js';
 import { readConnectRequest, type DockerInspectArgs } from './hostNodes.js';
 import { argWord } from './argWords.js';
 import type { WorkflowDocument } from './workflows.js';
+import { readLocalFontSize, readLocalShell, readLocalText } from './localConfigFields.js';
 
 const good = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 const bad = (msg: ArgMessage): { ok: false; msg: ArgMessage } => ({ ok: false, msg });
@@ -171,6 +172,21 @@ function supervisorCommand(r: Readonly<Record<string, unknown>>) {
 /** A host session's id for the commands whose session is looked up before their arguments are read. */
 const sessionIdOf = (r: Readonly<Record<string, unknown>>): string => (typeof r.sessionId === 'string' ? r.sessionId : '');
 
+/** A settings field when present; absent stays absent. */
+const present = <T>(read: (v: unknown) => { ok: true; value: T } | { ok: false; msg: string }): OptionalField<T> =>
+  optionalField((v) => (v === undefined ? good(undefined) : read(v)));
+
+/** The local settings to change; a shell given as null or empty reads as empty (the default). */
+const localConfigChange = fields({
+  shell: present((v) => {
+    const r = readLocalShell(v);
+    return r.ok ? good(r.value ?? '') : r;
+  }),
+  theme: present((v) => readLocalText('theme', v)),
+  fontFamily: present((v) => readLocalText('fontFamily', v)),
+  fontSize: present(readLocalFontSize),
+});
+
 const trustKey = fields({ host: trimmed('host is required'), algorithm: trimmed('algorithm is required'), port: trustPort });
 const trustInfo = fields({
   host: trimmed('host is required'),
@@ -265,6 +281,7 @@ export const COMMAND_ARGS = {
   }),
 
   local_config_get: noArgs,
+  local_config_save: localConfigChange,
 
   list_tunnels: noArgs,
   count_running_tunnels: noArgs,
