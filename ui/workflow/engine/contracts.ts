@@ -2,6 +2,7 @@
 // Those parts live in runState/, output/ and status/; their classes and functions satisfy these
 // shapes and are handed to the engine once per page with installEngineServices.
 import type { LGraph, LGraphNode } from '../graph';
+import type { WorkflowDialogService } from './dialogs';
 
 /** Kinds of backend session (the values of `SessionType`). */
 export type SessionTypeValue = 'ssh' | 'shell' | 'db' | 'mongo' | 'redis';
@@ -92,4 +93,6 @@ export interface EngineServices {
   terminal: TerminalService;
   toast: ToastService;
   alerts: InputAlertDrawing;
+  /** The editor's dialogs, hosted by the workflow tabs. */
+  dialogs: WorkflowDialogService;
 }

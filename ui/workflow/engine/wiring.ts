@@ -10,6 +10,7 @@ import { JobManager } from './runState/jobManager';
 import { Session } from './runState/session';
 import { SessionManager } from './runState/sessionManager';
 import { installEngineServices } from './services';
+import { workflowDialogs } from './dialogs';
 import { drawMissingInputAlert, drawStatusBorder } from './status/drawing';
 import { getNodeStatus, setNodeStatus } from './status/statusStore';
 
@@ -51,6 +52,7 @@ export const DEFAULT_ENGINE_SERVICES: EngineServices = {
     drawMissingInputAlert: (node, ctx, names) => drawMissingInputAlert(node, ctx, names),
     drawStatusBorder: (node, ctx) => drawStatusBorder(node, ctx),
   },
+  dialogs: workflowDialogs,
 };
 
 /** Wires the engine to the page: its backend calls and its services. */

@@ -1,24 +1,4 @@
-// The window hooks the docker and supervisor nodes open, looked up by name at the moment of use.
-type Hook = (...args: unknown[]) => Promise<unknown>;
-
-export type NodeHookName =
-  | 'showDockerImages'
-  | 'showDockerContainers'
-  | 'showDockerNetworks'
-  | 'showDockerEnv'
-  | 'showDockerPorts'
-  | 'showDockerVolumes'
-  | 'showDockerLabels'
-  | 'showSupervisorStatus'
-  | 'browseRemoteDir'
-  | 'browseRemoteFile'
-  | 'promptPassword';
-
-export function nodeHook(name: NodeHookName): Hook | undefined {
-  const hook = (globalThis as unknown as Record<string, unknown>)[name];
-  return typeof hook === 'function' ? (hook as Hook) : undefined;
-}
-
+// Readers of dialog answers and node properties whose shape the caller cannot count on.
 export const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 

@@ -8,8 +8,17 @@ import { NHostSupervisorCommand } from './supervisor/NHostSupervisorCommand';
 import { NDBConnect } from './db/NDBConnect';
 import { installPasswordCodec } from './db/passwordProtection';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE } from './passwordWidget';
+import type { WorkflowDialogs } from '../engine';
 
-const page = globalThis as unknown as Record<string, unknown>;
+// The dialogs a workflow tab would host, changed one at a time.
+let hosted: Partial<WorkflowDialogs> = {};
+let unhost: (() => void) | null = null;
+function hostDialog<K extends keyof WorkflowDialogs>(name: K, dialog: WorkflowDialogs[K] | undefined): void {
+  hosted = { ...hosted, [name]: dialog };
+  if (!dialog) delete hosted[name];
+  unhost?.();
+  unhost = h.hostDialogs(hosted);
+}
 const TYPED = "pa ss'w0rd";
 let h: Harness;
 const vault = new Map<string, string>();
@@ -28,8 +37,8 @@ beforeEach(() => {
   installPasswordCodec({ protect: protectSecret, reveal: revealSecret });
 });
 afterEach(() => {
-  delete page.promptPassword;
-  delete page.showLGTextEditor;
+  hosted = {};
+  unhost = null;
   installPasswordCodec();
   h.dispose();
 });
@@ -87,8 +96,8 @@ describe.each(cases)('%s password widget', (_name, c) => {
     expect(w.type).toBe(PASSWORD_WIDGET_TYPE);
     const ask = vi.fn(async () => TYPED);
     const textEditor = vi.fn(async () => 'clear text');
-    page.promptPassword = ask;
-    page.showLGTextEditor = textEditor;
+    hostDialog('askPassword', ask);
+    hostDialog('editText', textEditor);
     const prompt = press(n, w);
     await flushPromises();
     expect(prompt).not.toHaveBeenCalled();
@@ -108,21 +117,21 @@ describe.each(cases)('%s password widget', (_name, c) => {
 
   it('a cancelled dialog changes nothing; without the dialog hook nothing is asked and the user is told', async () => {
     const { n, w } = setup();
-    page.promptPassword = vi.fn(async () => 'first');
+    hostDialog('askPassword', vi.fn(async () => 'first'));
     press(n, w);
     await flushPromises();
     expect(await c.plain(n)).toBe('first');
     const sealed = n.properties.password;
 
-    page.promptPassword = vi.fn(async () => Promise.reject('cancel'));
+    hostDialog('askPassword', vi.fn(async () => Promise.reject('cancel')));
     press(n, w);
     await flushPromises();
     expect(await c.plain(n)).toBe('first');
     expect(n.properties.password).toBe(sealed);
 
-    delete page.promptPassword;
+    hostDialog('askPassword', undefined);
     const textEditor = vi.fn(async () => 'clear text');
-    page.showLGTextEditor = textEditor;
+    hostDialog('editText', textEditor);
     const prompt = press(n, w);
     await flushPromises();
     expect(prompt).not.toHaveBeenCalled();
@@ -133,10 +142,10 @@ describe.each(cases)('%s password widget', (_name, c) => {
 
   it('an empty answer clears the password', async () => {
     const { n, w } = setup();
-    page.promptPassword = vi.fn(async () => 'first');
+    hostDialog('askPassword', vi.fn(async () => 'first'));
     press(n, w);
     await flushPromises();
-    page.promptPassword = vi.fn(async () => '');
+    hostDialog('askPassword', vi.fn(async () => ''));
     press(n, w);
     await flushPromises();
     expect(await c.plain(n)).toBe('');

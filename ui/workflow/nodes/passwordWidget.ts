@@ -4,7 +4,6 @@
 import { LiteGraph, type IWidget, type LGraphNode } from '../graph';
 import { engineServices } from '../engine/services';
 import { text } from '../engine/texts';
-import { nodeHook } from './dialogHooks';
 
 export const PASSWORD_WIDGET_TYPE = 'password';
 export const PASSWORD_MASK = '********';
@@ -18,13 +17,13 @@ export interface PasswordWidgetOptions {
 
 /** Asks for a password; resolves undefined when cancelled or when no masked dialog is open. */
 export async function askPassword(title: string): Promise<string | undefined> {
-  const hook = nodeHook('promptPassword');
-  if (!hook) {
+  const dialogs = engineServices().dialogs;
+  if (!dialogs.hosts('askPassword')) {
     engineServices().toast.toastError(text('term.password_prompt_unavailable', 'Passwords are entered in a workflow tab only; open one and try again'));
     return undefined;
   }
   try {
-    const answer = await hook({ title });
+    const answer = await dialogs.askPassword({ title });
     return typeof answer === 'string' ? answer : undefined;
   } catch {
     return undefined; // cancelled

@@ -1,6 +1,7 @@
 // The remote file picker's rules: which entries are listed and selectable, the breadcrumb of a
 // path, the visited-folder history and the home folder reply.
 import type { HostDirEntry } from '../../../../common/hostNodes';
+import type { HostFileRequest } from '../../engine';
 
 export const MAX_TOTAL_UNITS = 60;
 export const SINGLE_MAX_UNITS = 18;
@@ -14,8 +15,8 @@ export interface PickRules {
 
 export type PickMode = 'file' | 'dir' | 'both';
 
-/** The rules from the hook's request record: `mode` says what may be chosen. */
-export function rulesOf(request: Record<string, unknown>): PickRules {
+/** The rules of a picker request: `mode` says what may be chosen. */
+export function rulesOf(request: Partial<Pick<HostFileRequest, 'mode' | 'multiple' | 'showHidden'>>): PickRules {
   const mode = request.mode === 'dir' || request.mode === 'both' ? request.mode : 'file';
   return {
     multiple: request.multiple === true,

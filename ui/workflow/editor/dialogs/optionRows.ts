@@ -1,12 +1,12 @@
 // The rows of an option editor: each with a key of its own, so edits and deletions find their row.
 import { ref, type Ref } from 'vue';
+import type { OptionTextRequest } from '../../engine';
 
 export type Keyed<T> = T & { key: number };
 
 /** The option text an editor is opened with; anything but a text counts as empty. */
-export function optionValueOf(options: unknown): string {
-  const value = options && typeof options === 'object' ? (options as Record<string, unknown>).value : undefined;
-  return typeof value === 'string' ? value : '';
+export function optionValueOf(options: Partial<OptionTextRequest> = {}): string {
+  return typeof options.value === 'string' ? options.value : '';
 }
 
 export function useKeyedRows<T extends object>(blank: () => T) {

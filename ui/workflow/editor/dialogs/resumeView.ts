@@ -1,4 +1,5 @@
 // What the resume prompt shows of a transfer that left a partial copy.
+import type { ResumeRequest } from '../../engine';
 
 /** A whole number not below 0; anything that is not a finite number counts as 0. */
 export function wholeNumber(value: unknown): number {
@@ -53,8 +54,7 @@ export interface ResumeView {
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function resumeView(request: unknown): ResumeView {
-  const r = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+export function resumeView(r: ResumeRequest = {}): ResumeView {
   return {
     download: r.transferType === 'download',
     title: textOf(r.title),

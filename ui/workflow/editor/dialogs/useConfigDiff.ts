@@ -2,7 +2,7 @@
 // the right side's text on Confirm and a cancel record otherwise.
 import { nextTick, ref } from 'vue';
 import type { editor as MonacoEditor } from 'monaco-editor/editor/editor.api.js';
-import type { ConfigDiffAnswer, ConfigDiffRequest } from '../../engine/hooks';
+import type { ConfigDiffAnswer, ConfigDiffRequest } from '../../engine';
 import { loadMonaco, registerLang, EDITOR_LANGUAGES } from '../../../base/editor';
 import { normaliseLanguage, SQL_THEME, SQL_THEME_DATA, themeOf } from '../../../base/editor/editorLanguage';
 import type { Translate } from '../../../services';
@@ -44,7 +44,7 @@ export function useConfigDiff({ domId, t, widgetOptions }: ConfigDiffOptions) {
   }
 
   async function open(request: ConfigDiffRequest = {}): Promise<ConfigDiffAnswer | undefined> {
-    const r = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
+    const r = request;
     const pending = answer.begin();
     ensureEditorWorkers();
     dispose();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { workflowDialogs } from '../../engine';
 import { firstFolder, HOOK_NAMES, installWorkflowGlobals, type DialogLike, type WorkflowDialogRefs } from './workflowGlobals';
 
 const page = globalThis as unknown as Record<string, unknown>;
@@ -82,6 +83,19 @@ describe('window hooks', () => {
     const out = hook(name)(...args);
     expect(out).toBeInstanceOf(Promise);
     await expect(out).resolves.toEqual(expected);
+  });
+
+  it('a tab serves the engine\'s dialog service while it is installed, the same dialogs as its hooks', async () => {
+    const term = answeringDialog();
+    const off = install({ hostTerm: term.ref });
+    expect(workflowDialogs.hosts('editCommand')).toBe(true);
+    await workflowDialogs.editCommand({ command: 'ls' });
+    await hook('setCommand')({ command: 'pwd' });
+    expect(term.args).toEqual([{ command: 'ls' }, { command: 'pwd' }]);
+    off();
+    expect(workflowDialogs.hosts('editCommand')).toBe(false);
+    await expect(workflowDialogs.editCommand({})).resolves.toBeUndefined();
+    expect(term.args).toHaveLength(2);
   });
 
   it('orderHosts answers a new list, never the caller\'s own', async () => {

@@ -3,8 +3,8 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import { emptyWorkflowDocument, type WorkflowDocument, type WorkflowListItem, type WorkflowRecord } from '../../../../common/workflows';
 import { useListPane } from '../../../base/listPane/useListPane';
 import { forgetMirroredWorkflow, mirrorWorkflow } from '../../../base/workflowMirror';
-import { deleteWorkflow, getWorkflow, saveWorkflow, toErrorMessage } from '../../engine/backend/workflows';
-import { replyReason, usePageServices, type PageServices } from '../../../services';
+import { deleteWorkflow, getWorkflow, saveWorkflow } from '../../engine/backend/workflows';
+import { errorText, replyReason, usePageServices, type PageServices } from '../../../services';
 import { listWorkflows } from './listWorkflows';
 import { announceDeleted, announceRenamed, WORKFLOW_SAVED } from './workflowEvents';
 
@@ -57,7 +57,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       pane.rows.value = await listWorkflows();
     } catch (err) {
       pane.rows.value = [];
-      error('toast.load_failed', toErrorMessage(err));
+      error('toast.load_failed', errorText(err));
     }
   }
 
@@ -72,7 +72,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       upsertWorkflowToLocalStorage(record);
       opts.emitOpenWorkflow(record);
     } catch (err) {
-      error('toast.open_failed', toErrorMessage(err));
+      error('toast.open_failed', errorText(err));
     }
   }
 
@@ -94,7 +94,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
           announceDeleted(row.name);
           await loadWorkflows();
         } catch (err) {
-          error('toast.delete_failed', toErrorMessage(err));
+          error('toast.delete_failed', errorText(err));
         }
       },
     );
@@ -208,7 +208,7 @@ export function useWorkflowMain(opts: { emitOpenWorkflow: (record: WorkflowRecor
       const done = current === 'rename' ? 'toast.updated' : 'toast.created';
       toast.add({ severity: 'success', summary: t(`${K}toast.success`), detail: t(K + done), life: SUCCESS_LIFE });
     } catch (err) {
-      error(failKey, toErrorMessage(err));
+      error(failKey, errorText(err));
     }
   }
 

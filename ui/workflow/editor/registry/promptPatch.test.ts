@@ -1,11 +1,13 @@
 // The canvas's text prompt answered by the workflow text dialog: the widget gets the answer and
 // the canvas draws it; a dialog that cannot answer leaves the library's own prompt to do it.
 import { afterEach, describe, expect, it } from 'vitest';
+import { hostWorkflowDialogs, type WorkflowDialogs } from '../../engine';
 import { patchPrompt } from './promptPatch';
 
-type G = { showLGTextEditor?: unknown };
+const hosted: (() => void)[] = [];
+const hostTextDialog = (editText: WorkflowDialogs['editText']) => hosted.push(hostWorkflowDialogs({ editText }));
 afterEach(() => {
-  delete (globalThis as G).showLGTextEditor;
+  while (hosted.length) hosted.pop()!();
 });
 
 function fakeCanvas() {
@@ -25,7 +27,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('text prompt through the dialog', () => {
   it('hands the answer to the widget and redraws the canvas', async () => {
-    (globalThis as G).showLGTextEditor = async (o: { title: string; content: string }) => `${o.content}!`;
+    hostTextDialog(async (o) => `${String(o.content)}!`);
     const { canvas, calls } = fakeCanvas();
     const got: unknown[] = [];
     (canvas.prompt as (t: string, v: unknown, cb: (v: unknown) => void) => void).call(canvas, 'Command', 'ls', (v) => got.push(v));
@@ -38,7 +40,7 @@ describe('text prompt through the dialog', () => {
     ['answers nothing', async () => undefined],
     ['fails', async () => Promise.reject(new Error('gone'))],
   ])('falls back to the library prompt when the dialog %s', async (_what, hook) => {
-    (globalThis as G).showLGTextEditor = hook;
+    hostTextDialog(hook);
     const { canvas, calls } = fakeCanvas();
     const got: unknown[] = [];
     (canvas.prompt as (t: string, v: unknown, cb: (v: unknown) => void) => void).call(canvas, 'Command', 'ls', (v) => got.push(v));
@@ -78,17 +80,17 @@ describe('the prompt names its field and can be cancelled', () => {
     ['a required field, without its mark', 15, 'Container Name'],
   ])('titles the dialog with %s', async (_n, y, title) => {
     const asked: string[] = [];
-    (globalThis as G).showLGTextEditor = async (o: { title: string }) => {
-      asked.push(o.title);
+    hostTextDialog(async (o) => {
+      asked.push(String(o.title));
       return 'x';
-    };
+    });
     canvasWithWidgets().click(y);
     await settle();
     expect(asked).toEqual([title]);
   });
 
   it('a cancelled dialog leaves the value and opens no other prompt', async () => {
-    (globalThis as G).showLGTextEditor = async () => Promise.reject('cancel');
+    hostTextDialog(async () => Promise.reject('cancel'));
     const { node, click, calls } = canvasWithWidgets();
     click(40);
     await settle();

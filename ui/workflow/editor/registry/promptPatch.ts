@@ -1,10 +1,10 @@
 // Every text prompt of the canvas (text and number widgets) answered by the workflow text dialog,
 // titled by the label of the widget it edits.
 import { canvasBase } from '../../graph';
+import { workflowDialogs } from '../../engine';
 import { t } from '../../../base/i18n';
 
 type PromptFn = (title: string, value: unknown, callback: ((v: unknown) => void) | undefined, event?: unknown, multiline?: boolean) => unknown;
-type TextEditorHook = (options: { title: string; content: string; multiline: boolean }) => Promise<unknown>;
 
 const FLAG = '__orvanePromptPatched';
 
@@ -49,12 +49,7 @@ export function promptTitle(title: unknown): string {
   return trimmed;
 }
 
-function textEditorHook(): TextEditorHook | undefined {
-  const hook = (globalThis as { showLGTextEditor?: unknown }).showLGTextEditor;
-  return typeof hook === 'function' ? (hook as TextEditorHook) : undefined;
-}
-
-/** Replaces target.prompt; the library's own prompt answers when no dialog hook is installed or it fails. */
+/** Replaces target.prompt; the library's own prompt answers when no workflow tab hosts the text dialog or it fails. */
 export function patchPrompt(target: Record<string, unknown> | null | undefined, fallback?: Record<string, unknown>): void {
   if (!target || target[FLAG]) return;
   const original = target.prompt as PromptFn;
@@ -76,8 +71,7 @@ export function patchPrompt(target: Record<string, unknown> | null | undefined, 
     };
   }
   target.prompt = function (this: unknown, title: string, value: unknown, callback?: (v: unknown) => void, event?: unknown, multiline?: boolean) {
-    const hook = textEditorHook();
-    if (!hook) return original.call(this, title, value, callback, event, multiline);
+    if (!workflowDialogs.hosts('editText')) return original.call(this, title, value, callback, event, multiline);
     const canvas = this as { setDirty?: (fg: boolean, bg?: boolean) => void } | null;
     const own = () => {
       try {
@@ -91,7 +85,7 @@ export function patchPrompt(target: Record<string, unknown> | null | undefined, 
     try {
       // The library asks every prompt as "Value": the widget's own label says which field it is.
       const asked = handlingLabel && String(title ?? '').trim().toLowerCase() === 'value' ? handlingLabel : title;
-      pending = Promise.resolve(hook({ title: promptTitle(asked), content, multiline: !!multiline }));
+      pending = Promise.resolve(workflowDialogs.editText({ title: promptTitle(asked), content, multiline: !!multiline }));
     } catch {
       own();
       return undefined;

@@ -21,9 +21,3 @@ export function saveWorkflow(record: WorkflowSaveArgs): Promise<BackendReply<Wor
 export function deleteWorkflow(name: string): Promise<BackendReply> {
   return invoke('workflow_delete', { name });
 }
-
-/** The error's message when it has one, else the value as text. */
-export function toErrorMessage(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}

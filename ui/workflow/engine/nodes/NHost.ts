@@ -4,7 +4,6 @@ import type { IWidget } from '../../graph';
 import { SLOT_ACTION } from '../../graph';
 import { connectHost, getHostByName, isHostSessionAlive } from '../backend/hosts';
 import { NBaseFinal } from '../base';
-import { workflowHook } from '../hooks';
 import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
@@ -48,11 +47,11 @@ export class NHost extends NBaseFinal {
   }
 
   async selectHost(): Promise<void> {
-    const pick = workflowHook('pickHosts');
-    if (!pick) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHosts')) return;
     try {
       const name = this.selectedName;
-      const chosen = await pick(false, name ? [name] : []);
+      const chosen: unknown = await dialogs.pickHosts({ multiple: false, selected: name ? [name] : [] });
       if (!Array.isArray(chosen) || chosen.length === 0 || !isRecord(chosen[0])) return;
       const picked = chosen[0].name;
       this._getProps().selectedName = picked === null || picked === undefined ? '' : String(picked);

@@ -6,7 +6,6 @@ import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { connectHost, disconnectHost, isHostSessionAlive, listHosts } from '../backend/hosts';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
 import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
@@ -69,11 +68,11 @@ export class NHostDispatch extends NBaseFinal {
   }
 
   async selectHosts(): Promise<void> {
-    const pick = workflowHook('pickHosts');
-    if (!pick) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHosts')) return;
     let chosen: unknown;
     try {
-      chosen = await pick(true, this.selectedNames.map((n) => (this._cache.get(n) as never) ?? n));
+      chosen = await dialogs.pickHosts({ multiple: true, selected: this.selectedNames.map((n) => (this._cache.get(n) as never) ?? n) });
     } catch {
       return;
     }
@@ -99,10 +98,10 @@ export class NHostDispatch extends NBaseFinal {
       toast.error(text('term.select_hosts_first', 'Please select hosts first'));
       return;
     }
-    const order = workflowHook('orderHosts');
+    const dialogs = engineServices().dialogs;
     const list = this._mergedOrder(selected);
     try {
-      const answer = order ? await order(list) : list;
+      const answer = dialogs.hosts('orderHosts') ? await dialogs.orderHosts({ names: list }) : list;
       if (Array.isArray(answer)) this._getProps().orderedNames = answer.map((n) => String(n));
       this.setDirtyCanvas(true, true);
     } catch {

@@ -7,21 +7,18 @@ import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLoca
 import { downloadInfo, startDownload, startUpload, uploadInfo } from '../backend/transfers';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { hostFileRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
 import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files';
 import { decodeConfigText, encodeConfigText, type ConfigText } from './configText';
 import { newToken } from './archiveCommands';
 import { PollStopped, waitForTask } from './transferPolling';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-function replyReason(reply: unknown): string {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return text('term.unknown_error', 'Unknown error');
-}
+const unknownError = () => text('term.unknown_error', 'Unknown error');
 
 /** Ends the run with a reason; thrown inside the steps so clean-up always follows. */
 class RunFailed extends Error {}
@@ -86,10 +83,10 @@ export class NHostUpdateConfig extends NBaseFinal {
 
   async pickRemoteFile(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const hook = workflowHook('browseRemoteFile');
-      if (!hook) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       try {
-        const answer = await hook(str(session.sessionId), str(session.workDir));
+        const answer = await dialogs.pickHostFile(hostFileRequest('file', str(session.sessionId), str(session.workDir)));
         if (typeof answer !== 'string' || answer === '') return;
         this._getProps().remotePath = answer;
         this._remoteWidget.value = answer;
@@ -140,7 +137,7 @@ export class NHostUpdateConfig extends NBaseFinal {
       const remoteFailed = (reason: string, path = remotePath) => text('term.read_remote_file_failed', 'Read remote file failed: {path}\nReason: {reason}', { path, reason });
       const started = await startDownload({ sessionId, remotePath, localDir: runDir, name: `remote_config_${token}.tmp`, resume: false });
       const downloadId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-      if (!downloadId) throw new RunFailed(remoteFailed(replyReason(started)));
+      if (!downloadId) throw new RunFailed(remoteFailed(replyReason(started, unknownError())));
       const failedDownload = text('term.download_failed', 'Download failed');
       const done = await waitForTask({ ask: () => downloadInfo(sessionId, downloadId), goesOn: () => this._stillHere(graph), replyFailed: failedDownload, taskFailed: failedDownload });
       const copy = str(done.result?.localPath);
@@ -149,13 +146,13 @@ export class NHostUpdateConfig extends NBaseFinal {
       if (!isInside(copy, runDir)) throw new RunFailed(remoteFailed(text('term.copy_outside_run_dir', 'the copy is outside the run folder'), copy));
       const right = await this._readText(copy, (reason) => remoteFailed(reason, copy));
 
-      const diff = workflowHook('openConfigDiff');
-      if (!diff) throw new RunFailed(text('term.external_diff_not_ready', 'External diff component is not ready'));
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('compareConfig')) throw new RunFailed(text('term.external_diff_not_ready', 'External diff component is not ready'));
       this.runRunning(text('term.waiting_user_edit', 'Waiting for user edit'));
       if (this.isDetail) {
         this._writeWith((t) => t.write(text('term.open_config_diff_detail', 'Open config diff:\r\nLocal: {localPath}\r\nRemote: {remotePath}\r\n', { localPath, remotePath })));
       }
-      const answer = await diff({ title, leftPath: localPath, rightPath: remotePath, original: left.text, modified: right.text, language: languageOf(remotePath, localPath) });
+      const answer = await dialogs.compareConfig({ title, leftPath: localPath, rightPath: remotePath, original: left.text, modified: right.text, language: languageOf(remotePath, localPath) });
       if (!this._stillHere(graph)) return;
       if (!answer || answer.accepted !== true) {
         this.runSkip(title, text('term.canceled', 'Canceled'));
@@ -166,7 +163,7 @@ export class NHostUpdateConfig extends NBaseFinal {
 
       const up = await startUpload({ sessionId, localPath: copy, remotePath, resume: false });
       const uploadId = up?.isSuccess === true ? str(up.result?.taskId) : '';
-      if (!uploadId) throw new RunFailed(text('term.upload_remote_failed', 'Upload remote file failed: {path}\nReason: {reason}', { path: remotePath, reason: replyReason(up) }));
+      if (!uploadId) throw new RunFailed(text('term.upload_remote_failed', 'Upload remote file failed: {path}\nReason: {reason}', { path: remotePath, reason: replyReason(up, unknownError()) }));
       const failedUpload = text('term.upload_failed', 'Upload failed');
       await waitForTask({ ask: () => uploadInfo(sessionId, uploadId), goesOn: () => this._stillHere(graph), replyFailed: failedUpload, taskFailed: failedUpload });
       this.transmitSession(session);

@@ -8,7 +8,8 @@ import { execOnHost } from '../backend/hostExec';
 import { chooseLocalDirectory, chooseLocalFiles } from '../backend/localFiles';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { hostFileRequest, remoteDirRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { MSG, text } from '../texts';
 import { NDic } from '../vocabulary';
 import {
@@ -23,15 +24,10 @@ import {
   zipCommandLine,
 } from './archiveCommands';
 import { toast } from './sessionSource';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(str).filter((s) => s.trim() !== '') : []);
-function reasonOf(reply: unknown): string | undefined {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return undefined;
-}
 
 /** Only a local shell session works on this machine; anything else is a host. */
 export function sessionInfoOf(session: SessionLike | null | undefined): { type: string; id: string; isLocal: boolean } {
@@ -78,7 +74,7 @@ abstract class NArchiveBase extends NBaseFinal {
     this.logDetail(text('term.execute_command', 'Execute: {command}', { command }));
     const reply = await execOnHost(sessionId, command);
     if (reply?.isSuccess !== true) {
-      this.runFailure(title, reasonOf(reply) ?? fallback);
+      this.runFailure(title, replyReason(reply, fallback));
       return { ok: false, output: '' };
     }
     return { ok: true, output: typeof reply.result === 'string' ? reply.result : '' };
@@ -151,7 +147,8 @@ abstract class NArchivePack extends NArchiveBase {
         if (!info.id) return engineToast(MSG.SESSION_REQUIRE);
         const start = this._getRemoteStartPath(session, list(props[key])[0], true);
         try {
-          const answer = mode === 'dir' ? await workflowHook('browseRemoteDir')?.(info.id, start, '') : await workflowHook('browseRemoteFile')?.(info.id, start, []);
+          const dialogs = engineServices().dialogs;
+          const answer = await dialogs.pickHostFile(mode === 'dir' ? remoteDirRequest(info.id, start, '') : hostFileRequest('file', info.id, start));
           const path = typeof answer === 'string' ? answer.trim() : '';
           if (path) props[key] = [path];
         } catch {
@@ -322,7 +319,7 @@ abstract class NArchiveExtract extends NArchiveBase {
       if (!info.id) return engineToast(MSG.SESSION_REQUIRE);
       try {
         const start = this._getRemoteStartPath(session, this._getProps().archivePath, true);
-        const answer = await workflowHook('browseRemoteFile')?.(info.id, start, []);
+        const answer = await engineServices().dialogs.pickHostFile(hostFileRequest('file', info.id, start));
         const path = typeof answer === 'string' ? answer.trim() : '';
         if (path) this._set('archivePath', path);
       } catch {
@@ -343,7 +340,7 @@ abstract class NArchiveExtract extends NArchiveBase {
       if (!info.id) return engineToast(MSG.SESSION_REQUIRE);
       try {
         const current = str(this._getProps().targetDir);
-        const answer = await workflowHook('browseRemoteDir')?.(info.id, current || this._getDefaultRemotePath(session), current);
+        const answer = await engineServices().dialogs.pickHostFile(remoteDirRequest(info.id, current || this._getDefaultRemotePath(session), current));
         const path = typeof answer === 'string' ? answer.trim() : '';
         if (path) this._set('targetDir', path);
       } catch {
@@ -372,7 +369,7 @@ abstract class NArchiveExtract extends NArchiveBase {
       const command = this.format === 'zip' ? unzipCommandLine(archive, target) : untarCommandLine(archive, target);
       this.logDetail(text('term.execute_command', 'Execute: {command}', { command }));
       const reply = await unpackOnHost({ sessionId: info.id, archivePath: archive, targetDir: target, tool: this.format === 'zip' ? 'unzip' : 'tar' });
-      if (reply?.isSuccess !== true) return this.runFailure(title, reasonOf(reply) ?? failed);
+      if (reply?.isSuccess !== true) return this.runFailure(title, replyReason(reply, failed));
     }
     this.setOutputDataByName(NDic.IO_FILE_PATH, target);
     this.runSuccess(title);

@@ -8,22 +8,18 @@ import { startHostJob, startLocalJob, type JobPollResult } from '../backend/jobs
 import { chooseLocalFolder } from '../backend/localDialogs';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { remoteDirRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
 import { shellOfSessionId } from './hostConnect';
 import { messageOf, toast } from './sessionSource';
+import { replyReason } from '../../../services/replies';
 
 export const STDOUT_LIMIT = 2_000_000;
 export const JOB_TIMEOUT_S = 1800;
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
-const replyReason = (reply: unknown): string | undefined => {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return undefined;
-};
 
 /** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
 export function titleWithDescription(title: string, desc: string): string | undefined {
@@ -80,11 +76,11 @@ abstract class NCommandBase extends NBaseFinal {
   }
 
   async setCommand(): Promise<void> {
-    const hook = workflowHook('setCommand');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('editCommand')) return;
     try {
       const props = this._getProps();
-      const answer = await hook({ desc: asText(props.desc), command: asText(props.command) });
+      const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       props.desc = asText(answer?.desc);
       props.command = asText(answer?.command);
       this._commandWidget.value = props.command;
@@ -133,7 +129,7 @@ abstract class NCommandBase extends NBaseFinal {
     const r = reply as { isSuccess?: unknown; result?: { jobId?: unknown } } | undefined;
     const jobId = r?.isSuccess === true ? r.result?.jobId : undefined;
     if (jobId !== undefined && jobId !== null && String(jobId) !== '') return String(jobId);
-    this.runFailure(this._commandAction(), replyReason(reply) ?? text('term.start_stream_task_failed', 'Failed to start streaming task'));
+    this.runFailure(this._commandAction(), replyReason(reply, text('term.start_stream_task_failed', 'Failed to start streaming task')));
     return null;
   }
 
@@ -204,10 +200,10 @@ export class NHostCommand extends NCommandBase {
 
   async selectWorkDir(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const browse = workflowHook('browseRemoteDir');
-      if (!browse) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       try {
-        const chosen = await browse(String(session.sessionId), String(session.workDir ?? ''), asText(this._getProps().workdir));
+        const chosen = await dialogs.pickHostFile(remoteDirRequest(String(session.sessionId), String(session.workDir ?? ''), asText(this._getProps().workdir)));
         const dir = typeof chosen === 'string' ? chosen : '';
         this._setWorkdir(dir);
         this.setOutputDataByName(NDic.IO_SESSION, dir ? { sessionId: session.sessionId, workDir: dir } : undefined);
@@ -222,7 +218,7 @@ export class NHostCommand extends NCommandBase {
       if (workdir !== '') {
         const set = await setHostWorkdir(session.sessionId, workdir);
         if (set?.isSuccess !== true) {
-          this.runFailure(this.title, replyReason(set) ?? text('term.set_workdir_failed', 'Set workdir failed'));
+          this.runFailure(this.title, replyReason(set, text('term.set_workdir_failed', 'Set workdir failed')));
           return null;
         }
       }
@@ -264,11 +260,11 @@ export class NHostWorkDir extends NBaseFinal {
 
   async selectWorkDir(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const browse = workflowHook('browseRemoteDir');
-      if (!browse) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       const current = asText(this._getProps().workdir);
       try {
-        const chosen = await browse(String(session.sessionId), current || String(session.workDir ?? '') || '/', current);
+        const chosen = await dialogs.pickHostFile(remoteDirRequest(String(session.sessionId), current || String(session.workDir ?? '') || '/', current));
         const dir = typeof chosen === 'string' ? chosen : '';
         this._getProps().workdir = dir;
         this._workdirWidget.value = dir;

@@ -4,20 +4,16 @@ import type { LGraphNode } from '../../graph';
 import { createHarness, type Harness, type Reply } from '../testSupport/headless';
 import { ProbeNode } from '../testSupport/testNodes';
 import { NDic } from '../vocabulary';
+import type { WorkflowDialogs } from '../dialogs';
 import { NHostUpdateConfig } from './NHostUpdateConfig';
 import { NArchiveTarDirs, NArchiveUntar, NArchiveUnzip } from './archiveNodes';
 import { NHostRMDir, NHostRMFile } from './removeNodes';
 import { NHostDownloadFile, NHostUploadFile, localFileName } from './transferNodes';
 
 let h: Harness;
-const hooks: string[] = [];
 const ok = (result: unknown): Reply => ({ isSuccess: true, result });
 const session = { key: 1, sessionId: 'sid-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' };
 
-function setHook(name: string, fn: unknown): void {
-  (globalThis as Record<string, unknown>)[name] = fn;
-  hooks.push(name);
-}
 
 /** Adds the node with a session source before it and sinks on success and failure. */
 function wire<T extends LGraphNode>(node: T, value: unknown = session): { node: T; ok: ProbeNode; failed: ProbeNode } {
@@ -43,7 +39,6 @@ beforeEach(() => {
   h = createHarness();
 });
 afterEach(() => {
-  for (const name of hooks.splice(0)) delete (globalThis as Record<string, unknown>)[name];
   h.dispose();
   vi.useRealTimers();
 });
@@ -83,9 +78,9 @@ describe('remove nodes', () => {
     const { node } = wire(new NHostRMFile());
     node.properties.filePaths = ['/srv/data/x'];
     const picker = vi.fn().mockResolvedValueOnce([' /srv/data/y', '', '/srv/data/z']).mockRejectedValueOnce('cancel');
-    setHook('browseRemoteFiles', picker);
+    h.hostDialogs({ pickHostFile: picker });
     await node.selectTargets();
-    expect(picker).toHaveBeenCalledWith('sid-1', '/srv/data', ['/srv/data/x']);
+    expect(picker).toHaveBeenCalledWith({ sessionId: 'sid-1', startPath: '/srv/data', selected: ['/srv/data/x'], multiple: true, mode: 'file', showHidden: true });
     expect(node.properties.filePaths).toEqual([' /srv/data/y', '/srv/data/z']);
     await node.selectTargets();
     expect(node.properties.filePaths).toEqual([' /srv/data/y', '/srv/data/z']);
@@ -196,7 +191,7 @@ describe('resume prompt', () => {
     h.script('node_host_upload_prepare', ok({ local: { size: 100, mtime: 5 }, destPath: '/srv/in/big.iso', canResume: true, resumeOffset: 40, tmpPath: '/srv/in/.big.iso.part', remotePart: { size: 40 } }));
     h.script('node_host_upload_file', ok({ taskId: 'u1' }));
     h.script('node_host_file_info', ok({ status: 'success', total: 100, result: { remotePath: '/srv/in/big.iso' } }));
-    if (prompt) setHook('openUploadResumeConfirm', prompt);
+    if (prompt) h.hostDialogs({ confirmResume: prompt as WorkflowDialogs['confirmResume'] });
     return w;
   }
 
@@ -273,7 +268,7 @@ describe('configuration update', () => {
       return ok({ status: 'success', result: { localPath: copy } });
     });
     const diff = vi.fn().mockResolvedValue({ accepted: true, content: 'worker 4;\nuser www;\n' });
-    setHook('openConfigDiff', diff);
+    h.hostDialogs({ compareConfig: diff });
     const run = node.onAction('start');
     await vi.advanceTimersByTimeAsync(2000);
     await run;
@@ -292,7 +287,7 @@ describe('configuration update', () => {
     files.set('/ref/nginx.conf', enc('a\n'));
     files.set(copy, enc('b\n'));
     setup();
-    setHook('openConfigDiff', vi.fn());
+    h.hostDialogs({ compareConfig: vi.fn() });
     const run = node.onAction('start');
     await vi.advanceTimersByTimeAsync(2000);
     await run;
@@ -315,7 +310,7 @@ describe('configuration update', () => {
     const { node, ok: done } = configNode();
     files.set('/ref/nginx.conf', enc('a\n'));
     files.set(copy, enc('b\n'));
-    setHook('openConfigDiff', vi.fn().mockResolvedValue({ accepted: false, content: '' }));
+    h.hostDialogs({ compareConfig: vi.fn().mockResolvedValue({ accepted: false, content: '' }) });
     const run = node.onAction('start');
     await vi.advanceTimersByTimeAsync(2000);
     await run;

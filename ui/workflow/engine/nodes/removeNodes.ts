@@ -6,18 +6,13 @@ import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost } from '../backend/hostExec';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { hostFileRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
 import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
 import { messageOf, toast } from './sessionSource';
-
-function replyReason(reply: unknown): string | undefined {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return undefined;
-}
+import { replyReason } from '../../../services/replies';
 
 /** A picker's answer as a list of non-blank paths. */
 export function pickedPaths(answer: unknown): string[] {
@@ -47,7 +42,7 @@ export abstract class NHostRMBase extends NBaseFinal {
     this.size = [320, 220];
   }
 
-  abstract _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined;
+  abstract _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]>;
 
   get filePaths(): string[] {
     return nonBlankTargets(this._getProps().filePaths);
@@ -115,7 +110,7 @@ export abstract class NHostRMBase extends NBaseFinal {
       const command = removeCommandLine(checked.paths);
       const reply = await this.runWithSpinner(text('term.execute_op', 'Execute {op}', { op }), () => execOnHost(String(session.sessionId), command));
       if (reply?.isSuccess !== true) {
-        this.runFailure(op, replyReason(reply) ?? text('term.op_failed', '{op} failed', { op }));
+        this.runFailure(op, replyReason(reply, text('term.op_failed', '{op} failed', { op })));
         return;
       }
       const refused = hostRefusalOf(reply.result);
@@ -150,8 +145,8 @@ export class NHostRMFile extends NHostRMBase {
     super(title ?? NDic.N_HOST_REMOVE_FILE_TITLE);
   }
 
-  _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined {
-    return workflowHook('browseRemoteFiles')?.(sessionId, startPath, current);
+  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
+    return engineServices().dialogs.pickHostFile(hostFileRequest('file', sessionId, startPath, current, true));
   }
 }
 
@@ -162,7 +157,7 @@ export class NHostRMDir extends NHostRMBase {
     super(title ?? NDic.N_HOST_REMOVE_DIR_TITLE);
   }
 
-  _pick(sessionId: string, startPath: string, current: string[]): Promise<unknown> | undefined {
-    return workflowHook('browseRemoteDirs')?.(sessionId, startPath, current);
+  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
+    return engineServices().dialogs.pickHostFile(hostFileRequest('dir', sessionId, startPath, current, true));
   }
 }

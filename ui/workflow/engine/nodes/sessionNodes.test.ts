@@ -177,14 +177,12 @@ describe('host dispatch node', () => {
     node.connect(node.findOutputSlot(NDic.E_FINISH), finish, finish.findInputSlot(NDic.E_START));
     node.connect(node.findOutputSlot(NDic.IO_SESSION), each, each.findInputSlot(NDic.IO_SESSION));
     const hosts = ['a', 'b', 'c'].map((name) => record({ name, host: `${name}.lan` }));
-    (globalThis as Record<string, unknown>).pickHosts = async () => hosts;
-    (globalThis as Record<string, unknown>).orderHosts = async () => ['c', 'a', 'b'];
+    const off = h.hostDialogs({ pickHosts: async () => hosts as never, orderHosts: async () => ['c', 'a', 'b'] });
     try {
       await node.selectHosts();
       await node.orderHosts();
     } finally {
-      delete (globalThis as Record<string, unknown>).pickHosts;
-      delete (globalThis as Record<string, unknown>).orderHosts;
+      off();
     }
     expect(node._selectedWidget.value).toBe('3 hosts');
     h.script('node_host_connect', (args) => ok({ sessionId: `sess-${String(args.host)}`, workDir: '/' }));

@@ -7,7 +7,8 @@ import { chooseLocalDirectory, chooseLocalFiles, statLocal } from '../backend/lo
 import { downloadInfo, prepareDownload, prepareUpload, startDownload, startUpload, uploadInfo } from '../backend/transfers';
 import { NBaseFinal } from '../base';
 import type { SessionLike } from '../contracts';
-import { workflowHook } from '../hooks';
+import { hostFileRequest, remoteDirRequest } from '../dialogs';
+import { engineServices } from '../services';
 import { progressBarText } from '../output';
 import { text } from '../texts';
 import { NDic } from '../vocabulary';
@@ -49,17 +50,17 @@ abstract class NHostTransferBase extends NBaseFinal {
   async _chooseResume(
     action: string,
     found: { canResume?: boolean; resumeOffset?: number },
-    hookName: 'openUploadResumeConfirm' | 'openDownloadResumeConfirm',
     request: ResumeConfirmRequest,
   ): Promise<ResumeChoice> {
     const offset = num(found.resumeOffset);
     const partial = found.canResume === true && offset > 0;
-    const hook = partial ? workflowHook(hookName) : undefined;
+    const dialogs = engineServices().dialogs;
     let resume = true;
-    if (hook) {
+    // With no workflow tab to ask, a partial copy is resumed without asking.
+    if (partial && dialogs.hosts('confirmResume')) {
       this.runRunning(text('term.waiting_user_confirm', 'Waiting for user confirmation'));
       const graph = this.graph;
-      const answer = await hook(request);
+      const answer = await dialogs.confirmResume(request);
       if (!this._stillHere(graph)) return { cancelled: true };
       const choice = answer?.action ?? 'cancel';
       if (choice !== 'resume' && choice !== 'restart') {
@@ -68,7 +69,7 @@ abstract class NHostTransferBase extends NBaseFinal {
       }
       resume = choice === 'resume';
     }
-    const up = hookName === 'openUploadResumeConfirm';
+    const up = request.transferType === 'upload';
     if (resume && partial) {
       this._line(up ? text('term.upload_resume_will_start', 'Will resume upload from {offset} bytes', { offset }) : text('term.download_resume_will_start', 'Will resume download from {offset} bytes', { offset }));
     } else if (!resume) {
@@ -168,11 +169,11 @@ export class NHostUploadFile extends NHostTransferBase {
 
   async browseRemoteDir(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const hook = workflowHook('browseRemoteDir');
-      if (!hook) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       const current = str(this._getProps().remotePath);
       try {
-        const answer = await hook(str(session.sessionId), current || str(session.workDir) || '/', current);
+        const answer = await dialogs.pickHostFile(remoteDirRequest(str(session.sessionId), current || str(session.workDir) || '/', current));
         const dir = typeof answer === 'string' ? answer.trim() : '';
         this._getProps().remotePath = dir;
         this._remoteWidget.value = dir;
@@ -218,7 +219,7 @@ export class NHostUploadFile extends NHostTransferBase {
     let dest = str(p.destPath) || remoteDir;
     if (p.conflict === true) return this.runFailure(action, text('term.upload_target_busy', 'Target is being uploaded: {path}', { path: dest }));
 
-    const choice = await this._chooseResume(action, p, 'openUploadResumeConfirm', {
+    const choice = await this._chooseResume(action, p, {
       transferType: 'upload',
       localPath,
       destPath: dest,
@@ -295,10 +296,10 @@ export class NHostDownloadFile extends NHostTransferBase {
 
   async selectServerFile(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const hook = workflowHook('browseRemoteFile');
-      if (!hook) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return;
       try {
-        const answer = await hook(str(session.sessionId), str(session.workDir), []);
+        const answer = await dialogs.pickHostFile(hostFileRequest('file', str(session.sessionId), str(session.workDir)));
         const path = typeof answer === 'string' ? answer.trim() : '';
         if (!path) return;
         this._getProps().remotePath = path;
@@ -351,7 +352,7 @@ export class NHostDownloadFile extends NHostTransferBase {
     const dest = str(p.localPath) || joinLocalPath(localDir, name);
     if (p.conflict === true) return this.runFailure(action, text('term.download_target_busy', 'Target is being downloaded: {path}', { path: dest }));
 
-    const choice = await this._chooseResume(action, p, 'openDownloadResumeConfirm', {
+    const choice = await this._chooseResume(action, p, {
       transferType: 'download',
       localPath: remotePath,
       destPath: dest,

@@ -1,12 +1,9 @@
 // Short pop-up messages: the page's toast service, else the workflow tab's error hook, else nothing.
 import { t } from '../../../base/i18n';
+import { windowToast, type ToastSeverity as PageToastSeverity } from '../../../services/toast';
 import { TOAST_CONSTANTS } from './constants';
 
-export type ToastSeverity = 'error' | 'success' | 'info' | 'warn';
-
-interface ToastService {
-  add(message: { severity: string; summary: string; detail: string; life: number }): void;
-}
+export type ToastSeverity = Extract<PageToastSeverity, 'error' | 'success' | 'info' | 'warn'>;
 
 type ErrorHook = (detail: unknown, summary: unknown, life: number) => void;
 
@@ -16,13 +13,14 @@ function text(value: unknown): string {
 
 export function showToast(severity: ToastSeverity, summary: unknown, detail: unknown, life: number = TOAST_CONSTANTS.LIFE): void {
   try {
-    const scope = globalThis as { toast?: ToastService; toastError?: ErrorHook };
-    const service = scope.toast;
-    if (service && typeof service.add === 'function') {
+    const service = windowToast();
+    if (service) {
       service.add({ severity, summary: text(summary), detail: text(detail), life });
       return;
     }
-    if (severity === 'error' && typeof scope.toastError === 'function') scope.toastError(detail, summary, life);
+    // Without a page toast service, errors go to the window hook the workflow tabs publish.
+    const hook = (globalThis as { toastError?: ErrorHook }).toastError;
+    if (severity === 'error' && typeof hook === 'function') hook(detail, summary, life);
   } catch (err) {
     console.error(`Toast (${severity}) failed:`, err);
   }

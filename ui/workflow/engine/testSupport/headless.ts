@@ -3,6 +3,7 @@
 import { createGraph, type LGraph, type LGraphNode } from '../../graph';
 import type { EngineServices, JobRecord, NodeStatusValue, SessionLike, TermFns } from '../contracts';
 import { installEngineServices } from '../services';
+import { hostWorkflowDialogs, workflowDialogs, type WorkflowDialogs } from '../dialogs';
 import { closeBackendSession } from '../backend/sessions';
 
 export interface BackendCall {
@@ -27,6 +28,8 @@ export interface Harness {
   /** Answers for a command: one script, or a list consumed in order (the last one repeats). */
   script(cmd: string, replies: ReplyScript | Reply | (ReplyScript | Reply)[]): void;
   statusOf(node: LGraphNode): string;
+  /** Serves the given dialogs as a workflow tab would, until dispose (or the returned function). */
+  hostDialogs(dialogs: Partial<WorkflowDialogs>): () => void;
   dispose(): void;
 }
 
@@ -44,6 +47,7 @@ export function createHarness(): Harness {
   const toasts: string[] = [];
   const toastLog: Harness['toastLog'] = [];
   const calls: BackendCall[] = [];
+  const dialogHosts: (() => void)[] = [];
   const scripts = new Map<string, (ReplyScript | Reply)[]>();
 
   const fns: TermFns = {
@@ -119,6 +123,7 @@ export function createHarness(): Harness {
       toastSuccess: (detail) => void toastLog.push({ kind: 'success', detail: String(detail) }),
     },
     alerts: { drawMissingInputAlert: () => undefined },
+    dialogs: workflowDialogs,
   };
   installEngineServices(services);
 
@@ -149,7 +154,13 @@ export function createHarness(): Harness {
       scripts.set(cmd, Array.isArray(replies) ? [...replies] : [replies]);
     },
     statusOf: (node) => services.status.getNodeStatus(node),
+    hostDialogs(dialogs) {
+      const off = hostWorkflowDialogs(dialogs);
+      dialogHosts.push(off);
+      return off;
+    },
     dispose() {
+      while (dialogHosts.length) dialogHosts.pop()!();
       graph.stop();
       win.backend = previous;
     },

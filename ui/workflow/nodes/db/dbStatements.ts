@@ -4,16 +4,13 @@ import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { dbExecute, dbQuery } from '../../engine/backend/db';
 import { NBaseFinal } from '../../engine/base';
 import type { SessionLike } from '../../engine/contracts';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices } from '../../engine';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
 import { limitOf, queryResultLines } from './dbPreview';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const reasonOf = (reply: unknown, fallback: string): string => {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || fallback;
-};
 
 abstract class NDBStatement extends NBaseFinal {
   _sqlWidget: IWidget;
@@ -44,10 +41,10 @@ abstract class NDBStatement extends NBaseFinal {
   }
 
   async setSql(): Promise<void> {
-    const hook = workflowHook('setDbSql');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('editSql')) return;
     try {
-      const answer = await hook({ value: str(this._getProps().sql), language: 'sql', kind: this.kind });
+      const answer = await dialogs.editSql({ value: str(this._getProps().sql), language: 'sql', kind: this.kind });
       if (!answer || typeof answer !== 'object') return;
       this._getProps().sql = typeof answer.value === 'string' ? answer.value : '';
       this._sqlWidget.value = this._getProps().sql;
@@ -127,7 +124,7 @@ export class NDBQuery extends NDBStatement {
     if (params.has) this._detail(text('term.db_query_params', 'Params: {params}', { params: JSON.stringify(params.value) }));
     const reply = await dbQuery({ sessionId: session.sessionId, sql, limit, ...(params.has ? { params: params.value } : {}) });
     if (reply?.isSuccess !== true) {
-      this.runFailure(this.title, reasonOf(reply, text('term.db_query_failed', 'Query failed')));
+      this.runFailure(this.title, replyReason(reply, text('term.db_query_failed', 'Query failed')));
       return;
     }
     const result = (reply.result ?? {}) as { columns?: unknown; rows?: unknown; table?: unknown };
@@ -174,7 +171,7 @@ export class NDBExecute extends NDBStatement {
     if (params.has) this._detail(text('term.db_execute_params', 'Params: {params}', { params: JSON.stringify(params.value) }));
     const reply = await dbExecute({ sessionId: session.sessionId, sql, ...(params.has ? { params: params.value } : {}) });
     if (reply?.isSuccess !== true) {
-      this.runFailure(this.title, reasonOf(reply, text('term.operation_failed', 'Operation failed')));
+      this.runFailure(this.title, replyReason(reply, text('term.operation_failed', 'Operation failed')));
       return;
     }
     const result = (reply.result ?? {}) as { rowcount?: unknown; lastrowid?: unknown };

@@ -3,7 +3,7 @@ import type { IWidget } from '../../graph';
 import { engineServices } from '../../engine';
 import { text } from '../../engine/texts';
 import { dialogTargetOf } from '../commandLine';
-import { asText, field, isRecord, nodeHook } from '../dialogHooks';
+import { asText, field, isRecord } from '../dialogHooks';
 import { NDockerNode } from './NDockerNode';
 
 export const IMAGE_NAME = 'imageName';
@@ -80,9 +80,9 @@ export class NDockerBase extends NDockerNode {
   async _pickImageAsync(): Promise<void> {
     await this.operatorWithSession(async (session) => {
       try {
-        const hook = nodeHook('showDockerImages');
-        if (!hook) return;
-        const row = await hook(dialogTargetOf(session));
+        const dialogs = engineServices().dialogs;
+        if (!dialogs.hosts('pickDockerImage')) return;
+        const row = await dialogs.pickDockerImage(dialogTargetOf(session));
         if (!isRecord(row)) return;
         const ref = pickedImageRef(row);
         if (!ref) return;

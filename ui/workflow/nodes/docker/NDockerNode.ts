@@ -7,19 +7,13 @@ import { cancelJob, startHostJob, startLocalJob, pollJob, type JobKind, type Job
 import { execHost, execLocal } from '../../engine/backend/exec';
 import { text } from '../../engine/texts';
 import { LineBuilder, RefusedValue, shellKindOf, targetOf, type CommandTarget } from '../commandLine';
+import { replyReason } from '../../../services/replies';
 
 export const STREAM_TIMEOUT_S = 1800;
 /** Failed poll replies in a row after which the job counts as lost. */
 export const MAX_FAILED_POLLS = 50;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export function replyReason(reply: unknown): string {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  if (typeof r.msg === 'string' && r.msg !== '') return r.msg;
-  if (typeof r.error === 'string' && r.error !== '') return r.error;
-  return '';
-}
 
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;

@@ -3,7 +3,7 @@ import type { IWidget } from '../../graph';
 import { NDic, engineServices } from '../../engine';
 import { text } from '../../engine/texts';
 import { checkName, dialogTargetOf } from '../commandLine';
-import { asText, field, isRecord, nodeHook } from '../dialogHooks';
+import { asText, field, isRecord } from '../dialogHooks';
 import { askExists, slots, toggles } from './imageNodes';
 import { errorText, NDockerNode } from './NDockerNode';
 
@@ -28,9 +28,9 @@ export function pickedContainer(row: Record<string, unknown>): string {
 async function pickContainer(node: NDockerNode, onPicked: (name: string) => void, showErrors: boolean): Promise<void> {
   await node.operatorWithSession(async (session) => {
     try {
-      const hook = nodeHook('showDockerContainers');
-      if (!hook) return;
-      const row = await hook(dialogTargetOf(session));
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickDockerContainer')) return;
+      const row = await dialogs.pickDockerContainer(dialogTargetOf(session));
       if (!isRecord(row)) return;
       const name = pickedContainer(row);
       if (!name) return;

@@ -226,13 +226,13 @@ describe('option nodes', () => {
     expect(node._combo.options.values).toEqual(['80:80', '443:443', '22:22']);
     expect(node.properties.selected).toBe('80:80');
     expect(node.getOutputData(0)).toBe('-p 80:80 -p443:443 22:22');
-    (globalThis as Record<string, unknown>).showDockerPorts = () => Promise.reject('cancel');
+    const cancelled = h.hostDialogs({ editDockerPorts: () => Promise.reject('cancel') });
     await node.configure_();
     expect(node.properties.ports).toBe('-p 80:80 -p443:443 22:22');
-    (globalThis as Record<string, unknown>).showDockerPorts = () => Promise.resolve({ value: '-p 9000:9000' });
+    cancelled();
+    h.hostDialogs({ editDockerPorts: () => Promise.resolve({ value: '-p 9000:9000' }) });
     await node.configure_();
     expect(node.getOutputData(0)).toBe('-p 9000:9000');
-    delete (globalThis as Record<string, unknown>).showDockerPorts;
     expect(h.toasts).toEqual([]);
   });
 
@@ -354,12 +354,8 @@ describe('exists nodes', () => {
 });
 
 describe('image picker node', () => {
-  afterEach(() => {
-    delete (globalThis as Record<string, unknown>).showDockerImages;
-  });
-
   it('puts the picked image on its output and runs with it', async () => {
-    (globalThis as Record<string, unknown>).showDockerImages = () => Promise.resolve({ Repository: 'team/app', Tag: '1.0', ID: 'abc' });
+    h.hostDialogs({ pickDockerImage: () => Promise.resolve({ Repository: 'team/app', Tag: '1.0', ID: 'abc', CreatedAt: '', Size: '' }) });
     const node = new NDockerImagePicker();
     withSession(node, HOST);
     await node._pickImageAsync();

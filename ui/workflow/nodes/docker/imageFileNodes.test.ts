@@ -3,7 +3,7 @@ import type { LGraphNode } from '../../graph';
 import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, type Reply } from '../../engine/testSupport/headless';
 import { ProbeNode } from '../../engine/testSupport/testNodes';
-import { NDic } from '../../engine';
+import { NDic, type HostFileRequest, type WorkflowDialogs } from '../../engine';
 import { cleanWindowsChunk, exportFileName, normalizePlatform, NDockerImageBuild, NDockerImageExport, NDockerImageImport } from './imageFileNodes';
 import { REMOTE_NODE_TYPE_TO_CLASS } from '../index';
 
@@ -16,7 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   h.dispose();
   vi.useRealTimers();
-  for (const name of ['browseRemoteDir', 'browseRemoteFile']) delete (globalThis as Record<string, unknown>)[name];
 });
 
 const ok = (result: unknown): Reply => ({ isSuccess: true, result });
@@ -268,20 +267,17 @@ describe('export', () => {
   });
 
   it('Pick Save Path on a host opens the folder of the base, and sets filePath only while it is empty', async () => {
-    const asked: unknown[][] = [];
-    (globalThis as Record<string, unknown>).browseRemoteDir = (...args: unknown[]) => {
-      asked.push(args);
-      return Promise.resolve('/backups/');
-    };
+    const asked: HostFileRequest[] = [];
+    h.hostDialogs({ pickHostFile: ((request: HostFileRequest) => (asked.push(request), Promise.resolve('/backups/'))) as WorkflowDialogs['pickHostFile'] });
     const node = new NDockerImageExport();
     node.properties.image = 'team/app:1.0';
     withSession(node, HOST);
     await node._pickSavePath();
-    expect(asked[0]).toEqual(['ssh-1', '/', '/']);
+    expect(asked[0]).toEqual({ sessionId: 'ssh-1', startPath: '/', multiple: false, mode: 'dir', showHidden: true, selected: ['/'] });
     expect(node.properties).toMatchObject({ filePath: '/backups/app_1.0.tar', filePathPicked: '/backups/app_1.0.tar' });
     node.properties.image = 'other';
     await node._pickSavePath();
-    expect(asked[1]).toEqual(['ssh-1', '/backups', '/backups']);
+    expect(asked[1]).toEqual({ sessionId: 'ssh-1', startPath: '/backups', multiple: false, mode: 'dir', showHidden: true, selected: ['/backups'] });
     expect(node.properties).toMatchObject({ filePath: '/backups/app_1.0.tar', filePathPicked: '/backups/other.tar' });
   });
 });
@@ -328,18 +324,17 @@ describe('import', () => {
   });
 
   it('Pick Image Tar on a host preselects the current path and stores the choice in both properties', async () => {
-    const asked: unknown[][] = [];
-    (globalThis as Record<string, unknown>).browseRemoteFile = (...args: unknown[]) => {
-      asked.push(args);
-      return Promise.resolve('/srv/images/web.tar');
-    };
+    const asked: HostFileRequest[] = [];
+    const chosen = h.hostDialogs({ pickHostFile: ((request: HostFileRequest) => (asked.push(request), Promise.resolve('/srv/images/web.tar'))) as WorkflowDialogs['pickHostFile'] });
     const node = new NDockerImageImport();
     node.properties.filePath = '/srv/old/a.tar';
     withSession(node, HOST);
     await node._pickTar();
-    expect(asked[0]).toEqual(['ssh-1', '/srv/old', ['/srv/old/a.tar']]);
+    expect(asked[0]).toEqual({ sessionId: 'ssh-1', startPath: '/srv/old', multiple: false, mode: 'file', showHidden: true, selected: ['/srv/old/a.tar'] });
     expect(node.properties).toMatchObject({ filePath: '/srv/images/web.tar', filePathPicked: '/srv/images/web.tar' });
-    (globalThis as Record<string, unknown>).browseRemoteFile = () => Promise.reject('cancel');
+    chosen();
+    const cancel = (): Promise<never> => Promise.reject('cancel');
+    h.hostDialogs({ pickHostFile: cancel });
     await node._pickTar();
     expect(node.properties.filePath).toBe('/srv/images/web.tar');
   });

@@ -1,12 +1,12 @@
 // Image nodes that move images between docker and files: build from a context folder (streamed),
 // export to a tar archive and import from one, locally or on the session's host.
 import type { IWidget } from '../../graph';
-import { NDic, type SessionLike } from '../../engine';
+import { NDic, engineServices, hostFileRequest, remoteDirRequest, type SessionLike } from '../../engine';
 import { chooseLocalDirectory, chooseLocalFiles } from '../../engine/backend/localFiles';
 import { text } from '../../engine/texts';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
 import { checkName, safePath, targetOf } from '../commandLine';
-import { asText, nodeHook } from '../dialogHooks';
+import { asText } from '../dialogHooks';
 import { NDockerBase } from './NDockerBase';
 import { NDockerNode } from './NDockerNode';
 import { slots, toggles } from './imageNodes';
@@ -128,11 +128,11 @@ export class NDockerImageBuild extends NDockerNode {
           if (chosen) this._setContext(chosen);
           return;
         }
-        const hook = nodeHook('browseRemoteDir');
-        if (!hook) return;
+        const dialogs = engineServices().dialogs;
+        if (!dialogs.hosts('pickHostFile')) return;
         const current = asText(this._getProps().context).trim();
         const start = current.startsWith('/') ? current : str(session.workDir) || '/';
-        const chosen = str(await hook(target.sessionId, start, current)).trim();
+        const chosen = str(await dialogs.pickHostFile(remoteDirRequest(target.sessionId, start, current))).trim();
         if (chosen) this._setContext(chosen);
       } catch {
         // a cancelled or failing chooser changes nothing
@@ -243,11 +243,11 @@ export class NDockerImageExport extends NDockerBase {
           if (!folder) return;
           path = joinLocalPath(folder, name);
         } else {
-          const hook = nodeHook('browseRemoteDir');
-          if (!hook) return;
+          const dialogs = engineServices().dialogs;
+          if (!dialogs.hosts('pickHostFile')) return;
           const base = (asText(props.filePath) || str(session.workDir) || '/').trim() || '/';
           const folder = remoteFolderOf(base);
-          const chosen = str(await hook(target.sessionId, folder, folder)).trim();
+          const chosen = str(await dialogs.pickHostFile(remoteDirRequest(target.sessionId, folder, folder))).trim();
           if (!chosen) return;
           path = joinRemotePath(chosen.replace(/\/+$/, '') || '/', name);
         }
@@ -325,11 +325,11 @@ export class NDockerImageImport extends NDockerNode {
             false,
           );
         } else {
-          const hook = nodeHook('browseRemoteFile');
-          if (!hook) return;
+          const dialogs = engineServices().dialogs;
+          if (!dialogs.hosts('pickHostFile')) return;
           const base = asText(props.filePath) || str(session.workDir) || '/';
           const current = (asText(props.filePath) || asText(props.filePathPicked)).trim();
-          chosen = str(await hook(target.sessionId, remoteFolderOf(base), current ? [current] : [])).trim();
+          chosen = str(await dialogs.pickHostFile(hostFileRequest('file', target.sessionId, remoteFolderOf(base), current ? [current] : []))).trim();
         }
         if (!chosen) return;
         props.filePathPicked = chosen;

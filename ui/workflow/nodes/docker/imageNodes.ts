@@ -6,7 +6,8 @@ import { text } from '../../engine/texts';
 import { checkName, targetOf } from '../commandLine';
 import { asText } from '../dialogHooks';
 import { NDockerBase } from './NDockerBase';
-import { errorText, NDockerNode, replyReason } from './NDockerNode';
+import { errorText, NDockerNode } from './NDockerNode';
+import { replyReason } from '../../../services/replies';
 
 const IMAGE = () => text('io.imageName', 'Image');
 const imageRequired = () => text('term.image_name_required', 'Image name is required');

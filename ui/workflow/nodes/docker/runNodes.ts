@@ -6,11 +6,13 @@ import { LiteGraph, NodeMode, SLOT_ACTION } from '../../graph';
 import { NDic, engineServices } from '../../engine';
 import { text } from '../../engine/texts';
 import { checkName, checkText, dialogTargetOf, RefusedValue } from '../commandLine';
-import { asText, field, isRecord, nodeHook, type NodeHookName } from '../dialogHooks';
+import { asText, field, isRecord } from '../dialogHooks';
 import { splitShellWords } from '../shellWords';
 import { slots, toggles } from './imageNodes';
 import { errorText, NDockerNode } from './NDockerNode';
 import { listEntries, readOptions, RESTART_FORM, type OptionKind } from './runOptions';
+
+type OptionEditorName = 'editDockerEnv' | 'editDockerPorts' | 'editDockerVolumes' | 'editDockerLabels';
 
 const inputText = (node: NDockerNode, name: string): string => {
   const index = node._getInputIndex(name);
@@ -143,7 +145,8 @@ abstract class NDockerOptionNode extends NDockerNode {
   abstract readonly kind: 'env' | 'label' | 'port' | 'volume';
   abstract readonly prop: string;
   abstract readonly output: string;
-  abstract readonly hook: NodeHookName;
+  /** The option editor of this kind. */
+  abstract readonly dialog: OptionEditorName;
   _combo!: IWidget;
 
   _setup(button: string, combo: string): void {
@@ -180,10 +183,10 @@ abstract class NDockerOptionNode extends NDockerNode {
   }
 
   async configure_(): Promise<void> {
-    const hook = nodeHook(this.hook);
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts(this.dialog)) return;
     try {
-      const result = await hook({ value: asText(this._getProps()[this.prop]) });
+      const result = await dialogs[this.dialog]({ value: asText(this._getProps()[this.prop]) });
       if (result === undefined || result === null) return;
       const next = typeof result === 'string' ? result : isRecord(result) && result.value !== undefined && result.value !== null ? String(result.value) : '';
       this._getProps()[this.prop] = next;
@@ -207,7 +210,7 @@ export class NDockerPort extends NDockerOptionNode {
   readonly kind = 'port';
   readonly prop = 'ports';
   readonly output = NDic.IO_DOCKER_PORT;
-  readonly hook = 'showDockerPorts';
+  readonly dialog = 'editDockerPorts';
   constructor(title?: string) {
     super(title ?? 'Port Config');
     this._setup('Configure Ports', 'Ports');
@@ -220,7 +223,7 @@ export class NDockerEnv extends NDockerOptionNode {
   readonly kind = 'env';
   readonly prop = 'envArgs';
   readonly output = NDic.IO_DOCKER_ENV;
-  readonly hook = 'showDockerEnv';
+  readonly dialog = 'editDockerEnv';
   constructor(title?: string) {
     super(title ?? 'Env Config');
     this._setup('Configure Env', 'Environment');
@@ -233,7 +236,7 @@ export class NDockerVolume extends NDockerOptionNode {
   readonly kind = 'volume';
   readonly prop = 'volumeArgs';
   readonly output = NDic.IO_DOCKER_VOLUME;
-  readonly hook = 'showDockerVolumes';
+  readonly dialog = 'editDockerVolumes';
   constructor(title?: string) {
     super(title ?? 'Volume Config');
     this._setup('Configure Volumes', 'Volume');
@@ -246,7 +249,7 @@ export class NDockerLabel extends NDockerOptionNode {
   readonly kind = 'label';
   readonly prop = 'labelArgs';
   readonly output = NDic.IO_DOCKER_LABEL;
-  readonly hook = 'showDockerLabels';
+  readonly dialog = 'editDockerLabels';
   constructor(title?: string) {
     super(title ?? 'Label Config');
     this._setup('Configure Labels', 'Label');
@@ -445,9 +448,9 @@ export class NDockerNetworkPicker extends NDockerNode {
   async pickNetwork(): Promise<void> {
     await this.operatorWithSession(async (session) => {
       try {
-        const hook = nodeHook('showDockerNetworks');
-        if (!hook) return;
-        const row = await hook(dialogTargetOf(session));
+        const dialogs = engineServices().dialogs;
+        if (!dialogs.hosts('pickDockerNetwork')) return;
+        const row = await dialogs.pickDockerNetwork(dialogTargetOf(session));
         if (!isRecord(row)) return;
         const name = field(row, 'Name', 'name');
         if (!name) return;

@@ -3,7 +3,7 @@ import type { IWidget } from '../../graph';
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { listHosts } from '../../engine/backend/hosts';
 import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices } from '../../engine';
 import { isRecord, type HostRecordLike } from '../../engine/nodes/hostConnect';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
@@ -42,12 +42,12 @@ export class NHosts extends NBaseFinal {
   }
 
   async selectHosts(): Promise<void> {
-    const pick = workflowHook('pickHosts');
-    if (!pick) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHosts')) return;
     const preselected = this.selectedNames.filter((n) => n !== '').map((n) => (this._records.get(n) as never) ?? n);
     let chosen: unknown;
     try {
-      chosen = await pick(true, preselected);
+      chosen = await dialogs.pickHosts({ multiple: true, selected: preselected });
     } catch {
       return;
     }

@@ -5,7 +5,7 @@ import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost } from '../../engine/backend/hostExec';
 import { setHostWorkdir } from '../../engine/backend/hosts';
 import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices, remoteDirRequest } from '../../engine';
 import { titleWithDescription } from '../../engine/nodes/commandNodes';
 import { toast } from '../../engine/nodes/sessionSource';
 import { text } from '../../engine/texts';
@@ -14,13 +14,10 @@ import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
 import { entryDisplayName, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+import { replyReason } from '../../../services/replies';
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const reasonOf = (reply: unknown): string => {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || '';
-};
 /** The backend's answer for a session id it no longer holds. */
 export const NO_SESSION_CODE = 'NO_SESSION';
 
@@ -77,11 +74,11 @@ export class NHostsCommand extends NBaseFinal {
   }
 
   async setCommand(): Promise<void> {
-    const hook = workflowHook('setCommand');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('editCommand')) return;
     try {
       const props = this._getProps();
-      const answer = await hook({ desc: asText(props.desc), command: asText(props.command) });
+      const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       if (!answer || typeof answer !== 'object') return;
       props.desc = asText(answer.desc);
       props.command = asText(answer.command);
@@ -99,11 +96,11 @@ export class NHostsCommand extends NBaseFinal {
       toast.error(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
       return;
     }
-    const browse = workflowHook('browseRemoteDir');
-    if (!browse) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHostFile')) return;
     const current = asText(this._getProps().workdir);
     try {
-      const chosen = await browse(sessionId, current || '/', current);
+      const chosen = await dialogs.pickHostFile(remoteDirRequest(sessionId, current || '/', current));
       this._setWorkdir(typeof chosen === 'string' ? chosen : '');
       this.setDirtyCanvas(true, true);
     } catch (err) {
@@ -146,7 +143,7 @@ export class NHostsCommand extends NBaseFinal {
       );
       const failed = replies.find((r) => r !== null && r?.isSuccess !== true);
       if (failed !== undefined) {
-        const reason = reasonOf(failed);
+        const reason = replyReason(failed);
         if (detail) this._writeWith((t) => t.write('\r\n' + text('term.update_workdir_failed_detail', 'Update workdir failed: {reason}', { reason }) + ' \r\n'));
         this.setOutputDataByName(NDic.IO_CONTEXT, context);
         this.runFailure(this.title, reason || text('term.update_workdir_failed', 'Update workdir failed'));
@@ -189,7 +186,7 @@ export class NHostsCommand extends NBaseFinal {
     }
     // The backend lost this session: the pool forgets it, so the next connect opens a new one.
     if (reply?.code === NO_SESSION_CODE) batchSessionPool().removeById(sessionId);
-    const error = capHostOutput(reasonOf(reply));
+    const error = capHostOutput(replyReason(reply));
     this._writeWith((t) => {
       t.write(text('term.exec_command_failure', '[{host}] Failed', { host }) + ' \r\n');
       if (error !== '') {

@@ -2,7 +2,7 @@
 // every "next" the following one.
 import { NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices } from '../../engine';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
 
@@ -74,10 +74,10 @@ export class NHostsDispatch extends NBaseFinal {
     const present = new Set(names);
     const stored = this.orderedNames.filter((n) => present.has(n));
     const rest = names.filter((n) => !stored.includes(n));
-    const hook = workflowHook('orderHosts');
-    if (!hook) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('orderHosts')) return;
     try {
-      const answer = await hook([...stored, ...rest]);
+      const answer: unknown = await dialogs.orderHosts({ names: [...stored, ...rest] });
       if (!Array.isArray(answer)) return;
       this._getProps().orderedNames = namesOf(answer);
       this._index = 0;

@@ -7,7 +7,7 @@ import { getHostWorkdir } from '../../engine/backend/hosts';
 import { chooseLocalDirectory } from '../../engine/backend/localFiles';
 import { downloadInfo, startDownload } from '../../engine/backend/transfers';
 import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices, hostFileRequest } from '../../engine';
 import { toast } from '../../engine/nodes/sessionSource';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
@@ -15,7 +15,8 @@ import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { distinctFolderNames, downloadFileName } from './transferNames';
-import { fractionOf, pollTask, reasonOf } from './transferPoller';
+import { fractionOf, pollTask } from './transferPoller';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -85,10 +86,10 @@ export class NHostsDownloadFile extends NBaseFinal {
         // the picker opens at "." then
       }
     }
-    const browse = workflowHook('browseRemoteFile');
-    if (!browse) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHostFile')) return;
     try {
-      const chosen = await browse(sessionId, start);
+      const chosen = await dialogs.pickHostFile(hostFileRequest('file', sessionId, start));
       const path = typeof chosen === 'string' ? chosen : '';
       if (!path) return;
       this._getProps().remotePath = path;
@@ -219,7 +220,7 @@ export class NHostsDownloadFile extends NBaseFinal {
     const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
     if (!taskId) {
       finish(false);
-      return { ok: false, error: reasonOf(started) || failed };
+      return { ok: false, error: replyReason(started) || failed };
     }
     last = 0;
     const end = await pollTask(

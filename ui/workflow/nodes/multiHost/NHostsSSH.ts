@@ -13,6 +13,7 @@ import { batchConnectionSignature, buildBatchConnectRequest, hostDisplayName, us
 import { batchSessionPool } from './batchPool';
 import type { BatchMode, BatchSessionContext, BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, fanOut } from './fanOut';
+import { replyReason } from '../../../services/replies';
 
 export const BATCH_SSH_EVENT_VALUE = 'NBatchHostSSH';
 const STATUS_COLORS = { success: '#31c24c', failure: '#ff3b30' } as const;
@@ -22,10 +23,6 @@ interface Connected {
   lines: TermWrite[];
 }
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const reasonOf = (reply: unknown): string => {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || '';
-};
 
 /** A stored or chosen mode: "serial" for either serial word, "parallel" for anything else. */
 export function batchModeOf(value: unknown): BatchMode {
@@ -188,7 +185,7 @@ export class NHostsSSH extends NBaseFinal {
           ],
         };
       }
-      const reason = reasonOf(reply);
+      const reason = replyReason(reply);
       return {
         entry: undefined,
         lines: [
@@ -252,7 +249,7 @@ export class NHostsSSH extends NBaseFinal {
         this._writeWith((t) => {
           t.write('\r\n');
           t.writeFail(
-            text('term.disconnect_session_failure', 'Failed to disconnect sessionId={sessionId}: {reason}', { sessionId, reason: reasonOf(reply) }) + ' \r\n',
+            text('term.disconnect_session_failure', 'Failed to disconnect sessionId={sessionId}: {reason}', { sessionId, reason: replyReason(reply) }) + ' \r\n',
           );
         });
       }

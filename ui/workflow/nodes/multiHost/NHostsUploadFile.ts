@@ -5,14 +5,15 @@ import { SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
 import { chooseLocalFiles } from '../../engine/backend/localFiles';
 import { startUpload, uploadInfo } from '../../engine/backend/transfers';
 import { NBaseFinal } from '../../engine/base';
-import { workflowHook } from '../../engine/hooks';
+import { engineServices, remoteDirRequest } from '../../engine';
 import { toast } from '../../engine/nodes/sessionSource';
 import { text } from '../../engine/texts';
 import { NDic } from '../../engine/vocabulary';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
-import { fractionOf, pollTask, reasonOf } from './transferPoller';
+import { fractionOf, pollTask } from './transferPoller';
+import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -80,11 +81,11 @@ export class NHostsUploadFile extends NBaseFinal {
       toast.error(text('term.missing_session_id', 'Missing sessionId'));
       return;
     }
-    const browse = workflowHook('browseRemoteDir');
-    if (!browse) return;
+    const dialogs = engineServices().dialogs;
+    if (!dialogs.hosts('pickHostFile')) return;
     const current = asText(this._getProps().remotePath);
     try {
-      const chosen = await browse(sessionId, current || '/', current);
+      const chosen = await dialogs.pickHostFile(remoteDirRequest(sessionId, current || '/', current));
       const dir = typeof chosen === 'string' ? chosen : '';
       this._getProps().remotePath = dir;
       this._remoteWidget.value = dir;
@@ -165,7 +166,7 @@ export class NHostsUploadFile extends NBaseFinal {
       return { host, ok: false, error: err instanceof Error ? err.message : '' };
     }
     const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) return { host, ok: false, error: reasonOf(started) };
+    if (!taskId) return { host, ok: false, error: replyReason(started) };
     const label = text('term.upload_progress', '[{host}] Upload progress', { host });
     const notDone = text('term.progress_not_done_suffix', ' Not done');
     const done = text('term.progress_done_suffix', ' Done');

@@ -5,12 +5,6 @@ import type { BackendReply } from '../../../../common/reply';
 
 export const POLL_INTERVAL_MS = 500;
 
-/** The reason a refused reply gives: its `msg`, else its `error`, else nothing. */
-export function reasonOf(reply: unknown): string {
-  const r = (reply ?? {}) as { msg?: unknown; error?: unknown };
-  return (typeof r.msg === 'string' && r.msg) || (typeof r.error === 'string' && r.error) || '';
-}
-
 export type PollEnd = { ok: true; info: HostTaskInfo } | { ok: false; error: string; stopped?: true };
 
 export function pollTask(

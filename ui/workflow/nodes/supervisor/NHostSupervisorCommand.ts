@@ -8,9 +8,10 @@ import { supervisorCommand } from '../../engine/backend/supervisor';
 import { NodeSecret } from '../../engine/secrets';
 import { text } from '../../engine/texts';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../commandLine';
-import { asText, field, isRecord, nodeHook } from '../dialogHooks';
-import { errorText, replyReason } from '../docker/NDockerNode';
+import { asText, field, isRecord } from '../dialogHooks';
+import { errorText } from '../docker/NDockerNode';
 import { PASSWORD_MASK, addPasswordWidget } from '../passwordWidget';
+import { replyReason } from '../../../services/replies';
 
 export { PASSWORD_MASK };
 
@@ -152,12 +153,12 @@ export class NHostSupervisorCommand extends NBaseFinal {
 
   async pickService(): Promise<void> {
     await this.operatorWithSession(async (session) => {
-      const hook = nodeHook('showSupervisorStatus');
-      if (!hook) return;
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickSupervisorProgram')) return;
       const user = asText(this._getProps().user).trim();
       const password = await this.secret.value();
       try {
-        const row = await hook({ ...dialogTargetOf(session), ...(user ? { user } : {}), ...(password ? { password } : {}) });
+        const row = await dialogs.pickSupervisorProgram({ ...dialogTargetOf(session), ...(user ? { user } : {}), ...(password ? { password } : {}) });
         if (!isRecord(row)) return;
         const name = field(row, 'name', 'service');
         if (!name) return;
