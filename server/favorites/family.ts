@@ -5,8 +5,6 @@ import { typedCommands } from '../edge/typedCommands.js';
 import { perBackend } from '../core/perBackend.js';
 import { FavoriteStore } from './store.js';
 
-export { MAX_FAVORITE_CMD_LENGTH as MAX_CMD_LENGTH, MAX_FAVORITE_NAME_LENGTH as MAX_NAME_LENGTH } from '../../common/commandArgs.js';
-
 export const favoriteStore = perBackend((ctx) => new FavoriteStore(ctx.db));
 
 export const favoritesFamily: Family = {
