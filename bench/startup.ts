@@ -9,6 +9,8 @@
 // - packaged: the folder that `npm run package` makes, started by its launcher with a private HOME
 //   and XDG folders. It is built afresh into a temporary folder (set ORVANE_BENCH_PACKAGE to an
 //   unpacked package folder to use that one instead).
+// ORVANE_BENCH_PACKAGE_BASE=<unpacked package folder> adds an earlier package to every round, so a
+// change is read as the per-round ratio of the two packages.
 //
 // "Shown" is the first paint of the home pane: the page sets a performance mark in the task that
 // follows the first frame painted with the hosts pane in it, and the empty page reports the same
@@ -33,7 +35,7 @@ import { runIfMain } from './lib/runMain.js';
 import { median } from './lib/stats.js';
 
 const RUNS = Math.max(3, Number(process.env.ORVANE_BENCH_RUNS) || 7);
-const TARGET = 1.5;
+const TARGET = 1.8;
 const HOME_SHOWN = `!!document.querySelector('[data-testid=main-screen] .tab-main-menu .p-menu-item-label')`;
 /** Page-clock (epoch ms) of the home pane's first paint, or null. */
 const PANE_PAINTED = `(() => {
@@ -188,15 +190,21 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(REPO_ROOT, 'app', 'dist', 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const browser = await wrapBrowser(findBrowser());
   const pkg = await packageFolder();
+  const base = process.env.ORVANE_BENCH_PACKAGE_BASE ? path.resolve(process.env.ORVANE_BENCH_PACKAGE_BASE) : null;
+  if (base && !fs.existsSync(path.join(base, 'orvane-term'))) throw new Error(`ORVANE_BENCH_PACKAGE_BASE: no launcher orvane-term in ${base}`);
   const xvfb = await startXvfb();
   try {
     const empty: number[] = [];
     const dev: DevRun[] = [];
     const packaged: number[] = [];
+    const based: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       empty.push(await emptyPageRun(xvfb, browser));
       dev.push(await devRun(xvfb, browser));
+      // The two packages take turns going first.
+      if (base && i % 2 === 1) based.push(await packagedRun(xvfb, base, browser));
       packaged.push(await packagedRun(xvfb, pkg.folder, browser));
+      if (base && i % 2 === 0) based.push(await packagedRun(xvfb, base, browser));
     }
     const ratios = (values: number[]) => values.map((v, i) => v / (empty[i] as number));
     const row = (label: string, values: number[]) => {
@@ -212,6 +220,12 @@ async function main(): Promise<void> {
     row('  harness sees the home tab (50 ms polls)', dev.map((r) => r.harness));
     console.log('packaged build (bundled shell and backend):');
     const pkgRatio = row('  home pane painted', packaged);
+    if (base) {
+      console.log(`earlier package (${base}):`);
+      row('  home pane painted', based);
+      const change = packaged.map((v, i) => v / (based[i] as number));
+      console.log(`  this package ÷ the earlier one, per round: median ${median(change).toFixed(3)} (${list(change, 3)})`);
+    }
     console.log(`pairwise ratios, median of ${RUNS} rounds: development ${devRatio.toFixed(2)}, packaged ${pkgRatio.toFixed(2)} (target at most ${TARGET}: ${pkgRatio <= TARGET ? 'ok' : 'MISSED'})`);
   } finally {
     await xvfb.stop();

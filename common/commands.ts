@@ -60,7 +60,7 @@ import type {
   WorkflowSaveArgs,
   WorkflowSaveResult,
 } from './workflows.js';
-import type { DbConnectArgs, DbConnectResult, DbExecuteArgs, DbExecuteResult, DbQueryArgs, DbQueryResult } from './db.js';
+import type { DbConnectArgs, DbConnectResult, DbDriverInfo, DbExecuteArgs, DbExecuteResult, DbQueryArgs, DbQueryResult } from './db.js';
 import type { HttpRequestArgs, HttpRequestResult } from './http.js';
 
 /** The arguments of a command that takes none. */
@@ -176,7 +176,7 @@ export type CommandMap = ExactlyTheRoutes<{
   workflow_get: Entry<WorkflowGetArgs, WorkflowGetResult>;
   workflow_save: Entry<WorkflowSaveArgs, WorkflowSaveResult>;
   workflow_delete: Entry<WorkflowNameArgs, unknown>;
-  db_drivers_list: Untyped;
+  db_drivers_list: Entry<NoArgs, DbDriverInfo[]>;
   db_connect: Entry<DbConnectArgs, DbConnectResult>;
   db_query: Entry<DbQueryArgs, DbQueryResult>;
   db_execute: Entry<DbExecuteArgs, DbExecuteResult>;

@@ -17,6 +17,25 @@ export interface HostConnectRequest {
   name?: string;
 }
 
+const connectText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** A connect request as sent, every field text (numbers as text) and the key file under either of its names. */
+export function readConnectRequest(raw: Readonly<Record<string, unknown>>): HostConnectRequest {
+  const timeout = Number(raw.timeout);
+  const req: HostConnectRequest = {
+    host: connectText(raw.host),
+    user_name: connectText(raw.user_name),
+    port: connectText(raw.port),
+    pass_word: connectText(raw.pass_word),
+    authType: connectText(raw.authType),
+    privateKeyFile: connectText(raw.privateKeyFile) || connectText(raw.private_key_file),
+    privateKey: connectText(raw.privateKey),
+    name: connectText(raw.name),
+  };
+  if (Number.isFinite(timeout) && timeout > 0) req.timeout = timeout;
+  return req;
+}
+
 /** Answer of `node_host_connect`. */
 export interface HostConnectResult {
   sessionId: string;

@@ -1,6 +1,7 @@
 // Family "base": facts about the machine the backend runs on.
 import { ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 
 /** The system name as the page compares it: "Windows", "Darwin", "Linux" (else the platform's own name). */
 export function systemName(platform: NodeJS.Platform = process.platform): string {
@@ -27,8 +28,8 @@ export function systemName(platform: NodeJS.Platform = process.platform): string
 export const baseFamily: Family = {
   name: 'base',
   register(ctx) {
-    ctx.registerCommands({
+    ctx.registerCommands(typedCommands({
       base_get_os: () => ok(systemName()),
-    });
+    }));
   },
 };

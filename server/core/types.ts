@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { BackendReply } from '../../common/reply.js';
 import type { CommandName } from '../../common/routes.js';
 import type { CommandResult } from '../../common/commands.js';
+import type { CheckedArgs, CheckedCommand } from '../../common/node/commandArgs.js';
 import type { Locale } from './locale.js';
 
 export type Args = Record<string, unknown>;
@@ -23,6 +24,17 @@ export type CommandHandler<K extends CommandName = CommandName> = (
 
 /** Handlers by command name, each checked against its own entry of the command map. */
 export type CommandHandlers = { [K in CommandName]?: CommandHandler<K> };
+
+/** The arguments a family's handler reads: what its schema read, once the command has one. */
+export type HandlerArgs<K extends CommandName> = K extends CheckedCommand ? CheckedArgs<K> : Args;
+
+/** A family's handler: its arguments were read by the command's schema before it runs. */
+export type TypedHandler<K extends CommandName = CommandName> = (
+  args: HandlerArgs<K>,
+  meta: CommandMeta,
+) => Promise<BackendReply<CommandResult<K>>> | BackendReply<CommandResult<K>>;
+
+export type TypedHandlers = { [K in CommandName]?: TypedHandler<K> };
 
 export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL) => void;
 

@@ -2,7 +2,9 @@
 // time-out, run statements with parameters, close. Mongo and Redis sessions are not held by this
 // backend, so closing one finds nothing to end and succeeds.
 import { fail, ok, type BackendReply } from '../../common/reply.js';
-import type { Args, Family, ServerContext } from '../core/types.js';
+import { readDbConfig, type DbConnectArgs } from '../../common/db.js';
+import type { Family, ServerContext } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { perBackend } from '../core/perBackend.js';
 import { LocalizedError, render, text, type Locale } from '../i18n/localText.js';
 import type { DbConfig, DbConnection, DbDriver } from './driver.js';
@@ -14,23 +16,17 @@ import { DbSessionRegistry, type DbSession } from './sessions.js';
 
 export const DB_DRIVERS: readonly DbDriver[] = [postgresDriver, mysqlDriver, mssqlDriver, oracleDriver];
 
-const DEFAULT_TIMEOUT_S = 30;
-const MAX_TIMEOUT_S = 600;
-const DEFAULT_LIMIT = 2000;
-
 /** The database sessions of one backend. */
 export const dbSessions: (ctx: ServerContext) => DbSessionRegistry = perBackend(() => new DbSessionRegistry());
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+/** The settings a driver connects with, from the checked settings of `db_connect`. */
+function driverConfig(c: DbConnectArgs['config']): DbConfig {
+  const { timeout, ...rest } = c;
+  return { ...rest, timeoutMs: Math.round(timeout * 1000) };
+}
 
 export function readConfig(raw: unknown): DbConfig {
-  const c = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-  const port = Number(c.port);
-  const timeout = Number(c.timeout);
-  const seconds = Number.isFinite(timeout) && timeout > 0 ? Math.min(timeout, MAX_TIMEOUT_S) : DEFAULT_TIMEOUT_S;
-  const config: DbConfig = { host: str(c.host).trim(), database: str(c.database), user: str(c.user), password: str(c.password), timeoutMs: Math.round(seconds * 1000) };
-  if (c.port !== undefined && c.port !== null && c.port !== '' && Number.isInteger(port) && port > 0 && port < 65536) config.port = port;
-  return config;
+  return driverConfig(readDbConfig(raw));
 }
 
 /**
@@ -89,21 +85,20 @@ export function createDbFamily(drivers: readonly DbDriver[] = DB_DRIVERS): Famil
       const registry = dbSessions(ctx);
       ctx.onShutdown(() => registry.closeAll());
 
-      const withSession = async <T>(args: Args, locale: Locale, body: (s: DbSession) => Promise<BackendReply<T>>): Promise<BackendReply<T>> => {
-        const session = registry.get(args.sessionId);
-        if (!session) return fail('NO_SESSION', render(text('db.noSession', { sessionId: str(args.sessionId).slice(0, 80) }), locale));
+      const withSession = async <T>(sessionId: string, locale: Locale, body: (s: DbSession) => Promise<BackendReply<T>>): Promise<BackendReply<T>> => {
+        const session = registry.get(sessionId);
+        if (!session) return fail('NO_SESSION', render(text('db.noSession', { sessionId: sessionId.slice(0, 80) }), locale));
         return body(session);
       };
-      const sqlOf = (args: Args): string => str(args.sql).trim();
 
-      ctx.registerCommands({
+      ctx.registerCommands(typedCommands({
         db_drivers_list: () => ok(drivers.map((d) => ({ provider: d.provider, driver: d.driver }))),
 
         db_connect: async (args, { locale }) => {
-          const provider = str(args.provider).trim().toLowerCase() || 'postgres';
+          const provider = args.provider.trim().toLowerCase() || 'postgres';
           const driver = byProvider.get(provider);
           if (!driver) return fail('INVALID_ARGS', render(text('db.unknownProvider', { provider: provider.slice(0, 40), known: [...byProvider.keys()].join(', ') }), locale));
-          const config = readConfig(args.config);
+          const config = driverConfig(args.config);
           if (!config.host) return fail('INVALID_ARGS', render(text('db.noHost'), locale));
           const where = `${config.host}${config.port ? `:${config.port}` : ''}/${config.database}`;
           let conn: DbConnection;
@@ -120,21 +115,19 @@ export function createDbFamily(drivers: readonly DbDriver[] = DB_DRIVERS): Famil
         },
 
         db_query: (args, { locale }) =>
-          withSession(args, locale, async (s) => {
-            const sql = sqlOf(args);
+          withSession(args.sessionId, locale, async (s) => {
+            const sql = args.sql.trim();
             if (!sql) return fail('INVALID_ARGS', render(text('db.noSql'), locale));
-            const n = Number(args.limit);
-            const limit = Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_LIMIT;
             try {
-              return ok(await s.conn.query(sql, args.params, limit));
+              return ok(await s.conn.query(sql, args.params, args.limit));
             } catch (err) {
               return fail('QUERY_FAILED', driverError(err, '', locale));
             }
           }),
 
         db_execute: (args, { locale }) =>
-          withSession(args, locale, async (s) => {
-            const sql = sqlOf(args);
+          withSession(args.sessionId, locale, async (s) => {
+            const sql = args.sql.trim();
             if (!sql) return fail('INVALID_ARGS', render(text('db.noSql'), locale));
             try {
               return ok(await s.conn.execute(sql, args.params));
@@ -145,12 +138,12 @@ export function createDbFamily(drivers: readonly DbDriver[] = DB_DRIVERS): Famil
 
         // Closing is asked again when a tab closes; a session already gone is no failure.
         db_close: async (args) => {
-          if (await registry.close(args.sessionId)) ctx.log.info(`database session ${str(args.sessionId)} closed`);
+          if (await registry.close(args.sessionId)) ctx.log.info(`database session ${args.sessionId} closed`);
           return ok(null);
         },
         mongo_close: () => ok(null),
         redis_close: () => ok(null),
-      });
+      }));
     },
   };
 }

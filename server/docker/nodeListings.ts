@@ -1,11 +1,10 @@
 // The docker listings and the existence check of workflow pickers and nodes: each a fixed docker
 // argument list (names after `--`), and the reading of what docker printed.
 import type { DockerContainerInfo } from '../../common/docker.js';
-import type { DockerImageInfo, DockerInspectResult, DockerNetworkInfo } from '../../common/hostNodes.js';
+import type { DockerImageInfo, DockerInspectArgs, DockerInspectResult, DockerNetworkInfo } from '../../common/hostNodes.js';
 import { text, type LocalText } from '../i18n/localText.js';
 import type { RunResult, TargetCommand } from '../nodeTarget/run.js';
 import { programFailure } from '../nodeTarget/run.js';
-import { argWord } from '../nodeTarget/words.js';
 import { LIST_FORMAT } from './commands.js';
 import { containerRow, parseJsonLines, pickFields } from './listing.js';
 
@@ -50,13 +49,9 @@ export function readListing<K extends DockerListing>(kind: K, r: RunResult): Out
 
 export type InspectType = 'image' | 'container';
 
-/** `docker image|container inspect -- name`; the name must not pass for an option. */
-export function inspectCommand(args: Record<string, unknown>): Outcome<TargetCommand> {
-  const type = args.type;
-  if (type !== 'image' && type !== 'container') return { ok: false, error: text('docker.inspectType') };
-  const name = argWord(args.name, text('word.what.name'));
-  if (!name.ok) return name;
-  return { ok: true, value: { argv: ['docker', type, 'inspect', '--format', '{{.Id}}', '--', name.value] } };
+/** `docker image|container inspect -- name`; the name was read at the edge and cannot pass for an option. */
+export function inspectCommand(req: DockerInspectArgs): TargetCommand {
+  return { argv: ['docker', req.type, 'inspect', '--format', '{{.Id}}', '--', req.name] };
 }
 
 /** What the engine says when the object is not there (older engines say "object"). */

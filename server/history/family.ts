@@ -1,18 +1,15 @@
 // Command `get_shell_history`: the commands typed in one terminal session.
-import { fail, ok } from '../../common/reply.js';
+import { ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { shellHistory } from './registry.js';
 
 export const historyFamily: Family = {
   name: 'history',
   register(ctx) {
     const registry = shellHistory(ctx);
-    ctx.registerCommands({
-      get_shell_history: (args) => {
-        const sessionId = args['sessionId'];
-        if (typeof sessionId !== 'string' || sessionId === '') return fail('INVALID_ARGS', 'sessionId is required');
-        return ok(registry.list(sessionId));
-      },
-    });
+    ctx.registerCommands(typedCommands({
+      get_shell_history: (args) => ok(registry.list(args.sessionId)),
+    }));
   },
 };

@@ -2,7 +2,10 @@
 // address and credentials, and when it names a saved host, that host's proxy, bastion and key text
 // (without them a host behind a bastion is not reached, or is reached by another road).
 import type { TerminalHost } from '../../common/records.js';
-import type { Args } from '../core/types.js';
+import type { HostConnectRequest } from '../../common/hostNodes.js';
+
+/** A connect request as read at the edge, or any record of its fields. */
+export type ConnectFields = Partial<Record<keyof HostConnectRequest | 'private_key_file', unknown>>;
 
 export const DEFAULT_CONNECT_TIMEOUT_S = 15;
 const MAX_CONNECT_TIMEOUT_S = 120;
@@ -28,7 +31,7 @@ function authTypeOf(v: unknown): string {
   return t === 'privatekey' ? 'privateKey' : 'passWord';
 }
 
-export function connectTarget(args: Args, lookupSaved: (name: string) => TerminalHost | null): ConnectTarget {
+export function connectTarget(args: ConnectFields, lookupSaved: (name: string) => TerminalHost | null): ConnectTarget {
   const name = textOf(args.name).trim();
   const saved = name ? lookupSaved(name) : null;
   const keyFile = textOf(args.privateKeyFile) || textOf(args.private_key_file);

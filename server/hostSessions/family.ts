@@ -5,7 +5,8 @@ import type { Attributes } from 'ssh2';
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import type { HostDirEntry } from '../../common/hostNodes.js';
 import { joinRemote } from '../../common/remotePath.js';
-import type { Args, Family, ServerContext } from '../core/types.js';
+import type { Family, ServerContext } from '../core/types.js';
+import { typedCommands, type FirstCheck } from '../edge/typedCommands.js';
 import { perBackend } from '../core/perBackend.js';
 import { errorParam, errorText, render, text, type Locale } from '../i18n/localText.js';
 import { hostLabel } from '../hosts/record.js';
@@ -40,8 +41,8 @@ const timeoutSeconds = (v: unknown, dflt: number): number => {
   return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_EXEC_TIMEOUT_S) : dflt;
 };
 
-function noSession(args: Args, locale: Locale): BackendReply<never> {
-  return fail('NO_SESSION', render(text('session.unknown', { sessionId: typeof args.sessionId === 'string' ? args.sessionId.slice(0, 80) : '' }), locale));
+function noSession(sessionId: string, locale: Locale): BackendReply<never> {
+  return fail('NO_SESSION', render(text('session.unknown', { sessionId: sessionId.slice(0, 80) }), locale));
 }
 
 function execFailure(err: unknown, locale: Locale): BackendReply<never> {
@@ -63,9 +64,13 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
       const outputCap = options.execOutputCap ?? EXEC_OUTPUT_CAP;
       ctx.onShutdown(() => registry.closeAll());
 
-      const withSession = async <T>(args: Args, locale: Locale, body: (s: HostSession) => Promise<BackendReply<T>> | BackendReply<T>): Promise<BackendReply<T>> => {
-        const session = registry.get(args.sessionId);
-        if (!session) return noSession(args, locale);
+      /** An unknown session is answered before any other argument is judged. */
+      const sessionFirst: FirstCheck = (raw, { locale }) =>
+        registry.get(raw.sessionId) ? null : noSession(typeof raw.sessionId === 'string' ? raw.sessionId : '', locale);
+
+      const withSession = async <T>(sessionId: string, locale: Locale, body: (s: HostSession) => Promise<BackendReply<T>> | BackendReply<T>): Promise<BackendReply<T>> => {
+        const session = registry.get(sessionId);
+        if (!session) return noSession(sessionId, locale);
         return body(session);
       };
 
@@ -102,95 +107,91 @@ export function createHostSessionsFamily(options: HostSessionsOptions = {}): Fam
       };
 
       ctx.registerCommands({
-        node_host_connect: async (args, { locale }) => {
-          const target = connectTarget(args, lookupSaved);
-          const host = { ...target.host, host: normalizeDottedDecimal(target.host.host) };
-          const label = target.savedName ? text('label.savedHost', { name: target.savedName }) : hostLabel(host);
-          let client;
-          try {
-            client = await connectSsh(host, {
-              ...options,
-              connectTimeoutMs: target.connectTimeoutMs,
-              verifyHostKey: trustStoreVerifier(trust, { host: host.host.trim(), port: host.port }, label),
-              lookupHost,
-              trustStore: trust,
-            });
-          } catch (err) {
-            ctx.log.warn(`workflow session to ${hostLabel(host)} failed: ${errorText(err, 'en-US')}`);
-            return fail('CONNECT_FAILED', render(text('session.connectFailed', { label, reason: errorParam(err) }), locale));
-          }
-          client.on('error', (err: Error) => ctx.log.warn(`workflow session to ${hostLabel(host)}: ${err.message}`));
-          let workDir = '/';
-          try {
-            const r = await runRemote(client, 'pwd', { timeoutMs: target.connectTimeoutMs });
-            const dir = r.stdout.trim().split('\n').pop() ?? '';
-            if (r.code === 0 && dir.startsWith('/')) workDir = dir;
-          } catch {}
-          const session = registry.add(client, workDir);
-          ctx.log.info(`workflow session ${session.id} opened to ${hostLabel(host)}`);
-          return ok({ sessionId: session.id, workDir });
-        },
-
-        // Closing is asked again when a tab closes; a session already gone is no failure.
-        node_host_disconnect: (args) => {
-          if (registry.close(args.sessionId)) ctx.log.info(`workflow session ${String(args.sessionId)} closed`);
-          return ok(null);
-        },
-
-        node_host_exec: (args, { locale }) =>
-          withSession(args, locale, async (session) => {
-            if (typeof args.command !== 'string' || args.command.trim() === '') return fail('INVALID_ARGS', 'command is required');
-            return execLine(session, args.command, timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S), locale);
-          }),
-
-        // The archive is checked on the host first; only then does unzip or tar run there.
-        node_host_unpack: (args, { locale }) =>
-          withSession(args, locale, async (session) => {
-            const archive = typeof args.archivePath === 'string' ? args.archivePath : '';
-            const target = typeof args.targetDir === 'string' ? args.targetDir : '';
-            const tool = args.tool === 'unzip' || args.tool === 'tar' ? args.tool : null;
-            if (!archive.trim() || !target.trim() || !tool) return fail('INVALID_ARGS', 'archivePath, targetDir and tool ("unzip" or "tar") are required');
+        ...typedCommands({
+          node_host_connect: async (args, { locale }) => {
+            const target = connectTarget(args, lookupSaved);
+            const host = { ...target.host, host: normalizeDottedDecimal(target.host.host) };
+            const label = target.savedName ? text('label.savedHost', { name: target.savedName }) : hostLabel(host);
+            let client;
             try {
-              const plan = await checkOnHost(await registry.sftpOf(session), session.workDir, archive, target, tool);
-              ctx.log.info(`workflow host unpack of ${plan.archive}: ${plan.entries} entries checked for ${plan.target}`);
+              client = await connectSsh(host, {
+                ...options,
+                connectTimeoutMs: target.connectTimeoutMs,
+                verifyHostKey: trustStoreVerifier(trust, { host: host.host.trim(), port: host.port }, label),
+                lookupHost,
+                trustStore: trust,
+              });
             } catch (err) {
-              ctx.log.warn(`workflow host unpack refused or failed: ${errorText(err, 'en-US')}`);
-              return fail('UNPACK_FAILED', errorText(err, locale));
+              ctx.log.warn(`workflow session to ${hostLabel(host)} failed: ${errorText(err, 'en-US')}`);
+              return fail('CONNECT_FAILED', render(text('session.connectFailed', { label, reason: errorParam(err) }), locale));
             }
-            return execLine(session, extractCommandLine(tool, archive, target), timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S), locale);
-          }),
-
-        node_host_set_workdir: (args, { locale }) =>
-          withSession(args, locale, async (session) => {
-            const dir = typeof args.workdir === 'string' ? args.workdir.trim() : '';
-            if (!dir) return fail('INVALID_ARGS', render(text('session.noWorkdir'), locale));
+            client.on('error', (err: Error) => ctx.log.warn(`workflow session to ${hostLabel(host)}: ${err.message}`));
+            let workDir = '/';
             try {
-              // Relative to where the session started, so the same relative folder is the same
-              // folder on every run, whatever the run before entered.
-              const r = await runRemote(session.client, enterDirScript(session.startDir, dir), { timeoutMs: 30_000 });
-              const resolved = r.stdout.trim().split('\n').pop() ?? '';
-              if (r.code !== 0 || !resolved.startsWith('/')) {
-                return fail('BAD_WORKDIR', render(text('session.badWorkdir', { dir, reason: errorTail(r.stderr) || `exit ${String(r.code)}` }), locale));
+              const r = await runRemote(client, 'pwd', { timeoutMs: target.connectTimeoutMs });
+              const dir = r.stdout.trim().split('\n').pop() ?? '';
+              if (r.code === 0 && dir.startsWith('/')) workDir = dir;
+            } catch {}
+            const session = registry.add(client, workDir);
+            ctx.log.info(`workflow session ${session.id} opened to ${hostLabel(host)}`);
+            return ok({ sessionId: session.id, workDir });
+          },
+
+          // Closing is asked again when a tab closes; a session already gone is no failure.
+          node_host_disconnect: (args) => {
+            if (registry.close(args.sessionId)) ctx.log.info(`workflow session ${args.sessionId} closed`);
+            return ok(null);
+          },
+        }),
+        ...typedCommands({
+          node_host_exec: (args, { locale }) =>
+            withSession(args.sessionId, locale, (session) => execLine(session, args.command, timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S), locale)),
+
+          // The archive is checked on the host first; only then does unzip or tar run there.
+          node_host_unpack: (args, { locale }) =>
+            withSession(args.sessionId, locale, async (session) => {
+              const { archivePath: archive, targetDir: target, tool } = args;
+              try {
+                const plan = await checkOnHost(await registry.sftpOf(session), session.workDir, archive, target, tool);
+                ctx.log.info(`workflow host unpack of ${plan.archive}: ${plan.entries} entries checked for ${plan.target}`);
+              } catch (err) {
+                ctx.log.warn(`workflow host unpack refused or failed: ${errorText(err, 'en-US')}`);
+                return fail('UNPACK_FAILED', errorText(err, locale));
               }
-              session.workDir = resolved;
-              return ok(null, resolved);
-            } catch (err) {
-              return execFailure(err, locale);
-            }
-          }),
+              return execLine(session, extractCommandLine(tool, archive, target), timeoutSeconds(args.timeout, DEFAULT_EXEC_TIMEOUT_S), locale);
+            }),
 
-        node_host_get_workdir: (args, { locale }) => withSession(args, locale, (session) => ok(session.workDir)),
+          node_host_set_workdir: (args, { locale }) =>
+            withSession(args.sessionId, locale, async (session) => {
+              const dir = args.workdir;
+              try {
+                // Relative to where the session started, so the same relative folder is the same
+                // folder on every run, whatever the run before entered.
+                const r = await runRemote(session.client, enterDirScript(session.startDir, dir), { timeoutMs: 30_000 });
+                const resolved = r.stdout.trim().split('\n').pop() ?? '';
+                if (r.code !== 0 || !resolved.startsWith('/')) {
+                  return fail('BAD_WORKDIR', render(text('session.badWorkdir', { dir, reason: errorTail(r.stderr) || `exit ${String(r.code)}` }), locale));
+                }
+                session.workDir = resolved;
+                return ok(null, resolved);
+              } catch (err) {
+                return execFailure(err, locale);
+              }
+            }),
 
-        node_host_list_dir: (args, { locale }) =>
-          withSession(args, locale, async (session) => {
-            const asked = typeof args.path === 'string' && args.path.trim() !== '' ? args.path : session.workDir;
-            const path = asked.startsWith('/') ? asked : joinRemote(session.workDir, asked);
-            try {
-              return ok(await listDir(session, path));
-            } catch (err) {
-              return fail('LIST_FAILED', render(text('session.listFailed', { path, reason: errorParam(err) }), locale));
-            }
-          }),
+          node_host_get_workdir: (args, { locale }) => withSession(args.sessionId, locale, (session) => ok(session.workDir)),
+
+          node_host_list_dir: (args, { locale }) =>
+            withSession(args.sessionId, locale, async (session) => {
+              const asked = args.path.trim() !== '' ? args.path : session.workDir;
+              const path = asked.startsWith('/') ? asked : joinRemote(session.workDir, asked);
+              try {
+                return ok(await listDir(session, path));
+              } catch (err) {
+                return fail('LIST_FAILED', render(text('session.listFailed', { path, reason: errorParam(err) }), locale));
+              }
+            }),
+        }, sessionFirst),
       });
     },
   };

@@ -8,6 +8,7 @@ import type { DownloadTaskOutcome, UploadTaskOutcome } from '../../common/hostNo
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import type { Args, Family, ServerContext } from '../core/types.js';
 import { perBackend } from '../core/perBackend.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { errorText, render, text, type Locale } from '../i18n/localText.js';
 import { hostSessions } from '../hostSessions/family.js';
 import type { HostSession } from '../hostSessions/registry.js';
@@ -78,7 +79,7 @@ export function createHostTransfersFamily(options: HostTransfersOptions = {}): F
         return ok(task.info(locale));
       };
 
-      ctx.registerCommands({
+      ctx.registerCommands(typedCommands({
         node_host_upload_prepare: (args, { locale }) =>
           withChannel(args, locale, 'UPLOAD_PREPARE_FAILED', async (session, ch) => {
             const plan = await planUpload(ch, session.workDir, args.localPath, args.remotePath, args.requireRemoteDirExists === true);
@@ -114,7 +115,7 @@ export function createHostTransfersFamily(options: HostTransfersOptions = {}): F
           }),
 
         node_host_download_info: (args, { locale }) => status('download', args, locale) as BackendReply<never>,
-      });
+      }));
     },
   };
 }

@@ -2,6 +2,7 @@
 // response whatever its status; only a request that got no response fails.
 import { fail, ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { errorParam, render, text } from '../i18n/localText.js';
 import { HTTP_DEFAULTS, sendRequest, type HttpClientOptions } from './client.js';
 import { loggedUrl, prepareRequest, shownUrl } from './requestInput.js';
@@ -19,7 +20,7 @@ export function createHttpFamily(options: Partial<HttpClientOptions> = {}): Fami
   return {
     name: 'http',
     register(ctx) {
-      ctx.registerCommands({
+      ctx.registerCommands(typedCommands({
         http_request: async (args, { locale }) => {
           let req;
           try {
@@ -36,7 +37,7 @@ export function createHttpFamily(options: Partial<HttpClientOptions> = {}): Fami
             return fail('REQUEST_FAILED', render(text('http.failed', { method: req.method, url: where, reason: errorParam(err) }), locale));
           }
         },
-      });
+      }));
     },
   };
 }

@@ -1,10 +1,11 @@
 // Family "localConfig": the settings of local terminal tabs (shell kind, theme, font).
 import type Database from 'better-sqlite3';
-import { fail, ok } from '../../common/reply.js';
+import { ok } from '../../common/reply.js';
 import { SHELL, type LocalTerminalConfig } from '../../common/records.js';
-import type { Args, Family } from '../core/types.js';
+import { readLocalFontSize, readLocalShell, readLocalText, type FieldRead } from '../../common/localConfigFields.js';
+import type { Family } from '../core/types.js';
 import { applyMigrations } from '../core/migrate.js';
-import { CoreError } from '../core/router.js';
+import { typedCommands } from '../edge/typedCommands.js';
 
 const MIGRATIONS = [
   `CREATE TABLE local_config (
@@ -16,9 +17,6 @@ const MIGRATIONS = [
    )`,
 ];
 
-const SHELLS: readonly string[] = Object.values(SHELL);
-const MAX_FONT_SIZE = 200;
-const MAX_TEXT = 512;
 
 export interface StoredLocalConfig {
   shell: string;
@@ -69,10 +67,10 @@ export class LocalConfigStore {
       font_family: current?.font_family ?? null,
       font_size: current?.font_size ?? null,
     };
-    if (change.shell !== undefined) next.shell = parseShell(change.shell);
-    if (change.theme !== undefined) next.theme = parseText('theme', change.theme);
-    if (change.fontFamily !== undefined) next.font_family = parseText('fontFamily', change.fontFamily);
-    if (change.fontSize !== undefined) next.font_size = parseFontSize(change.fontSize);
+    if (change.shell !== undefined) next.shell = parsed(readLocalShell(change.shell));
+    if (change.theme !== undefined) next.theme = parsed(readLocalText('theme', change.theme));
+    if (change.fontFamily !== undefined) next.font_family = parsed(readLocalText('fontFamily', change.fontFamily));
+    if (change.fontSize !== undefined) next.font_size = parsed(readLocalFontSize(change.fontSize));
     this.db
       .prepare(
         `INSERT INTO local_config (id, shell, theme, font_family, font_size) VALUES (1, @shell, @theme, @font_family, @font_size)
@@ -88,43 +86,20 @@ export class InvalidConfig extends Error {
   override name = 'InvalidConfig';
 }
 
-function parseShell(value: unknown): string | null {
-  if (value === null || value === '') return null;
-  if (typeof value === 'string' && SHELLS.includes(value)) return value;
-  throw new InvalidConfig(`shell must be one of ${SHELLS.join(', ')}`);
-}
-
-function parseText(field: string, value: unknown): string | null {
-  if (value === null) return null;
-  if (typeof value !== 'string') throw new InvalidConfig(`${field} must be text`);
-  const v = value.trim();
-  if (v.length > MAX_TEXT) throw new InvalidConfig(`${field} is longer than ${MAX_TEXT} characters`);
-  return v === '' ? null : v;
-}
-
-function parseFontSize(value: unknown): number | null {
-  if (value === null || value === '') return null;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  if (!Number.isFinite(n) || n <= 0 || n > MAX_FONT_SIZE) {
-    throw new InvalidConfig(`fontSize must be a number above 0 and at most ${MAX_FONT_SIZE}`);
-  }
-  return n;
+/** The field's value, or the refusal as an InvalidConfig. */
+function parsed<T>(r: FieldRead<T>): T {
+  if (!r.ok) throw new InvalidConfig(r.msg);
+  return r.value;
 }
 
 export const localConfigFamily: Family = {
   name: 'localConfig',
   register(ctx) {
     const store = new LocalConfigStore(ctx.db);
-    ctx.registerCommands({
+    ctx.registerCommands(typedCommands({
       local_config_get: () => ok(store.get()),
-      local_config_save: (args: Args) => {
-        try {
-          return ok(store.save(args));
-        } catch (err) {
-          if (err instanceof InvalidConfig) return fail(CoreError.INVALID_ARGS, err.message);
-          throw err;
-        }
-      },
-    });
+      // Read at the edge already: the store's own checks pass what the schema read.
+      local_config_save: (change) => ok(store.save(change)),
+    }));
   },
 };

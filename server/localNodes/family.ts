@@ -1,17 +1,18 @@
 // Local archives of workflows: pack files and folders into a zip or tar archive, and unpack one.
 import { fail, ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { errorText } from '../i18n/localText.js';
-import { packLocal, packRequest } from './pack.js';
+import { packLocal } from './pack.js';
 import { unpackLocal } from './unpack.js';
 
 export const localArchivesFamily: Family = {
   name: 'localArchives',
   register(ctx) {
-    ctx.registerCommands({
+    ctx.registerCommands(typedCommands({
       node_local_pack: async (args, { locale }) => {
         try {
-          const r = await packLocal(packRequest(args));
+          const r = await packLocal({ paths: args.paths, excludes: args.excludeFiles, packType: args.packType, compression: args.compressType, suffixTime: args.isSuffixTime });
           ctx.log.info(`workflow archive ${r.archive}: ${r.entries} entries${r.replaced ? ', replacing the archive of that name' : ''}`);
           return ok({ localPath: r.archive, replaced: r.replaced });
         } catch (err) {
@@ -29,6 +30,6 @@ export const localArchivesFamily: Family = {
           return fail('UNPACK_FAILED', errorText(err, locale));
         }
       },
-    });
+    }));
   },
 };

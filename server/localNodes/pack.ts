@@ -6,7 +6,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PathRefusal, checkedLocalPath } from '../../common/node/localPathRule.js';
 import { LocalizedError, text } from '../i18n/localText.js';
 import { runTool } from './archiveTools.js';
 
@@ -28,29 +27,6 @@ export interface PackOutcome {
 }
 
 const TAR_FLAG: Record<Compression, string> = { gz: '-z', bz2: '-j', xz: '-J' };
-
-function absolute(value: unknown, field: string): string {
-  try {
-    const p = checkedLocalPath(value, field);
-    if (p !== null) return p;
-  } catch (err) {
-    if (err instanceof PathRefusal) throw new LocalizedError(text('archive.badPath', { path: String(value), reason: err.message }));
-    throw err;
-  }
-  throw new LocalizedError(text('archive.badPath', { path: String(value), reason: 'empty' }));
-}
-
-/** The request's fields, checked: absolute paths, a known kind and compression. */
-export function packRequest(args: Record<string, unknown>): PackRequest {
-  const list = (v: unknown, field: string): string[] => (Array.isArray(v) ? v.map((p) => absolute(p, field)) : []);
-  const paths = list(args.paths, 'paths');
-  if (paths.length === 0) throw new LocalizedError(text('archive.noPaths'));
-  const packType = args.packType === 'tar' ? 'tar' : args.packType === 'zip' ? 'zip' : null;
-  if (!packType) throw new LocalizedError(text('archive.badPackType'));
-  const c = typeof args.compressType === 'string' ? args.compressType.toLowerCase() : '';
-  const compression: Compression = c === 'bz2' || c === 'xz' ? c : 'gz';
-  return { paths, excludes: list(args.excludeFiles, 'excludeFiles'), packType, compression, suffixTime: args.isSuffixTime === true };
-}
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

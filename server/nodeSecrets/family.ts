@@ -2,12 +2,10 @@
 // opened again only when the sealed text was made for workflow documents by this same install.
 import { fail, ok } from '../../common/reply.js';
 import type { Family, SecretBox } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 
 /** Bound into the sealed text, so this command opens no other secret sealed under the same key. */
 const PURPOSE = 'workflow-node-secret\u0000';
-/** Sealed texts are short; anything longer is not one of ours. */
-const MAX_INPUT = 64 * 1024;
-
 export function sealNodeSecret(box: SecretBox, plain: string): string {
   return box.seal(PURPOSE + plain);
 }
@@ -26,19 +24,13 @@ export function openNodeSecret(box: SecretBox, sealed: string): string | null {
 export const nodeSecretsFamily: Family = {
   name: 'nodeSecrets',
   register(ctx) {
-    ctx.registerCommands({
-      node_secret_seal: (args) => {
-        const plain = args.plain;
-        if (typeof plain !== 'string' || plain.length > MAX_INPUT) return fail('INVALID_ARGS', 'plain must be a text');
-        return ok(sealNodeSecret(ctx.secrets, plain));
-      },
-      node_secret_open: (args) => {
-        const sealed = args.sealed;
-        if (typeof sealed !== 'string' || sealed.length > MAX_INPUT) return fail('INVALID_ARGS', 'sealed must be a text');
+    ctx.registerCommands(typedCommands({
+      node_secret_seal: ({ plain }) => ok(sealNodeSecret(ctx.secrets, plain)),
+      node_secret_open: ({ sealed }) => {
         const plain = openNodeSecret(ctx.secrets, sealed);
         // The reason never carries the text itself.
         return plain === null ? fail('NOT_OPENED', 'the secret was not sealed by this installation') : ok(plain);
       },
-    });
+    }));
   },
 };

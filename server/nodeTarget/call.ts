@@ -4,7 +4,7 @@
 // channels than the server allows per connection.
 import { fail, ok, type BackendReply } from '../../common/reply.js';
 import { serialQueues } from '../core/serialQueue.js';
-import type { Args, ServerContext } from '../core/types.js';
+import type { Args, CommandMeta, ServerContext } from '../core/types.js';
 import { errorParam, render, text, type Locale, type LocalText } from '../i18n/localText.js';
 import { hostSessions } from '../hostSessions/family.js';
 import type { HostSession } from '../hostSessions/registry.js';
@@ -49,14 +49,16 @@ export function pickerCalls(ctx: ServerContext, limits: RunLimits = PICKER_LIMIT
     return ok(read.value);
   }
 
+  const unknownSession = (sessionId: unknown, locale: Locale): BackendReply<never> =>
+    fail('NO_SESSION', render(text('session.unknown', { sessionId: typeof sessionId === 'string' ? sessionId.slice(0, 80) : '' }), locale));
+
   return {
     local: <T>(call: PickerCall<T>, locale: Locale) => run({ kind: 'local' }, call, locale),
-    host: <T>(args: Args, call: PickerCall<T>, locale: Locale): Promise<BackendReply<T>> => {
+    /** Answers an unknown session before any argument is read, as `host` does for its callers. */
+    sessionFirst: (raw: Args, { locale }: CommandMeta): BackendReply<never> | null => (sessions.get(raw.sessionId) ? null : unknownSession(raw.sessionId, locale)),
+    host: <T>(args: { sessionId?: unknown }, call: PickerCall<T>, locale: Locale): Promise<BackendReply<T>> => {
       const session = sessions.get(args.sessionId);
-      if (!session) {
-        const id = typeof args.sessionId === 'string' ? args.sessionId.slice(0, 80) : '';
-        return Promise.resolve(fail('NO_SESSION', render(text('session.unknown', { sessionId: id }), locale)));
-      }
+      if (!session) return Promise.resolve(unknownSession(args.sessionId, locale));
       let reply!: BackendReply<T>;
       return queueOf(session)
         .push(async () => {

@@ -4,23 +4,12 @@
 import { errorTail } from '../ssh/exec.js';
 import { text } from '../i18n/localText.js';
 import { programFailure, type RunResult, type TargetCommand } from '../nodeTarget/run.js';
-import { argWord } from '../nodeTarget/words.js';
-import { NOT_PYTHON_EXIT, PROGRAM, hostCommand, localCommand, statusRequest, type Step, type StatusRequest } from './status.js';
+import { NOT_PYTHON_EXIT, PROGRAM, hostCommand, localCommand, type Step, type StatusRequest } from './status.js';
 
 export interface ControlRequest extends StatusRequest {
   /** The action word ("start", "stop", "restart" or another word the node was given). */
   action: string;
   program: string;
-}
-
-export function controlRequest(args: Record<string, unknown>): Step<ControlRequest> {
-  const creds = statusRequest(args);
-  if (!creds.ok) return creds;
-  const action = argWord(args.command, text('word.what.action'));
-  if (!action.ok) return action;
-  const program = argWord(args.service, text('word.what.program'));
-  if (!program.ok) return program;
-  return { ok: true, value: { ...creds.value, action: action.value.trim(), program: program.value.trim() } };
 }
 
 const tailOf = (req: ControlRequest): string[] => [req.action, req.program];

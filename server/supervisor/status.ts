@@ -9,7 +9,6 @@ import { shQuote } from '../../common/shellQuote.js';
 import { errorTail } from '../ssh/exec.js';
 import { text, type LocalText } from '../i18n/localText.js';
 import { programFailure, type RunResult, type TargetCommand } from '../nodeTarget/run.js';
-import { argWord } from '../nodeTarget/words.js';
 
 export type Step<T> = { ok: true; value: T } | { ok: false; error: LocalText };
 
@@ -31,17 +30,6 @@ export const NOT_PYTHON_EXIT = 125;
 export interface StatusRequest {
   user: string;
   password: string;
-}
-
-/** The user name and password as given; both optional, neither may pass for an option. */
-export function statusRequest(args: Record<string, unknown>): Step<StatusRequest> {
-  const user = argWord(args.user, text('word.what.user'), true);
-  if (!user.ok) return user;
-  const pw = args.password;
-  if (pw !== undefined && pw !== null && typeof pw !== 'string') return { ok: false, error: text('word.required', { what: text('word.what.password') }) };
-  const password = typeof pw === 'string' ? pw : '';
-  if (/[\r\n\0]/.test(password)) return { ok: false, error: text('word.control', { what: text('word.what.password') }) };
-  return { ok: true, value: { user: user.value, password } };
 }
 
 const userWords = (req: StatusRequest): string[] => (req.user ? ['-u', req.user] : []);

@@ -1,6 +1,7 @@
 // Commands of terminal themes and fonts: defaults, lists and loading one theme.
 import { fail, ok } from '../../common/reply.js';
 import type { Family } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { DEFAULT_THEME_NAME, THEMES, findTheme } from './palettes.js';
 import { DEFAULT_FONT_SIZE, chooseDefaultFont, listMonospaceFonts } from './fonts.js';
 
@@ -15,7 +16,7 @@ export const ENCODINGS = [
 export const themesFamily: Family = {
   name: 'themes',
   register(ctx) {
-    ctx.registerCommands({
+    ctx.registerCommands(typedCommands({
       get_default_theme_name: () => ok(DEFAULT_THEME_NAME),
       get_default_font_family: async () => ok(chooseDefaultFont(await listMonospaceFonts())),
       get_default_font_size: () => ok(DEFAULT_FONT_SIZE),
@@ -24,11 +25,11 @@ export const themesFamily: Family = {
       get_font_family_list: async () => ok(await listMonospaceFonts()),
       theme_names: () => ok(THEMES.map((t) => t.name)),
       theme_load: (args) => {
-        const name = typeof args['name'] === 'string' ? args['name'].trim() : '';
+        const name = args.name.trim();
         if (!name) return fail('INVALID_ARGS', 'Theme name is required');
         const theme = findTheme(name);
         return theme ? ok(theme) : fail('NOT_FOUND', `Theme not found: ${name}`);
       },
-    });
+    }));
   },
 };

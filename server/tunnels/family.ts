@@ -1,13 +1,14 @@
 // Commands of the tunnels: list, count, add, update, remove, start and stop.
 import { fail, ok, type BackendReply } from '../../common/reply.js';
+import type { TunnelRecord } from '../../common/records.js';
 import { render, type Locale } from '../i18n/localText.js';
 import type { Family, ServerContext } from '../core/types.js';
+import { typedCommands } from '../edge/typedCommands.js';
 import { backendSlot } from '../core/perBackend.js';
 import { hostStore } from '../hosts/family.js';
 import { onHostRename } from '../hosts/references.js';
 import { trustStore } from '../trust/family.js';
 import { TunnelError, TunnelManager, type TunnelDeps } from './manager.js';
-import { checkTunnel } from './record.js';
 import { TunnelStore } from './store.js';
 
 const managers = backendSlot<TunnelManager>();
@@ -16,8 +17,6 @@ const managers = backendSlot<TunnelManager>();
 export function tunnelManager(ctx: ServerContext): TunnelManager | undefined {
   return managers.get(ctx);
 }
-
-const nameArg = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function tunnelFailure(err: unknown, locale: Locale): BackendReply<never> {
   if (err instanceof TunnelError) return fail(err.code, render(err.text, locale));
@@ -42,43 +41,33 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
       onHostRename(ctx.db, (oldName, newName) => store.renameHost(oldName, newName));
       ctx.onShutdown(() => manager.stopAll());
 
-      const saveChecks = (args: Record<string, unknown>) => {
-        const checked = checkTunnel(args.tunnel);
-        if (!checked.ok) return { reply: fail('INVALID_ARGS', checked.msg) };
-        if (!hosts.has(checked.tunnel.sshName)) {
-          return { reply: fail('INVALID_ARGS', `No saved host named "${checked.tunnel.sshName}"`) };
-        }
-        return { tunnel: checked.tunnel };
-      };
+      const unknownHost = (tunnel: TunnelRecord): BackendReply<never> | null =>
+        hosts.has(tunnel.sshName) ? null : fail('INVALID_ARGS', `No saved host named "${tunnel.sshName}"`);
 
-      ctx.registerCommands({
+      ctx.registerCommands(typedCommands({
         list_tunnels: () => ok(manager.list()),
         count_running_tunnels: () => ok(manager.countRunning()),
-        add_tunnel: (args) => {
-          const { reply, tunnel } = saveChecks(args);
-          if (!tunnel) return reply;
+        add_tunnel: ({ tunnel }) => {
+          const refused = unknownHost(tunnel);
+          if (refused) return refused;
           if (!store.add(tunnel)) return fail('EXISTS', `A tunnel named "${tunnel.name}" already exists`);
           ctx.log.info(`tunnel "${tunnel.name}" added`);
           return ok(null, 'Added');
         },
-        update_tunnel: (args) => {
-          const { reply, tunnel } = saveChecks(args);
-          if (!tunnel) return reply;
+        update_tunnel: ({ tunnel }) => {
+          const refused = unknownHost(tunnel);
+          if (refused) return refused;
           if (manager.isActive(tunnel.name)) return fail('BUSY', `Tunnel "${tunnel.name}" is running; stop it before changing it`);
           if (!store.update(tunnel)) return fail('NOT_FOUND', `No tunnel named "${tunnel.name}"`);
           return ok(null, 'Updated');
         },
-        remove_tunnel: (args) => {
-          const name = nameArg(args.tunnelName);
-          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+        remove_tunnel: ({ tunnelName: name }) => {
           if (manager.isActive(name)) return fail('BUSY', `Tunnel "${name}" is running; stop it before deleting it`);
           if (!store.remove(name)) return fail('NOT_FOUND', `No tunnel named "${name}"`);
           ctx.log.info(`tunnel "${name}" removed`);
           return ok(null, 'Removed');
         },
-        start_tunnel: async (args, { locale }) => {
-          const name = nameArg(args.tunnelName);
-          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+        start_tunnel: async ({ tunnelName: name }, { locale }) => {
           try {
             await manager.start(name, locale);
             return ok(null, 'Started');
@@ -86,9 +75,7 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
             return tunnelFailure(err, locale);
           }
         },
-        stop_tunnel: async (args, { locale }) => {
-          const name = nameArg(args.tunnelName);
-          if (name === null) return fail('INVALID_ARGS', 'tunnelName is required');
+        stop_tunnel: async ({ tunnelName: name }, { locale }) => {
           try {
             await manager.stop(name);
             return ok(null, 'Stopped');
@@ -96,7 +83,7 @@ export function createTunnelsFamily(options: Pick<TunnelDeps, 'connect'> = {}): 
             return tunnelFailure(err, locale);
           }
         },
-      });
+      }));
     },
   };
 }

@@ -10,6 +10,7 @@ import { captureKitEvents, mountWithFrame } from './testing/mountFrame';
 import { FakeLocal, FakeSSH, FakeWorkflow, seen } from './testing/fakeTabs';
 import { scriptedUpdater } from './testing/scriptedUpdater';
 import { sendEarlyQuery } from './earlyQuery';
+import { HOME_PANE_SHOWN_MARK } from './paintMark';
 
 const bridge = vi.hoisted(() => ({
   invoke: vi.fn<(cmd: string, args?: Record<string, unknown>) => Promise<BackendReply>>(),
@@ -111,9 +112,11 @@ describe('start-up wait', () => {
       order.push(cmd);
       return ok('linux');
     });
-    vi.mocked(registerWorkflowNodesOnce).mockImplementation(() => void order.push('registerNodes'));
+    performance.clearMarks(HOME_PANE_SHOWN_MARK);
+    // Node types register only once the home pane has painted, so that their chunk does not delay it.
+    vi.mocked(registerWorkflowNodesOnce).mockImplementation(() => void order.push(performance.getEntriesByName(HOME_PANE_SHOWN_MARK).length ? 'registerNodes after the pane' : 'registerNodes before the pane'));
     await mountApp();
-    await vi.waitFor(() => expect(order).toEqual(['base_get_os', 'registerNodes']));
+    await vi.waitFor(() => expect(order).toEqual(['base_get_os', 'registerNodes after the pane']));
     expect(typeof window.toast?.add).toBe('function');
   });
 

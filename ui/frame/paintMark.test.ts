@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { markAfterNextPaint, type PaintMarkEnv } from './paintMark';
+import { describe, expect, it, vi } from 'vitest';
+import { afterMark, markAfterNextPaint, type PaintMarkEnv } from './paintMark';
 
 function fakeEnv() {
   const steps: string[] = [];
@@ -29,5 +29,58 @@ describe('paint mark', () => {
     markAfterNextPaint('shown', f.env);
     f.frame();
     expect(f.steps.filter((s) => s.startsWith('mark'))).toEqual(['mark shown']);
+  });
+});
+
+describe('work after a mark', () => {
+  const timers = () => ({ setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout });
+
+  it.each([
+    { name: 'runs once when the mark is set, not at its latest time as well', mark: true, at: ['mark', 'late'], runs: ['at mark'] },
+    { name: 'runs at its latest time when the mark does not come, and not again at a later mark', mark: false, at: ['late', 'mark'], runs: ['at late'] },
+  ])('$name', ({ at, runs }) => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeEnv();
+      const seen: string[] = [];
+      let now = 'start';
+      afterMark('pane', () => seen.push(`at ${now}`), 1000, f.env, timers());
+      expect(seen).toEqual([]);
+      for (const step of at) {
+        now = step;
+        if (step === 'mark') {
+          markAfterNextPaint('pane', f.env);
+          f.frame();
+          f.task();
+        } else vi.advanceTimersByTime(1000);
+      }
+      expect(seen).toEqual(runs);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs in a task of its own when the mark is there already, and not at all once cancelled', () => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeEnv();
+      markAfterNextPaint('shown', f.env);
+      f.frame();
+      f.task();
+      const seen: string[] = [];
+      afterMark('shown', () => seen.push('ran'), 1000, f.env, timers());
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(seen).toEqual(['ran']);
+      const cancel = afterMark('other', () => seen.push('cancelled one ran'), 1000, f.env, timers());
+      cancel();
+      markAfterNextPaint('other', f.env);
+      f.frame();
+      f.task();
+      vi.advanceTimersByTime(2000);
+      expect(seen).toEqual(['ran']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

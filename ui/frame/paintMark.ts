@@ -37,7 +37,45 @@ export function markAfterNextPaint(name: string, env: PaintMarkEnv | null = brow
   if (!env || env.hasMark(name)) return;
   env.requestAnimationFrame(() =>
     env.nextTask(() => {
-      if (!env.hasMark(name)) env.mark(name);
+      if (env.hasMark(name)) return;
+      env.mark(name);
+      runWaiting(name);
     }),
   );
+}
+
+const waiting = new Map<string, Array<() => void>>();
+
+function runWaiting(name: string): void {
+  const list = waiting.get(name) ?? [];
+  waiting.delete(name);
+  for (const cb of list) cb();
+}
+
+/**
+ * Runs `cb` once, when the mark `name` is set, or after `latestMs` if it is not set by then (work
+ * that must happen anyway but should not compete with that paint). Returns a cancel function.
+ */
+export function afterMark(name: string, cb: () => void, latestMs: number, env: PaintMarkEnv | null = browserEnv(), timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis): () => void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const once = () => {
+    if (done) return;
+    done = true;
+    if (timer !== undefined) timers.clearTimeout(timer);
+    cb();
+  };
+  if (!env || env.hasMark(name)) {
+    // In a task of its own, as when the mark comes later.
+    timer = timers.setTimeout(once, 0);
+  } else {
+    const list = waiting.get(name) ?? [];
+    list.push(once);
+    waiting.set(name, list);
+    timer = timers.setTimeout(once, latestMs);
+  }
+  return () => {
+    done = true;
+    if (timer !== undefined) timers.clearTimeout(timer);
+  };
 }

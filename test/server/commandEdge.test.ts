@@ -1,0 +1,44 @@
+// Every family's commands behind the edge: the whole backend answers a bad record with the failure
+// its schema gives, in the page's language, before the command does anything.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES, type CommandName } from '../../common/routes.js';
+import { families } from '../../server/families.js';
+import { startTestServer, type TestServer } from '../../server/testkit.js';
+
+type Row = [cmd: CommandName, args: Record<string, unknown>, locale: string, code: string, msg: string];
+
+const ROWS: Row[] = [
+  ['terminal_host_delete', { name: ' ' }, 'en-US', 'INVALID_ARGS', 'name is required'],
+  ['add_favorite_command', { name: 'n', cmd: '' }, 'en-US', 'INVALID_ARGS', 'Command is required'],
+  ['node_secret_seal', { plain: 1 }, 'en-US', 'INVALID_ARGS', 'plain must be a text'],
+  ['trust_key_info_delete', { host: 'h' }, 'en-US', 'INVALID_ARGS', 'algorithm is required'],
+  ['remove_tunnel', {}, 'en-US', 'INVALID_ARGS', 'tunnelName is required'],
+  ['workflow_delete', { name: '' }, 'zh-CN', 'INVALID_ARGS', '请填写工作流名称'],
+  ['workflow_save', { name: 'w', data: 'x' }, 'en-US', 'INVALID_ARGS', 'Workflow data must be a JSON object'],
+  ['node_local_exec', { command: ' ' }, 'en-US', 'INVALID_ARGS', 'command is required'],
+  ['node_local_exec_stream_start', {}, 'en-US', 'INVALID_ARGS', 'command is required'],
+  ['node_local_docker_inspect', { type: 'image', name: '-q' }, 'zh-CN', 'INVALID_ARGS', '名称不能以“-”开头（会被当作选项）'],
+  ['node_local_supervisor_command', { command: 'stop' }, 'en-US', 'INVALID_ARGS', 'The service is required'],
+  ['node_host_exec', { sessionId: 'gone', command: 5 }, 'en-US', 'NO_SESSION', ''],
+  ['node_host_docker_inspect', { sessionId: 'gone', type: 'x' }, 'en-US', 'NO_SESSION', ''],
+];
+
+describe('the edge in front of every family', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer(families);
+  });
+  afterAll(() => srv.close());
+
+  it.each(ROWS)('%s refuses %j', async (cmd, args, locale, code, msg) => {
+    const route = ROUTES[cmd];
+    const answer = await srv.request(route.method, route.path, {
+      body: JSON.stringify(args),
+      headers: { 'Content-Type': 'application/json', 'Accept-Language': locale },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ isSuccess: false, code });
+    // An unknown session is answered before the other fields, whatever they hold.
+    if (msg) expect((answer.json as { msg: string }).msg).toBe(msg);
+  });
+});
