@@ -50,6 +50,8 @@ function writeScript(file: string, piece: number, form: 'list' | 'base64', ahead
       if (onWay.length >= ${ahead}) check(await onWay.shift());
     }
     for (const w of onWay) check(await w);
+    // The shell writes beside the target until the write is finished, then renames it into place.
+    check(await window.backend.finishWriteFile({ filePath: file }));
     return performance.now() - t0;
   })()`;
 }
