@@ -64,6 +64,12 @@ describe('node type declarations', () => {
     }
   });
 
+  it.each(entries.map((e) => [e.type, e.definition] as const))('%s names methods of its own class for its buttons and widget changes', (type, def) => {
+    const proto = (NODE_TYPES[type] as unknown as { prototype: Record<string, unknown> }).prototype;
+    for (const [, name, , build] of def.widgets)
+      for (const method of [build?.action, build?.changed]) if (method) expect(typeof proto[method], `${name}: ${method}`).toBe('function');
+  });
+
   it('gives each new node its own copy of a list default', () => {
     const def = NODE_REGISTRY.get('host/remove_file')!.definition;
     const a = build(def);

@@ -5,7 +5,7 @@ import { LGraphNode, NodeMode, SLOT_ACTION, SLOT_EVENT, type IWidget, type LGrap
 import { EVENT_NAMES, SLOT_NAMES, nodeKeyPrefix, nodeTitleKey } from '../vocabulary';
 import { engineServices } from '../services';
 import { textIfAny, textsInEveryLocale } from '../texts';
-import { applyDefaults, declarationFor, restoreProperties } from '../definition';
+import { applyDefaults, declarationFor, defaultValue, fitsKind, restoreProperties, type NodeTypeDefinition, type WidgetBuild, type WidgetSpec } from '../definition';
 
 /** Fields a stored node may set; anything else in a document (run state, hooks) is ignored. */
 const CONFIGURE_KEYS = [
@@ -34,8 +34,8 @@ export interface ToggleWidgetOptions {
   onChanged?: (value: boolean) => void;
 }
 
-/** Text widgets and the declared property each shows. */
-const BOUND_PROPERTY = new WeakMap<IWidget, string>();
+/** Widgets that show a declared property, with their declaration. */
+const BOUND_WIDGET = new WeakMap<IWidget, WidgetSpec>();
 
 export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return !!value && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
@@ -52,7 +52,10 @@ export class NBase extends LGraphNode {
     super(title);
     // The declared defaults come first, so the class's widgets are built on them.
     const definition = declarationFor(new.target);
-    if (definition) applyDefaults(this._getProps(), definition.properties);
+    if (definition) {
+      applyDefaults(this._getProps(), definition.properties);
+      if (!definition.handBuilt) this._buildDeclared(definition);
+    }
     // Nodes run when an event reaches them; a value node sets the never mode after this.
     this.mode = NodeMode.ON_EVENT;
   }
@@ -79,8 +82,94 @@ export class NBase extends LGraphNode {
     const spec = declarationFor(this.constructor)?.widgets[this.widgets?.length ?? 0];
     const widget = super.addWidget(kind, name, value, callback, options);
     // Bound by its declared place when built, since its label changes with the language.
-    if (spec?.[2] && spec[0] === kind) BOUND_PROPERTY.set(widget, spec[2]);
+    if (spec?.[2] && spec[0] === kind) BOUND_WIDGET.set(widget, spec);
     return widget;
+  }
+
+  /** Slots, widgets and size as the declaration gives them. */
+  _buildDeclared(definition: NodeTypeDefinition): void {
+    for (const [name, type] of definition.inputs) this.addInput(name, type);
+    for (const [name, type] of definition.outputs) this.addOutput(name, type);
+    for (const spec of definition.widgets) this._buildWidget(spec);
+    // Adding slots and widgets resizes the node, so the size comes last.
+    if (definition.size) this.size = [definition.size[0], definition.size[1]];
+  }
+
+  _buildWidget(spec: WidgetSpec): void {
+    const [kind, name, property, build = {}] = spec;
+    if (build.create) {
+      build.create(this, name);
+      return;
+    }
+    let options = typeof build.options === 'function' ? build.options(this) : build.options ? { ...build.options } : undefined;
+    // The library refuses a combo without choices; a list filled later starts empty.
+    if (kind === 'combo' && !options?.values) options = { ...options, values: [] as string[] };
+    if (kind === 'button') {
+      this.addWidget(kind, name, null, () => this._callDeclared(build.action), options);
+      return;
+    }
+    if (!property) {
+      this.addWidget(kind, name, kind === 'combo' ? '' : null, (value: unknown) => this._callDeclared(build.changed, value), options);
+      return;
+    }
+    const built: IWidget = this.addWidget(kind, name, this._shownValue(spec), (value: unknown) => this._declaredWidgetChanged(spec, built, value), options);
+  }
+
+  /** What a bound widget shows of its property. */
+  _shownValue(spec: WidgetSpec): unknown {
+    const [, , property, build] = spec;
+    const value = property ? this._getProps()[property] : undefined;
+    return build?.show ? build.show(value, this) : value;
+  }
+
+  _declaredWidgetChanged(spec: WidgetSpec, widget: IWidget, value: unknown): void {
+    const [, , property, build] = spec;
+    if (!property) return;
+    const next = build?.read ? build.read(value, this) : this._readByKind(property, value);
+    this._getProps()[property] = next;
+    const shown = this._shownValue(spec);
+    if (widget.value !== shown) widget.value = shown;
+    this._callDeclared(build?.changed, next);
+  }
+
+  /** A widget value as its declared property's kind; a value that cannot be read leaves the default. */
+  _readByKind(property: string, value: unknown): unknown {
+    const spec = declarationFor(this.constructor)?.properties[property];
+    if (!spec) return value;
+    switch (spec.kind) {
+      case 'text':
+      case 'secret':
+        return value === null || value === undefined ? '' : String(value);
+      case 'boolean':
+        return !!value;
+      case 'number': {
+        const n = typeof value === 'number' ? value : Number(value);
+        return Number.isFinite(n) ? n : defaultValue(spec);
+      }
+      case 'list':
+        return fitsKind('list', value) ? value : defaultValue(spec);
+    }
+  }
+
+  _callDeclared(method: WidgetBuild['action'], ...args: unknown[]): void {
+    if (!method) return;
+    const fn = (this as unknown as Record<string, unknown>)[method];
+    if (typeof fn !== 'function') return;
+    try {
+      const out: unknown = fn.apply(this, args);
+      if (isThenable(out)) Promise.resolve(out).catch((err: unknown) => this._onActionError(method, err));
+    } catch (err) {
+      this._onActionError(method, err);
+    }
+  }
+
+  /** The widget built for a declared property (or, failing that, of a declared name). */
+  declaredWidget(key: string): IWidget | undefined {
+    const specs = declarationFor(this.constructor)?.widgets ?? [];
+    let index = specs.findIndex(([, , property]) => property === key);
+    if (index < 0) index = specs.findIndex(([, name]) => name === key);
+    const found = index >= 0 ? this.widgets?.[index] : undefined;
+    return found && found.type === specs[index]?.[0] ? found : undefined;
   }
 
   onAdded(_graph: LGraph): void {
@@ -108,8 +197,8 @@ export class NBase extends LGraphNode {
     if (definition) {
       restoreProperties(this._getProps(), definition.properties);
       for (const widget of this.widgets ?? []) {
-        const property = BOUND_PROPERTY.get(widget);
-        if (property !== undefined) widget.value = this._getProps()[property];
+        const spec = BOUND_WIDGET.get(widget);
+        if (spec) widget.value = this._shownValue(spec);
       }
     }
     this._initPinIndex();

@@ -8,10 +8,29 @@ import type { PropertyTable } from './properties';
 /** [name, type] of a slot, in the order the node has them. */
 export type SlotSpec = readonly [name: string, type: SlotType];
 /**
- * [widget kind, name] of a widget as built, before its label is localised; a text widget that shows
- * a property names it third, and shows that property again after a load.
+ * How the base class builds a declared widget. Method names are looked up on the node when the
+ * widget is used, so a subclass's override answers.
  */
-export type WidgetSpec = readonly [kind: string, name: string, property?: string];
+export interface WidgetBuild {
+  /** A button's method, called with no arguments on a press. */
+  readonly action?: string;
+  /** Method called with the new property value after a bound widget changed it. */
+  readonly changed?: string;
+  /** Widget options (combo `values`, number `min`/`step`/`precision`), or a function of the node that gives them. */
+  readonly options?: Readonly<Record<string, unknown>> | ((node: unknown) => Record<string, unknown>);
+  /** The property value a widget value stands for; by default the value read by the property's kind. */
+  readonly read?: (value: unknown, node: unknown) => unknown;
+  /** The widget value that shows a property value; by default the value itself. */
+  readonly show?: (value: unknown, node: unknown) => unknown;
+  /** Builds a widget of a kind of our own (it must add it to the node and return it). */
+  readonly create?: (node: unknown, name: string) => unknown;
+}
+
+/**
+ * [widget kind, name] of a widget as built, before its label is localised; a widget that shows a
+ * property names it third: it writes that property when changed and shows it again after a load.
+ */
+export type WidgetSpec = readonly [kind: string, name: string, property?: string, build?: WidgetBuild];
 
 export interface NodeTypeDeclaration {
   /** The type string saved in documents. */
@@ -27,6 +46,10 @@ export interface NodeTypeDeclaration {
   inputs: readonly SlotSpec[];
   outputs: readonly SlotSpec[];
   widgets: readonly WidgetSpec[];
+  /** The size set once the slots and widgets are built. */
+  size?: readonly [number, number];
+  /** Set while a class still adds its own slots and widgets; otherwise the base class builds them. */
+  handBuilt?: true;
 }
 
 /** Properties, slots and widgets that several types of one family have alike. */
@@ -57,6 +80,17 @@ export function nodeType(declaration: NodeTypeDeclaration): NodeTypeDefinition {
     catalog: Object.freeze({ title: nodeTitleKey(declaration.type), prefix: nodeKeyPrefix(declaration.type), slots: Object.freeze(slots) }),
   });
 }
+
+/** Widget declarations, named by what the widget does. */
+export const widget = Object.freeze({
+  button: (name: string, action: string, build: Omit<WidgetBuild, 'action'> = {}): WidgetSpec => ['button', name, undefined, { ...build, action }],
+  text: (name: string, property: string, build: WidgetBuild = {}): WidgetSpec => ['text', name, property, build],
+  number: (name: string, property: string, build: WidgetBuild = {}): WidgetSpec => ['number', name, property, build],
+  toggle: (name: string, property: string, build: WidgetBuild = {}): WidgetSpec => ['toggle', name, property, build],
+  combo: (name: string, property: string, build: WidgetBuild = {}): WidgetSpec => ['combo', name, property, build],
+  /** A widget that writes no property (a combo that only lists, a button that does nothing yet). */
+  plain: (kind: string, name: string, build: WidgetBuild = {}): WidgetSpec => [kind, name, undefined, build],
+});
 
 /** The nearest declaration up the class chain: a subclass builds like the type it extends. */
 export function declarationFor(cls: unknown): NodeTypeDefinition | undefined {

@@ -237,6 +237,7 @@ function engineToast(detail: string): void {
 export class NArchiveZipFiles extends NArchivePack {
   static override title = NDic.N_ARCHIVE_ZIP_FILES_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_ARCHIVE_ZIP_FILES_TYPE,
     title: NDic.N_ARCHIVE_ZIP_FILES_TITLE,
     category: 'archive',
@@ -279,6 +280,7 @@ export class NArchiveZipFiles extends NArchivePack {
 export class NArchiveZipDirs extends NArchivePack {
   static override title = NDic.N_ARCHIVE_ZIP_DIRS_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_ARCHIVE_ZIP_DIRS_TYPE,
     title: NDic.N_ARCHIVE_ZIP_DIRS_TITLE,
     category: 'archive',
@@ -324,6 +326,7 @@ export class NArchiveZipDirs extends NArchivePack {
 export class NArchiveTarFiles extends NArchivePack {
   static override title = NDic.N_ARCHIVE_TAR_FILES_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_ARCHIVE_TAR_FILES_TYPE,
     title: NDic.N_ARCHIVE_TAR_FILES_TITLE,
     category: 'archive',
@@ -368,6 +371,7 @@ export class NArchiveTarFiles extends NArchivePack {
 export class NArchiveTarDirs extends NArchivePack {
   static override title = NDic.N_ARCHIVE_TAR_DIRS_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_ARCHIVE_TAR_DIRS_TYPE,
     title: NDic.N_ARCHIVE_TAR_DIRS_TITLE,
     category: 'archive',
@@ -548,6 +552,7 @@ export const EXTRACT_SHAPE: NodeShape = {
 export class NArchiveUnzip extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNZIP_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_ARCHIVE_UNZIP_TYPE,
     title: NDic.N_ARCHIVE_UNZIP_TITLE,
     category: 'archive',
@@ -565,6 +570,7 @@ export class NArchiveUnzip extends NArchiveExtract {
 export class NArchiveUntar extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNTAR_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_ARCHIVE_UNTAR_TYPE,
     title: NDic.N_ARCHIVE_UNTAR_TITLE,
     category: 'archive',

@@ -5,6 +5,7 @@ import { NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
 export class NIf extends NBaseFinal {
   static override title = NDic.N_IF_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_IF_TYPE,
     title: NDic.N_IF_TITLE,
     category: 'common',

@@ -78,6 +78,7 @@ abstract class NJoinBase extends NBaseFinal {
 export class NJoin extends NJoinBase {
   static override title = NDic.N_JOIN_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_JOIN_TYPE,
     title: NDic.N_JOIN_TITLE,
     category: 'common',
@@ -115,6 +116,7 @@ export class NJoin extends NJoinBase {
 export class NSyncJoin extends NJoinBase {
   static override title = NDic.N_SYNC_JOIN_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_SYNC_JOIN_TYPE,
     title: NDic.N_SYNC_JOIN_TITLE,
     category: 'common',

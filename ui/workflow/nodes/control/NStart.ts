@@ -7,6 +7,7 @@ const RULE = '.'.repeat(65);
 export class NStart extends NBaseFinal {
   static override title = NDic.N_START_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_START_TYPE,
     title: NDic.N_START_TITLE,
     category: 'common',

@@ -23,6 +23,7 @@ export const ITERATOR_END_MSG = Object.freeze({
 export class NIteratorBegin extends NBaseFinal {
   static override title = NDic.N_ITERATOR_BEGIN_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_ITERATOR_BEGIN_TYPE,
     title: NDic.N_ITERATOR_BEGIN_TITLE,
     category: 'common',
@@ -195,6 +196,7 @@ export class NIteratorBegin extends NBaseFinal {
 export class NIteratorEnd extends NBaseFinal {
   static override title = NDic.N_ITERATOR_END_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_ITERATOR_END_TYPE,
     title: NDic.N_ITERATOR_END_TITLE,
     category: 'common',

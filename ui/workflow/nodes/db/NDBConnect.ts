@@ -42,6 +42,7 @@ export function buildDbConnectArgs(s: DbSettings): DbConnectArgs {
 export class NDBConnect extends NBaseFinal {
   static override title = NDic.N_DB_CONNECT_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DB_CONNECT_TYPE,
     title: NDic.N_DB_CONNECT_TITLE,
     category: 'db',

@@ -87,6 +87,7 @@ abstract class NDBStatement extends NBaseFinal {
 export class NDBQuery extends NDBStatement {
   static override title = NDic.N_DB_QUERY_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DB_QUERY_TYPE,
     title: NDic.N_DB_QUERY_TITLE,
     category: 'db',
@@ -178,6 +179,7 @@ export class NDBQuery extends NDBStatement {
 export class NDBExecute extends NDBStatement {
   static override title = NDic.N_DB_EXECUTE_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DB_EXECUTE_TYPE,
     title: NDic.N_DB_EXECUTE_TITLE,
     category: 'db',

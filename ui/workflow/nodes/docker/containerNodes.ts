@@ -44,6 +44,7 @@ async function pickContainer(node: NDockerNode, onPicked: (name: string) => void
 export class NDockerContainerControl extends NDockerNode {
   static override title = 'Manage';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_CONTAINER_CONTROL_TYPE,
     title: NDic.N_DOCKER_CONTAINER_CONTROL_TITLE,
     category: 'docker',
@@ -140,6 +141,7 @@ export class NDockerContainerControl extends NDockerNode {
 export class NDockerContainerExists extends NDockerNode {
   static override title = 'Container Exists';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_CONTAINER_EXISTS_TYPE,
     title: NDic.N_DOCKER_CONTAINER_EXISTS_TITLE,
     category: 'docker',

@@ -81,6 +81,7 @@ function inputText(node: NDockerNode, name: string): string {
 export class NDockerImageBuild extends NDockerNode {
   static override title = 'Build';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_BUILD_TYPE,
     title: NDic.N_DOCKER_BUILD_TITLE,
     category: 'docker',
@@ -232,6 +233,7 @@ function configurePath(node: NDockerNode, widget: IWidget, stored: Record<string
 export class NDockerImageExport extends NDockerBase {
   static override title = 'Export';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_EXPORT_TYPE,
     title: NDic.N_DOCKER_IMAGE_EXPORT_TITLE,
     category: 'docker',
@@ -349,6 +351,7 @@ export class NDockerImageExport extends NDockerBase {
 export class NDockerImageImport extends NDockerNode {
   static override title = 'Import';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_IMPORT_TYPE,
     title: NDic.N_DOCKER_IMAGE_IMPORT_TITLE,
     category: 'docker',

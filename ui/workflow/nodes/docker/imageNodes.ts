@@ -29,6 +29,7 @@ export function toggles(node: NDockerNode): void {
 export class NDockerImagePull extends NDockerNode {
   static override title = 'Pull';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_PULL_TYPE,
     title: NDic.N_DOCKER_PULL_TITLE,
     category: 'docker',
@@ -116,6 +117,7 @@ abstract class NDockerImageNode extends NDockerBase {
 export class NDockerImagePush extends NDockerImageNode {
   static override title = 'Push';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_PUSH_TYPE,
     title: NDic.N_DOCKER_PUSH_TITLE,
     category: 'docker',
@@ -179,6 +181,7 @@ export class NDockerImagePush extends NDockerImageNode {
 export class NDockerImageTag extends NDockerImageNode {
   static override title = 'Tag';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_TAG_TYPE,
     title: NDic.N_DOCKER_IMAGE_TAG_TITLE,
     category: 'docker',
@@ -287,6 +290,7 @@ export class NDockerImageTag extends NDockerImageNode {
 export class NDockerImageRM extends NDockerImageNode {
   static override title = 'Remove';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_RM_TYPE,
     title: NDic.N_DOCKER_IMAGE_RM_TITLE,
     category: 'docker',
@@ -363,6 +367,7 @@ export class NDockerImageRM extends NDockerImageNode {
 export class NDockerImagePicker extends NDockerImageNode {
   static override title = 'Select';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_PICKER_TYPE,
     title: NDic.N_DOCKER_IMAGE_PICKER_TITLE,
     category: 'docker',
@@ -422,6 +427,7 @@ export async function askExists(session: Parameters<typeof targetOf>[0], type: '
 export class NDockerImageExists extends NDockerImageNode {
   static override title = 'Image Exists';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_EXISTS_TYPE,
     title: NDic.N_DOCKER_IMAGE_EXISTS_TITLE,
     category: 'docker',

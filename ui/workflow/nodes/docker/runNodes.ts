@@ -22,6 +22,7 @@ const inputText = (node: NDockerNode, name: string): string => {
 export class NDockerRun extends NDockerNode {
   static override title = 'Run';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_RUN_TYPE,
     title: NDic.N_DOCKER_RUN_TITLE,
     category: 'docker',
@@ -250,6 +251,7 @@ abstract class NDockerOptionNode extends NDockerNode {
 export class NDockerPort extends NDockerOptionNode {
   static override title = 'Port Config';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_PORT_TYPE,
     title: NDic.N_DOCKER_PORT_TITLE,
     category: 'docker',
@@ -283,6 +285,7 @@ export class NDockerPort extends NDockerOptionNode {
 export class NDockerEnv extends NDockerOptionNode {
   static override title = 'Env Config';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_ENV_TYPE,
     title: NDic.N_DOCKER_ENV_TITLE,
     category: 'docker',
@@ -316,6 +319,7 @@ export class NDockerEnv extends NDockerOptionNode {
 export class NDockerVolume extends NDockerOptionNode {
   static override title = 'Volume Config';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_VOLUME_TYPE,
     title: NDic.N_DOCKER_VOLUME_TITLE,
     category: 'docker',
@@ -349,6 +353,7 @@ export class NDockerVolume extends NDockerOptionNode {
 export class NDockerLabel extends NDockerOptionNode {
   static override title = 'Label Config';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_LABEL_TYPE,
     title: NDic.N_DOCKER_LABEL_TITLE,
     category: 'docker',
@@ -402,6 +407,7 @@ export function resourceHintBaseline(node: { inputs?: unknown[] | null; outputs?
 export class NDockerResource extends NDockerNode {
   static override title = 'Resource Config';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_RESOURCE_TYPE,
     title: NDic.N_DOCKER_RESOURCE_TITLE,
     category: 'docker',
@@ -525,6 +531,7 @@ export function normaliseRestartMode(mode: unknown, restartArgs: unknown): strin
 export class NDockerRestartRule extends NDockerNode {
   static override title = 'Restart Policy';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_RESTART_RULE_TYPE,
     title: NDic.N_DOCKER_RESTART_RULE_TITLE,
     category: 'docker',
@@ -587,6 +594,7 @@ export class NDockerRestartRule extends NDockerNode {
 export class NDockerNetworkPicker extends NDockerNode {
   static override title = 'Network Picker';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_DOCKER_NETWORK_PICKER_TYPE,
     title: NDic.N_DOCKER_NETWORK_PICKER_TITLE,
     category: 'docker',

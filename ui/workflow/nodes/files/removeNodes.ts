@@ -160,6 +160,7 @@ export const REMOVE_SHAPE: NodeShape = {
 export class NHostRMFile extends NHostRMBase {
   static override title = NDic.N_HOST_REMOVE_FILE_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_REMOVE_FILE_TYPE,
     title: NDic.N_HOST_REMOVE_FILE_TITLE,
     category: 'host',
@@ -180,6 +181,7 @@ export class NHostRMFile extends NHostRMBase {
 export class NHostRMDir extends NHostRMBase {
   static override title = NDic.N_HOST_REMOVE_DIR_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_REMOVE_DIR_TYPE,
     title: NDic.N_HOST_REMOVE_DIR_TITLE,
     category: 'host',

@@ -124,6 +124,7 @@ abstract class NHostTransferBase extends NBaseFinal {
 export class NHostUploadFile extends NHostTransferBase {
   static override title = NDic.N_HOST_UPLOAD_FILE_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_UPLOAD_FILE_TYPE,
     title: NDic.N_HOST_UPLOAD_FILE_TITLE,
     category: 'host',
@@ -287,6 +288,7 @@ export class NHostUploadFile extends NHostTransferBase {
 export class NHostDownloadFile extends NHostTransferBase {
   static override title = NDic.N_HOST_DOWNLOAD_FILE_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_DOWNLOAD_FILE_TYPE,
     title: NDic.N_HOST_DOWNLOAD_FILE_TITLE,
     category: 'host',

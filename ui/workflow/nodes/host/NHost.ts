@@ -17,6 +17,7 @@ export async function lookUpHost(name: string): Promise<{ record: HostRecordLike
 export class NHost extends NBaseFinal {
   static override title = NDic.N_HOST_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_TYPE,
     title: NDic.N_HOST_TITLE,
     category: 'host',

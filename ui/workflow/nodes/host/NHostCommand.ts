@@ -8,6 +8,7 @@ import { messageOf, toast } from '../shared/sessionSource';
 export class NHostCommand extends NCommandBase {
   static override title = NDic.N_HOST_COMMAND_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_COMMAND_TYPE,
     title: NDic.N_HOST_COMMAND_TITLE,
     category: 'host',
@@ -60,6 +61,7 @@ export class NHostCommand extends NCommandBase {
 export class NHostWorkDir extends NBaseFinal {
   static override title = NDic.N_HOST_WORKDIR_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_WORKDIR_TYPE,
     title: NDic.N_HOST_WORKDIR_TITLE,
     category: 'host',

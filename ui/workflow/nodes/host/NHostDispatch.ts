@@ -12,6 +12,7 @@ const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(
 export class NHostDispatch extends NBaseFinal {
   static override title = NDic.N_HOST_DISPATCH_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_DISPATCH_TYPE,
     title: NDic.N_HOST_DISPATCH_TITLE,
     category: 'host',

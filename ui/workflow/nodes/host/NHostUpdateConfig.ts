@@ -34,6 +34,7 @@ function isInside(path: string, folder: string): boolean {
 export class NHostUpdateConfig extends NBaseFinal {
   static override title = NDic.N_HOST_UPDATE_CONFIG_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_UPDATE_CONFIG_TYPE,
     title: NDic.N_HOST_UPDATE_CONFIG_TITLE,
     category: 'host',

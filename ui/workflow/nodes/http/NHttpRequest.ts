@@ -39,6 +39,7 @@ export function bodyForLog(result: { text?: unknown; json?: unknown }): string |
 export class NHttpRequest extends NBaseFinal {
   static override title = NDic.N_HTTP_REQUEST_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HTTP_REQUEST_TYPE,
     title: NDic.N_HTTP_REQUEST_TITLE,
     category: 'http',

@@ -21,6 +21,7 @@ function platformOs(): string | undefined {
 export class NLocalShell extends NBaseFinal {
   static override title = NDic.N_LOCAL_SHELL_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_LOCAL_SHELL_TYPE,
     title: NDic.N_LOCAL_SHELL_TITLE,
     category: 'local',

@@ -9,6 +9,7 @@ const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(
 export class NHosts extends NBaseFinal {
   static override title = NDic.N_HOSTS_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOSTS_TYPE,
     title: NDic.N_HOSTS_TITLE,
     category: 'hosts',

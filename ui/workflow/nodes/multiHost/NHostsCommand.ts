@@ -18,6 +18,7 @@ export const NO_SESSION_CODE = 'NO_SESSION';
 export class NHostsCommand extends NBaseFinal {
   static override title = NDic.N_HOSTS_COMMAND_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOSTS_COMMAND_TYPE,
     title: NDic.N_HOSTS_COMMAND_TITLE,
     category: 'hosts',

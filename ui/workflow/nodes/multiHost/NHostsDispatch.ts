@@ -12,6 +12,7 @@ interface NameSource {
 export class NHostsDispatch extends NBaseFinal {
   static override title = NDic.N_HOSTS_DISPATCH_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOSTS_DISPATCH_TYPE,
     title: NDic.N_HOSTS_DISPATCH_TITLE,
     category: 'hosts',

@@ -29,6 +29,7 @@ type DownloadEnd = { ok: true; skipped?: boolean; outcome?: DownloadTaskOutcome 
 export class NHostsDownloadFile extends NBaseFinal {
   static override title = NDic.N_HOSTS_DOWNLOAD_FILE_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOSTS_DOWNLOAD_FILE_TYPE,
     title: NDic.N_HOSTS_DOWNLOAD_FILE_TITLE,
     category: 'hosts',

@@ -28,6 +28,7 @@ export function batchModeOf(value: unknown): BatchMode {
 export class NHostsSSH extends NBaseFinal {
   static override title = NDic.N_HOSTS_SESSION_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOSTS_SESSION_TYPE,
     title: NDic.N_HOSTS_SESSION_TITLE,
     category: 'hosts',

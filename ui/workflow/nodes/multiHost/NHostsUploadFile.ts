@@ -28,6 +28,7 @@ interface UploadEnd {
 export class NHostsUploadFile extends NBaseFinal {
   static override title = NDic.N_HOSTS_UPLOAD_FILE_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOSTS_UPLOAD_FILE_TYPE,
     title: NDic.N_HOSTS_UPLOAD_FILE_TITLE,
     category: 'hosts',

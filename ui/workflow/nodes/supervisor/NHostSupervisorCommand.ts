@@ -22,6 +22,7 @@ const commandLabel = (c: (typeof SUPERVISOR_COMMANDS)[number]) => text(`nodes.ho
 export class NHostSupervisorCommand extends NBaseFinal {
   static override title = 'Supervisorctl';
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_HOST_SUPERVISOR_COMMAND_TYPE,
     title: NDic.N_HOST_SUPERVISOR_COMMAND_TITLE,
     category: 'supervisor',

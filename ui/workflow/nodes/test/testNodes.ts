@@ -8,6 +8,7 @@ const SAMPLE_SESSION = Object.freeze({ name: 'Ada Lovelace', age: '60' });
 export class _NOne extends NBaseFinal {
   static override title = NDic.N_TEST_ONE_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_TEST_ONE_TYPE,
     title: NDic.N_TEST_ONE_TITLE,
     category: 'test',
@@ -72,6 +73,7 @@ export class _NOne extends NBaseFinal {
 export class _NTwo extends NBaseFinal {
   static override title = NDic.N_TEST_TWO_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_TEST_TWO_TYPE,
     title: NDic.N_TEST_TWO_TITLE,
     category: 'test',
@@ -130,6 +132,7 @@ export class _NTwo extends NBaseFinal {
 export class _NThree extends NBaseFinal {
   static override title = NDic.N_TEST_THREE_TITLE;
   static readonly definition = nodeType({
+    handBuilt: true,
     type: NDic.N_TEST_THREE_TYPE,
     title: NDic.N_TEST_THREE_TITLE,
     category: 'test',
