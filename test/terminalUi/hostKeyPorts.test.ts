@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHandle } from '../support/app.js';
 import { startSshd, type Sshd } from '../support/sshd.js';
-import { connectTcp, freeLoopbackPort, randomBytes, roundTrip, startEcho, type EchoServer } from '../tunnels/support.js';
+import { connectTcp, freeLoopbackPort, hostRecord, randomBytes, roundTrip, startEcho, type EchoServer } from '../tunnels/support.js';
 
 let app: AppHandle;
 let first: Sshd;
@@ -38,30 +38,11 @@ const invoke = <T>(cmd: string, args: Record<string, unknown> = {}) =>
 type Session = { sessionId: string; kind: string; state: string };
 const sessions = () => app.evaluate<Session[]>('window.__orvaneTest.sessions()');
 
-const hostOf = (sshd: Sshd, name: string, port = sshd.port) => ({
-  name,
-  host: sshd.host,
-  port,
-  authType: 'passWord',
-  userName: sshd.user,
-  passWord: sshd.password,
-  privateKeyFile: '',
-  privateKey: '',
-  proxy: { proxyType: 'NONE', host: '', port: 0, userName: '', passWord: '' },
-  bastionName: '',
-  theme: '',
-  fontFamily: '',
-  fontSize: 0,
-  encoding: 'en_US.utf8',
-  termType: 'xterm-256color',
-  envVarMap: {},
-  startupCommand: '',
-  shell: '',
-  dockerPanelEnabled: false,
-});
+type Host = Record<string, unknown>;
+const hostOf = (sshd: Sshd, name: string, port = sshd.port): Host => hostRecord(sshd, { name, port });
 
 /** Opens an SSH tab; answers its session id. */
-async function openTab(host: ReturnType<typeof hostOf>): Promise<string> {
+async function openTab(host: Host): Promise<string> {
   const known = new Set((await sessions()).map((s) => s.sessionId));
   await app.evaluate(`window.__orvaneTest.openSSH(${JSON.stringify(host)})`);
   const deadline = Date.now() + 15_000;
@@ -90,7 +71,7 @@ async function closeTab(sid: string): Promise<void> {
 }
 
 /** Asks the server of `host` for a trust decision in a new tab: the dialog's question, then `button`. */
-async function trustInTab(host: ReturnType<typeof hostOf>, button: '.act-trust-permanent' | '.act-trust-once'): Promise<{ sid: string; label: string }> {
+async function trustInTab(host: Host, button: '.act-trust-permanent' | '.act-trust-once'): Promise<{ sid: string; label: string }> {
   const sid = await openTab(host);
   await app.waitFor(`!!document.querySelector(${sel(inDialog(sid, '.question'))})`, 20_000);
   // A server of its own: asked about as a first meeting, with no warning of a changed key.

@@ -6,6 +6,7 @@ import ConfirmationService from 'primevue/confirmationservice';
 import type { DockerActionReply, DockerContainerInfo } from '../../../common/docker';
 import { flushPromises } from '../../base/testing/fakeBackend';
 import { mountInApp } from '../testing/mountSupport';
+import { createSshDockerChannel, type SshDockerRequests } from './sshDockerClient';
 import TabSSHDocker from './TabSSHDocker.vue';
 
 const WEB: DockerContainerInfo = { ID: 'a1b2c3', Names: 'web-nginx', Image: 'nginx:1.25', State: 'running', Status: 'Up 3 minutes (healthy)', Ports: '0.0.0.0:8080->80/tcp', Command: '"/docker-entrypoint.sh"' };
@@ -267,5 +268,64 @@ describe('docker panel', () => {
     expect(p.raised()).toEqual([]);
     await p.w.find('[data-action="refresh"]').trigger('click');
     expect(p.raised()).toEqual([['get_containers', {}]]);
+  });
+});
+
+/** A channel whose requests are recorded by name and record. */
+function recordingChannel() {
+  const asked: [string, unknown][] = [];
+  const requests: SshDockerRequests = {
+    dockerAction: (r) => asked.push(['dockerAction', r]),
+    viewLogs: (r) => asked.push(['viewLogs', r]),
+    openTerminal: (r) => asked.push(['openTerminal', r]),
+  };
+  return { asked, channel: createSshDockerChannel(requests) };
+}
+
+describe('docker panel on a docker client', () => {
+  it('asks through the client it is given, hears only that client, and lets go when unmounted', async () => {
+    const first = recordingChannel();
+    wrapper = mountInApp(TabSSHDocker, { props: { connState: 'ready', sessionId: 'sid-2', client: first.channel.client }, global: { plugins: [ConfirmationService] } });
+    await flushPromises();
+    const w = wrapper;
+    const names = () => w.findAll('.docker-table tbody .container-name').map((n) => n.text());
+    expect(first.asked).toEqual([['dockerAction', { action: 'get_containers', params: {} }]]);
+    // The event is still raised at the component's edge.
+    expect(w.emitted('docker_action')).toEqual([['get_containers', {}]]);
+
+    first.channel.reply('dockerAction', { action: 'get_containers', isSuccess: true, msg: '', data: [WEB, JOB] });
+    await flushPromises();
+    expect(names()).toEqual(['web-nginx', 'job']);
+    await w.find('.docker-table tbody [data-action="logs"]').trigger('click');
+    await w.find('.docker-table tbody [data-action="terminal"]').trigger('click');
+    await w.find('.docker-table tbody [data-action="start"]').trigger('click');
+    expect(first.asked.slice(1)).toEqual([
+      ['viewLogs', { row: WEB }],
+      ['openTerminal', { row: WEB }],
+      ['dockerAction', { action: 'start_container', params: { containerId: JOB.ID } }],
+    ]);
+    first.channel.reply('dockerAction', { action: 'start_container', isSuccess: true, msg: '', data: null });
+    await flushPromises();
+    expect(first.asked.at(-1)).toEqual(['dockerAction', { action: 'get_containers', params: {} }]);
+    first.channel.reply('dockerAction', null);
+    await flushPromises();
+    expect(w.find('[data-part="message"]').text()).toBe('Docker operation failed');
+
+    // A new client takes over: the old one is let go of and its replies no longer reach the panel.
+    const second = recordingChannel();
+    await w.setProps({ client: second.channel.client });
+    expect([first.channel.listens('dockerAction'), second.channel.listens('dockerAction')]).toEqual([false, true]);
+    first.channel.reply('dockerAction', { action: 'get_containers', isSuccess: true, msg: '', data: [PAUSED] });
+    await flushPromises();
+    expect(names()).toEqual(['web-nginx', 'job']);
+    second.channel.reply('dockerAction', { action: 'get_containers', isSuccess: true, msg: '', data: [PAUSED] });
+    await flushPromises();
+    expect(names()).toEqual(['cache']);
+    await w.find('[data-action="refresh"]').trigger('click');
+    expect(second.asked).toEqual([['dockerAction', { action: 'get_containers', params: {} }]]);
+
+    w.unmount();
+    wrapper = null;
+    expect(second.channel.listens('dockerAction')).toBe(false);
   });
 });

@@ -1,13 +1,14 @@
 // The docker panel's state: the container list, the message bar, the rename dialog, and the
-// requests it raises (never sent while the session is not ready) and the replies it reads.
+// requests it makes (docker actions never while the session is not ready) and the replies it reads.
 import { computed, onMounted, ref, watch, type Ref } from 'vue';
 import { isDockerContainerAction, type DockerAction, type DockerActionReply, type DockerContainerInfo } from '../../../common/docker';
 import type { Translate } from '../../services';
 import { filterContainers } from './containerRows';
+import type { DockerActionParams, SshDockerRequests } from './sshDockerClient';
 
 export interface DockerPanelDeps {
   connState: () => string | undefined;
-  raise: (action: DockerAction, params: Record<string, unknown>) => void;
+  requests: SshDockerRequests;
   t: Translate;
   /** Resolves true when the user confirms the deletion. */
   confirmDelete: (name: string) => Promise<boolean>;
@@ -30,13 +31,13 @@ export function useDockerPanel(deps: DockerPanelDeps) {
     return state === undefined || state === 'ready';
   };
 
-  /** Raises a request; false (and the bar says so) while the session is not ready. */
-  function send(action: DockerAction, params: Record<string, unknown> = {}): boolean {
+  /** Asks for an action; false (and the bar says so) while the session is not ready. */
+  function send(action: DockerAction, params: DockerActionParams = {}): boolean {
     if (!sessionUsable()) {
       message.value = deps.t('tabSSHDocker.errors.sessionExited');
       return false;
     }
-    deps.raise(action, params);
+    deps.requests.dockerAction({ action, params });
     return true;
   }
 
@@ -46,7 +47,7 @@ export function useDockerPanel(deps: DockerPanelDeps) {
       return;
     }
     message.value = '';
-    deps.raise('get_containers', {});
+    deps.requests.dockerAction({ action: 'get_containers', params: {} });
   }
 
   function handleDockerResponse(reply: DockerActionReply | null | undefined): void {
@@ -70,6 +71,10 @@ export function useDockerPanel(deps: DockerPanelDeps) {
     chosen.value = row;
     send(action, { containerId: row.ID });
   }
+
+  // Not held back by the connection state: the tab types them only while its socket can send.
+  const viewLogs = (row: DockerContainerInfo): void => deps.requests.viewLogs({ row });
+  const openTerminal = (row: DockerContainerInfo): void => deps.requests.openTerminal({ row });
 
   function openRename(row: DockerContainerInfo): void {
     chosen.value = row;
@@ -110,6 +115,8 @@ export function useDockerPanel(deps: DockerPanelDeps) {
     send,
     handleDockerResponse,
     containerAction,
+    viewLogs,
+    openTerminal,
     openRename,
     saveRename,
     askDelete,

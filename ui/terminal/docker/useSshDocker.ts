@@ -1,11 +1,12 @@
 // Plugs the docker panel into an SSH tab: its requests become DOCKER_ACTION frames on the tab's
-// socket, DOCKER_ACTION_RESP goes back to the panel, and its logs and shell requests are typed
-// into the tab's terminal.
+// socket, DOCKER_ACTION_RESP goes back to the panel through the docker client, and its logs and
+// shell requests are typed into the tab's terminal.
 import type { Ref } from 'vue';
 import { TermCmd } from '../../../common/frames';
-import type { DockerAction, DockerActionReply, DockerContainerInfo } from '../../../common/docker';
-import type { JsonFrameCode, JsonFramePayload } from '../../../common/framePayloads';
-import { encodeUtf8, readJsonRecord } from '../frameCodec';
+import type { DockerAction, DockerContainerInfo } from '../../../common/docker';
+import { readJsonFrame, type JsonFrameCode, type JsonFramePayload } from '../../../common/framePayloads';
+import { encodeUtf8 } from '../frameCodec';
+import { createSshDockerChannel, type DockerActionParams } from './sshDockerClient';
 import { dockerTerminalCommand, type TypedDockerCommand } from './typedCommands';
 
 const TERMINAL_SUB_TAB = 0;
@@ -23,21 +24,18 @@ export interface SshDockerHost {
   activeIndex: Ref<number>;
 }
 
-export interface DockerPanelHandle {
-  handleDockerResponse(reply: DockerActionReply): void;
-}
-
 export interface SshDockerOptions {
   sessionId: () => string;
 }
 
-export function useSshDocker(ssh: SshDockerHost, panel: Ref<unknown>, options: SshDockerOptions) {
+/** Call in the SSH tab's setup; hand `client` to the docker panel. */
+export function useSshDocker(ssh: SshDockerHost, options: SshDockerOptions) {
   const socket = (): DockerSocket | null => {
     const c = ssh.getClient();
     return c && c.canSend() ? c : null;
   };
 
-  function requestDockerAction(action: DockerAction, params?: Record<string, unknown>): void {
+  function requestDockerAction(action: DockerAction, params?: DockerActionParams): void {
     socket()?.sendJson(TermCmd.DOCKER_ACTION, { ...(params ?? {}), sessionId: options.sessionId(), action });
   }
 
@@ -47,22 +45,26 @@ export function useSshDocker(ssh: SshDockerHost, panel: Ref<unknown>, options: S
     if (line) socket()?.sendFrame(TermCmd.REQUEST, encodeUtf8(line));
   }
 
+  const handleDockerViewLogs = (row: DockerContainerInfo): void => typeCommand('logs', row);
+  const handleDockerOpenTerminal = (row: DockerContainerInfo): void => typeCommand('shell', row);
+
+  const channel = createSshDockerChannel({
+    dockerAction: (r) => requestDockerAction(r.action, r.params),
+    viewLogs: (r) => handleDockerViewLogs(r.row),
+    openTerminal: (r) => handleDockerOpenTerminal(r.row),
+  });
+
   ssh.onFrameCode(TermCmd.DOCKER_ACTION_RESP, (payload) => {
-    const target = panel.value as Partial<DockerPanelHandle> | null;
-    if (typeof target?.handleDockerResponse !== 'function') return;
-    // A payload that is not a JSON record reaches the panel as no reply (a failure).
-    target.handleDockerResponse(readJsonRecord(payload) as unknown as DockerActionReply);
+    if (!channel.listens('dockerAction')) return;
+    // The panel reads each field itself; a payload that is not a JSON record reaches it as no reply (a failure).
+    channel.reply('dockerAction', readJsonFrame(TermCmd.DOCKER_ACTION_RESP, payload));
   });
 
   return {
     requestDockerAction,
-    handleDockerViewLogs: (row: DockerContainerInfo) => typeCommand('logs', row),
-    handleDockerOpenTerminal: (row: DockerContainerInfo) => typeCommand('shell', row),
-    /** Listeners for the panel component (`v-on`). */
-    dockerEvents: {
-      docker_action: (action: DockerAction, params?: Record<string, unknown>) => requestDockerAction(action, params),
-      viewLogs: (row: DockerContainerInfo) => typeCommand('logs', row),
-      openTerminal: (row: DockerContainerInfo) => typeCommand('shell', row),
-    },
+    handleDockerViewLogs,
+    handleDockerOpenTerminal,
+    /** The docker panel's side of the traffic, handed to `TabSSHDocker`. */
+    client: channel.client,
   };
 }
