@@ -20,7 +20,9 @@ export type ArgTextKey =
   | 'word.what.program'
   | 'archive.badPath'
   | 'archive.noPaths'
-  | 'archive.badPackType';
+  | 'archive.badPackType'
+  | 'transfer.fieldRequired'
+  | 'transfer.badLocalPath';
 
 /** A text of the backend's catalog, its values inserted, rendered in the page's language. */
 export interface KeyedMessage {

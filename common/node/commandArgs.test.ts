@@ -2,8 +2,43 @@
 import { describe, expect, it } from 'vitest';
 import { BACKEND_COMMAND_ARGS, argSchemaOf } from './commandArgs.js';
 import { COMMAND_ARGS } from '../commandArgs.js';
+import type { CommandName } from '../routes.js';
 
 const packFailed = (msg: unknown) => ({ ok: false, failure: { code: 'PACK_FAILED', msg } });
+
+const required = (field: string) => ({ key: 'transfer.fieldRequired', params: { field } });
+const badLocal = (field: string, reason: string) => ({ key: 'transfer.badLocalPath', params: { field, reason } });
+
+type TransferRow = [cmd: CommandName, raw: Record<string, unknown>, read: Record<string, unknown>];
+type TransferBadRow = [cmd: CommandName, what: string, raw: Record<string, unknown>, code: string, msg: unknown];
+
+const TRANSFERS_READ: TransferRow[] = [
+  ['node_host_upload_prepare', { sessionId: 's', localPath: '/srv/a/../a.txt', remotePath: ' up ', requireRemoteDirExists: 1 }, { sessionId: 's', localPath: '/srv/a.txt', remotePath: ' up ', requireRemoteDirExists: false }],
+  ['node_host_upload_prepare', { sessionId: 's', localPath: '/a', remotePath: '/r', requireRemoteDirExists: true }, { sessionId: 's', localPath: '/a', remotePath: '/r', requireRemoteDirExists: true }],
+  ['node_host_upload_file', { sessionId: 's', localPath: '/a', remotePath: 'r' }, { sessionId: 's', localPath: '/a', remotePath: 'r', resume: true }],
+  ['node_host_upload_file', { sessionId: 's', localPath: '/a', remotePath: 'r', resume: false }, { sessionId: 's', localPath: '/a', remotePath: 'r', resume: false }],
+  ['node_host_download_prepare', { sessionId: 's', remotePath: 'f', localDir: '/tmp/x/', name: 3 }, { sessionId: 's', remotePath: 'f', localDir: '/tmp/x', name: '' }],
+  ['node_host_download_file', { sessionId: 's', remotePath: '/f', localDir: '/d', name: 'n', resume: 'no' }, { sessionId: 's', remotePath: '/f', localDir: '/d', name: 'n', resume: true }],
+  ['node_host_download_file', { sessionId: 's', remotePath: '/f', localDir: '/d', resume: false }, { sessionId: 's', remotePath: '/f', localDir: '/d', name: '', resume: false }],
+  ['node_host_file_info', { sessionId: 's', taskId: 't', other: 1 }, { sessionId: 's', taskId: 't' }],
+  ['node_host_download_info', { sessionId: 7, taskId: null }, { sessionId: '', taskId: '' }],
+];
+
+const TRANSFERS_REFUSED: TransferBadRow[] = [
+  ['node_host_upload_prepare', 'missing local path', { sessionId: 's', remotePath: '/r' }, 'UPLOAD_PREPARE_FAILED', required('localPath')],
+  ['node_host_upload_prepare', 'empty local path', { sessionId: 's', localPath: '', remotePath: '/r' }, 'UPLOAD_PREPARE_FAILED', required('localPath')],
+  ['node_host_upload_prepare', 'local path that is no text', { sessionId: 's', localPath: 5, remotePath: '/r' }, 'UPLOAD_PREPARE_FAILED', badLocal('localPath', 'localPath must be text')],
+  ['node_host_upload_file', 'relative local path', { sessionId: 's', localPath: 'a.txt', remotePath: '/r' }, 'UPLOAD_FAILED', badLocal('localPath', 'localPath must be an absolute path: a.txt')],
+  ['node_host_upload_file', 'local path with a NUL', { sessionId: 's', localPath: '/a\0b', remotePath: '/r' }, 'UPLOAD_FAILED', badLocal('localPath', 'localPath contains a NUL character')],
+  ['node_host_upload_file', 'bad local path before a blank remote', { sessionId: 's', localPath: 'a', remotePath: ' ' }, 'UPLOAD_FAILED', badLocal('localPath', 'localPath must be an absolute path: a')],
+  ['node_host_upload_prepare', 'blank remote path', { sessionId: 's', localPath: '/a', remotePath: ' ' }, 'UPLOAD_PREPARE_FAILED', required('remotePath')],
+  ['node_host_upload_file', 'remote path that is no text', { sessionId: 's', localPath: '/a', remotePath: ['/r'] }, 'UPLOAD_FAILED', required('remotePath')],
+  ['node_host_download_prepare', 'remote path with a NUL', { sessionId: 's', remotePath: '/f\0', localDir: '/d' }, 'DOWNLOAD_PREPARE_FAILED', required('remotePath')],
+  ['node_host_download_file', 'blank remote before a bad folder', { sessionId: 's', remotePath: '', localDir: 'd' }, 'DOWNLOAD_FAILED', required('remotePath')],
+  ['node_host_download_file', 'missing folder', { sessionId: 's', remotePath: '/f' }, 'DOWNLOAD_FAILED', required('localDir')],
+  ['node_host_download_prepare', 'relative folder', { sessionId: 's', remotePath: '/f', localDir: 'd' }, 'DOWNLOAD_PREPARE_FAILED', badLocal('localDir', 'localDir must be an absolute path: d')],
+  ['node_host_download_prepare', 'folder that is no text', { sessionId: 's', remotePath: '/f', localDir: {} }, 'DOWNLOAD_PREPARE_FAILED', badLocal('localDir', 'localDir must be text')],
+];
 
 describe('backend command argument schemas', () => {
   it('hold every schema of the shared table', () => {
@@ -29,6 +64,14 @@ describe('backend command argument schemas', () => {
     ['a bad exclusion', { paths: ['/a'], packType: 'tar', excludeFiles: [3] }, { key: 'archive.badPath', params: { path: '3', reason: 'excludeFiles must be text' } }],
   ])('refuse a pack request with %s', (_what, raw, msg) => {
     expect(argSchemaOf('node_local_pack')?.(raw)).toEqual(packFailed(msg));
+  });
+
+  it.each(TRANSFERS_READ)('%s reads %j as %j', (cmd, raw, read) => {
+    expect(argSchemaOf(cmd)?.(raw)).toEqual({ ok: true, value: read });
+  });
+
+  it.each(TRANSFERS_REFUSED)('%s refuses a %s', (cmd, _what, raw, code, msg) => {
+    expect(argSchemaOf(cmd)?.(raw)).toEqual({ ok: false, failure: { code, msg } });
   });
 
   it('read a tunnel to save, or refuse it with the reason it always had', () => {

@@ -21,6 +21,9 @@ const ROWS: Row[] = [
   ['node_local_supervisor_command', { command: 'stop' }, 'en-US', 'INVALID_ARGS', 'The service is required'],
   ['node_host_exec', { sessionId: 'gone', command: 5 }, 'en-US', 'NO_SESSION', ''],
   ['node_host_docker_inspect', { sessionId: 'gone', type: 'x' }, 'en-US', 'NO_SESSION', ''],
+  ['node_host_upload_file', { sessionId: 'gone', localPath: 5, remotePath: ' ' }, 'en-US', 'NO_SESSION', 'No open host session "gone" (it was closed, or the backend restarted)'],
+  ['node_host_download_prepare', { sessionId: 3, localDir: 'rel' }, 'zh-CN', 'NO_SESSION', '没有打开的主机会话“”（已关闭，或后端已重启）'],
+  ['node_host_download_info', { sessionId: 'gone', taskId: 4 }, 'en-US', 'UNKNOWN_TASK', 'Unknown transfer task (it ended long ago, or the backend restarted)'],
 ];
 
 describe('the edge in front of every family', () => {
