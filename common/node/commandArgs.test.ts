@@ -21,6 +21,7 @@ const TRANSFERS_READ: TransferRow[] = [
   ['node_host_download_file', { sessionId: 's', remotePath: '/f', localDir: '/d', name: 'n', resume: 'no' }, { sessionId: 's', remotePath: '/f', localDir: '/d', name: 'n', resume: true }],
   ['node_host_download_file', { sessionId: 's', remotePath: '/f', localDir: '/d', resume: false }, { sessionId: 's', remotePath: '/f', localDir: '/d', name: '', resume: false }],
   ['node_host_file_info', { sessionId: 's', taskId: 't', other: 1 }, { sessionId: 's', taskId: 't' }],
+  ['node_local_unpack', { archivePath: '/srv/a/../a.zip', targetDir: '/srv/out/', tool: 'tar' }, { archivePath: '/srv/a.zip', targetDir: '/srv/out' }],
   ['node_host_download_info', { sessionId: 7, taskId: null }, { sessionId: '', taskId: '' }],
 ];
 
@@ -38,6 +39,10 @@ const TRANSFERS_REFUSED: TransferBadRow[] = [
   ['node_host_download_file', 'missing folder', { sessionId: 's', remotePath: '/f' }, 'DOWNLOAD_FAILED', required('localDir')],
   ['node_host_download_prepare', 'relative folder', { sessionId: 's', remotePath: '/f', localDir: 'd' }, 'DOWNLOAD_PREPARE_FAILED', badLocal('localDir', 'localDir must be an absolute path: d')],
   ['node_host_download_prepare', 'folder that is no text', { sessionId: 's', remotePath: '/f', localDir: {} }, 'DOWNLOAD_PREPARE_FAILED', badLocal('localDir', 'localDir must be text')],
+  ['node_local_unpack', 'missing archive', { targetDir: '/t' }, 'UNPACK_FAILED', { key: 'archive.badPath', params: { path: 'undefined', reason: 'empty' } }],
+  ['node_local_unpack', 'relative archive before a bad target', { archivePath: 'a.zip', targetDir: 3 }, 'UNPACK_FAILED', { key: 'archive.badPath', params: { path: 'a.zip', reason: 'path must be an absolute path: a.zip' } }],
+  ['node_local_unpack', 'target that is no text', { archivePath: '/a.zip', targetDir: ['/t'] }, 'UNPACK_FAILED', { key: 'archive.badPath', params: { path: '/t', reason: 'path must be text' } }],
+  ['node_local_unpack', 'target with a NUL', { archivePath: '/a.zip', targetDir: '/t\0' }, 'UNPACK_FAILED', { key: 'archive.badPath', params: { path: '/t\0', reason: 'path contains a NUL character' } }],
 ];
 
 describe('backend command argument schemas', () => {

@@ -47,6 +47,12 @@ function localPack(r: Readonly<Record<string, unknown>>): Read<LocalPackArgs & {
   return { ok: true, value: { paths: paths.value, excludeFiles: excludeFiles.value, packType, compressType: c === 'bz2' || c === 'xz' ? c : 'gz', isSuffixTime: r.isSuffixTime === true } };
 }
 
+/** What `node_local_unpack` unpacks where: two absolute paths. */
+const localUnpack = fields(
+  { archivePath: field((v) => archivePath(v, 'path')), targetDir: field((v) => archivePath(v, 'path')) },
+  'UNPACK_FAILED',
+);
+
 /** A local path of a transfer made absolute; missing or empty is "required", anything else wrong says why. */
 const transferLocal = (name: string): Field<string> =>
   field((v): Read<string> => {
@@ -83,6 +89,7 @@ const tunnelSave = custom((r): Read<{ tunnel: TunnelRecord }> => {
 export const BACKEND_COMMAND_ARGS = {
   ...COMMAND_ARGS,
   node_local_pack: custom(localPack, 'PACK_FAILED'),
+  node_local_unpack: localUnpack,
   add_tunnel: tunnelSave,
   update_tunnel: tunnelSave,
   node_host_upload_prepare: fields({ ...uploadFields, requireRemoteDirExists: field((v): Read<boolean> => ({ ok: true, value: v === true })) }, 'UPLOAD_PREPARE_FAILED'),

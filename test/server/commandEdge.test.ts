@@ -23,6 +23,7 @@ const ROWS: Row[] = [
   ['node_host_docker_inspect', { sessionId: 'gone', type: 'x' }, 'en-US', 'NO_SESSION', ''],
   ['node_host_upload_file', { sessionId: 'gone', localPath: 5, remotePath: ' ' }, 'en-US', 'NO_SESSION', 'No open host session "gone" (it was closed, or the backend restarted)'],
   ['node_host_download_prepare', { sessionId: 3, localDir: 'rel' }, 'zh-CN', 'NO_SESSION', '没有打开的主机会话“”（已关闭，或后端已重启）'],
+  ['node_local_unpack', { archivePath: 'a.zip', targetDir: '/tmp/x' }, 'zh-CN', 'UNPACK_FAILED', '路径 a.zip 无效：path must be an absolute path: a.zip'],
   ['node_host_download_info', { sessionId: 'gone', taskId: 4 }, 'en-US', 'UNKNOWN_TASK', 'Unknown transfer task (it ended long ago, or the backend restarted)'],
 ];
 
