@@ -22,7 +22,15 @@ export type ArgTextKey =
   | 'archive.noPaths'
   | 'archive.badPackType'
   | 'transfer.fieldRequired'
-  | 'transfer.badLocalPath';
+  | 'transfer.badLocalPath'
+  | 'http.badMethod'
+  | 'http.methodNotCarried'
+  | 'http.badUrl'
+  | 'http.badScheme'
+  | 'http.badQuery'
+  | 'http.badHeaders'
+  | 'http.badHeaderName'
+  | 'http.badHeaderValue';
 
 /** A text of the backend's catalog, its values inserted, rendered in the page's language. */
 export interface KeyedMessage {

@@ -9,6 +9,7 @@ import type { TunnelRecord } from '../records.js';
 import type { CommandName } from '../routes.js';
 import { PathRefusal, checkedLocalPath } from './localPathRule.js';
 import { checkTunnel } from './tunnelRecord.js';
+import { httpRequestArgs } from './httpArgs.js';
 
 type Read<T> = { ok: true; value: T } | { ok: false; msg: ArgMessage };
 
@@ -90,6 +91,7 @@ export const BACKEND_COMMAND_ARGS = {
   ...COMMAND_ARGS,
   node_local_pack: custom(localPack, 'PACK_FAILED'),
   node_local_unpack: localUnpack,
+  http_request: httpRequestArgs,
   add_tunnel: tunnelSave,
   update_tunnel: tunnelSave,
   node_host_upload_prepare: fields({ ...uploadFields, requireRemoteDirExists: field((v): Read<boolean> => ({ ok: true, value: v === true })) }, 'UPLOAD_PREPARE_FAILED'),
