@@ -1,4 +1,4 @@
-// Argument schemas of the backend commands whose rules need Node.js (local path rules), on top of
+// Argument schemas of the backend commands whose rules need Node.js (local paths, URLs), on top of
 // the schemas every runtime can read; the backend's edge reads commands through this table.
 import type { ArgMessage, ArgSchema, Field } from '../argSchema.js';
 import { custom, field, fields, textOr } from '../argSchema.js';

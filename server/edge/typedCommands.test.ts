@@ -88,6 +88,15 @@ describe('typed commands', () => {
         expectTypeOf(args).toEqualTypeOf<{ sessionId: string; command: string; timeout?: number }>();
         return ok('done');
       },
+      node_host_download_file: (args) => {
+        expectTypeOf(args).toEqualTypeOf<{ sessionId: string; remotePath: string; localDir: string; name: string; resume: boolean }>();
+        return ok({ taskId: 't' });
+      },
+      http_request: (args) => {
+        expectTypeOf(args.headers).toEqualTypeOf<Record<string, string>>();
+        expectTypeOf(args.timeoutMs).toEqualTypeOf<number>();
+        return fail('X', 'not sent');
+      },
     });
   });
 });
