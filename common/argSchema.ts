@@ -20,7 +20,17 @@ export type ArgTextKey =
   | 'word.what.program'
   | 'archive.badPath'
   | 'archive.noPaths'
-  | 'archive.badPackType';
+  | 'archive.badPackType'
+  | 'transfer.fieldRequired'
+  | 'transfer.badLocalPath'
+  | 'http.badMethod'
+  | 'http.methodNotCarried'
+  | 'http.badUrl'
+  | 'http.badScheme'
+  | 'http.badQuery'
+  | 'http.badHeaders'
+  | 'http.badHeaderName'
+  | 'http.badHeaderValue';
 
 /** A text of the backend's catalog, its values inserted, rendered in the page's language. */
 export interface KeyedMessage {

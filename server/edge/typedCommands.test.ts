@@ -59,6 +59,23 @@ describe('typed commands', () => {
     expect(await run({ sessionId: 'open', command: 'ls' })).toEqual(ok('ls'));
   });
 
+  it('tells the family of each refusal, in English with the secret hidden, and of nothing else', async () => {
+    const heard: Array<[string, string]> = [];
+    const handlers = typedCommands(
+      { node_local_supervisor_status: () => ok([]), workflow_delete: () => ok(true) },
+      (raw) => (raw.name === 'early' ? fail('EARLY', 'answered first') : null),
+      (cmd, message) => heard.push([cmd, message]),
+    );
+    expect(await handlers.node_local_supervisor_status?.({ user: '-admin', password: 'user' }, { locale: 'zh-CN' })).toMatchObject({ isSuccess: false });
+    expect(await handlers.workflow_delete?.({ name: '' }, { locale: 'zh-CN' })).toEqual(fail('INVALID_ARGS', '请填写工作流名称'));
+    expect(await handlers.workflow_delete?.({ name: 'w' }, meta)).toEqual(ok(true));
+    expect(await handlers.workflow_delete?.({ name: 'early' }, meta)).toEqual(fail('EARLY', 'answered first'));
+    expect(heard).toEqual([
+      ['node_local_supervisor_status', 'The ******** name must not begin with "-" (it would be read as an option)'],
+      ['workflow_delete', 'Workflow name is required'],
+    ]);
+  });
+
   it('types each handler\'s arguments from its schema', () => {
     typedCommands({
       terminal_host_delete: (args) => {
@@ -70,6 +87,15 @@ describe('typed commands', () => {
       node_host_exec: (args) => {
         expectTypeOf(args).toEqualTypeOf<{ sessionId: string; command: string; timeout?: number }>();
         return ok('done');
+      },
+      node_host_download_file: (args) => {
+        expectTypeOf(args).toEqualTypeOf<{ sessionId: string; remotePath: string; localDir: string; name: string; resume: boolean }>();
+        return ok({ taskId: 't' });
+      },
+      http_request: (args) => {
+        expectTypeOf(args.headers).toEqualTypeOf<Record<string, string>>();
+        expectTypeOf(args.timeoutMs).toEqualTypeOf<number>();
+        return fail('X', 'not sent');
       },
     });
   });

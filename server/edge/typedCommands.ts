@@ -16,11 +16,15 @@ const HIDDEN = '********';
  */
 export type FirstCheck = (raw: Args, meta: CommandMeta) => BackendReply<never> | null;
 
+/** Told of each record a schema refused, with the reply's message in English (for the family's log). */
+export type RefusalNote = (cmd: CommandName, message: string) => void;
+
 /**
  * Handlers for the router, each behind its command's schema (commands without one get the raw
- * record); `first`, when given, answers before the schema for each of these handlers.
+ * record); `first`, when given, answers before the schema for each of these handlers, and
+ * `refused` hears of each refusal of their schemas.
  */
-export function typedCommands(handlers: TypedHandlers, first?: FirstCheck): CommandHandlers {
+export function typedCommands(handlers: TypedHandlers, first?: FirstCheck, refused?: RefusalNote): CommandHandlers {
   const out: Partial<Record<CommandName, CommandHandler>> = {};
   for (const [name, handler] of Object.entries(handlers) as [CommandName, TypedHandler | undefined][]) {
     if (typeof handler !== 'function') continue;
@@ -29,13 +33,14 @@ export function typedCommands(handlers: TypedHandlers, first?: FirstCheck): Comm
     const schema = argSchemaOf(name);
     out[name] = schema
       ? (args: Args, meta: CommandMeta) => {
-          const refused = first?.(args, meta);
-          if (refused) return refused;
+          const early = first?.(args, meta);
+          if (early) return early;
           const read = schema(args);
           if (read.ok) return run(read.value, meta);
           const { code, msg, hide } = read.failure;
-          const shown = messageText(msg, meta.locale);
-          return fail(code, hide ? shown.split(hide).join(HIDDEN) : shown);
+          const hidden = (s: string): string => (hide ? s.split(hide).join(HIDDEN) : s);
+          refused?.(name, hidden(messageText(msg, 'en-US')));
+          return fail(code, hidden(messageText(msg, meta.locale)));
         }
       : (args: Args, meta: CommandMeta) => first?.(args, meta) ?? run(args, meta);
   }

@@ -9,7 +9,7 @@ import { isDirMode, isRegularMode } from '../sftp/entries.js';
 import { downloadToLocal } from '../sftp/transfer/fileCopy.js';
 import { LocalizedError, text } from '../i18n/localText.js';
 import { downloadPathIn } from './downloadName.js';
-import { localStamp, requireLocalPath } from './localFile.js';
+import { localStamp } from './localFile.js';
 import { readLocalMeta, removeLocalMeta, resumeRefusal, writeLocalMeta, type SourceStamp } from './partMeta.js';
 import type { TransferTask } from './tasks.js';
 import { absoluteRemote, restartText } from './uploads.js';
@@ -22,16 +22,15 @@ export interface DownloadPlan {
   part: string;
 }
 
-export async function planDownload(ch: SftpChannel, workDir: string, remotePath: unknown, localDir: unknown, name: unknown): Promise<DownloadPlan> {
-  if (typeof remotePath !== 'string' || remotePath.trim() === '' || remotePath.includes('\0')) throw new LocalizedError(text('transfer.fieldRequired', { field: 'remotePath' }));
-  const dir = requireLocalPath(localDir, 'localDir');
+/** `remotePath` is not blank and `dir` absolute (the command's schema read them); a blank `name` takes the remote file's. */
+export async function planDownload(ch: SftpChannel, workDir: string, remotePath: string, dir: string, name: string): Promise<DownloadPlan> {
   const remote = absoluteRemote(workDir, remotePath);
   const st = await ch.stat(remote).catch((err: unknown) => {
     throw new LocalizedError(text('transfer.remoteUnreadable', { path: remote, reason: (err as Error).message }));
   });
   if (isDirMode(st.mode)) throw new LocalizedError(text('transfer.isFolder', { path: remote }));
   if (!isRegularMode(st.mode)) throw new LocalizedError(text('transfer.notAFile', { path: remote }));
-  const asked = typeof name === 'string' && name.trim() !== '' ? name : remoteBasename(remote);
+  const asked = name.trim() !== '' ? name : remoteBasename(remote);
   const target = downloadPathIn(dir, asked);
   return { remote, source: { path: remote, size: Number(st.size), mtime: Number(st.mtime) }, localDir: dir, target, part: `${target}.part` };
 }

@@ -13,7 +13,7 @@ import { SftpError } from '../sftp/errors.js';
 import { uploadFromLocal } from '../sftp/transfer/fileCopy.js';
 import { LocalizedError, text, type LocalText } from '../i18n/localText.js';
 import { readRemoteMeta, removeRemoteMeta, resumeRefusal, writeRemoteMeta, type SourceStamp } from './partMeta.js';
-import { requireLocalPath, seconds } from './localFile.js';
+import { seconds } from './localFile.js';
 import type { TransferTask } from './tasks.js';
 
 export interface UploadPlan {
@@ -44,15 +44,14 @@ export function absoluteRemote(workDir: string, p: string): string {
 
 /**
  * The remote path's rule: an existing folder receives the file under its local name; anything
- * else is the path of the target file itself.
+ * else is the path of the target file itself. `local` is absolute and `remotePath` not blank (the
+ * command's schema read them).
  */
-export async function planUpload(ch: SftpChannel, workDir: string, localPath: unknown, remotePath: unknown, requireDir: boolean): Promise<UploadPlan> {
-  const local = requireLocalPath(localPath, 'localPath');
+export async function planUpload(ch: SftpChannel, workDir: string, local: string, remotePath: string, requireDir: boolean): Promise<UploadPlan> {
   const st = await fs.stat(local).catch((err: unknown) => {
     throw new LocalizedError(text('transfer.localUnreadable', { path: local, reason: (err as Error).message }));
   });
   if (!st.isFile()) throw new LocalizedError(text('transfer.notAFile', { path: local }));
-  if (typeof remotePath !== 'string' || remotePath.trim() === '' || remotePath.includes('\0')) throw new LocalizedError(text('transfer.fieldRequired', { field: 'remotePath' }));
   const remote = absoluteRemote(workDir, remotePath);
   const named = await statOrNull(ch, remote);
   let dest: string;

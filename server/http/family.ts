@@ -7,14 +7,6 @@ import { errorParam, render, text } from '../i18n/localText.js';
 import { HTTP_DEFAULTS, sendRequest, type HttpClientOptions } from './client.js';
 import { loggedUrl, prepareRequest, shownUrl } from './requestInput.js';
 
-const DEFAULT_TIMEOUT_MS = 15_000;
-const MAX_TIMEOUT_MS = 60 * 60 * 1000;
-
-const timeoutOf = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TIMEOUT_MS) : DEFAULT_TIMEOUT_MS;
-};
-
 export function createHttpFamily(options: Partial<HttpClientOptions> = {}): Family {
   const opts: HttpClientOptions = { ...HTTP_DEFAULTS, ...options };
   return {
@@ -24,13 +16,14 @@ export function createHttpFamily(options: Partial<HttpClientOptions> = {}): Fami
         http_request: async (args, { locale }) => {
           let req;
           try {
+            // Credentials of the address are decoded here, and can still be malformed.
             req = prepareRequest(args);
           } catch (err) {
             return fail('INVALID_ARGS', render(errorParam(err), locale));
           }
           const where = shownUrl(req.url);
           try {
-            const result = await sendRequest(req, timeoutOf(args.timeoutMs), opts);
+            const result = await sendRequest(req, args.timeoutMs, opts);
             return ok(result);
           } catch (err) {
             ctx.log.warn(`http request ${req.method} ${loggedUrl(req.url)} failed: ${render(errorParam(err))}`);

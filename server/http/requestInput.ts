@@ -1,10 +1,6 @@
-// Checks and assembles what an `http_request` sends: method, address, header lines and body.
-import { LocalizedError, text } from '../i18n/localText.js';
-
-/** RFC 9110 token characters: a method or header name made of anything else is refused. */
-const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-/** A header value must not break the header block (CR, LF, NUL). */
-const BREAKS_LINE = /[\r\n\0]/;
+// Assembles what an `http_request` sends from its checked record: the address with its query, the
+// header lines and the body.
+import type { HttpRequestArgs } from '../../common/http.js';
 
 export interface PreparedRequest {
   method: string;
@@ -13,56 +9,13 @@ export interface PreparedRequest {
   body: Buffer | null;
 }
 
-function bad(key: Parameters<typeof text>[0], params?: Record<string, string>): LocalizedError {
-  return new LocalizedError(text(key, params));
-}
-
-/** Methods whose exchange is no request and response: CONNECT hands the socket over as a tunnel. */
-const NOT_CARRIED = new Set(['CONNECT']);
-
-export function checkMethod(v: unknown): string {
-  const method = typeof v === 'string' && v !== '' ? v : 'GET';
-  if (!TOKEN.test(method)) throw bad('http.badMethod');
-  // The client sends every method in capitals, so "connect" is CONNECT too.
-  if (NOT_CARRIED.has(method.toUpperCase())) throw bad('http.methodNotCarried', { method });
-  return method;
-}
-
-/** Header values as text; lists repeat nothing, they are joined the way HTTP joins them. */
-function headerValue(name: string, v: unknown): string {
-  const s = Array.isArray(v) ? v.map((x) => String(x)).join(', ') : typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v);
-  if (BREAKS_LINE.test(s)) throw bad('http.badHeaderValue', { name });
-  return s;
-}
-
-export function checkHeaders(v: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (v === null || v === undefined) return out;
-  if (typeof v !== 'object' || Array.isArray(v)) throw bad('http.badHeaders');
-  for (const [name, value] of Object.entries(v as Record<string, unknown>)) {
-    if (!TOKEN.test(name)) throw bad('http.badHeaderName', { name: name.replace(/[\r\n\0]/g, ' ').slice(0, 80) });
-    if (value === null || value === undefined) continue;
-    out[name] = headerValue(name, value);
-  }
-  return out;
-}
-
 /** The address with the query record added: lists repeat the name, null leaves it out. */
-export function buildUrl(raw: unknown, query: unknown): URL {
-  let url: URL;
-  try {
-    url = new URL(typeof raw === 'string' ? raw.trim() : '');
-  } catch {
-    throw bad('http.badUrl');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw bad('http.badScheme', { scheme: url.protocol.replace(/:$/, '') });
-  if (query !== null && query !== undefined) {
-    if (typeof query !== 'object' || Array.isArray(query)) throw bad('http.badQuery');
-    for (const [name, value] of Object.entries(query as Record<string, unknown>)) {
-      for (const item of Array.isArray(value) ? value : [value]) {
-        if (item === null || item === undefined) continue;
-        url.searchParams.append(name, typeof item === 'object' ? JSON.stringify(item) : String(item));
-      }
+export function withQuery(address: string, query: Record<string, unknown> | null): URL {
+  const url = new URL(address);
+  for (const [name, value] of Object.entries(query ?? {})) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (item === null || item === undefined) continue;
+      url.searchParams.append(name, typeof item === 'object' ? JSON.stringify(item) : String(item));
     }
   }
   return url;
@@ -134,11 +87,13 @@ export function loggedUrl(url: URL | string): string {
   }
 }
 
-export function prepareRequest(args: Record<string, unknown>): PreparedRequest {
-  const method = checkMethod(args.method);
-  const url = buildUrl(args.url, args.query);
-  const headers = checkHeaders(args.headers);
+/** What is sent for a request its schema read: the address and header lines checked, the body not yet made. */
+export type RequestInput = Pick<HttpRequestArgs, 'method' | 'url' | 'query' | 'json' | 'data'> & { headers: Record<string, string> };
+
+export function prepareRequest(args: RequestInput): PreparedRequest {
+  const url = withQuery(args.url, args.query);
+  const headers = { ...args.headers };
   takeUserInfo(url, headers);
   const body = buildBody(args.json, args.data, headers);
-  return { method, url, headers, body };
+  return { method: args.method, url, headers, body };
 }

@@ -4,7 +4,6 @@
 // refused as a whole, naming the entry, and nothing is written.
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
-import { PathRefusal, checkedLocalPath } from '../../common/node/localPathRule.js';
 import { LocalizedError, text } from '../i18n/localText.js';
 import { checkedEntries } from './archiveCheck.js';
 import { detectArchiveFormat, type ArchiveFormat } from './archiveFormat.js';
@@ -14,20 +13,8 @@ import { fileReader } from './zipEntries.js';
 
 const TAR_FLAG: Partial<Record<ArchiveFormat, string>> = { 'tar.gz': '-z', 'tar.bz2': '-j', 'tar.xz': '-J', 'tar.zst': '--zstd' };
 
-function absolute(value: unknown): string {
-  try {
-    const p = checkedLocalPath(value, 'path');
-    if (p !== null) return p;
-  } catch (err) {
-    if (err instanceof PathRefusal) throw new LocalizedError(text('archive.badPath', { path: String(value), reason: err.message }));
-    throw err;
-  }
-  throw new LocalizedError(text('archive.badPath', { path: String(value), reason: 'empty' }));
-}
-
-export async function unpackLocal(archiveArg: unknown, targetArg: unknown): Promise<{ format: ArchiveFormat; entries: number; targetDir: string }> {
-  const archive = absolute(archiveArg);
-  const target = absolute(targetArg);
+/** `archive` and `target` are absolute (the command's schema read them). */
+export async function unpackLocal(archive: string, target: string): Promise<{ format: ArchiveFormat; entries: number; targetDir: string }> {
   const st = await fs.stat(archive).catch(() => null);
   if (!st?.isFile()) throw new LocalizedError(text('archive.missingPath', { path: archive }));
   const format = await detectArchiveFormat(archive);

@@ -21,6 +21,19 @@ const ROWS: Row[] = [
   ['node_local_supervisor_command', { command: 'stop' }, 'en-US', 'INVALID_ARGS', 'The service is required'],
   ['node_host_exec', { sessionId: 'gone', command: 5 }, 'en-US', 'NO_SESSION', ''],
   ['node_host_docker_inspect', { sessionId: 'gone', type: 'x' }, 'en-US', 'NO_SESSION', ''],
+  ['node_host_upload_file', { sessionId: 'gone', localPath: 5, remotePath: ' ' }, 'en-US', 'NO_SESSION', 'No open host session "gone" (it was closed, or the backend restarted)'],
+  ['node_host_download_prepare', { sessionId: 3, localDir: 'rel' }, 'zh-CN', 'NO_SESSION', '没有打开的主机会话“”（已关闭，或后端已重启）'],
+  ['node_local_unpack', { archivePath: 'a.zip', targetDir: '/tmp/x' }, 'zh-CN', 'UNPACK_FAILED', '路径 a.zip 无效：path must be an absolute path: a.zip'],
+  ['http_request', { method: 'GE T', url: 'ftp://x' }, 'en-US', 'INVALID_ARGS', 'The HTTP method must be a single word of letters, digits and !#$%&\'*+-.^_`|~'],
+  ['http_request', { method: 'connect', url: 'http://127.0.0.1:9/' }, 'zh-CN', 'INVALID_ARGS', '方法 connect 用于建立隧道而非普通请求，无法发送'],
+  ['http_request', { url: ' ', headers: 1 }, 'en-US', 'INVALID_ARGS', 'The URL is not a valid address'],
+  ['http_request', { url: 'file:///etc/passwd', query: [] }, 'en-US', 'INVALID_ARGS', 'Only http and https URLs can be requested, not file'],
+  ['http_request', { url: 'http://127.0.0.1:9/', query: 'a=1', headers: [] }, 'zh-CN', 'INVALID_ARGS', '查询参数必须是由名称和值组成的记录'],
+  ['http_request', { url: 'http://127.0.0.1:9/', headers: ['X-A: 1'] }, 'en-US', 'INVALID_ARGS', 'The request headers must be a record of names and values'],
+  ['http_request', { url: 'http://127.0.0.1:9/', headers: { 'X A\r\n': '1' } }, 'en-US', 'INVALID_ARGS', 'The header name "X A  " is not valid'],
+  ['http_request', { url: 'http://127.0.0.1:9/', headers: { 'X-Skip': null, 'X-A': ['1', '2\n'] } }, 'zh-CN', 'INVALID_ARGS', '请求头“X-A”的值包含换行符'],
+  ['http_request', { url: 'http://%zz@127.0.0.1:9/' }, 'en-US', 'INVALID_ARGS', 'URI malformed'],
+  ['node_host_download_info', { sessionId: 'gone', taskId: 4 }, 'en-US', 'UNKNOWN_TASK', 'Unknown transfer task (it ended long ago, or the backend restarted)'],
 ];
 
 describe('the edge in front of every family', () => {

@@ -17,6 +17,7 @@ import type {
   UploadStartResult,
   UploadTaskOutcome,
 } from '../../common/hostNodes.js';
+import type { CommandName } from '../../common/routes.js';
 import { createHostSessionsFamily } from '../../server/hostSessions/family.js';
 import { LEFT_PARTS_FILE, createHostTransfersFamily, hostTransfersFamily } from '../../server/hostTransfers/family.js';
 import { startTestServer, tempDir, type TestServer } from '../../server/testkit.js';
@@ -157,6 +158,30 @@ describe('moving files byte for byte', () => {
     expect(relative).toMatchObject({ isSuccess: false });
     const good = await call<UploadPrepareResult>(srv, 'node_host_upload_prepare', { sessionId: sid, localPath: src, remotePath: remote, requireRemoteDirExists: true });
     expect(good.result).toMatchObject({ destPath: path.join(remote, 'a.txt'), conflict: false, canResume: false, local: { size: 1 }, remoteDest: { exists: false } });
+  });
+
+  it('answers a bad path with its command\'s code in the page\'s language, and nothing is written', async () => {
+    const sid = await connect();
+    const src = path.join(localFolder(), 'a.txt');
+    fs.writeFileSync(src, 'a');
+    const dir = remoteFolder();
+    fs.writeFileSync(path.join(dir, 'f'), 'data');
+    const into = localFolder();
+    const rows: Array<[CommandName, Record<string, unknown>, string, string, string]> = [
+      ['node_host_upload_prepare', { remotePath: dir }, 'en-US', 'UPLOAD_PREPARE_FAILED', 'localPath is required'],
+      ['node_host_upload_file', { localPath: '', remotePath: dir }, 'zh-CN', 'UPLOAD_FAILED', '缺少 localPath'],
+      ['node_host_upload_file', { localPath: 5, remotePath: dir }, 'en-US', 'UPLOAD_FAILED', 'Invalid localPath: localPath must be text'],
+      ['node_host_upload_prepare', { localPath: 'a.txt', remotePath: dir }, 'zh-CN', 'UPLOAD_PREPARE_FAILED', 'localPath 无效：localPath must be an absolute path: a.txt'],
+      ['node_host_upload_file', { localPath: src, remotePath: ' ' }, 'en-US', 'UPLOAD_FAILED', 'remotePath is required'],
+      ['node_host_download_prepare', { remotePath: 7, localDir: into }, 'en-US', 'DOWNLOAD_PREPARE_FAILED', 'remotePath is required'],
+      ['node_host_download_file', { remotePath: path.join(dir, 'f') }, 'zh-CN', 'DOWNLOAD_FAILED', '缺少 localDir'],
+      ['node_host_download_file', { remotePath: path.join(dir, 'f'), localDir: 'out' }, 'en-US', 'DOWNLOAD_FAILED', 'Invalid localDir: localDir must be an absolute path: out'],
+    ];
+    for (const [cmd, args, locale, code, msg] of rows) {
+      expect(await call(srv, cmd, { sessionId: sid, ...args }, locale), `${cmd} ${JSON.stringify(args)}`).toEqual({ isSuccess: false, code, msg });
+    }
+    expect(fs.readdirSync(dir)).toEqual(['f']);
+    expect(fs.readdirSync(into)).toEqual([]);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { localArchivesFamily } from '../../server/localNodes/family.js';
 import { startTestServer, type TestServer } from '../../server/testkit.js';
 import { craftPaxHeader, craftTar, craftTarHeader, craftZip, gzip, tarOf, type CraftedEntry } from '../support/craftedArchives.js';
 import { tarEntries } from '../../server/localNodes/tarEntries.js';
-import { call } from './support.js';
+import { call, waitUntil } from './support.js';
 
 let srv: TestServer;
 let base: string;
@@ -156,6 +156,21 @@ describe('packing and unpacking local folders', () => {
     const bad = await call(srv, 'node_local_unpack', { archivePath: junk, targetDir: out });
     expect(bad).toMatchObject({ isSuccess: false });
     expect(bad.msg).toContain('neither a zip nor a tar');
+  });
+});
+
+describe('unpack requests with a bad path', () => {
+  it.each([
+    ['a missing archive', { targetDir: '/tmp/x' }, 'en-US', 'Invalid path undefined: empty'],
+    ['a relative archive', { archivePath: 'a.zip', targetDir: '/tmp/x' }, 'zh-CN', '路径 a.zip 无效：path must be an absolute path: a.zip'],
+    ['an archive path that is no text', { archivePath: 7, targetDir: '/tmp/x' }, 'en-US', 'Invalid path 7: path must be text'],
+    ['a target with a NUL', { archivePath: '/tmp/a.zip', targetDir: '/tmp/a\0b' }, 'en-US', 'Invalid path /tmp/a\0b: path contains a NUL character'],
+    ['an empty target', { archivePath: '/tmp/a.zip', targetDir: '' }, 'en-US', 'Invalid path : empty'],
+  ])('are refused for %s, and the refusal is logged with its reason', async (_what, args, locale, msg) => {
+    // The log writes control characters escaped.
+    const english = String((await call(srv, 'node_local_unpack', args)).msg).replace('\0', '\\x00');
+    expect(await call(srv, 'node_local_unpack', args, locale)).toEqual({ isSuccess: false, code: 'UNPACK_FAILED', msg });
+    await waitUntil(() => srv.logText().includes(`workflow unpack refused or failed: ${english}`), 'the refusal in the log');
   });
 });
 
