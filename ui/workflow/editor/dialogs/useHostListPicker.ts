@@ -83,3 +83,5 @@ export function useHostListPicker<Row extends object>(options: HostListPickerOpt
 
   return { result, search, rows, selected, loading, message, shown, load, open, confirm };
 }
+
+export type HostListPicker<Row extends object> = ReturnType<typeof useHostListPicker<Row>>;
