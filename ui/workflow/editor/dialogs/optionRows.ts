@@ -1,6 +1,8 @@
-// The rows of an option editor: each with a key of its own, so edits and deletions find their row.
+// The rows of an option editor, each with a key of its own so edits and deletions find their row,
+// and the editor's round: the option text read into rows on open, the rows written back on Confirm.
 import { ref, type Ref } from 'vue';
-import type { OptionTextRequest } from '../../engine';
+import type { OptionTextAnswer, OptionTextRequest } from '../../engine';
+import { useDialogResult } from './useDialogResult';
 
 export type Keyed<T> = T & { key: number };
 
@@ -31,3 +33,32 @@ export function useKeyedRows<T extends object>(blank: () => T) {
       }),
   };
 }
+
+export interface OptionFormat<T extends object> {
+  /** A new row's fields. */
+  blank: () => T;
+  /** The rows of an option text. */
+  read: (text: string) => readonly T[];
+  /** The option text of the rows. */
+  write: (rows: T[]) => string;
+}
+
+export function useOptionEditor<T extends object>(format: OptionFormat<T>) {
+  const result = useDialogResult<OptionTextAnswer>();
+  const table = useKeyedRows<T>(format.blank);
+
+  function open(options: Partial<OptionTextRequest> = {}): Promise<OptionTextAnswer> {
+    const pending = result.begin();
+    table.reset(format.read(optionValueOf(options)));
+    result.show();
+    return pending;
+  }
+
+  function confirm(): void {
+    result.confirm(() => ({ value: format.write(table.plain()) }));
+  }
+
+  return { result, table, open, confirm };
+}
+
+export type OptionEditor<T extends object> = ReturnType<typeof useOptionEditor<T>>;

@@ -7,7 +7,7 @@ import { loadMonaco, registerLang, EDITOR_LANGUAGES } from '../../../base/editor
 import { normaliseLanguage, SQL_THEME, SQL_THEME_DATA, themeOf } from '../../../base/editor/editorLanguage';
 import type { Translate } from '../../../services';
 import { ensureEditorWorkers } from './editorWorkers';
-import { createPendingAnswer } from './pendingAnswer';
+import { useDialogResult, type Settlement } from './useDialogResult';
 
 export const DIFF_CANCELLED: ConfigDiffAnswer = { accepted: false, content: '', leftContent: '', rightContent: '' };
 
@@ -21,13 +21,14 @@ export interface ConfigDiffOptions {
 }
 
 export function useConfigDiff({ domId, t, widgetOptions }: ConfigDiffOptions) {
-  const visible = ref(false);
   const title = ref('');
   const leftLabel = ref('');
   const rightLabel = ref('');
   const leftPath = ref('');
   const rightPath = ref('');
-  const answer = createPendingAnswer<ConfigDiffAnswer | undefined>(() => ({ resolve: { ...DIFF_CANCELLED } }));
+  const cancelled = (): Settlement<ConfigDiffAnswer | undefined> => ({ resolve: { ...DIFF_CANCELLED } });
+  const answer = useDialogResult<ConfigDiffAnswer | undefined>(cancelled);
+  const { visible } = answer;
   let view: MonacoEditor.IStandaloneDiffEditor | null = null;
   let models: MonacoEditor.ITextModel[] = [];
   let sqlTheme = false;
@@ -54,7 +55,7 @@ export function useConfigDiff({ domId, t, widgetOptions }: ConfigDiffOptions) {
     leftPath.value = textOf(r.leftPath);
     rightPath.value = textOf(r.rightPath);
     const language = normaliseLanguage(r.language);
-    visible.value = true;
+    answer.show();
     await nextTick();
     await nextTick();
     const area = document.getElementById(domId);
@@ -95,27 +96,25 @@ export function useConfigDiff({ domId, t, widgetOptions }: ConfigDiffOptions) {
   }
 
   function accept(): void {
-    if (!visible.value) return; // a dialog still fading out answers nothing
-    const left = models[0]?.getValue() ?? '';
-    const right = models[1]?.getValue() ?? '';
-    visible.value = false;
-    dispose();
-    answer.settle({ resolve: { accepted: true, content: right, leftContent: left, rightContent: right } });
+    answer.confirm(() => {
+      const left = models[0]?.getValue() ?? '';
+      const right = models[1]?.getValue() ?? '';
+      dispose();
+      return { accepted: true, content: right, leftContent: left, rightContent: right };
+    });
   }
 
   function cancel(): void {
-    if (!visible.value) return; // a dialog still fading out answers nothing
-    visible.value = false;
-    if (answer.waiting) {
-      dispose();
-      answer.cancel();
-    }
+    answer.reply(() => {
+      if (answer.waiting) dispose();
+      return cancelled();
+    });
   }
 
   /** For the unmount step: the view goes and an open request settles as cancelled. */
   function teardown(): void {
     dispose();
-    answer.cancel();
+    answer.settle(cancelled());
   }
 
   return { visible, title, leftLabel, rightLabel, leftPath, rightPath, open, accept, cancel, teardown, models: () => models };
