@@ -2,7 +2,8 @@
 // following one, then "finish"; it keeps a session per host and uses it again while the host's
 // settings are unchanged.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, engineServices, text, NDic, nodeType, prop } from '../../engine';
+import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
+import { builtWidget } from '../shared/declaredWidgets';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { lookUpHost } from './NHost';
 import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
@@ -12,7 +13,6 @@ const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(
 export class NHostDispatch extends NBaseFinal {
   static override title = NDic.N_HOST_DISPATCH_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_DISPATCH_TYPE,
     title: NDic.N_HOST_DISPATCH_TITLE,
     category: 'host',
@@ -33,14 +33,15 @@ export class NHostDispatch extends NBaseFinal {
       ['finish', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'Select Hosts'],
-      ['text', 'Selected'],
-      ['button', 'Order Hosts'],
-      ['button', 'Connect'],
-      ['button', 'Disconnect'],
+      widget.button('Select Hosts', 'selectHosts'),
+      // Shows the number of hosts; an edit in it is put back.
+      widget.plain('text', 'Selected', { changed: '_showCount' }),
+      widget.button('Order Hosts', 'orderHosts'),
+      widget.button('Connect', 'connectAll'),
+      widget.button('Disconnect', 'disconnectAll'),
     ],
+    size: [330, 350],
   });
-  _selectedWidget: IWidget;
   _index = -1;
   _cache = new Map<string, HostRecordLike>();
   _sessions = new Map<string, SessionLike>();
@@ -48,22 +49,11 @@ export class NHostDispatch extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_DISPATCH_TITLE);
-    const props = this._getProps();
-    props.selectedNames = namesOf(props.selectedNames);
-    props.orderedNames = namesOf(props.orderedNames);
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addInput(NDic.E_NEXT, SLOT_ACTION);
-    this.enableSessionIO({ input: false });
-    this.enableSuccessFailureOutputs();
-    this.addOutput(NDic.E_FINISH, SLOT_EVENT);
-    this.addWidget('button', 'Select Hosts', null, () => void this.selectHosts());
-    this._selectedWidget = this.addWidget('text', 'Selected', '', () => this._showCount());
-    this.addWidget('button', 'Order Hosts', null, () => void this.orderHosts());
-    this.addWidget('button', 'Connect', null, () => void this.connectAll());
-    this.addWidget('button', 'Disconnect', null, () => void this.disconnectAll());
     this._showCount();
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [330, 350];
+  }
+
+  get _selectedWidget(): IWidget {
+    return builtWidget(this, 'Selected');
   }
 
   get selectedNames(): string[] {
@@ -285,8 +275,9 @@ export class NHostDispatch extends NBaseFinal {
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
     const props = this._getProps();
-    if (Array.isArray(stored.selectedNames)) props.selectedNames = namesOf(stored.selectedNames);
-    if (Array.isArray(stored.orderedNames)) props.orderedNames = namesOf(stored.orderedNames);
+    // Names are kept as text, whatever a document holds.
+    props.selectedNames = namesOf(props.selectedNames);
+    props.orderedNames = namesOf(props.orderedNames);
     this._showCount();
     void this._rebuildCache();
   }
