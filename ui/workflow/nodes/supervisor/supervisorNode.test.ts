@@ -92,3 +92,27 @@ describe('supervisor node', () => {
     expect(foreign.properties.password).toBe('');
   });
 });
+
+describe('supervisor action choice', () => {
+  it.each([
+    ['en-US', 'Stop', ['Start', 'Stop', 'Restart'], 'Restart'],
+    ['zh-CN', '停止', ['启动', '停止', '重启'], '重启'],
+  ] as const)('under %s a chosen label writes its action and a load shows a stored action by its label', (locale, stop, labels, restart) => {
+    setLocale(locale);
+    try {
+      const n = new NHostSupervisorCommand();
+      const combo = n.declaredWidget('command')!;
+      expect((combo.options.values as () => string[])()).toEqual(labels);
+      combo.value = stop;
+      combo.callback!(stop);
+      expect([n.properties.command, combo.value]).toEqual(['stop', stop]);
+      const loaded = new NHostSupervisorCommand();
+      loaded.configure({ type: loaded.type, properties: { command: 'restart' } });
+      expect([loaded.properties.command, loaded.declaredWidget('command')!.value]).toEqual(['restart', restart]);
+      loaded.configure({ type: loaded.type, properties: { command: 'status' } });
+      expect(loaded.declaredWidget('command')!.value).toBe('status');
+    } finally {
+      setLocale('en-US');
+    }
+  });
+});
