@@ -3,20 +3,14 @@ import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, ProbeNode } from '../../engine/testing';
 import { NDic, SEALED_PREFIX } from '../../engine';
 import { NHostSupervisorCommand, PASSWORD_MASK } from './NHostSupervisorCommand';
+import { scriptSecretVault } from '../shared/secretVault';
 
 let h: Harness;
 const vault = new Map<string, string>();
 beforeAll(() => setLocale('en-US'));
 beforeEach(() => {
   h = createHarness();
-  h.script('node_secret_seal', (args) => {
-    const token = `v1:${vault.size + 1}`;
-    vault.set(token, String(args.plain));
-    return { isSuccess: true, result: token };
-  });
-  h.script('node_secret_open', (args) =>
-    vault.has(String(args.sealed)) ? { isSuccess: true, result: vault.get(String(args.sealed)) } : { isSuccess: false, msg: 'no' },
-  );
+  scriptSecretVault(h, vault);
   h.script('node_host_exec', { isSuccess: true, result: 'web: started' });
   h.script('node_local_exec', { isSuccess: true, result: 'web: started' });
   h.script('node_host_supervisor_command', { isSuccess: true, result: 'web: started' });
