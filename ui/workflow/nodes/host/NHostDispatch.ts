@@ -4,6 +4,7 @@
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
 import { builtWidget } from '../shared/declaredWidgets';
+import { SESSION_RESULT_OUTPUTS } from '../shared/runSlots';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { lookUpHost } from './NHost';
 import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
@@ -26,12 +27,7 @@ export class NHostDispatch extends NBaseFinal {
       ['start', SLOT_ACTION],
       ['next', SLOT_ACTION],
     ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-      ['finish', SLOT_EVENT],
-    ],
+    outputs: [...SESSION_RESULT_OUTPUTS, ['finish', SLOT_EVENT]],
     widgets: [
       widget.button('Select Hosts', 'selectHosts'),
       // Shows the number of hosts; an edit in it is put back.

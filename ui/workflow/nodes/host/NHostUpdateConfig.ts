@@ -1,8 +1,9 @@
 // Configuration update: the remote file is downloaded into a private run folder, shown beside the
 // local reference file in the diff dialog, and, once the user confirms, the edited text is
 // uploaded over it. Files that are not UTF-8 text are refused rather than rewritten.
-import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
+import { type IWidget, type LGraph, SLOT_ACTION, isGraphClosed } from '../../graph';
 import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLocalPath, writeLocalText, downloadInfo, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, text, NDic, nodeType, prop, widget, hostFileRequest, engineServices } from '../../engine';
+import { SESSION_RESULT_OUTPUTS } from '../shared/runSlots';
 import { DETAIL_TOGGLE, SKIP_SUCCESS_TOGGLE, SKIP_TOGGLE, bindRunToggles, builtWidget, setShown } from '../shared/declaredWidgets';
 import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files';
 import { decodeConfigText, encodeConfigText, type ConfigText } from './configText';
@@ -53,11 +54,7 @@ export class NHostUpdateConfig extends NBaseFinal {
       ['remotePath', 'string'],
       ['start', SLOT_ACTION],
     ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    outputs: SESSION_RESULT_OUTPUTS,
     widgets: [
       widget.button('Pick Local File', 'pickLocalFile'),
       widget.text('Local Path', 'localPath'),

@@ -1,9 +1,10 @@
 // The command nodes' common part: one shell command as a streamed backend job, its output in the terminal as it
 // arrives and collected for "stdout". The command text goes to the backend unchanged; the work
 // directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { type IWidget, SLOT_ACTION } from '../../graph';
 import { type JobPollResult, NBaseFinal, type NodeShape, type NodeTypeDeclaration, type SessionLike, engineServices, text, NDic, prop, widget } from '../../engine';
 import { RUN_TOGGLES, bindRunToggles, builtWidget, runToggleProperties, setShown } from './declaredWidgets';
+import { SESSION_STDOUT_OUTPUTS } from './runSlots';
 import { replyReason } from '../../../services/replies';
 
 export const STDOUT_LIMIT = 2_000_000;
@@ -58,12 +59,7 @@ export const COMMAND_SHAPE: NodeShape & Pick<NodeTypeDeclaration, 'size'> = {
     ['workdir', 'string'],
     ['start', SLOT_ACTION],
   ],
-  outputs: [
-    ['session', 'object'],
-    ['stdout', 'string'],
-    ['success', SLOT_EVENT],
-    ['failure', SLOT_EVENT],
-  ],
+  outputs: SESSION_STDOUT_OUTPUTS,
   widgets: [
     widget.button('Select Work Dir', 'selectWorkDir'),
     widget.text('Work Dir', 'workdir'),

@@ -1,16 +1,13 @@
 // A node that opens the session of its chain: "start" connects in a run, the Connect and
 // Disconnect buttons do it by hand, and a status line above the widgets tells the state.
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { SLOT_ACTION } from '../../graph';
 import { NBaseFinal, widget, type NodeShape, type WidgetSpec } from '../../engine';
 import { drawStatusText } from './sessionSource';
+import { SESSION_RESULT_OUTPUTS } from './runSlots';
 
 export const SOURCE_SLOTS: Pick<NodeShape, 'inputs' | 'outputs'> = {
   inputs: [['start', SLOT_ACTION]],
-  outputs: [
-    ['session', 'object'],
-    ['success', SLOT_EVENT],
-    ['failure', SLOT_EVENT],
-  ],
+  outputs: SESSION_RESULT_OUTPUTS,
 };
 
 export const CONNECT_BUTTONS: readonly WidgetSpec[] = [widget.button('Connect', 'connectSession'), widget.button('Disconnect', 'disconnect')];

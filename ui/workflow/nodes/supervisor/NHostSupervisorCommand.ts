@@ -1,13 +1,14 @@
 // supervisorctl start, stop or restart of one program, on the session's machine. The password is
 // kept sealed in the document, shown only as a fixed mask, never printed, and handed to
 // supervisorctl on its standard input: a command line would show it in the process list.
-import { SLOT_ACTION, type IWidget, SLOT_EVENT } from '../../graph';
+import { SLOT_ACTION, type IWidget } from '../../graph';
 import { NBaseFinal, NDic, engineServices, execHost, execLocal, supervisorCommand, NodeSecret, text, nodeType, prop, widget } from '../../engine';
 import { RUN_TOGGLES, bindRunToggles, builtWidget, runToggleProperties, setShown } from '../shared/declaredWidgets';
 import { asText, field, isRecord } from '../dialogHooks';
 import { errorText } from '../docker/NDockerNode';
 import { replyReason } from '../../../services/replies';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../shared/commandLine';
+import { SESSION_STDOUT_OUTPUTS } from '../shared/runSlots';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
 
 export { PASSWORD_MASK };
@@ -52,12 +53,7 @@ export class NHostSupervisorCommand extends NBaseFinal {
       ['session', 'object'],
       ['start', SLOT_ACTION],
     ],
-    outputs: [
-      ['session', 'object'],
-      ['stdout', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    outputs: SESSION_STDOUT_OUTPUTS,
     widgets: [
       widget.text('User', 'user'),
       // Shows a fixed mask; the masked dialog's answer goes to the secret, never into the widget.
