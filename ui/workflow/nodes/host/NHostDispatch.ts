@@ -2,16 +2,17 @@
 // following one, then "finish"; it keeps a session per host and uses it again while the host's
 // settings are unchanged.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
+import { connectHost, disconnectHost, isHostSessionAlive, listHosts, type SessionLike, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
 import { builtWidget } from '../shared/declaredWidgets';
 import { SESSION_RESULT_OUTPUTS } from '../shared/runSlots';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { lookUpHost } from './NHost';
-import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
+import { messageOf, toast } from '../shared/sessionSource';
+import { NStatusLineNode } from '../shared/sessionSourceNode';
 
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => String(v)) : []);
 
-export class NHostDispatch extends NBaseFinal {
+export class NHostDispatch extends NStatusLineNode {
   static override title = NDic.N_HOST_DISPATCH_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOST_DISPATCH_TYPE,
@@ -41,7 +42,6 @@ export class NHostDispatch extends NBaseFinal {
   _index = -1;
   _cache = new Map<string, HostRecordLike>();
   _sessions = new Map<string, SessionLike>();
-  _statusText = '';
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_DISPATCH_TITLE);
@@ -133,8 +133,7 @@ export class NHostDispatch extends NBaseFinal {
         this._index = list.length;
         this._writeWith((t) => t.write(t.ensureLineEnd(text('term.dispatch_finished', 'Dispatch finished'))));
         this.trigger(NDic.E_FINISH, undefined);
-        this._statusText = text('term.dispatch_finished', 'Dispatch finished');
-        this.setDirtyCanvas(true, true);
+        this._setStatus(text('term.dispatch_finished', 'Dispatch finished'));
         return;
       }
     }
@@ -146,8 +145,7 @@ export class NHostDispatch extends NBaseFinal {
     if (i < 0 || i >= list.length) return;
     const host = list[i] as string;
     this._writeWith((t) => t.write(t.ensureLineEnd(text('term.host_index', '[{index}/{total}] Host', { index: i + 1, total: list.length }))));
-    this._statusText = text('term.connecting_progress', 'Connecting [{index}/{total}]: {host}', { index: i + 1, total: list.length, host });
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.connecting_progress', 'Connecting [{index}/{total}]: {host}', { index: i + 1, total: list.length, host }));
     await this.connectOne(host, true);
   }
 
@@ -215,35 +213,32 @@ export class NHostDispatch extends NBaseFinal {
   _connected(host: string, inRun: boolean): void {
     if (inRun) this.trigger(NDic.E_SUCCESS, undefined);
     else this._writeWith((t) => t.write('\r\n'));
-    this._statusText = text('term.connected_host', 'Connected: {host}', { host });
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.connected_host', 'Connected: {host}', { host }));
+  }
+
+  /** The hosts a button works on; none, after asking the user to select some. */
+  _handList(): string[] {
+    const list = this.hostList();
+    if (list.length === 0) toast.error(text('term.no_hosts_select', 'No hosts, please select hosts'));
+    return list;
   }
 
   async connectAll(): Promise<void> {
-    const list = this.hostList();
-    if (list.length === 0) {
-      toast.error(text('term.no_hosts_select', 'No hosts, please select hosts'));
-      return;
-    }
+    const list = this._handList();
+    if (list.length === 0) return;
     for (const [i, host] of list.entries()) {
-      this._statusText = text('term.connecting_progress', 'Connecting [{index}/{total}]: {host}', { index: i + 1, total: list.length, host });
-      this.setDirtyCanvas(true, true);
+      this._setStatus(text('term.connecting_progress', 'Connecting [{index}/{total}]: {host}', { index: i + 1, total: list.length, host }));
       this._writeWith((t) => t.write(t.ensureLineEnd(`[${this.title}] ${text('term.connecting_host', 'Connecting: {host}', { host })}`)));
       await this.connectOne(host, false);
     }
-    this._statusText = text('term.all_connected', 'All connected');
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.all_connected', 'All connected'));
   }
 
   async disconnectAll(): Promise<void> {
-    const list = this.hostList();
-    if (list.length === 0) {
-      toast.error(text('term.no_hosts_select', 'No hosts, please select hosts'));
-      return;
-    }
+    const list = this._handList();
+    if (list.length === 0) return;
     for (const host of list) await this.disconnectOne(host);
-    this._statusText = text('term.disconnected_all', 'Disconnected all');
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.disconnected_all', 'Disconnected all'));
   }
 
   async disconnectOne(host: string): Promise<void> {
@@ -260,10 +255,6 @@ export class NHostDispatch extends NBaseFinal {
         t.write(t.ensureLineEnd(`[${this.title}] ${text('term.disconnect_failure', 'Disconnect {host} failed: {reason}', { host, reason: messageOf(err, '') })}`)),
       );
     }
-  }
-
-  override drawForeground(ctx: CanvasRenderingContext2D): void {
-    drawStatusText(this, ctx, this._statusText);
   }
 
   override onConfigure(info: Record<string, unknown>): void {
