@@ -111,7 +111,15 @@ describe('restore on load', () => {
   });
 });
 
-describe('text widgets after a load', () => {
+/** A stored value of the property's kind that is not its default. */
+function storedValue(def: NodeTypeDefinition, property: string): unknown {
+  const spec = def.properties[property];
+  if (spec?.kind === 'boolean') return spec.default !== true;
+  if (spec?.kind === 'number') return Number(spec.default) + 7;
+  return `stored ${property}`;
+}
+
+describe('bound widgets after a load', () => {
   const bound = entries.filter((e) => e.definition.widgets.some(([, , property]) => property));
 
   it.each(bound.flatMap((e) => (['en-US', 'zh-CN'] as const).map((locale) => [e.type, locale, e.definition] as const)))(
@@ -123,14 +131,19 @@ describe('text widgets after a load', () => {
       graph.add(build(def));
       const doc = JSON.parse(serializeWorkflow(graph)) as { nodes: { properties: Record<string, unknown> }[] };
       const properties = def.widgets.flatMap(([, , property]) => (property ? [property] : []));
-      for (const property of properties) doc.nodes[0]!.properties[property] = `stored ${property}`;
+      for (const property of properties) doc.nodes[0]!.properties[property] = storedValue(def, property);
       const parsed = parseWorkflow(JSON.stringify(doc));
       if (!parsed.ok) throw new Error(parsed.error);
       const loaded = createGraph();
       loadWorkflowInto(loaded, parsed.doc);
       const node = loaded._nodes[0]!;
       const shown = def.widgets.flatMap(([, , property], i) => (property ? [[property, node.widgets?.[i]?.value]] : []));
-      expect(shown).toEqual(properties.map((p) => [p, `stored ${p}`]));
+      const expected = def.widgets.flatMap(([, , property, spec]) => {
+        if (!property) return [];
+        const value = storedValue(def, property);
+        return [[property, spec?.show ? spec.show(value, node) : value]];
+      });
+      expect(shown).toEqual(expected);
       setLocale('en-US');
     },
   );

@@ -1,9 +1,11 @@
 // The host node: connects one saved SSH host and hands its session down the chain; a session is
 // used again only while everything it was connected with is unchanged.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, getHostByName, isHostSessionAlive, NBaseFinal, engineServices, text, NDic, nodeType, prop } from '../../engine';
+import type { IWidget } from '../../graph';
+import { connectHost, getHostByName, isHostSessionAlive, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
-import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
+import { messageOf, toast } from '../shared/sessionSource';
+import { CONNECT_BUTTONS, NSessionSource, SOURCE_SLOTS } from '../shared/sessionSourceNode';
+import { builtWidget, setShown } from '../shared/declaredWidgets';
 
 /** The saved host of that name, or the message why there is none. */
 export async function lookUpHost(name: string): Promise<{ record: HostRecordLike } | { message: string }> {
@@ -14,10 +16,9 @@ export async function lookUpHost(name: string): Promise<{ record: HostRecordLike
   return { message: text('term.get_host_info_error', 'Failed to get host info: {reason}', { reason }) };
 }
 
-export class NHost extends NBaseFinal {
+export class NHost extends NSessionSource {
   static override title = NDic.N_HOST_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_TYPE,
     title: NDic.N_HOST_TITLE,
     category: 'host',
@@ -26,38 +27,21 @@ export class NHost extends NBaseFinal {
     properties: {
       selectedName: prop.text(),
     },
-    inputs: [
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    ...SOURCE_SLOTS,
     widgets: [
-      ['button', 'Select Host'],
-      ['text', 'Selected', 'selectedName'],
-      ['button', 'Connect'],
-      ['button', 'Disconnect'],
+      widget.button('Select Host', 'selectHost'),
+      widget.text('Selected', 'selectedName'),
+      ...CONNECT_BUTTONS,
     ],
+    size: [300, 260],
   });
-  _selectedWidget: IWidget;
-  _statusText = '';
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_TITLE);
-    const props = this._getProps();
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.enableSessionIO({ input: false });
-    this.enableSuccessFailureOutputs();
-    this.addWidget('button', 'Select Host', null, () => void this.selectHost());
-    this._selectedWidget = this.addWidget('text', 'Selected', props.selectedName, (value: unknown) => {
-      this._getProps().selectedName = value === null || value === undefined ? '' : String(value);
-    });
-    this.addWidget('button', 'Connect', null, () => void this.connectSession(false));
-    this.addWidget('button', 'Disconnect', null, () => void this.disconnect());
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [300, 260];
+  }
+
+  get _selectedWidget(): IWidget {
+    return builtWidget(this, 'selectedName');
   }
 
   get selectedName(): string {
@@ -73,19 +57,14 @@ export class NHost extends NBaseFinal {
       const chosen: unknown = await dialogs.pickHosts({ multiple: false, selected: name ? [name] : [] });
       if (!Array.isArray(chosen) || chosen.length === 0 || !isRecord(chosen[0])) return;
       const picked = chosen[0].name;
-      this._getProps().selectedName = picked === null || picked === undefined ? '' : String(picked);
-      this._selectedWidget.value = this._getProps().selectedName;
+      setShown(this, 'selectedName', picked === null || picked === undefined ? '' : String(picked));
       this.setDirtyCanvas(true, true);
     } catch {
       // a cancel changes nothing
     }
   }
 
-  override onAction(_action?: string, _param?: unknown): Promise<void> {
-    return this.connectSession(true);
-  }
-
-  async connectSession(inRun: boolean): Promise<void> {
+  async connectSession(inRun = false): Promise<void> {
     const name = this.selectedName;
     const action = text('term.connect_host_action', 'Connect {host}', { host: name });
     const fail = (message: string) => (inRun ? this.runFailure(action, message) : toast.error(message));
@@ -119,8 +98,7 @@ export class NHost extends NBaseFinal {
       this._writeWith((t) => t.write(t.ensureLineEnd(text('term.current_workdir', '  Current work dir: {workDir}', { workDir }))));
       if (inRun) this.runSuccess(action, undefined);
       else toast.success(text('term.connect_host_success', 'Connected {host}, sessionId={sessionId}', { host: shownHost, sessionId: session.sessionId }));
-      this._statusText = text('term.connected', 'Connected');
-      this.setDirtyCanvas(true, true);
+      this._setStatus(text('term.connected', 'Connected'));
     } catch (err) {
       fail(messageOf(err, text('term.connect_failed', 'Connect failed')));
     }
@@ -135,23 +113,9 @@ export class NHost extends NBaseFinal {
     try {
       await this.removeSession();
       toast.success(text('term.disconnect_success', 'Disconnected session {host}', { host }));
-      this._statusText = '';
-      this.setDirtyCanvas(true, true);
+      this._setStatus('');
     } catch (err) {
       toast.error(text('term.disconnect_exception', 'Disconnect session {host} failed: {reason}', { host, reason: messageOf(err, '') }));
-    }
-  }
-
-  override drawForeground(ctx: CanvasRenderingContext2D): void {
-    drawStatusText(this, ctx, this._statusText);
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && typeof stored.selectedName === 'string') {
-      this._getProps().selectedName = stored.selectedName;
-      this._selectedWidget.value = stored.selectedName;
     }
   }
 }

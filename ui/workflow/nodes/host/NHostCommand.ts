@@ -1,6 +1,7 @@
 // The host command node and the work directory value node.
 import { type IWidget, NodeMode } from '../../graph';
-import { NBaseFinal, NDic, engineServices, remoteDirRequest, setHostWorkdir, startHostJob, text, type SessionLike, nodeType, prop } from '../../engine';
+import { NBaseFinal, NDic, engineServices, remoteDirRequest, setHostWorkdir, startHostJob, text, type SessionLike, nodeType, prop, widget } from '../../engine';
+import { builtWidget, setShown } from '../shared/declaredWidgets';
 import { COMMAND_SHAPE, JOB_TIMEOUT_S, NCommandBase, asText } from '../shared/commandNodes';
 import { replyReason } from '../../../services/replies';
 import { messageOf, toast } from '../shared/sessionSource';
@@ -8,7 +9,6 @@ import { messageOf, toast } from '../shared/sessionSource';
 export class NHostCommand extends NCommandBase {
   static override title = NDic.N_HOST_COMMAND_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_COMMAND_TYPE,
     title: NDic.N_HOST_COMMAND_TITLE,
     category: 'host',
@@ -61,7 +61,6 @@ export class NHostCommand extends NCommandBase {
 export class NHostWorkDir extends NBaseFinal {
   static override title = NDic.N_HOST_WORKDIR_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_WORKDIR_TYPE,
     title: NDic.N_HOST_WORKDIR_TITLE,
     category: 'host',
@@ -78,28 +77,24 @@ export class NHostWorkDir extends NBaseFinal {
       ['workdir', 'string'],
     ],
     widgets: [
-      ['button', 'Select Work Dir'],
-      ['text', 'Work Dir', 'workdir'],
+      widget.button('Select Work Dir', 'selectWorkDir'),
+      widget.text('Work Dir', 'workdir', { changed: '_workdirChanged' }),
     ],
+    size: [260, 140],
   });
-  _workdirWidget: IWidget;
   _passing = false;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_WORKDIR_TITLE);
     this.mode = NodeMode.NEVER;
-    const props = this._getProps();
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_WORKDIR, 'string');
-    this.addWidget('button', 'Select Work Dir', null, () => void this.selectWorkDir());
-    this._workdirWidget = this.addWidget('text', 'Work Dir', props.workdir, (v: unknown) => {
-      const value = v === null || v === undefined ? '' : String(v);
-      this._getProps().workdir = value;
-      this.setOutputDataByName(NDic.IO_WORKDIR, value);
-    });
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [260, 140];
+  }
+
+  get _workdirWidget(): IWidget {
+    return builtWidget(this, 'workdir');
+  }
+
+  _workdirChanged(value: string): void {
+    this.setOutputDataByName(NDic.IO_WORKDIR, value);
   }
 
   async selectWorkDir(): Promise<void> {
@@ -109,9 +104,7 @@ export class NHostWorkDir extends NBaseFinal {
       const current = asText(this._getProps().workdir);
       try {
         const chosen = await dialogs.pickHostFile(remoteDirRequest(String(session.sessionId), current || String(session.workDir ?? '') || '/', current));
-        const dir = typeof chosen === 'string' ? chosen : '';
-        this._getProps().workdir = dir;
-        this._workdirWidget.value = dir;
+        setShown(this, 'workdir', typeof chosen === 'string' ? chosen : '');
         this.setOutputDataByName(NDic.IO_WORKDIR, chosen);
         this.setDirtyCanvas(true, true);
       } catch (err) {
@@ -144,10 +137,7 @@ export class NHostWorkDir extends NBaseFinal {
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored || typeof stored.workdir !== 'string') return;
-    this._getProps().workdir = stored.workdir;
-    this._workdirWidget.value = stored.workdir;
-    this.setOutputDataByName(NDic.IO_WORKDIR, stored.workdir);
+    if (stored && typeof stored.workdir === 'string') this.setOutputDataByName(NDic.IO_WORKDIR, stored.workdir);
   }
 }
 

@@ -2,17 +2,19 @@
 // following one, then "finish"; it keeps a session per host and uses it again while the host's
 // settings are unchanged.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, isHostSessionAlive, listHosts, NBaseFinal, type SessionLike, engineServices, text, NDic, nodeType, prop } from '../../engine';
+import { connectHost, disconnectHost, isHostSessionAlive, listHosts, type SessionLike, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
+import { builtWidget } from '../shared/declaredWidgets';
+import { SESSION_RESULT_OUTPUTS } from '../shared/runSlots';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { lookUpHost } from './NHost';
-import { drawStatusText, messageOf, toast } from '../shared/sessionSource';
+import { messageOf, toast } from '../shared/sessionSource';
+import { NStatusLineNode } from '../shared/sessionSourceNode';
 
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => String(v)) : []);
 
-export class NHostDispatch extends NBaseFinal {
+export class NHostDispatch extends NStatusLineNode {
   static override title = NDic.N_HOST_DISPATCH_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_DISPATCH_TYPE,
     title: NDic.N_HOST_DISPATCH_TITLE,
     category: 'host',
@@ -26,44 +28,28 @@ export class NHostDispatch extends NBaseFinal {
       ['start', SLOT_ACTION],
       ['next', SLOT_ACTION],
     ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-      ['finish', SLOT_EVENT],
-    ],
+    outputs: [...SESSION_RESULT_OUTPUTS, ['finish', SLOT_EVENT]],
     widgets: [
-      ['button', 'Select Hosts'],
-      ['text', 'Selected'],
-      ['button', 'Order Hosts'],
-      ['button', 'Connect'],
-      ['button', 'Disconnect'],
+      widget.button('Select Hosts', 'selectHosts'),
+      // Shows the number of hosts; an edit in it is put back.
+      widget.plain('text', 'Selected', { changed: '_showCount' }),
+      widget.button('Order Hosts', 'orderHosts'),
+      widget.button('Connect', 'connectAll'),
+      widget.button('Disconnect', 'disconnectAll'),
     ],
+    size: [330, 350],
   });
-  _selectedWidget: IWidget;
   _index = -1;
   _cache = new Map<string, HostRecordLike>();
   _sessions = new Map<string, SessionLike>();
-  _statusText = '';
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_DISPATCH_TITLE);
-    const props = this._getProps();
-    props.selectedNames = namesOf(props.selectedNames);
-    props.orderedNames = namesOf(props.orderedNames);
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addInput(NDic.E_NEXT, SLOT_ACTION);
-    this.enableSessionIO({ input: false });
-    this.enableSuccessFailureOutputs();
-    this.addOutput(NDic.E_FINISH, SLOT_EVENT);
-    this.addWidget('button', 'Select Hosts', null, () => void this.selectHosts());
-    this._selectedWidget = this.addWidget('text', 'Selected', '', () => this._showCount());
-    this.addWidget('button', 'Order Hosts', null, () => void this.orderHosts());
-    this.addWidget('button', 'Connect', null, () => void this.connectAll());
-    this.addWidget('button', 'Disconnect', null, () => void this.disconnectAll());
     this._showCount();
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [330, 350];
+  }
+
+  get _selectedWidget(): IWidget {
+    return builtWidget(this, 'Selected');
   }
 
   get selectedNames(): string[] {
@@ -147,8 +133,7 @@ export class NHostDispatch extends NBaseFinal {
         this._index = list.length;
         this._writeWith((t) => t.write(t.ensureLineEnd(text('term.dispatch_finished', 'Dispatch finished'))));
         this.trigger(NDic.E_FINISH, undefined);
-        this._statusText = text('term.dispatch_finished', 'Dispatch finished');
-        this.setDirtyCanvas(true, true);
+        this._setStatus(text('term.dispatch_finished', 'Dispatch finished'));
         return;
       }
     }
@@ -160,8 +145,7 @@ export class NHostDispatch extends NBaseFinal {
     if (i < 0 || i >= list.length) return;
     const host = list[i] as string;
     this._writeWith((t) => t.write(t.ensureLineEnd(text('term.host_index', '[{index}/{total}] Host', { index: i + 1, total: list.length }))));
-    this._statusText = text('term.connecting_progress', 'Connecting [{index}/{total}]: {host}', { index: i + 1, total: list.length, host });
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.connecting_progress', 'Connecting [{index}/{total}]: {host}', { index: i + 1, total: list.length, host }));
     await this.connectOne(host, true);
   }
 
@@ -229,35 +213,32 @@ export class NHostDispatch extends NBaseFinal {
   _connected(host: string, inRun: boolean): void {
     if (inRun) this.trigger(NDic.E_SUCCESS, undefined);
     else this._writeWith((t) => t.write('\r\n'));
-    this._statusText = text('term.connected_host', 'Connected: {host}', { host });
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.connected_host', 'Connected: {host}', { host }));
+  }
+
+  /** The hosts a button works on; none, after asking the user to select some. */
+  _handList(): string[] {
+    const list = this.hostList();
+    if (list.length === 0) toast.error(text('term.no_hosts_select', 'No hosts, please select hosts'));
+    return list;
   }
 
   async connectAll(): Promise<void> {
-    const list = this.hostList();
-    if (list.length === 0) {
-      toast.error(text('term.no_hosts_select', 'No hosts, please select hosts'));
-      return;
-    }
+    const list = this._handList();
+    if (list.length === 0) return;
     for (const [i, host] of list.entries()) {
-      this._statusText = text('term.connecting_progress', 'Connecting [{index}/{total}]: {host}', { index: i + 1, total: list.length, host });
-      this.setDirtyCanvas(true, true);
+      this._setStatus(text('term.connecting_progress', 'Connecting [{index}/{total}]: {host}', { index: i + 1, total: list.length, host }));
       this._writeWith((t) => t.write(t.ensureLineEnd(`[${this.title}] ${text('term.connecting_host', 'Connecting: {host}', { host })}`)));
       await this.connectOne(host, false);
     }
-    this._statusText = text('term.all_connected', 'All connected');
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.all_connected', 'All connected'));
   }
 
   async disconnectAll(): Promise<void> {
-    const list = this.hostList();
-    if (list.length === 0) {
-      toast.error(text('term.no_hosts_select', 'No hosts, please select hosts'));
-      return;
-    }
+    const list = this._handList();
+    if (list.length === 0) return;
     for (const host of list) await this.disconnectOne(host);
-    this._statusText = text('term.disconnected_all', 'Disconnected all');
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.disconnected_all', 'Disconnected all'));
   }
 
   async disconnectOne(host: string): Promise<void> {
@@ -276,17 +257,14 @@ export class NHostDispatch extends NBaseFinal {
     }
   }
 
-  override drawForeground(ctx: CanvasRenderingContext2D): void {
-    drawStatusText(this, ctx, this._statusText);
-  }
-
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
     const props = this._getProps();
-    if (Array.isArray(stored.selectedNames)) props.selectedNames = namesOf(stored.selectedNames);
-    if (Array.isArray(stored.orderedNames)) props.orderedNames = namesOf(stored.orderedNames);
+    // Names are kept as text, whatever a document holds.
+    props.selectedNames = namesOf(props.selectedNames);
+    props.orderedNames = namesOf(props.orderedNames);
     this._showCount();
     void this._rebuildCache();
   }

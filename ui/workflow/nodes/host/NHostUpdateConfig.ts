@@ -1,8 +1,10 @@
 // Configuration update: the remote file is downloaded into a private run folder, shown beside the
 // local reference file in the diff dialog, and, once the user confirms, the edited text is
 // uploaded over it. Files that are not UTF-8 text are refused rather than rewritten.
-import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLocalPath, writeLocalText, downloadInfo, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, text, NDic, nodeType, prop, hostFileRequest, engineServices } from '../../engine';
+import { type IWidget, type LGraph, SLOT_ACTION, isGraphClosed } from '../../graph';
+import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLocalPath, writeLocalText, downloadInfo, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, text, NDic, nodeType, prop, widget, hostFileRequest, engineServices } from '../../engine';
+import { SESSION_RESULT_OUTPUTS } from '../shared/runSlots';
+import { DETAIL_TOGGLE, SKIP_SUCCESS_TOGGLE, SKIP_TOGGLE, bindRunToggles, builtWidget, setShown } from '../shared/declaredWidgets';
 import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files';
 import { decodeConfigText, encodeConfigText, type ConfigText } from './configText';
 import { newToken } from '../archives/archiveCommands';
@@ -34,7 +36,6 @@ function isInside(path: string, folder: string): boolean {
 export class NHostUpdateConfig extends NBaseFinal {
   static override title = NDic.N_HOST_UPDATE_CONFIG_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_UPDATE_CONFIG_TYPE,
     title: NDic.N_HOST_UPDATE_CONFIG_TITLE,
     category: 'host',
@@ -53,44 +54,32 @@ export class NHostUpdateConfig extends NBaseFinal {
       ['remotePath', 'string'],
       ['start', SLOT_ACTION],
     ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    outputs: SESSION_RESULT_OUTPUTS,
     widgets: [
-      ['button', 'Pick Local File'],
-      ['text', 'Local Path', 'localPath'],
-      ['button', 'Pick Remote File'],
-      ['text', 'Remote Path', 'remotePath'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Node'],
+      widget.button('Pick Local File', 'pickLocalFile'),
+      widget.text('Local Path', 'localPath'),
+      widget.button('Pick Remote File', 'pickRemoteFile'),
+      widget.text('Remote Path', 'remotePath'),
+      SKIP_SUCCESS_TOGGLE,
+      DETAIL_TOGGLE,
+      SKIP_TOGGLE,
     ],
+    size: [360, 360],
   });
-  _localWidget: IWidget;
-  _remoteWidget: IWidget;
   /** Makes the run token; replaced in tests. */
   _token: () => string = () => newToken();
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_UPDATE_CONFIG_TITLE);
-    const props = this._getProps();
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.IO_LOCAL_PATH, 'string');
-    this.addInput(NDic.IO_REMOTE_PATH, 'string');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Pick Local File', null, () => void this.pickLocalFile());
-    this._localWidget = this.addWidget('text', 'Local Path', props.localPath, (v: unknown) => void (this._getProps().localPath = str(v)));
-    this.addWidget('button', 'Pick Remote File', null, () => void this.pickRemoteFile());
-    this._remoteWidget = this.addWidget('text', 'Remote Path', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableDetailOutputWidget({ defaultValue: false });
-    this.enableSkipWidget({ defaultValue: false });
-    this.size = [360, 360];
+    bindRunToggles(this);
+  }
+
+  get _localWidget(): IWidget {
+    return builtWidget(this, 'localPath');
+  }
+
+  get _remoteWidget(): IWidget {
+    return builtWidget(this, 'remotePath');
   }
 
   async pickLocalFile(): Promise<void> {
@@ -98,8 +87,7 @@ export class NHostUpdateConfig extends NBaseFinal {
       const reply = await chooseLocalFiles();
       const path = reply && !reply.canceled ? str(reply.filePaths?.[0]) : '';
       if (!path) return;
-      this._getProps().localPath = path;
-      this._localWidget.value = path;
+      setShown(this, 'localPath', path);
       this.setDirtyCanvas(true, true);
     } catch {
       // nothing changes
@@ -113,8 +101,7 @@ export class NHostUpdateConfig extends NBaseFinal {
       try {
         const answer = await dialogs.pickHostFile(hostFileRequest('file', str(session.sessionId), str(session.workDir)));
         if (typeof answer !== 'string' || answer === '') return;
-        this._getProps().remotePath = answer;
-        this._remoteWidget.value = answer;
+        setShown(this, 'remotePath', answer);
         this.setDirtyCanvas(true, true);
       } catch {
         // a cancel changes nothing
@@ -220,11 +207,5 @@ export class NHostUpdateConfig extends NBaseFinal {
     const decoded = decodeConfigText(read.bytes);
     if ('reason' in decoded) throw new RunFailed(failure(decoded.reason));
     return decoded;
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
   }
 }

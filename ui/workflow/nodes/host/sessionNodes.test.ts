@@ -8,6 +8,7 @@ import { NLocalShell, shellsForOs } from '../local/NLocalShell';
 import { STDOUT_LIMIT, titleWithDescription } from '../shared/commandNodes';
 import { NHostCommand, NHostWorkDir } from './NHostCommand';
 import { NLocalCommand } from '../local/NLocalCommand';
+import { NHostUpdateConfig } from './NHostUpdateConfig';
 import { buildHostConnectRequest, sshConnectionSignature } from '../shared/hostConnect';
 
 let h: Harness;
@@ -433,5 +434,20 @@ describe('command nodes', () => {
     ['Command', '', undefined],
   ])('title %j with description %j gives %j', (title, desc, out) => {
     expect(titleWithDescription(title, desc)).toBe(out);
+  });
+});
+
+describe('run toggles after a load', () => {
+  it.each([
+    ['host command', () => new NHostCommand()],
+    ['local command', () => new NLocalCommand()],
+    ['configuration update', () => new NHostUpdateConfig()],
+  ])('%s shows in each toggle what its run reads', (_n, make) => {
+    const node = make();
+    h.graph.add(node);
+    node.configure({ id: node.id, type: node.type, properties: { isDetail: 0, isSkipSuccess: false, isSkip: 'yes' } });
+    const shown = ['isDetail', 'isSkipSuccess', 'isSkip'].map((key) => [key, node.declaredWidget(key)?.value]);
+    expect(shown).toEqual([['isDetail', node.properties.isDetail], ['isSkipSuccess', false], ['isSkip', node.properties.isSkip]]);
+    expect([node.isDetail, node.properties.isSkip]).toEqual([false, true]);
   });
 });

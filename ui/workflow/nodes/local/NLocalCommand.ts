@@ -6,7 +6,6 @@ import { shellOfSessionId } from '../shared/hostConnect';
 export class NLocalCommand extends NCommandBase {
   static override title = NDic.N_SIMPLE_SHELL_COMMAND_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_SIMPLE_SHELL_COMMAND_TYPE,
     title: NDic.N_SIMPLE_SHELL_COMMAND_TITLE,
     category: 'local',

@@ -1,8 +1,10 @@
 // The local shell node: names a shell of this machine as the session of its chain.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { getBackendOs, NBaseFinal, engineServices, text, NDic, nodeType, prop } from '../../engine';
+import type { IWidget } from '../../graph';
+import { getBackendOs, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
 import { shellConnectionSignature } from '../shared/hostConnect';
-import { drawStatusText, toast } from '../shared/sessionSource';
+import { toast } from '../shared/sessionSource';
+import { CONNECT_BUTTONS, NSessionSource, SOURCE_SLOTS } from '../shared/sessionSourceNode';
+import { builtWidget, setShown } from '../shared/declaredWidgets';
 
 /** The shells offered on a machine whose backend reports that operating system. */
 export function shellsForOs(os: string): string[] {
@@ -18,10 +20,9 @@ function platformOs(): string | undefined {
   return undefined;
 }
 
-export class NLocalShell extends NBaseFinal {
+export class NLocalShell extends NSessionSource {
   static override title = NDic.N_LOCAL_SHELL_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_LOCAL_SHELL_TYPE,
     title: NDic.N_LOCAL_SHELL_TITLE,
     category: 'local',
@@ -30,40 +31,22 @@ export class NLocalShell extends NBaseFinal {
     properties: {
       shellType: prop.text(),
     },
-    inputs: [
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['combo', 'Shell Type'],
-      ['button', 'Connect'],
-      ['button', 'Disconnect'],
-    ],
+    ...SOURCE_SLOTS,
+    // The shells are listed once the backend tells its system.
+    widgets: [widget.combo('Shell Type', 'shellType'), ...CONNECT_BUTTONS],
+    size: [260, 200],
   });
-  _shellWidget: IWidget;
   _os = '';
-  _statusText = '';
   /** Settles once the shell list is known. */
   readonly shellsReady: Promise<void>;
 
   constructor(title?: string) {
     super(title ?? NDic.N_LOCAL_SHELL_TITLE);
-    const props = this._getProps();
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.enableSessionIO({ input: false });
-    this.enableSuccessFailureOutputs();
-    this._shellWidget = this.addWidget('combo', 'Shell Type', props.shellType, (value: unknown) => {
-      this._getProps().shellType = value === null || value === undefined ? '' : String(value);
-    }, { values: [] as string[] });
-    this.addWidget('button', 'Connect', null, () => void this.connectSession(false));
-    this.addWidget('button', 'Disconnect', null, () => void this.disconnect());
     this.shellsReady = this._loadShells();
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [260, 200];
+  }
+
+  get _shellWidget(): IWidget {
+    return builtWidget(this, 'shellType');
   }
 
   async _loadShells(): Promise<void> {
@@ -78,18 +61,10 @@ export class NLocalShell extends NBaseFinal {
     const shells = shellsForOs(this._os);
     this._shellWidget.options.values = shells;
     const props = this._getProps();
-    if (typeof props.shellType !== 'string' || !shells.includes(props.shellType)) {
-      props.shellType = shells[0];
-      this._shellWidget.value = shells[0];
-    }
+    if (typeof props.shellType !== 'string' || !shells.includes(props.shellType)) setShown(this, 'shellType', shells[0]);
   }
 
-  override onAction(_action?: string, _param?: unknown): Promise<void> {
-    return this.connectSession(true);
-  }
-
-  /** Connect: in a run (`inRun`) by the run protocol, else by toasts. */
-  async connectSession(inRun: boolean): Promise<void> {
+  async connectSession(inRun = false): Promise<void> {
     const shell = String(this._getProps().shellType ?? '').trim();
     if (!shell) {
       const why = text('term.shell_type_required', 'Shell type is required');
@@ -113,8 +88,7 @@ export class NLocalShell extends NBaseFinal {
     this.initSession(session);
     if (inRun) this.runSuccess(this.title, shell);
     else toast.success(text('term.connect_success', 'Connected'));
-    this._statusText = text('term.connected', 'Connected');
-    this.setDirtyCanvas(true, true);
+    this._setStatus(text('term.connected', 'Connected'));
   }
 
   async disconnect(): Promise<void> {
@@ -124,21 +98,7 @@ export class NLocalShell extends NBaseFinal {
       return;
     }
     await this.removeSession();
-    this._statusText = '';
-    this.setDirtyCanvas(true, true);
+    this._setStatus('');
     toast.success(text('term.disconnect_session_success', 'Disconnected sessionId={sessionId}', { sessionId: held.sessionId }));
-  }
-
-  override drawForeground(ctx: CanvasRenderingContext2D): void {
-    drawStatusText(this, ctx, this._statusText);
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && typeof stored.shellType === 'string') {
-      this._getProps().shellType = stored.shellType;
-      this._shellWidget.value = stored.shellType;
-    }
   }
 }

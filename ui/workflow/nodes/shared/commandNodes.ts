@@ -1,8 +1,10 @@
 // The command nodes' common part: one shell command as a streamed backend job, its output in the terminal as it
 // arrives and collected for "stdout". The command text goes to the backend unchanged; the work
 // directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { type JobPollResult, NBaseFinal, type NodeShape, type SessionLike, engineServices, text, NDic, prop } from '../../engine';
+import { type IWidget, SLOT_ACTION } from '../../graph';
+import { type JobPollResult, NBaseFinal, type NodeShape, type NodeTypeDeclaration, type SessionLike, engineServices, text, NDic, prop, widget } from '../../engine';
+import { RUN_TOGGLES, bindRunToggles, builtWidget, runToggleProperties, setShown } from './declaredWidgets';
+import { SESSION_STDOUT_OUTPUTS } from './runSlots';
 import { replyReason } from '../../../services/replies';
 
 export const STDOUT_LIMIT = 2_000_000;
@@ -19,8 +21,6 @@ export function boundedOutput(output: string, limit: number = STDOUT_LIMIT): str
 export interface CommandFields {
   _getProps(): Record<string, unknown>;
   _applyTitle(desc: string): void;
-  _setWorkdir(value: string): void;
-  _commandWidget: IWidget;
 }
 
 /** The node's title after the title rule, with its description; then a redraw. */
@@ -30,14 +30,11 @@ export function applyDescribedTitle(node: { title: string; setDirtyCanvas(fg: bo
   node.setDirtyCanvas(true, true);
 }
 
-/** Description, work directory and command of a loaded document, into the node and its widgets. */
+/** The description of a loaded document, into the node and its title. */
 export function restoreCommandFields(node: CommandFields, stored: Record<string, unknown>): void {
-  const props = node._getProps();
-  if (typeof stored.desc === 'string') {
-    props.desc = stored.desc;
-    node._applyTitle(stored.desc);
-  }
-  if (typeof stored.workdir === 'string') node._setWorkdir(stored.workdir);
+  if (typeof stored.desc !== 'string') return;
+  node._getProps().desc = stored.desc;
+  node._applyTitle(stored.desc);
 }
 
 /** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
@@ -50,66 +47,44 @@ export function titleWithDescription(title: string, desc: string): string | unde
 }
 
 /** A command node, on a local or a host session. */
-export const COMMAND_SHAPE: NodeShape = {
+export const COMMAND_SHAPE: NodeShape & Pick<NodeTypeDeclaration, 'size'> = {
   properties: {
     desc: prop.text(),
     workdir: prop.text(),
     command: prop.text(),
-    isDetail: prop.boolean(true),
-    isSkipSuccess: prop.boolean(true),
-    isSkip: prop.boolean(false),
+    ...runToggleProperties(true),
   },
   inputs: [
     ['session', 'object'],
     ['workdir', 'string'],
     ['start', SLOT_ACTION],
   ],
-  outputs: [
-    ['session', 'object'],
-    ['stdout', 'string'],
-    ['success', SLOT_EVENT],
-    ['failure', SLOT_EVENT],
-  ],
+  outputs: SESSION_STDOUT_OUTPUTS,
   widgets: [
-    ['button', 'Select Work Dir'],
-    ['text', 'Work Dir', 'workdir'],
-    ['button', 'Set Command'],
-    ['text', 'Command', 'command'],
-    ['toggle', 'Show Detail Output'],
-    ['toggle', 'Skip Success'],
-    ['toggle', 'Skip Node'],
+    widget.button('Select Work Dir', 'selectWorkDir'),
+    widget.text('Work Dir', 'workdir'),
+    widget.button('Set Command', 'setCommand'),
+    widget.text('Command', 'command'),
+    ...RUN_TOGGLES,
   ],
+  size: [280, 500],
 };
 
 export abstract class NCommandBase extends NBaseFinal {
-  _workdirWidget: IWidget;
-  _commandWidget: IWidget;
   /** Output of the current job, bounded to its last STDOUT_LIMIT characters. */
   _collected = '';
 
   constructor(title: string) {
     super(title);
-    const props = this._getProps();
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.IO_WORKDIR, 'string');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_STDOUT, 'string');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Select Work Dir', null, () => void this.selectWorkDir());
-    this._workdirWidget = this.addWidget('text', 'Work Dir', props.workdir, (v: unknown) => {
-      this._getProps().workdir = asText(v === null || v === undefined ? '' : String(v));
-    });
-    this.addWidget('button', 'Set Command', null, () => void this.setCommand());
-    this._commandWidget = this.addWidget('text', 'Command', props.command, (v: unknown) => {
-      this._getProps().command = v === null || v === undefined ? '' : String(v);
-    });
-    this.enableDetailOutputWidget({ defaultValue: true });
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [280, 500];
+    bindRunToggles(this);
+  }
+
+  get _workdirWidget(): IWidget {
+    return builtWidget(this, 'workdir');
+  }
+
+  get _commandWidget(): IWidget {
+    return builtWidget(this, 'command');
   }
 
   abstract selectWorkDir(): Promise<void>;
@@ -130,8 +105,7 @@ export abstract class NCommandBase extends NBaseFinal {
       const props = this._getProps();
       const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       props.desc = asText(answer?.desc);
-      props.command = asText(answer?.command);
-      this._commandWidget.value = props.command;
+      setShown(this, 'command', asText(answer?.command));
       this._applyTitle(asText(props.desc));
     } catch {
       // a cancel changes nothing
@@ -139,8 +113,7 @@ export abstract class NCommandBase extends NBaseFinal {
   }
 
   _setWorkdir(value: string): void {
-    this._getProps().workdir = value;
-    this._workdirWidget.value = value;
+    setShown(this, 'workdir', value);
   }
 
   override onAction(_action?: string, _param?: unknown): Promise<void> {

@@ -9,6 +9,7 @@ import { NDBConnect } from '../db/NDBConnect';
 import { installPasswordCodec } from '../db/passwordProtection';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE } from './passwordWidget';
 import type { WorkflowDialogs } from '../../engine';
+import { scriptSecretVault } from './secretVault';
 
 // The dialogs a workflow tab would host, changed one at a time.
 let hosted: Partial<WorkflowDialogs> = {};
@@ -26,14 +27,7 @@ const vault = new Map<string, string>();
 beforeAll(() => setLocale('en-US'));
 beforeEach(() => {
   h = createHarness();
-  h.script('node_secret_seal', (args) => {
-    const token = `v1:${vault.size + 1}`;
-    vault.set(token, String(args.plain));
-    return { isSuccess: true, result: token };
-  });
-  h.script('node_secret_open', (args) =>
-    vault.has(String(args.sealed)) ? { isSuccess: true, result: vault.get(String(args.sealed)) } : { isSuccess: false, msg: 'no' },
-  );
+  scriptSecretVault(h, vault);
   installPasswordCodec({ protect: protectSecret, reveal: revealSecret });
 });
 afterEach(() => {

@@ -1,13 +1,15 @@
 // supervisorctl start, stop or restart of one program, on the session's machine. The password is
 // kept sealed in the document, shown only as a fixed mask, never printed, and handed to
 // supervisorctl on its standard input: a command line would show it in the process list.
-import { SLOT_ACTION, type IWidget, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, NDic, engineServices, execHost, execLocal, supervisorCommand, NodeSecret, text, nodeType, prop } from '../../engine';
+import { SLOT_ACTION, type IWidget } from '../../graph';
+import { NBaseFinal, NDic, engineServices, execHost, execLocal, supervisorCommand, NodeSecret, text, nodeType, prop, widget } from '../../engine';
+import { RUN_TOGGLES, bindRunToggles, builtWidget, runToggleProperties, setShown } from '../shared/declaredWidgets';
 import { asText, field, isRecord } from '../dialogHooks';
 import { errorText } from '../docker/NDockerNode';
 import { replyReason } from '../../../services/replies';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../shared/commandLine';
-import { PASSWORD_MASK, addPasswordWidget } from '../shared/passwordWidget';
+import { SESSION_STDOUT_OUTPUTS } from '../shared/runSlots';
+import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
 
 export { PASSWORD_MASK };
 
@@ -19,10 +21,22 @@ export const SUPERVISOR_COMMANDS = [
 
 const commandLabel = (c: (typeof SUPERVISOR_COMMANDS)[number]) => text(`nodes.host.supervisor_command.commands.${c.value}`, c.label);
 
+/** The command's label for a stored action; an action outside the table shows as it is stored. */
+function shownCommand(value: unknown): string {
+  const stored = asText(value);
+  const found = SUPERVISOR_COMMANDS.find((c) => c.value === stored);
+  return found ? commandLabel(found) : stored;
+}
+
+/** The action a chosen label stands for; any other value is kept as text. */
+function chosenCommand(value: unknown): string {
+  const found = SUPERVISOR_COMMANDS.find((c) => commandLabel(c) === value);
+  return found ? found.value : value === null || value === undefined ? '' : String(value);
+}
+
 export class NHostSupervisorCommand extends NBaseFinal {
   static override title = 'Supervisorctl';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_SUPERVISOR_COMMAND_TYPE,
     title: NDic.N_HOST_SUPERVISOR_COMMAND_TITLE,
     category: 'supervisor',
@@ -33,40 +47,38 @@ export class NHostSupervisorCommand extends NBaseFinal {
       service: prop.text(),
       user: prop.text(),
       password: prop.secret(),
-      isDetail: prop.boolean(true),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
+      ...runToggleProperties(true),
     },
     inputs: [
       ['session', 'object'],
       ['start', SLOT_ACTION],
     ],
-    outputs: [
-      ['session', 'object'],
-      ['stdout', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    outputs: SESSION_STDOUT_OUTPUTS,
     widgets: [
-      ['text', 'User', 'user'],
-      ['password', 'Password'],
-      ['button', 'Pick Service'],
-      ['text', 'Service', 'service'],
-      ['combo', 'Command'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
+      widget.text('User', 'user'),
+      // Shows a fixed mask; the masked dialog's answer goes to the secret, never into the widget.
+      widget.plain(PASSWORD_WIDGET_TYPE, 'Password', {
+        create: (node, name) =>
+          addPasswordWidget(node as NHostSupervisorCommand, name, {
+            title: () => text('PasswordPrompt.titles.supervisor', 'Supervisor password'),
+            onAnswer: (plain) => (node as NHostSupervisorCommand)._passwordAnswered(plain),
+          }),
+      }),
+      widget.button('Pick Service', 'pickService'),
+      widget.text('Service', 'service'),
+      widget.combo('Command', 'command', {
+        options: { values: () => SUPERVISOR_COMMANDS.map(commandLabel) },
+        show: shownCommand,
+        read: chosenCommand,
+      }),
+      ...RUN_TOGGLES,
     ],
+    size: [280, 260],
   });
-  _userWidget: IWidget;
-  _passwordWidget: IWidget;
-  _serviceWidget: IWidget;
-  _commandWidget: IWidget;
   readonly secret: NodeSecret;
 
   constructor(title?: string) {
     super(title ?? 'Supervisorctl');
-    const props = this._getProps();
     this.secret = new NodeSecret({
       write: (stored) => {
         this._getProps().password = stored;
@@ -74,36 +86,17 @@ export class NHostSupervisorCommand extends NBaseFinal {
       },
       warn: (message) => engineServices().toast.toastError(message),
     });
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_STDOUT, 'string');
-    this.enableSuccessFailureOutputs();
-    this._userWidget = this.addWidget('text', 'User', props.user, (v: unknown) => {
-      this._getProps().user = v === null || v === undefined ? '' : String(v);
-    });
-    // The widget shows a fixed mask; the masked dialog's answer goes to the secret, never into the widget.
-    this._passwordWidget = addPasswordWidget(this, 'Password', {
-      title: () => text('PasswordPrompt.titles.supervisor', 'Supervisor password'),
-      onAnswer: (plain) => {
-        const sealed = this.secret.set(plain);
-        this._showPassword();
-        return sealed;
-      },
-    });
-    this.addWidget('button', 'Pick Service', null, () => void this.pickService());
-    this._serviceWidget = this.addWidget('text', 'Service', props.service, (v: unknown) => {
-      this._getProps().service = v === null || v === undefined ? '' : String(v);
-    });
-    this._commandWidget = this.addWidget('combo', 'Command', '', (v: unknown) => {
-      const found = SUPERVISOR_COMMANDS.find((c) => commandLabel(c) === v);
-      this._getProps().command = found ? found.value : v === null || v === undefined ? '' : String(v);
-    }, { values: () => SUPERVISOR_COMMANDS.map(commandLabel) });
-    this.enableDetailOutputWidget({ defaultValue: true });
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
-    this._showCommand();
-    this.size = [280, 260];
+    bindRunToggles(this);
+  }
+
+  get _passwordWidget(): IWidget {
+    return builtWidget(this, 'Password');
+  }
+
+  _passwordAnswered(plain: string): Promise<void> {
+    const sealed = this.secret.set(plain);
+    this._showPassword();
+    return sealed;
   }
 
   _showPassword(): void {
@@ -111,24 +104,9 @@ export class NHostSupervisorCommand extends NBaseFinal {
     this.setDirtyCanvas(true, true);
   }
 
-  _showCommand(): void {
-    const stored = asText(this._getProps().command);
-    const found = SUPERVISOR_COMMANDS.find((c) => c.value === stored);
-    this._commandWidget.value = found ? commandLabel(found) : stored;
-  }
-
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
-    const props = this._getProps();
-    for (const [key, widget] of [['service', this._serviceWidget], ['user', this._userWidget]] as const) {
-      if (stored && typeof stored[key] === 'string') {
-        props[key] = stored[key];
-        widget.value = stored[key];
-      }
-    }
-    if (stored && typeof stored.command === 'string') props.command = stored.command;
-    this._showCommand();
     void this.secret.load(stored?.password).then(() => this._showPassword());
   }
 
@@ -194,8 +172,7 @@ export class NHostSupervisorCommand extends NBaseFinal {
         if (!isRecord(row)) return;
         const name = field(row, 'name', 'service');
         if (!name) return;
-        this._getProps().service = name;
-        this._serviceWidget.value = name;
+        setShown(this, 'service', name);
         this.setDirtyCanvas(true, true);
       } catch {
         // a cancelled picker changes nothing

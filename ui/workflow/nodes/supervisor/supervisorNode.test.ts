@@ -3,20 +3,14 @@ import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, ProbeNode } from '../../engine/testing';
 import { NDic, SEALED_PREFIX } from '../../engine';
 import { NHostSupervisorCommand, PASSWORD_MASK } from './NHostSupervisorCommand';
+import { scriptSecretVault } from '../shared/secretVault';
 
 let h: Harness;
 const vault = new Map<string, string>();
 beforeAll(() => setLocale('en-US'));
 beforeEach(() => {
   h = createHarness();
-  h.script('node_secret_seal', (args) => {
-    const token = `v1:${vault.size + 1}`;
-    vault.set(token, String(args.plain));
-    return { isSuccess: true, result: token };
-  });
-  h.script('node_secret_open', (args) =>
-    vault.has(String(args.sealed)) ? { isSuccess: true, result: vault.get(String(args.sealed)) } : { isSuccess: false, msg: 'no' },
-  );
+  scriptSecretVault(h, vault);
   h.script('node_host_exec', { isSuccess: true, result: 'web: started' });
   h.script('node_local_exec', { isSuccess: true, result: 'web: started' });
   h.script('node_host_supervisor_command', { isSuccess: true, result: 'web: started' });
@@ -90,5 +84,29 @@ describe('supervisor node', () => {
     expect(h.callsOf('node_host_exec').map((c) => c.args.command)).toEqual(["supervisorctl 'start' 'web'"]);
     expect(h.toasts.some((t) => /cannot be read on this machine/.test(t))).toBe(true);
     expect(foreign.properties.password).toBe('');
+  });
+});
+
+describe('supervisor action choice', () => {
+  it.each([
+    ['en-US', 'Stop', ['Start', 'Stop', 'Restart'], 'Restart'],
+    ['zh-CN', '停止', ['启动', '停止', '重启'], '重启'],
+  ] as const)('under %s a chosen label writes its action and a load shows a stored action by its label', (locale, stop, labels, restart) => {
+    setLocale(locale);
+    try {
+      const n = new NHostSupervisorCommand();
+      const combo = n.declaredWidget('command')!;
+      expect((combo.options.values as () => string[])()).toEqual(labels);
+      combo.value = stop;
+      combo.callback!(stop);
+      expect([n.properties.command, combo.value]).toEqual(['stop', stop]);
+      const loaded = new NHostSupervisorCommand();
+      loaded.configure({ type: loaded.type, properties: { command: 'restart' } });
+      expect([loaded.properties.command, loaded.declaredWidget('command')!.value]).toEqual(['restart', restart]);
+      loaded.configure({ type: loaded.type, properties: { command: 'status' } });
+      expect(loaded.declaredWidget('command')!.value).toBe('status');
+    } finally {
+      setLocale('en-US');
+    }
   });
 });
