@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
 import { NDic } from '../../engine';
@@ -81,6 +81,44 @@ describe('database connect', () => {
     h.script('db_connect', ok({}));
     await node.onAction('start');
     expect(h.text()).toContain('Connected but no session ID returned');
+  });
+});
+
+describe('database connect widgets', () => {
+  it.each([
+    ['*Provider', '', 'provider', 'postgres'],
+    ['*Provider', 'mysql', 'provider', 'mysql'],
+    ['*Timeout', '45', 'timeout', 45],
+    ['*Timeout', 0, 'timeout', 30],
+  ])('a change of %s to %j stores %s as %j and shows it', (name, value, property, stored) => {
+    const node = new NDBConnect();
+    const w = node.widgets!.find((x) => x.name === name)!;
+    w.callback!(value);
+    expect([node.properties[property], w.value]).toEqual([stored, stored]);
+  });
+
+  it('a load shows the default provider for an empty one and the time-out read again', async () => {
+    const node = new NDBConnect();
+    h.graph.add(node);
+    node.configure({ id: node.id, type: 'db/connect', properties: { provider: '', host: 'db.lan', timeout: '12' } });
+    await node._passwordReady;
+    expect(['provider', 'host', 'timeout'].map((k) => [node.properties[k], node.declaredWidget(k)?.value])).toEqual([
+      ['postgres', 'postgres'],
+      ['db.lan', 'db.lan'],
+      [12, 12],
+    ]);
+  });
+
+  it('Connect opens a session outside a run, Disconnect closes it', async () => {
+    const node = new NDBConnect();
+    h.graph.add(node);
+    node.properties.host = 'db.lan';
+    h.script('db_close', ok(null));
+    node.widgets!.find((x) => x.name === 'Connect')!.callback!(null);
+    await vi.waitFor(() => expect(node.getSession()).toMatchObject({ sessionId: 'db-1' }));
+    expect(h.callsOf('db_connect')[0]?.args).toMatchObject({ config: { host: 'db.lan' } });
+    node.widgets!.find((x) => x.name === 'Disconnect')!.callback!(null);
+    await vi.waitFor(() => expect(h.callsOf('db_close')[0]?.args).toEqual({ sessionId: 'db-1' }));
   });
 });
 
