@@ -70,7 +70,7 @@ describe('join nodes', () => {
     h.graph.add(loaded);
     loaded.configure({ ...saved, id: loaded.id });
     expect(loaded.inputs.map((i) => [i.name, i.link !== null])).toEqual([['start_1', false], ['start_2', false], ['start_3', true]]);
-    expect(loaded._countWidget.value).toBe(3);
+    expect(loaded._countWidget?.value).toBe(3);
     join._onCountChosen(4);
     expect(join.inputs.map((i) => [i.name, i.link])).toEqual([['start_1', null], ['start_2', null], ['start_3', null], ['start_4', null]]);
   });

@@ -192,6 +192,22 @@ describe('query and execute', () => {
     else expect(h.text()).not.toContain('lastrowid');
   });
 
+  it('Set SQL puts the edited statement in the property and the widget; a cancel changes nothing', async () => {
+    const node = new NDBQuery();
+    h.graph.add(node);
+    node.properties.sql = 'select 1';
+    const answers: unknown[] = [{ value: 'select 2' }, undefined];
+    const asked: unknown[] = [];
+    h.hostDialogs({ editSql: async (request) => (asked.push(request), answers.shift() as never) });
+    const press = () => node.widgets!.find((x) => x.name === 'Set SQL')!.callback!(null);
+    press();
+    await vi.waitFor(() => expect(node.declaredWidget('sql')?.value).toBe('select 2'));
+    expect(asked[0]).toMatchObject({ value: 'select 1', kind: 'query' });
+    press();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect([node.properties.sql, node.declaredWidget('sql')?.value]).toEqual(['select 2', 'select 2']);
+  });
+
   it('a refused statement fails with the backend message, else the fallback', async () => {
     const node = fed(new NDBExecute());
     node.properties.sql = 'bad';
