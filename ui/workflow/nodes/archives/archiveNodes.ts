@@ -1,9 +1,10 @@
 // Archive nodes: zip and tar packs and their extraction, on this machine through the backend's
 // pack and unpack commands, on a host as one command line whose every operand is quoted (an
 // extraction runs only after the backend has checked the archive on the host).
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import type { IWidget } from '../../graph';
 import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, MSG, text, NDic, nodeType, prop, widget, type NodeTypeDefinition, type SlotSpec, type WidgetSpec, hostFileRequest, remoteDirRequest, engineServices } from '../../engine';
 import { RUN_TOGGLES, bindRunToggles, runToggleProperties } from '../shared/runToggles';
+import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/jobSlots';
 import {
   REPLACED_MARK,
   newToken,
@@ -36,12 +37,7 @@ interface ArchivePlace {
   group: 'zip' | 'tar';
 }
 
-const ARCHIVE_OUTPUTS: readonly SlotSpec[] = [
-  ['session', 'object'],
-  ['filePath', 'string'],
-  ['success', SLOT_EVENT],
-  ['failure', SLOT_EVENT],
-];
+const ARCHIVE_OUTPUTS: readonly SlotSpec[] = [SESSION_SLOT, ['filePath', 'string'], ...RESULT_OUTPUTS];
 
 interface PackSpec {
   kind: 'zip' | 'tar';
@@ -72,10 +68,7 @@ function packType({ kind, dirs }: PackSpec, place: ArchivePlace): NodeTypeDefini
       isSuffixTime: prop.boolean(false),
       ...runToggleProperties(false),
     },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
+    inputs: [SESSION_SLOT, START_INPUT],
     outputs: ARCHIVE_OUTPUTS,
     widgets,
     size: [260, 360],
@@ -92,11 +85,7 @@ function extractType(place: ArchivePlace): NodeTypeDefinition {
       targetDir: prop.text(),
       ...runToggleProperties(false),
     },
-    inputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['start', SLOT_ACTION],
-    ],
+    inputs: [SESSION_SLOT, ['filePath', 'string'], START_INPUT],
     outputs: ARCHIVE_OUTPUTS,
     widgets: [
       widget.button('Select Archive', 'pickArchive'),
@@ -114,8 +103,9 @@ abstract class NArchiveBase extends NBaseFinal {
   _token: () => string = () => newToken();
   _now: () => Date = () => new Date();
 
-  constructor(title: string) {
-    super(title);
+  /** Without a title, the node takes its type's default title. */
+  constructor(title?: string) {
+    super(title ?? (new.target as unknown as { title: string }).title);
     bindRunToggles(this);
   }
 
@@ -291,9 +281,6 @@ export class NArchiveZipFiles extends NArchivePack {
   static override title = NDic.N_ARCHIVE_ZIP_FILES_TITLE;
   static readonly definition = packType(ZIP_FILES, { type: NDic.N_ARCHIVE_ZIP_FILES_TYPE, title: NDic.N_ARCHIVE_ZIP_FILES_TITLE, order: 4501, icon: 'zip.svg', group: 'zip' });
   spec = ZIP_FILES;
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_ZIP_FILES_TITLE);
-  }
 }
 
 const ZIP_DIRS: PackSpec = { kind: 'zip', dirs: true };
@@ -302,9 +289,6 @@ export class NArchiveZipDirs extends NArchivePack {
   static override title = NDic.N_ARCHIVE_ZIP_DIRS_TITLE;
   static readonly definition = packType(ZIP_DIRS, { type: NDic.N_ARCHIVE_ZIP_DIRS_TYPE, title: NDic.N_ARCHIVE_ZIP_DIRS_TITLE, order: 4502, icon: 'zip.svg', group: 'zip' });
   spec = ZIP_DIRS;
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_ZIP_DIRS_TITLE);
-  }
 }
 
 const TAR_FILES: PackSpec = { kind: 'tar', dirs: false };
@@ -313,9 +297,6 @@ export class NArchiveTarFiles extends NArchivePack {
   static override title = NDic.N_ARCHIVE_TAR_FILES_TITLE;
   static readonly definition = packType(TAR_FILES, { type: NDic.N_ARCHIVE_TAR_FILES_TYPE, title: NDic.N_ARCHIVE_TAR_FILES_TITLE, order: 4504, icon: 'tar.svg', group: 'tar' });
   spec = TAR_FILES;
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_TAR_FILES_TITLE);
-  }
 }
 
 const TAR_DIRS: PackSpec = { kind: 'tar', dirs: true };
@@ -324,9 +305,6 @@ export class NArchiveTarDirs extends NArchivePack {
   static override title = NDic.N_ARCHIVE_TAR_DIRS_TITLE;
   static readonly definition = packType(TAR_DIRS, { type: NDic.N_ARCHIVE_TAR_DIRS_TYPE, title: NDic.N_ARCHIVE_TAR_DIRS_TITLE, order: 4505, icon: 'tar.svg', group: 'tar' });
   spec = TAR_DIRS;
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_TAR_DIRS_TITLE);
-  }
 }
 
 abstract class NArchiveExtract extends NArchiveBase {
@@ -412,16 +390,10 @@ export class NArchiveUnzip extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNZIP_TITLE;
   static readonly definition = extractType({ type: NDic.N_ARCHIVE_UNZIP_TYPE, title: NDic.N_ARCHIVE_UNZIP_TITLE, order: 4503, icon: 'unzip.svg', group: 'zip' });
   readonly format = 'zip';
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_UNZIP_TITLE);
-  }
 }
 
 export class NArchiveUntar extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNTAR_TITLE;
   static readonly definition = extractType({ type: NDic.N_ARCHIVE_UNTAR_TYPE, title: NDic.N_ARCHIVE_UNTAR_TITLE, order: 4506, icon: 'untar.svg', group: 'tar' });
   readonly format = 'tar';
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_UNTAR_TITLE);
-  }
 }

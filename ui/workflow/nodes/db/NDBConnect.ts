@@ -1,8 +1,9 @@
 // The database connect node: opens a database session on the backend and hands it down the
 // chain; a session is used again only while all seven connection settings are unchanged.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import type { IWidget } from '../../graph';
 import { dbConnect, type DbConnectArgs, NBaseFinal, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
 import { toast } from '../shared/sessionSource';
+import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/jobSlots';
 import { passwordCodec } from './passwordProtection';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
 
@@ -55,14 +56,8 @@ export class NDBConnect extends NBaseFinal {
       password: prop.secret(),
       timeout: prop.number(30),
     },
-    inputs: [
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    inputs: [START_INPUT],
+    outputs: [SESSION_SLOT, ...RESULT_OUTPUTS],
     widgets: [
       widget.combo('*Provider', 'provider', { options: { values: [...PROVIDERS] }, read: (v) => str(v) || PROVIDER_DEFALUT }),
       widget.text('*Host', 'host'),

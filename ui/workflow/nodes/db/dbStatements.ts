@@ -1,8 +1,9 @@
 // The query and execute nodes: one SQL statement on the database session of their "session" link.
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { dbExecute, dbQuery, NBaseFinal, type SessionLike, text, NDic, nodeType, prop, widget, engineServices, type NodeTypeDefinition, type SlotSpec } from '../../engine';
+import type { BackendReply } from '../../../../common/reply';
 import { DEFAULT_LIMIT, limitOf, queryResultLines } from './dbPreview';
 import { RUN_TOGGLES, bindRunToggles, runToggleProperties } from '../shared/runToggles';
+import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/jobSlots';
 import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -31,13 +32,8 @@ function statementType({ type, title, order, icon, outputs, limit }: StatementDe
       ...(limit ? { limit: prop.number(DEFAULT_LIMIT) } : {}),
       ...runToggleProperties(true),
     },
-    inputs: [
-      ['session', 'object'],
-      ['sql', 'string'],
-      ['params', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [['session', 'object'], ...outputs, ['success', SLOT_EVENT], ['failure', SLOT_EVENT]],
+    inputs: [SESSION_SLOT, ['sql', 'string'], ['params', 'object'], START_INPUT],
+    outputs: [SESSION_SLOT, ...outputs, ...RESULT_OUTPUTS],
     widgets: [
       widget.button('Set SQL', 'setSql'),
       widget.text('*SQL', 'sql'),
@@ -96,7 +92,30 @@ abstract class NDBStatement extends NBaseFinal {
     return this.runWithSession(this.title, (session) => this._run(session)).then(() => this.setDirtyCanvas(true, true));
   }
 
-  abstract _run(session: SessionLike): Promise<void>;
+  /** Checks the statement, sends it and ends the run by the reply. */
+  async _run(session: SessionLike): Promise<void> {
+    const sql = this._sql();
+    if (!sql) {
+      this.runFailure(this.title, text('term.sql_required', 'SQL is required'));
+      return;
+    }
+    const params = this._params();
+    const reply = await this._send(session.sessionId, sql, params);
+    if (reply?.isSuccess !== true) {
+      this.runFailure(this.title, replyReason(reply, this._failedText()));
+      return;
+    }
+    this._answer((reply.result ?? {}) as Record<string, unknown>);
+    this.runSuccess(this.title);
+  }
+
+  /** Writes the detail lines of the statement and sends it. */
+  abstract _send(sessionId: string, sql: string, params: { has: boolean; value: unknown }): Promise<BackendReply<unknown>>;
+
+  abstract _failedText(): string;
+
+  /** Sets the outputs and writes the detail lines of an answer. */
+  abstract _answer(result: Record<string, unknown>): void;
 }
 
 export class NDBQuery extends NDBStatement {
@@ -118,30 +137,25 @@ export class NDBQuery extends NDBStatement {
     super(title ?? NDic.N_DB_QUERY_TITLE);
   }
 
-  async _run(session: SessionLike): Promise<void> {
-    const sql = this._sql();
-    if (!sql) {
-      this.runFailure(this.title, text('term.sql_required', 'SQL is required'));
-      return;
-    }
+  _send(sessionId: string, sql: string, params: { has: boolean; value: unknown }): Promise<BackendReply<unknown>> {
     const limit = limitOf(this._getProps().limit);
-    const params = this._params();
     this._detail(text('term.db_query_execute', 'Execute query: {sql}', { sql }));
     this._detail(text('term.db_query_limit', 'Limit: {limit}', { limit }));
     if (params.has) this._detail(text('term.db_query_params', 'Params: {params}', { params: JSON.stringify(params.value) }));
-    const reply = await dbQuery({ sessionId: session.sessionId, sql, limit, ...(params.has ? { params: params.value } : {}) });
-    if (reply?.isSuccess !== true) {
-      this.runFailure(this.title, replyReason(reply, text('term.db_query_failed', 'Query failed')));
-      return;
-    }
-    const result = (reply.result ?? {}) as { columns?: unknown; rows?: unknown; table?: unknown };
+    return dbQuery({ sessionId, sql, limit, ...(params.has ? { params: params.value } : {}) });
+  }
+
+  _failedText(): string {
+    return text('term.db_query_failed', 'Query failed');
+  }
+
+  _answer(result: { columns?: unknown; rows?: unknown; table?: unknown }): void {
     const columns = Array.isArray(result.columns) ? result.columns : [];
     const rows = Array.isArray(result.rows) ? result.rows : [];
     const table = typeof result.table === 'string' ? result.table : '';
     this.setOutputDataByName(NDic.IO_DB_COLUMNS, columns);
     this.setOutputDataByName(NDic.IO_DB_ROWS, rows);
     if (this.isDetail) for (const line of queryResultLines(columns, rows, table)) this._detail(line);
-    this.runSuccess(this.title);
   }
 
   override onConfigure(info: Record<string, unknown>): void {
@@ -175,21 +189,17 @@ export class NDBExecute extends NDBStatement {
     super(title ?? NDic.N_DB_EXECUTE_TITLE);
   }
 
-  async _run(session: SessionLike): Promise<void> {
-    const sql = this._sql();
-    if (!sql) {
-      this.runFailure(this.title, text('term.sql_required', 'SQL is required'));
-      return;
-    }
-    const params = this._params();
+  _send(sessionId: string, sql: string, params: { has: boolean; value: unknown }): Promise<BackendReply<unknown>> {
     this._detail(text('term.db_execute_run', 'Execute: {sql}', { sql }));
     if (params.has) this._detail(text('term.db_execute_params', 'Params: {params}', { params: JSON.stringify(params.value) }));
-    const reply = await dbExecute({ sessionId: session.sessionId, sql, ...(params.has ? { params: params.value } : {}) });
-    if (reply?.isSuccess !== true) {
-      this.runFailure(this.title, replyReason(reply, text('term.operation_failed', 'Operation failed')));
-      return;
-    }
-    const result = (reply.result ?? {}) as { rowcount?: unknown; lastrowid?: unknown };
+    return dbExecute({ sessionId, sql, ...(params.has ? { params: params.value } : {}) });
+  }
+
+  _failedText(): string {
+    return text('term.operation_failed', 'Operation failed');
+  }
+
+  _answer(result: { rowcount?: unknown; lastrowid?: unknown }): void {
     const count = Number(result.rowcount);
     const rowcount = Number.isFinite(count) ? count : 0;
     const lastrowid = str(result.lastrowid);
@@ -197,6 +207,5 @@ export class NDBExecute extends NDBStatement {
     this.setOutputDataByName(NDic.IO_DB_LASTROWID, lastrowid);
     this._detail(text('term.db_execute_rowcount', 'Row count: {count}', { count: rowcount }));
     if (lastrowid !== '') this._detail(text('term.db_execute_lastrowid', 'lastrowid: {id}', { id: lastrowid }));
-    this.runSuccess(this.title);
   }
 }
