@@ -1,7 +1,7 @@
 // The HTTP request node: the backend makes one request; status, headers, text and JSON go out.
-import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic, nodeType, prop, widget } from '../../engine';
 import { DETAIL_TOGGLE, bindRunToggles } from '../shared/runToggles';
+import { RESULT_OUTPUTS, START_INPUT } from '../shared/jobSlots';
 
 export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'] as const;
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -59,15 +59,14 @@ export class NHttpRequest extends NBaseFinal {
       ['query', 'object'],
       ['json', 'object'],
       ['data', 'object'],
-      ['start', SLOT_ACTION],
+      START_INPUT,
     ],
     outputs: [
       ['status', 'number'],
       ['text', 'string'],
       ['jsonOut', 'object'],
       ['headersOut', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
+      ...RESULT_OUTPUTS,
     ],
     widgets: [
       widget.text('URL', 'url'),
