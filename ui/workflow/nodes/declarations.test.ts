@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { enUS, setLocale, zhCN } from '../../base/i18n';
 import type { CatalogRecord } from '../../base/i18n/types';
 import { createGraph, type LGraphNode } from '../graph';
-import { NODE_DICTIONARIES, declarationFor, definitionOf, type NodeTypeDefinition } from '../engine';
+import { NODE_DICTIONARIES, declarationFor, definitionOf, type NodeTypeDefinition, type PropertySpec } from '../engine';
 import { NODE_FAMILIES, NODE_REGISTRY, NODE_TYPES } from '.';
 import { loadWorkflowInto, parseWorkflow, serializeWorkflow } from '../editor/document';
 import { NNodeUtils } from '../editor/NNodeUtils';
@@ -111,12 +111,18 @@ describe('restore on load', () => {
   });
 });
 
-/** A stored value of the property's kind that is not its default. */
-function storedValue(def: NodeTypeDefinition, property: string): unknown {
-  const spec = def.properties[property];
-  if (spec?.kind === 'boolean') return spec.default !== true;
-  if (spec?.kind === 'number') return Number(spec.default) + 7;
-  return `stored ${property}`;
+/** A stored value of the property's kind other than its default. */
+function storedValue(property: string, spec: PropertySpec | undefined): unknown {
+  switch (spec?.kind) {
+    case 'boolean':
+      return spec.default !== true;
+    case 'number':
+      return Number(spec.default) + 1;
+    case 'list':
+      return [`stored ${property}`];
+    default:
+      return `stored ${property}`;
+  }
 }
 
 describe('bound widgets after a load', () => {
@@ -131,17 +137,17 @@ describe('bound widgets after a load', () => {
       graph.add(build(def));
       const doc = JSON.parse(serializeWorkflow(graph)) as { nodes: { properties: Record<string, unknown> }[] };
       const properties = def.widgets.flatMap(([, , property]) => (property ? [property] : []));
-      for (const property of properties) doc.nodes[0]!.properties[property] = storedValue(def, property);
+      for (const property of properties) doc.nodes[0]!.properties[property] = storedValue(property, def.properties[property]);
       const parsed = parseWorkflow(JSON.stringify(doc));
       if (!parsed.ok) throw new Error(parsed.error);
       const loaded = createGraph();
       loadWorkflowInto(loaded, parsed.doc);
       const node = loaded._nodes[0]!;
       const shown = def.widgets.flatMap(([, , property], i) => (property ? [[property, node.widgets?.[i]?.value]] : []));
-      const expected = def.widgets.flatMap(([, , property, spec]) => {
+      const expected = def.widgets.flatMap(([, , property, how]) => {
         if (!property) return [];
-        const value = storedValue(def, property);
-        return [[property, spec?.show ? spec.show(value, node) : value]];
+        const value = storedValue(property, def.properties[property]);
+        return [[property, how?.show ? how.show(value, node) : value]];
       });
       expect(shown).toEqual(expected);
       setLocale('en-US');

@@ -1,8 +1,10 @@
 // Archive nodes: zip and tar packs and their extraction, on this machine through the backend's
 // pack and unpack commands, on a host as one command line whose every operand is quoted (an
 // extraction runs only after the backend has checked the archive on the host).
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, MSG, text, NDic, nodeType, prop, type NodeShape, hostFileRequest, remoteDirRequest, engineServices } from '../../engine';
+import type { IWidget } from '../../graph';
+import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, MSG, text, NDic, nodeType, prop, widget, type NodeTypeDefinition, type SlotSpec, type WidgetSpec, hostFileRequest, remoteDirRequest, engineServices } from '../../engine';
+import { RUN_TOGGLES, bindRunToggles, runToggleProperties } from '../shared/runToggles';
+import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/jobSlots';
 import {
   REPLACED_MARK,
   newToken,
@@ -26,19 +28,85 @@ export function sessionInfoOf(session: SessionLike | null | undefined): { type: 
   return { type, id: str(session?.sessionId), isLocal: type === 'shell' };
 }
 
+/** Where an archive node sits in the palette. */
+interface ArchivePlace {
+  type: string;
+  title: string;
+  order: number;
+  icon: string;
+  group: 'zip' | 'tar';
+}
+
+const ARCHIVE_OUTPUTS: readonly SlotSpec[] = [SESSION_SLOT, ['filePath', 'string'], ...RESULT_OUTPUTS];
+
+interface PackSpec {
+  kind: 'zip' | 'tar';
+  dirs: boolean;
+}
+
+/** A pack node: files or directories (with files to leave out) into a zip or a tar archive. */
+function packType({ kind, dirs }: PackSpec, place: ArchivePlace): NodeTypeDefinition {
+  const tar = kind === 'tar';
+  const widgets: WidgetSpec[] = [
+    dirs ? widget.button('Select Dir', 'pickDirs') : widget.button('Select File', 'pickFiles'),
+    widget.plain('combo', dirs ? 'Selected Dirs' : 'Selected Files', { changed: '_updateFilesLabel' }),
+  ];
+  if (dirs) widgets.push(widget.button('Select Exclude Files', 'pickExcludeFiles'), widget.plain('combo', 'Exclude Files', { changed: '_updateExcludeLabel' }));
+  if (tar) {
+    widgets.push(
+      widget.combo('Compress Type', 'compressType', { options: { values: ['gz', 'bz2', 'xz'] }, read: normaliseCompressType, show: normaliseCompressType }),
+    );
+  }
+  widgets.push(widget.toggle('With Time Suffix', 'isSuffixTime'), ...RUN_TOGGLES);
+  return nodeType({
+    ...place,
+    category: 'archive',
+    properties: {
+      ...(tar ? { compressType: prop.text('gz') } : {}),
+      files: prop.list(),
+      ...(dirs ? { excludeFiles: prop.list() } : {}),
+      isSuffixTime: prop.boolean(false),
+      ...runToggleProperties(false),
+    },
+    inputs: [SESSION_SLOT, START_INPUT],
+    outputs: ARCHIVE_OUTPUTS,
+    widgets,
+    size: [260, 360],
+  });
+}
+
+/** An extract node, of zip or of tar archives. */
+function extractType(place: ArchivePlace): NodeTypeDefinition {
+  return nodeType({
+    ...place,
+    category: 'archive',
+    properties: {
+      archivePath: prop.text(),
+      targetDir: prop.text(),
+      ...runToggleProperties(false),
+    },
+    inputs: [SESSION_SLOT, ['filePath', 'string'], START_INPUT],
+    outputs: ARCHIVE_OUTPUTS,
+    widgets: [
+      widget.button('Select Archive', 'pickArchive'),
+      widget.text('Archive Path', 'archivePath'),
+      widget.button('Select Target Dir', 'pickTargetDir'),
+      widget.text('Target Dir', 'targetDir'),
+      ...RUN_TOGGLES,
+    ],
+    size: [260, 220],
+  });
+}
+
 abstract class NArchiveBase extends NBaseFinal {
   /** Makes the temporary-name token; replaced in tests. */
   _token: () => string = () => newToken();
   _now: () => Date = () => new Date();
 
-  _slots(extract: boolean): void {
-    this.addInput(NDic.IO_SESSION, 'object');
-    if (extract) this.addInput(NDic.IO_FILE_PATH, 'string');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_FILE_PATH, 'string');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
+  /** Without a title, the node takes its type's default title. */
+  constructor(title?: string) {
+    super(title ?? (new.target as unknown as { title: string }).title);
+    bindRunToggles(this);
   }
 
   /** The library delivers "start" at the next step of the graph because this hook exists. */
@@ -72,42 +140,15 @@ abstract class NArchiveBase extends NBaseFinal {
   }
 }
 
-interface PackSpec {
-  kind: 'zip' | 'tar';
-  dirs: boolean;
-}
-
 abstract class NArchivePack extends NArchiveBase {
   abstract spec: PackSpec;
-  _filesWidget!: IWidget;
-  _excludeWidget?: IWidget;
-  _compressWidget?: IWidget;
-  _suffixWidget!: IWidget;
 
-  _build({ kind, dirs }: PackSpec): void {
-    const props = this._getProps();
-    if (kind === 'tar') props.compressType = normaliseCompressType(props.compressType);
-    if (!Array.isArray(props.files)) props.files = [];
-    if (dirs && !Array.isArray(props.excludeFiles)) props.excludeFiles = [];
-    this._slots(false);
-    this.addWidget('button', dirs ? 'Select Dir' : 'Select File', null, () => void (dirs ? this.pickDirs() : this.pickFiles()));
-    this._filesWidget = this.addWidget('combo', dirs ? 'Selected Dirs' : 'Selected Files', '', () => this._updateFilesLabel(), { values: [] as string[] });
-    if (dirs) {
-      this.addWidget('button', 'Select Exclude Files', null, () => void this.pickExcludeFiles());
-      this._excludeWidget = this.addWidget('combo', 'Exclude Files', '', () => this._updateExcludeLabel(), { values: [] as string[] });
-    }
-    if (kind === 'tar') {
-      this._compressWidget = this.addWidget('combo', 'Compress Type', props.compressType, (v: unknown) => {
-        this._getProps().compressType = normaliseCompressType(v);
-      }, { values: ['gz', 'bz2', 'xz'] });
-    }
-    this._suffixWidget = this.addWidget('toggle', 'With Time Suffix', props.isSuffixTime, (v: unknown) => void (this._getProps().isSuffixTime = !!v));
-    this.enableDetailOutputWidget({ defaultValue: false });
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
-    this._updateFilesLabel();
-    this._updateExcludeLabel();
-    this.size = [260, 360];
+  get _filesWidget(): IWidget | undefined {
+    return this.declaredWidget(this.spec.dirs ? 'Selected Dirs' : 'Selected Files');
+  }
+
+  get _excludeWidget(): IWidget | undefined {
+    return this.spec.dirs ? this.declaredWidget('Exclude Files') : undefined;
   }
 
   _showList(widget: IWidget | undefined, values: string[]): void {
@@ -214,16 +255,16 @@ abstract class NArchivePack extends NArchiveBase {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
+    // Stored lists keep their non-empty paths, as text; a compression type is one the node knows;
+    // an older document's time-suffix flag is taken by its truth.
     const props = this._getProps();
     if (Array.isArray(stored.files)) props.files = list(stored.files);
     if (Array.isArray(stored.excludeFiles)) props.excludeFiles = list(stored.excludeFiles);
-    if (typeof stored.compressType === 'string' && this._compressWidget) {
-      props.compressType = normaliseCompressType(stored.compressType);
-      this._compressWidget.value = props.compressType;
-    }
-    if ('isSuffixTime' in stored) {
+    if (this.spec.kind === 'tar') props.compressType = normaliseCompressType(props.compressType);
+    if ('isSuffixTime' in stored && typeof stored.isSuffixTime !== 'boolean') {
       props.isSuffixTime = !!stored.isSuffixTime;
-      this._suffixWidget.value = props.isSuffixTime;
+      const suffix = this.declaredWidget('isSuffixTime');
+      if (suffix) suffix.value = props.isSuffixTime;
     }
     this._updateFilesLabel();
     this._updateExcludeLabel();
@@ -234,210 +275,45 @@ function engineToast(detail: string): void {
   toast.error(detail);
 }
 
+const ZIP_FILES: PackSpec = { kind: 'zip', dirs: false };
+
 export class NArchiveZipFiles extends NArchivePack {
   static override title = NDic.N_ARCHIVE_ZIP_FILES_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_ARCHIVE_ZIP_FILES_TYPE,
-    title: NDic.N_ARCHIVE_ZIP_FILES_TITLE,
-    category: 'archive',
-    order: 4501,
-    icon: 'zip.svg',
-    group: 'zip',
-    properties: {
-      files: prop.list(),
-      isSuffixTime: prop.boolean(false),
-      isDetail: prop.boolean(false),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select File'],
-      ['combo', 'Selected Files'],
-      ['toggle', 'With Time Suffix'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
-  });
-  spec: PackSpec = { kind: 'zip', dirs: false };
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_ZIP_FILES_TITLE);
-    this._build(this.spec);
-  }
+  static readonly definition = packType(ZIP_FILES, { type: NDic.N_ARCHIVE_ZIP_FILES_TYPE, title: NDic.N_ARCHIVE_ZIP_FILES_TITLE, order: 4501, icon: 'zip.svg', group: 'zip' });
+  spec = ZIP_FILES;
 }
+
+const ZIP_DIRS: PackSpec = { kind: 'zip', dirs: true };
 
 export class NArchiveZipDirs extends NArchivePack {
   static override title = NDic.N_ARCHIVE_ZIP_DIRS_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_ARCHIVE_ZIP_DIRS_TYPE,
-    title: NDic.N_ARCHIVE_ZIP_DIRS_TITLE,
-    category: 'archive',
-    order: 4502,
-    icon: 'zip.svg',
-    group: 'zip',
-    properties: {
-      files: prop.list(),
-      excludeFiles: prop.list(),
-      isSuffixTime: prop.boolean(false),
-      isDetail: prop.boolean(false),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select Dir'],
-      ['combo', 'Selected Dirs'],
-      ['button', 'Select Exclude Files'],
-      ['combo', 'Exclude Files'],
-      ['toggle', 'With Time Suffix'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
-  });
-  spec: PackSpec = { kind: 'zip', dirs: true };
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_ZIP_DIRS_TITLE);
-    this._build(this.spec);
-  }
+  static readonly definition = packType(ZIP_DIRS, { type: NDic.N_ARCHIVE_ZIP_DIRS_TYPE, title: NDic.N_ARCHIVE_ZIP_DIRS_TITLE, order: 4502, icon: 'zip.svg', group: 'zip' });
+  spec = ZIP_DIRS;
 }
+
+const TAR_FILES: PackSpec = { kind: 'tar', dirs: false };
 
 export class NArchiveTarFiles extends NArchivePack {
   static override title = NDic.N_ARCHIVE_TAR_FILES_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_ARCHIVE_TAR_FILES_TYPE,
-    title: NDic.N_ARCHIVE_TAR_FILES_TITLE,
-    category: 'archive',
-    order: 4504,
-    icon: 'tar.svg',
-    group: 'tar',
-    properties: {
-      compressType: prop.text('gz'),
-      files: prop.list(),
-      isSuffixTime: prop.boolean(false),
-      isDetail: prop.boolean(false),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select File'],
-      ['combo', 'Selected Files'],
-      ['combo', 'Compress Type'],
-      ['toggle', 'With Time Suffix'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
-  });
-  spec: PackSpec = { kind: 'tar', dirs: false };
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_TAR_FILES_TITLE);
-    this._build(this.spec);
-  }
+  static readonly definition = packType(TAR_FILES, { type: NDic.N_ARCHIVE_TAR_FILES_TYPE, title: NDic.N_ARCHIVE_TAR_FILES_TITLE, order: 4504, icon: 'tar.svg', group: 'tar' });
+  spec = TAR_FILES;
 }
+
+const TAR_DIRS: PackSpec = { kind: 'tar', dirs: true };
 
 export class NArchiveTarDirs extends NArchivePack {
   static override title = NDic.N_ARCHIVE_TAR_DIRS_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_ARCHIVE_TAR_DIRS_TYPE,
-    title: NDic.N_ARCHIVE_TAR_DIRS_TITLE,
-    category: 'archive',
-    order: 4505,
-    icon: 'tar.svg',
-    group: 'tar',
-    properties: {
-      compressType: prop.text('gz'),
-      files: prop.list(),
-      excludeFiles: prop.list(),
-      isSuffixTime: prop.boolean(false),
-      isDetail: prop.boolean(false),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Select Dir'],
-      ['combo', 'Selected Dirs'],
-      ['button', 'Select Exclude Files'],
-      ['combo', 'Exclude Files'],
-      ['combo', 'Compress Type'],
-      ['toggle', 'With Time Suffix'],
-      ['toggle', 'Show Detail Output'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
-  });
-  spec: PackSpec = { kind: 'tar', dirs: true };
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_TAR_DIRS_TITLE);
-    this._build(this.spec);
-  }
+  static readonly definition = packType(TAR_DIRS, { type: NDic.N_ARCHIVE_TAR_DIRS_TYPE, title: NDic.N_ARCHIVE_TAR_DIRS_TITLE, order: 4505, icon: 'tar.svg', group: 'tar' });
+  spec = TAR_DIRS;
 }
 
 abstract class NArchiveExtract extends NArchiveBase {
   abstract readonly format: 'zip' | 'tar';
-  _archiveWidget: IWidget;
-  _targetWidget: IWidget;
-
-  constructor(title: string) {
-    super(title);
-    const props = this._getProps();
-    this._slots(true);
-    this.addWidget('button', 'Select Archive', null, () => void this.pickArchive());
-    this._archiveWidget = this.addWidget('text', 'Archive Path', props.archivePath, (v: unknown) => void (this._getProps().archivePath = str(v)));
-    this.addWidget('button', 'Select Target Dir', null, () => void this.pickTargetDir());
-    this._targetWidget = this.addWidget('text', 'Target Dir', props.targetDir, (v: unknown) => void (this._getProps().targetDir = str(v)));
-    this.enableDetailOutputWidget({ defaultValue: false });
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
-    this.size = [260, 220];
-  }
 
   _set(key: 'archivePath' | 'targetDir', value: string): void {
     this._getProps()[key] = value;
-    (key === 'archivePath' ? this._archiveWidget : this._targetWidget).value = value;
+    const shown = this.declaredWidget(key);
+    if (shown) shown.value = value;
     this.setDirtyCanvas(true, true);
   }
 
@@ -508,79 +384,16 @@ abstract class NArchiveExtract extends NArchiveBase {
     this.setOutputDataByName(NDic.IO_FILE_PATH, target);
     this.runSuccess(title);
   }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
-    if (typeof stored.archivePath === 'string') this._set('archivePath', stored.archivePath);
-    if (typeof stored.targetDir === 'string') this._set('targetDir', stored.targetDir);
-  }
 }
-
-/** The extract nodes, of zip or of tar archives. */
-export const EXTRACT_SHAPE: NodeShape = {
-  properties: {
-    archivePath: prop.text(),
-    targetDir: prop.text(),
-    isDetail: prop.boolean(false),
-    isSkipSuccess: prop.boolean(true),
-    isSkip: prop.boolean(false),
-  },
-  inputs: [
-    ['session', 'object'],
-    ['filePath', 'string'],
-    ['start', SLOT_ACTION],
-  ],
-  outputs: [
-    ['session', 'object'],
-    ['filePath', 'string'],
-    ['success', SLOT_EVENT],
-    ['failure', SLOT_EVENT],
-  ],
-  widgets: [
-    ['button', 'Select Archive'],
-    ['text', 'Archive Path', 'archivePath'],
-    ['button', 'Select Target Dir'],
-    ['text', 'Target Dir', 'targetDir'],
-    ['toggle', 'Show Detail Output'],
-    ['toggle', 'Skip Success'],
-    ['toggle', 'Skip Node'],
-  ],
-};
 
 export class NArchiveUnzip extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNZIP_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_ARCHIVE_UNZIP_TYPE,
-    title: NDic.N_ARCHIVE_UNZIP_TITLE,
-    category: 'archive',
-    order: 4503,
-    icon: 'unzip.svg',
-    group: 'zip',
-    ...EXTRACT_SHAPE,
-  });
+  static readonly definition = extractType({ type: NDic.N_ARCHIVE_UNZIP_TYPE, title: NDic.N_ARCHIVE_UNZIP_TITLE, order: 4503, icon: 'unzip.svg', group: 'zip' });
   readonly format = 'zip';
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_UNZIP_TITLE);
-  }
 }
 
 export class NArchiveUntar extends NArchiveExtract {
   static override title = NDic.N_ARCHIVE_UNTAR_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_ARCHIVE_UNTAR_TYPE,
-    title: NDic.N_ARCHIVE_UNTAR_TITLE,
-    category: 'archive',
-    order: 4506,
-    icon: 'untar.svg',
-    group: 'tar',
-    ...EXTRACT_SHAPE,
-  });
+  static readonly definition = extractType({ type: NDic.N_ARCHIVE_UNTAR_TYPE, title: NDic.N_ARCHIVE_UNTAR_TITLE, order: 4506, icon: 'untar.svg', group: 'tar' });
   readonly format = 'tar';
-  constructor(title?: string) {
-    super(title ?? NDic.N_ARCHIVE_UNTAR_TITLE);
-  }
 }

@@ -1,11 +1,10 @@
 // The condition node: sends the run down "true" or "false".
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { NBaseFinal, text, NDic, nodeType, prop, widget } from '../../engine';
 
 export class NIf extends NBaseFinal {
   static override title = NDic.N_IF_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_IF_TYPE,
     title: NDic.N_IF_TITLE,
     category: 'common',
@@ -23,24 +22,13 @@ export class NIf extends NBaseFinal {
       ['false', SLOT_EVENT],
     ],
     widgets: [
-      ['toggle', 'Condition'],
+      widget.toggle('Condition', 'condition'),
     ],
+    size: [220, 140],
   });
-  _conditionWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_IF_TITLE);
-    const props = this._getProps();
-    props.condition = props.condition === true;
-    this.addInput(NDic.IO_CONDITION, 'boolean');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.E_TRUE, SLOT_EVENT);
-    this.addOutput(NDic.E_FALSE, SLOT_EVENT);
-    this._conditionWidget = this.addWidget('toggle', 'Condition', props.condition, (value: unknown) => {
-      this._getProps().condition = !!value;
-    });
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [220, 140];
   }
 
   /** The linked input's value when the input has a link, else the property; taken as true or false. */
@@ -66,10 +54,12 @@ export class NIf extends NBaseFinal {
 
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
+    // A stored condition is taken by its truth, so an older document's "1" or "yes" stays on.
     const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
+    if (!stored || typeof stored.condition === 'boolean') return;
     const value = !!stored.condition;
     this._getProps().condition = value;
-    this._conditionWidget.value = value;
+    const toggle = this.declaredWidget('condition');
+    if (toggle) toggle.value = value;
   }
 }

@@ -1,7 +1,7 @@
 // Join nodes: several event paths into one. The join fires on every arrival; the synchronous join
 // fires once every numbered input has had an event.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, NDic, nodeType, prop } from '../../engine';
+import { NBaseFinal, NDic, nodeType, prop, widget } from '../../engine';
 
 export const MIN_PATHS = 2;
 export const MAX_PATHS = 10;
@@ -14,20 +14,34 @@ export function clampPathCount(value: unknown): number {
   return Math.min(MAX_PATHS, Math.max(MIN_PATHS, Math.trunc(n)));
 }
 
-abstract class NJoinBase extends NBaseFinal {
-  _countWidget: IWidget;
+/** The declaration of a join node; only the type, its palette place and the combo's name differ. */
+function joinDeclaration(type: string, title: string, order: number, comboName: string) {
+  return nodeType({
+    type,
+    title,
+    category: 'common',
+    order,
+    icon: 'join.svg',
+    properties: {
+      count: prop.number(MIN_PATHS),
+    },
+    inputs: [
+      ['start_1', SLOT_ACTION],
+      ['start_2', SLOT_ACTION],
+    ],
+    outputs: [
+      ['success', SLOT_EVENT],
+    ],
+    widgets: [
+      widget.combo(comboName, 'count', { options: { values: COMBO_VALUES }, read: clampPathCount, changed: '_countChanged' }),
+    ],
+    size: [280, 220],
+  });
+}
 
-  constructor(title: string, comboName: string) {
-    super(title);
-    const props = this._getProps();
-    props.count = clampPathCount(props.count ?? MIN_PATHS);
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this._countWidget = this.addWidget('combo', comboName, props.count, (value: unknown) => this._onCountChosen(value), {
-      values: COMBO_VALUES,
-    });
-    this._rebuildInputs();
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [280, 220];
+abstract class NJoinBase extends NBaseFinal {
+  get _countWidget(): IWidget | undefined {
+    return this.declaredWidget('count');
   }
 
   /** Names of the numbered inputs this node removes when it rebuilds them. */
@@ -37,6 +51,10 @@ abstract class NJoinBase extends NBaseFinal {
 
   get count(): number {
     return clampPathCount(this._getProps().count);
+  }
+
+  _numberedInputCount(): number {
+    return (this.inputs ?? []).filter((s) => s?.name && this._isNumberedInput(s.name)).length;
   }
 
   _rebuildInputs(): void {
@@ -49,11 +67,17 @@ abstract class NJoinBase extends NBaseFinal {
     this._initPinIndex();
   }
 
+  /** Sets the count as the combo would. */
   _onCountChosen(value: unknown): void {
     const next = clampPathCount(value);
-    this._countWidget.value = next;
-    if (next === this._getProps().count) return;
     this._getProps().count = next;
+    if (this._countWidget) this._countWidget.value = next;
+    this._countChanged(next);
+  }
+
+  /** The inputs are rebuilt, unlinked, only when the count differs from the inputs there are. */
+  _countChanged(next: number): void {
+    if (next === this._numberedInputCount()) return;
     this._rebuildInputs();
     this._onInputsRebuilt();
     this.setDirtyCanvas(true, true);
@@ -63,44 +87,25 @@ abstract class NJoinBase extends NBaseFinal {
 
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
+    // A count stored as text is read as a number; a document without one counts its inputs.
     const stored = info?.properties as Record<string, unknown> | undefined;
     const props = this._getProps();
     if (stored && 'count' in stored) props.count = clampPathCount(stored.count);
     else {
-      const numbered = (this.inputs ?? []).filter((s) => s?.name && this._isNumberedInput(s.name)).length;
+      const numbered = this._numberedInputCount();
       props.count = numbered > 0 ? clampPathCount(numbered) : MIN_PATHS;
     }
-    this._countWidget.value = props.count;
+    if (this._countWidget) this._countWidget.value = props.count;
     this._onInputsRebuilt();
   }
 }
 
 export class NJoin extends NJoinBase {
   static override title = NDic.N_JOIN_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_JOIN_TYPE,
-    title: NDic.N_JOIN_TITLE,
-    category: 'common',
-    order: 1005,
-    icon: 'join.svg',
-    properties: {
-      count: prop.number(2),
-    },
-    inputs: [
-      ['start_1', SLOT_ACTION],
-      ['start_2', SLOT_ACTION],
-    ],
-    outputs: [
-      ['success', SLOT_EVENT],
-    ],
-    widgets: [
-      ['combo', 'Input Paths'],
-    ],
-  });
+  static readonly definition = joinDeclaration(NDic.N_JOIN_TYPE, NDic.N_JOIN_TITLE, 1005, 'Input Paths');
 
   constructor(title?: string) {
-    super(title ?? NDic.N_JOIN_TITLE, 'Input Paths');
+    super(title ?? NDic.N_JOIN_TITLE);
   }
 
   override _isNumberedInput(name: string): boolean {
@@ -115,32 +120,12 @@ export class NJoin extends NJoinBase {
 
 export class NSyncJoin extends NJoinBase {
   static override title = NDic.N_SYNC_JOIN_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_SYNC_JOIN_TYPE,
-    title: NDic.N_SYNC_JOIN_TITLE,
-    category: 'common',
-    order: 1006,
-    icon: 'join.svg',
-    properties: {
-      count: prop.number(2),
-    },
-    inputs: [
-      ['start_1', SLOT_ACTION],
-      ['start_2', SLOT_ACTION],
-    ],
-    outputs: [
-      ['success', SLOT_EVENT],
-    ],
-    widgets: [
-      ['combo', 'Sync Paths'],
-    ],
-  });
+  static readonly definition = joinDeclaration(NDic.N_SYNC_JOIN_TYPE, NDic.N_SYNC_JOIN_TITLE, 1006, 'Sync Paths');
   /** One arrival flag per numbered input; memory only, kept across status resets. */
   _arrived: boolean[] = [];
 
   constructor(title?: string) {
-    super(title ?? NDic.N_SYNC_JOIN_TITLE, 'Sync Paths');
+    super(title ?? NDic.N_SYNC_JOIN_TITLE);
     this._onInputsRebuilt();
   }
 

@@ -1,13 +1,12 @@
 // The one place a workflow run begins: its button starts the step loop and fires "success".
 import { LiteGraph, SLOT_EVENT, startGraphLoop } from '../../graph';
-import { NBaseFinal, text, NDic, nodeType } from '../../engine';
+import { NBaseFinal, text, NDic, nodeType, widget } from '../../engine';
 
 const RULE = '.'.repeat(65);
 
 export class NStart extends NBaseFinal {
   static override title = NDic.N_START_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_START_TYPE,
     title: NDic.N_START_TITLE,
     category: 'common',
@@ -19,17 +18,14 @@ export class NStart extends NBaseFinal {
       ['success', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'Start'],
+      widget.button('Start', 'start'),
     ],
+    size: [140, 80],
   });
 
   constructor(title?: string) {
     super(title ?? NDic.N_START_TITLE);
     (this as unknown as { shape: number }).shape = LiteGraph.CARD_SHAPE;
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addWidget('button', 'Start', null, () => this.start());
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [140, 80];
   }
 
   /** Starts a run: the loop once per graph, the banner, then "success"; the node's status stays. */

@@ -70,9 +70,24 @@ describe('join nodes', () => {
     h.graph.add(loaded);
     loaded.configure({ ...saved, id: loaded.id });
     expect(loaded.inputs.map((i) => [i.name, i.link !== null])).toEqual([['start_1', false], ['start_2', false], ['start_3', true]]);
-    expect(loaded._countWidget.value).toBe(3);
+    expect(loaded._countWidget?.value).toBe(3);
     join._onCountChosen(4);
     expect(join.inputs.map((i) => [i.name, i.link])).toEqual([['start_1', null], ['start_2', null], ['start_3', null], ['start_4', null]]);
+  });
+
+  it('the paths combo reads its choice as a count and rebuilds the inputs only when the count changes', () => {
+    const src = sink('Src');
+    const join = new NJoin();
+    h.graph.add(join);
+    const combo = join._countWidget!;
+    combo.callback!('3');
+    expect([join.properties.count, combo.value]).toEqual([3, 3]);
+    src.connect(src.findOutputSlot(NDic.E_SUCCESS), join, join.findInputSlot('start_3'));
+    combo.callback!(3);
+    expect(join.inputs.map((i) => [i.name, i.link !== null])).toEqual([['start_1', false], ['start_2', false], ['start_3', true]]);
+    combo.callback!(12);
+    expect([join.properties.count, combo.value, join.inputs.length]).toEqual([10, 10, 10]);
+    expect(join.inputs.every((i) => i.link === null)).toBe(true);
   });
 
   it('synchronous join: progress lines per arrival, one "success" when all arrived, flags cleared after', () => {
@@ -121,6 +136,22 @@ describe('condition node', () => {
     expect((branch === 'true' ? no : yes).received).toEqual([]);
     expect(h.text()).toContain(`Output branch: ${branch === 'true' ? 'True' : 'False'}\r\n`);
     expect(h.statusOf(node)).toBe('success');
+  });
+});
+
+describe('condition node on load', () => {
+  it.each([
+    ['a stored true', true, true],
+    ['an older "yes"', 'yes', true],
+    ['an older 0', 0, false],
+    ['no stored condition', undefined, false],
+  ])('%s shows and keeps %3$s', (_n, stored, value) => {
+    const node = new NIf();
+    h.graph.add(node);
+    node.properties.condition = true;
+    node.configure({ id: node.id, type: node.type, properties: stored === undefined ? {} : { condition: stored } });
+    expect(node.properties.condition).toBe(value);
+    expect(node.declaredWidget('condition')?.value).toBe(value);
   });
 });
 

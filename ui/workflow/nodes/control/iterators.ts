@@ -1,7 +1,7 @@
 // Iterator nodes: the begin node fires the switch lines that are on, one at a time and in order,
 // each on "next"; the end node checks that the lines finish in that order and fires "finish".
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
+import { NBaseFinal, text, NDic, nodeType, prop, widget, type PropertySpec, type SlotSpec } from '../../engine';
 import { attachOutputForWidget } from '../shared/widgetSlots';
 
 export const SWITCH_COUNT = 10;
@@ -23,24 +23,12 @@ export const ITERATOR_END_MSG = Object.freeze({
 export class NIteratorBegin extends NBaseFinal {
   static override title = NDic.N_ITERATOR_BEGIN_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_ITERATOR_BEGIN_TYPE,
     title: NDic.N_ITERATOR_BEGIN_TITLE,
     category: 'common',
     order: 1002,
     icon: 'switch.svg',
-    properties: {
-      switch1: prop.boolean(false),
-      switch2: prop.boolean(false),
-      switch3: prop.boolean(false),
-      switch4: prop.boolean(false),
-      switch5: prop.boolean(false),
-      switch6: prop.boolean(false),
-      switch7: prop.boolean(false),
-      switch8: prop.boolean(false),
-      switch9: prop.boolean(false),
-      switch10: prop.boolean(false),
-    },
+    properties: Object.fromEntries(SWITCH_NUMBERS.map((n): [string, PropertySpec] => [switchKey(n), prop.boolean(false)])),
     inputs: [
       ['session', 'object'],
       ['start', SLOT_ACTION],
@@ -50,20 +38,9 @@ export class NIteratorBegin extends NBaseFinal {
       ['switches', 'object'],
       ['session', 'object'],
     ],
-    widgets: [
-      ['toggle', 'Switch 1'],
-      ['toggle', 'Switch 2'],
-      ['toggle', 'Switch 3'],
-      ['toggle', 'Switch 4'],
-      ['toggle', 'Switch 5'],
-      ['toggle', 'Switch 6'],
-      ['toggle', 'Switch 7'],
-      ['toggle', 'Switch 8'],
-      ['toggle', 'Switch 9'],
-      ['toggle', 'Switch 10'],
-    ],
+    widgets: SWITCH_NUMBERS.map((n) => widget.toggle(`Switch ${n}`, switchKey(n))),
+    size: [230, 360],
   });
-  _switchWidgets: IWidget[] = [];
   _queue: string[] = [];
   _position = -1;
   _iterating = false;
@@ -72,23 +49,11 @@ export class NIteratorBegin extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_ITERATOR_BEGIN_TITLE);
-    const props = this._getProps();
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addInput(NDic.E_NEXT, SLOT_ACTION);
-    this.addOutput(NDic.IO_SWITCHES, 'object');
-    this.addOutput(NDic.IO_SESSION, 'object');
     this.widgets_start_y = 20 * 3 + 10;
-    for (const n of SWITCH_NUMBERS) {
-      props[switchKey(n)] = props[switchKey(n)] === true;
-      this._switchWidgets.push(
-        this.addWidget('toggle', `Switch ${n}`, props[switchKey(n)], (value: unknown) => {
-          this._getProps()[switchKey(n)] = !!value;
-        }),
-      );
-    }
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [230, 360];
+  }
+
+  get _switchWidgets(): IWidget[] {
+    return SWITCH_NUMBERS.flatMap((n) => this.declaredWidget(switchKey(n)) ?? []);
   }
 
   /** Each switch's event output sits level with its toggle, with no label of its own. */
@@ -184,6 +149,7 @@ export class NIteratorBegin extends NBaseFinal {
 
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
+    // Only the ten switches are kept; a switch the document leaves out or does not hold as true or false is off.
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
     const next: Record<string, unknown> = {};
@@ -196,7 +162,6 @@ export class NIteratorBegin extends NBaseFinal {
 export class NIteratorEnd extends NBaseFinal {
   static override title = NDic.N_ITERATOR_END_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_ITERATOR_END_TYPE,
     title: NDic.N_ITERATOR_END_TITLE,
     category: 'common',
@@ -206,16 +171,7 @@ export class NIteratorEnd extends NBaseFinal {
     inputs: [
       ['switches', 'object'],
       ['session', 'object'],
-      ['start_1', SLOT_ACTION],
-      ['start_2', SLOT_ACTION],
-      ['start_3', SLOT_ACTION],
-      ['start_4', SLOT_ACTION],
-      ['start_5', SLOT_ACTION],
-      ['start_6', SLOT_ACTION],
-      ['start_7', SLOT_ACTION],
-      ['start_8', SLOT_ACTION],
-      ['start_9', SLOT_ACTION],
-      ['start_10', SLOT_ACTION],
+      ...SWITCH_NUMBERS.map((n): SlotSpec => [`start_${n}`, SLOT_ACTION]),
     ],
     outputs: [
       ['session', 'object'],
@@ -223,6 +179,7 @@ export class NIteratorEnd extends NBaseFinal {
       ['success', SLOT_EVENT],
     ],
     widgets: [],
+    size: [280, 360],
   });
   _enabled: number[] = [];
   _expected = 0;
@@ -230,14 +187,6 @@ export class NIteratorEnd extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_ITERATOR_END_TITLE);
-    this.addInput(NDic.IO_SWITCHES, 'object');
-    this.addInput(NDic.IO_SESSION, 'object');
-    for (const n of SWITCH_NUMBERS) this.addInput(`start_${n}`, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.E_FINISH, SLOT_EVENT);
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [280, 360];
   }
 
   override onAction(action: string): void {

@@ -1,15 +1,15 @@
 // The database connect node: opens a database session on the backend and hands it down the
 // chain; a session is used again only while all seven connection settings are unchanged.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { dbConnect, type DbConnectArgs, NBaseFinal, engineServices, text, NDic, nodeType, prop } from '../../engine';
+import type { IWidget } from '../../graph';
+import { dbConnect, type DbConnectArgs, NBaseFinal, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
 import { toast } from '../shared/sessionSource';
+import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/jobSlots';
 import { passwordCodec } from './passwordProtection';
-import { PASSWORD_MASK, addPasswordWidget } from '../shared/passwordWidget';
+import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
 
 export const PROVIDERS = ['postgres', 'mysql', 'mssql', 'oracle'] as const;
 export const PROVIDER_DEFALUT = 'postgres';
 export const DEFAULT_TIMEOUT_S = 30;
-const TEXT_KEYS = ['host', 'port', 'database', 'user'] as const;
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function timeoutOf(value: unknown): number {
@@ -42,7 +42,6 @@ export function buildDbConnectArgs(s: DbSettings): DbConnectArgs {
 export class NDBConnect extends NBaseFinal {
   static override title = NDic.N_DB_CONNECT_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DB_CONNECT_TYPE,
     title: NDic.N_DB_CONNECT_TITLE,
     category: 'db',
@@ -57,64 +56,40 @@ export class NDBConnect extends NBaseFinal {
       password: prop.secret(),
       timeout: prop.number(30),
     },
-    inputs: [
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    inputs: [START_INPUT],
+    outputs: [SESSION_SLOT, ...RESULT_OUTPUTS],
     widgets: [
-      ['combo', '*Provider'],
-      ['text', '*Host', 'host'],
-      ['text', '*Port', 'port'],
-      ['text', '*Database', 'database'],
-      ['text', '*User', 'user'],
-      ['password', '*Password'],
-      ['number', '*Timeout'],
-      ['button', 'Connect'],
-      ['button', 'Disconnect'],
+      widget.combo('*Provider', 'provider', { options: { values: [...PROVIDERS] }, read: (v) => str(v) || PROVIDER_DEFALUT }),
+      widget.text('*Host', 'host'),
+      widget.text('*Port', 'port'),
+      widget.text('*Database', 'database'),
+      widget.text('*User', 'user'),
+      // The widget only ever shows a mask; the masked dialog's answer sets the password.
+      widget.plain(PASSWORD_WIDGET_TYPE, '*Password', {
+        create: (node, name) =>
+          addPasswordWidget(node as NDBConnect, name, {
+            title: () => text('PasswordPrompt.titles.database', 'Database password'),
+            onAnswer: (plain) => (node as NDBConnect).setPassword(plain),
+          }),
+      }),
+      widget.number('*Timeout', 'timeout', { options: { min: 1, step: 10, precision: 0 }, read: timeoutOf }),
+      widget.button('Connect', 'connectPressed'),
+      widget.button('Disconnect', 'disconnect'),
     ],
+    size: [320, 420],
   });
   _statusText = '';
   _sessionName = '';
-  _widgets: Record<string, IWidget> = {};
-  _passwordWidget: IWidget;
-  _timeoutWidget: IWidget;
   /** The password in clear, in memory only; the property holds its protected form. */
   _password = '';
   _passwordReady: Promise<void> = Promise.resolve();
 
   constructor(title?: string) {
     super(title ?? NDic.N_DB_CONNECT_TITLE);
-    const props = this._getProps();
-    if (typeof props.provider !== 'string' || props.provider === '') props.provider = PROVIDER_DEFALUT;
-    props.timeout = timeoutOf(props.timeout);
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.enableSessionIO({ input: false });
-    this.enableSuccessFailureOutputs();
-    this._widgets.provider = this.addWidget('combo', '*Provider', props.provider, (v: unknown) => {
-      this._getProps().provider = str(v) || PROVIDER_DEFALUT;
-    }, { values: [...PROVIDERS] });
-    const labels: Record<(typeof TEXT_KEYS)[number], string> = { host: '*Host', port: '*Port', database: '*Database', user: '*User' };
-    for (const key of TEXT_KEYS) {
-      this._widgets[key] = this.addWidget('text', labels[key], props[key], (v: unknown) => {
-        this._getProps()[key] = str(v);
-      });
-    }
-    // The widget only ever shows a mask; the masked dialog's answer sets the password.
-    this._passwordWidget = addPasswordWidget(this, '*Password', {
-      title: () => text('PasswordPrompt.titles.database', 'Database password'),
-      onAnswer: (plain) => this.setPassword(plain),
-    });
-    this._timeoutWidget = this.addWidget('number', '*Timeout', props.timeout, (v: unknown) => {
-      this._getProps().timeout = timeoutOf(v);
-      this._timeoutWidget.value = this._getProps().timeout;
-    }, { min: 1, step: 10, precision: 0 });
-    this.addWidget('button', 'Connect', null, () => void this.connectDb(false));
-    this.addWidget('button', 'Disconnect', null, () => void this.disconnect());
-    this.size = [320, 420];
+  }
+
+  get _passwordWidget(): IWidget {
+    return this.declaredWidget('*Password')!;
   }
 
   /** A password typed by the user: kept in memory, its protected form in the property. */
@@ -171,6 +146,10 @@ export class NDBConnect extends NBaseFinal {
   override onAction(action?: string): Promise<void> | undefined {
     if (action !== NDic.E_START) return undefined;
     return this.connectDb(true);
+  }
+
+  connectPressed(): Promise<void> {
+    return this.connectDb(false);
   }
 
   async connectDb(inRun: boolean): Promise<void> {
@@ -242,18 +221,14 @@ export class NDBConnect extends NBaseFinal {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
+    // An empty provider means the default one; a time-out stored as text or not above zero is read again.
     const props = this._getProps();
-    if (typeof stored.provider === 'string') {
-      props.provider = stored.provider || PROVIDER_DEFALUT;
-      this._widgets.provider!.value = props.provider;
-    }
-    for (const key of TEXT_KEYS) {
-      if (typeof stored[key] !== 'string') continue;
-      props[key] = stored[key];
-      this._widgets[key]!.value = stored[key];
-    }
+    if (props.provider === '') props.provider = PROVIDER_DEFALUT;
     props.timeout = timeoutOf(stored.timeout);
-    this._timeoutWidget.value = props.timeout;
+    for (const key of ['provider', 'timeout']) {
+      const shown = this.declaredWidget(key);
+      if (shown) shown.value = props[key];
+    }
     this._passwordReady = this._reveal(stored.password);
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
 import { NDic } from '../../engine';
@@ -84,6 +84,44 @@ describe('database connect', () => {
   });
 });
 
+describe('database connect widgets', () => {
+  it.each([
+    ['*Provider', '', 'provider', 'postgres'],
+    ['*Provider', 'mysql', 'provider', 'mysql'],
+    ['*Timeout', '45', 'timeout', 45],
+    ['*Timeout', 0, 'timeout', 30],
+  ])('a change of %s to %j stores %s as %j and shows it', (name, value, property, stored) => {
+    const node = new NDBConnect();
+    const w = node.widgets!.find((x) => x.name === name)!;
+    w.callback!(value);
+    expect([node.properties[property], w.value]).toEqual([stored, stored]);
+  });
+
+  it('a load shows the default provider for an empty one and the time-out read again', async () => {
+    const node = new NDBConnect();
+    h.graph.add(node);
+    node.configure({ id: node.id, type: 'db/connect', properties: { provider: '', host: 'db.lan', timeout: '12' } });
+    await node._passwordReady;
+    expect(['provider', 'host', 'timeout'].map((k) => [node.properties[k], node.declaredWidget(k)?.value])).toEqual([
+      ['postgres', 'postgres'],
+      ['db.lan', 'db.lan'],
+      [12, 12],
+    ]);
+  });
+
+  it('Connect opens a session outside a run, Disconnect closes it', async () => {
+    const node = new NDBConnect();
+    h.graph.add(node);
+    node.properties.host = 'db.lan';
+    h.script('db_close', ok(null));
+    node.widgets!.find((x) => x.name === 'Connect')!.callback!(null);
+    await vi.waitFor(() => expect(node.getSession()).toMatchObject({ sessionId: 'db-1' }));
+    expect(h.callsOf('db_connect')[0]?.args).toMatchObject({ config: { host: 'db.lan' } });
+    node.widgets!.find((x) => x.name === 'Disconnect')!.callback!(null);
+    await vi.waitFor(() => expect(h.callsOf('db_close')[0]?.args).toEqual({ sessionId: 'db-1' }));
+  });
+});
+
 describe('query and execute', () => {
   function fed<T extends NDBQuery | NDBExecute>(node: T, inputs: { sql?: unknown; params?: unknown } = {}): T {
     const src = new ProbeNode('Src');
@@ -152,6 +190,22 @@ describe('query and execute', () => {
     expect(node.getOutputData(node.findOutputSlot(NDic.IO_DB_LASTROWID))).toBe(lastrowid);
     if (line) expect(h.text()).toContain(line);
     else expect(h.text()).not.toContain('lastrowid');
+  });
+
+  it('Set SQL puts the edited statement in the property and the widget; a cancel changes nothing', async () => {
+    const node = new NDBQuery();
+    h.graph.add(node);
+    node.properties.sql = 'select 1';
+    const answers: unknown[] = [{ value: 'select 2' }, undefined];
+    const asked: unknown[] = [];
+    h.hostDialogs({ editSql: async (request) => (asked.push(request), answers.shift() as never) });
+    const press = () => node.widgets!.find((x) => x.name === 'Set SQL')!.callback!(null);
+    press();
+    await vi.waitFor(() => expect(node.declaredWidget('sql')?.value).toBe('select 2'));
+    expect(asked[0]).toMatchObject({ value: 'select 1', kind: 'query' });
+    press();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect([node.properties.sql, node.declaredWidget('sql')?.value]).toEqual(['select 2', 'select 2']);
   });
 
   it('a refused statement fails with the backend message, else the fallback', async () => {

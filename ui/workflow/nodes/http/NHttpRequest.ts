@@ -1,6 +1,7 @@
 // The HTTP request node: the backend makes one request; status, headers, text and JSON go out.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
+import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic, nodeType, prop, widget } from '../../engine';
+import { DETAIL_TOGGLE, bindRunToggles } from '../shared/runToggles';
+import { RESULT_OUTPUTS, START_INPUT } from '../shared/jobSlots';
 
 export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'] as const;
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -39,7 +40,6 @@ export function bodyForLog(result: { text?: unknown; json?: unknown }): string |
 export class NHttpRequest extends NBaseFinal {
   static override title = NDic.N_HTTP_REQUEST_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HTTP_REQUEST_TYPE,
     title: NDic.N_HTTP_REQUEST_TITLE,
     category: 'http',
@@ -59,56 +59,27 @@ export class NHttpRequest extends NBaseFinal {
       ['query', 'object'],
       ['json', 'object'],
       ['data', 'object'],
-      ['start', SLOT_ACTION],
+      START_INPUT,
     ],
     outputs: [
       ['status', 'number'],
       ['text', 'string'],
       ['jsonOut', 'object'],
       ['headersOut', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
+      ...RESULT_OUTPUTS,
     ],
     widgets: [
-      ['text', 'URL', 'url'],
-      ['combo', 'Method'],
-      ['number', 'TimeoutMs'],
-      ['toggle', 'Show Detail Output'],
+      widget.text('URL', 'url'),
+      widget.combo('Method', 'method', { options: { values: [...HTTP_METHODS] }, read: (v) => str(v).toUpperCase() || 'GET' }),
+      widget.number('TimeoutMs', 'timeoutMs', { options: { min: 1, step: 1000, precision: 0 }, read: timeoutMsOf }),
+      DETAIL_TOGGLE,
     ],
+    size: [380, 420],
   });
-  _urlWidget: IWidget;
-  _methodWidget: IWidget;
-  _timeoutWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HTTP_REQUEST_TITLE);
-    const props = this._getProps();
-    props.timeoutMs = timeoutMsOf(props.timeoutMs);
-    this.addInput(NDic.IO_HTTP_URL, 'string');
-    this.addInput(NDic.IO_HTTP_METHOD, 'string');
-    this.addInput(NDic.IO_HTTP_HEADERS, 'object');
-    this.addInput(NDic.IO_HTTP_QUERY, 'object');
-    this.addInput(NDic.IO_HTTP_JSON, 'object');
-    this.addInput(NDic.IO_HTTP_DATA, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_HTTP_STATUS, 'number');
-    this.addOutput(NDic.IO_HTTP_TEXT, 'string');
-    this.addOutput(NDic.IO_HTTP_JSON_OUT, 'object');
-    this.addOutput(NDic.IO_HTTP_HEADERS_OUT, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this._urlWidget = this.addWidget('text', 'URL', props.url, (v: unknown) => {
-      this._getProps().url = str(v);
-    });
-    this._methodWidget = this.addWidget('combo', 'Method', props.method, (v: unknown) => {
-      this._getProps().method = str(v).toUpperCase() || 'GET';
-    }, { values: [...HTTP_METHODS] });
-    this._timeoutWidget = this.addWidget('number', 'TimeoutMs', props.timeoutMs, (v: unknown) => {
-      this._getProps().timeoutMs = timeoutMsOf(v);
-      this._timeoutWidget.value = this._getProps().timeoutMs;
-    }, { min: 1, step: 1000, precision: 0 });
-    this.enableDetailOutputWidget({ defaultValue: false });
-    this.size = [380, 420];
+    bindRunToggles(this);
   }
 
   // No session input, so no ring is drawn.
@@ -177,14 +148,12 @@ export class NHttpRequest extends NBaseFinal {
 
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
+    // A time-out stored as text is read as a number; one that is not above zero takes the default.
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
     const props = this._getProps();
-    if (typeof stored.method === 'string') {
-      props.method = stored.method;
-      this._methodWidget.value = stored.method;
-    }
     props.timeoutMs = timeoutMsOf(stored.timeoutMs);
-    this._timeoutWidget.value = props.timeoutMs;
+    const timeout = this.declaredWidget('timeoutMs');
+    if (timeout) timeout.value = props.timeoutMs;
   }
 }

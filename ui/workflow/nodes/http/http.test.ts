@@ -95,4 +95,30 @@ describe('HTTP request node', () => {
     await node.onAction('start');
     expect(h.text()).toContain('Request failed: timed out after 15000 ms\r\n');
   });
+
+  it.each([
+    ['Method', 'post', 'method', 'POST'],
+    ['Method', '', 'method', 'GET'],
+    ['TimeoutMs', '20000', 'timeoutMs', 20000],
+    ['TimeoutMs', -1, 'timeoutMs', 15000],
+  ])('a change of %s to %j stores %s as %j and shows it', (name, value, property, stored) => {
+    const node = new NHttpRequest();
+    const w = node.widgets!.find((x) => x.name === name)!;
+    w.value = value;
+    w.callback!(value);
+    expect(node.properties[property]).toBe(stored);
+    expect(w.value).toBe(stored);
+  });
+
+  it.each([
+    ['a time-out as text', { timeoutMs: '20000' }, 20000],
+    ['a time-out of 0', { timeoutMs: 0 }, 15000],
+    ['no time-out', {}, 15000],
+  ])('a load of %s keeps the time-out above zero and shows it', (_n, stored, timeout) => {
+    const node = new NHttpRequest();
+    h.graph.add(node);
+    node.configure({ id: node.id, type: node.type, properties: { method: 'PUT', ...stored } });
+    expect([node.properties.timeoutMs, node.declaredWidget('timeoutMs')?.value]).toEqual([timeout, timeout]);
+    expect(node.declaredWidget('method')?.value).toBe('PUT');
+  });
 });

@@ -1,14 +1,13 @@
 // Development nodes that exercise the run protocol by hand; documents holding them load and run
 // in every build.
 import { NodeMode, SLOT_ACTION, SLOT_EVENT, startGraphLoop, type IWidget } from '../../graph';
-import { NBaseFinal, engineServices, NDic, nodeType } from '../../engine';
+import { NBaseFinal, engineServices, NDic, nodeType, prop, widget } from '../../engine';
 
 const SAMPLE_SESSION = Object.freeze({ name: 'Ada Lovelace', age: '60' });
 
 export class _NOne extends NBaseFinal {
   static override title = NDic.N_TEST_ONE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_TEST_ONE_TYPE,
     title: NDic.N_TEST_ONE_TITLE,
     category: 'test',
@@ -27,27 +26,28 @@ export class _NOne extends NBaseFinal {
       ['skip', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'success'],
-      ['button', 'failure'],
-      ['button', 'skip'],
+      widget.button('success', 'pressSuccess'),
+      widget.button('failure', 'pressFailure'),
+      widget.button('skip', 'pressSkip'),
     ],
+    size: [200, 200],
   });
 
   constructor(title?: string) {
     super(title ?? NDic.N_TEST_ONE_TITLE);
     this.mode = NodeMode.NEVER;
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addInput(NDic.E_FINISH, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'Object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addOutput(NDic.E_SKIP, SLOT_EVENT);
-    this.addWidget('button', 'success', null, () => this._press(() => this.runSuccess('Test One Success', 1)));
-    this.addWidget('button', 'failure', null, () => this._press(() => this.runFailure('Test One Failure', 'Manual Failure', 2)));
-    this.addWidget('button', 'skip', null, () => this._press(() => this.runSkip('Test One Skip', 'Manual Skip', 3)));
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [200, 200];
+  }
+
+  pressSuccess(): void {
+    this._press(() => this.runSuccess('Test One Success', 1));
+  }
+
+  pressFailure(): void {
+    this._press(() => this.runFailure('Test One Failure', 'Manual Failure', 2));
+  }
+
+  pressSkip(): void {
+    this._press(() => this.runSkip('Test One Skip', 'Manual Skip', 3));
   }
 
   _press(end: () => void): void {
@@ -73,7 +73,6 @@ export class _NOne extends NBaseFinal {
 export class _NTwo extends NBaseFinal {
   static override title = NDic.N_TEST_TWO_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_TEST_TWO_TYPE,
     title: NDic.N_TEST_TWO_TITLE,
     category: 'test',
@@ -96,12 +95,6 @@ export class _NTwo extends NBaseFinal {
   constructor(title?: string) {
     super(title ?? NDic.N_TEST_TWO_TITLE);
     this.mode = NodeMode.ON_EVENT;
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_SUCCESS, SLOT_ACTION);
-    this.addInput(NDic.E_FAILURE, SLOT_ACTION);
-    this.addInput(NDic.E_SKIP, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
   }
 
   override onAction(action: string): void {
@@ -132,40 +125,37 @@ export class _NTwo extends NBaseFinal {
 export class _NThree extends NBaseFinal {
   static override title = NDic.N_TEST_THREE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_TEST_THREE_TYPE,
     title: NDic.N_TEST_THREE_TITLE,
     category: 'test',
     order: 3,
     icon: 'test.svg',
-    properties: {},
+    properties: {
+      content: prop.text(),
+    },
     inputs: [
       ['text', 'string'],
       ['start', SLOT_ACTION],
     ],
     outputs: [],
     widgets: [
-      ['text', '内容'],
+      widget.text('内容', 'content'),
     ],
+    size: [200, 200],
   });
-  _contentWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_TEST_THREE_TITLE);
     this.mode = NodeMode.NEVER;
-    this.addInput(NDic.IO_TEXT, 'string');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    const props = this._getProps();
-    this._contentWidget = this.addWidget('text', '内容', typeof props.content === 'string' ? props.content : '', (value: unknown) => {
-      this._getProps().content = value === null || value === undefined ? '' : String(value);
-    });
-    // Adding slots and widgets resizes the node, so the size comes last.
-    this.size = [200, 200];
+  }
+
+  get _contentWidget(): IWidget | undefined {
+    return this.declaredWidget('content');
   }
 
   /** Shows the text that arrived; the run never ends, so the status stays "start". */
   override onAction(): void {
     const value = this.getInputData(this._getInputIndex(NDic.IO_TEXT));
-    if (value !== null && value !== undefined && String(value) !== '') this._contentWidget.value = String(value);
+    if (value !== null && value !== undefined && String(value) !== '' && this._contentWidget) this._contentWidget.value = String(value);
   }
 }
