@@ -1,5 +1,4 @@
 // Image nodes: pull, push, tag, remove, select and image exists.
-import { SLOT_ACTION } from '../../graph';
 import { NDic, dockerInspect, text, nodeType, prop, widget } from '../../engine';
 import { checkName, targetOf } from '../shared/commandLine';
 import { asText } from '../dialogHooks';
@@ -10,22 +9,6 @@ import { replyReason } from '../../../services/replies';
 
 const IMAGE = () => text('io.imageName', 'Image');
 const imageRequired = () => text('term.image_name_required', 'Image name is required');
-
-/** Session, the inputs given, start; session, the outputs given, success and failure. */
-export function slots(node: NDockerNode, inputs: string[], outputs: string[], failure = true): void {
-  node.addInput(NDic.IO_SESSION, 'object');
-  for (const name of inputs) node.addInput(name, 'string');
-  node.addInput(NDic.E_START, SLOT_ACTION);
-  node.addOutput(NDic.IO_SESSION, 'object');
-  for (const [name, type] of outputs.map((o) => o.split(':') as [string, string?])) node.addOutput(name, type ?? 'string');
-  node.enableSuccessFailureOutputs({ failure });
-}
-
-export function toggles(node: NDockerNode): void {
-  node.enableSkipSuccessWidget({ defaultValue: true });
-  node.enableSkipWidget({ defaultValue: false });
-  node.enableDetailOutputWidget({ defaultValue: true });
-}
 
 /** An image in and out, with the session and the run events. */
 const IMAGE_SLOTS = Object.freeze({ inputs: sessionInputs('imageName'), outputs: sessionOutputs([['imageName', 'string']]) });
