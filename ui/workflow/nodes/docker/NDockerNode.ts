@@ -54,7 +54,8 @@ export class NDockerNode extends NBaseFinal {
   static readonly widgetLabels: Readonly<Record<string, string>> = {};
 
   constructor(title?: string) {
-    super(title);
+    // Without a title of its own a node takes its type's.
+    super(title ?? (new.target as unknown as { title?: string }).title);
     // The load shows the run toggles through these fields.
     this._skipSuccessWidget ??= this.declaredWidget('isSkipSuccess');
     this._skipWidget ??= this.declaredWidget('isSkip');

@@ -85,10 +85,6 @@ export class NDockerContainerControl extends NDockerContainerNode {
   });
   readonly showsPickErrors = false;
 
-  constructor(title?: string) {
-    super(title ?? 'Manage');
-  }
-
   /** Shows the stored action in the combo, after the property was set in code. */
   _showAction(): void {
     const shown = this.declaredWidget('action');
@@ -137,10 +133,6 @@ export class NDockerContainerExists extends NDockerContainerNode {
     '*Container': 'nodes.docker.container_exists.widgets.container',
   };
   readonly showsPickErrors = true;
-
-  constructor(title?: string) {
-    super(title ?? 'Container Exists');
-  }
 
   override _onContainerPicked(name: string): void {
     this._getProps().containerPicked = name;

@@ -138,10 +138,6 @@ export class NDockerImageBuild extends NDockerNode {
   /** Whether the chunks of the current run are cleaned for a Windows console; set at every run. */
   _cleanForWindows = false;
 
-  constructor(title?: string) {
-    super(title ?? 'Build');
-  }
-
   get _platformWidget(): IWidget | undefined {
     return this.declaredWidget('platform');
   }
@@ -233,10 +229,6 @@ export class NDockerImageExport extends NDockerBase {
     '*Save Path': 'nodes.docker.image_export.widgets.save_path',
   };
 
-  constructor(title?: string) {
-    super(title ?? 'Export');
-  }
-
   get _pathWidget(): IWidget | undefined {
     return this.declaredWidget('filePath');
   }
@@ -300,10 +292,6 @@ export class NDockerImageImport extends NDockerNode {
     'Pick Image Tar': 'nodes.docker.image_import.widgets.pick_tar',
     '*Tar Path': 'nodes.docker.image_import.widgets.file_path',
   };
-
-  constructor(title?: string) {
-    super(title ?? 'Import');
-  }
 
   get _pathWidget(): IWidget | undefined {
     return this.declaredWidget('filePath');

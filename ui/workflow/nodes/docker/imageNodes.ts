@@ -29,10 +29,6 @@ export class NDockerImagePull extends NDockerNode {
   });
   static override readonly widgetLabels = { Image: 'nodes.docker.pull.widgets.image' };
 
-  constructor(title?: string) {
-    super(title ?? 'Pull');
-  }
-
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
     return this.runWithSession(this.title, async (session) => {
@@ -68,10 +64,6 @@ export class NDockerImagePush extends NDockerBase {
     widgets: [...imageWidgets(), ...RUN_TOGGLES],
     size: [280, 200],
   });
-
-  constructor(title?: string) {
-    super(title ?? 'Push');
-  }
 
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
@@ -113,10 +105,6 @@ export class NDockerImageTag extends NDockerBase {
     '*Target Image': 'nodes.docker.image_tag.widgets.target_image',
     'Remote Registry': 'nodes.docker.image_tag.widgets.remote_registry',
   };
-
-  constructor(title?: string) {
-    super(title ?? 'Tag');
-  }
 
   _inputText(name: string): string {
     const v = this.getInputData(this._getInputIndex(name));
@@ -170,10 +158,6 @@ export class NDockerImageRM extends NDockerBase {
   });
   static override readonly widgetLabels = { ...IMAGE_WIDGET_LABELS, 'Force (-f)': 'nodes.docker.image_rm.widgets.force' };
 
-  constructor(title?: string) {
-    super(title ?? 'Remove');
-  }
-
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
     return this.runWithSession(this.title, async (session) => {
@@ -208,10 +192,6 @@ export class NDockerImagePicker extends NDockerBase {
     widgets: imageWidgets(),
     size: [260, 140],
   });
-
-  constructor(title?: string) {
-    super(title ?? 'Select');
-  }
 
   override _onDockerImageChanged(): void {
     this.setOutputDataByName(NDic.IO_DOCKER_IMAGE_NAME, this._getDockerImageValue());
@@ -252,10 +232,6 @@ export class NDockerImageExists extends NDockerBase {
     size: [280, 200],
   });
   static override readonly widgetLabels = { ...IMAGE_WIDGET_LABELS, '*Image': 'nodes.docker.image_exists.widgets.image' };
-
-  constructor(title?: string) {
-    super(title ?? 'Image Exists');
-  }
 
   override _onDockerImageChanged(): void {
     this.setOutputDataByName(NDic.IO_CONDITION, this._getProps().condition === true);

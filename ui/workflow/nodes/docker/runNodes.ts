@@ -48,7 +48,7 @@ export class NDockerRun extends NDockerNode {
   });
 
   constructor(title?: string) {
-    super(title ?? 'Run');
+    super(title);
     // Ten input rows and eight widgets need more than 260 px: the box holds them all.
     this.size = [340, Math.max(260, Math.ceil(this.computeSize()[1]))];
   }
@@ -134,17 +134,28 @@ export class NDockerRun extends NDockerNode {
   }
 }
 
+/** What tells one option node type from another. */
 interface OptionNodeType {
   type: string;
   title: string;
   order: number;
   icon: string;
+  kind: 'env' | 'label' | 'port' | 'volume';
   /** The property holding the option text, and the output it goes to. */
   property: string;
   output: string;
+  /** The option editor of this kind. */
+  dialog: OptionEditorName;
   button: string;
   list: string;
 }
+
+const OPTION_NODES = {
+  port: { type: NDic.N_DOCKER_PORT_TYPE, title: NDic.N_DOCKER_PORT_TITLE, order: 5013, icon: 'port.svg', kind: 'port', property: 'ports', output: NDic.IO_DOCKER_PORT, dialog: 'editDockerPorts', button: 'Configure Ports', list: 'Ports' },
+  env: { type: NDic.N_DOCKER_ENV_TYPE, title: NDic.N_DOCKER_ENV_TITLE, order: 5015, icon: 'env.svg', kind: 'env', property: 'envArgs', output: NDic.IO_DOCKER_ENV, dialog: 'editDockerEnv', button: 'Configure Env', list: 'Environment' },
+  volume: { type: NDic.N_DOCKER_VOLUME_TYPE, title: NDic.N_DOCKER_VOLUME_TITLE, order: 5014, icon: 'volume.svg', kind: 'volume', property: 'volumeArgs', output: NDic.IO_DOCKER_VOLUME, dialog: 'editDockerVolumes', button: 'Configure Volumes', list: 'Volume' },
+  label: { type: NDic.N_DOCKER_LABEL_TYPE, title: NDic.N_DOCKER_LABEL_TITLE, order: 5019, icon: 'label.svg', kind: 'label', property: 'labelArgs', output: NDic.IO_DOCKER_LABEL, dialog: 'editDockerLabels', button: 'Configure Labels', list: 'Label' },
+} as const satisfies Record<string, OptionNodeType>;
 
 /** An option node's declaration: its text, the entry chosen in its list, one output. */
 function optionNodeType({ type, title, order, icon, property, output, button, list }: OptionNodeType): NodeTypeDefinition {
@@ -166,16 +177,32 @@ function optionNodeType({ type, title, order, icon, property, output, button, li
 
 /** An option node edited in its dialog: the whole text on its output, its entries in the combo. */
 abstract class NDockerOptionNode extends NDockerNode {
-  abstract readonly kind: 'env' | 'label' | 'port' | 'volume';
-  abstract readonly prop: string;
-  abstract readonly output: string;
-  /** The option editor of this kind. */
-  abstract readonly dialog: OptionEditorName;
+  static readonly option: OptionNodeType;
 
   constructor(title?: string) {
     super(title);
     // Edited at design time only: no action reaches an option node.
     this.mode = NodeMode.NEVER;
+  }
+
+  get _option(): OptionNodeType {
+    return (this.constructor as typeof NDockerOptionNode).option;
+  }
+
+  get kind(): OptionNodeType['kind'] {
+    return this._option.kind;
+  }
+
+  get prop(): string {
+    return this._option.property;
+  }
+
+  get output(): string {
+    return this._option.output;
+  }
+
+  get dialog(): OptionEditorName {
+    return this._option.dialog;
   }
 
   get _combo(): IWidget {
@@ -222,89 +249,29 @@ abstract class NDockerOptionNode extends NDockerNode {
 
 export class NDockerPort extends NDockerOptionNode {
   static override title = 'Port Config';
-  static readonly definition = optionNodeType({
-    type: NDic.N_DOCKER_PORT_TYPE,
-    title: NDic.N_DOCKER_PORT_TITLE,
-    order: 5013,
-    icon: 'port.svg',
-    property: 'ports',
-    output: 'port',
-    button: 'Configure Ports',
-    list: 'Ports',
-  });
-  readonly kind = 'port';
-  readonly prop = 'ports';
-  readonly output = NDic.IO_DOCKER_PORT;
-  readonly dialog = 'editDockerPorts';
-  constructor(title?: string) {
-    super(title ?? 'Port Config');
-  }
+  static override readonly option = OPTION_NODES.port;
+  static readonly definition = optionNodeType(OPTION_NODES.port);
   getPortArgs = () => this.getArgs();
 }
 
 export class NDockerEnv extends NDockerOptionNode {
   static override title = 'Env Config';
-  static readonly definition = optionNodeType({
-    type: NDic.N_DOCKER_ENV_TYPE,
-    title: NDic.N_DOCKER_ENV_TITLE,
-    order: 5015,
-    icon: 'env.svg',
-    property: 'envArgs',
-    output: 'env',
-    button: 'Configure Env',
-    list: 'Environment',
-  });
-  readonly kind = 'env';
-  readonly prop = 'envArgs';
-  readonly output = NDic.IO_DOCKER_ENV;
-  readonly dialog = 'editDockerEnv';
-  constructor(title?: string) {
-    super(title ?? 'Env Config');
-  }
+  static override readonly option = OPTION_NODES.env;
+  static readonly definition = optionNodeType(OPTION_NODES.env);
   getEnvArgs = () => this.getArgs();
 }
 
 export class NDockerVolume extends NDockerOptionNode {
   static override title = 'Volume Config';
-  static readonly definition = optionNodeType({
-    type: NDic.N_DOCKER_VOLUME_TYPE,
-    title: NDic.N_DOCKER_VOLUME_TITLE,
-    order: 5014,
-    icon: 'volume.svg',
-    property: 'volumeArgs',
-    output: 'volume',
-    button: 'Configure Volumes',
-    list: 'Volume',
-  });
-  readonly kind = 'volume';
-  readonly prop = 'volumeArgs';
-  readonly output = NDic.IO_DOCKER_VOLUME;
-  readonly dialog = 'editDockerVolumes';
-  constructor(title?: string) {
-    super(title ?? 'Volume Config');
-  }
+  static override readonly option = OPTION_NODES.volume;
+  static readonly definition = optionNodeType(OPTION_NODES.volume);
   getVolumeArgs = () => this.getArgs();
 }
 
 export class NDockerLabel extends NDockerOptionNode {
   static override title = 'Label Config';
-  static readonly definition = optionNodeType({
-    type: NDic.N_DOCKER_LABEL_TYPE,
-    title: NDic.N_DOCKER_LABEL_TITLE,
-    order: 5019,
-    icon: 'label.svg',
-    property: 'labelArgs',
-    output: 'label',
-    button: 'Configure Labels',
-    list: 'Label',
-  });
-  readonly kind = 'label';
-  readonly prop = 'labelArgs';
-  readonly output = NDic.IO_DOCKER_LABEL;
-  readonly dialog = 'editDockerLabels';
-  constructor(title?: string) {
-    super(title ?? 'Label Config');
-  }
+  static override readonly option = OPTION_NODES.label;
+  static readonly definition = optionNodeType(OPTION_NODES.label);
   getLabelArgs = () => this.getArgs();
 }
 
@@ -355,7 +322,7 @@ export class NDockerResource extends NDockerNode {
   });
 
   constructor(title?: string) {
-    super(title ?? 'Resource Config');
+    super(title);
     this.mode = NodeMode.NEVER;
     this.widgets_start_y = resourceHintBaseline(this) + RESOURCE_HINT.gap;
   }
@@ -457,7 +424,7 @@ export class NDockerRestartRule extends NDockerNode {
   });
 
   constructor(title?: string) {
-    super(title ?? 'Restart Policy');
+    super(title);
     this.mode = NodeMode.NEVER;
   }
 
@@ -514,10 +481,6 @@ export class NDockerNetworkPicker extends NDockerNode {
     widgets: [widget.button('Pick Network', 'pickNetwork'), widget.text('Network', 'network', { changed: '_refreshOutput' })],
     size: [260, 140],
   });
-
-  constructor(title?: string) {
-    super(title ?? 'Network Picker');
-  }
 
   _refreshOutput(): void {
     this.setOutputDataByName(NDic.IO_DOCKER_NETWORK, asText(this._getProps().network).trim());
