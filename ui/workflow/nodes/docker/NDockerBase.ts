@@ -1,5 +1,4 @@
 // Base of the image nodes with an image field and a Pick Image button.
-import type { IWidget } from '../../graph';
 import { prop, widget, type WidgetSpec } from '../../engine';
 import { asText, field } from '../dialogHooks';
 import { NDockerNode } from './NDockerNode';
@@ -30,10 +29,6 @@ export const IMAGE_WIDGET_LABELS: Readonly<Record<string, string>> = Object.free
 
 export class NDockerBase extends NDockerNode {
   static override readonly widgetLabels = IMAGE_WIDGET_LABELS;
-
-  get _imageWidget(): IWidget | undefined {
-    return this.declaredWidget('image');
-  }
 
   _setImage(value: string): void {
     this._setShown('image', value);

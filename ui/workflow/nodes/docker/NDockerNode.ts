@@ -109,6 +109,13 @@ export class NDockerNode extends NBaseFinal {
     }
   }
 
+  /** Builds the line for the session and runs it once; on success the output slot takes the value. */
+  async _runLine(session: SessionLike, fallback: string, [output, value]: [slot: string, value: string], make: (line: LineBuilder) => LineBuilder): Promise<void> {
+    const built = this._build(this.title, session, make);
+    if (!built) return;
+    await this._runOnce(this.title, built.target, built.line, fallback, () => this.setOutputDataByName(output, value));
+  }
+
   async _exec(target: CommandTarget, line: string): Promise<unknown> {
     return target.local ? execLocal(line, target.shell) : execHost(target.sessionId, line);
   }

@@ -101,14 +101,10 @@ export class NDockerContainerControl extends NDockerContainerNode {
       const prune = def?.value === 'prune';
       if (!def || (!prune && !container)) return this.runFailure(this.title, text('term.action_and_container_required', 'Action and container are required'));
       if (!prune && fromInput) this._setContainer(fromInput);
-      const built = this._build(this.title, session, (line) => {
+      await this._runLine(session, text('term.operation_failed', 'Operation failed'), [NDic.IO_DOCKER_CONTAINER_NAME, container], (line) => {
         line.word('docker', ...def.words);
         return prune ? line : line.value(checkName(CONTAINER(), container));
       });
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.operation_failed', 'Operation failed'), () =>
-        this.setOutputDataByName(NDic.IO_DOCKER_CONTAINER_NAME, container),
-      );
     });
   }
 }

@@ -1,6 +1,5 @@
 // Image nodes that move images between docker and files: build from a context folder (streamed),
 // export to a tar archive and import from one, locally or on the session's host.
-import type { IWidget } from '../../graph';
 import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text, nodeType, prop, widget, engineServices, hostFileRequest, remoteDirRequest } from '../../engine';
 import { asText } from '../dialogHooks';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
@@ -138,10 +137,6 @@ export class NDockerImageBuild extends NDockerNode {
   /** Whether the chunks of the current run are cleaned for a Windows console; set at every run. */
   _cleanForWindows = false;
 
-  get _platformWidget(): IWidget | undefined {
-    return this.declaredWidget('platform');
-  }
-
   _setContext(value: string): void {
     this._setShown('context', value);
     this.setDirtyCanvas(true, true);
@@ -229,10 +224,6 @@ export class NDockerImageExport extends NDockerBase {
     '*Save Path': 'nodes.docker.image_export.widgets.save_path',
   };
 
-  get _pathWidget(): IWidget | undefined {
-    return this.declaredWidget('filePath');
-  }
-
   /** The picked folder with the image's archive name; the field takes it only while empty. */
   async _pickSavePath(): Promise<void> {
     await pickPath(this, false, async (session) => {
@@ -262,12 +253,8 @@ export class NDockerImageExport extends NDockerBase {
       const image = this._getDockerImageValue();
       const path = pathIn || asText(props.filePath).trim() || asText(props.filePathPicked).trim();
       if (!image || !path) return this.runFailure(this.title, text('term.image_and_save_path_required', 'Image and save path are required'));
-      const built = this._build(this.title, session, (line) =>
+      await this._runLine(session, text('term.image_export_failed', 'Image export failed'), [NDic.IO_FILE_PATH, path], (line) =>
         line.word('docker', 'save', '-o').value(safePath(FILE_PATH(), path)).value(checkName(IMAGE(), image)),
-      );
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.image_export_failed', 'Image export failed'), () =>
-        this.setOutputDataByName(NDic.IO_FILE_PATH, path),
       );
     });
   }
@@ -292,10 +279,6 @@ export class NDockerImageImport extends NDockerNode {
     'Pick Image Tar': 'nodes.docker.image_import.widgets.pick_tar',
     '*Tar Path': 'nodes.docker.image_import.widgets.file_path',
   };
-
-  get _pathWidget(): IWidget | undefined {
-    return this.declaredWidget('filePath');
-  }
 
   /** The chosen archive replaces the path in the field. */
   async _pickTar(): Promise<void> {
@@ -327,11 +310,7 @@ export class NDockerImageImport extends NDockerNode {
       takePathInput(this, pathIn);
       const path = pathIn || asText(props.filePath).trim() || asText(props.filePathPicked).trim();
       if (!path) return this.runFailure(this.title, text('term.tar_path_required', 'Tar path is required'));
-      const built = this._build(this.title, session, (line) => line.word('docker', 'load', '-i').value(safePath(FILE_PATH(), path)));
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.image_import_failed', 'Image import failed'), () =>
-        this.setOutputDataByName(NDic.IO_FILE_PATH, path),
-      );
+      await this._runLine(session, text('term.image_import_failed', 'Image import failed'), [NDic.IO_FILE_PATH, path], (line) => line.word('docker', 'load', '-i').value(safePath(FILE_PATH(), path)));
     });
   }
 }

@@ -131,12 +131,8 @@ export class NDockerImageTag extends NDockerBase {
       const src = asText(props.image).trim() || asText(props.imagePicked).trim();
       const ref = NDockerImageTag.targetRef(asText(props.remoteRegistry).trim(), asText(props.target).trim());
       if (!src || !asText(props.target).trim()) return this.runFailure(this.title, text('term.source_target_image_required', 'Source and target images are required'));
-      const built = this._build(this.title, session, (line) =>
+      await this._runLine(session, text('term.image_tag_failed', 'Image tag failed'), [NDic.IO_DOCKER_TARGET_IMAGE_NAME, ref], (line) =>
         line.word('docker', 'tag').value(checkName(text('io.sourceImageName', 'Source Image'), src)).value(checkName(text('io.targetImageName', 'Target Image'), ref)),
-      );
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.image_tag_failed', 'Image tag failed'), () =>
-        this.setOutputDataByName(NDic.IO_DOCKER_TARGET_IMAGE_NAME, ref),
       );
     });
   }
@@ -164,15 +160,11 @@ export class NDockerImageRM extends NDockerBase {
       this._applyDockerImageInputToProps();
       const image = this._getDockerImageValue();
       if (!image) return this.runFailure(this.title, imageRequired());
-      const built = this._build(this.title, session, (line) => {
+      await this._runLine(session, text('term.image_remove_failed', 'Image remove failed'), [NDic.IO_DOCKER_IMAGE_NAME, image], (line) => {
         line.word('docker', 'rmi');
         if (this._getProps().force === true) line.word('-f');
         return line.value(checkName(IMAGE(), image));
       });
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.image_remove_failed', 'Image remove failed'), () =>
-        this.setOutputDataByName(NDic.IO_DOCKER_IMAGE_NAME, image),
-      );
     });
   }
 }

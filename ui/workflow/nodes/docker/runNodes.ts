@@ -119,17 +119,13 @@ export class NDockerRun extends NDockerNode {
         engineServices().toast.toastError(why);
         return this.runFailure(this.title, why);
       }
-      const built = this._build(this.title, session, (line) => {
+      await this._runLine(session, text('term.operation_failed', 'Operation failed'), [NDic.IO_DOCKER_CONTAINER_NAME, name], (line) => {
         for (const part of this.buildWords()) {
           if (part.fixed) line.word(part.word);
           else line.value(part.word);
         }
         return line;
       });
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.operation_failed', 'Operation failed'), () =>
-        this.setOutputDataByName(NDic.IO_DOCKER_CONTAINER_NAME, name),
-      );
     });
   }
 }
