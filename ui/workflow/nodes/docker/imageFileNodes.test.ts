@@ -195,6 +195,31 @@ describe('build helpers', () => {
   });
 });
 
+describe('build widgets', () => {
+  afterEach(() => setLocale('en-US'));
+
+  it.each([
+    ['en-US', 'Default (current)'],
+    ['zh-CN', '默认(当前)'],
+  ] as const)('under %s the platform list stores a platform as itself and the default entry as empty, and a load shows it', (locale, fallback) => {
+    setLocale(locale);
+    const node = new NDockerImageBuild();
+    h.graph.add(node);
+    const platform = node.declaredWidget('platform')!;
+    expect(platform.value).toBe(fallback);
+    expect((platform.options as { values: string[] }).values[0]).toBe(fallback);
+    platform.callback!('linux/arm64');
+    expect([node.properties.platform, platform.value]).toEqual(['linux/arm64', 'linux/arm64']);
+    platform.callback!(fallback);
+    expect([node.properties.platform, platform.value]).toEqual(['', fallback]);
+    node.configure({ ...node.serialize(), properties: { ...node.properties, platform: 'Default (current)', noCache: true } } as never);
+    expect([node.properties.platform, platform.value]).toEqual(['', fallback]);
+    expect(node.declaredWidget('noCache')!.value).toBe(true);
+    node.configure({ ...node.serialize(), properties: { ...node.properties, platform: 'linux/386' } } as never);
+    expect(platform.value).toBe('linux/386');
+  });
+});
+
 describe('export', () => {
   beforeEach(() => {
     h.script('node_local_exec', ok(''));
