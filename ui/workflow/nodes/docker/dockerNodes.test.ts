@@ -475,7 +475,7 @@ describe('widgets built from the declarations', () => {
   });
 
   it('picked containers and networks fill their fields; a failing picker is reported only where the node says so', async () => {
-    h.hostDialogs({ pickDockerContainer: () => Promise.resolve({ Names: 'db', ID: 'c1' }) });
+    h.hostDialogs({ pickDockerContainer: () => Promise.resolve({ Names: 'db', ID: 'c1', Image: 'postgres', State: 'running', Status: 'Up', Ports: '', Command: '' }) });
     const control = new NDockerContainerControl();
     withSession(control, HOST);
     await control._pickContainer();

@@ -424,8 +424,8 @@ export class NDockerRestartRule extends NDockerNode {
     this.mode = NodeMode.NEVER;
   }
 
-  get _combo(): IWidget | undefined {
-    return this.declaredWidget('mode');
+  get _combo(): IWidget {
+    return this.declaredWidget('mode')!;
   }
 
   _modeDef() {
@@ -447,7 +447,7 @@ export class NDockerRestartRule extends NDockerNode {
   }
 
   _show(): void {
-    if (this._combo) this._combo.value = restartLabel(this._modeDef());
+    this._combo.value = restartLabel(this._modeDef());
     this.setOutputDataByName(NDic.IO_DOCKER_RESTART_RULE, this.getRestartArgs());
     this.setDirtyCanvas(true, true);
   }
