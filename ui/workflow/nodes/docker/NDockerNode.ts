@@ -1,5 +1,5 @@
-// What every docker node shares: the session's machine, the one-shot runner and the streamed
-// runner. Streamed jobs are entered in the graph's jobs, so removing the node or closing its tab
+// What every docker node shares: labels translated as the declared widgets are built, the docker
+// pickers, the session's machine, the one-shot runner and the streamed runner. Streamed jobs are entered in the graph's jobs, so removing the node or closing its tab
 // cancels them, and a run of failed polls ends the node instead of polling for ever.
 import { isGraphClosed, type LGraph } from '../../graph';
 import {
