@@ -1,51 +1,20 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LGraphNode } from '../../graph';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import type { Harness } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { NDockerContainerControl, NDockerContainerExists } from './containerNodes';
 import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './imageNodes';
 import { MAX_FAILED_POLLS } from './NDockerNode';
 import { NDockerEnv, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun } from './runNodes';
+import { HOST, local, ok, start, useDockerKit } from './testSupport/dockerKit';
 
+const kit = useDockerKit();
 let h: Harness;
-beforeAll(() => setLocale('en-US'));
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = createHarness();
+  h = kit.h;
 });
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
-});
-
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
-const HOST = { key: 1, sessionId: 'ssh-1', sessionType: 'ssh', workDir: '/root', connectionSignature: 'x' };
-const local = (shell: string) => ({ key: 2, sessionId: `local:${shell}`, sessionType: 'shell', workDir: '', connectionSignature: `local:${shell}` });
-
-/** A session source linked to the node's "session" input; returns the source for more links. */
-function withSession<T extends LGraphNode>(node: T, session: unknown): ProbeNode {
-  const src = new ProbeNode('Src');
-  h.graph.add(src);
-  h.graph.add(node);
-  src.connect(src.findOutputSlot(NDic.IO_SESSION), node, node.findInputSlot(NDic.IO_SESSION));
-  src.setOutputData(src.findOutputSlot(NDic.IO_SESSION), session);
-  return src;
-}
-
-/** Feeds a text input of node from a fresh source. */
-function feed(node: LGraphNode, slot: string, value: unknown): void {
-  const src = new ProbeNode('Feed');
-  h.graph.add(src);
-  src.connect(src.findOutputSlot(NDic.IO_TEXT), node, node.findInputSlot(slot));
-  src.setOutputData(src.findOutputSlot(NDic.IO_TEXT), value);
-}
-
-async function start(node: LGraphNode): Promise<void> {
-  await (node.onAction as (a: string) => unknown)('start');
-}
-
-const sent = () => [...h.callsOf('node_local_exec'), ...h.callsOf('node_host_exec')].map((c) => c.args);
+const { withSession, feed, sent } = kit;
 
 describe('one-shot command lines', () => {
   beforeEach(() => {
