@@ -125,6 +125,22 @@ function storedValue(property: string, spec: PropertySpec | undefined): unknown 
   }
 }
 
+/**
+ * What to store for a bound widget of a new node: a combo stores one of its choices other than the
+ * default (none while its list is filled later); any other widget a value of its property's kind.
+ */
+function storedFor(node: LGraphNode, def: NodeTypeDefinition, index: number): { value: unknown } | undefined {
+  const [kind, , property, how] = def.widgets[index]!;
+  if (!property) return undefined;
+  const spec = def.properties[property];
+  if (kind !== 'combo') return { value: storedValue(property, spec) };
+  const values = node.widgets?.[index]?.options?.values;
+  const choices = (typeof values === 'function' ? (values as () => unknown[])() : values) as unknown[] | undefined;
+  const keys = (choices ?? []).map((label) => (how?.read ? how.read(label, node) : label));
+  const other = keys.find((key) => key !== spec?.default);
+  return other === undefined ? undefined : { value: other };
+}
+
 describe('bound widgets after a load', () => {
   const bound = entries.filter((e) => e.definition.widgets.some(([, , property]) => property));
 
@@ -134,19 +150,22 @@ describe('bound widgets after a load', () => {
       setLocale(locale);
       NNodeUtils.registerNodes();
       const graph = createGraph();
-      graph.add(build(def));
+      const fresh = build(def);
+      graph.add(fresh);
       const doc = JSON.parse(serializeWorkflow(graph)) as { nodes: { properties: Record<string, unknown> }[] };
-      const properties = def.widgets.flatMap(([, , property]) => (property ? [property] : []));
-      for (const property of properties) doc.nodes[0]!.properties[property] = storedValue(property, def.properties[property]);
+      const stored = def.widgets.map((_, i) => storedFor(fresh, def, i));
+      def.widgets.forEach(([, , property], i) => {
+        if (property && stored[i]) doc.nodes[0]!.properties[property] = stored[i].value;
+      });
       const parsed = parseWorkflow(JSON.stringify(doc));
       if (!parsed.ok) throw new Error(parsed.error);
       const loaded = createGraph();
       loadWorkflowInto(loaded, parsed.doc);
       const node = loaded._nodes[0]!;
-      const shown = def.widgets.flatMap(([, , property], i) => (property ? [[property, node.widgets?.[i]?.value]] : []));
-      const expected = def.widgets.flatMap(([, , property, how]) => {
-        if (!property) return [];
-        const value = storedValue(property, def.properties[property]);
+      const shown = def.widgets.flatMap(([, , property], i) => (property && stored[i] ? [[property, node.widgets?.[i]?.value]] : []));
+      const expected = def.widgets.flatMap(([, , property, how], i) => {
+        const value = stored[i]?.value;
+        if (!property || !stored[i]) return [];
         return [[property, how?.show ? how.show(value, node) : value]];
       });
       expect(shown).toEqual(expected);

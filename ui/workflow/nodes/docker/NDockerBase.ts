@@ -1,8 +1,6 @@
 // Base of the image nodes with an image field and a Pick Image button.
-import type { IWidget } from '../../graph';
-import { engineServices, text } from '../../engine';
-import { asText, field, isRecord } from '../dialogHooks';
-import { dialogTargetOf } from '../shared/commandLine';
+import { prop, widget, type WidgetSpec } from '../../engine';
+import { asText, field } from '../dialogHooks';
 import { NDockerNode } from './NDockerNode';
 
 export const IMAGE_NAME = 'imageName';
@@ -16,29 +14,28 @@ export function pickedImageRef(row: Record<string, unknown>): string {
   return repo || id;
 }
 
-export class NDockerBase extends NDockerNode {
-  _imageWidget?: IWidget;
+/** The image of a node whose image can also be picked, and the last one picked. */
+export const PICKED_IMAGE_PROPERTIES = Object.freeze({ image: prop.text(), imagePicked: prop.text() });
 
-  /** Labels are translated here, when the node is built; the options replace the shared ones. */
-  _enableDockerImageWidgets({
-    buttonLabel = text('nodes.docker.base.widgets.pick_image', 'Pick Image'),
-    inputLabel = text('nodes.docker.base.widgets.image', '*Image'),
-  }: { buttonLabel?: string; inputLabel?: string } = {}): void {
-    this.addWidget('button', buttonLabel, null, () => this._pickImage());
-    this._imageWidget = this.addWidget('text', inputLabel, asText(this._getProps().image), (v: unknown) => {
-      this._getProps().image = v === null || v === undefined ? '' : String(v);
-      this._onDockerImageChanged();
-    });
-  }
+/** The Pick Image button and the image field; a type may name the field otherwise. */
+export function imageWidgets(label = '*Image'): WidgetSpec[] {
+  return [widget.button('Pick Image', '_pickImage'), widget.text(label, 'image', { changed: '_onDockerImageChanged' })];
+}
+
+export const IMAGE_WIDGET_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  'Pick Image': 'nodes.docker.base.widgets.pick_image',
+  '*Image': 'nodes.docker.base.widgets.image',
+});
+
+export class NDockerBase extends NDockerNode {
+  static override readonly widgetLabels = IMAGE_WIDGET_LABELS;
 
   _setImage(value: string): void {
-    this._getProps().image = value;
-    if (this._imageWidget) this._imageWidget.value = value;
+    this._setShown('image', value);
   }
 
-  _onConfigureDockerImageProps(stored: Record<string, unknown> | undefined): void {
-    if (stored && typeof stored.image === 'string') this._setImage(stored.image);
-    if (stored && typeof stored.imagePicked === 'string') this._getProps().imagePicked = stored.imagePicked;
+  override onConfigure(info: Record<string, unknown>): void {
+    super.onConfigure(info);
     this._onDockerImageChanged();
   }
 
@@ -67,27 +64,18 @@ export class NDockerBase extends NDockerNode {
     this.setDirtyCanvas(true, true);
   }
 
-  _pickImage(): void {
-    void this._pickImageAsync();
+  _pickImage(): Promise<void> {
+    return this._pickImageAsync();
   }
 
   async _pickImageAsync(): Promise<void> {
-    await this.operatorWithSession(async (session) => {
-      try {
-        const dialogs = engineServices().dialogs;
-        if (!dialogs.hosts('pickDockerImage')) return;
-        const row = await dialogs.pickDockerImage(dialogTargetOf(session));
-        if (!isRecord(row)) return;
-        const ref = pickedImageRef(row);
-        if (!ref) return;
-        this._getProps().imagePicked = ref;
-        this._setImage(ref);
-        this._onDockerImageChanged();
-        this.setDirtyCanvas(true, true);
-      } catch (err) {
-        const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-        engineServices().toast.toastError(msg || text('term.unknown_error', 'Unknown error'));
-      }
+    await this._pickRow('pickDockerImage', (row) => {
+      const ref = pickedImageRef(row);
+      if (!ref) return;
+      this._getProps().imagePicked = ref;
+      this._setImage(ref);
+      this._onDockerImageChanged();
+      this.setDirtyCanvas(true, true);
     });
   }
 }

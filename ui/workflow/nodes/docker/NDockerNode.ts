@@ -1,9 +1,24 @@
-// What every docker node shares: the session's machine, the one-shot runner and the streamed
-// runner. Streamed jobs are entered in the graph's jobs, so removing the node or closing its tab
+// What every docker node shares: labels translated as the declared widgets are built, the docker
+// pickers, the session's machine, the one-shot runner and the streamed runner. Streamed jobs are entered in the graph's jobs, so removing the node or closing its tab
 // cancels them, and a run of failed polls ends the node instead of polling for ever.
 import { isGraphClosed, type LGraph } from '../../graph';
-import { NBaseFinal, engineServices, type SessionLike, cancelJob, startHostJob, startLocalJob, pollJob, type JobKind, type JobPollResult, execHost, execLocal, text } from '../../engine';
-import { LineBuilder, RefusedValue, shellKindOf, targetOf, type CommandTarget } from '../shared/commandLine';
+import {
+  NBaseFinal,
+  engineServices,
+  type SessionLike,
+  cancelJob,
+  startHostJob,
+  startLocalJob,
+  pollJob,
+  type JobKind,
+  type JobPollResult,
+  execHost,
+  execLocal,
+  text,
+  type WidgetSpec,
+} from '../../engine';
+import { isRecord } from '../dialogHooks';
+import { LineBuilder, RefusedValue, dialogTargetOf, shellKindOf, targetOf, type CommandTarget } from '../shared/commandLine';
 import { replyReason } from '../../../services/replies';
 
 export const STREAM_TIMEOUT_S = 1800;
@@ -32,7 +47,47 @@ export interface StreamOptions {
   onSuccess: () => void;
 }
 
+export type DockerPicker = 'pickDockerImage' | 'pickDockerContainer' | 'pickDockerNetwork';
+
 export class NDockerNode extends NBaseFinal {
+  /** Catalog keys of the widget labels that are translated as the node is built, by declared name. */
+  static readonly widgetLabels: Readonly<Record<string, string>> = {};
+
+  constructor(title?: string) {
+    // Without a title of its own a node takes its type's.
+    super(title ?? (new.target as unknown as { title?: string }).title);
+    // The load shows the run toggles through these fields.
+    this._skipSuccessWidget ??= this.declaredWidget('isSkipSuccess');
+    this._skipWidget ??= this.declaredWidget('isSkip');
+    this._detailOutputWidget ??= this.declaredWidget('isDetail');
+  }
+
+  override _buildWidget(spec: WidgetSpec): void {
+    const key = (this.constructor as typeof NDockerNode).widgetLabels[spec[1]];
+    super._buildWidget(key ? [spec[0], text(key, spec[1]), spec[2], spec[3]] : spec);
+  }
+
+  /** Sets a text property and shows it in the widget declared for it. */
+  _setShown(property: string, value: string): void {
+    this._getProps()[property] = value;
+    const shown = this.declaredWidget(property);
+    if (shown) shown.value = value;
+  }
+
+  /** Opens a docker picker on the session's machine and hands a picked row on; a failure is shown unless quiet. */
+  async _pickRow(picker: DockerPicker, onRow: (row: Record<string, unknown>) => void, { quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    await this.operatorWithSession(async (session) => {
+      try {
+        const dialogs = engineServices().dialogs;
+        if (!dialogs.hosts(picker)) return;
+        const row: unknown = await dialogs[picker](dialogTargetOf(session));
+        if (isRecord(row)) onRow(row);
+      } catch (err) {
+        if (!quiet) engineServices().toast.toastError(errorText(err) || text('term.unknown_error', 'Unknown error'));
+      }
+    });
+  }
+
   /** The current run's line builder, for the session's shell. */
   _line(target: CommandTarget): LineBuilder {
     return new LineBuilder(shellKindOf(target));
@@ -52,6 +107,13 @@ export class NDockerNode extends NBaseFinal {
       }
       throw err;
     }
+  }
+
+  /** Builds the line for the session and runs it once; on success the output slot takes the value. */
+  async _runLine(session: SessionLike, fallback: string, [output, value]: [slot: string, value: string], make: (line: LineBuilder) => LineBuilder): Promise<void> {
+    const built = this._build(this.title, session, make);
+    if (!built) return;
+    await this._runOnce(this.title, built.target, built.line, fallback, () => this.setOutputDataByName(output, value));
   }
 
   async _exec(target: CommandTarget, line: string): Promise<unknown> {

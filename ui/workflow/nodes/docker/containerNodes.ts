@@ -1,10 +1,10 @@
 // Container nodes: one action on a container (or a prune), and whether a container exists.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NDic, engineServices, text, nodeType, prop } from '../../engine';
-import { asText, field, isRecord } from '../dialogHooks';
-import { checkName, dialogTargetOf } from '../shared/commandLine';
-import { askExists, slots, toggles } from './imageNodes';
+import { NDic, text, nodeType, prop, widget } from '../../engine';
+import { asText, field } from '../dialogHooks';
+import { checkName } from '../shared/commandLine';
+import { askExists } from './imageNodes';
 import { errorText, NDockerNode } from './NDockerNode';
+import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } from './shapes';
 
 export const ACTION_DEFS = Object.freeze([
   { value: 'start', key: 'start', label: 'Start', words: ['start'] },
@@ -17,6 +17,11 @@ export const ACTION_DEFS = Object.freeze([
 ] as const);
 
 const actionLabel = (def: (typeof ACTION_DEFS)[number]) => text(`nodes.docker.container_control.actions.${def.key}`, def.label);
+/** The label of a stored action; '' for none or one no longer offered. */
+const shownAction = (value: unknown): string => {
+  const def = ACTION_DEFS.find((d) => d.value === asText(value));
+  return def ? actionLabel(def) : '';
+};
 const CONTAINER = () => text('io.containerName', 'Container');
 
 /** The container a picked row names: its name, else its ID. */
@@ -24,96 +29,66 @@ export function pickedContainer(row: Record<string, unknown>): string {
   return field(row, 'Names', 'name') || field(row, 'ID', 'id');
 }
 
-async function pickContainer(node: NDockerNode, onPicked: (name: string) => void, showErrors: boolean): Promise<void> {
-  await node.operatorWithSession(async (session) => {
-    try {
-      const dialogs = engineServices().dialogs;
-      if (!dialogs.hosts('pickDockerContainer')) return;
-      const row = await dialogs.pickDockerContainer(dialogTargetOf(session));
-      if (!isRecord(row)) return;
-      const name = pickedContainer(row);
-      if (!name) return;
-      onPicked(name);
-      node.setDirtyCanvas(true, true);
-    } catch (err) {
-      if (showErrors) engineServices().toast.toastError(errorText(err) || text('term.unknown_error', 'Unknown error'));
-    }
-  });
+/** A node with a container field that the container picker fills. */
+abstract class NDockerContainerNode extends NDockerNode {
+  /** Whether a failing picker is reported. */
+  abstract readonly showsPickErrors: boolean;
+
+  _setContainer(name: string): void {
+    this._setShown('container', name);
+  }
+
+  _onContainerPicked(name: string): void {
+    this._setContainer(name);
+  }
+
+  _pickContainer(): Promise<void> {
+    return this._pickRow(
+      'pickDockerContainer',
+      (row) => {
+        const name = pickedContainer(row);
+        if (!name) return;
+        this._onContainerPicked(name);
+        this.setDirtyCanvas(true, true);
+      },
+      { quiet: !this.showsPickErrors },
+    );
+  }
 }
 
-export class NDockerContainerControl extends NDockerNode {
+const CONTAINER_SLOTS_IN = sessionInputs('containerName');
+
+export class NDockerContainerControl extends NDockerContainerNode {
   static override title = 'Manage';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_CONTAINER_CONTROL_TYPE,
     title: NDic.N_DOCKER_CONTAINER_CONTROL_TITLE,
     category: 'docker',
     order: 5011,
     icon: 'docker-control.svg',
     group: 'container',
-    properties: {
-      action: prop.text(),
-      container: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['containerName', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['containerName', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    properties: { action: prop.text(), container: prop.text(), ...RUN_TOGGLE_PROPERTIES },
+    inputs: CONTAINER_SLOTS_IN,
+    outputs: sessionOutputs([['containerName', 'string']]),
     widgets: [
-      ['combo', 'Action'],
-      ['text', 'Container', 'container'],
-      ['button', 'Pick Container'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
+      // Choices read in the language of the moment; the property keeps the action's key.
+      widget.combo('Action', 'action', {
+        options: { values: () => ACTION_DEFS.map(actionLabel) },
+        show: shownAction,
+        read: (v) => ACTION_DEFS.find((d) => actionLabel(d) === v)?.value ?? '',
+      }),
+      widget.text('Container', 'container'),
+      widget.button('Pick Container', '_pickContainer'),
+      ...RUN_TOGGLES,
     ],
+    size: [280, 200],
   });
-  _actionWidget: IWidget;
-  _containerWidget: IWidget;
+  readonly showsPickErrors = false;
 
-  constructor(title?: string) {
-    super(title ?? 'Manage');
-    const props = this._getProps();
-    slots(this, [NDic.IO_DOCKER_CONTAINER_NAME], [NDic.IO_DOCKER_CONTAINER_NAME]);
-    this._actionWidget = this.addWidget('combo', 'Action', '', (v: unknown) => {
-      const def = ACTION_DEFS.find((d) => actionLabel(d) === v);
-      this._getProps().action = def ? def.value : '';
-    }, { values: () => ACTION_DEFS.map(actionLabel) });
-    this._containerWidget = this.addWidget('text', 'Container', props.container, (v: unknown) => {
-      this._getProps().container = v === null || v === undefined ? '' : String(v);
-    });
-    this.addWidget('button', 'Pick Container', null, () => void pickContainer(this, (name) => this._setContainer(name), false));
-    toggles(this);
-    this._showAction();
-    this.size = [280, 200];
-  }
-
-  _setContainer(name: string): void {
-    this._getProps().container = name;
-    this._containerWidget.value = name;
-  }
-
+  /** Shows the stored action in the combo, after the property was set in code. */
   _showAction(): void {
-    const def = ACTION_DEFS.find((d) => d.value === asText(this._getProps().action));
-    this._actionWidget.value = def ? actionLabel(def) : '';
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && typeof stored.action === 'string') this._getProps().action = stored.action;
-    if (stored && typeof stored.container === 'string') this._setContainer(stored.container);
-    this._showAction();
+    const shown = this.declaredWidget('action');
+    if (shown) shown.value = shownAction(this._getProps().action);
   }
 
   override onAction(action: string): Promise<unknown> | undefined {
@@ -126,71 +101,39 @@ export class NDockerContainerControl extends NDockerNode {
       const prune = def?.value === 'prune';
       if (!def || (!prune && !container)) return this.runFailure(this.title, text('term.action_and_container_required', 'Action and container are required'));
       if (!prune && fromInput) this._setContainer(fromInput);
-      const built = this._build(this.title, session, (line) => {
+      await this._runLine(session, text('term.operation_failed', 'Operation failed'), [NDic.IO_DOCKER_CONTAINER_NAME, container], (line) => {
         line.word('docker', ...def.words);
         return prune ? line : line.value(checkName(CONTAINER(), container));
       });
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.operation_failed', 'Operation failed'), () =>
-        this.setOutputDataByName(NDic.IO_DOCKER_CONTAINER_NAME, container),
-      );
     });
   }
 }
 
-export class NDockerContainerExists extends NDockerNode {
+export class NDockerContainerExists extends NDockerContainerNode {
   static override title = 'Container Exists';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_CONTAINER_EXISTS_TYPE,
     title: NDic.N_DOCKER_CONTAINER_EXISTS_TITLE,
     category: 'docker',
     order: 5012,
     icon: 'search.svg',
     group: 'container',
-    properties: {
-      container: prop.text(),
-      containerPicked: prop.text(),
-      condition: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['containerName', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['condition', 'boolean'],
-      ['success', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Container'],
-      ['text', '*Container', 'container'],
-    ],
+    properties: { container: prop.text(), containerPicked: prop.text(), condition: prop.boolean(false) },
+    inputs: CONTAINER_SLOTS_IN,
+    outputs: sessionOutputs([['condition', 'boolean']], { failure: false }),
+    widgets: [widget.button('Pick Container', '_pickContainer'), widget.text('*Container', 'container', { changed: '_showCondition' })],
+    size: [280, 200],
   });
-  _containerWidget: IWidget;
+  static override readonly widgetLabels = {
+    'Pick Container': 'nodes.docker.container_exists.widgets.pick_container',
+    '*Container': 'nodes.docker.container_exists.widgets.container',
+  };
+  readonly showsPickErrors = true;
 
-  constructor(title?: string) {
-    super(title ?? 'Container Exists');
-    const props = this._getProps();
-    slots(this, [NDic.IO_DOCKER_CONTAINER_NAME], [`${NDic.IO_CONDITION}:boolean`], false);
-    this.addWidget('button', text('nodes.docker.container_exists.widgets.pick_container', 'Pick Container'), null, () =>
-      void pickContainer(this, (name) => {
-        this._getProps().containerPicked = name;
-        this._setContainer(name);
-        this._showCondition();
-      }, true),
-    );
-    this._containerWidget = this.addWidget('text', text('nodes.docker.container_exists.widgets.container', '*Container'), props.container, (v: unknown) => {
-      this._getProps().container = v === null || v === undefined ? '' : String(v);
-      this._showCondition();
-    });
-    this.size = [280, 200];
-  }
-
-  _setContainer(name: string): void {
-    this._getProps().container = name;
-    this._containerWidget.value = name;
+  override _onContainerPicked(name: string): void {
+    this._getProps().containerPicked = name;
+    this._setContainer(name);
+    this._showCondition();
   }
 
   _showCondition(): void {
@@ -199,10 +142,6 @@ export class NDockerContainerExists extends NDockerNode {
 
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && typeof stored.container === 'string') this._setContainer(stored.container);
-    if (stored && typeof stored.containerPicked === 'string') this._getProps().containerPicked = stored.containerPicked;
-    if (stored && 'condition' in stored) this._getProps().condition = stored.condition === true;
     this._showCondition();
   }
 

@@ -1,51 +1,20 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LGraphNode } from '../../graph';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import type { Harness } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { NDockerContainerControl, NDockerContainerExists } from './containerNodes';
 import { NDockerImageExists, NDockerImagePicker, NDockerImagePull, NDockerImagePush, NDockerImageRM, NDockerImageTag } from './imageNodes';
 import { MAX_FAILED_POLLS } from './NDockerNode';
 import { NDockerEnv, NDockerPort, NDockerResource, NDockerRestartRule, NDockerRun } from './runNodes';
+import { HOST, local, ok, start, useDockerKit } from './testSupport/dockerKit';
 
+const kit = useDockerKit();
 let h: Harness;
-beforeAll(() => setLocale('en-US'));
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = createHarness();
+  h = kit.h;
 });
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
-});
-
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
-const HOST = { key: 1, sessionId: 'ssh-1', sessionType: 'ssh', workDir: '/root', connectionSignature: 'x' };
-const local = (shell: string) => ({ key: 2, sessionId: `local:${shell}`, sessionType: 'shell', workDir: '', connectionSignature: `local:${shell}` });
-
-/** A session source linked to the node's "session" input; returns the source for more links. */
-function withSession<T extends LGraphNode>(node: T, session: unknown): ProbeNode {
-  const src = new ProbeNode('Src');
-  h.graph.add(src);
-  h.graph.add(node);
-  src.connect(src.findOutputSlot(NDic.IO_SESSION), node, node.findInputSlot(NDic.IO_SESSION));
-  src.setOutputData(src.findOutputSlot(NDic.IO_SESSION), session);
-  return src;
-}
-
-/** Feeds a text input of node from a fresh source. */
-function feed(node: LGraphNode, slot: string, value: unknown): void {
-  const src = new ProbeNode('Feed');
-  h.graph.add(src);
-  src.connect(src.findOutputSlot(NDic.IO_TEXT), node, node.findInputSlot(slot));
-  src.setOutputData(src.findOutputSlot(NDic.IO_TEXT), value);
-}
-
-async function start(node: LGraphNode): Promise<void> {
-  await (node.onAction as (a: string) => unknown)('start');
-}
-
-const sent = () => [...h.callsOf('node_local_exec'), ...h.callsOf('node_host_exec')].map((c) => c.args);
+const { withSession, feed, sent } = kit;
 
 describe('one-shot command lines', () => {
   beforeEach(() => {
@@ -363,5 +332,131 @@ describe('image picker node', () => {
     expect(node.getOutputData(node.findOutputSlot(NDic.IO_DOCKER_IMAGE_NAME))).toBe('team/app:1.0');
     await start(node);
     expect(h.statusOf(node)).toBe('success');
+  });
+});
+
+describe('widgets built from the declarations', () => {
+  afterEach(() => setLocale('en-US'));
+
+  /** A node of the class, loaded from a document that stores the given properties. */
+  function loaded<T extends LGraphNode>(make: () => T, stored: Record<string, unknown>): T {
+    const node = make();
+    h.graph.add(node);
+    node.configure({ ...node.serialize(), properties: { ...node.properties, ...stored } } as never);
+    return node;
+  }
+  const shownOf = (node: LGraphNode & { declaredWidget(key: string): { value: unknown } | undefined }, keys: string[]) =>
+    Object.fromEntries(keys.map((key) => [key, node.declaredWidget(key)?.value]));
+  const TOGGLES = ['isSkipSuccess', 'isSkip', 'isDetail'];
+
+  it.each([
+    ['stored booleans', { force: true, isSkipSuccess: false, isSkip: true, isDetail: false }, { force: true, isSkipSuccess: false, isSkip: true, isDetail: false }],
+    ['a force of another kind loads as its default', { force: 'yes' }, { force: false, isSkipSuccess: true, isSkip: false, isDetail: true }],
+  ])('image remove shows %s in its toggles, each as its property holds it', (_case, stored, shown) => {
+    const node = loaded(() => new NDockerImageRM(), stored);
+    expect(shownOf(node, ['force', ...TOGGLES])).toEqual(shown);
+    expect(Object.fromEntries(['force', ...TOGGLES].map((key) => [key, node.properties[key]]))).toEqual(shown);
+  });
+
+  it('a run toggle of another kind shows what its property took on load', () => {
+    const node = loaded(() => new NDockerRun(), { isSkip: 'yes', isDetail: 0 });
+    expect(shownOf(node, TOGGLES)).toEqual(Object.fromEntries(TOGGLES.map((key) => [key, node.properties[key]])));
+  });
+
+  it('a toggle change writes its property and the run follows it', async () => {
+    h.script('node_host_exec', ok(''));
+    const node = new NDockerImageRM();
+    withSession(node, HOST);
+    node.properties.image = 'app';
+    const force = node.declaredWidget('force')!;
+    force.value = true;
+    force.callback!(true);
+    expect(node.properties.force).toBe(true);
+    await start(node);
+    expect(sent()[0]!.command).toBe("docker rmi -f 'app'");
+  });
+
+  it.each([
+    [{ cpuShares: 512, cpuLimit: 1.5, memoryLimitMb: 64, privileged: true }, { cpuShares: 512, cpuLimit: 1.5, memoryLimitMb: 64, privileged: true }],
+    [{ cpuShares: 'x', cpuLimit: '2', memoryLimitMb: -1 }, { cpuShares: 0, cpuLimit: 2, memoryLimitMb: 0, privileged: false }],
+  ])('resource %j shows %j in its fields', (stored, shown) => {
+    const node = loaded(() => new NDockerResource(), stored);
+    expect(shownOf(node, Object.keys(shown))).toEqual(shown);
+  });
+
+  it.each([
+    ['12', 12, '--cpu-shares 12'],
+    ['many', 1024, '--cpu-shares 1024'],
+    [-5, 1024, '--cpu-shares 1024'],
+  ])('a resource field changed to %j keeps %j and puts it out', (value, kept, out) => {
+    const node = new NDockerResource();
+    h.graph.add(node);
+    const shares = node.declaredWidget('cpuShares')!;
+    shares.value = value;
+    shares.callback!(value);
+    expect(node.properties.cpuShares).toBe(kept);
+    expect(shares.value).toBe(kept);
+    expect(node.getOutputData(0)).toBe(out);
+    const privileged = node.declaredWidget('privileged')!;
+    privileged.callback!(true);
+    expect(node.getOutputData(0)).toBe(`${out} --privileged`);
+  });
+
+  it.each([
+    ['en-US', 'Remove (force)', 'Stop'],
+    ['zh-CN', '强制删除', '停止'],
+  ] as const)('manage under %s shows a stored action by its label and stores a chosen label as its key', (locale, shown, stop) => {
+    setLocale(locale);
+    const node = loaded(() => new NDockerContainerControl(), { action: 'rm -f', container: 'web' });
+    const action = node.declaredWidget('action')!;
+    expect(action.value).toBe(shown);
+    expect(node.declaredWidget('container')!.value).toBe('web');
+    action.value = stop;
+    action.callback!(stop);
+    expect(node.properties.action).toBe('stop');
+    expect(action.value).toBe(stop);
+    action.callback!('nothing offered');
+    expect([node.properties.action, action.value]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['en-US', 'Unless stopped'],
+    ['zh-CN', '除非手动停止'],
+  ] as const)('restart policy under %s stores a chosen label as its mode, with the mode option on the output', (locale, label) => {
+    setLocale(locale);
+    const node = new NDockerRestartRule();
+    h.graph.add(node);
+    const combo = node.declaredWidget('mode')!;
+    combo.value = label;
+    combo.callback!(label);
+    expect([node.properties.mode, node.properties.restartArgs, combo.value]).toEqual(['unless-stopped', '--restart=unless-stopped', label]);
+    expect(node.getOutputData(0)).toBe('--restart=unless-stopped');
+  });
+
+  it('an option list choice is stored and the whole text stays on the output', () => {
+    const node = loaded(() => new NDockerPort(), { ports: '-p 80:80 -p 443:443' });
+    node._combo.value = '443:443';
+    node._combo.callback!('443:443');
+    expect(node.properties.selected).toBe('443:443');
+    expect(node.getOutputData(0)).toBe('-p 80:80 -p 443:443');
+    const again = loaded(() => new NDockerPort(), { ports: '-p 80:80 -p 443:443', selected: '443:443' });
+    expect(again._combo.value).toBe('443:443');
+  });
+
+  it('picked containers and networks fill their fields; a failing picker is reported only where the node says so', async () => {
+    h.hostDialogs({ pickDockerContainer: () => Promise.resolve({ Names: 'db', ID: 'c1', Image: 'postgres', State: 'running', Status: 'Up', Ports: '', Command: '' }) });
+    const control = new NDockerContainerControl();
+    withSession(control, HOST);
+    await control._pickContainer();
+    expect([control.properties.container, control.declaredWidget('container')!.value]).toEqual(['db', 'db']);
+    const exists = new NDockerContainerExists();
+    withSession(exists, HOST);
+    await exists._pickContainer();
+    expect([exists.properties.container, exists.properties.containerPicked, exists.declaredWidget('container')!.value]).toEqual(['db', 'db', 'db']);
+    h.hostDialogs({ pickDockerContainer: () => Promise.reject(new Error('no docker')) });
+    await control._pickContainer();
+    expect(h.toasts).toEqual([]);
+    await exists._pickContainer();
+    expect(h.toasts).toEqual(['no docker']);
   });
 });

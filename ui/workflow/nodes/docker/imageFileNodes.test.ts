@@ -1,46 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LGraphNode } from '../../graph';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import type { Harness } from '../../engine/testing';
 import { NDic, type HostFileRequest, type WorkflowDialogs } from '../../engine';
 import { cleanWindowsChunk, exportFileName, normalizePlatform, NDockerImageBuild, NDockerImageExport, NDockerImageImport } from './imageFileNodes';
 import { NODE_TYPES } from '../index';
+import { HOST, local, ok, start, useDockerKit } from './testSupport/dockerKit';
 
+const kit = useDockerKit();
 let h: Harness;
-beforeAll(() => setLocale('en-US'));
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = createHarness();
+  h = kit.h;
 });
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
-});
-
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
-const HOST = { key: 1, sessionId: 'ssh-1', sessionType: 'ssh', workDir: '/root', connectionSignature: 'x' };
-const local = (shell: string) => ({ key: 2, sessionId: `local:${shell}`, sessionType: 'shell', workDir: '', connectionSignature: `local:${shell}` });
-
-function withSession<T extends LGraphNode>(node: T, session: unknown): void {
-  const src = new ProbeNode('Src');
-  h.graph.add(src);
-  h.graph.add(node);
-  src.connect(src.findOutputSlot(NDic.IO_SESSION), node, node.findInputSlot(NDic.IO_SESSION));
-  src.setOutputData(src.findOutputSlot(NDic.IO_SESSION), session);
-}
-
-function feed(node: LGraphNode, slot: string, value: unknown): void {
-  const src = new ProbeNode('Feed');
-  h.graph.add(src);
-  src.connect(src.findOutputSlot(NDic.IO_TEXT), node, node.findInputSlot(slot));
-  src.setOutputData(src.findOutputSlot(NDic.IO_TEXT), value);
-}
-
-async function start(node: LGraphNode): Promise<void> {
-  await (node.onAction as (a: string) => unknown)('start');
-}
-
-const sent = () => [...h.callsOf('node_local_exec'), ...h.callsOf('node_host_exec')].map((c) => c.args);
+const { withSession, feed, sent } = kit;
 const outputOf = (node: LGraphNode, name: string) => (node as unknown as { getOutputData(i: number): unknown }).getOutputData(node.findOutputSlot(name));
 
 it('the three nodes are registered by their types', () => {
@@ -192,6 +164,31 @@ describe('build helpers', () => {
     expect(node.widgets!.find((w) => w.name === 'Platform')!.value).toBe('Default (current)');
     expect(node.properties.noCache).toBe(true);
     expect(node.properties.context).toBe('sub');
+  });
+});
+
+describe('build widgets', () => {
+  afterEach(() => setLocale('en-US'));
+
+  it.each([
+    ['en-US', 'Default (current)'],
+    ['zh-CN', '默认(当前)'],
+  ] as const)('under %s the platform list stores a platform as itself and the default entry as empty, and a load shows it', (locale, fallback) => {
+    setLocale(locale);
+    const node = new NDockerImageBuild();
+    h.graph.add(node);
+    const platform = node.declaredWidget('platform')!;
+    expect(platform.value).toBe(fallback);
+    expect((platform.options as { values: string[] }).values[0]).toBe(fallback);
+    platform.callback!('linux/arm64');
+    expect([node.properties.platform, platform.value]).toEqual(['linux/arm64', 'linux/arm64']);
+    platform.callback!(fallback);
+    expect([node.properties.platform, platform.value]).toEqual(['', fallback]);
+    node.configure({ ...node.serialize(), properties: { ...node.properties, platform: 'Default (current)', noCache: true } } as never);
+    expect([node.properties.platform, platform.value]).toEqual(['', fallback]);
+    expect(node.declaredWidget('noCache')!.value).toBe(true);
+    node.configure({ ...node.serialize(), properties: { ...node.properties, platform: 'linux/386' } } as never);
+    expect(platform.value).toBe('linux/386');
   });
 });
 

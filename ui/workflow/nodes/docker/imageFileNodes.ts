@@ -1,13 +1,12 @@
 // Image nodes that move images between docker and files: build from a context folder (streamed),
 // export to a tar archive and import from one, locally or on the session's host.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text, nodeType, prop, engineServices, hostFileRequest, remoteDirRequest } from '../../engine';
+import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text, nodeType, prop, widget, engineServices, hostFileRequest, remoteDirRequest } from '../../engine';
 import { asText } from '../dialogHooks';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
 import { checkName, safePath, targetOf } from '../shared/commandLine';
-import { NDockerBase } from './NDockerBase';
+import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageWidgets } from './NDockerBase';
 import { NDockerNode } from './NDockerNode';
-import { slots, toggles } from './imageNodes';
+import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } from './shapes';
 
 const IMAGE = () => text('io.imageName', 'Image');
 const FILE_PATH = () => text('io.filePath', 'File Path');
@@ -78,79 +77,68 @@ function inputText(node: NDockerNode, name: string): string {
   return typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v).trim();
 }
 
+/**
+ * Runs a path chooser for the session; the chosen path is kept as picked and goes to the path
+ * field when that is empty, or always when `replace` is set. A cancelled or failing chooser changes nothing.
+ */
+async function pickPath(node: NDockerNode, replace: boolean, choose: (session: SessionLike) => Promise<string>): Promise<void> {
+  await node.operatorWithSession(async (session: SessionLike) => {
+    try {
+      const path = await choose(session);
+      if (!path) return;
+      node._getProps().filePathPicked = path;
+      if (replace || !asText(node._getProps().filePath)) node._setShown('filePath', path);
+      node.setDirtyCanvas(true, true);
+    } catch {
+      // the node keeps its path
+    }
+  });
+}
+
+/** A path on the input replaces the one in the field. */
+function takePathInput(node: NDockerNode, pathIn: string): void {
+  if (pathIn && pathIn !== asText(node._getProps().filePath)) node._setShown('filePath', pathIn);
+}
+
 export class NDockerImageBuild extends NDockerNode {
   static override title = 'Build';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_BUILD_TYPE,
     title: NDic.N_DOCKER_BUILD_TITLE,
     category: 'docker',
     order: 5001,
     icon: 'docker-build.svg',
     group: 'image',
-    properties: {
-      image: prop.text(),
-      context: prop.text(),
-      platform: prop.text(),
-      noCache: prop.boolean(false),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
+    properties: { image: prop.text(), context: prop.text(), platform: prop.text(), noCache: prop.boolean(false), ...RUN_TOGGLE_PROPERTIES },
+    inputs: sessionInputs('imageName'),
+    outputs: sessionOutputs([['imageName', 'string']]),
     widgets: [
-      ['text', 'Image', 'image'],
-      ['button', 'Pick Build Context'],
-      ['text', 'Build Context', 'context'],
-      ['combo', 'Platform'],
-      ['toggle', 'No Cache'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
+      widget.text('Image', 'image'),
+      widget.button('Pick Build Context', '_pickContext'),
+      // An emptied context builds the current folder.
+      widget.text('Build Context', 'context', { read: (v) => str(v) || '.' }),
+      widget.combo('Platform', 'platform', {
+        options: () => ({ values: [platformDefaultLabel(), ...PLATFORMS] }),
+        show: (v) => normalizePlatform(v) || platformDefaultLabel(),
+        read: (v) => normalizePlatform(v),
+      }),
+      widget.toggle('No Cache', 'noCache'),
+      ...RUN_TOGGLES,
     ],
+    size: [280, 240],
   });
-  _imageWidget: IWidget;
-  _contextWidget: IWidget;
-  _platformWidget: IWidget;
-  _noCacheWidget: IWidget;
+  static override readonly widgetLabels = {
+    Image: 'nodes.docker.build.widgets.image',
+    'Pick Build Context': 'nodes.docker.build.widgets.pick_context',
+    'Build Context': 'nodes.docker.build.widgets.context',
+    Platform: 'nodes.docker.build.widgets.platform',
+    'No Cache': 'nodes.docker.build.widgets.no_cache',
+  };
   /** Whether the chunks of the current run are cleaned for a Windows console; set at every run. */
   _cleanForWindows = false;
 
-  constructor(title?: string) {
-    super(title ?? 'Build');
-    const props = this._getProps();
-    slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
-    this._imageWidget = this.addWidget('text', text('nodes.docker.build.widgets.image', 'Image'), props.image, (v: unknown) => {
-      this._getProps().image = str(v);
-    });
-    this.addWidget('button', text('nodes.docker.build.widgets.pick_context', 'Pick Build Context'), null, () => void this._pickContext());
-    this._contextWidget = this.addWidget('text', text('nodes.docker.build.widgets.context', 'Build Context'), props.context, (v: unknown) => {
-      const value = str(v);
-      this._getProps().context = value === '' ? '.' : value;
-    });
-    this._platformWidget = this.addWidget('combo', text('nodes.docker.build.widgets.platform', 'Platform'), platformDefaultLabel(), (v: unknown) => {
-      const value = normalizePlatform(v);
-      this._getProps().platform = value;
-      this._platformWidget.value = value || platformDefaultLabel();
-    }, { values: [platformDefaultLabel(), ...PLATFORMS] });
-    this._noCacheWidget = this._addToggleWidget({ label: text('nodes.docker.build.widgets.no_cache', 'No Cache'), propertyKey: 'noCache', defaultValue: false });
-    toggles(this);
-    this.size = [280, 240];
-  }
-
   _setContext(value: string): void {
-    this._getProps().context = value;
-    this._contextWidget.value = value;
+    this._setShown('context', value);
     this.setDirtyCanvas(true, true);
   }
 
@@ -183,10 +171,7 @@ export class NDockerImageBuild extends NDockerNode {
       this._cleanForWindows = target.local && isWindowsShell(target.shell);
       const props = this._getProps();
       const input = inputText(this, NDic.IO_DOCKER_IMAGE_NAME);
-      if (input && input !== asText(props.image)) {
-        props.image = input;
-        this._imageWidget.value = input;
-      }
+      if (input && input !== asText(props.image)) this._setShown('image', input);
       const image = input || asText(props.image).trim();
       if (!image) return this.runFailure(this.title, text('term.image_name_required', 'Image name is required'));
       const context = asText(props.context).trim() || '.';
@@ -213,107 +198,48 @@ export class NDockerImageBuild extends NDockerNode {
 
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
-    const props = this._getProps();
-    if (typeof stored.platform === 'string') props.platform = normalizePlatform(stored.platform);
-    this._platformWidget.value = asText(props.platform) || platformDefaultLabel();
-    if ('noCache' in stored) {
-      props.noCache = stored.noCache === true;
-      this._noCacheWidget.value = props.noCache;
-    }
+    // Older documents stored the default entry's label.
+    this._getProps().platform = normalizePlatform(this._getProps().platform);
   }
-}
-
-function configurePath(node: NDockerNode, widget: IWidget, stored: Record<string, unknown> | undefined): void {
-  if (!stored) return;
-  if (typeof stored.filePathPicked === 'string') node._getProps().filePathPicked = stored.filePathPicked;
 }
 
 export class NDockerImageExport extends NDockerBase {
   static override title = 'Export';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_EXPORT_TYPE,
     title: NDic.N_DOCKER_IMAGE_EXPORT_TITLE,
     category: 'docker',
     order: 5002,
     icon: 'docker-export.svg',
     group: 'image',
-    properties: {
-      image: prop.text(),
-      imagePicked: prop.text(),
-      filePath: prop.text(),
-      filePathPicked: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['filePath', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Image'],
-      ['text', '*Image', 'image'],
-      ['button', 'Pick Save Path'],
-      ['text', '*Save Path', 'filePath'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
-    ],
+    properties: { ...PICKED_IMAGE_PROPERTIES, filePath: prop.text(), filePathPicked: prop.text(), ...RUN_TOGGLE_PROPERTIES },
+    inputs: sessionInputs('imageName', 'filePath'),
+    outputs: sessionOutputs([['filePath', 'string']]),
+    widgets: [...imageWidgets(), widget.button('Pick Save Path', '_pickSavePath'), widget.text('*Save Path', 'filePath'), ...RUN_TOGGLES],
+    size: [320, 280],
   });
-  _pathWidget: IWidget;
+  static override readonly widgetLabels = {
+    ...IMAGE_WIDGET_LABELS,
+    'Pick Save Path': 'nodes.docker.image_export.widgets.pick_save_path',
+    '*Save Path': 'nodes.docker.image_export.widgets.save_path',
+  };
 
-  constructor(title?: string) {
-    super(title ?? 'Export');
-    slots(this, [NDic.IO_DOCKER_IMAGE_NAME, NDic.IO_FILE_PATH], [NDic.IO_FILE_PATH]);
-    this._enableDockerImageWidgets();
-    this.addWidget('button', text('nodes.docker.image_export.widgets.pick_save_path', 'Pick Save Path'), null, () => void this._pickSavePath());
-    this._pathWidget = this.addWidget('text', text('nodes.docker.image_export.widgets.save_path', '*Save Path'), asText(this._getProps().filePath), (v: unknown) => {
-      this._getProps().filePath = str(v);
-    });
-    toggles(this);
-    this.size = [320, 280];
-  }
-
+  /** The picked folder with the image's archive name; the field takes it only while empty. */
   async _pickSavePath(): Promise<void> {
-    await this.operatorWithSession(async (session: SessionLike) => {
-      try {
-        const props = this._getProps();
-        const name = exportFileName(asText(props.image).trim() || asText(props.imagePicked).trim());
-        const target = targetOf(session);
-        let path = '';
-        if (target.local) {
-          const folder = firstPath(await chooseLocalDirectory({ title: text('dialog.select_local_dir', 'Select Local Directory') }), false);
-          if (!folder) return;
-          path = joinLocalPath(folder, name);
-        } else {
-          const dialogs = engineServices().dialogs;
-          if (!dialogs.hosts('pickHostFile')) return;
-          const base = (asText(props.filePath) || str(session.workDir) || '/').trim() || '/';
-          const folder = remoteFolderOf(base);
-          const chosen = str(await dialogs.pickHostFile(remoteDirRequest(target.sessionId, folder, folder))).trim();
-          if (!chosen) return;
-          path = joinRemotePath(chosen.replace(/\/+$/, '') || '/', name);
-        }
-        props.filePathPicked = path;
-        if (!asText(props.filePath)) {
-          props.filePath = path;
-          this._pathWidget.value = path;
-        }
-        this.setDirtyCanvas(true, true);
-      } catch {
-        // a cancelled or failing chooser changes nothing
+    await pickPath(this, false, async (session) => {
+      const props = this._getProps();
+      const name = exportFileName(asText(props.image).trim() || asText(props.imagePicked).trim());
+      const target = targetOf(session);
+      if (target.local) {
+        const folder = firstPath(await chooseLocalDirectory({ title: text('dialog.select_local_dir', 'Select Local Directory') }), false);
+        return folder ? joinLocalPath(folder, name) : '';
       }
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return '';
+      const base = (asText(props.filePath) || str(session.workDir) || '/').trim() || '/';
+      const folder = remoteFolderOf(base);
+      const chosen = str(await dialogs.pickHostFile(remoteDirRequest(target.sessionId, folder, folder))).trim();
+      return chosen ? joinRemotePath(chosen.replace(/\/+$/, '') || '/', name) : '';
     });
   }
 
@@ -323,109 +249,56 @@ export class NDockerImageExport extends NDockerBase {
       this._applyDockerImageInputToProps();
       const props = this._getProps();
       const pathIn = inputText(this, NDic.IO_FILE_PATH);
-      if (pathIn && pathIn !== asText(props.filePath)) {
-        props.filePath = pathIn;
-        this._pathWidget.value = pathIn;
-      }
+      takePathInput(this, pathIn);
       const image = this._getDockerImageValue();
       const path = pathIn || asText(props.filePath).trim() || asText(props.filePathPicked).trim();
       if (!image || !path) return this.runFailure(this.title, text('term.image_and_save_path_required', 'Image and save path are required'));
-      const built = this._build(this.title, session, (line) =>
+      await this._runLine(session, text('term.image_export_failed', 'Image export failed'), [NDic.IO_FILE_PATH, path], (line) =>
         line.word('docker', 'save', '-o').value(safePath(FILE_PATH(), path)).value(checkName(IMAGE(), image)),
       );
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.image_export_failed', 'Image export failed'), () =>
-        this.setOutputDataByName(NDic.IO_FILE_PATH, path),
-      );
     });
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    this._onConfigureDockerImageProps(stored);
-    configurePath(this, this._pathWidget, stored);
   }
 }
 
 export class NDockerImageImport extends NDockerNode {
   static override title = 'Import';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_IMPORT_TYPE,
     title: NDic.N_DOCKER_IMAGE_IMPORT_TITLE,
     category: 'docker',
     order: 5003,
     icon: 'docker-import.svg',
     group: 'image',
-    properties: {
-      filePath: prop.text(),
-      filePathPicked: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['filePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Image Tar'],
-      ['text', '*Tar Path', 'filePath'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
-    ],
+    properties: { filePath: prop.text(), filePathPicked: prop.text(), ...RUN_TOGGLE_PROPERTIES },
+    inputs: sessionInputs('filePath'),
+    outputs: sessionOutputs([['filePath', 'string']]),
+    widgets: [widget.button('Pick Image Tar', '_pickTar'), widget.text('*Tar Path', 'filePath'), ...RUN_TOGGLES],
+    size: [320, 250],
   });
-  _pathWidget: IWidget;
+  static override readonly widgetLabels = {
+    'Pick Image Tar': 'nodes.docker.image_import.widgets.pick_tar',
+    '*Tar Path': 'nodes.docker.image_import.widgets.file_path',
+  };
 
-  constructor(title?: string) {
-    super(title ?? 'Import');
-    slots(this, [NDic.IO_FILE_PATH], [NDic.IO_FILE_PATH]);
-    this.addWidget('button', text('nodes.docker.image_import.widgets.pick_tar', 'Pick Image Tar'), null, () => void this._pickTar());
-    this._pathWidget = this.addWidget('text', text('nodes.docker.image_import.widgets.file_path', '*Tar Path'), asText(this._getProps().filePath), (v: unknown) => {
-      this._getProps().filePath = str(v);
-    });
-    toggles(this);
-    this.size = [320, 250];
-  }
-
+  /** The chosen archive replaces the path in the field. */
   async _pickTar(): Promise<void> {
-    await this.operatorWithSession(async (session: SessionLike) => {
-      try {
-        const props = this._getProps();
-        const target = targetOf(session);
-        let chosen = '';
-        if (target.local) {
-          chosen = firstPath(
-            await chooseLocalFiles({
-              title: text('dialog.select_image_tar', 'Select Image Tar'),
-              filters: [{ name: text('dialog.docker_image_tar_filter', 'Docker Image Tar'), extensions: ['tar'] }],
-            }),
-            false,
-          );
-        } else {
-          const dialogs = engineServices().dialogs;
-          if (!dialogs.hosts('pickHostFile')) return;
-          const base = asText(props.filePath) || str(session.workDir) || '/';
-          const current = (asText(props.filePath) || asText(props.filePathPicked)).trim();
-          chosen = str(await dialogs.pickHostFile(hostFileRequest('file', target.sessionId, remoteFolderOf(base), current ? [current] : []))).trim();
-        }
-        if (!chosen) return;
-        props.filePathPicked = chosen;
-        props.filePath = chosen;
-        this._pathWidget.value = chosen;
-        this.setDirtyCanvas(true, true);
-      } catch {
-        // a cancelled or failing chooser changes nothing
+    await pickPath(this, true, async (session) => {
+      const props = this._getProps();
+      const target = targetOf(session);
+      if (target.local) {
+        return firstPath(
+          await chooseLocalFiles({
+            title: text('dialog.select_image_tar', 'Select Image Tar'),
+            filters: [{ name: text('dialog.docker_image_tar_filter', 'Docker Image Tar'), extensions: ['tar'] }],
+          }),
+          false,
+        );
       }
+      const dialogs = engineServices().dialogs;
+      if (!dialogs.hosts('pickHostFile')) return '';
+      const base = asText(props.filePath) || str(session.workDir) || '/';
+      const current = (asText(props.filePath) || asText(props.filePathPicked)).trim();
+      return str(await dialogs.pickHostFile(hostFileRequest('file', target.sessionId, remoteFolderOf(base), current ? [current] : []))).trim();
     });
   }
 
@@ -434,22 +307,10 @@ export class NDockerImageImport extends NDockerNode {
     return this.runWithSession(this.title, async (session) => {
       const props = this._getProps();
       const pathIn = inputText(this, NDic.IO_FILE_PATH);
-      if (pathIn) {
-        props.filePath = pathIn;
-        this._pathWidget.value = pathIn;
-      }
+      takePathInput(this, pathIn);
       const path = pathIn || asText(props.filePath).trim() || asText(props.filePathPicked).trim();
       if (!path) return this.runFailure(this.title, text('term.tar_path_required', 'Tar path is required'));
-      const built = this._build(this.title, session, (line) => line.word('docker', 'load', '-i').value(safePath(FILE_PATH(), path)));
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.image_import_failed', 'Image import failed'), () =>
-        this.setOutputDataByName(NDic.IO_FILE_PATH, path),
-      );
+      await this._runLine(session, text('term.image_import_failed', 'Image import failed'), [NDic.IO_FILE_PATH, path], (line) => line.word('docker', 'load', '-i').value(safePath(FILE_PATH(), path)));
     });
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    configurePath(this, this._pathWidget, info?.properties as Record<string, unknown> | undefined);
   }
 }

@@ -1,77 +1,33 @@
 // Image nodes: pull, push, tag, remove, select and image exists.
-import { SLOT_ACTION, type IWidget, SLOT_EVENT } from '../../graph';
-import { NDic, dockerInspect, text, nodeType, prop } from '../../engine';
+import { NDic, dockerInspect, text, nodeType, prop, widget } from '../../engine';
 import { checkName, targetOf } from '../shared/commandLine';
 import { asText } from '../dialogHooks';
-import { NDockerBase } from './NDockerBase';
+import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageWidgets } from './NDockerBase';
 import { errorText, NDockerNode } from './NDockerNode';
+import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } from './shapes';
 import { replyReason } from '../../../services/replies';
 
 const IMAGE = () => text('io.imageName', 'Image');
 const imageRequired = () => text('term.image_name_required', 'Image name is required');
 
-/** Session, the inputs given, start; session, the outputs given, success and failure. */
-export function slots(node: NDockerNode, inputs: string[], outputs: string[], failure = true): void {
-  node.addInput(NDic.IO_SESSION, 'object');
-  for (const name of inputs) node.addInput(name, 'string');
-  node.addInput(NDic.E_START, SLOT_ACTION);
-  node.addOutput(NDic.IO_SESSION, 'object');
-  for (const [name, type] of outputs.map((o) => o.split(':') as [string, string?])) node.addOutput(name, type ?? 'string');
-  node.enableSuccessFailureOutputs({ failure });
-}
-
-export function toggles(node: NDockerNode): void {
-  node.enableSkipSuccessWidget({ defaultValue: true });
-  node.enableSkipWidget({ defaultValue: false });
-  node.enableDetailOutputWidget({ defaultValue: true });
-}
+/** An image in and out, with the session and the run events. */
+const IMAGE_SLOTS = Object.freeze({ inputs: sessionInputs('imageName'), outputs: sessionOutputs([['imageName', 'string']]) });
 
 export class NDockerImagePull extends NDockerNode {
   static override title = 'Pull';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_PULL_TYPE,
     title: NDic.N_DOCKER_PULL_TITLE,
     category: 'docker',
     order: 5006,
     icon: 'docker-pull.svg',
     group: 'image',
-    properties: {
-      image: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['text', 'Image', 'image'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
-    ],
+    properties: { image: prop.text(), ...RUN_TOGGLE_PROPERTIES },
+    ...IMAGE_SLOTS,
+    widgets: [widget.text('Image', 'image'), ...RUN_TOGGLES],
+    size: [260, 180],
   });
-  _imageWidget: IWidget;
-
-  constructor(title?: string) {
-    super(title ?? 'Pull');
-    const props = this._getProps();
-    slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
-    this._imageWidget = this.addWidget('text', text('nodes.docker.pull.widgets.image', 'Image'), props.image, (v: unknown) => {
-      this._getProps().image = v === null || v === undefined ? '' : String(v);
-    });
-    toggles(this);
-    this.size = [260, 180];
-  }
+  static override readonly widgetLabels = { Image: 'nodes.docker.pull.widgets.image' };
 
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
@@ -92,72 +48,22 @@ export class NDockerImagePull extends NDockerNode {
       });
     });
   }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && typeof stored.image === 'string') {
-      this._getProps().image = stored.image;
-      this._imageWidget.value = stored.image;
-    }
-  }
 }
 
-abstract class NDockerImageNode extends NDockerBase {
-  constructor(title: string) {
-    super(title);
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    this._onConfigureDockerImageProps(info?.properties as Record<string, unknown> | undefined);
-  }
-}
-
-export class NDockerImagePush extends NDockerImageNode {
+export class NDockerImagePush extends NDockerBase {
   static override title = 'Push';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_PUSH_TYPE,
     title: NDic.N_DOCKER_PUSH_TITLE,
     category: 'docker',
     order: 5007,
     icon: 'docker-push.svg',
     group: 'image',
-    properties: {
-      image: prop.text(),
-      imagePicked: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Image'],
-      ['text', '*Image', 'image'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
-    ],
+    properties: { ...PICKED_IMAGE_PROPERTIES, ...RUN_TOGGLE_PROPERTIES },
+    ...IMAGE_SLOTS,
+    widgets: [...imageWidgets(), ...RUN_TOGGLES],
+    size: [280, 200],
   });
-
-  constructor(title?: string) {
-    super(title ?? 'Push');
-    slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
-    this._enableDockerImageWidgets();
-    toggles(this);
-    this.size = [280, 200];
-  }
 
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
@@ -178,64 +84,27 @@ export class NDockerImagePush extends NDockerImageNode {
   }
 }
 
-export class NDockerImageTag extends NDockerImageNode {
+export class NDockerImageTag extends NDockerBase {
   static override title = 'Tag';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_TAG_TYPE,
     title: NDic.N_DOCKER_IMAGE_TAG_TITLE,
     category: 'docker',
     order: 5008,
     icon: 'docker-tag.svg',
     group: 'image',
-    properties: {
-      image: prop.text(),
-      imagePicked: prop.text(),
-      target: prop.text(),
-      remoteRegistry: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['sourceImageName', 'string'],
-      ['targetImageName', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['targetImageName', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Image'],
-      ['text', '*Source Image', 'image'],
-      ['text', '*Target Image', 'target'],
-      ['text', 'Remote Registry', 'remoteRegistry'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
-    ],
+    properties: { ...PICKED_IMAGE_PROPERTIES, target: prop.text(), remoteRegistry: prop.text(), ...RUN_TOGGLE_PROPERTIES },
+    inputs: sessionInputs('sourceImageName', 'targetImageName'),
+    outputs: sessionOutputs([['targetImageName', 'string']]),
+    widgets: [...imageWidgets('*Source Image'), widget.text('*Target Image', 'target'), widget.text('Remote Registry', 'remoteRegistry'), ...RUN_TOGGLES],
+    size: [320, 220],
   });
-  _targetWidget: IWidget;
-  _registryWidget: IWidget;
-
-  constructor(title?: string) {
-    super(title ?? 'Tag');
-    const props = this._getProps();
-    slots(this, [NDic.IO_DOCKER_SOURCE_IMAGE_NAME, NDic.IO_DOCKER_TARGET_IMAGE_NAME], [NDic.IO_DOCKER_TARGET_IMAGE_NAME]);
-    this._enableDockerImageWidgets({ inputLabel: text('nodes.docker.image_tag.widgets.source_image', '*Source Image') });
-    this._targetWidget = this.addWidget('text', text('nodes.docker.image_tag.widgets.target_image', '*Target Image'), props.target, (v: unknown) => {
-      this._getProps().target = v === null || v === undefined ? '' : String(v);
-    });
-    this._registryWidget = this.addWidget('text', text('nodes.docker.image_tag.widgets.remote_registry', 'Remote Registry'), props.remoteRegistry, (v: unknown) => {
-      this._getProps().remoteRegistry = v === null || v === undefined ? '' : String(v);
-    });
-    toggles(this);
-    this.size = [320, 220];
-  }
+  static override readonly widgetLabels = {
+    ...IMAGE_WIDGET_LABELS,
+    '*Source Image': 'nodes.docker.image_tag.widgets.source_image',
+    '*Target Image': 'nodes.docker.image_tag.widgets.target_image',
+    'Remote Registry': 'nodes.docker.image_tag.widgets.remote_registry',
+  };
 
   _inputText(name: string): string {
     const v = this.getInputData(this._getInputIndex(name));
@@ -256,85 +125,34 @@ export class NDockerImageTag extends NDockerImageNode {
       if (source && source !== asText(props.image).trim()) this._setImage(source);
       const targetIn = this._inputText(NDic.IO_DOCKER_TARGET_IMAGE_NAME);
       if (targetIn && targetIn !== asText(props.target).trim()) {
-        props.target = targetIn;
-        this._targetWidget.value = targetIn;
+        this._setShown('target', targetIn);
       }
       this.setDirtyCanvas(true, true);
       const src = asText(props.image).trim() || asText(props.imagePicked).trim();
       const ref = NDockerImageTag.targetRef(asText(props.remoteRegistry).trim(), asText(props.target).trim());
       if (!src || !asText(props.target).trim()) return this.runFailure(this.title, text('term.source_target_image_required', 'Source and target images are required'));
-      const built = this._build(this.title, session, (line) =>
+      await this._runLine(session, text('term.image_tag_failed', 'Image tag failed'), [NDic.IO_DOCKER_TARGET_IMAGE_NAME, ref], (line) =>
         line.word('docker', 'tag').value(checkName(text('io.sourceImageName', 'Source Image'), src)).value(checkName(text('io.targetImageName', 'Target Image'), ref)),
-      );
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.image_tag_failed', 'Image tag failed'), () =>
-        this.setOutputDataByName(NDic.IO_DOCKER_TARGET_IMAGE_NAME, ref),
       );
     });
   }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && typeof stored.target === 'string') {
-      this._getProps().target = stored.target;
-      this._targetWidget.value = stored.target;
-    }
-    if (stored && typeof stored.remoteRegistry === 'string') {
-      this._getProps().remoteRegistry = stored.remoteRegistry;
-      this._registryWidget.value = stored.remoteRegistry;
-    }
-  }
 }
 
-export class NDockerImageRM extends NDockerImageNode {
+export class NDockerImageRM extends NDockerBase {
   static override title = 'Remove';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_RM_TYPE,
     title: NDic.N_DOCKER_IMAGE_RM_TITLE,
     category: 'docker',
     order: 5009,
     icon: 'docker-rm.svg',
     group: 'image',
-    properties: {
-      image: prop.text(),
-      imagePicked: prop.text(),
-      force: prop.boolean(false),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Image'],
-      ['text', '*Image', 'image'],
-      ['toggle', 'Force (-f)'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
-    ],
+    properties: { ...PICKED_IMAGE_PROPERTIES, force: prop.boolean(false), ...RUN_TOGGLE_PROPERTIES },
+    ...IMAGE_SLOTS,
+    widgets: [...imageWidgets(), widget.toggle('Force (-f)', 'force'), ...RUN_TOGGLES],
+    size: [280, 220],
   });
-  _forceWidget: IWidget;
-
-  constructor(title?: string) {
-    super(title ?? 'Remove');
-    slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [NDic.IO_DOCKER_IMAGE_NAME]);
-    this._enableDockerImageWidgets();
-    this._forceWidget = this._addToggleWidget({ label: text('nodes.docker.image_rm.widgets.force', 'Force (-f)'), propertyKey: 'force', defaultValue: false });
-    toggles(this);
-    this.size = [280, 220];
-  }
+  static override readonly widgetLabels = { ...IMAGE_WIDGET_LABELS, 'Force (-f)': 'nodes.docker.image_rm.widgets.force' };
 
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
@@ -342,64 +160,30 @@ export class NDockerImageRM extends NDockerImageNode {
       this._applyDockerImageInputToProps();
       const image = this._getDockerImageValue();
       if (!image) return this.runFailure(this.title, imageRequired());
-      const built = this._build(this.title, session, (line) => {
+      await this._runLine(session, text('term.image_remove_failed', 'Image remove failed'), [NDic.IO_DOCKER_IMAGE_NAME, image], (line) => {
         line.word('docker', 'rmi');
         if (this._getProps().force === true) line.word('-f');
         return line.value(checkName(IMAGE(), image));
       });
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.image_remove_failed', 'Image remove failed'), () =>
-        this.setOutputDataByName(NDic.IO_DOCKER_IMAGE_NAME, image),
-      );
     });
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && 'force' in stored) {
-      this._getProps().force = !!stored.force;
-      this._forceWidget.value = !!stored.force;
-    }
   }
 }
 
-export class NDockerImagePicker extends NDockerImageNode {
+export class NDockerImagePicker extends NDockerBase {
   static override title = 'Select';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_PICKER_TYPE,
     title: NDic.N_DOCKER_IMAGE_PICKER_TITLE,
     category: 'docker',
     order: 5004,
     icon: 'docker-image.svg',
     group: 'image',
-    properties: {
-      image: prop.text(),
-      imagePicked: prop.text(),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Image'],
-      ['text', '*Image', 'image'],
-    ],
+    properties: PICKED_IMAGE_PROPERTIES,
+    inputs: sessionInputs(),
+    outputs: sessionOutputs([['imageName', 'string']]),
+    widgets: imageWidgets(),
+    size: [260, 140],
   });
-
-  constructor(title?: string) {
-    super(title ?? 'Select');
-    slots(this, [], [NDic.IO_DOCKER_IMAGE_NAME]);
-    this._enableDockerImageWidgets();
-    this.size = [260, 140];
-  }
 
   override _onDockerImageChanged(): void {
     this.setOutputDataByName(NDic.IO_DOCKER_IMAGE_NAME, this._getDockerImageValue());
@@ -424,53 +208,26 @@ export async function askExists(session: Parameters<typeof targetOf>[0], type: '
   return (reply.result as { exists?: unknown } | null | undefined)?.exists === true;
 }
 
-export class NDockerImageExists extends NDockerImageNode {
+export class NDockerImageExists extends NDockerBase {
   static override title = 'Image Exists';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_IMAGE_EXISTS_TYPE,
     title: NDic.N_DOCKER_IMAGE_EXISTS_TITLE,
     category: 'docker',
     order: 5005,
     icon: 'search.svg',
     group: 'image',
-    properties: {
-      image: prop.text(),
-      imagePicked: prop.text(),
-      condition: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['imageName', 'string'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['condition', 'boolean'],
-      ['success', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Image'],
-      ['text', '*Image', 'image'],
-    ],
+    properties: { ...PICKED_IMAGE_PROPERTIES, condition: prop.boolean(false) },
+    inputs: sessionInputs('imageName'),
+    outputs: sessionOutputs([['condition', 'boolean']], { failure: false }),
+    widgets: imageWidgets(),
+    size: [280, 200],
   });
-
-  constructor(title?: string) {
-    super(title ?? 'Image Exists');
-    slots(this, [NDic.IO_DOCKER_IMAGE_NAME], [`${NDic.IO_CONDITION}:boolean`], false);
-    this._enableDockerImageWidgets({ inputLabel: text('nodes.docker.image_exists.widgets.image', '*Image') });
-    this.size = [280, 200];
-  }
+  static override readonly widgetLabels = { ...IMAGE_WIDGET_LABELS, '*Image': 'nodes.docker.image_exists.widgets.image' };
 
   override _onDockerImageChanged(): void {
     this.setOutputDataByName(NDic.IO_CONDITION, this._getProps().condition === true);
     this.setDirtyCanvas(true, true);
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && 'condition' in stored) this._getProps().condition = stored.condition === true;
-    super.onConfigure(info);
   }
 
   override onAction(action: string): Promise<unknown> | undefined {

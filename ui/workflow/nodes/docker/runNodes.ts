@@ -1,14 +1,14 @@
 // The run node and its option nodes (ports, environment, volumes, labels, resources, restart
 // policy) and the network picker. Option text is checked word by word and every word quoted for
 // the target's shell, so no option text can run a command.
-import { type IWidget, LiteGraph, NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NDic, engineServices, text, nodeType, prop } from '../../engine';
+import { type IWidget, LiteGraph, NodeMode, SLOT_ACTION } from '../../graph';
+import { NDic, engineServices, text, nodeType, prop, widget, type NodeTypeDefinition } from '../../engine';
 import { asText, field, isRecord } from '../dialogHooks';
-import { checkName, checkText, dialogTargetOf, RefusedValue } from '../shared/commandLine';
+import { checkName, checkText, RefusedValue } from '../shared/commandLine';
 import { splitShellWords } from '../shared/shellWords';
-import { slots, toggles } from './imageNodes';
-import { errorText, NDockerNode } from './NDockerNode';
+import { NDockerNode } from './NDockerNode';
 import { listEntries, readOptions, RESTART_FORM, type OptionKind } from './runOptions';
+import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } from './shapes';
 
 type OptionEditorName = 'editDockerEnv' | 'editDockerPorts' | 'editDockerVolumes' | 'editDockerLabels';
 
@@ -19,93 +19,43 @@ const inputText = (node: NDockerNode, name: string): string => {
   return v === null || v === undefined ? '' : String(v).trim();
 };
 
+/** The run's own text fields: property and label. */
+const RUN_FIELDS = [
+  ['containerName', '*Container Name'],
+  ['command', 'Command (CMD)'],
+  ['entrypoint', 'Entrypoint (--entrypoint)'],
+  ['workdir', 'Working Dir (-w)'],
+  ['user', 'User (-u)'],
+] as const;
+
 export class NDockerRun extends NDockerNode {
   static override title = 'Run';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_RUN_TYPE,
     title: NDic.N_DOCKER_RUN_TITLE,
     category: 'docker',
     order: 5010,
     icon: 'docker-run.svg',
     group: 'container',
-    properties: {
-      containerName: prop.text(),
-      command: prop.text(),
-      entrypoint: prop.text(),
-      workdir: prop.text(),
-      user: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-      isDetail: prop.boolean(true),
-    },
+    properties: { ...Object.fromEntries(RUN_FIELDS.map(([property]) => [property, prop.text()])), ...RUN_TOGGLE_PROPERTIES },
     inputs: [
-      ['env', 'string'],
-      ['label', 'string'],
-      ['port', 'string'],
-      ['volume', 'string'],
-      ['network', 'string'],
-      ['resource', 'string'],
-      ['restartRule', 'string'],
-      ['imageName', 'string'],
+      ...['env', 'label', 'port', 'volume', 'network', 'resource', 'restartRule', 'imageName'].map((name) => [name, 'string'] as const),
       ['session', 'object'],
       ['start', SLOT_ACTION],
     ],
-    outputs: [
-      ['session', 'object'],
-      ['containerName', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['text', '*Container Name', 'containerName'],
-      ['text', 'Command (CMD)', 'command'],
-      ['text', 'Entrypoint (--entrypoint)', 'entrypoint'],
-      ['text', 'Working Dir (-w)', 'workdir'],
-      ['text', 'User (-u)', 'user'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-      ['toggle', 'Show Detail Output'],
-    ],
+    outputs: sessionOutputs([['containerName', 'string']]),
+    widgets: [...RUN_FIELDS.map(([property, label]) => widget.text(label, property)), ...RUN_TOGGLES],
   });
-  _fields: Record<string, IWidget> = {};
 
   constructor(title?: string) {
-    super(title ?? 'Run');
-    const props = this._getProps();
-    for (const name of [NDic.IO_DOCKER_ENV, NDic.IO_DOCKER_LABEL, NDic.IO_DOCKER_PORT, NDic.IO_DOCKER_VOLUME, NDic.IO_DOCKER_NETWORK, NDic.IO_DOCKER_RESOURCE, NDic.IO_DOCKER_RESTART_RULE, NDic.IO_DOCKER_IMAGE_NAME])
-      this.addInput(name, 'string');
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_DOCKER_CONTAINER_NAME, 'string');
-    this.enableSuccessFailureOutputs();
-    const fields: [string, string][] = [
-      ['containerName', '*Container Name'],
-      ['command', 'Command (CMD)'],
-      ['entrypoint', 'Entrypoint (--entrypoint)'],
-      ['workdir', 'Working Dir (-w)'],
-      ['user', 'User (-u)'],
-    ];
-    for (const [key, label] of fields) {
-      this._fields[key] = this.addWidget('text', label, props[key], (v: unknown) => {
-        this._getProps()[key] = v === null || v === undefined ? '' : String(v);
-      });
-    }
-    toggles(this);
+    super(title);
     // Ten input rows and eight widgets need more than 260 px: the box holds them all.
     this.size = [340, Math.max(260, Math.ceil(this.computeSize()[1]))];
   }
 
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    for (const [key, widget] of Object.entries(this._fields)) {
-      if (stored && typeof stored[key] === 'string') {
-        this._getProps()[key] = stored[key];
-        widget.value = stored[key];
-      }
-    }
+  /** The widgets of the run's own fields, by property. */
+  get _fields(): Record<string, IWidget | undefined> {
+    return Object.fromEntries(RUN_FIELDS.map(([property]) => [property, this.declaredWidget(property)]));
   }
 
   /** The docker run line as words: fixed words plain, every other word a value to quote. */
@@ -169,42 +119,90 @@ export class NDockerRun extends NDockerNode {
         engineServices().toast.toastError(why);
         return this.runFailure(this.title, why);
       }
-      const built = this._build(this.title, session, (line) => {
+      await this._runLine(session, text('term.operation_failed', 'Operation failed'), [NDic.IO_DOCKER_CONTAINER_NAME, name], (line) => {
         for (const part of this.buildWords()) {
           if (part.fixed) line.word(part.word);
           else line.value(part.word);
         }
         return line;
       });
-      if (!built) return;
-      await this._runOnce(this.title, built.target, built.line, text('term.operation_failed', 'Operation failed'), () =>
-        this.setOutputDataByName(NDic.IO_DOCKER_CONTAINER_NAME, name),
-      );
     });
   }
 }
 
+/** What tells one option node type from another. */
+interface OptionNodeType {
+  type: string;
+  title: string;
+  order: number;
+  icon: string;
+  kind: 'env' | 'label' | 'port' | 'volume';
+  /** The property holding the option text, and the output it goes to. */
+  property: string;
+  output: string;
+  /** The option editor of this kind. */
+  dialog: OptionEditorName;
+  button: string;
+  list: string;
+}
+
+const OPTION_NODES = {
+  port: { type: NDic.N_DOCKER_PORT_TYPE, title: NDic.N_DOCKER_PORT_TITLE, order: 5013, icon: 'port.svg', kind: 'port', property: 'ports', output: NDic.IO_DOCKER_PORT, dialog: 'editDockerPorts', button: 'Configure Ports', list: 'Ports' },
+  env: { type: NDic.N_DOCKER_ENV_TYPE, title: NDic.N_DOCKER_ENV_TITLE, order: 5015, icon: 'env.svg', kind: 'env', property: 'envArgs', output: NDic.IO_DOCKER_ENV, dialog: 'editDockerEnv', button: 'Configure Env', list: 'Environment' },
+  volume: { type: NDic.N_DOCKER_VOLUME_TYPE, title: NDic.N_DOCKER_VOLUME_TITLE, order: 5014, icon: 'volume.svg', kind: 'volume', property: 'volumeArgs', output: NDic.IO_DOCKER_VOLUME, dialog: 'editDockerVolumes', button: 'Configure Volumes', list: 'Volume' },
+  label: { type: NDic.N_DOCKER_LABEL_TYPE, title: NDic.N_DOCKER_LABEL_TITLE, order: 5019, icon: 'label.svg', kind: 'label', property: 'labelArgs', output: NDic.IO_DOCKER_LABEL, dialog: 'editDockerLabels', button: 'Configure Labels', list: 'Label' },
+} as const satisfies Record<string, OptionNodeType>;
+
+/** An option node's declaration: its text, the entry chosen in its list, one output. */
+function optionNodeType({ type, title, order, icon, property, output, button, list }: OptionNodeType): NodeTypeDefinition {
+  return nodeType({
+    type,
+    title,
+    category: 'docker',
+    order,
+    icon,
+    group: 'container',
+    properties: { [property]: prop.text(), selected: prop.text() },
+    inputs: [],
+    outputs: [[output, 'string']],
+    // The list is filled from the option text once the node has it.
+    widgets: [widget.button(button, 'configure_'), widget.combo(list, 'selected', { changed: '_refreshOutput' })],
+    size: [260, 140],
+  });
+}
+
 /** An option node edited in its dialog: the whole text on its output, its entries in the combo. */
 abstract class NDockerOptionNode extends NDockerNode {
-  abstract readonly kind: 'env' | 'label' | 'port' | 'volume';
-  abstract readonly prop: string;
-  abstract readonly output: string;
-  /** The option editor of this kind. */
-  abstract readonly dialog: OptionEditorName;
-  _combo!: IWidget;
+  static readonly option: OptionNodeType;
 
-  _setup(button: string, combo: string): void {
+  constructor(title?: string) {
+    super(title);
     // Edited at design time only: no action reaches an option node.
     this.mode = NodeMode.NEVER;
-    const props = this._getProps();
-    if (typeof props[this.prop] !== 'string') props[this.prop] = '';
-    this.addOutput(this.output, 'string');
-    this.addWidget('button', button, null, () => void this.configure_());
-    this._combo = this.addWidget('combo', combo, props.selected, (v: unknown) => {
-      this._getProps().selected = v === null || v === undefined ? '' : String(v);
-      this._refreshOutput();
-    }, { values: [] as string[] });
-    this.size = [260, 140];
+  }
+
+  get _option(): OptionNodeType {
+    return (this.constructor as typeof NDockerOptionNode).option;
+  }
+
+  get kind(): OptionNodeType['kind'] {
+    return this._option.kind;
+  }
+
+  get prop(): string {
+    return this._option.property;
+  }
+
+  get output(): string {
+    return this._option.output;
+  }
+
+  get dialog(): OptionEditorName {
+    return this._option.dialog;
+  }
+
+  get _combo(): IWidget {
+    return this.declaredWidget('selected')!;
   }
 
   getArgs(): string {
@@ -241,154 +239,43 @@ abstract class NDockerOptionNode extends NDockerNode {
 
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && typeof stored[this.prop] === 'string') this._getProps()[this.prop] = stored[this.prop];
-    if (stored && typeof stored.selected === 'string') this._getProps().selected = stored.selected;
     this._refreshCombo();
   }
 }
 
 export class NDockerPort extends NDockerOptionNode {
   static override title = 'Port Config';
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_DOCKER_PORT_TYPE,
-    title: NDic.N_DOCKER_PORT_TITLE,
-    category: 'docker',
-    order: 5013,
-    icon: 'port.svg',
-    group: 'container',
-    properties: {
-      ports: prop.text(),
-      selected: prop.text(),
-    },
-    inputs: [],
-    outputs: [
-      ['port', 'string'],
-    ],
-    widgets: [
-      ['button', 'Configure Ports'],
-      ['combo', 'Ports'],
-    ],
-  });
-  readonly kind = 'port';
-  readonly prop = 'ports';
-  readonly output = NDic.IO_DOCKER_PORT;
-  readonly dialog = 'editDockerPorts';
-  constructor(title?: string) {
-    super(title ?? 'Port Config');
-    this._setup('Configure Ports', 'Ports');
-  }
+  static override readonly option = OPTION_NODES.port;
+  static readonly definition = optionNodeType(OPTION_NODES.port);
   getPortArgs = () => this.getArgs();
 }
 
 export class NDockerEnv extends NDockerOptionNode {
   static override title = 'Env Config';
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_DOCKER_ENV_TYPE,
-    title: NDic.N_DOCKER_ENV_TITLE,
-    category: 'docker',
-    order: 5015,
-    icon: 'env.svg',
-    group: 'container',
-    properties: {
-      envArgs: prop.text(),
-      selected: prop.text(),
-    },
-    inputs: [],
-    outputs: [
-      ['env', 'string'],
-    ],
-    widgets: [
-      ['button', 'Configure Env'],
-      ['combo', 'Environment'],
-    ],
-  });
-  readonly kind = 'env';
-  readonly prop = 'envArgs';
-  readonly output = NDic.IO_DOCKER_ENV;
-  readonly dialog = 'editDockerEnv';
-  constructor(title?: string) {
-    super(title ?? 'Env Config');
-    this._setup('Configure Env', 'Environment');
-  }
+  static override readonly option = OPTION_NODES.env;
+  static readonly definition = optionNodeType(OPTION_NODES.env);
   getEnvArgs = () => this.getArgs();
 }
 
 export class NDockerVolume extends NDockerOptionNode {
   static override title = 'Volume Config';
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_DOCKER_VOLUME_TYPE,
-    title: NDic.N_DOCKER_VOLUME_TITLE,
-    category: 'docker',
-    order: 5014,
-    icon: 'volume.svg',
-    group: 'container',
-    properties: {
-      volumeArgs: prop.text(),
-      selected: prop.text(),
-    },
-    inputs: [],
-    outputs: [
-      ['volume', 'string'],
-    ],
-    widgets: [
-      ['button', 'Configure Volumes'],
-      ['combo', 'Volume'],
-    ],
-  });
-  readonly kind = 'volume';
-  readonly prop = 'volumeArgs';
-  readonly output = NDic.IO_DOCKER_VOLUME;
-  readonly dialog = 'editDockerVolumes';
-  constructor(title?: string) {
-    super(title ?? 'Volume Config');
-    this._setup('Configure Volumes', 'Volume');
-  }
+  static override readonly option = OPTION_NODES.volume;
+  static readonly definition = optionNodeType(OPTION_NODES.volume);
   getVolumeArgs = () => this.getArgs();
 }
 
 export class NDockerLabel extends NDockerOptionNode {
   static override title = 'Label Config';
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_DOCKER_LABEL_TYPE,
-    title: NDic.N_DOCKER_LABEL_TITLE,
-    category: 'docker',
-    order: 5019,
-    icon: 'label.svg',
-    group: 'container',
-    properties: {
-      labelArgs: prop.text(),
-      selected: prop.text(),
-    },
-    inputs: [],
-    outputs: [
-      ['label', 'string'],
-    ],
-    widgets: [
-      ['button', 'Configure Labels'],
-      ['combo', 'Label'],
-    ],
-  });
-  readonly kind = 'label';
-  readonly prop = 'labelArgs';
-  readonly output = NDic.IO_DOCKER_LABEL;
-  readonly dialog = 'editDockerLabels';
-  constructor(title?: string) {
-    super(title ?? 'Label Config');
-    this._setup('Configure Labels', 'Label');
-  }
+  static override readonly option = OPTION_NODES.label;
+  static readonly definition = optionNodeType(OPTION_NODES.label);
   getLabelArgs = () => this.getArgs();
 }
 
-const RESOURCE_NUMBERS: [string, string][] = [
-  ['cpuShares', 'CPU Shares'],
-  ['cpuLimit', 'CPU Limit (cores)'],
-  ['memoryLimitMb', 'Memory (MB)'],
-];
+const RESOURCE_NUMBERS = [
+  ['cpuShares', 'CPU Shares', 1024],
+  ['cpuLimit', 'CPU Limit (cores)', 0],
+  ['memoryLimitMb', 'Memory (MB)', 0],
+] as const;
 
 const numberOf = (v: unknown): number | undefined => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -407,54 +294,33 @@ export function resourceHintBaseline(node: { inputs?: unknown[] | null; outputs?
 export class NDockerResource extends NDockerNode {
   static override title = 'Resource Config';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_RESOURCE_TYPE,
     title: NDic.N_DOCKER_RESOURCE_TITLE,
     category: 'docker',
     order: 5017,
     icon: 'resource.svg',
     group: 'container',
-    properties: {
-      cpuShares: prop.number(1024),
-      cpuLimit: prop.number(0),
-      memoryLimitMb: prop.number(0),
-      privileged: prop.boolean(false),
-    },
+    properties: { ...Object.fromEntries(RESOURCE_NUMBERS.map(([key, , value]) => [key, prop.number(value)])), privileged: prop.boolean(false) },
     inputs: [],
-    outputs: [
-      ['resource', 'string'],
-    ],
+    outputs: [['resource', 'string']],
     widgets: [
-      ['number', 'CPU Shares'],
-      ['number', 'CPU Limit (cores)'],
-      ['number', 'Memory (MB)'],
-      ['toggle', 'Privileged'],
+      ...RESOURCE_NUMBERS.map(([key, label]) =>
+        widget.number(label, key, {
+          options: { min: 0, step: key === 'cpuLimit' ? 1 : 10, precision: key === 'cpuLimit' ? 2 : 0 },
+          // A value that is no number of at least 0 leaves the field as it was.
+          read: (v, node) => numberOf(v) ?? (node as NDockerResource)._getProps()[key],
+          changed: '_refreshOutput',
+        }),
+      ),
+      widget.toggle('Privileged', 'privileged', { changed: '_refreshOutput' }),
     ],
+    size: [260, 200],
   });
-  _numbers: Record<string, IWidget> = {};
-  _privileged: IWidget;
 
   constructor(title?: string) {
-    super(title ?? 'Resource Config');
+    super(title);
     this.mode = NodeMode.NEVER;
-    const props = this._getProps();
-    const defaults: Record<string, number> = { cpuShares: 1024, cpuLimit: 0, memoryLimitMb: 0 };
-    for (const [key] of RESOURCE_NUMBERS) if (numberOf(props[key]) === undefined) props[key] = defaults[key];
-    this.addOutput(NDic.IO_DOCKER_RESOURCE, 'string');
-    for (const [key, label] of RESOURCE_NUMBERS) {
-      this._numbers[key] = this.addWidget('number', label, props[key], (v: unknown) => {
-        const n = numberOf(v);
-        if (n === undefined) {
-          this._numbers[key]!.value = this._getProps()[key];
-          return;
-        }
-        this._getProps()[key] = n;
-        this._refreshOutput();
-      }, { min: 0, step: key === 'cpuLimit' ? 1 : 10, precision: key === 'cpuLimit' ? 2 : 0 });
-    }
-    this._privileged = this._addToggleWidget({ label: 'Privileged', propertyKey: 'privileged', defaultValue: false, onChanged: () => this._refreshOutput() });
     this.widgets_start_y = resourceHintBaseline(this) + RESOURCE_HINT.gap;
-    this.size = [260, 200];
   }
 
   override drawForeground(ctx: CanvasRenderingContext2D): void {
@@ -492,15 +358,12 @@ export class NDockerResource extends NDockerNode {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
     for (const [key] of RESOURCE_NUMBERS) {
-      const n = stored && key in stored ? numberOf(stored[key]) : undefined;
-      // A stored value that is no number of at least 0 adds no option.
-      const value = stored && key in stored ? (n ?? 0) : this._getProps()[key];
+      if (!stored || !(key in stored)) continue;
+      // A stored number in text is read; a stored value that is no number of at least 0 adds no option.
+      const value = numberOf(stored[key]) ?? 0;
       this._getProps()[key] = value;
-      this._numbers[key]!.value = value;
-    }
-    if (stored && 'privileged' in stored) {
-      this._getProps().privileged = stored.privileged === true;
-      this._privileged.value = stored.privileged === true;
+      const shown = this.declaredWidget(key);
+      if (shown) shown.value = value;
     }
     this._refreshOutput();
   }
@@ -514,6 +377,7 @@ export const RESTART_MODES = [
 ] as const;
 
 const restartLabel = (m: (typeof RESTART_MODES)[number]) => text(`nodes.docker.restart_rule.modes.${m.key}`, m.label);
+const restartMode = (mode: unknown) => RESTART_MODES.find((m) => m.mode === mode) ?? RESTART_MODES[0];
 
 export function normaliseRestartMode(mode: unknown, restartArgs: unknown): string {
   if (typeof mode === 'string') {
@@ -531,7 +395,6 @@ export function normaliseRestartMode(mode: unknown, restartArgs: unknown): strin
 export class NDockerRestartRule extends NDockerNode {
   static override title = 'Restart Policy';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_RESTART_RULE_TYPE,
     title: NDic.N_DOCKER_RESTART_RULE_TITLE,
     category: 'docker',
@@ -543,30 +406,36 @@ export class NDockerRestartRule extends NDockerNode {
       mode: prop.text('no'),
     },
     inputs: [],
-    outputs: [
-      ['restartRule', 'string'],
-    ],
+    outputs: [['restartRule', 'string']],
     widgets: [
-      ['combo', 'Restart Policy'],
+      // Choices read in the language of the moment; the property keeps the mode.
+      widget.combo('Restart Policy', 'mode', {
+        options: { values: () => RESTART_MODES.map(restartLabel) },
+        show: (mode) => restartLabel(restartMode(mode)),
+        read: (label) => (RESTART_MODES.find((m) => restartLabel(m) === label) ?? RESTART_MODES[0]).mode,
+        changed: '_modeChosen',
+      }),
     ],
+    size: [260, 120],
   });
-  _combo: IWidget;
 
   constructor(title?: string) {
-    super(title ?? 'Restart Policy');
+    super(title);
     this.mode = NodeMode.NEVER;
-    this.addOutput(NDic.IO_DOCKER_RESTART_RULE, 'string');
-    this._combo = this.addWidget('combo', 'Restart Policy', restartLabel(RESTART_MODES[0]), (v: unknown) => {
-      const m = RESTART_MODES.find((x) => restartLabel(x) === v) ?? RESTART_MODES[0];
-      this._getProps().mode = m.mode;
-      this._getProps().restartArgs = m.args;
-      this._show();
-    }, { values: () => RESTART_MODES.map(restartLabel) });
-    this.size = [260, 120];
+  }
+
+  get _combo(): IWidget {
+    return this.declaredWidget('mode')!;
   }
 
   _modeDef() {
-    return RESTART_MODES.find((m) => m.mode === this._getProps().mode) ?? RESTART_MODES[0];
+    return restartMode(this._getProps().mode);
+  }
+
+  /** A mode chosen in the list brings its own option. */
+  _modeChosen(): void {
+    this._getProps().restartArgs = this._modeDef().args;
+    this._show();
   }
 
   /** The stored option when it is one of docker's restart forms, else the mode's own. */
@@ -594,7 +463,6 @@ export class NDockerRestartRule extends NDockerNode {
 export class NDockerNetworkPicker extends NDockerNode {
   static override title = 'Network Picker';
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_DOCKER_NETWORK_PICKER_TYPE,
     title: NDic.N_DOCKER_NETWORK_PICKER_TITLE,
     category: 'docker',
@@ -604,34 +472,11 @@ export class NDockerNetworkPicker extends NDockerNode {
     properties: {
       network: prop.text(),
     },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['network', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Network'],
-      ['text', 'Network', 'network'],
-    ],
+    inputs: sessionInputs(),
+    outputs: sessionOutputs([['network', 'string']]),
+    widgets: [widget.button('Pick Network', 'pickNetwork'), widget.text('Network', 'network', { changed: '_refreshOutput' })],
+    size: [260, 140],
   });
-  _networkWidget: IWidget;
-
-  constructor(title?: string) {
-    super(title ?? 'Network Picker');
-    const props = this._getProps();
-    slots(this, [], [NDic.IO_DOCKER_NETWORK]);
-    this.addWidget('button', 'Pick Network', null, () => void this.pickNetwork());
-    this._networkWidget = this.addWidget('text', 'Network', props.network, (v: unknown) => {
-      this._getProps().network = v === null || v === undefined ? '' : String(v);
-      this._refreshOutput();
-    });
-    this.size = [260, 140];
-  }
 
   _refreshOutput(): void {
     this.setOutputDataByName(NDic.IO_DOCKER_NETWORK, asText(this._getProps().network).trim());
@@ -639,30 +484,16 @@ export class NDockerNetworkPicker extends NDockerNode {
   }
 
   async pickNetwork(): Promise<void> {
-    await this.operatorWithSession(async (session) => {
-      try {
-        const dialogs = engineServices().dialogs;
-        if (!dialogs.hosts('pickDockerNetwork')) return;
-        const row = await dialogs.pickDockerNetwork(dialogTargetOf(session));
-        if (!isRecord(row)) return;
-        const name = field(row, 'Name', 'name');
-        if (!name) return;
-        this._getProps().network = name;
-        this._networkWidget.value = name;
-        this._refreshOutput();
-      } catch (err) {
-        engineServices().toast.toastError(errorText(err) || text('term.unknown_error', 'Unknown error'));
-      }
+    await this._pickRow('pickDockerNetwork', (row) => {
+      const name = field(row, 'Name', 'name');
+      if (!name) return;
+      this._setShown('network', name);
+      this._refreshOutput();
     });
   }
 
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (stored && typeof stored.network === 'string') {
-      this._getProps().network = stored.network;
-      this._networkWidget.value = stored.network;
-    }
     this._refreshOutput();
   }
 
