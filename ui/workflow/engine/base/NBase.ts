@@ -163,6 +163,14 @@ export class NBase extends LGraphNode {
     }
   }
 
+  /** Writes a property and shows it in its declared widget, as a change in that widget would. */
+  showProperty(property: string, value: unknown): void {
+    this._getProps()[property] = value;
+    const spec = declarationFor(this.constructor)?.widgets.find(([, , p]) => p === property);
+    const shown = this.declaredWidget(property);
+    if (spec && shown) shown.value = this._shownValue(spec);
+  }
+
   /** The widget built for a declared property (or, failing that, of a declared name). */
   declaredWidget(key: string): IWidget | undefined {
     const specs = declarationFor(this.constructor)?.widgets ?? [];
@@ -329,7 +337,7 @@ export class NBase extends LGraphNode {
     if (!stored || !(propertyKey in stored)) return;
     const value = !!stored[propertyKey];
     this._getProps()[propertyKey] = value;
-    const widget = (this as unknown as Record<string, unknown>)[widgetField] as IWidget | undefined;
+    const widget = ((this as unknown as Record<string, unknown>)[widgetField] as IWidget | undefined) ?? this.declaredWidget(propertyKey);
     if (widget) widget.value = value;
   }
 

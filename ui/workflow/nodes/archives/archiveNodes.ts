@@ -2,20 +2,9 @@
 // pack and unpack commands, on a host as one command line whose every operand is quoted (an
 // extraction runs only after the backend has checked the archive on the host).
 import type { IWidget } from '../../graph';
-import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, MSG, text, NDic, nodeType, prop, widget, type NodeTypeDefinition, type SlotSpec, type WidgetSpec, hostFileRequest, remoteDirRequest, engineServices } from '../../engine';
-import { RUN_TOGGLES, bindRunToggles, runToggleProperties } from '../shared/runToggles';
-import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/jobSlots';
-import {
-  REPLACED_MARK,
-  newToken,
-  normaliseCompressType,
-  remoteArchivePath,
-  tarCommandLine,
-  timeSuffix,
-  unzipCommandLine,
-  untarCommandLine,
-  zipCommandLine,
-} from './archiveCommands';
+import { packLocal, unpackLocal, unpackOnHost, execOnHost, chooseLocalDirectory, chooseLocalFiles, NBaseFinal, type SessionLike, MSG, text, NDic, nodeType, prop, widget, type NodeTypeDefinition, type SlotSpec, type WidgetSpec, hostFileRequest, remoteDirRequest, engineServices, RUN_TOGGLES, runToggleProperties } from '../../engine';
+import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/slots';
+import { REPLACED_MARK, newToken, normaliseCompressType, remoteArchivePath, tarCommandLine, timeSuffix, unzipCommandLine, untarCommandLine, zipCommandLine } from './archiveCommands';
 import { toast } from '../shared/sessionSource';
 import { replyReason } from '../../../services/replies';
 
@@ -106,7 +95,6 @@ abstract class NArchiveBase extends NBaseFinal {
   /** Without a title, the node takes its type's default title. */
   constructor(title?: string) {
     super(title ?? (new.target as unknown as { title: string }).title);
-    bindRunToggles(this);
   }
 
   /** The library delivers "start" at the next step of the graph because this hook exists. */

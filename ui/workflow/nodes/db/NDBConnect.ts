@@ -3,7 +3,7 @@
 import type { IWidget } from '../../graph';
 import { dbConnect, type DbConnectArgs, NBaseFinal, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
 import { toast } from '../shared/sessionSource';
-import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/jobSlots';
+import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/slots';
 import { passwordCodec } from './passwordProtection';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
 

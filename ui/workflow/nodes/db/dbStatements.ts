@@ -1,9 +1,8 @@
 // The query and execute nodes: one SQL statement on the database session of their "session" link.
-import { dbExecute, dbQuery, NBaseFinal, type SessionLike, text, NDic, nodeType, prop, widget, engineServices, type NodeTypeDefinition, type SlotSpec } from '../../engine';
+import { dbExecute, dbQuery, NBaseFinal, type SessionLike, text, NDic, nodeType, prop, widget, engineServices, type NodeTypeDefinition, type SlotSpec, RUN_TOGGLES, runToggleProperties } from '../../engine';
 import type { BackendReply } from '../../../../common/reply';
 import { DEFAULT_LIMIT, limitOf, queryResultLines } from './dbPreview';
-import { RUN_TOGGLES, bindRunToggles, runToggleProperties } from '../shared/runToggles';
-import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/jobSlots';
+import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/slots';
 import { replyReason } from '../../../services/replies';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -49,7 +48,6 @@ abstract class NDBStatement extends NBaseFinal {
 
   constructor(title: string) {
     super(title);
-    bindRunToggles(this);
   }
 
   async setSql(): Promise<void> {

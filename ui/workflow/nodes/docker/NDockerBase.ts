@@ -31,7 +31,7 @@ export class NDockerBase extends NDockerNode {
   static override readonly widgetLabels = IMAGE_WIDGET_LABELS;
 
   _setImage(value: string): void {
-    this._setShown('image', value);
+    this.showProperty('image', value);
   }
 
   override onConfigure(info: Record<string, unknown>): void {

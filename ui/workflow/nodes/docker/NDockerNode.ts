@@ -56,22 +56,11 @@ export class NDockerNode extends NBaseFinal {
   constructor(title?: string) {
     // Without a title of its own a node takes its type's.
     super(title ?? (new.target as unknown as { title?: string }).title);
-    // The load shows the run toggles through these fields.
-    this._skipSuccessWidget ??= this.declaredWidget('isSkipSuccess');
-    this._skipWidget ??= this.declaredWidget('isSkip');
-    this._detailOutputWidget ??= this.declaredWidget('isDetail');
   }
 
   override _buildWidget(spec: WidgetSpec): void {
     const key = (this.constructor as typeof NDockerNode).widgetLabels[spec[1]];
     super._buildWidget(key ? [spec[0], text(key, spec[1]), spec[2], spec[3]] : spec);
-  }
-
-  /** Sets a text property and shows it in the widget declared for it. */
-  _setShown(property: string, value: string): void {
-    this._getProps()[property] = value;
-    const shown = this.declaredWidget(property);
-    if (shown) shown.value = value;
   }
 
   /** Opens a docker picker on the session's machine and hands a picked row on; a failure is shown unless quiet. */

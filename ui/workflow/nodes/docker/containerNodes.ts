@@ -35,7 +35,7 @@ abstract class NDockerContainerNode extends NDockerNode {
   abstract readonly showsPickErrors: boolean;
 
   _setContainer(name: string): void {
-    this._setShown('container', name);
+    this.showProperty('container', name);
   }
 
   _onContainerPicked(name: string): void {

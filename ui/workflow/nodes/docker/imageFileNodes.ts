@@ -87,7 +87,7 @@ async function pickPath(node: NDockerNode, replace: boolean, choose: (session: S
       const path = await choose(session);
       if (!path) return;
       node._getProps().filePathPicked = path;
-      if (replace || !asText(node._getProps().filePath)) node._setShown('filePath', path);
+      if (replace || !asText(node._getProps().filePath)) node.showProperty('filePath', path);
       node.setDirtyCanvas(true, true);
     } catch {
       // the node keeps its path
@@ -97,7 +97,7 @@ async function pickPath(node: NDockerNode, replace: boolean, choose: (session: S
 
 /** A path on the input replaces the one in the field. */
 function takePathInput(node: NDockerNode, pathIn: string): void {
-  if (pathIn && pathIn !== asText(node._getProps().filePath)) node._setShown('filePath', pathIn);
+  if (pathIn && pathIn !== asText(node._getProps().filePath)) node.showProperty('filePath', pathIn);
 }
 
 export class NDockerImageBuild extends NDockerNode {
@@ -138,7 +138,7 @@ export class NDockerImageBuild extends NDockerNode {
   _cleanForWindows = false;
 
   _setContext(value: string): void {
-    this._setShown('context', value);
+    this.showProperty('context', value);
     this.setDirtyCanvas(true, true);
   }
 
@@ -171,7 +171,7 @@ export class NDockerImageBuild extends NDockerNode {
       this._cleanForWindows = target.local && isWindowsShell(target.shell);
       const props = this._getProps();
       const input = inputText(this, NDic.IO_DOCKER_IMAGE_NAME);
-      if (input && input !== asText(props.image)) this._setShown('image', input);
+      if (input && input !== asText(props.image)) this.showProperty('image', input);
       const image = input || asText(props.image).trim();
       if (!image) return this.runFailure(this.title, text('term.image_name_required', 'Image name is required'));
       const context = asText(props.context).trim() || '.';

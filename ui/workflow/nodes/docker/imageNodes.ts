@@ -125,7 +125,7 @@ export class NDockerImageTag extends NDockerBase {
       if (source && source !== asText(props.image).trim()) this._setImage(source);
       const targetIn = this._inputText(NDic.IO_DOCKER_TARGET_IMAGE_NAME);
       if (targetIn && targetIn !== asText(props.target).trim()) {
-        this._setShown('target', targetIn);
+        this.showProperty('target', targetIn);
       }
       this.setDirtyCanvas(true, true);
       const src = asText(props.image).trim() || asText(props.imagePicked).trim();

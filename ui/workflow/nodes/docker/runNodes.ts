@@ -487,7 +487,7 @@ export class NDockerNetworkPicker extends NDockerNode {
     await this._pickRow('pickDockerNetwork', (row) => {
       const name = field(row, 'Name', 'name');
       if (!name) return;
-      this._setShown('network', name);
+      this.showProperty('network', name);
       this._refreshOutput();
     });
   }

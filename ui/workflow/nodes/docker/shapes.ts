@@ -1,6 +1,6 @@
 // Slots, properties and widgets that the docker node types declare alike.
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { prop, widget, type PropertyTable, type SlotSpec, type WidgetSpec } from '../../engine';
+import { DETAIL_TOGGLE, SKIP_SUCCESS_TOGGLE, SKIP_TOGGLE, runToggleProperties, type PropertyTable, type SlotSpec, type WidgetSpec } from '../../engine';
 
 /** Session, the named text inputs, then start. */
 export function sessionInputs(...names: string[]): SlotSpec[] {
@@ -12,15 +12,6 @@ export function sessionOutputs(outputs: readonly SlotSpec[], { failure = true }:
   return [['session', 'object'], ...outputs, ['success', SLOT_EVENT], ...(failure ? [['failure', SLOT_EVENT] as SlotSpec] : [])];
 }
 
-/** The run toggles of a node that runs a docker line, with their defaults. */
-export const RUN_TOGGLE_PROPERTIES: PropertyTable = Object.freeze({
-  isSkipSuccess: prop.boolean(true),
-  isSkip: prop.boolean(false),
-  isDetail: prop.boolean(true),
-});
-
-export const RUN_TOGGLES: readonly WidgetSpec[] = Object.freeze([
-  widget.toggle('Skip Success', 'isSkipSuccess'),
-  widget.toggle('Skip Node', 'isSkip'),
-  widget.toggle('Show Detail Output', 'isDetail'),
-]);
+/** The run toggles of a node that runs a docker line, in the order docker nodes show them. */
+export const RUN_TOGGLE_PROPERTIES: PropertyTable = Object.freeze(runToggleProperties(true));
+export const RUN_TOGGLES: readonly WidgetSpec[] = Object.freeze([SKIP_SUCCESS_TOGGLE, SKIP_TOGGLE, DETAIL_TOGGLE]);

@@ -5,7 +5,7 @@ import { connectHost, getHostByName, isHostSessionAlive, engineServices, text, N
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { messageOf, toast } from '../shared/sessionSource';
 import { CONNECT_BUTTONS, NSessionSource, SOURCE_SLOTS } from '../shared/sessionSourceNode';
-import { builtWidget, setShown } from '../shared/declaredWidgets';
+import { builtWidget } from '../shared/declaredWidgets';
 
 /** The saved host of that name, or the message why there is none. */
 export async function lookUpHost(name: string): Promise<{ record: HostRecordLike } | { message: string }> {
@@ -57,7 +57,7 @@ export class NHost extends NSessionSource {
       const chosen: unknown = await dialogs.pickHosts({ multiple: false, selected: name ? [name] : [] });
       if (!Array.isArray(chosen) || chosen.length === 0 || !isRecord(chosen[0])) return;
       const picked = chosen[0].name;
-      setShown(this, 'selectedName', picked === null || picked === undefined ? '' : String(picked));
+      this.showProperty('selectedName', picked === null || picked === undefined ? '' : String(picked));
       this.setDirtyCanvas(true, true);
     } catch {
       // a cancel changes nothing

@@ -1,7 +1,7 @@
 // The host command node and the work directory value node.
 import { type IWidget, NodeMode } from '../../graph';
 import { NBaseFinal, NDic, engineServices, remoteDirRequest, setHostWorkdir, startHostJob, text, type SessionLike, nodeType, prop, widget } from '../../engine';
-import { builtWidget, setShown } from '../shared/declaredWidgets';
+import { builtWidget } from '../shared/declaredWidgets';
 import { COMMAND_SHAPE, JOB_TIMEOUT_S, NCommandBase, asText } from '../shared/commandNodes';
 import { replyReason } from '../../../services/replies';
 import { messageOf, toast } from '../shared/sessionSource';
@@ -104,7 +104,7 @@ export class NHostWorkDir extends NBaseFinal {
       const current = asText(this._getProps().workdir);
       try {
         const chosen = await dialogs.pickHostFile(remoteDirRequest(String(session.sessionId), current || String(session.workDir ?? '') || '/', current));
-        setShown(this, 'workdir', typeof chosen === 'string' ? chosen : '');
+        this.showProperty('workdir', typeof chosen === 'string' ? chosen : '');
         this.setOutputDataByName(NDic.IO_WORKDIR, chosen);
         this.setDirtyCanvas(true, true);
       } catch (err) {

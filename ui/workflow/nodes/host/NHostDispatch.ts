@@ -4,7 +4,7 @@
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { connectHost, disconnectHost, isHostSessionAlive, listHosts, type SessionLike, engineServices, text, NDic, nodeType, prop, widget } from '../../engine';
 import { builtWidget } from '../shared/declaredWidgets';
-import { SESSION_RESULT_OUTPUTS } from '../shared/runSlots';
+import { SESSION_RESULT_OUTPUTS } from '../shared/slots';
 import { buildHostConnectRequest, isRecord, sshConnectionSignature, type HostRecordLike } from '../shared/hostConnect';
 import { lookUpHost } from './NHost';
 import { messageOf, toast } from '../shared/sessionSource';

@@ -2,9 +2,9 @@
 // local reference file in the diff dialog, and, once the user confirms, the edited text is
 // uploaded over it. Files that are not UTF-8 text are refused rather than rewritten.
 import { type IWidget, type LGraph, SLOT_ACTION, isGraphClosed } from '../../graph';
-import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLocalPath, writeLocalText, downloadInfo, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, text, NDic, nodeType, prop, widget, hostFileRequest, engineServices } from '../../engine';
-import { SESSION_RESULT_OUTPUTS } from '../shared/runSlots';
-import { DETAIL_TOGGLE, SKIP_SUCCESS_TOGGLE, SKIP_TOGGLE, bindRunToggles, builtWidget, setShown } from '../shared/declaredWidgets';
+import { chooseLocalFiles, dataDirPath, makeLocalDir, readLocalBytes, removeLocalPath, writeLocalText, downloadInfo, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, text, NDic, nodeType, prop, widget, hostFileRequest, engineServices, DETAIL_TOGGLE, SKIP_SUCCESS_TOGGLE, SKIP_TOGGLE } from '../../engine';
+import { SESSION_RESULT_OUTPUTS } from '../shared/slots';
+import { builtWidget } from '../shared/declaredWidgets';
 import { getFileExtensionAndLanguage, joinLocalPath } from '../../../base/files';
 import { decodeConfigText, encodeConfigText, type ConfigText } from './configText';
 import { newToken } from '../archives/archiveCommands';
@@ -71,7 +71,6 @@ export class NHostUpdateConfig extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_UPDATE_CONFIG_TITLE);
-    bindRunToggles(this);
   }
 
   get _localWidget(): IWidget {
@@ -87,7 +86,7 @@ export class NHostUpdateConfig extends NBaseFinal {
       const reply = await chooseLocalFiles();
       const path = reply && !reply.canceled ? str(reply.filePaths?.[0]) : '';
       if (!path) return;
-      setShown(this, 'localPath', path);
+      this.showProperty('localPath', path);
       this.setDirtyCanvas(true, true);
     } catch {
       // nothing changes
@@ -101,7 +100,7 @@ export class NHostUpdateConfig extends NBaseFinal {
       try {
         const answer = await dialogs.pickHostFile(hostFileRequest('file', str(session.sessionId), str(session.workDir)));
         if (typeof answer !== 'string' || answer === '') return;
-        setShown(this, 'remotePath', answer);
+        this.showProperty('remotePath', answer);
         this.setDirtyCanvas(true, true);
       } catch {
         // a cancel changes nothing

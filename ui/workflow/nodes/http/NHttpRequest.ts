@@ -1,7 +1,6 @@
 // The HTTP request node: the backend makes one request; status, headers, text and JSON go out.
-import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic, nodeType, prop, widget } from '../../engine';
-import { DETAIL_TOGGLE, bindRunToggles } from '../shared/runToggles';
-import { RESULT_OUTPUTS, START_INPUT } from '../shared/jobSlots';
+import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic, nodeType, prop, widget, DETAIL_TOGGLE } from '../../engine';
+import { RESULT_OUTPUTS, START_INPUT } from '../shared/slots';
 
 export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'] as const;
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -79,7 +78,6 @@ export class NHttpRequest extends NBaseFinal {
 
   constructor(title?: string) {
     super(title ?? NDic.N_HTTP_REQUEST_TITLE);
-    bindRunToggles(this);
   }
 
   // No session input, so no ring is drawn.

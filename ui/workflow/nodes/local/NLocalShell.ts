@@ -4,7 +4,7 @@ import { getBackendOs, engineServices, text, NDic, nodeType, prop, widget } from
 import { shellConnectionSignature } from '../shared/hostConnect';
 import { toast } from '../shared/sessionSource';
 import { CONNECT_BUTTONS, NSessionSource, SOURCE_SLOTS } from '../shared/sessionSourceNode';
-import { builtWidget, setShown } from '../shared/declaredWidgets';
+import { builtWidget } from '../shared/declaredWidgets';
 
 /** The shells offered on a machine whose backend reports that operating system. */
 export function shellsForOs(os: string): string[] {
@@ -61,7 +61,7 @@ export class NLocalShell extends NSessionSource {
     const shells = shellsForOs(this._os);
     this._shellWidget.options.values = shells;
     const props = this._getProps();
-    if (typeof props.shellType !== 'string' || !shells.includes(props.shellType)) setShown(this, 'shellType', shells[0]);
+    if (typeof props.shellType !== 'string' || !shells.includes(props.shellType)) this.showProperty('shellType', shells[0]);
   }
 
   async connectSession(inRun = false): Promise<void> {

@@ -2,9 +2,9 @@
 // arrives and collected for "stdout". The command text goes to the backend unchanged; the work
 // directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
 import { type IWidget, SLOT_ACTION } from '../../graph';
-import { type JobPollResult, NBaseFinal, type NodeShape, type NodeTypeDeclaration, type SessionLike, engineServices, text, NDic, prop, widget } from '../../engine';
-import { RUN_TOGGLES, bindRunToggles, builtWidget, runToggleProperties, setShown } from './declaredWidgets';
-import { SESSION_STDOUT_OUTPUTS } from './runSlots';
+import { type JobPollResult, NBaseFinal, type NodeShape, type NodeTypeDeclaration, type SessionLike, engineServices, text, NDic, prop, widget, RUN_TOGGLES, runToggleProperties } from '../../engine';
+import { builtWidget } from './declaredWidgets';
+import { SESSION_STDOUT_OUTPUTS } from './slots';
 import { replyReason } from '../../../services/replies';
 
 export const STDOUT_LIMIT = 2_000_000;
@@ -76,7 +76,6 @@ export abstract class NCommandBase extends NBaseFinal {
 
   constructor(title: string) {
     super(title);
-    bindRunToggles(this);
   }
 
   get _workdirWidget(): IWidget {
@@ -105,7 +104,7 @@ export abstract class NCommandBase extends NBaseFinal {
       const props = this._getProps();
       const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       props.desc = asText(answer?.desc);
-      setShown(this, 'command', asText(answer?.command));
+      this.showProperty('command', asText(answer?.command));
       this._applyTitle(asText(props.desc));
     } catch {
       // a cancel changes nothing
@@ -113,7 +112,7 @@ export abstract class NCommandBase extends NBaseFinal {
   }
 
   _setWorkdir(value: string): void {
-    setShown(this, 'workdir', value);
+    this.showProperty('workdir', value);
   }
 
   override onAction(_action?: string, _param?: unknown): Promise<void> {

@@ -3,7 +3,7 @@
 import { SLOT_ACTION } from '../../graph';
 import { NBaseFinal, widget, type NodeShape, type WidgetSpec } from '../../engine';
 import { drawStatusText } from './sessionSource';
-import { SESSION_RESULT_OUTPUTS } from './runSlots';
+import { SESSION_RESULT_OUTPUTS } from './slots';
 
 export const SOURCE_SLOTS: Pick<NodeShape, 'inputs' | 'outputs'> = {
   inputs: [['start', SLOT_ACTION]],

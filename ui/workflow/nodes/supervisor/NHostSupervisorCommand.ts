@@ -2,13 +2,13 @@
 // kept sealed in the document, shown only as a fixed mask, never printed, and handed to
 // supervisorctl on its standard input: a command line would show it in the process list.
 import { SLOT_ACTION, type IWidget } from '../../graph';
-import { NBaseFinal, NDic, engineServices, execHost, execLocal, supervisorCommand, NodeSecret, text, nodeType, prop, widget } from '../../engine';
-import { RUN_TOGGLES, bindRunToggles, builtWidget, runToggleProperties, setShown } from '../shared/declaredWidgets';
+import { NBaseFinal, NDic, engineServices, execHost, execLocal, supervisorCommand, NodeSecret, text, nodeType, prop, widget, RUN_TOGGLES, runToggleProperties } from '../../engine';
+import { builtWidget } from '../shared/declaredWidgets';
 import { asText, field, isRecord } from '../dialogHooks';
 import { errorText } from '../docker/NDockerNode';
 import { replyReason } from '../../../services/replies';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../shared/commandLine';
-import { SESSION_STDOUT_OUTPUTS } from '../shared/runSlots';
+import { SESSION_STDOUT_OUTPUTS } from '../shared/slots';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
 
 export { PASSWORD_MASK };
@@ -86,7 +86,6 @@ export class NHostSupervisorCommand extends NBaseFinal {
       },
       warn: (message) => engineServices().toast.toastError(message),
     });
-    bindRunToggles(this);
   }
 
   get _passwordWidget(): IWidget {
@@ -172,7 +171,7 @@ export class NHostSupervisorCommand extends NBaseFinal {
         if (!isRecord(row)) return;
         const name = field(row, 'name', 'service');
         if (!name) return;
-        setShown(this, 'service', name);
+        this.showProperty('service', name);
         this.setDirtyCanvas(true, true);
       } catch {
         // a cancelled picker changes nothing
