@@ -112,7 +112,8 @@ describe('restore on load', () => {
 });
 
 describe('text widgets after a load', () => {
-  const bound = entries.filter((e) => e.definition.widgets.some(([, , property]) => property));
+  const isText = ([kind, , property]: NodeTypeDefinition['widgets'][number]): boolean => kind === 'text' && !!property;
+  const bound = entries.filter((e) => e.definition.widgets.some(isText));
 
   it.each(bound.flatMap((e) => (['en-US', 'zh-CN'] as const).map((locale) => [e.type, locale, e.definition] as const)))(
     '%s under %s shows each stored property in the widget declared for it',
@@ -122,14 +123,14 @@ describe('text widgets after a load', () => {
       const graph = createGraph();
       graph.add(build(def));
       const doc = JSON.parse(serializeWorkflow(graph)) as { nodes: { properties: Record<string, unknown> }[] };
-      const properties = def.widgets.flatMap(([, , property]) => (property ? [property] : []));
+      const properties = def.widgets.flatMap((spec) => (isText(spec) ? [spec[2]!] : []));
       for (const property of properties) doc.nodes[0]!.properties[property] = `stored ${property}`;
       const parsed = parseWorkflow(JSON.stringify(doc));
       if (!parsed.ok) throw new Error(parsed.error);
       const loaded = createGraph();
       loadWorkflowInto(loaded, parsed.doc);
       const node = loaded._nodes[0]!;
-      const shown = def.widgets.flatMap(([, , property], i) => (property ? [[property, node.widgets?.[i]?.value]] : []));
+      const shown = def.widgets.flatMap((spec, i) => (isText(spec) ? [[spec[2], node.widgets?.[i]?.value]] : []));
       expect(shown).toEqual(properties.map((p) => [p, `stored ${p}`]));
       setLocale('en-US');
     },

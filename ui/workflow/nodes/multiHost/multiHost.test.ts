@@ -181,6 +181,33 @@ describe('multi-host session node and the page pool', () => {
   it.each([['串行', 'serial'], ['serial', 'serial'], ['并发', 'parallel'], ['', 'parallel']])('mode %j reads as %s', (stored, mode) => {
     expect(batchModeOf(stored)).toBe(mode);
   });
+
+  it.each([
+    ['en-US', 'Serial', 'Parallel'],
+    ['zh-CN', '串行', '并发'],
+  ] as const)('under %s the mode combo shows the label and keeps the key, when chosen and after a load', (locale, serial, parallel) => {
+    setLocale(locale);
+    try {
+      const node = new NHostsSSH();
+      const combo = node.widgets!.find((w) => w.type === 'combo')!;
+      expect([combo.value, (combo.options as { values?: unknown }).values]).toEqual([parallel, [serial, parallel]]);
+      combo.value = serial;
+      combo.callback?.(serial, undefined as never, node, [0, 0], undefined as never);
+      expect([node.properties.mode, combo.value]).toEqual(['serial', serial]);
+      for (const [stored, key, shown] of [
+        ['并发', 'parallel', parallel],
+        ['串行', 'serial', serial],
+        ['parallel', 'parallel', parallel],
+        [7, 'parallel', parallel],
+        ['serial', 'serial', serial],
+      ] as const) {
+        node.configure({ properties: { mode: stored } });
+        expect([node.properties.mode, combo.value], String(stored)).toEqual([key, shown]);
+      }
+    } finally {
+      setLocale('en-US');
+    }
+  });
 });
 
 describe('hosts dispatch', () => {
