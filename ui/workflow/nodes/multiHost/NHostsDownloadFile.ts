@@ -2,10 +2,11 @@
 // folder per run and host, one host after another or several at once.
 import type { DownloadTaskOutcome } from '../../../../common/hostNodes';
 import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { getHostWorkdir, chooseLocalDirectory, downloadInfo, startDownload, NBaseFinal, text, NDic, nodeType, prop, engineServices, hostFileRequest } from '../../engine';
+import { getHostWorkdir, chooseLocalDirectory, downloadInfo, startDownload, NBaseFinal, text, NDic, nodeType, prop, engineServices, hostFileRequest, widget } from '../../engine';
+import { holdDeclaredToggles } from '../shared/declaredToggles';
 import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
-import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+import { capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { distinctFolderNames, downloadFileName } from './transferNames';
 import { fractionOf, pollTask } from '../shared/transferPolling';
@@ -29,7 +30,6 @@ type DownloadEnd = { ok: true; skipped?: boolean; outcome?: DownloadTaskOutcome 
 export class NHostsDownloadFile extends NBaseFinal {
   static override title = NDic.N_HOSTS_DOWNLOAD_FILE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOSTS_DOWNLOAD_FILE_TYPE,
     title: NDic.N_HOSTS_DOWNLOAD_FILE_TITLE,
     category: 'hosts',
@@ -52,36 +52,31 @@ export class NHostsDownloadFile extends NBaseFinal {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'pick_remote_file'],
-      ['text', 'remote_file', 'remotePath'],
-      ['button', 'pick_local_dir'],
-      ['text', 'local_dir', 'localDir'],
-      ['toggle', 'Skip Success'],
+      widget.button('pick_remote_file', 'pickRemoteFile'),
+      widget.text('remote_file', 'remotePath'),
+      widget.button('pick_local_dir', 'pickLocalDir'),
+      widget.text('local_dir', 'localDir'),
+      widget.toggle('Skip Success', 'isSkipSuccess'),
     ],
+    size: [300, 160],
   });
   static desc = 'Download to local GUID/host directory from multiple hosts';
   /** Keys of the downloads that succeeded: session, remote file, local base folder. */
   _done = new Set<string>();
   /** The id of the latest run; each run writes into its own folder under the base folder. */
   _runId = '';
-  _remoteWidget: IWidget;
-  _dirWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_DOWNLOAD_FILE_TITLE);
-    const props = this._getProps();
-    props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
-    this.addInput(NDic.IO_CONTEXT, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_CONTEXT, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'pick_remote_file', null, () => void this.pickRemoteFile());
-    this._remoteWidget = this.addWidget('text', 'remote_file', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.addWidget('button', 'pick_local_dir', null, () => void this.pickLocalDir());
-    this._dirWidget = this.addWidget('text', 'local_dir', props.localDir, (v: unknown) => void (this._getProps().localDir = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.size = [300, 160];
+    holdDeclaredToggles(this);
+  }
+
+  get _remoteWidget(): IWidget {
+    return this.declaredWidget('remotePath') as IWidget;
+  }
+
+  get _dirWidget(): IWidget {
+    return this.declaredWidget('localDir') as IWidget;
   }
 
   _contextInput(): unknown {

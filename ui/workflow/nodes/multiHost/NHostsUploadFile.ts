@@ -1,11 +1,12 @@
 // The multi-host upload node: one local file into one remote directory on every session of a
 // context, one host after another or several at once, with one progress row per host.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalFiles, startUpload, uploadInfo, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest } from '../../engine';
+import { chooseLocalFiles, startUpload, uploadInfo, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest, widget } from '../../engine';
 import { fractionOf, pollTask } from '../shared/transferPolling';
+import { holdDeclaredToggles } from '../shared/declaredToggles';
 import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
-import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+import { capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { replyReason } from '../../../services/replies';
 
@@ -28,7 +29,6 @@ interface UploadEnd {
 export class NHostsUploadFile extends NBaseFinal {
   static override title = NDic.N_HOSTS_UPLOAD_FILE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOSTS_UPLOAD_FILE_TYPE,
     title: NDic.N_HOSTS_UPLOAD_FILE_TITLE,
     category: 'hosts',
@@ -51,34 +51,29 @@ export class NHostsUploadFile extends NBaseFinal {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'pick_local_file'],
-      ['text', 'local_file', 'localPath'],
-      ['button', 'pick_remote_dir'],
-      ['text', 'remote_dir', 'remotePath'],
-      ['toggle', 'Skip Success'],
+      widget.button('pick_local_file', 'pickLocalFile'),
+      widget.text('local_file', 'localPath'),
+      widget.button('pick_remote_dir', 'pickRemoteDir'),
+      widget.text('remote_dir', 'remotePath'),
+      widget.toggle('Skip Success', 'isSkipSuccess'),
     ],
+    size: [300, 160],
   });
   static desc = 'Upload one local file to multiple sessions';
   /** Keys of the uploads that succeeded: session, local file, remote directory. */
   _done = new Set<string>();
-  _localWidget: IWidget;
-  _remoteWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_UPLOAD_FILE_TITLE);
-    const props = this._getProps();
-    props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
-    this.addInput(NDic.IO_CONTEXT, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_CONTEXT, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'pick_local_file', null, () => void this.pickLocalFile());
-    this._localWidget = this.addWidget('text', 'local_file', props.localPath, (v: unknown) => void (this._getProps().localPath = str(v)));
-    this.addWidget('button', 'pick_remote_dir', null, () => void this.pickRemoteDir());
-    this._remoteWidget = this.addWidget('text', 'remote_dir', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.size = [300, 160];
+    holdDeclaredToggles(this);
+  }
+
+  get _localWidget(): IWidget {
+    return this.declaredWidget('localPath') as IWidget;
+  }
+
+  get _remoteWidget(): IWidget {
+    return this.declaredWidget('remotePath') as IWidget;
   }
 
   _contextInput(): unknown {
