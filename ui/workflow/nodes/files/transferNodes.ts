@@ -2,10 +2,11 @@
 // found, a backend transfer task, and its progress line until the task ends.
 import type { DownloadPrepareResult, HostTaskInfo, ResumeConfirmRequest, UploadPrepareResult } from '../../../../common/hostNodes';
 import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalDirectory, chooseLocalFiles, statLocal, downloadInfo, prepareDownload, prepareUpload, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, progressBarText, text, NDic, nodeType, prop, hostFileRequest, remoteDirRequest, engineServices } from '../../engine';
+import { chooseLocalDirectory, chooseLocalFiles, statLocal, downloadInfo, prepareDownload, prepareUpload, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, progressBarText, text, NDic, nodeType, prop, hostFileRequest, remoteDirRequest, engineServices, widget } from '../../engine';
 import { joinLocalPath } from '../../../base/files';
 import { PollStopped, waitForTask } from '../shared/transferPolling';
 import { hoverAttachInputForWidget } from '../shared/widgetSlots';
+import { holdDeclaredToggles } from '../shared/declaredToggles';
 
 const num = (v: unknown): number => {
   const n = Number(v ?? 0);
@@ -124,7 +125,6 @@ abstract class NHostTransferBase extends NBaseFinal {
 export class NHostUploadFile extends NHostTransferBase {
   static override title = NDic.N_HOST_UPLOAD_FILE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_UPLOAD_FILE_TYPE,
     title: NDic.N_HOST_UPLOAD_FILE_TITLE,
     category: 'host',
@@ -147,35 +147,29 @@ export class NHostUploadFile extends NHostTransferBase {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'Pick Local File'],
-      ['text', 'Local File', 'localPath'],
-      ['button', 'Pick Remote Dir'],
-      ['text', 'Remote Dir', 'remotePath'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
+      widget.button('Pick Local File', 'pickLocalFile'),
+      widget.text('Local File', 'localPath'),
+      widget.button('Pick Remote Dir', 'browseRemoteDir'),
+      widget.text('Remote Dir', 'remotePath'),
+      widget.toggle('Skip Success', 'isSkipSuccess'),
+      widget.toggle('Skip Node', 'isSkip'),
     ],
+    size: [280, 230],
   });
-  _localWidget: IWidget;
-  _remoteWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_UPLOAD_FILE_TITLE);
-    const props = this._getProps();
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_REMOTE_PATH, 'string');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Pick Local File', null, () => void this.pickLocalFile());
-    this._localWidget = this.addWidget('text', 'Local File', props.localPath, (v: unknown) => void (this._getProps().localPath = str(v)));
-    this.addWidget('button', 'Pick Remote Dir', null, () => void this.browseRemoteDir());
-    this._remoteWidget = this.addWidget('text', 'Remote Dir', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
+    holdDeclaredToggles(this);
     this._hoverInputs = [[1, NDic.IO_FILE_PATH]];
     this._startRow();
-    this.size = [280, 230];
+  }
+
+  get _localWidget(): IWidget {
+    return this.declaredWidget('localPath') as IWidget;
+  }
+
+  get _remoteWidget(): IWidget {
+    return this.declaredWidget('remotePath') as IWidget;
   }
 
   async pickLocalFile(): Promise<void> {
@@ -275,20 +269,11 @@ export class NHostUploadFile extends NHostTransferBase {
     if (r.skipped === true) this.runSkip(action, text('term.file_exists_skip', 'File already exists, skipping'));
     else this.runSuccess(action);
   }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
-    if (typeof stored.localPath === 'string' && stored.localPath) this._localWidget.value = stored.localPath;
-    if (typeof stored.remotePath === 'string' && stored.remotePath) this._remoteWidget.value = stored.remotePath;
-  }
 }
 
 export class NHostDownloadFile extends NHostTransferBase {
   static override title = NDic.N_HOST_DOWNLOAD_FILE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_DOWNLOAD_FILE_TYPE,
     title: NDic.N_HOST_DOWNLOAD_FILE_TITLE,
     category: 'host',
@@ -311,38 +296,32 @@ export class NHostDownloadFile extends NHostTransferBase {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'Pick Remote File'],
-      ['text', 'Remote File', 'remotePath'],
-      ['button', 'Pick Local Dir'],
-      ['text', 'Local Dir', 'localDir'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
+      widget.button('Pick Remote File', 'selectServerFile'),
+      widget.text('Remote File', 'remotePath'),
+      widget.button('Pick Local Dir', 'selectLocalDir'),
+      widget.text('Local Dir', 'localDir'),
+      widget.toggle('Skip Success', 'isSkipSuccess'),
+      widget.toggle('Skip Node', 'isSkip'),
     ],
+    size: [280, 230],
   });
-  _remoteWidget: IWidget;
-  _dirWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_DOWNLOAD_FILE_TITLE);
-    const props = this._getProps();
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_LOCAL_PATH, 'string');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Pick Remote File', null, () => void this.selectServerFile());
-    this._remoteWidget = this.addWidget('text', 'Remote File', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.addWidget('button', 'Pick Local Dir', null, () => void this.selectLocalDir());
-    this._dirWidget = this.addWidget('text', 'Local Dir', props.localDir, (v: unknown) => void (this._getProps().localDir = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
+    holdDeclaredToggles(this);
     this._hoverInputs = [
       [1, NDic.IO_REMOTE_PATH],
       [3, NDic.IO_LOCAL_DIR],
     ];
     this._startRow();
-    this.size = [280, 230];
+  }
+
+  get _remoteWidget(): IWidget {
+    return this.declaredWidget('remotePath') as IWidget;
+  }
+
+  get _dirWidget(): IWidget {
+    return this.declaredWidget('localDir') as IWidget;
   }
 
   async selectServerFile(): Promise<void> {
@@ -436,11 +415,5 @@ export class NHostDownloadFile extends NHostTransferBase {
     if (saved) this._line(text('term.local_saved_path', 'Local saved path: {path}', { path: saved }));
     this.setOutputDataByName(NDic.IO_LOCAL_PATH, saved);
     this.runSuccess(action);
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
   }
 }
