@@ -276,6 +276,18 @@ describe('multi-host command', () => {
     expect(h.statusOf(node)).toBe('success');
   });
 
+  it('a load shows the stored work directory, command and toggles, puts the description in the title and makes the cap whole', () => {
+    const node = new NHostsCommand();
+    h.graph.add(node);
+    const title = node.title;
+    node.configure({ properties: { desc: 'nightly', workdir: '/srv', command: 'uptime', maxParallel: 4.7, isDetail: false, isSkipSuccess: 0 } });
+    expect(node.title).toBe(`${title} : nightly`);
+    expect((node.widgets ?? []).map((w) => w.value)).toEqual([null, '/srv', null, 'uptime', false, false]);
+    expect(node.properties).toMatchObject({ workdir: '/srv', command: 'uptime', maxParallel: 4, isDetail: false, isSkipSuccess: false });
+    node.configure({ properties: { maxParallel: 0 } });
+    expect(node.properties.maxParallel).toBe(16);
+  });
+
   it('serial with the first host failing: the second runs, the blocks and the failure', async () => {
     const node = commandOn({ mode: 'serial', sessions: [{ sessionId: 'a', host: { name: 'one' } }, { sessionId: 'b', host: { host: '10.0.0.2' } }, { sessionId: '', host: {} }] });
     h.script('node_host_exec', [{ isSuccess: false, msg: 'exit 1' }, ok('')]);
