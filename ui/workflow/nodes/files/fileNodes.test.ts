@@ -84,6 +84,39 @@ describe('remove nodes', () => {
     expect(node.properties.filePaths).toEqual([' /srv/data/y', '/srv/data/z']);
     expect(h.text()).toContain('\x1b[31m\r\nSelect delete targets failed: cancel\r\n');
   });
+
+  it.each([
+    ['file', () => new NHostRMFile()],
+    ['dir', () => new NHostRMDir()],
+  ] as const)('the %s remove node asks the picker for its kind', async (mode, make) => {
+    const { node } = wire(make());
+    const picker = vi.fn().mockResolvedValueOnce(['/srv/data/y']);
+    h.hostDialogs({ pickHostFile: picker });
+    await node.selectTargets();
+    expect(picker).toHaveBeenCalledWith(expect.objectContaining({ mode, startPath: '/home/ops' }));
+    expect(node._pathsWidget.value).toBe('/srv/data/y');
+  });
+});
+
+describe('file nodes after a load', () => {
+  it.each([
+    ['remove file', () => new NHostRMFile()],
+    ['remove dir', () => new NHostRMDir()],
+    ['upload', () => new NHostUploadFile()],
+    ['download', () => new NHostDownloadFile()],
+  ] as const)('the %s node shows each stored toggle as its property reads', (_name, make) => {
+    const node = make();
+    h.graph.add(node);
+    node.configure({ properties: { isSkip: 1, isSkipSuccess: 0, isDetail: 0, filePaths: ['/srv/a', ' ', '/srv/b'] } });
+    const toggles = (node.widgets ?? []).filter((w) => w.type === 'toggle');
+    expect(toggles.length).toBeGreaterThan(0);
+    for (const w of toggles) expect(w.value, w.name).toBe(node.properties[w.name === 'Skip Node' ? 'isSkip' : w.name === 'Skip Success' ? 'isSkipSuccess' : 'isDetail']);
+    expect(node.properties).toMatchObject({ isSkip: true, isSkipSuccess: false });
+    if (node instanceof NHostRMFile || node instanceof NHostRMDir) {
+      expect(node.properties.filePaths).toEqual(['/srv/a', '/srv/b']);
+      expect([node._pathsWidget.value, (node._pathsWidget.options as { values?: unknown }).values]).toEqual(['/srv/a', ['/srv/a', '/srv/b']]);
+    }
+  });
 });
 
 describe('transfer polling', () => {
