@@ -2,9 +2,9 @@
 // found, a backend transfer task, and its progress line until the task ends.
 import type { DownloadPrepareResult, HostTaskInfo, ResumeConfirmRequest, UploadPrepareResult } from '../../../../common/hostNodes';
 import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalDirectory, chooseLocalFiles, statLocal, downloadInfo, prepareDownload, prepareUpload, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, progressBarText, text, NDic, nodeType, prop, hostFileRequest, remoteDirRequest, engineServices, widget } from '../../engine';
+import { chooseLocalDirectory, chooseLocalFiles, statLocal, prepareDownload, prepareUpload, NBaseFinal, type SessionLike, progressBarText, text, NDic, nodeType, prop, hostFileRequest, remoteDirRequest, engineServices, widget } from '../../engine';
 import { joinLocalPath } from '../../../base/files';
-import { PollStopped, waitForTask } from '../shared/transferPolling';
+import { downloadTask, runTransfer, uploadTask, type StatusWait, type TransferEnd } from '../shared/hostTransfer';
 import { hoverAttachInputForWidget } from '../shared/widgetSlots';
 import { holdDeclaredToggles } from '../shared/declaredToggles';
 
@@ -78,26 +78,32 @@ abstract class NHostTransferBase extends NBaseFinal {
     this._writeWith((t) => t.write(t.ensureLineEnd(line)));
   }
 
-  /** Polls the task until it ends; the final bar shows the whole total. */
-  async _waitTask<O>(label: string, ask: () => ReturnType<typeof uploadInfo> | ReturnType<typeof downloadInfo>, fallbackTotal: number, reasons: { replyFailed: string; taskFailed: string }): Promise<O> {
+  /** The wait of the transfer just started: it ends an older wait of the node, and draws the bar. */
+  _barWait<O>(label: string, reasons: { replyFailed: string; taskFailed: string }): StatusWait<O> {
     const token = ++this._pollToken;
     const graph = this.graph;
-    const goesOn = () => token === this._pollToken && this._stillHere(graph);
-    const draw = (info: HostTaskInfo<unknown>) => {
+    const draw = (info: HostTaskInfo<O>) => {
       this.status = 'running';
       this.setDirtyCanvas(true, true);
-      this._writeWith((t) => t.write(progressBarText(label, info)));
+      this._writeWith((t) => t.write(progressBarText(label, info as HostTaskInfo<unknown>)));
     };
-    try {
-      const info = (await waitForTask<unknown>({ ask: ask as () => Promise<never>, goesOn, onProgress: draw, ...reasons })) as HostTaskInfo<O>;
-      const total = num(info.total) > 0 ? num(info.total) : fallbackTotal;
-      this._writeWith((t) => t.write(progressBarText(label, { transferred: total, total, speed: info.speed })));
-      this._writeWith((t) => t.write('\r\n'));
-      return (info.result ?? {}) as O;
-    } catch (err) {
-      if (!(err instanceof PollStopped)) this._writeWith((t) => t.write('\r\n'));
-      throw err;
-    }
+    return { goesOn: () => token === this._pollToken && this._stillHere(graph), onProgress: draw, ...reasons };
+  }
+
+  /** The final bar shows the whole total, and ends its line. */
+  _finalBar<O>(label: string, info: HostTaskInfo<O>, fallbackTotal: number): O {
+    const total = num(info.total) > 0 ? num(info.total) : fallbackTotal;
+    this._writeWith((t) => t.write(progressBarText(label, { transferred: total, total, speed: info.speed })));
+    this._writeWith((t) => t.write('\r\n'));
+    return (info.result ?? {}) as O;
+  }
+
+  /** A transfer that did not start fails with the reply's message; a wait that was replaced fires nothing. */
+  _transferFailed(action: string, end: Exclude<TransferEnd<unknown, unknown>, { ok: true }>, notStarted: string): void {
+    if (end.stage === 'start') return this.runFailure(action, end.thrown ? end.thrown.value : (replyMsg(end.reply) ?? notStarted));
+    if (end.stopped) return;
+    this._writeWith((t) => t.write('\r\n'));
+    this.runFailure(action, end.error);
   }
 
   override onRemoved(): void {
@@ -113,12 +119,6 @@ abstract class NHostTransferBase extends NBaseFinal {
     const index = this._getInputIndex(name);
     if (index < 0) return '';
     return str(this.getInputData(index)).trim();
-  }
-
-  /** A transfer that ended because its run was replaced or its tab closed fires nothing. */
-  _endWith(action: string, err: unknown): void {
-    if (err instanceof PollStopped) return;
-    this.runFailure(action, err);
   }
 }
 
@@ -209,7 +209,7 @@ export class NHostUploadFile extends NHostTransferBase {
     try {
       await this._uploadSteps(action, session);
     } catch (err) {
-      this._endWith(action, err);
+      this.runFailure(action, err);
     }
   }
 
@@ -251,17 +251,14 @@ export class NHostUploadFile extends NHostTransferBase {
     });
     if ('cancelled' in choice) return;
 
-    const started = await startUpload({ sessionId, localPath, remotePath: remoteDir, resume: choice.resume });
-    const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) return this.runFailure(action, replyMsg(started) ?? text('term.upload_failed', 'Upload failed'));
-    if (started.result?.destPath) dest = str(started.result.destPath);
-
-    const r = await this._waitTask<{ remotePath?: string; skipped?: boolean; resumed?: boolean; offset?: number }>(
-      text('term.upload_progress_plain', 'Upload Progress'),
-      () => uploadInfo(sessionId, taskId),
-      fallbackTotal,
-      { replyFailed: 'Failed to get upload info', taskFailed: 'Upload failed' },
+    const label = text('term.upload_progress_plain', 'Upload Progress');
+    const end = await runTransfer(uploadTask({ sessionId, localPath, remotePath: remoteDir, resume: choice.resume }), () =>
+      this._barWait(label, { replyFailed: 'Failed to get upload info', taskFailed: 'Upload failed' }),
     );
+    if (!end.ok) return this._transferFailed(action, end, text('term.upload_failed', 'Upload failed'));
+    if (end.started.destPath) dest = str(end.started.destPath);
+
+    const r = this._finalBar(label, end.info, fallbackTotal);
     const actual = str(r.remotePath) || dest;
     if (r.resumed === true && num(r.offset) > 0) this._line(text('term.upload_resume_from_offset', 'Resume upload from {offset} bytes', { offset: num(r.offset) }));
     if (actual && actual !== remoteDir) this._line(text('term.remote_actual_path', 'Remote actual path: {path}', { path: actual }));
@@ -361,7 +358,7 @@ export class NHostDownloadFile extends NHostTransferBase {
     try {
       await this._downloadSteps(action, session);
     } catch (err) {
-      this._endWith(action, err);
+      this.runFailure(action, err);
     }
   }
 
@@ -399,17 +396,14 @@ export class NHostDownloadFile extends NHostTransferBase {
     });
     if ('cancelled' in choice) return;
 
-    const started = await startDownload({ sessionId, remotePath, localDir, name, resume: choice.resume });
-    const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) return this.runFailure(action, replyMsg(started) ?? text('term.download_failed', 'Download failed'));
-
     const failed = text('term.download_failed', 'Download failed');
-    const r = await this._waitTask<{ localPath?: string; resumed?: boolean; offset?: number }>(
-      text('term.download_progress_plain', 'Download Progress'),
-      () => downloadInfo(sessionId, taskId),
-      0,
-      { replyFailed: failed, taskFailed: failed },
+    const label = text('term.download_progress_plain', 'Download Progress');
+    const end = await runTransfer(downloadTask({ sessionId, remotePath, localDir, name, resume: choice.resume }), () =>
+      this._barWait(label, { replyFailed: failed, taskFailed: failed }),
     );
+    if (!end.ok) return this._transferFailed(action, end, failed);
+
+    const r = this._finalBar(label, end.info, 0);
     if (r.resumed === true && num(r.offset) > 0) this._line(text('term.download_resume_from_offset', 'Resume download from {offset} bytes', { offset: num(r.offset) }));
     const saved = str(r.localPath) || dest;
     if (saved) this._line(text('term.local_saved_path', 'Local saved path: {path}', { path: saved }));
