@@ -4,7 +4,7 @@
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost, NBaseFinal, type SessionLike, engineServices, hostFileRequest, text, NDic, nodeType, prop, type NodeShape, type NodeTypeDefinition, widget } from '../../engine';
 import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
-import { holdDeclaredToggles } from '../shared/declaredToggles';
+import { holdDeclaredToggles } from '../shared/declaredWidgets';
 import { messageOf, toast } from '../shared/sessionSource';
 import { replyReason } from '../../../services/replies';
 

@@ -1,12 +1,12 @@
 // Host upload and download nodes: a backend pre-check, the resume prompt when a partial copy was
 // found, a backend transfer task, and its progress line until the task ends.
 import type { DownloadPrepareResult, HostTaskInfo, ResumeConfirmRequest, UploadPrepareResult } from '../../../../common/hostNodes';
-import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalDirectory, chooseLocalFiles, statLocal, prepareDownload, prepareUpload, NBaseFinal, type SessionLike, progressBarText, text, NDic, nodeType, prop, hostFileRequest, remoteDirRequest, engineServices, widget } from '../../engine';
+import { type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
+import { chooseLocalDirectory, chooseLocalFiles, statLocal, prepareDownload, prepareUpload, NBaseFinal, type SessionLike, progressBarText, text, NDic, nodeType, prop, hostFileRequest, remoteDirRequest, engineServices, widget, type NodeShape, type PropertyTable, type SlotSpec, type WidgetSpec } from '../../engine';
 import { joinLocalPath } from '../../../base/files';
 import { downloadTask, runTransfer, uploadTask, type StatusWait, type TransferEnd } from '../shared/hostTransfer';
 import { hoverAttachInputForWidget } from '../shared/widgetSlots';
-import { holdDeclaredToggles } from '../shared/declaredToggles';
+import { holdDeclaredToggles, setShownProperty } from '../shared/declaredWidgets';
 
 const num = (v: unknown): number => {
   const n = Number(v ?? 0);
@@ -25,6 +25,20 @@ export function localFileName(remotePath: string): string {
   // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
   return clean === '' || clean === '.' || clean === '..' ? 'download.bin' : clean;
+}
+
+/** A transfer node around its two paths and their widgets: a session in and out, the path it gives out. */
+function hostTransferShape(paths: PropertyTable, output: SlotSpec, widgets: readonly WidgetSpec[]): NodeShape & { size: readonly [number, number] } {
+  return {
+    properties: { ...paths, isSkipSuccess: prop.boolean(true), isSkip: prop.boolean(false) },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [['session', 'object'], output, ['success', SLOT_EVENT], ['failure', SLOT_EVENT]],
+    widgets: [...widgets, widget.toggle('Skip Success', 'isSkipSuccess'), widget.toggle('Skip Node', 'isSkip')],
+    size: [280, 230],
+  };
 }
 
 export type ResumeChoice = { resume: boolean } | { cancelled: true };
@@ -130,31 +144,12 @@ export class NHostUploadFile extends NHostTransferBase {
     category: 'host',
     order: 3005,
     icon: 'upload.svg',
-    properties: {
-      remotePath: prop.text(),
-      localPath: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['remotePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
+    ...hostTransferShape({ remotePath: prop.text(), localPath: prop.text() }, ['remotePath', 'string'], [
       widget.button('Pick Local File', 'pickLocalFile'),
       widget.text('Local File', 'localPath'),
       widget.button('Pick Remote Dir', 'browseRemoteDir'),
       widget.text('Remote Dir', 'remotePath'),
-      widget.toggle('Skip Success', 'isSkipSuccess'),
-      widget.toggle('Skip Node', 'isSkip'),
-    ],
-    size: [280, 230],
+    ]),
   });
 
   constructor(title?: string) {
@@ -164,21 +159,12 @@ export class NHostUploadFile extends NHostTransferBase {
     this._startRow();
   }
 
-  get _localWidget(): IWidget {
-    return this.declaredWidget('localPath') as IWidget;
-  }
-
-  get _remoteWidget(): IWidget {
-    return this.declaredWidget('remotePath') as IWidget;
-  }
-
   async pickLocalFile(): Promise<void> {
     const reply = await chooseLocalFiles();
     if (!reply || reply.canceled) return;
     const path = str(reply.filePaths?.[0] ?? reply.filePath).trim();
     if (!path) return;
-    this._getProps().localPath = path;
-    this._localWidget.value = path;
+    setShownProperty(this, 'localPath', path);
     this.setDirtyCanvas(true, true);
   }
 
@@ -190,8 +176,7 @@ export class NHostUploadFile extends NHostTransferBase {
       try {
         const answer = await dialogs.pickHostFile(remoteDirRequest(str(session.sessionId), current || str(session.workDir) || '/', current));
         const dir = typeof answer === 'string' ? answer.trim() : '';
-        this._getProps().remotePath = dir;
-        this._remoteWidget.value = dir;
+        setShownProperty(this, 'remotePath', dir);
         this.setDirtyCanvas(true, true);
       } catch (err) {
         console.debug('remote folder choice cancelled', err);
@@ -276,31 +261,12 @@ export class NHostDownloadFile extends NHostTransferBase {
     category: 'host',
     order: 3006,
     icon: 'download.svg',
-    properties: {
-      remotePath: prop.text(),
-      localDir: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['localPath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
+    ...hostTransferShape({ remotePath: prop.text(), localDir: prop.text() }, ['localPath', 'string'], [
       widget.button('Pick Remote File', 'selectServerFile'),
       widget.text('Remote File', 'remotePath'),
       widget.button('Pick Local Dir', 'selectLocalDir'),
       widget.text('Local Dir', 'localDir'),
-      widget.toggle('Skip Success', 'isSkipSuccess'),
-      widget.toggle('Skip Node', 'isSkip'),
-    ],
-    size: [280, 230],
+    ]),
   });
 
   constructor(title?: string) {
@@ -313,14 +279,6 @@ export class NHostDownloadFile extends NHostTransferBase {
     this._startRow();
   }
 
-  get _remoteWidget(): IWidget {
-    return this.declaredWidget('remotePath') as IWidget;
-  }
-
-  get _dirWidget(): IWidget {
-    return this.declaredWidget('localDir') as IWidget;
-  }
-
   async selectServerFile(): Promise<void> {
     await this.operatorWithSession(async (session) => {
       const dialogs = engineServices().dialogs;
@@ -329,8 +287,7 @@ export class NHostDownloadFile extends NHostTransferBase {
         const answer = await dialogs.pickHostFile(hostFileRequest('file', str(session.sessionId), str(session.workDir)));
         const path = typeof answer === 'string' ? answer.trim() : '';
         if (!path) return;
-        this._getProps().remotePath = path;
-        this._remoteWidget.value = path;
+        setShownProperty(this, 'remotePath', path);
         this.setDirtyCanvas(true, true);
       } catch {
         // a cancel changes nothing
@@ -343,8 +300,7 @@ export class NHostDownloadFile extends NHostTransferBase {
     if (!reply || reply.canceled) return;
     const dir = str(reply.filePaths?.[0] ?? reply.filePath).trim();
     if (!dir) return;
-    this._getProps().localDir = dir;
-    this._dirWidget.value = dir;
+    setShownProperty(this, 'localDir', dir);
     this.setDirtyCanvas(true, true);
   }
 

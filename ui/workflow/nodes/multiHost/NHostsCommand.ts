@@ -1,9 +1,9 @@
 // The multi-host command node: one command line on every session of a context, one host after
 // another or several at once as the context says, with the outputs of all hosts collected.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost, setHostWorkdir, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest, widget } from '../../engine';
 import { applyDescribedTitle } from '../shared/commandNodes';
-import { holdDeclaredToggles } from '../shared/declaredToggles';
+import { holdDeclaredToggles, setShownProperty } from '../shared/declaredWidgets';
 import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
@@ -61,14 +61,6 @@ export class NHostsCommand extends NBaseFinal {
     holdDeclaredToggles(this);
   }
 
-  get _workdirWidget(): IWidget {
-    return this.declaredWidget('workdir') as IWidget;
-  }
-
-  get _commandWidget(): IWidget {
-    return this.declaredWidget('command') as IWidget;
-  }
-
   get command(): string {
     return asText(this._getProps().command);
   }
@@ -79,8 +71,7 @@ export class NHostsCommand extends NBaseFinal {
   }
 
   _setWorkdir(value: string): void {
-    this._getProps().workdir = value;
-    this._workdirWidget.value = value;
+    setShownProperty(this, 'workdir', value);
   }
 
   _applyTitle(desc: string): void {
@@ -95,8 +86,7 @@ export class NHostsCommand extends NBaseFinal {
       const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       if (!answer || typeof answer !== 'object') return;
       props.desc = asText(answer.desc);
-      props.command = asText(answer.command);
-      this._commandWidget.value = props.command;
+      setShownProperty(this, 'command', asText(answer.command));
       this._applyTitle(asText(props.desc));
     } catch {
       // a cancel changes nothing

@@ -1,8 +1,8 @@
 // The multi-host download node: one remote file from every session of a context into a fresh
 // folder per run and host, one host after another or several at once.
 import type { DownloadTaskOutcome } from '../../../../common/hostNodes';
-import type { IWidget } from '../../graph';
 import { getHostWorkdir, chooseLocalDirectory, text, NDic, nodeType, prop, engineServices, hostFileRequest, widget, type HostTaskInfo } from '../../engine';
+import { setShownProperty } from '../shared/declaredWidgets';
 import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { capOf, fanOut } from './fanOut';
@@ -51,14 +51,6 @@ export class NHostsDownloadFile extends NHostsTransferBase {
     super(title ?? NDic.N_HOSTS_DOWNLOAD_FILE_TITLE);
   }
 
-  get _remoteWidget(): IWidget {
-    return this.declaredWidget('remotePath') as IWidget;
-  }
-
-  get _dirWidget(): IWidget {
-    return this.declaredWidget('localDir') as IWidget;
-  }
-
   async pickRemoteFile(): Promise<void> {
     const first = sessionsOf(this._contextInput())?.[0];
     const sessionId = first ? str(first.sessionId) : '';
@@ -83,8 +75,7 @@ export class NHostsDownloadFile extends NHostsTransferBase {
       const chosen = await dialogs.pickHostFile(hostFileRequest('file', sessionId, start));
       const path = typeof chosen === 'string' ? chosen : '';
       if (!path) return;
-      this._getProps().remotePath = path;
-      this._remoteWidget.value = path;
+      setShownProperty(this, 'remotePath', path);
       this.setDirtyCanvas(true, true);
     } catch {
       toast.error(text('term.select_remote_file_failed', 'Failed to select remote file'));
@@ -96,8 +87,7 @@ export class NHostsDownloadFile extends NHostsTransferBase {
     if (!reply || reply.canceled) return;
     const dir = str(reply.filePaths?.[0] ?? reply.filePath);
     if (!dir) return;
-    this._getProps().localDir = dir;
-    this._dirWidget.value = dir;
+    setShownProperty(this, 'localDir', dir);
     this.setDirtyCanvas(true, true);
   }
 

@@ -1,9 +1,9 @@
 // The multi-host upload node: one local file into one remote directory on every session of a
 // context, one host after another or several at once, with one progress row per host.
-import type { IWidget } from '../../graph';
 import { chooseLocalFiles, text, NDic, nodeType, prop, engineServices, remoteDirRequest, widget } from '../../engine';
 import { fractionOf, POLL_REASONS } from '../shared/transferPolling';
 import { runTransfer, transferFailureText, uploadTask } from '../shared/hostTransfer';
+import { setShownProperty } from '../shared/declaredWidgets';
 import { toast } from '../shared/sessionSource';
 import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { capOf, fanOut } from './fanOut';
@@ -48,21 +48,12 @@ export class NHostsUploadFile extends NHostsTransferBase {
     super(title ?? NDic.N_HOSTS_UPLOAD_FILE_TITLE);
   }
 
-  get _localWidget(): IWidget {
-    return this.declaredWidget('localPath') as IWidget;
-  }
-
-  get _remoteWidget(): IWidget {
-    return this.declaredWidget('remotePath') as IWidget;
-  }
-
   async pickLocalFile(): Promise<void> {
     const reply = await chooseLocalFiles();
     if (!reply || reply.canceled) return;
     const path = str(reply.filePath ?? reply.filePaths?.[0]);
     if (!path) return;
-    this._getProps().localPath = path;
-    this._localWidget.value = path;
+    setShownProperty(this, 'localPath', path);
     this.setDirtyCanvas(true, true);
   }
 
@@ -79,8 +70,7 @@ export class NHostsUploadFile extends NHostsTransferBase {
     try {
       const chosen = await dialogs.pickHostFile(remoteDirRequest(sessionId, current || '/', current));
       const dir = typeof chosen === 'string' ? chosen : '';
-      this._getProps().remotePath = dir;
-      this._remoteWidget.value = dir;
+      setShownProperty(this, 'remotePath', dir);
     } catch {
       // a cancel changes nothing
     }

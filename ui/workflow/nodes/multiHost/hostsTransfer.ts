@@ -2,7 +2,7 @@
 // take and pass on, the checks before a run, and the cap on hosts at once.
 import { SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
 import { NBaseFinal, NDic, prop, text, widget, type NodeShape, type PropertyTable, type WidgetSpec } from '../../engine';
-import { holdDeclaredToggles } from '../shared/declaredToggles';
+import { holdDeclaredToggles } from '../shared/declaredWidgets';
 import { sessionsOf, type BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, capOf } from './fanOut';
 
