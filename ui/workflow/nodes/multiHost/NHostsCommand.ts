@@ -7,7 +7,7 @@ import { holdDeclaredToggles, setShownProperty } from '../shared/declaredWidgets
 import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
-import { entryDisplayName, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';
+import { entryDisplayName, firstSessionId, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';
 import { capOf, fanOut } from './fanOut';
 import { replyReason } from '../../../services/replies';
 
@@ -94,8 +94,7 @@ export class NHostsCommand extends NBaseFinal {
   }
 
   async selectWorkDir(): Promise<void> {
-    const first = sessionsOf(this._contextInput())?.[0];
-    const sessionId = first ? str(first.sessionId) : '';
+    const sessionId = firstSessionId(this._contextInput());
     if (!sessionId) {
       toast.error(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
       return;

@@ -4,7 +4,7 @@ import type { DownloadTaskOutcome } from '../../../../common/hostNodes';
 import { getHostWorkdir, chooseLocalDirectory, text, NDic, nodeType, prop, engineServices, hostFileRequest, widget, type HostTaskInfo } from '../../engine';
 import { setShownProperty } from '../shared/declaredWidgets';
 import { toast } from '../shared/sessionSource';
-import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
+import { entryDisplayName, firstSessionId, modeOf, type BatchSessionEntry } from './batchTypes';
 import { capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { NHostsTransferBase, hostsTransferShape } from './hostsTransfer';
@@ -52,8 +52,7 @@ export class NHostsDownloadFile extends NHostsTransferBase {
   }
 
   async pickRemoteFile(): Promise<void> {
-    const first = sessionsOf(this._contextInput())?.[0];
-    const sessionId = first ? str(first.sessionId) : '';
+    const sessionId = firstSessionId(this._contextInput());
     if (!sessionId) {
       toast.error(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
       return;
@@ -96,11 +95,7 @@ export class NHostsDownloadFile extends NHostsTransferBase {
     return [asText(props.remotePath), asText(props.localDir)];
   }
 
-  _transfer(context: unknown, sessions: BatchSessionEntry[], remotePath: string, baseDir: string): Promise<void> {
-    return this._download(context, sessions, remotePath, baseDir);
-  }
-
-  async _download(context: unknown, sessions: BatchSessionEntry[], remotePath: string, baseDir: string): Promise<void> {
+  async _transfer(context: unknown, sessions: BatchSessionEntry[], remotePath: string, baseDir: string): Promise<void> {
     const runId = newRunId();
     this._runId = runId;
     const mode = modeOf((context as { mode?: unknown }).mode);

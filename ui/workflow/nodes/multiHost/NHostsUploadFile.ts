@@ -5,7 +5,7 @@ import { fractionOf, POLL_REASONS } from '../shared/transferPolling';
 import { runTransfer, transferFailureText, uploadTask } from '../shared/hostTransfer';
 import { setShownProperty } from '../shared/declaredWidgets';
 import { toast } from '../shared/sessionSource';
-import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
+import { entryDisplayName, firstSessionId, modeOf, type BatchSessionEntry } from './batchTypes';
 import { capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { NHostsTransferBase, hostsTransferShape } from './hostsTransfer';
@@ -58,8 +58,7 @@ export class NHostsUploadFile extends NHostsTransferBase {
   }
 
   async pickRemoteDir(): Promise<void> {
-    const first = sessionsOf(this._contextInput())?.[0];
-    const sessionId = first ? str(first.sessionId) : '';
+    const sessionId = firstSessionId(this._contextInput());
     if (!sessionId) {
       toast.error(text('term.missing_session_id', 'Missing sessionId'));
       return;
@@ -82,11 +81,7 @@ export class NHostsUploadFile extends NHostsTransferBase {
     return [asText(props.localPath), asText(props.remotePath)];
   }
 
-  _transfer(context: unknown, sessions: BatchSessionEntry[], localPath: string, remoteDir: string): Promise<void> {
-    return this._upload(context, sessions, localPath, remoteDir);
-  }
-
-  async _upload(context: unknown, sessions: BatchSessionEntry[], localPath: string, remoteDir: string): Promise<void> {
+  async _transfer(context: unknown, sessions: BatchSessionEntry[], localPath: string, remoteDir: string): Promise<void> {
     const mode = modeOf((context as { mode?: unknown }).mode);
     const skipIfDone = this._getProps().skipIfDone !== false;
     const targets: UploadTarget[] = [];
