@@ -110,9 +110,9 @@ describe('configuration update and download in a workflow on a host session', ()
       update.properties.remotePath = ${sel(conf)};
       update._remoteWidget.value = update.properties.remotePath;
       down.properties.remotePath = ${sel(big)};
-      down._remoteWidget.value = down.properties.remotePath;
+      down.declaredWidget('remotePath').value = down.properties.remotePath;
       down.properties.localDir = ${sel(path.join(local, 'back'))};
-      down._dirWidget.value = down.properties.localDir;
+      down.declaredWidget('localDir').value = down.properties.localDir;
       const link = (a, out, b, input) => a.connect(a.findOutputSlot(out), b, b.findInputSlot(input));
       const made = [
         link(start, 'success', host, 'start'),

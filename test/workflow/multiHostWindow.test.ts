@@ -113,7 +113,7 @@ describe('a multi-host workflow in the window', () => {
 
     // Each host prints the port it was reached on, then waits, so a serial run would show in the order.
     const command = 'echo "mh-out-${SSH_CONNECTION##* }"; sleep 1';
-    await d.clickAt(await d.widgetPoint('hosts/command', 'n._commandWidget'));
+    await d.clickAt(await d.widgetPoint('hosts/command', `n.declaredWidget('command')`));
     await d.waitFor('.lg-text [data-field=text]', 5_000);
     await app.click('.lg-text [data-field=text]');
     await app.type(command);

@@ -84,6 +84,39 @@ describe('remove nodes', () => {
     expect(node.properties.filePaths).toEqual([' /srv/data/y', '/srv/data/z']);
     expect(h.text()).toContain('\x1b[31m\r\nSelect delete targets failed: cancel\r\n');
   });
+
+  it.each([
+    ['file', () => new NHostRMFile()],
+    ['dir', () => new NHostRMDir()],
+  ] as const)('the %s remove node asks the picker for its kind', async (mode, make) => {
+    const { node } = wire(make());
+    const picker = vi.fn().mockResolvedValueOnce(['/srv/data/y']);
+    h.hostDialogs({ pickHostFile: picker });
+    await node.selectTargets();
+    expect(picker).toHaveBeenCalledWith(expect.objectContaining({ mode, startPath: '/home/ops' }));
+    expect(node._pathsWidget.value).toBe('/srv/data/y');
+  });
+});
+
+describe('file nodes after a load', () => {
+  it.each([
+    ['remove file', () => new NHostRMFile()],
+    ['remove dir', () => new NHostRMDir()],
+    ['upload', () => new NHostUploadFile()],
+    ['download', () => new NHostDownloadFile()],
+  ] as const)('the %s node shows each stored toggle as its property reads', (_name, make) => {
+    const node = make();
+    h.graph.add(node);
+    node.configure({ properties: { isSkip: 1, isSkipSuccess: 0, isDetail: 0, filePaths: ['/srv/a', ' ', '/srv/b'] } });
+    const toggles = (node.widgets ?? []).filter((w) => w.type === 'toggle');
+    expect(toggles.length).toBeGreaterThan(0);
+    for (const w of toggles) expect(w.value, w.name).toBe(node.properties[w.name === 'Skip Node' ? 'isSkip' : w.name === 'Skip Success' ? 'isSkipSuccess' : 'isDetail']);
+    expect(node.properties).toMatchObject({ isSkip: true, isSkipSuccess: false });
+    if (node instanceof NHostRMFile || node instanceof NHostRMDir) {
+      expect(node.properties.filePaths).toEqual(['/srv/a', '/srv/b']);
+      expect([node._pathsWidget.value, (node._pathsWidget.options as { values?: unknown }).values]).toEqual(['/srv/a', ['/srv/a', '/srv/b']]);
+    }
+  });
 });
 
 describe('transfer polling', () => {
@@ -216,6 +249,59 @@ describe('resume prompt', () => {
     expect(h.callsOf('node_host_upload_file')).toHaveLength(0);
     expect(h.text()).toContain('Execute Upload File failed: Canceled by user');
     expect(failed.received).toHaveLength(1);
+  });
+});
+
+describe('transfer start and end', () => {
+  function transferNode(kind: 'upload' | 'download') {
+    if (kind === 'download') {
+      const w = wire(new NHostDownloadFile());
+      w.node.properties.remotePath = '/srv/app/app.log';
+      w.node.properties.localDir = '/tmp/dl';
+      h.script('node_host_download_prepare', ok({ localPath: '/tmp/dl/app.log' }));
+      return { ...w, start: 'node_host_download_file', info: 'node_host_download_info' };
+    }
+    const w = wire(new NHostUploadFile());
+    w.node.properties.localPath = '/home/me/a.iso';
+    w.node.properties.remotePath = '/srv/in';
+    (window as unknown as { backend: Record<string, unknown> }).backend.statFile = async () => ({ canceled: false, exists: true, isFile: true, size: 100 });
+    h.script('node_host_upload_prepare', ok({ local: { size: 100 }, destPath: '/srv/in/a.iso' }));
+    return { ...w, start: 'node_host_upload_file', info: 'node_host_file_info' };
+  }
+
+  // A refused start names its message only; a failed status reply without one names the kind's own reason.
+  it.each([
+    ['upload', 'a refused start with a message', { isSuccess: false, msg: 'denied' }, undefined, 'denied'],
+    ['upload', 'a refused start with only an error field', { isSuccess: false, error: 'busy' }, undefined, 'Upload failed'],
+    ['upload', 'a start without a task id', ok({}), undefined, 'Upload failed'],
+    ['upload', 'a failed status reply without a message', ok({ taskId: 'u1' }), { isSuccess: false }, 'Failed to get upload info'],
+    ['upload', 'a failed status without error', ok({ taskId: 'u1' }), ok({ status: 'failed' }), 'Upload failed'],
+    ['download', 'a refused start with only an error field', { isSuccess: false, error: 'busy' }, undefined, 'Download failed'],
+    ['download', 'a failed status reply without a message', ok({ taskId: 'd1' }), { isSuccess: false }, 'Download failed'],
+  ] as const)('%s: %s fails the run with %j', async (kind, _case, started, status, reason) => {
+    const { node, failed, ok: done, start, info } = transferNode(kind);
+    h.script(start, started as Reply);
+    if (status) h.script(info, status as Reply);
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    const title = kind === 'upload' ? 'Upload File' : 'Download File';
+    expect(h.text()).toContain(`Execute ${title} failed: ${reason}`);
+    expect(h.callsOf(info)).toHaveLength(status ? 1 : 0);
+    expect([done.received.length, failed.received.length]).toEqual([0, 1]);
+  });
+
+  it('the final upload bar shows the whole local size when the task gives no total, and the start names the destination', async () => {
+    const { node, ok: done } = transferNode('upload');
+    h.script('node_host_upload_file', ok({ taskId: 'u1', destPath: '/srv/in/a (1).iso' }));
+    h.script('node_host_file_info', [ok({ status: 'running', transferred: 30, total: 100 }), ok({ status: 'success' })]);
+    const run = node.onAction('start');
+    await vi.advanceTimersByTimeAsync(2000);
+    await run;
+    expect(h.written.filter((w) => w.includes('Upload Progress')).at(-1)).toContain('100%');
+    expect(h.text()).toContain('Remote actual path: /srv/in/a (1).iso');
+    expect(node.getOutputData(node.findOutputSlot(NDic.IO_REMOTE_PATH))).toBe('/srv/in/a (1).iso');
+    expect(done.received).toHaveLength(1);
   });
 });
 

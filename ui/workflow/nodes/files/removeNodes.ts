@@ -2,7 +2,7 @@
 // Only absolute paths at least two components deep are removed, the exact list is logged first,
 // and the line itself refuses, on the host, the root, the login user's home and what holds it.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { execOnHost, NBaseFinal, type SessionLike, engineServices, hostFileRequest, text, NDic, nodeType, prop, type NodeShape } from '../../engine';
+import { execOnHost, NBaseFinal, type SessionLike, engineServices, hostFileRequest, text, NDic, nodeType, prop, type NodeShape, type NodeTypeDefinition, widget, SKIP_SUCCESS_TOGGLE, DETAIL_TOGGLE, SKIP_TOGGLE } from '../../engine';
 import { checkRemoveTargets, hostRefusalOf, hostRefusalText, nonBlankTargets, removeCommandLine } from './removeTargets';
 import { messageOf, toast } from '../shared/sessionSource';
 import { replyReason } from '../../../services/replies';
@@ -15,27 +15,20 @@ export function pickedPaths(answer: unknown): string[] {
 }
 
 export abstract class NHostRMBase extends NBaseFinal {
-  _pathsWidget: IWidget;
-
   constructor(title: string) {
     super(title);
-    const props = this._getProps();
-    if (!Array.isArray(props.filePaths)) props.filePaths = [];
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Select Targets', null, () => void this.selectTargets());
-    this._pathsWidget = this.addWidget('combo', '*Paths', '', () => undefined, { values: [] as string[] });
-    this.enableDetailOutputWidget({ defaultValue: true });
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
-    this._refreshPaths();
-    this.size = [320, 220];
   }
 
-  abstract _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]>;
+  /** What the picker chooses: files or folders. */
+  abstract readonly _targetKind: 'file' | 'dir';
+
+  get _pathsWidget(): IWidget {
+    return this.declaredWidget('*Paths') as IWidget;
+  }
+
+  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
+    return engineServices().dialogs.pickHostFile(hostFileRequest(this._targetKind, sessionId, startPath, current, true));
+  }
 
   get filePaths(): string[] {
     return nonBlankTargets(this._getProps().filePaths);
@@ -149,52 +142,35 @@ export const REMOVE_SHAPE: NodeShape = {
     ['failure', SLOT_EVENT],
   ],
   widgets: [
-    ['button', 'Select Targets'],
-    ['combo', '*Paths'],
-    ['toggle', 'Show Detail Output'],
-    ['toggle', 'Skip Success'],
-    ['toggle', 'Skip Node'],
+    widget.button('Select Targets', 'selectTargets'),
+    // Lists the chosen paths; filled from them, it writes nothing.
+    widget.plain('combo', '*Paths'),
+    DETAIL_TOGGLE,
+    SKIP_SUCCESS_TOGGLE,
+    SKIP_TOGGLE,
   ],
 };
 
+function removeNodeType(type: string, title: string, order: number, icon: string): NodeTypeDefinition {
+  return nodeType({ type, title, category: 'host', order, icon, ...REMOVE_SHAPE, size: [320, 220] });
+}
+
 export class NHostRMFile extends NHostRMBase {
   static override title = NDic.N_HOST_REMOVE_FILE_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_HOST_REMOVE_FILE_TYPE,
-    title: NDic.N_HOST_REMOVE_FILE_TITLE,
-    category: 'host',
-    order: 3007,
-    icon: 'file-delete.svg',
-    ...REMOVE_SHAPE,
-  });
+  static readonly definition = removeNodeType(NDic.N_HOST_REMOVE_FILE_TYPE, NDic.N_HOST_REMOVE_FILE_TITLE, 3007, 'file-delete.svg');
+  readonly _targetKind = 'file';
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_REMOVE_FILE_TITLE);
-  }
-
-  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
-    return engineServices().dialogs.pickHostFile(hostFileRequest('file', sessionId, startPath, current, true));
   }
 }
 
 export class NHostRMDir extends NHostRMBase {
   static override title = NDic.N_HOST_REMOVE_DIR_TITLE;
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: NDic.N_HOST_REMOVE_DIR_TYPE,
-    title: NDic.N_HOST_REMOVE_DIR_TITLE,
-    category: 'host',
-    order: 3008,
-    icon: 'folder-delete.svg',
-    ...REMOVE_SHAPE,
-  });
+  static readonly definition = removeNodeType(NDic.N_HOST_REMOVE_DIR_TYPE, NDic.N_HOST_REMOVE_DIR_TITLE, 3008, 'folder-delete.svg');
+  readonly _targetKind = 'dir';
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_REMOVE_DIR_TITLE);
-  }
-
-  _pick(sessionId: string, startPath: string, current: string[]): Promise<string[]> {
-    return engineServices().dialogs.pickHostFile(hostFileRequest('dir', sessionId, startPath, current, true));
   }
 }

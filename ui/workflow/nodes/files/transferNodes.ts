@@ -1,10 +1,10 @@
 // Host upload and download nodes: a backend pre-check, the resume prompt when a partial copy was
 // found, a backend transfer task, and its progress line until the task ends.
 import type { DownloadPrepareResult, HostTaskInfo, ResumeConfirmRequest, UploadPrepareResult } from '../../../../common/hostNodes';
-import { type IWidget, type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalDirectory, chooseLocalFiles, statLocal, downloadInfo, prepareDownload, prepareUpload, startDownload, startUpload, uploadInfo, NBaseFinal, type SessionLike, progressBarText, text, NDic, nodeType, prop, hostFileRequest, remoteDirRequest, engineServices } from '../../engine';
+import { type LGraph, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
+import { chooseLocalDirectory, chooseLocalFiles, statLocal, prepareDownload, prepareUpload, NBaseFinal, type SessionLike, progressBarText, text, NDic, nodeType, prop, hostFileRequest, remoteDirRequest, engineServices, widget, type NodeShape, type PropertyTable, type SlotSpec, type WidgetSpec, SKIP_SUCCESS_TOGGLE, SKIP_TOGGLE } from '../../engine';
 import { joinLocalPath } from '../../../base/files';
-import { PollStopped, waitForTask } from '../shared/transferPolling';
+import { downloadTask, runTransfer, uploadTask, type StatusWait, type TransferEnd } from '../shared/hostTransfer';
 import { hoverAttachInputForWidget } from '../shared/widgetSlots';
 
 const num = (v: unknown): number => {
@@ -24,6 +24,20 @@ export function localFileName(remotePath: string): string {
   // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
   return clean === '' || clean === '.' || clean === '..' ? 'download.bin' : clean;
+}
+
+/** A transfer node around its two paths and their widgets: a session in and out, the path it gives out. */
+function hostTransferShape(paths: PropertyTable, output: SlotSpec, widgets: readonly WidgetSpec[]): NodeShape & { size: readonly [number, number] } {
+  return {
+    properties: { ...paths, isSkipSuccess: prop.boolean(true), isSkip: prop.boolean(false) },
+    inputs: [
+      ['session', 'object'],
+      ['start', SLOT_ACTION],
+    ],
+    outputs: [['session', 'object'], output, ['success', SLOT_EVENT], ['failure', SLOT_EVENT]],
+    widgets: [...widgets, SKIP_SUCCESS_TOGGLE, SKIP_TOGGLE],
+    size: [280, 230],
+  };
 }
 
 export type ResumeChoice = { resume: boolean } | { cancelled: true };
@@ -77,26 +91,32 @@ abstract class NHostTransferBase extends NBaseFinal {
     this._writeWith((t) => t.write(t.ensureLineEnd(line)));
   }
 
-  /** Polls the task until it ends; the final bar shows the whole total. */
-  async _waitTask<O>(label: string, ask: () => ReturnType<typeof uploadInfo> | ReturnType<typeof downloadInfo>, fallbackTotal: number, reasons: { replyFailed: string; taskFailed: string }): Promise<O> {
+  /** The wait of the transfer just started: it ends an older wait of the node, and draws the bar. */
+  _barWait<O>(label: string, reasons: { replyFailed: string; taskFailed: string }): StatusWait<O> {
     const token = ++this._pollToken;
     const graph = this.graph;
-    const goesOn = () => token === this._pollToken && this._stillHere(graph);
-    const draw = (info: HostTaskInfo<unknown>) => {
+    const draw = (info: HostTaskInfo<O>) => {
       this.status = 'running';
       this.setDirtyCanvas(true, true);
-      this._writeWith((t) => t.write(progressBarText(label, info)));
+      this._writeWith((t) => t.write(progressBarText(label, info as HostTaskInfo<unknown>)));
     };
-    try {
-      const info = (await waitForTask<unknown>({ ask: ask as () => Promise<never>, goesOn, onProgress: draw, ...reasons })) as HostTaskInfo<O>;
-      const total = num(info.total) > 0 ? num(info.total) : fallbackTotal;
-      this._writeWith((t) => t.write(progressBarText(label, { transferred: total, total, speed: info.speed })));
-      this._writeWith((t) => t.write('\r\n'));
-      return (info.result ?? {}) as O;
-    } catch (err) {
-      if (!(err instanceof PollStopped)) this._writeWith((t) => t.write('\r\n'));
-      throw err;
-    }
+    return { goesOn: () => token === this._pollToken && this._stillHere(graph), onProgress: draw, ...reasons };
+  }
+
+  /** The final bar shows the whole total, and ends its line. */
+  _finalBar<O>(label: string, info: HostTaskInfo<O>, fallbackTotal: number): O {
+    const total = num(info.total) > 0 ? num(info.total) : fallbackTotal;
+    this._writeWith((t) => t.write(progressBarText(label, { transferred: total, total, speed: info.speed })));
+    this._writeWith((t) => t.write('\r\n'));
+    return (info.result ?? {}) as O;
+  }
+
+  /** A transfer that did not start fails with the reply's message; a wait that was replaced fires nothing. */
+  _transferFailed(action: string, end: Exclude<TransferEnd<unknown, unknown>, { ok: true }>, notStarted: string): void {
+    if (end.stage === 'start') return this.runFailure(action, end.thrown ? end.thrown.value : (replyMsg(end.reply) ?? notStarted));
+    if (end.stopped) return;
+    this._writeWith((t) => t.write('\r\n'));
+    this.runFailure(action, end.error);
   }
 
   override onRemoved(): void {
@@ -113,69 +133,28 @@ abstract class NHostTransferBase extends NBaseFinal {
     if (index < 0) return '';
     return str(this.getInputData(index)).trim();
   }
-
-  /** A transfer that ended because its run was replaced or its tab closed fires nothing. */
-  _endWith(action: string, err: unknown): void {
-    if (err instanceof PollStopped) return;
-    this.runFailure(action, err);
-  }
 }
 
 export class NHostUploadFile extends NHostTransferBase {
   static override title = NDic.N_HOST_UPLOAD_FILE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_UPLOAD_FILE_TYPE,
     title: NDic.N_HOST_UPLOAD_FILE_TITLE,
     category: 'host',
     order: 3005,
     icon: 'upload.svg',
-    properties: {
-      remotePath: prop.text(),
-      localPath: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['remotePath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Local File'],
-      ['text', 'Local File', 'localPath'],
-      ['button', 'Pick Remote Dir'],
-      ['text', 'Remote Dir', 'remotePath'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
+    ...hostTransferShape({ remotePath: prop.text(), localPath: prop.text() }, ['remotePath', 'string'], [
+      widget.button('Pick Local File', 'pickLocalFile'),
+      widget.text('Local File', 'localPath'),
+      widget.button('Pick Remote Dir', 'browseRemoteDir'),
+      widget.text('Remote Dir', 'remotePath'),
+    ]),
   });
-  _localWidget: IWidget;
-  _remoteWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_UPLOAD_FILE_TITLE);
-    const props = this._getProps();
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_REMOTE_PATH, 'string');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Pick Local File', null, () => void this.pickLocalFile());
-    this._localWidget = this.addWidget('text', 'Local File', props.localPath, (v: unknown) => void (this._getProps().localPath = str(v)));
-    this.addWidget('button', 'Pick Remote Dir', null, () => void this.browseRemoteDir());
-    this._remoteWidget = this.addWidget('text', 'Remote Dir', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
     this._hoverInputs = [[1, NDic.IO_FILE_PATH]];
     this._startRow();
-    this.size = [280, 230];
   }
 
   async pickLocalFile(): Promise<void> {
@@ -183,8 +162,7 @@ export class NHostUploadFile extends NHostTransferBase {
     if (!reply || reply.canceled) return;
     const path = str(reply.filePaths?.[0] ?? reply.filePath).trim();
     if (!path) return;
-    this._getProps().localPath = path;
-    this._localWidget.value = path;
+    this.showProperty('localPath', path);
     this.setDirtyCanvas(true, true);
   }
 
@@ -196,8 +174,7 @@ export class NHostUploadFile extends NHostTransferBase {
       try {
         const answer = await dialogs.pickHostFile(remoteDirRequest(str(session.sessionId), current || str(session.workDir) || '/', current));
         const dir = typeof answer === 'string' ? answer.trim() : '';
-        this._getProps().remotePath = dir;
-        this._remoteWidget.value = dir;
+        this.showProperty('remotePath', dir);
         this.setDirtyCanvas(true, true);
       } catch (err) {
         console.debug('remote folder choice cancelled', err);
@@ -215,7 +192,7 @@ export class NHostUploadFile extends NHostTransferBase {
     try {
       await this._uploadSteps(action, session);
     } catch (err) {
-      this._endWith(action, err);
+      this.runFailure(action, err);
     }
   }
 
@@ -257,17 +234,14 @@ export class NHostUploadFile extends NHostTransferBase {
     });
     if ('cancelled' in choice) return;
 
-    const started = await startUpload({ sessionId, localPath, remotePath: remoteDir, resume: choice.resume });
-    const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) return this.runFailure(action, replyMsg(started) ?? text('term.upload_failed', 'Upload failed'));
-    if (started.result?.destPath) dest = str(started.result.destPath);
-
-    const r = await this._waitTask<{ remotePath?: string; skipped?: boolean; resumed?: boolean; offset?: number }>(
-      text('term.upload_progress_plain', 'Upload Progress'),
-      () => uploadInfo(sessionId, taskId),
-      fallbackTotal,
-      { replyFailed: 'Failed to get upload info', taskFailed: 'Upload failed' },
+    const label = text('term.upload_progress_plain', 'Upload Progress');
+    const end = await runTransfer(uploadTask({ sessionId, localPath, remotePath: remoteDir, resume: choice.resume }), () =>
+      this._barWait(label, { replyFailed: 'Failed to get upload info', taskFailed: 'Upload failed' }),
     );
+    if (!end.ok) return this._transferFailed(action, end, text('term.upload_failed', 'Upload failed'));
+    if (end.started.destPath) dest = str(end.started.destPath);
+
+    const r = this._finalBar(label, end.info, fallbackTotal);
     const actual = str(r.remotePath) || dest;
     if (r.resumed === true && num(r.offset) > 0) this._line(text('term.upload_resume_from_offset', 'Resume upload from {offset} bytes', { offset: num(r.offset) }));
     if (actual && actual !== remoteDir) this._line(text('term.remote_actual_path', 'Remote actual path: {path}', { path: actual }));
@@ -275,74 +249,31 @@ export class NHostUploadFile extends NHostTransferBase {
     if (r.skipped === true) this.runSkip(action, text('term.file_exists_skip', 'File already exists, skipping'));
     else this.runSuccess(action);
   }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
-    if (typeof stored.localPath === 'string' && stored.localPath) this._localWidget.value = stored.localPath;
-    if (typeof stored.remotePath === 'string' && stored.remotePath) this._remoteWidget.value = stored.remotePath;
-  }
 }
 
 export class NHostDownloadFile extends NHostTransferBase {
   static override title = NDic.N_HOST_DOWNLOAD_FILE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOST_DOWNLOAD_FILE_TYPE,
     title: NDic.N_HOST_DOWNLOAD_FILE_TITLE,
     category: 'host',
     order: 3006,
     icon: 'download.svg',
-    properties: {
-      remotePath: prop.text(),
-      localDir: prop.text(),
-      isSkipSuccess: prop.boolean(true),
-      isSkip: prop.boolean(false),
-    },
-    inputs: [
-      ['session', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['session', 'object'],
-      ['localPath', 'string'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'Pick Remote File'],
-      ['text', 'Remote File', 'remotePath'],
-      ['button', 'Pick Local Dir'],
-      ['text', 'Local Dir', 'localDir'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Skip Node'],
-    ],
+    ...hostTransferShape({ remotePath: prop.text(), localDir: prop.text() }, ['localPath', 'string'], [
+      widget.button('Pick Remote File', 'selectServerFile'),
+      widget.text('Remote File', 'remotePath'),
+      widget.button('Pick Local Dir', 'selectLocalDir'),
+      widget.text('Local Dir', 'localDir'),
+    ]),
   });
-  _remoteWidget: IWidget;
-  _dirWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOST_DOWNLOAD_FILE_TITLE);
-    const props = this._getProps();
-    this.addInput(NDic.IO_SESSION, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_SESSION, 'object');
-    this.addOutput(NDic.IO_LOCAL_PATH, 'string');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Pick Remote File', null, () => void this.selectServerFile());
-    this._remoteWidget = this.addWidget('text', 'Remote File', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.addWidget('button', 'Pick Local Dir', null, () => void this.selectLocalDir());
-    this._dirWidget = this.addWidget('text', 'Local Dir', props.localDir, (v: unknown) => void (this._getProps().localDir = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableSkipWidget({ defaultValue: false });
     this._hoverInputs = [
       [1, NDic.IO_REMOTE_PATH],
       [3, NDic.IO_LOCAL_DIR],
     ];
     this._startRow();
-    this.size = [280, 230];
   }
 
   async selectServerFile(): Promise<void> {
@@ -353,8 +284,7 @@ export class NHostDownloadFile extends NHostTransferBase {
         const answer = await dialogs.pickHostFile(hostFileRequest('file', str(session.sessionId), str(session.workDir)));
         const path = typeof answer === 'string' ? answer.trim() : '';
         if (!path) return;
-        this._getProps().remotePath = path;
-        this._remoteWidget.value = path;
+        this.showProperty('remotePath', path);
         this.setDirtyCanvas(true, true);
       } catch {
         // a cancel changes nothing
@@ -367,8 +297,7 @@ export class NHostDownloadFile extends NHostTransferBase {
     if (!reply || reply.canceled) return;
     const dir = str(reply.filePaths?.[0] ?? reply.filePath).trim();
     if (!dir) return;
-    this._getProps().localDir = dir;
-    this._dirWidget.value = dir;
+    this.showProperty('localDir', dir);
     this.setDirtyCanvas(true, true);
   }
 
@@ -382,7 +311,7 @@ export class NHostDownloadFile extends NHostTransferBase {
     try {
       await this._downloadSteps(action, session);
     } catch (err) {
-      this._endWith(action, err);
+      this.runFailure(action, err);
     }
   }
 
@@ -420,27 +349,18 @@ export class NHostDownloadFile extends NHostTransferBase {
     });
     if ('cancelled' in choice) return;
 
-    const started = await startDownload({ sessionId, remotePath, localDir, name, resume: choice.resume });
-    const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) return this.runFailure(action, replyMsg(started) ?? text('term.download_failed', 'Download failed'));
-
     const failed = text('term.download_failed', 'Download failed');
-    const r = await this._waitTask<{ localPath?: string; resumed?: boolean; offset?: number }>(
-      text('term.download_progress_plain', 'Download Progress'),
-      () => downloadInfo(sessionId, taskId),
-      0,
-      { replyFailed: failed, taskFailed: failed },
+    const label = text('term.download_progress_plain', 'Download Progress');
+    const end = await runTransfer(downloadTask({ sessionId, remotePath, localDir, name, resume: choice.resume }), () =>
+      this._barWait(label, { replyFailed: failed, taskFailed: failed }),
     );
+    if (!end.ok) return this._transferFailed(action, end, failed);
+
+    const r = this._finalBar(label, end.info, 0);
     if (r.resumed === true && num(r.offset) > 0) this._line(text('term.download_resume_from_offset', 'Resume download from {offset} bytes', { offset: num(r.offset) }));
     const saved = str(r.localPath) || dest;
     if (saved) this._line(text('term.local_saved_path', 'Local saved path: {path}', { path: saved }));
     this.setOutputDataByName(NDic.IO_LOCAL_PATH, saved);
     this.runSuccess(action);
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
   }
 }

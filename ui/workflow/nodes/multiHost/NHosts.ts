@@ -1,6 +1,6 @@
 // The host-list node: the saved hosts chosen for a multi-host run, as records and as names.
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { listHosts, NBaseFinal, text, NDic, nodeType, prop, engineServices } from '../../engine';
+import { listHosts, NBaseFinal, text, NDic, nodeType, prop, engineServices, widget } from '../../engine';
 import { isRecord, type HostRecordLike } from '../shared/hostConnect';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -9,7 +9,6 @@ const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(
 export class NHosts extends NBaseFinal {
   static override title = NDic.N_HOSTS_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOSTS_TYPE,
     title: NDic.N_HOSTS_TITLE,
     category: 'hosts',
@@ -28,28 +27,22 @@ export class NHosts extends NBaseFinal {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'select_hosts'],
-      ['text', 'selected'],
+      widget.button('select_hosts', 'selectHosts'),
+      // Typing here changes what it shows only, never the choice.
+      widget.plain('text', 'selected', { create: (node, name) => (node as NHosts).addWidget('text', name, '', () => undefined) }),
     ],
+    size: [280, 200],
   });
-  _selectedWidget: IWidget;
   _records = new Map<string, HostRecordLike>();
   /** Settles once the saved records of a loaded choice are known. */
   recordsReady: Promise<void> = Promise.resolve();
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_TITLE);
-    const props = this._getProps();
-    props.selectedNames = namesOf(props.selectedNames);
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_HOSTS, 'array');
-    this.addOutput(NDic.IO_NAMES, 'array');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'select_hosts', null, () => void this.selectHosts());
-    // Typing here changes what it shows only, never the choice.
-    this._selectedWidget = this.addWidget('text', 'selected', '', () => undefined);
-    this.size = [280, 200];
+  }
+
+  get _selectedWidget(): IWidget {
+    return this.declaredWidget('selected') as IWidget;
   }
 
   get selectedNames(): string[] {

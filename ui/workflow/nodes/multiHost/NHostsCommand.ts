@@ -1,13 +1,13 @@
 // The multi-host command node: one command line on every session of a context, one host after
 // another or several at once as the context says, with the outputs of all hosts collected.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { execOnHost, setHostWorkdir, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest } from '../../engine';
-import { applyDescribedTitle, restoreCommandFields } from '../shared/commandNodes';
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { execOnHost, setHostWorkdir, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest, widget, SKIP_SUCCESS_TOGGLE, DETAIL_TOGGLE } from '../../engine';
+import { applyDescribedTitle } from '../shared/commandNodes';
 import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
-import { entryDisplayName, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';
-import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+import { entryDisplayName, firstSessionId, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';
+import { capOf, fanOut } from './fanOut';
 import { replyReason } from '../../../services/replies';
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -18,7 +18,6 @@ export const NO_SESSION_CODE = 'NO_SESSION';
 export class NHostsCommand extends NBaseFinal {
   static override title = NDic.N_HOSTS_COMMAND_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOSTS_COMMAND_TYPE,
     title: NDic.N_HOSTS_COMMAND_TITLE,
     category: 'hosts',
@@ -46,39 +45,18 @@ export class NHostsCommand extends NBaseFinal {
       ['failure', SLOT_EVENT],
     ],
     widgets: [
-      ['button', 'Select Work Dir'],
-      ['text', 'Work Dir', 'workdir'],
-      ['button', 'Set Command'],
-      ['text', 'Command', 'command'],
-      ['toggle', 'Skip Success'],
-      ['toggle', 'Show Detail Output'],
+      widget.button('Select Work Dir', 'selectWorkDir'),
+      widget.text('Work Dir', 'workdir'),
+      widget.button('Set Command', 'setCommand'),
+      widget.text('Command', 'command'),
+      SKIP_SUCCESS_TOGGLE,
+      DETAIL_TOGGLE,
     ],
+    size: [280, 500],
   });
-  _workdirWidget: IWidget;
-  _commandWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_COMMAND_TITLE);
-    const props = this._getProps();
-    props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
-    this.addInput(NDic.IO_CONTEXT, 'object');
-    this.addInput(NDic.IO_WORKDIR, 'string');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_CONTEXT, 'object');
-    this.addOutput(NDic.IO_STDOUT, 'string');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Select Work Dir', null, () => void this.selectWorkDir());
-    this._workdirWidget = this.addWidget('text', 'Work Dir', props.workdir, (v: unknown) => {
-      this._getProps().workdir = str(v);
-    });
-    this.addWidget('button', 'Set Command', null, () => void this.setCommand());
-    this._commandWidget = this.addWidget('text', 'Command', props.command, (v: unknown) => {
-      this._getProps().command = str(v);
-    });
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.enableDetailOutputWidget({ defaultValue: true });
-    this.size = [280, 500];
   }
 
   get command(): string {
@@ -91,8 +69,7 @@ export class NHostsCommand extends NBaseFinal {
   }
 
   _setWorkdir(value: string): void {
-    this._getProps().workdir = value;
-    this._workdirWidget.value = value;
+    this.showProperty('workdir', value);
   }
 
   _applyTitle(desc: string): void {
@@ -107,8 +84,7 @@ export class NHostsCommand extends NBaseFinal {
       const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
       if (!answer || typeof answer !== 'object') return;
       props.desc = asText(answer.desc);
-      props.command = asText(answer.command);
-      this._commandWidget.value = props.command;
+      this.showProperty('command', asText(answer.command));
       this._applyTitle(asText(props.desc));
     } catch {
       // a cancel changes nothing
@@ -116,8 +92,7 @@ export class NHostsCommand extends NBaseFinal {
   }
 
   async selectWorkDir(): Promise<void> {
-    const first = sessionsOf(this._contextInput())?.[0];
-    const sessionId = first ? str(first.sessionId) : '';
+    const sessionId = firstSessionId(this._contextInput());
     if (!sessionId) {
       toast.error(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
       return;
@@ -223,11 +198,12 @@ export class NHostsCommand extends NBaseFinal {
     return { ok: false, name: host, error };
   }
 
+  /** The title takes the stored description; the cap is a whole number of at least 1. */
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
     const stored = info?.properties as Record<string, unknown> | undefined;
     if (!stored) return;
-    restoreCommandFields(this, stored);
+    if (typeof stored.desc === 'string') this._applyTitle(stored.desc);
     this._getProps().maxParallel = capOf(stored.maxParallel);
   }
 }

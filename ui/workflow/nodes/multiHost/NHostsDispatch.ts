@@ -1,7 +1,7 @@
 // The hosts dispatch node: hands out the chosen host names one at a time, "start" the first and
 // every "next" the following one.
 import { NodeMode, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { NBaseFinal, text, NDic, nodeType, prop, engineServices } from '../../engine';
+import { NBaseFinal, text, NDic, nodeType, prop, engineServices, widget } from '../../engine';
 
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : String(v))) : []);
 
@@ -12,7 +12,6 @@ interface NameSource {
 export class NHostsDispatch extends NBaseFinal {
   static override title = NDic.N_HOSTS_DISPATCH_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOSTS_DISPATCH_TYPE,
     title: NDic.N_HOSTS_DISPATCH_TITLE,
     category: 'hosts',
@@ -31,25 +30,14 @@ export class NHostsDispatch extends NBaseFinal {
       ['success', SLOT_EVENT],
       ['failure', SLOT_EVENT],
     ],
-    widgets: [
-      ['button', 'Order Hosts'],
-    ],
+    widgets: [widget.button('Order Hosts', 'orderHosts')],
+    size: [330, 350],
   });
   _index = -1;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_DISPATCH_TITLE);
     this.mode = NodeMode.NEVER;
-    const props = this._getProps();
-    props.orderedNames = namesOf(props.orderedNames);
-    this.addInput(NDic.IO_NAMES, 'array');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addInput(NDic.E_NEXT, SLOT_ACTION);
-    this.addOutput(NDic.IO_HOST_NAME, 'string');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'Order Hosts', null, () => void this.orderHosts());
-    this.size = [330, 350];
   }
 
   get orderedNames(): string[] {

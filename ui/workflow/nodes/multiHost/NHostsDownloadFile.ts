@@ -1,15 +1,15 @@
 // The multi-host download node: one remote file from every session of a context into a fresh
 // folder per run and host, one host after another or several at once.
 import type { DownloadTaskOutcome } from '../../../../common/hostNodes';
-import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { getHostWorkdir, chooseLocalDirectory, downloadInfo, startDownload, NBaseFinal, text, NDic, nodeType, prop, engineServices, hostFileRequest } from '../../engine';
+import { getHostWorkdir, chooseLocalDirectory, text, NDic, nodeType, prop, engineServices, hostFileRequest, widget, type HostTaskInfo } from '../../engine';
 import { toast } from '../shared/sessionSource';
-import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
-import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+import { entryDisplayName, firstSessionId, modeOf, type BatchSessionEntry } from './batchTypes';
+import { capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
+import { NHostsTransferBase, hostsTransferShape } from './hostsTransfer';
 import { distinctFolderNames, downloadFileName } from './transferNames';
-import { fractionOf, pollTask } from '../shared/transferPolling';
-import { replyReason } from '../../../services/replies';
+import { fractionOf, POLL_REASONS } from '../shared/transferPolling';
+import { downloadTask, runTransfer, transferFailureText } from '../shared/hostTransfer';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -26,72 +26,32 @@ interface DownloadTarget {
 /** What a finished host leaves for its result lines. */
 type DownloadEnd = { ok: true; skipped?: boolean; outcome?: DownloadTaskOutcome } | { ok: false; error: string; silent?: boolean };
 
-export class NHostsDownloadFile extends NBaseFinal {
+export class NHostsDownloadFile extends NHostsTransferBase {
   static override title = NDic.N_HOSTS_DOWNLOAD_FILE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOSTS_DOWNLOAD_FILE_TYPE,
     title: NDic.N_HOSTS_DOWNLOAD_FILE_TITLE,
     category: 'hosts',
     order: 4005,
     icon: 'download.svg',
-    properties: {
-      remotePath: prop.text(),
-      localDir: prop.text(),
-      skipIfDone: prop.boolean(true),
-      maxParallel: prop.number(16),
-      isSkipSuccess: prop.boolean(true),
-    },
-    inputs: [
-      ['context', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['context', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'pick_remote_file'],
-      ['text', 'remote_file', 'remotePath'],
-      ['button', 'pick_local_dir'],
-      ['text', 'local_dir', 'localDir'],
-      ['toggle', 'Skip Success'],
-    ],
+    ...hostsTransferShape({ remotePath: prop.text(), localDir: prop.text() }, [
+      widget.button('pick_remote_file', 'pickRemoteFile'),
+      widget.text('remote_file', 'remotePath'),
+      widget.button('pick_local_dir', 'pickLocalDir'),
+      widget.text('local_dir', 'localDir'),
+    ]),
+    size: [300, 160],
   });
   static desc = 'Download to local GUID/host directory from multiple hosts';
-  /** Keys of the downloads that succeeded: session, remote file, local base folder. */
-  _done = new Set<string>();
   /** The id of the latest run; each run writes into its own folder under the base folder. */
   _runId = '';
-  _remoteWidget: IWidget;
-  _dirWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_DOWNLOAD_FILE_TITLE);
-    const props = this._getProps();
-    props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
-    this.addInput(NDic.IO_CONTEXT, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_CONTEXT, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'pick_remote_file', null, () => void this.pickRemoteFile());
-    this._remoteWidget = this.addWidget('text', 'remote_file', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.addWidget('button', 'pick_local_dir', null, () => void this.pickLocalDir());
-    this._dirWidget = this.addWidget('text', 'local_dir', props.localDir, (v: unknown) => void (this._getProps().localDir = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.size = [300, 160];
-  }
-
-  _contextInput(): unknown {
-    const index = this._getInputIndex(NDic.IO_CONTEXT);
-    return index >= 0 ? this.getInputData(index) : undefined;
   }
 
   async pickRemoteFile(): Promise<void> {
-    const first = sessionsOf(this._contextInput())?.[0];
-    const sessionId = first ? str(first.sessionId) : '';
+    const sessionId = firstSessionId(this._contextInput());
     if (!sessionId) {
       toast.error(text('term.need_batch_ssh_session', 'Please connect batch SSH sessions first'));
       return;
@@ -113,8 +73,7 @@ export class NHostsDownloadFile extends NBaseFinal {
       const chosen = await dialogs.pickHostFile(hostFileRequest('file', sessionId, start));
       const path = typeof chosen === 'string' ? chosen : '';
       if (!path) return;
-      this._getProps().remotePath = path;
-      this._remoteWidget.value = path;
+      this.showProperty('remotePath', path);
       this.setDirtyCanvas(true, true);
     } catch {
       toast.error(text('term.select_remote_file_failed', 'Failed to select remote file'));
@@ -126,31 +85,16 @@ export class NHostsDownloadFile extends NBaseFinal {
     if (!reply || reply.canceled) return;
     const dir = str(reply.filePaths?.[0] ?? reply.filePath);
     if (!dir) return;
-    this._getProps().localDir = dir;
-    this._dirWidget.value = dir;
+    this.showProperty('localDir', dir);
     this.setDirtyCanvas(true, true);
   }
 
-  override onAction(action?: string): Promise<void> | undefined {
-    if (action !== NDic.E_START) return undefined;
-    const context = this._contextInput();
-    this.setOutputDataByName(NDic.IO_CONTEXT, context);
-    const sessions = sessionsOf(context);
+  _runPaths(): readonly [string, string] {
     const props = this._getProps();
-    const remotePath = asText(props.remotePath);
-    const baseDir = asText(props.localDir);
-    if (!sessions || sessions.length === 0) {
-      this.runFailure(this.title, text('term.missing_sessions', 'Missing sessions'));
-      return undefined;
-    }
-    if (!remotePath || !baseDir) {
-      this.runFailure(this.title, text('term.missing_path', 'Missing path'));
-      return undefined;
-    }
-    return this._download(context, sessions, remotePath, baseDir);
+    return [asText(props.remotePath), asText(props.localDir)];
   }
 
-  async _download(context: unknown, sessions: BatchSessionEntry[], remotePath: string, baseDir: string): Promise<void> {
+  async _transfer(context: unknown, sessions: BatchSessionEntry[], remotePath: string, baseDir: string): Promise<void> {
     const runId = newRunId();
     this._runId = runId;
     const mode = modeOf((context as { mode?: unknown }).mode);
@@ -158,8 +102,7 @@ export class NHostsDownloadFile extends NBaseFinal {
     const skipIfDone = this._getProps().skipIfDone !== false;
     const folders = distinctFolderNames(sessions.map(entryDisplayName));
     const runDir = `${baseDir.replace(/[\\/]+$/, '')}/${runId}`;
-    const graph = this.graph;
-    const goesOn = () => !this._removed && !!graph && this.graph === graph && !isGraphClosed(graph);
+    const goesOn = this._runGoesOn();
     if (this._inRun()) this.status = 'running';
 
     // The per-host lines come before the rows and the results after them, so no line lands on a row.
@@ -230,41 +173,30 @@ export class NHostsDownloadFile extends NBaseFinal {
       last = Math.min(0.9, last + 0.03);
       rows.draw(index, label, last);
     }, WAIT_TICK_MS);
-    let started: Awaited<ReturnType<typeof startDownload>> | undefined;
-    try {
-      started = await startDownload({ sessionId, remotePath, localDir: target.folder, name });
-    } catch (err) {
-      started = { isSuccess: false, code: 'BACKEND_ERROR', msg: err instanceof Error ? err.message : '', result: { taskId: '' } };
-    } finally {
-      clearInterval(waiting);
-    }
-    const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) {
+    const task = downloadTask({ sessionId, remotePath, localDir: target.folder, name });
+    const starting = async () => {
+      try {
+        return await task.start();
+      } finally {
+        clearInterval(waiting);
+      }
+    };
+    const draw = (info: HostTaskInfo<DownloadTaskOutcome>) => {
+      last = fractionOf(info);
+      rows.draw(index, label, last, undefined, info);
+    };
+    const end = await runTransfer({ ...task, start: starting }, () => {
+      last = 0;
+      return { goesOn, onStatus: draw, ...POLL_REASONS };
+    });
+    if (!end.ok && end.stage === 'start') {
       finish(false);
-      return { ok: false, error: replyReason(started) || failed };
+      return { ok: false, error: transferFailureText(end) || failed };
     }
-    last = 0;
-    const end = await pollTask(
-      () => downloadInfo(sessionId, taskId),
-      (info) => {
-        last = fractionOf(info);
-        rows.draw(index, label, last, undefined, info);
-      },
-      undefined,
-      goesOn,
-    );
     if (!end.ok && end.stopped) return { ok: false, error: '', silent: true };
     finish(end.ok);
-    if (!end.ok) return { ok: false, error: end.error || failed };
+    if (!end.ok) return { ok: false, error: transferFailureText(end) || failed };
     this._done.add(target.key);
-    return { ok: true, outcome: (end.info.result ?? {}) as DownloadTaskOutcome };
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
-    const props = this._getProps();
-    props.maxParallel = capOf(stored.maxParallel);
+    return { ok: true, outcome: end.info.result ?? {} };
   }
 }

@@ -1,8 +1,8 @@
 // The multi-host session node: one SSH session per host record, one host after another or all at
 // once (up to a cap), each taken from the page-wide pool when a live session with the same whole
 // signature is there.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { connectHost, disconnectHost, isHostSessionAlive, NBaseFinal, text, NDic, nodeType, prop } from '../../engine';
+import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
+import { connectHost, disconnectHost, isHostSessionAlive, NBaseFinal, text, NDic, nodeType, prop, widget } from '../../engine';
 import { isRecord, type HostRecordLike } from '../shared/hostConnect';
 import { toast } from '../shared/sessionSource';
 import { batchConnectionSignature, buildBatchConnectRequest, hostDisplayName, userNameOf } from './batchConnect';
@@ -25,10 +25,20 @@ export function batchModeOf(value: unknown): BatchMode {
   return value === 'serial' || value === '串行' ? 'serial' : 'parallel';
 }
 
+/** The mode choices [serial, parallel] in the language the node was built in. */
+const MODE_LABELS = new WeakMap<object, readonly [string, string]>();
+function modeLabels(node: object): readonly [string, string] {
+  let labels = MODE_LABELS.get(node);
+  if (!labels) {
+    labels = [text('term.mode_serial', 'Serial'), text('term.mode_parallel', 'Parallel')];
+    MODE_LABELS.set(node, labels);
+  }
+  return labels;
+}
+
 export class NHostsSSH extends NBaseFinal {
   static override title = NDic.N_HOSTS_SESSION_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOSTS_SESSION_TYPE,
     title: NDic.N_HOSTS_SESSION_TITLE,
     category: 'hosts',
@@ -46,39 +56,22 @@ export class NHostsSSH extends NBaseFinal {
       ['success', SLOT_EVENT],
     ],
     widgets: [
-      ['combo', 'mode'],
-      ['button', 'connect'],
-      ['button', 'disconnect'],
+      // The combo shows a label; the property keeps "serial" or "parallel".
+      widget.combo('mode', 'mode', {
+        options: (node) => ({ values: [...modeLabels(node as object)] }),
+        show: (value, node) => (node as NHostsSSH)._labelOf(batchModeOf(value)),
+        read: (value, node) => (value === modeLabels(node as object)[0] ? 'serial' : 'parallel'),
+      }),
+      widget.button('connect', 'connectHosts'),
+      widget.button('disconnect', 'disconnect'),
     ],
+    size: [320, 220],
   });
   _sessions: BatchSessionEntry[] = [];
   _statusText = '';
-  _modeWidget: IWidget;
-  _serialLabel: string;
-  _parallelLabel: string;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_SESSION_TITLE);
-    const props = this._getProps();
-    props.mode = batchModeOf(props.mode);
-    this.addInput(NDic.IO_HOSTS, 'array');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_CONTEXT, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this._serialLabel = text('term.mode_serial', 'Serial');
-    this._parallelLabel = text('term.mode_parallel', 'Parallel');
-    this._modeWidget = this.addWidget(
-      'combo',
-      'mode',
-      this._labelOf(props.mode as BatchMode),
-      (value: unknown) => {
-        this._getProps().mode = value === this._serialLabel ? 'serial' : 'parallel';
-      },
-      { values: [this._serialLabel, this._parallelLabel] },
-    );
-    this.addWidget('button', 'connect', null, () => void this.connectHosts());
-    this.addWidget('button', 'disconnect', null, () => void this.disconnect());
-    this.size = [320, 220];
   }
 
   get batchMode(): BatchMode {
@@ -91,7 +84,8 @@ export class NHostsSSH extends NBaseFinal {
   }
 
   _labelOf(mode: BatchMode): string {
-    return mode === 'serial' ? this._serialLabel : this._parallelLabel;
+    const [serial, parallel] = modeLabels(this);
+    return mode === 'serial' ? serial : parallel;
   }
 
   // Actions reach the node at the running graph's next step.
@@ -300,12 +294,10 @@ export class NHostsSSH extends NBaseFinal {
     }
   }
 
+  /** A stored mode in either language, or an unknown one, is kept as the key it reads as. */
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
     const stored = (info?.properties as Record<string, unknown> | undefined)?.mode;
-    if (typeof stored === 'string' && stored !== '') {
-      this._getProps().mode = batchModeOf(stored);
-      this._modeWidget.value = this._labelOf(this.batchMode);
-    }
+    if (typeof stored === 'string' && stored !== '') this._getProps().mode = batchModeOf(stored);
   }
 }

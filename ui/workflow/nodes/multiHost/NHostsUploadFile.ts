@@ -1,13 +1,13 @@
 // The multi-host upload node: one local file into one remote directory on every session of a
 // context, one host after another or several at once, with one progress row per host.
-import { type IWidget, SLOT_ACTION, SLOT_EVENT, isGraphClosed } from '../../graph';
-import { chooseLocalFiles, startUpload, uploadInfo, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest } from '../../engine';
-import { fractionOf, pollTask } from '../shared/transferPolling';
+import { chooseLocalFiles, text, NDic, nodeType, prop, engineServices, remoteDirRequest, widget } from '../../engine';
+import { fractionOf, POLL_REASONS } from '../shared/transferPolling';
+import { runTransfer, transferFailureText, uploadTask } from '../shared/hostTransfer';
 import { toast } from '../shared/sessionSource';
-import { entryDisplayName, modeOf, sessionsOf, type BatchSessionEntry } from './batchTypes';
-import { DEFAULT_PARALLEL_CAP, capOf, fanOut } from './fanOut';
+import { entryDisplayName, firstSessionId, modeOf, type BatchSessionEntry } from './batchTypes';
+import { capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
-import { replyReason } from '../../../services/replies';
+import { NHostsTransferBase, hostsTransferShape } from './hostsTransfer';
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -25,65 +25,26 @@ interface UploadEnd {
   error: string;
 }
 
-export class NHostsUploadFile extends NBaseFinal {
+export class NHostsUploadFile extends NHostsTransferBase {
   static override title = NDic.N_HOSTS_UPLOAD_FILE_TITLE;
   static readonly definition = nodeType({
-    handBuilt: true,
     type: NDic.N_HOSTS_UPLOAD_FILE_TYPE,
     title: NDic.N_HOSTS_UPLOAD_FILE_TITLE,
     category: 'hosts',
     order: 4004,
     icon: 'upload.svg',
-    properties: {
-      remotePath: prop.text('/tmp'),
-      localPath: prop.text(),
-      skipIfDone: prop.boolean(true),
-      maxParallel: prop.number(16),
-      isSkipSuccess: prop.boolean(true),
-    },
-    inputs: [
-      ['context', 'object'],
-      ['start', SLOT_ACTION],
-    ],
-    outputs: [
-      ['context', 'object'],
-      ['success', SLOT_EVENT],
-      ['failure', SLOT_EVENT],
-    ],
-    widgets: [
-      ['button', 'pick_local_file'],
-      ['text', 'local_file', 'localPath'],
-      ['button', 'pick_remote_dir'],
-      ['text', 'remote_dir', 'remotePath'],
-      ['toggle', 'Skip Success'],
-    ],
+    ...hostsTransferShape({ remotePath: prop.text('/tmp'), localPath: prop.text() }, [
+      widget.button('pick_local_file', 'pickLocalFile'),
+      widget.text('local_file', 'localPath'),
+      widget.button('pick_remote_dir', 'pickRemoteDir'),
+      widget.text('remote_dir', 'remotePath'),
+    ]),
+    size: [300, 160],
   });
   static desc = 'Upload one local file to multiple sessions';
-  /** Keys of the uploads that succeeded: session, local file, remote directory. */
-  _done = new Set<string>();
-  _localWidget: IWidget;
-  _remoteWidget: IWidget;
 
   constructor(title?: string) {
     super(title ?? NDic.N_HOSTS_UPLOAD_FILE_TITLE);
-    const props = this._getProps();
-    props.maxParallel = capOf(props.maxParallel ?? DEFAULT_PARALLEL_CAP);
-    this.addInput(NDic.IO_CONTEXT, 'object');
-    this.addInput(NDic.E_START, SLOT_ACTION);
-    this.addOutput(NDic.IO_CONTEXT, 'object');
-    this.addOutput(NDic.E_SUCCESS, SLOT_EVENT);
-    this.addOutput(NDic.E_FAILURE, SLOT_EVENT);
-    this.addWidget('button', 'pick_local_file', null, () => void this.pickLocalFile());
-    this._localWidget = this.addWidget('text', 'local_file', props.localPath, (v: unknown) => void (this._getProps().localPath = str(v)));
-    this.addWidget('button', 'pick_remote_dir', null, () => void this.pickRemoteDir());
-    this._remoteWidget = this.addWidget('text', 'remote_dir', props.remotePath, (v: unknown) => void (this._getProps().remotePath = str(v)));
-    this.enableSkipSuccessWidget({ defaultValue: true });
-    this.size = [300, 160];
-  }
-
-  _contextInput(): unknown {
-    const index = this._getInputIndex(NDic.IO_CONTEXT);
-    return index >= 0 ? this.getInputData(index) : undefined;
   }
 
   async pickLocalFile(): Promise<void> {
@@ -91,14 +52,12 @@ export class NHostsUploadFile extends NBaseFinal {
     if (!reply || reply.canceled) return;
     const path = str(reply.filePath ?? reply.filePaths?.[0]);
     if (!path) return;
-    this._getProps().localPath = path;
-    this._localWidget.value = path;
+    this.showProperty('localPath', path);
     this.setDirtyCanvas(true, true);
   }
 
   async pickRemoteDir(): Promise<void> {
-    const first = sessionsOf(this._contextInput())?.[0];
-    const sessionId = first ? str(first.sessionId) : '';
+    const sessionId = firstSessionId(this._contextInput());
     if (!sessionId) {
       toast.error(text('term.missing_session_id', 'Missing sessionId'));
       return;
@@ -109,34 +68,19 @@ export class NHostsUploadFile extends NBaseFinal {
     try {
       const chosen = await dialogs.pickHostFile(remoteDirRequest(sessionId, current || '/', current));
       const dir = typeof chosen === 'string' ? chosen : '';
-      this._getProps().remotePath = dir;
-      this._remoteWidget.value = dir;
+      this.showProperty('remotePath', dir);
     } catch {
       // a cancel changes nothing
     }
     this.setDirtyCanvas(true, true);
   }
 
-  override onAction(action?: string): Promise<void> | undefined {
-    if (action !== NDic.E_START) return undefined;
-    const context = this._contextInput();
-    this.setOutputDataByName(NDic.IO_CONTEXT, context);
-    const sessions = sessionsOf(context);
+  _runPaths(): readonly [string, string] {
     const props = this._getProps();
-    const remoteDir = asText(props.remotePath);
-    const localPath = asText(props.localPath);
-    if (!sessions || sessions.length === 0) {
-      this.runFailure(this.title, text('term.missing_sessions', 'Missing sessions'));
-      return undefined;
-    }
-    if (!localPath || !remoteDir) {
-      this.runFailure(this.title, text('term.missing_path', 'Missing path'));
-      return undefined;
-    }
-    return this._upload(context, sessions, localPath, remoteDir);
+    return [asText(props.localPath), asText(props.remotePath)];
   }
 
-  async _upload(context: unknown, sessions: BatchSessionEntry[], localPath: string, remoteDir: string): Promise<void> {
+  async _transfer(context: unknown, sessions: BatchSessionEntry[], localPath: string, remoteDir: string): Promise<void> {
     const mode = modeOf((context as { mode?: unknown }).mode);
     const skipIfDone = this._getProps().skipIfDone !== false;
     const targets: UploadTarget[] = [];
@@ -159,8 +103,7 @@ export class NHostsUploadFile extends NBaseFinal {
     }
     const rows = new HostProgressRows(this, newRunId());
     rows.reserve(targets.map((t) => t.index));
-    const graph = this.graph;
-    const goesOn = () => !this._removed && !!graph && this.graph === graph && !isGraphClosed(graph);
+    const goesOn = this._runGoesOn();
     const ends = await fanOut(targets, mode, capOf(this._getProps().maxParallel), (t) => this._uploadOne(t, localPath, remoteDir, rows, goesOn));
     if (!goesOn()) return;
     for (const end of ends) {
@@ -181,41 +124,22 @@ export class NHostsUploadFile extends NBaseFinal {
 
   async _uploadOne(target: UploadTarget, localPath: string, remoteDir: string, rows: HostProgressRows, goesOn: () => boolean): Promise<UploadEnd> {
     const { host, sessionId, index } = target;
-    let started: Awaited<ReturnType<typeof startUpload>> | undefined;
-    try {
-      started = await startUpload({ sessionId, localPath, remotePath: remoteDir });
-    } catch (err) {
-      return { host, ok: false, error: err instanceof Error ? err.message : '' };
-    }
-    const taskId = started?.isSuccess === true ? str(started.result?.taskId) : '';
-    if (!taskId) return { host, ok: false, error: replyReason(started) };
     const label = text('term.upload_progress', '[{host}] Upload progress', { host });
     const notDone = text('term.progress_not_done_suffix', ' Not done');
     const done = text('term.progress_done_suffix', ' Done');
     let last = 0;
-    const end = await pollTask(
-      () => uploadInfo(sessionId, taskId),
-      (info) => {
-        last = fractionOf(info);
-        rows.draw(index, label, last, notDone);
-      },
-      undefined,
-      goesOn,
-    );
+    const draw = (info: Parameters<typeof fractionOf>[0]) => {
+      last = fractionOf(info);
+      rows.draw(index, label, last, notDone);
+    };
+    const end = await runTransfer(uploadTask({ sessionId, localPath, remotePath: remoteDir }), () => ({ goesOn, onStatus: draw, ...POLL_REASONS }));
+    if (!end.ok && end.stage === 'start') return { host, ok: false, error: transferFailureText(end) };
     if (!end.ok && end.stopped) return { host, ok: false, error: '' };
     rows.finish(index, label, end.ok ? 1 : last, done);
     if (end.ok) {
       this._done.add(target.key);
       return { host, ok: true, error: '' };
     }
-    return { host, ok: false, error: end.error || 'Failed' };
-  }
-
-  override onConfigure(info: Record<string, unknown>): void {
-    super.onConfigure(info);
-    const stored = info?.properties as Record<string, unknown> | undefined;
-    if (!stored) return;
-    const props = this._getProps();
-    props.maxParallel = capOf(stored.maxParallel);
+    return { host, ok: false, error: transferFailureText(end) || 'Failed' };
   }
 }

@@ -1,48 +1,28 @@
 // The connect request and the pool key the multi-host session node builds from a saved host,
 // reading the field names saved hosts have been written with.
 import type { HostConnectRequest } from '../../../../common/hostNodes';
-import type { HostRecordLike } from '../shared/hostConnect';
+import { buildConnectRequest, firstField, type ConnectRequestForm, type HostRecordLike } from '../shared/hostConnect';
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const first = (record: HostRecordLike, ...keys: string[]): string => {
-  for (const key of keys) {
-    const value = str(record[key]);
-    if (value !== '') return value;
-  }
-  return '';
+/** Every spelling saved hosts have been written with, the port as a number, no time-out. */
+export const BATCH_CONNECT_FORM: ConnectRequestForm = {
+  fields: {
+    user: ['user_name', 'userName', 'username'],
+    password: ['pass_word', 'passWord', 'password'],
+    authType: ['authType', 'auth_type'],
+    keyFile: ['privateKeyFile', 'private_key_file'],
+  },
+  port: 'number',
 };
 
-export const userNameOf = (r: HostRecordLike): string => first(r, 'user_name', 'userName', 'username');
-const passwordOf = (r: HostRecordLike): string => first(r, 'pass_word', 'passWord', 'password');
-const authTypeOf = (r: HostRecordLike): string => first(r, 'authType', 'auth_type');
-const keyFileOf = (r: HostRecordLike): string => first(r, 'privateKeyFile', 'private_key_file');
-
-/** The port as a number; 22 when absent, zero or not a number. */
-export function portOf(record: HostRecordLike): number {
-  const n = Number(record.port);
-  return Number.isFinite(n) && n > 0 ? n : 22;
-}
+export const userNameOf = (r: HostRecordLike): string => firstField(r, BATCH_CONNECT_FORM.fields.user);
 
 /** The name a host record is shown under in the log. */
 export function hostDisplayName(record: HostRecordLike): string {
-  return first(record, 'name', 'title', 'label', 'host');
+  return firstField(record, ['name', 'title', 'label', 'host']);
 }
 
 export function buildBatchConnectRequest(record: HostRecordLike): HostConnectRequest {
-  const request: HostConnectRequest = {
-    host: str(record.host),
-    port: portOf(record),
-    user_name: userNameOf(record),
-    pass_word: passwordOf(record),
-  };
-  const authType = authTypeOf(record);
-  if (authType) request.authType = authType;
-  const keyFile = keyFileOf(record);
-  if (keyFile) request.privateKeyFile = keyFile;
-  // The backend takes the saved host's proxy and bastion by its name.
-  const name = str(record.name);
-  if (name) request.name = name;
-  return request;
+  return buildConnectRequest(record, BATCH_CONNECT_FORM);
 }
 
 /**

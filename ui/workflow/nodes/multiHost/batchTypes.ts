@@ -43,6 +43,12 @@ export function sessionsOf(context: unknown): BatchSessionEntry[] | undefined {
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** The id of a context's first session, where the node's pickers browse; empty when there is none. */
+export function firstSessionId(context: unknown): string {
+  const first = sessionsOf(context)?.[0];
+  return first ? str(first.sessionId) : '';
+}
+
 /** The name a session is shown under: its host's name, else its address, else its id. */
 export function entryDisplayName(entry: BatchSessionEntry): string {
   const host = entry.host && typeof entry.host === 'object' ? entry.host : {};

@@ -181,6 +181,33 @@ describe('multi-host session node and the page pool', () => {
   it.each([['串行', 'serial'], ['serial', 'serial'], ['并发', 'parallel'], ['', 'parallel']])('mode %j reads as %s', (stored, mode) => {
     expect(batchModeOf(stored)).toBe(mode);
   });
+
+  it.each([
+    ['en-US', 'Serial', 'Parallel'],
+    ['zh-CN', '串行', '并发'],
+  ] as const)('under %s the mode combo shows the label and keeps the key, when chosen and after a load', (locale, serial, parallel) => {
+    setLocale(locale);
+    try {
+      const node = new NHostsSSH();
+      const combo = node.widgets!.find((w) => w.type === 'combo')!;
+      expect([combo.value, (combo.options as { values?: unknown }).values]).toEqual([parallel, [serial, parallel]]);
+      combo.value = serial;
+      combo.callback?.(serial, undefined as never, node, [0, 0], undefined as never);
+      expect([node.properties.mode, combo.value]).toEqual(['serial', serial]);
+      for (const [stored, key, shown] of [
+        ['并发', 'parallel', parallel],
+        ['串行', 'serial', serial],
+        ['parallel', 'parallel', parallel],
+        [7, 'parallel', parallel],
+        ['serial', 'serial', serial],
+      ] as const) {
+        node.configure({ properties: { mode: stored } });
+        expect([node.properties.mode, combo.value], String(stored)).toEqual([key, shown]);
+      }
+    } finally {
+      setLocale('en-US');
+    }
+  });
 });
 
 describe('hosts dispatch', () => {
@@ -247,6 +274,18 @@ describe('multi-host command', () => {
     expect(stdout).toBe(Array.from({ length: 6 }, (_, i) => `# h${i}\nout of s-${i}\n`).join('\n\n'));
     expect(h.text()).toContain(`Batch execute: hostname (hosts=6, mode=${mode})`);
     expect(h.statusOf(node)).toBe('success');
+  });
+
+  it('a load shows the stored work directory, command and toggles, puts the description in the title and makes the cap whole', () => {
+    const node = new NHostsCommand();
+    h.graph.add(node);
+    const title = node.title;
+    node.configure({ properties: { desc: 'nightly', workdir: '/srv', command: 'uptime', maxParallel: 4.7, isDetail: false, isSkipSuccess: 0 } });
+    expect(node.title).toBe(`${title} : nightly`);
+    expect((node.widgets ?? []).map((w) => w.value)).toEqual([null, '/srv', null, 'uptime', false, false]);
+    expect(node.properties).toMatchObject({ workdir: '/srv', command: 'uptime', maxParallel: 4, isDetail: false, isSkipSuccess: false });
+    node.configure({ properties: { maxParallel: 0 } });
+    expect(node.properties.maxParallel).toBe(16);
   });
 
   it('serial with the first host failing: the second runs, the blocks and the failure', async () => {

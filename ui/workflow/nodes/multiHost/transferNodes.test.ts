@@ -187,6 +187,24 @@ describe('multi-host upload', () => {
   });
 });
 
+describe('a refused start on one host', () => {
+  it.each([
+    ['upload', () => new NHostsUploadFile(), 'node_host_upload_file', { error: 'busy' }, '[h0] Upload failed \r\nError:\r\nbusy\r\n'],
+    ['upload', () => new NHostsUploadFile(), 'node_host_upload_file', {}, '[h0] Upload failed \r\n'],
+    ['download', () => new NHostsDownloadFile(), 'node_host_download_file', { error: 'busy' }, '[h0] Download failed \r\n\x1b[0m\x1b[31mError:\r\nbusy\r\n'],
+    ['download', () => new NHostsDownloadFile(), 'node_host_download_file', {}, '[h0] Download failed \r\n\x1b[0m\x1b[31mError:\r\nDownload failed\r\n'],
+  ] as const)('%s: a reply %j gives the host its reason and fails the node', async (kind, make, start, reply, line) => {
+    const { node, fired } = feed(make(), ctx('serial', ['h0']));
+    Object.assign(node.properties, { localPath: '/l/a', remotePath: '/r/a', localDir: '/dl' });
+    h.script(start, { isSuccess: false, ...reply });
+    await run(node);
+    expect(h.text()).toContain(line);
+    // An upload refused without a reason writes no error block.
+    if (kind === 'upload' && !('error' in reply)) expect(h.text()).not.toContain('Error:');
+    expect(fired).toEqual([NDic.E_FAILURE]);
+  });
+});
+
 describe('multi-host download', () => {
   const download = (context: BatchSessionContext, remote = '/var/log/app.log') => {
     const fed = feed(new NHostsDownloadFile(), context);

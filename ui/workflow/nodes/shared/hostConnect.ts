@@ -1,4 +1,5 @@
-// The connect request and the connection signature a session source builds from a saved host.
+// The one builder of the request that opens a host session from a saved host, in the form each
+// caller sends it, and the connection signatures of the session sources.
 import type { HostConnectRequest } from '../../../../common/hostNodes';
 
 /** A saved host as the nodes read it: any field may be missing or of another type. */
@@ -6,27 +7,76 @@ export type HostRecordLike = Record<string, unknown>;
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function keyFileOf(record: HostRecordLike): string {
-  return str(record.privateKeyFile) || str(record.private_key_file);
+/** The first of these fields that holds a value, as text; empty when none does. */
+export function firstField(record: HostRecordLike, names: readonly string[]): string {
+  for (const name of names) {
+    const value = str(record[name]);
+    if (value !== '') return value;
+  }
+  return '';
+}
+
+/** The field names a caller reads a saved host's credentials from, in the order it tries them. */
+export interface HostFieldNames {
+  user: readonly string[];
+  password: readonly string[];
+  authType: readonly string[];
+  keyFile: readonly string[];
+}
+
+/** How a caller writes the connect request. */
+export interface ConnectRequestForm {
+  fields: HostFieldNames;
+  /**
+   * "text": the port as saved, with '' and '0' read as "22"; "number": the port as a number, 22
+   * when it is absent, zero or not a positive number.
+   */
+  port: 'text' | 'number';
+  /** Seconds the backend waits for the host; left out when absent. */
+  timeout?: number;
+}
+
+/** The session sources: the names the host list saves, the port as text, a 15 s time-out. */
+export const SESSION_CONNECT_FORM: ConnectRequestForm = {
+  fields: { user: ['userName'], password: ['passWord'], authType: ['authType'], keyFile: ['privateKeyFile', 'private_key_file'] },
+  port: 'text',
+  timeout: 15,
+};
+
+function portIn(record: HostRecordLike, form: ConnectRequestForm['port']): string | number {
+  if (form === 'number') {
+    const n = Number(record.port);
+    return Number.isFinite(n) && n > 0 ? n : 22;
+  }
+  const port = str(record.port);
+  return port === '' || port === '0' ? '22' : port;
 }
 
 /** The `node_host_connect` arguments; `name` lets the backend use the saved host's proxy and bastion. */
-export function buildHostConnectRequest(record: HostRecordLike): HostConnectRequest {
-  const port = str(record.port);
+export function buildConnectRequest(record: HostRecordLike, form: ConnectRequestForm): HostConnectRequest {
   const request: HostConnectRequest = {
     host: str(record.host),
-    user_name: str(record.userName),
-    port: port === '' || port === '0' ? '22' : port,
-    pass_word: str(record.passWord),
-    timeout: 15,
+    user_name: firstField(record, form.fields.user),
+    port: portIn(record, form.port),
+    pass_word: firstField(record, form.fields.password),
   };
-  const authType = str(record.authType);
+  if (form.timeout !== undefined) request.timeout = form.timeout;
+  const authType = firstField(record, form.fields.authType);
   if (authType) request.authType = authType;
-  const keyFile = keyFileOf(record);
+  const keyFile = firstField(record, form.fields.keyFile);
   if (keyFile) request.privateKeyFile = keyFile;
   const name = str(record.name);
   if (name) request.name = name;
   return request;
+}
+
+/** The request of a session source (a host node, the host dispatch node). */
+export function buildHostConnectRequest(record: HostRecordLike): HostConnectRequest {
+  return buildConnectRequest(record, SESSION_CONNECT_FORM);
+}
+
+function keyFileOf(record: HostRecordLike): string {
+  return firstField(record, SESSION_CONNECT_FORM.fields.keyFile);
 }
 
 /**

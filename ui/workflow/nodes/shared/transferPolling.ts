@@ -64,6 +64,27 @@ export async function waitForTask<Outcome>(wait: TaskWait<Outcome>): Promise<Hos
   }
 }
 
+/** How a wait ended, as a value: the final status, a stop, or what ended it (the thrown value). */
+export type TaskEnd<Outcome> = { ok: true; info: HostTaskInfo<Outcome> } | { ok: false; stopped: true } | { ok: false; stopped?: undefined; error: unknown };
+
+export async function followTask<Outcome>(wait: TaskWait<Outcome>): Promise<TaskEnd<Outcome>> {
+  try {
+    return { ok: true, info: await waitForTask(wait) };
+  } catch (err) {
+    if (err instanceof PollStopped) return { ok: false, stopped: true };
+    return { ok: false, error: err };
+  }
+}
+
+/** The reasons a value-answered wait gives when a status reply or the task fails without one. */
+export const POLL_REASONS = { replyFailed: 'Poll failed', taskFailed: '' } as const;
+
+/** The reason of a failed wait: the task's own error, else the message of what ended it. */
+export function pollErrorText(err: unknown): string {
+  if (err instanceof TaskFailed) return err.message;
+  return (err instanceof Error && err.message) || POLL_REASONS.replyFailed;
+}
+
 export type PollEnd = { ok: true; info: HostTaskInfo } | { ok: false; error: string; stopped?: true };
 
 /** The same wait answered as a value: the final status, the reason of a failure, or a stop. */
@@ -73,14 +94,10 @@ export async function pollTask(
   intervalMs: number = TRANSFER_POLL_MS,
   goesOn: () => boolean = () => true,
 ): Promise<PollEnd> {
-  try {
-    const info = await waitForTask({ ask: poll, goesOn, onStatus, intervalMs, replyFailed: 'Poll failed', taskFailed: '' });
-    return { ok: true, info };
-  } catch (err) {
-    if (err instanceof PollStopped) return { ok: false, error: '', stopped: true };
-    if (err instanceof TaskFailed) return { ok: false, error: err.message };
-    return { ok: false, error: (err instanceof Error && err.message) || 'Poll failed' };
-  }
+  const end = await followTask({ ask: poll, goesOn, onStatus, intervalMs, ...POLL_REASONS });
+  if (end.ok) return end;
+  if (end.stopped) return { ok: false, error: '', stopped: true };
+  return { ok: false, error: pollErrorText(end.error) };
 }
 
 /** The transferred share of a status, within 0 and 1. */
