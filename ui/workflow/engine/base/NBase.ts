@@ -1,8 +1,8 @@
-// Root of the node class family: slot name index, localised labels and titles, the standard
-// start/success/failure slots, toggle widgets, the missing-session ring, and a safe drain of
-// actions the library deferred to the next step.
-import { LGraphNode, NodeMode, SLOT_ACTION, SLOT_EVENT, type IWidget, type LGraph } from '../../graph';
-import { EVENT_NAMES, SLOT_NAMES, nodeKeyPrefix, nodeTitleKey } from '../vocabulary';
+// Root of the node class family: the node built from its declaration (defaults, slots, bound
+// widgets, size), slot name index, localised labels and titles, the missing-session ring, and a
+// safe drain of actions the library deferred to the next step.
+import { LGraphNode, NodeMode, type IWidget, type LGraph } from '../../graph';
+import { SLOT_NAMES, nodeKeyPrefix, nodeTitleKey } from '../vocabulary';
 import { engineServices } from '../services';
 import { textIfAny, textsInEveryLocale } from '../texts';
 import { applyDefaults, declarationFor, defaultValue, fitsKind, restoreProperties, type NodeTypeDefinition, type WidgetBuild, type WidgetSpec } from '../definition';
@@ -26,14 +26,6 @@ const CONFIGURE_KEYS = [
   'shape',
 ] as const;
 
-export interface ToggleWidgetOptions {
-  label: string;
-  propertyKey: string;
-  defaultValue?: boolean;
-  widgetField?: string;
-  onChanged?: (value: boolean) => void;
-}
-
 /** Widgets that show a declared property, with their declaration. */
 const BOUND_WIDGET = new WeakMap<IWidget, WidgetSpec>();
 
@@ -54,7 +46,7 @@ export class NBase extends LGraphNode {
     const definition = declarationFor(new.target);
     if (definition) {
       applyDefaults(this._getProps(), definition.properties);
-      if (!definition.handBuilt) this._buildDeclared(definition);
+      this._buildDeclared(definition);
     }
     // Nodes run when an event reaches them; a value node sets the never mode after this.
     this.mode = NodeMode.ON_EVENT;
@@ -109,7 +101,7 @@ export class NBase extends LGraphNode {
       return;
     }
     if (!property) {
-      this.addWidget(kind, name, kind === 'combo' ? '' : null, (value: unknown) => this._callDeclared(build.changed, value), options);
+      this.addWidget(kind, name, kind === 'combo' || kind === 'text' ? '' : null, (value: unknown) => this._callDeclared(build.changed, value), options);
       return;
     }
     const built: IWidget = this.addWidget(kind, name, this._shownValue(spec), (value: unknown) => this._declaredWidgetChanged(spec, built, value), options);
@@ -219,16 +211,6 @@ export class NBase extends LGraphNode {
     return undefined;
   }
 
-  enableStartInput(): void {
-    if (this.findInputSlot(EVENT_NAMES.E_START) < 0) this.addInput(EVENT_NAMES.E_START, SLOT_ACTION);
-  }
-
-  enableSuccessFailureOutputs({ success = true, failure = true }: { success?: boolean; failure?: boolean } = {}): void {
-    if (success && this.findOutputSlot(EVENT_NAMES.E_SUCCESS) < 0) this.addOutput(EVENT_NAMES.E_SUCCESS, SLOT_EVENT);
-    if (failure && this.findOutputSlot(EVENT_NAMES.E_FAILURE) < 0) this.addOutput(EVENT_NAMES.E_FAILURE, SLOT_EVENT);
-    this._initPinIndex();
-  }
-
   /**
    * The class's own drawing (`drawForeground`), then the hook every node shares (the status
    * outline); a class draws in `drawForeground`, so none can leave the shared one out.
@@ -313,31 +295,13 @@ export class NBase extends LGraphNode {
     return this.properties;
   }
 
-  _addToggleWidget({ label, propertyKey, defaultValue = false, widgetField, onChanged }: ToggleWidgetOptions): IWidget {
-    const props = this._getProps();
-    if (props[propertyKey] !== true && props[propertyKey] !== false) props[propertyKey] = defaultValue;
-    const fields = this as unknown as Record<string, unknown>;
-    const existing = widgetField ? (fields[widgetField] as IWidget | undefined) : undefined;
-    if (existing && this.widgets?.includes(existing)) {
-      existing.name = label;
-      return existing;
-    }
-    const widget = this.addWidget('toggle', label, props[propertyKey], (value: unknown) => {
-      const next = !!value;
-      this._getProps()[propertyKey] = next;
-      onChanged?.(next);
-    });
-    if (widgetField) fields[widgetField] = widget;
-    return widget;
-  }
-
   /** Shows a property's truth value in a toggle, after a document set the property. */
-  _syncToggle(propertyKey: string, widgetField: string, info: Record<string, unknown>): void {
+  _syncToggle(propertyKey: string, info: Record<string, unknown>): void {
     const stored = (info?.properties as Record<string, unknown> | undefined) ?? undefined;
     if (!stored || !(propertyKey in stored)) return;
     const value = !!stored[propertyKey];
     this._getProps()[propertyKey] = value;
-    const widget = ((this as unknown as Record<string, unknown>)[widgetField] as IWidget | undefined) ?? this.declaredWidget(propertyKey);
+    const widget = this.declaredWidget(propertyKey);
     if (widget) widget.value = value;
   }
 

@@ -14,12 +14,6 @@ function isSession(value: unknown): value is SessionLike {
 }
 
 export class NBaseSession extends NBaseStatus {
-  enableSessionIO({ input = true, output = true }: { input?: boolean; output?: boolean } = {}): void {
-    if (input && this.findInputSlot(SESSION) < 0) this.addInput(SESSION, 'object');
-    if (output && this.findOutputSlot(SESSION) < 0) this.addOutput(SESSION, 'object');
-    this._initPinIndex();
-  }
-
   initSession(session: SessionLike): void {
     this.setOutputDataByName(SESSION, session);
     engineServices().sessions.setSession(this, session);

@@ -27,7 +27,6 @@ export function reasonText(reason: unknown): string {
 export class NBaseStatus extends NBaseSkip {
   static readonly P_NAME_DETAIL = 'isDetail';
 
-  _detailOutputWidget?: unknown;
   _originOnAction: ActionHandler;
   _lastSuccessOutputSnapshot: Record<string, unknown> = {};
   /** The snapshot of the last success on each session, so a skip hands on what that session gave. */
@@ -58,18 +57,9 @@ export class NBaseStatus extends NBaseSkip {
     return this.isDetail;
   }
 
-  enableDetailOutputWidget({ defaultValue = false }: { defaultValue?: boolean } = {}): void {
-    this._addToggleWidget({
-      label: 'Show Detail Output',
-      propertyKey: NBaseStatus.P_NAME_DETAIL,
-      defaultValue,
-      widgetField: '_detailOutputWidget',
-    });
-  }
-
   override onConfigure(info: Record<string, unknown>): void {
     super.onConfigure(info);
-    this._syncToggle(NBaseStatus.P_NAME_DETAIL, '_detailOutputWidget', info);
+    this._syncToggle(NBaseStatus.P_NAME_DETAIL, info);
   }
 
   logDetail(line: unknown): void {

@@ -28,6 +28,7 @@ class Declared extends NBase {
         read: (v) => Object.keys(LABELS).find((k) => LABELS[k] === v) ?? 'a',
       }),
       widget.plain('combo', 'List'),
+      widget.plain('text', 'Note'),
       widget.plain('custom', 'Own', { create: (node, name) => (node as NBase).addWidget('text', name, 'own', () => undefined) }),
     ],
     size: [300, 200],
@@ -54,21 +55,6 @@ class Failing extends Declared {
   }
 }
 
-class HandBuilt extends NBase {
-  static readonly definition = nodeType({
-    handBuilt: true,
-    type: 'probe/hand',
-    title: 'Hand',
-    category: 'probe',
-    order: 2,
-    icon: 'probe.svg',
-    properties: { name: prop.text('n') },
-    inputs: [['in', 'string']],
-    outputs: [],
-    widgets: [widget.text('Name', 'name')],
-  });
-}
-
 const byName = (node: NBase, name: string): IWidget => node.widgets!.find((w) => w.name === name)!;
 
 describe('a node built from its declaration', () => {
@@ -83,6 +69,7 @@ describe('a node built from its declaration', () => {
       ['toggle', 'On', true],
       ['combo', 'Choice', 'Alpha'],
       ['combo', 'List', ''],
+      ['text', 'Note', ''],
       ['text', 'Own', 'own'],
     ]);
     expect(byName(node, 'Count').options).toMatchObject({ min: 1, step: 10 });
@@ -143,17 +130,10 @@ describe('a node built from its declaration', () => {
     expect(node.widgets!.slice(1, 5).map((w) => w.value)).toEqual(['kept', 9, false, 'Beta']);
   });
 
-  it('leaves a hand-built class to build itself', () => {
-    const node = new HandBuilt();
-    expect(node.inputs ?? []).toEqual([]);
-    expect(node.widgets ?? []).toEqual([]);
-    expect(node.properties).toEqual({ name: 'n' });
-  });
-
   it('builds the same node when added to a graph', () => {
     const graph = createGraph();
     const node = new Declared();
     graph.add(node);
-    expect(node.widgets).toHaveLength(7);
+    expect(node.widgets).toHaveLength(8);
   });
 });

@@ -1,4 +1,4 @@
-export { NBase, isThenable, type ToggleWidgetOptions } from './NBase';
+export { NBase, isThenable } from './NBase';
 export { NBaseSkip } from './NBaseSkip';
 export { NBaseStatus, reasonText } from './NBaseStatus';
 export { NBaseSession } from './NBaseSession';

@@ -48,8 +48,6 @@ export interface NodeTypeDeclaration {
   widgets: readonly WidgetSpec[];
   /** The size set once the slots and widgets are built. */
   size?: readonly [number, number];
-  /** Set while a class still adds its own slots and widgets; otherwise the base class builds them. */
-  handBuilt?: true;
 }
 
 /** Properties, slots and widgets that several types of one family have alike. */

@@ -29,7 +29,7 @@ export class NHosts extends NBaseFinal {
     widgets: [
       widget.button('select_hosts', 'selectHosts'),
       // Typing here changes what it shows only, never the choice.
-      widget.plain('text', 'selected', { create: (node, name) => (node as NHosts).addWidget('text', name, '', () => undefined) }),
+      widget.plain('text', 'selected'),
     ],
     size: [280, 200],
   });
