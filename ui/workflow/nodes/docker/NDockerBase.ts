@@ -1,6 +1,6 @@
 // Base of the image nodes with an image field and a Pick Image button.
 import { prop, widget, type WidgetSpec } from '../../engine';
-import { asText, field } from '../dialogHooks';
+import { asText, field } from '../shared/readers';
 import { NDockerNode } from './NDockerNode';
 
 export const IMAGE_NAME = 'imageName';

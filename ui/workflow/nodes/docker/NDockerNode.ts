@@ -17,7 +17,7 @@ import {
   text,
   type WidgetSpec,
 } from '../../engine';
-import { isRecord } from '../dialogHooks';
+import { isRecord } from '../shared/readers';
 import { LineBuilder, RefusedValue, dialogTargetOf, shellKindOf, targetOf, type CommandTarget } from '../shared/commandLine';
 import { replyReason } from '../../../services/replies';
 

@@ -1,6 +1,6 @@
 // Container nodes: one action on a container (or a prune), and whether a container exists.
 import { NDic, text, nodeType, prop, widget } from '../../engine';
-import { asText, field } from '../dialogHooks';
+import { asText, field } from '../shared/readers';
 import { checkName } from '../shared/commandLine';
 import { askExists } from './imageNodes';
 import { errorText, NDockerNode } from './NDockerNode';

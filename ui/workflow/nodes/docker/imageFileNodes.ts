@@ -1,7 +1,7 @@
 // Image nodes that move images between docker and files: build from a context folder (streamed),
 // export to a tar archive and import from one, locally or on the session's host.
 import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text, nodeType, prop, widget, engineServices, hostFileRequest, remoteDirRequest } from '../../engine';
-import { asText } from '../dialogHooks';
+import { asText } from '../shared/readers';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
 import { checkName, safePath, targetOf } from '../shared/commandLine';
 import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageWidgets } from './NDockerBase';

@@ -1,7 +1,7 @@
 // Image nodes: pull, push, tag, remove, select and image exists.
 import { NDic, dockerInspect, text, nodeType, prop, widget } from '../../engine';
 import { checkName, targetOf } from '../shared/commandLine';
-import { asText } from '../dialogHooks';
+import { asText } from '../shared/readers';
 import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageWidgets } from './NDockerBase';
 import { errorText, NDockerNode } from './NDockerNode';
 import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } from './shapes';

@@ -3,7 +3,7 @@
 // the target's shell, so no option text can run a command.
 import { type IWidget, LiteGraph, NodeMode, SLOT_ACTION } from '../../graph';
 import { NDic, engineServices, text, nodeType, prop, widget, type NodeTypeDefinition } from '../../engine';
-import { asText, field, isRecord } from '../dialogHooks';
+import { asText, field, isRecord } from '../shared/readers';
 import { checkName, checkText, RefusedValue } from '../shared/commandLine';
 import { splitShellWords } from '../shared/shellWords';
 import { NDockerNode } from './NDockerNode';

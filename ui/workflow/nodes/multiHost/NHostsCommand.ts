@@ -2,7 +2,7 @@
 // another or several at once as the context says, with the outputs of all hosts collected.
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { execOnHost, setHostWorkdir, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest, widget, SKIP_SUCCESS_TOGGLE, DETAIL_TOGGLE } from '../../engine';
-import { applyDescribedTitle } from '../shared/commandNodes';
+import { applyDescribedTitle, editDescribedCommand } from '../shared/commandNodes';
 import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
@@ -76,19 +76,8 @@ export class NHostsCommand extends NBaseFinal {
     applyDescribedTitle(this, desc);
   }
 
-  async setCommand(): Promise<void> {
-    const dialogs = engineServices().dialogs;
-    if (!dialogs.hosts('editCommand')) return;
-    try {
-      const props = this._getProps();
-      const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
-      if (!answer || typeof answer !== 'object') return;
-      props.desc = asText(answer.desc);
-      this.showProperty('command', asText(answer.command));
-      this._applyTitle(asText(props.desc));
-    } catch {
-      // a cancel changes nothing
-    }
+  setCommand(): Promise<void> {
+    return editDescribedCommand(this);
   }
 
   async selectWorkDir(): Promise<void> {

@@ -38,6 +38,22 @@ export function restoreCommandFields(node: CommandFields, stored: Record<string,
 }
 
 /** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
+/** Opens the command editor on a node's description and command and takes what it answers. */
+export async function editDescribedCommand(node: CommandFields & { showProperty(property: string, value: unknown): void }): Promise<void> {
+  const dialogs = engineServices().dialogs;
+  if (!dialogs.hosts('editCommand')) return;
+  try {
+    const props = node._getProps();
+    const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
+    if (!answer || typeof answer !== 'object') return;
+    props.desc = asText(answer.desc);
+    node.showProperty('command', asText(answer.command));
+    node._applyTitle(asText(props.desc));
+  } catch {
+    // a cancel changes nothing
+  }
+}
+
 export function titleWithDescription(title: string, desc: string): string | undefined {
   if (!desc || !title) return undefined;
   const clean = desc.replace(' : ', '');
@@ -97,18 +113,8 @@ export abstract class NCommandBase extends NBaseFinal {
     applyDescribedTitle(this, desc);
   }
 
-  async setCommand(): Promise<void> {
-    const dialogs = engineServices().dialogs;
-    if (!dialogs.hosts('editCommand')) return;
-    try {
-      const props = this._getProps();
-      const answer = await dialogs.editCommand({ desc: asText(props.desc), command: asText(props.command) });
-      props.desc = asText(answer?.desc);
-      this.showProperty('command', asText(answer?.command));
-      this._applyTitle(asText(props.desc));
-    } catch {
-      // a cancel changes nothing
-    }
+  setCommand(): Promise<void> {
+    return editDescribedCommand(this);
   }
 
   _setWorkdir(value: string): void {

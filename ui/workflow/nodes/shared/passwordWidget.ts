@@ -2,7 +2,6 @@
 // (which the library opens only for text widgets): a click asks the masked password dialog, and
 // without that dialog nothing is asked at all. The widget only ever holds a fixed mask.
 import { engineServices, text } from '../../engine';
-import { } from '../dialogHooks';
 import { LiteGraph, type IWidget, type LGraphNode } from '../../graph';
 
 export const PASSWORD_WIDGET_TYPE = 'password';

@@ -4,7 +4,7 @@
 import { SLOT_ACTION, type IWidget } from '../../graph';
 import { NBaseFinal, NDic, engineServices, execHost, execLocal, supervisorCommand, NodeSecret, text, nodeType, prop, widget, RUN_TOGGLES, runToggleProperties } from '../../engine';
 import { builtWidget } from '../shared/declaredWidgets';
-import { asText, field, isRecord } from '../dialogHooks';
+import { asText, field, isRecord } from '../shared/readers';
 import { errorText } from '../docker/NDockerNode';
 import { replyReason } from '../../../services/replies';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../shared/commandLine';
