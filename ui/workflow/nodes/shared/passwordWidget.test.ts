@@ -9,7 +9,7 @@ import { NDBConnect } from '../db/NDBConnect';
 import { installPasswordCodec } from '../db/passwordProtection';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE } from './passwordWidget';
 import type { WorkflowDialogs } from '../../engine';
-import { scriptSecretVault } from './secretVault';
+import { scriptSecretVault } from './testSupport/secretVault';
 
 // The dialogs a workflow tab would host, changed one at a time.
 let hosted: Partial<WorkflowDialogs> = {};

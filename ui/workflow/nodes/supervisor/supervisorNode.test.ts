@@ -3,7 +3,7 @@ import { setLocale } from '../../../base/i18n';
 import { createHarness, type Harness, ProbeNode } from '../../engine/testing';
 import { NDic, SEALED_PREFIX } from '../../engine';
 import { NHostSupervisorCommand, PASSWORD_MASK } from './NHostSupervisorCommand';
-import { scriptSecretVault } from '../shared/secretVault';
+import { scriptSecretVault } from '../shared/testSupport/secretVault';
 
 let h: Harness;
 const vault = new Map<string, string>();
