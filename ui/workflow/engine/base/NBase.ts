@@ -41,7 +41,8 @@ export class NBase extends LGraphNode {
   _removed = false;
 
   constructor(title?: string) {
-    super(title);
+    // Without a title of its own a node takes its type's.
+    super(title ?? declarationFor(new.target)?.title);
     // The declared defaults come first, so the class's widgets are built on them.
     const definition = declarationFor(new.target);
     if (definition) {
@@ -368,6 +369,18 @@ export class NBase extends LGraphNode {
     }
   }
 }
+
+// The library reads a class's static title for new and loaded nodes: a class without one of its
+// own has its declared title. Setting it (as the library does on registration) makes it the class's own.
+Object.defineProperty(NBase, 'title', {
+  configurable: true,
+  get(this: unknown): string | undefined {
+    return declarationFor(this)?.title;
+  },
+  set(this: object, value: unknown) {
+    Object.defineProperty(this, 'title', { value, writable: true, configurable: true, enumerable: true });
+  },
+});
 
 function slotLabel(name: string): string {
   return textIfAny(`io.${name}`) ?? name;

@@ -130,6 +130,15 @@ describe('a node built from its declaration', () => {
     expect(node.widgets!.slice(1, 5).map((w) => w.value)).toEqual(['kept', 9, false, 'Beta']);
   });
 
+  it('takes its declared title as its class title, for a new node and for a load without a title', () => {
+    expect((Declared as unknown as { title: string }).title).toBe('Declared');
+    const node = new Declared();
+    expect(node.title).toBe('Declared');
+    node.configure({ type: 'probe/declared', properties: {} });
+    expect(node.title).toBe('Declared');
+    expect(new Declared('Mine').title).toBe('Mine');
+  });
+
   it('builds the same node when added to a graph', () => {
     const graph = createGraph();
     const node = new Declared();

@@ -266,7 +266,6 @@ function engineToast(detail: string): void {
 const ZIP_FILES: PackSpec = { kind: 'zip', dirs: false };
 
 export class NArchiveZipFiles extends NArchivePack {
-  static override title = NDic.N_ARCHIVE_ZIP_FILES_TITLE;
   static readonly definition = packType(ZIP_FILES, { type: NDic.N_ARCHIVE_ZIP_FILES_TYPE, title: NDic.N_ARCHIVE_ZIP_FILES_TITLE, order: 4501, icon: 'zip.svg', group: 'zip' });
   spec = ZIP_FILES;
 }
@@ -290,7 +289,6 @@ export class NArchiveTarFiles extends NArchivePack {
 const TAR_DIRS: PackSpec = { kind: 'tar', dirs: true };
 
 export class NArchiveTarDirs extends NArchivePack {
-  static override title = NDic.N_ARCHIVE_TAR_DIRS_TITLE;
   static readonly definition = packType(TAR_DIRS, { type: NDic.N_ARCHIVE_TAR_DIRS_TYPE, title: NDic.N_ARCHIVE_TAR_DIRS_TITLE, order: 4505, icon: 'tar.svg', group: 'tar' });
   spec = TAR_DIRS;
 }
@@ -375,7 +373,6 @@ abstract class NArchiveExtract extends NArchiveBase {
 }
 
 export class NArchiveUnzip extends NArchiveExtract {
-  static override title = NDic.N_ARCHIVE_UNZIP_TITLE;
   static readonly definition = extractType({ type: NDic.N_ARCHIVE_UNZIP_TYPE, title: NDic.N_ARCHIVE_UNZIP_TITLE, order: 4503, icon: 'unzip.svg', group: 'zip' });
   readonly format = 'zip';
 }

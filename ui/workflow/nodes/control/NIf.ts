@@ -3,7 +3,6 @@ import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { NBaseFinal, text, NDic, nodeType, prop, widget } from '../../engine';
 
 export class NIf extends NBaseFinal {
-  static override title = NDic.N_IF_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_IF_TYPE,
     title: NDic.N_IF_TITLE,
@@ -26,10 +25,6 @@ export class NIf extends NBaseFinal {
     ],
     size: [220, 140],
   });
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_IF_TITLE);
-  }
 
   /** The linked input's value when the input has a link, else the property; taken as true or false. */
   _condition(): boolean {

@@ -5,7 +5,6 @@ import { NBaseFinal, text, NDic, nodeType, widget } from '../../engine';
 const RULE = '.'.repeat(65);
 
 export class NStart extends NBaseFinal {
-  static override title = NDic.N_START_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_START_TYPE,
     title: NDic.N_START_TITLE,

@@ -21,7 +21,6 @@ export const ITERATOR_END_MSG = Object.freeze({
 });
 
 export class NIteratorBegin extends NBaseFinal {
-  static override title = NDic.N_ITERATOR_BEGIN_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_ITERATOR_BEGIN_TYPE,
     title: NDic.N_ITERATOR_BEGIN_TITLE,
@@ -160,7 +159,6 @@ export class NIteratorBegin extends NBaseFinal {
 }
 
 export class NIteratorEnd extends NBaseFinal {
-  static override title = NDic.N_ITERATOR_END_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_ITERATOR_END_TYPE,
     title: NDic.N_ITERATOR_END_TITLE,
@@ -184,10 +182,6 @@ export class NIteratorEnd extends NBaseFinal {
   _enabled: number[] = [];
   _expected = 0;
   _signature = '';
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_ITERATOR_END_TITLE);
-  }
 
   override onAction(action: string): void {
     if (!/^start_\d+$/.test(action)) return;

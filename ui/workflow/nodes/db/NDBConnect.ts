@@ -40,7 +40,6 @@ export function buildDbConnectArgs(s: DbSettings): DbConnectArgs {
 }
 
 export class NDBConnect extends NBaseFinal {
-  static override title = NDic.N_DB_CONNECT_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_DB_CONNECT_TYPE,
     title: NDic.N_DB_CONNECT_TITLE,
@@ -83,10 +82,6 @@ export class NDBConnect extends NBaseFinal {
   /** The password in clear, in memory only; the property holds its protected form. */
   _password = '';
   _passwordReady: Promise<void> = Promise.resolve();
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_DB_CONNECT_TITLE);
-  }
 
   get _passwordWidget(): IWidget {
     return this.declaredWidget('*Password')!;

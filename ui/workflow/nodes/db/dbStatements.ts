@@ -46,10 +46,6 @@ function statementType({ type, title, order, icon, outputs, limit }: StatementDe
 abstract class NDBStatement extends NBaseFinal {
   abstract readonly kind: 'query' | 'execute';
 
-  constructor(title: string) {
-    super(title);
-  }
-
   async setSql(): Promise<void> {
     const dialogs = engineServices().dialogs;
     if (!dialogs.hosts('editSql')) return;
@@ -117,7 +113,6 @@ abstract class NDBStatement extends NBaseFinal {
 }
 
 export class NDBQuery extends NDBStatement {
-  static override title = NDic.N_DB_QUERY_TITLE;
   static readonly definition = statementType({
     type: NDic.N_DB_QUERY_TYPE,
     title: NDic.N_DB_QUERY_TITLE,
@@ -130,10 +125,6 @@ export class NDBQuery extends NDBStatement {
     limit: true,
   });
   readonly kind = 'query' as const;
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_DB_QUERY_TITLE);
-  }
 
   _send(sessionId: string, sql: string, params: { has: boolean; value: unknown }): Promise<BackendReply<unknown>> {
     const limit = limitOf(this._getProps().limit);
@@ -169,7 +160,6 @@ export class NDBQuery extends NDBStatement {
 }
 
 export class NDBExecute extends NDBStatement {
-  static override title = NDic.N_DB_EXECUTE_TITLE;
   static readonly definition = statementType({
     type: NDic.N_DB_EXECUTE_TYPE,
     title: NDic.N_DB_EXECUTE_TITLE,
@@ -182,10 +172,6 @@ export class NDBExecute extends NDBStatement {
     limit: false,
   });
   readonly kind = 'execute' as const;
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_DB_EXECUTE_TITLE);
-  }
 
   _send(sessionId: string, sql: string, params: { has: boolean; value: unknown }): Promise<BackendReply<unknown>> {
     this._detail(text('term.db_execute_run', 'Execute: {sql}', { sql }));

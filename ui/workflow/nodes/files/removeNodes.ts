@@ -15,10 +15,6 @@ export function pickedPaths(answer: unknown): string[] {
 }
 
 export abstract class NHostRMBase extends NBaseFinal {
-  constructor(title: string) {
-    super(title);
-  }
-
   /** What the picker chooses: files or folders. */
   abstract readonly _targetKind: 'file' | 'dir';
 

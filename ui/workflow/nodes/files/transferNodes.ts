@@ -136,7 +136,6 @@ abstract class NHostTransferBase extends NBaseFinal {
 }
 
 export class NHostUploadFile extends NHostTransferBase {
-  static override title = NDic.N_HOST_UPLOAD_FILE_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOST_UPLOAD_FILE_TYPE,
     title: NDic.N_HOST_UPLOAD_FILE_TITLE,
@@ -252,7 +251,6 @@ export class NHostUploadFile extends NHostTransferBase {
 }
 
 export class NHostDownloadFile extends NHostTransferBase {
-  static override title = NDic.N_HOST_DOWNLOAD_FILE_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOST_DOWNLOAD_FILE_TYPE,
     title: NDic.N_HOST_DOWNLOAD_FILE_TITLE,

@@ -17,7 +17,6 @@ export async function lookUpHost(name: string): Promise<{ record: HostRecordLike
 }
 
 export class NHost extends NSessionSource {
-  static override title = NDic.N_HOST_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOST_TYPE,
     title: NDic.N_HOST_TITLE,
@@ -35,10 +34,6 @@ export class NHost extends NSessionSource {
     ],
     size: [300, 260],
   });
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOST_TITLE);
-  }
 
   get _selectedWidget(): IWidget {
     return builtWidget(this, 'selectedName');

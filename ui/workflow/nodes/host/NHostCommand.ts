@@ -7,7 +7,6 @@ import { replyReason } from '../../../services/replies';
 import { messageOf, toast } from '../shared/sessionSource';
 
 export class NHostCommand extends NCommandBase {
-  static override title = NDic.N_HOST_COMMAND_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOST_COMMAND_TYPE,
     title: NDic.N_HOST_COMMAND_TITLE,
@@ -16,10 +15,6 @@ export class NHostCommand extends NCommandBase {
     icon: 'command.svg',
     ...COMMAND_SHAPE,
   });
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOST_COMMAND_TITLE);
-  }
 
   async selectWorkDir(): Promise<void> {
     await this.operatorWithSession(async (session) => {
@@ -59,7 +54,6 @@ export class NHostCommand extends NCommandBase {
  * so the session it passes on is worked out whenever a node below reads it.
  */
 export class NHostWorkDir extends NBaseFinal {
-  static override title = NDic.N_HOST_WORKDIR_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOST_WORKDIR_TYPE,
     title: NDic.N_HOST_WORKDIR_TITLE,

@@ -13,7 +13,6 @@ import { NStatusLineNode } from '../shared/sessionSourceNode';
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => String(v)) : []);
 
 export class NHostDispatch extends NStatusLineNode {
-  static override title = NDic.N_HOST_DISPATCH_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOST_DISPATCH_TYPE,
     title: NDic.N_HOST_DISPATCH_TITLE,

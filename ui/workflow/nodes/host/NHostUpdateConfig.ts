@@ -34,7 +34,6 @@ function isInside(path: string, folder: string): boolean {
 }
 
 export class NHostUpdateConfig extends NBaseFinal {
-  static override title = NDic.N_HOST_UPDATE_CONFIG_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOST_UPDATE_CONFIG_TYPE,
     title: NDic.N_HOST_UPDATE_CONFIG_TITLE,
@@ -68,10 +67,6 @@ export class NHostUpdateConfig extends NBaseFinal {
   });
   /** Makes the run token; replaced in tests. */
   _token: () => string = () => newToken();
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOST_UPDATE_CONFIG_TITLE);
-  }
 
   get _localWidget(): IWidget {
     return builtWidget(this, 'localPath');

@@ -37,7 +37,6 @@ export function bodyForLog(result: { text?: unknown; json?: unknown }): string |
 }
 
 export class NHttpRequest extends NBaseFinal {
-  static override title = NDic.N_HTTP_REQUEST_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HTTP_REQUEST_TYPE,
     title: NDic.N_HTTP_REQUEST_TITLE,
@@ -75,10 +74,6 @@ export class NHttpRequest extends NBaseFinal {
     ],
     size: [380, 420],
   });
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HTTP_REQUEST_TITLE);
-  }
 
   // No session input, so no ring is drawn.
   override onDrawBackground(): void {}

@@ -4,7 +4,6 @@ import { NDic, chooseLocalFolder, startLocalJob, type SessionLike, nodeType } fr
 import { shellOfSessionId } from '../shared/hostConnect';
 
 export class NLocalCommand extends NCommandBase {
-  static override title = NDic.N_SIMPLE_SHELL_COMMAND_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_SIMPLE_SHELL_COMMAND_TYPE,
     title: NDic.N_SIMPLE_SHELL_COMMAND_TITLE,
@@ -13,10 +12,6 @@ export class NLocalCommand extends NCommandBase {
     icon: 'command.svg',
     ...COMMAND_SHAPE,
   });
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_SIMPLE_SHELL_COMMAND_TITLE);
-  }
 
   async selectWorkDir(): Promise<void> {
     const reply = await chooseLocalFolder();

@@ -21,7 +21,6 @@ function platformOs(): string | undefined {
 }
 
 export class NLocalShell extends NSessionSource {
-  static override title = NDic.N_LOCAL_SHELL_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_LOCAL_SHELL_TYPE,
     title: NDic.N_LOCAL_SHELL_TITLE,

@@ -7,7 +7,6 @@ const str = (v: unknown): string => (v === null || v === undefined ? '' : String
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(str) : []);
 
 export class NHosts extends NBaseFinal {
-  static override title = NDic.N_HOSTS_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOSTS_TYPE,
     title: NDic.N_HOSTS_TITLE,
@@ -36,10 +35,6 @@ export class NHosts extends NBaseFinal {
   _records = new Map<string, HostRecordLike>();
   /** Settles once the saved records of a loaded choice are known. */
   recordsReady: Promise<void> = Promise.resolve();
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOSTS_TITLE);
-  }
 
   get _selectedWidget(): IWidget {
     return this.declaredWidget('selected') as IWidget;

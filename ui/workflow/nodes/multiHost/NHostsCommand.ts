@@ -16,7 +16,6 @@ const str = (v: unknown): string => (v === null || v === undefined ? '' : String
 export const NO_SESSION_CODE = 'NO_SESSION';
 
 export class NHostsCommand extends NBaseFinal {
-  static override title = NDic.N_HOSTS_COMMAND_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOSTS_COMMAND_TYPE,
     title: NDic.N_HOSTS_COMMAND_TITLE,
@@ -54,10 +53,6 @@ export class NHostsCommand extends NBaseFinal {
     ],
     size: [280, 500],
   });
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOSTS_COMMAND_TITLE);
-  }
 
   get command(): string {
     return asText(this._getProps().command);

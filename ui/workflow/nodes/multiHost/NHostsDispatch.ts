@@ -10,7 +10,6 @@ interface NameSource {
 }
 
 export class NHostsDispatch extends NBaseFinal {
-  static override title = NDic.N_HOSTS_DISPATCH_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOSTS_DISPATCH_TYPE,
     title: NDic.N_HOSTS_DISPATCH_TITLE,

@@ -27,7 +27,6 @@ interface DownloadTarget {
 type DownloadEnd = { ok: true; skipped?: boolean; outcome?: DownloadTaskOutcome } | { ok: false; error: string; silent?: boolean };
 
 export class NHostsDownloadFile extends NHostsTransferBase {
-  static override title = NDic.N_HOSTS_DOWNLOAD_FILE_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOSTS_DOWNLOAD_FILE_TYPE,
     title: NDic.N_HOSTS_DOWNLOAD_FILE_TITLE,
@@ -45,10 +44,6 @@ export class NHostsDownloadFile extends NHostsTransferBase {
   static desc = 'Download to local GUID/host directory from multiple hosts';
   /** The id of the latest run; each run writes into its own folder under the base folder. */
   _runId = '';
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOSTS_DOWNLOAD_FILE_TITLE);
-  }
 
   async pickRemoteFile(): Promise<void> {
     const sessionId = firstSessionId(this._contextInput());

@@ -37,7 +37,6 @@ function modeLabels(node: object): readonly [string, string] {
 }
 
 export class NHostsSSH extends NBaseFinal {
-  static override title = NDic.N_HOSTS_SESSION_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOSTS_SESSION_TYPE,
     title: NDic.N_HOSTS_SESSION_TITLE,
@@ -69,10 +68,6 @@ export class NHostsSSH extends NBaseFinal {
   });
   _sessions: BatchSessionEntry[] = [];
   _statusText = '';
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOSTS_SESSION_TITLE);
-  }
 
   get batchMode(): BatchMode {
     return batchModeOf(this._getProps().mode);

@@ -26,7 +26,6 @@ interface UploadEnd {
 }
 
 export class NHostsUploadFile extends NHostsTransferBase {
-  static override title = NDic.N_HOSTS_UPLOAD_FILE_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_HOSTS_UPLOAD_FILE_TYPE,
     title: NDic.N_HOSTS_UPLOAD_FILE_TITLE,
@@ -42,10 +41,6 @@ export class NHostsUploadFile extends NHostsTransferBase {
     size: [300, 160],
   });
   static desc = 'Upload one local file to multiple sessions';
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOSTS_UPLOAD_FILE_TITLE);
-  }
 
   async pickLocalFile(): Promise<void> {
     const reply = await chooseLocalFiles();

@@ -26,10 +26,6 @@ export abstract class NHostsTransferBase extends NBaseFinal {
   /** Keys of the transfers that succeeded: session and both paths. */
   _done = new Set<string>();
 
-  constructor(title: string) {
-    super(title);
-  }
-
   /** The run's two paths, in the order the key and the transfer take them. */
   abstract _runPaths(): readonly [string, string];
 

@@ -37,7 +37,6 @@ export function restoreCommandFields(node: CommandFields, stored: Record<string,
   node._applyTitle(stored.desc);
 }
 
-/** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
 /** Opens the command editor on a node's description and command and takes what it answers. */
 export async function editDescribedCommand(node: CommandFields & { showProperty(property: string, value: unknown): void }): Promise<void> {
   const dialogs = engineServices().dialogs;
@@ -54,6 +53,7 @@ export async function editDescribedCommand(node: CommandFields & { showProperty(
   }
 }
 
+/** The title with " : " and the description, as the title rule gives it; undefined leaves it. */
 export function titleWithDescription(title: string, desc: string): string | undefined {
   if (!desc || !title) return undefined;
   const clean = desc.replace(' : ', '');
@@ -89,10 +89,6 @@ export const COMMAND_SHAPE: NodeShape & Pick<NodeTypeDeclaration, 'size'> = {
 export abstract class NCommandBase extends NBaseFinal {
   /** Output of the current job, bounded to its last STDOUT_LIMIT characters. */
   _collected = '';
-
-  constructor(title: string) {
-    super(title);
-  }
 
   get _workdirWidget(): IWidget {
     return builtWidget(this, 'workdir');

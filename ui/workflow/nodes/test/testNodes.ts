@@ -6,7 +6,6 @@ import { NBaseFinal, engineServices, NDic, nodeType, prop, widget } from '../../
 const SAMPLE_SESSION = Object.freeze({ name: 'Ada Lovelace', age: '60' });
 
 export class _NOne extends NBaseFinal {
-  static override title = NDic.N_TEST_ONE_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_TEST_ONE_TYPE,
     title: NDic.N_TEST_ONE_TITLE,
@@ -71,7 +70,6 @@ export class _NOne extends NBaseFinal {
 }
 
 export class _NTwo extends NBaseFinal {
-  static override title = NDic.N_TEST_TWO_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_TEST_TWO_TYPE,
     title: NDic.N_TEST_TWO_TITLE,
@@ -123,7 +121,6 @@ export class _NTwo extends NBaseFinal {
 }
 
 export class _NThree extends NBaseFinal {
-  static override title = NDic.N_TEST_THREE_TITLE;
   static readonly definition = nodeType({
     type: NDic.N_TEST_THREE_TYPE,
     title: NDic.N_TEST_THREE_TITLE,
