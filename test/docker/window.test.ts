@@ -1,8 +1,10 @@
 // The docker panel in the real window: an SSH tab to a real sshd whose sessions reach a private
 // engine shows the test container, and the row menu's Stop stops it.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppHandle } from '../support/app.js';
+import { REPO_ROOT, startApp, type AppHandle } from '../support/app.js';
 import { startDockerd, type Dockerd } from '../support/dockerd.js';
 import { TEST_USER, ensureTestUser, startSshd, type Sshd } from '../support/sshd.js';
 
@@ -63,5 +65,8 @@ describe('docker panel in the window', () => {
     await app.waitFor(`${row}?.querySelector('.state-cell').dataset.tone === 'exited'`, 30_000);
     const state = JSON.parse(await dockerd.docker(['inspect', '--format', '{{json .State.Status}}', id])) as string;
     expect(state).toBe('exited');
+    const shots = path.join(REPO_ROOT, '.tmp', 'screenshots');
+    fs.mkdirSync(shots, { recursive: true });
+    await app.screenshot(path.join(shots, 'docker-panel-stopped.png'));
   });
 });
