@@ -4,7 +4,7 @@ import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text, n
 import { asText } from '../shared/readers';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
 import { checkName, safePath, targetOf } from '../shared/commandLine';
-import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageWidgets } from './NDockerBase';
+import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageRequired, imageWidgets } from './NDockerBase';
 import { NDockerNode } from './NDockerNode';
 import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } from './shapes';
 
@@ -173,7 +173,7 @@ export class NDockerImageBuild extends NDockerNode {
       const input = inputText(this, NDic.IO_DOCKER_IMAGE_NAME);
       if (input && input !== asText(props.image)) this.showProperty('image', input);
       const image = input || asText(props.image).trim();
-      if (!image) return this.runFailure(this.title, text('term.image_name_required', 'Image name is required'));
+      if (!image) return this.runFailure(this.title, imageRequired());
       const context = asText(props.context).trim() || '.';
       const platform = normalizePlatform(props.platform);
       const built = this._build(this.title, session, (line) => {
