@@ -7,8 +7,8 @@ import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/slots';
 import { REPLACED_MARK, newToken, normaliseCompressType, remoteArchivePath, tarCommandLine, timeSuffix, unzipCommandLine, untarCommandLine, zipCommandLine } from './archiveCommands';
 import { toast } from '../shared/sessionSource';
 import { replyReason } from '../../../services/replies';
+import { str } from '../shared/readers';
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(str).filter((s) => s.trim() !== '') : []);
 
 /** Only a local shell session works on this machine; anything else is a host. */

@@ -6,11 +6,11 @@ import { toast } from '../shared/sessionSource';
 import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/slots';
 import { passwordCodec } from './passwordProtection';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
+import { str } from '../shared/readers';
 
 export const PROVIDERS = ['postgres', 'mysql', 'mssql', 'oracle'] as const;
 export const PROVIDER_DEFALUT = 'postgres';
 export const DEFAULT_TIMEOUT_S = 30;
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function timeoutOf(value: unknown): number {
   const n = Number(value);

@@ -1,7 +1,7 @@
 // Image nodes that move images between docker and files: build from a context folder (streamed),
 // export to a tar archive and import from one, locally or on the session's host.
 import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text, nodeType, prop, widget, engineServices, hostFileRequest, remoteDirRequest } from '../../engine';
-import { asText } from '../shared/readers';
+import { asText, str } from '../shared/readers';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
 import { checkName, safePath, targetOf } from '../shared/commandLine';
 import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageRequired, imageWidgets } from './NDockerBase';
@@ -11,7 +11,6 @@ import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } fro
 const IMAGE = () => text('io.imageName', 'Image');
 const FILE_PATH = () => text('io.filePath', 'File Path');
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export const PLATFORMS = ['linux/amd64', 'linux/arm64', 'linux/arm/v7', 'linux/arm/v6', 'linux/386', 'linux/ppc64le', 'linux/s390x', 'linux/riscv64', 'windows/amd64', 'windows/arm64'] as const;
 const platformDefaultLabel = () => text('nodes.docker.build.platform_default', 'Default (current)');

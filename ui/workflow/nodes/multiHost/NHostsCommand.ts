@@ -9,9 +9,8 @@ import { batchSessionPool } from './batchPool';
 import { entryDisplayName, firstSessionId, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';
 import { capOf, fanOut } from './fanOut';
 import { replyReason } from '../../../services/replies';
+import { str, asText } from '../shared/readers';
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 /** The backend's answer for a session id it no longer holds. */
 export const NO_SESSION_CODE = 'NO_SESSION';
 

@@ -6,11 +6,11 @@ import { type JobPollResult, NBaseFinal, type NodeShape, type NodeTypeDeclaratio
 import { builtWidget } from './declaredWidgets';
 import { SESSION_STDOUT_OUTPUTS } from './slots';
 import { replyReason } from '../../../services/replies';
+import { asText } from './readers';
 
 export const STDOUT_LIMIT = 2_000_000;
 export const JOB_TIMEOUT_S = 1800;
 
-export const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Output bounded like a job's: its last `limit` characters. */
 export function boundedOutput(output: string, limit: number = STDOUT_LIMIT): string {

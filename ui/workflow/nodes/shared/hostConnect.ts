@@ -1,11 +1,11 @@
 // The one builder of the request that opens a host session from a saved host, in the form each
 // caller sends it, and the connection signatures of the session sources.
 import type { HostConnectRequest } from '../../../../common/hostNodes';
+import { str } from './readers';
 
 /** A saved host as the nodes read it: any field may be missing or of another type. */
 export type HostRecordLike = Record<string, unknown>;
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The first of these fields that holds a value, as text; empty when none does. */
 export function firstField(record: HostRecordLike, names: readonly string[]): string {
