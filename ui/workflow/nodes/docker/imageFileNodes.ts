@@ -100,7 +100,6 @@ function takePathInput(node: NDockerNode, pathIn: string): void {
 }
 
 export class NDockerImageBuild extends NDockerNode {
-  static override title = 'Build';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_BUILD_TYPE,
     title: NDic.N_DOCKER_BUILD_TITLE,
@@ -203,7 +202,6 @@ export class NDockerImageBuild extends NDockerNode {
 }
 
 export class NDockerImageExport extends NDockerBase {
-  static override title = 'Export';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_EXPORT_TYPE,
     title: NDic.N_DOCKER_IMAGE_EXPORT_TITLE,
@@ -260,7 +258,6 @@ export class NDockerImageExport extends NDockerBase {
 }
 
 export class NDockerImageImport extends NDockerNode {
-  static override title = 'Import';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_IMPORT_TYPE,
     title: NDic.N_DOCKER_IMAGE_IMPORT_TITLE,

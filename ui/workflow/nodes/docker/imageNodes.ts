@@ -13,7 +13,6 @@ const IMAGE = () => text('io.imageName', 'Image');
 const IMAGE_SLOTS = Object.freeze({ inputs: sessionInputs('imageName'), outputs: sessionOutputs([['imageName', 'string']]) });
 
 export class NDockerImagePull extends NDockerNode {
-  static override title = 'Pull';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_PULL_TYPE,
     title: NDic.N_DOCKER_PULL_TITLE,
@@ -50,7 +49,6 @@ export class NDockerImagePull extends NDockerNode {
 }
 
 export class NDockerImagePush extends NDockerBase {
-  static override title = 'Push';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_PUSH_TYPE,
     title: NDic.N_DOCKER_PUSH_TITLE,
@@ -83,7 +81,6 @@ export class NDockerImagePush extends NDockerBase {
 }
 
 export class NDockerImageTag extends NDockerBase {
-  static override title = 'Tag';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_TAG_TYPE,
     title: NDic.N_DOCKER_IMAGE_TAG_TITLE,
@@ -137,7 +134,6 @@ export class NDockerImageTag extends NDockerBase {
 }
 
 export class NDockerImageRM extends NDockerBase {
-  static override title = 'Remove';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_RM_TYPE,
     title: NDic.N_DOCKER_IMAGE_RM_TITLE,
@@ -167,7 +163,6 @@ export class NDockerImageRM extends NDockerBase {
 }
 
 export class NDockerImagePicker extends NDockerBase {
-  static override title = 'Select';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_PICKER_TYPE,
     title: NDic.N_DOCKER_IMAGE_PICKER_TITLE,
@@ -206,7 +201,6 @@ export async function askExists(session: Parameters<typeof targetOf>[0], type: '
 }
 
 export class NDockerImageExists extends NDockerBase {
-  static override title = 'Image Exists';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_EXISTS_TYPE,
     title: NDic.N_DOCKER_IMAGE_EXISTS_TITLE,
