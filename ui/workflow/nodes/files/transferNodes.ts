@@ -151,7 +151,7 @@ export class NHostUploadFile extends NHostTransferBase {
   });
 
   constructor(title?: string) {
-    super(title ?? NDic.N_HOST_UPLOAD_FILE_TITLE);
+    super(title);
     this._hoverInputs = [[1, NDic.IO_FILE_PATH]];
     this._startRow();
   }
@@ -266,7 +266,7 @@ export class NHostDownloadFile extends NHostTransferBase {
   });
 
   constructor(title?: string) {
-    super(title ?? NDic.N_HOST_DOWNLOAD_FILE_TITLE);
+    super(title);
     this._hoverInputs = [
       [1, NDic.IO_REMOTE_PATH],
       [3, NDic.IO_LOCAL_DIR],

@@ -80,7 +80,7 @@ export class NHostWorkDir extends NBaseFinal {
   _passing = false;
 
   constructor(title?: string) {
-    super(title ?? NDic.N_HOST_WORKDIR_TITLE);
+    super(title);
     this.mode = NodeMode.NEVER;
   }
 
