@@ -19,6 +19,8 @@ export interface DockerKit {
   feed(node: LGraphNode, slot: string, value: unknown): void;
   /** The arguments of every line run, locally and on hosts. */
   sent(): Record<string, unknown>[];
+  /** Answers every line run, locally and on hosts, with this reply. */
+  answerLines(reply: Reply): void;
 }
 
 /** Installs the harness hooks of a test file, in English. */
@@ -53,6 +55,10 @@ export function useDockerKit(): DockerKit {
       src.setOutputData(src.findOutputSlot(NDic.IO_TEXT), value);
     },
     sent: () => [...kit.h.callsOf('node_local_exec'), ...kit.h.callsOf('node_host_exec')].map((c) => c.args),
+    answerLines(reply) {
+      kit.h.script('node_local_exec', reply);
+      kit.h.script('node_host_exec', reply);
+    },
   };
   return kit;
 }
