@@ -10,7 +10,7 @@ import { NHosts } from './NHosts';
 import { NHostsCommand } from './NHostsCommand';
 import { NHostsDispatch } from './NHostsDispatch';
 import { NHostsSSH, batchModeOf } from './NHostsSSH';
-import { useHarness, ok } from '../shared/testSupport/harness';
+import { linkFresh, useHarness, ok } from '../shared/testSupport/harness';
 
 let h: Harness;
 let pool: BatchSessionPool;
@@ -27,12 +27,8 @@ const host = (over: Record<string, unknown> = {}) => ({ name: 'web', host: '10.0
 
 /** A session node fed with these host records. */
 function sessionNode(records: unknown[]): NHostsSSH {
-  const list = new NHosts();
-  h.graph.add(list);
   const node = new NHostsSSH();
-  h.graph.add(node);
-  list.connect(list.findOutputSlot(NDic.IO_HOSTS), node, node.findInputSlot(NDic.IO_HOSTS));
-  list.setOutputDataByName(NDic.IO_HOSTS, records);
+  linkFresh(h, new NHosts(), node, NDic.IO_HOSTS, records);
   return node;
 }
 
@@ -235,12 +231,8 @@ describe('hosts dispatch', () => {
 
 describe('multi-host command', () => {
   function commandOn(context: BatchSessionContext, command = 'hostname'): NHostsCommand {
-    const src = new NHostsSSH();
-    h.graph.add(src);
     const node = new NHostsCommand();
-    h.graph.add(node);
-    src.connect(src.findOutputSlot(NDic.IO_CONTEXT), node, node.findInputSlot(NDic.IO_CONTEXT));
-    src.setOutputDataByName(NDic.IO_CONTEXT, context);
+    linkFresh(h, new NHostsSSH(), node, NDic.IO_CONTEXT, context);
     node.properties.command = command;
     node.properties.isSkipSuccess = false;
     return node;

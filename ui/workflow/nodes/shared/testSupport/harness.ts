@@ -2,6 +2,7 @@
 // that wait or poll.
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { setLocale } from '../../../../base/i18n';
+import type { LGraphNode } from '../../../graph';
 import { createHarness, type Harness, type Reply } from '../../../engine/testing';
 
 export const ok = (result: unknown): Reply => ({ isSuccess: true, result });
@@ -20,4 +21,12 @@ export function useHarness(take: (h: Harness) => void, { fakeTimers = false }: {
     current = undefined;
     if (fakeTimers) vi.useRealTimers();
   });
+}
+
+/** Adds both nodes to the test's graph, links the slot of that name from one to the other and puts value out. */
+export function linkFresh(h: Harness, from: LGraphNode, to: LGraphNode, slot: string, value: unknown): void {
+  h.graph.add(from);
+  h.graph.add(to);
+  from.connect(from.findOutputSlot(slot), to, to.findInputSlot(slot));
+  from.setOutputDataByName(slot, value);
 }
