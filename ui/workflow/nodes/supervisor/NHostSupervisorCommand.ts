@@ -71,7 +71,7 @@ export class NHostSupervisorCommand extends NBaseFinal {
   readonly secret: NodeSecret;
 
   constructor(title?: string) {
-    super(title ?? 'Supervisorctl');
+    super(title);
     this.secret = new NodeSecret({
       write: (stored) => {
         this._getProps().password = stored;
