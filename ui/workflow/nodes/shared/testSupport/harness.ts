@@ -3,6 +3,7 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { setLocale } from '../../../../base/i18n';
 import type { LGraphNode } from '../../../graph';
+import type { NBase } from '../../../engine';
 import { createHarness, type Harness, type Reply } from '../../../engine/testing';
 
 export const ok = (result: unknown): Reply => ({ isSuccess: true, result });
@@ -24,7 +25,7 @@ export function useHarness(take: (h: Harness) => void, { fakeTimers = false }: {
 }
 
 /** Adds both nodes to the test's graph, links the slot of that name from one to the other and puts value out. */
-export function linkFresh(h: Harness, from: LGraphNode, to: LGraphNode, slot: string, value: unknown): void {
+export function linkFresh(h: Harness, from: NBase, to: LGraphNode, slot: string, value: unknown): void {
   h.graph.add(from);
   h.graph.add(to);
   from.connect(from.findOutputSlot(slot), to, to.findInputSlot(slot));
