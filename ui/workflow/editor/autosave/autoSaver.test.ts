@@ -56,6 +56,18 @@ function addNode(graph: LGraph, x = 10): void {
   graph.add(node);
 }
 
+/** A started saver of a named workflow whose first save, sent for one edit, waits until finished. */
+async function slowFirstSave(name: string): Promise<{ r: Rig; finish: (reply: Reply) => void }> {
+  const r = rig();
+  r.saver.workflowName = name;
+  let finish: (reply: Reply) => void = () => undefined;
+  r.answer = () => new Promise<Reply>((resolve) => (finish = resolve));
+  r.saver.start();
+  addNode(r.graph);
+  await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS);
+  return { r, finish: (reply) => finish(reply) };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   registerPlainNode();
@@ -99,13 +111,7 @@ describe('auto-save', () => {
   });
 
   it('an edit made during a slow save is saved by a second save after the first one ends', async () => {
-    const r = rig();
-    r.saver.workflowName = 'Deploy';
-    let finish: (reply: Reply) => void = () => undefined;
-    r.answer = () => new Promise<Reply>((resolve) => (finish = resolve));
-    r.saver.start();
-    addNode(r.graph);
-    await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS);
+    const { r, finish } = await slowFirstSave('Deploy');
     expect(r.saves).toHaveLength(1);
     addNode(r.graph, 300);
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS); // its quiet timer fires mid-save
@@ -198,13 +204,7 @@ describe('auto-save', () => {
   });
 
   it('a deleted workflow saves nothing more: no poll, no pending rerun, not on close', async () => {
-    const r = rig();
-    r.saver.workflowName = 'Gone';
-    let finish: (reply: Reply) => void = () => undefined;
-    r.answer = () => new Promise<Reply>((resolve) => (finish = resolve));
-    r.saver.start();
-    addNode(r.graph);
-    await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS);
+    const { r, finish } = await slowFirstSave('Gone');
     expect(r.saves).toHaveLength(1);
     addNode(r.graph, 300);
     await vi.advanceTimersByTimeAsync(AUTO_SAVE_POLL_MS + AUTO_SAVE_DEBOUNCE_MS); // a rerun is pending

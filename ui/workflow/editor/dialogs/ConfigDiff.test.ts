@@ -1,22 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountWithFrame } from '../../../frame/testing/mountFrame';
-import { loadMonaco } from '../../../base/editor';
-import { prepareWidgetHost, QUIET_WIDGET } from '../../../base/editor/testing';
+import { QUIET_WIDGET } from '../../../base/editor/testing';
+import { useEditorWidget } from '../testSupport/editorWidget';
 import ConfigDiff from './ConfigDiff.vue';
 
 type Diff = { open(r?: unknown): Promise<unknown>; models(): { getValue(): string; setValue(v: string): void; getLanguageId(): string; isDisposed(): boolean }[] };
 
-// The editor library is large: loading it on a busy machine takes well over the default minute.
-const MONACO_LOAD_MS = 240_000;
-
-beforeAll(async () => {
-  prepareWidgetHost();
-  await loadMonaco();
-}, MONACO_LOAD_MS);
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useEditorWidget();
 
 async function openDiff(request?: unknown) {
   const { wrapper } = mountWithFrame(ConfigDiff as never, 'en-US', { props: { widgetOptions: { ...QUIET_WIDGET, renderSideBySide: true } } } as never);

@@ -1,20 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountWithFrame } from '../../../frame/testing/mountFrame';
-import { loadMonaco } from '../../../base/editor';
-import { prepareWidgetHost, QUIET_WIDGET, widgetReady } from '../../../base/editor/testing';
+import { QUIET_WIDGET, widgetReady } from '../../../base/editor/testing';
+import { useEditorWidget } from '../testSupport/editorWidget';
 import DBSql from './DBSql.vue';
 
-// The editor library is large: loading it on a busy machine takes well over the default minute.
-const MONACO_LOAD_MS = 240_000;
-
-beforeAll(async () => {
-  prepareWidgetHost();
-  await loadMonaco();
-}, MONACO_LOAD_MS);
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+useEditorWidget();
 
 async function openSql(request: unknown) {
   const { wrapper } = mountWithFrame(DBSql as never, 'en-US', { props: { widgetOptions: QUIET_WIDGET } } as never);

@@ -1,18 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../../base/i18n';
+import { describe, expect, it, vi } from 'vitest';
 import type { IWidget, LGraphNode } from '../../graph';
-import { createHarness, type Harness, ProbeNode } from '../../engine/testing';
+import { type Harness, ProbeNode } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { NArchiveTarDirs, NArchiveTarFiles, NArchiveUntar, NArchiveZipFiles } from './archiveNodes';
+import { useHarness } from '../shared/testSupport/harness';
 
 let h: Harness;
 const session = { key: 1, sessionId: 'sid-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' };
 
-beforeAll(() => setLocale('en-US'));
-beforeEach(() => {
-  h = createHarness();
-});
-afterEach(() => h.dispose());
+useHarness((made) => (h = made));
 
 function withSession<T extends NArchiveTarDirs | NArchiveUntar>(node: T): T {
   const src = new ProbeNode('Src');

@@ -7,8 +7,8 @@ import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/slots';
 import { REPLACED_MARK, newToken, normaliseCompressType, remoteArchivePath, tarCommandLine, timeSuffix, unzipCommandLine, untarCommandLine, zipCommandLine } from './archiveCommands';
 import { toast } from '../shared/sessionSource';
 import { replyReason } from '../../../services/replies';
+import { str } from '../shared/readers';
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(str).filter((s) => s.trim() !== '') : []);
 
 /** Only a local shell session works on this machine; anything else is a host. */
@@ -273,7 +273,6 @@ export class NArchiveZipFiles extends NArchivePack {
 const ZIP_DIRS: PackSpec = { kind: 'zip', dirs: true };
 
 export class NArchiveZipDirs extends NArchivePack {
-  static override title = NDic.N_ARCHIVE_ZIP_DIRS_TITLE;
   static readonly definition = packType(ZIP_DIRS, { type: NDic.N_ARCHIVE_ZIP_DIRS_TYPE, title: NDic.N_ARCHIVE_ZIP_DIRS_TITLE, order: 4502, icon: 'zip.svg', group: 'zip' });
   spec = ZIP_DIRS;
 }
@@ -281,7 +280,6 @@ export class NArchiveZipDirs extends NArchivePack {
 const TAR_FILES: PackSpec = { kind: 'tar', dirs: false };
 
 export class NArchiveTarFiles extends NArchivePack {
-  static override title = NDic.N_ARCHIVE_TAR_FILES_TITLE;
   static readonly definition = packType(TAR_FILES, { type: NDic.N_ARCHIVE_TAR_FILES_TYPE, title: NDic.N_ARCHIVE_TAR_FILES_TITLE, order: 4504, icon: 'tar.svg', group: 'tar' });
   spec = TAR_FILES;
 }
@@ -378,7 +376,6 @@ export class NArchiveUnzip extends NArchiveExtract {
 }
 
 export class NArchiveUntar extends NArchiveExtract {
-  static override title = NDic.N_ARCHIVE_UNTAR_TITLE;
   static readonly definition = extractType({ type: NDic.N_ARCHIVE_UNTAR_TYPE, title: NDic.N_ARCHIVE_UNTAR_TITLE, order: 4506, icon: 'untar.svg', group: 'tar' });
   readonly format = 'tar';
 }

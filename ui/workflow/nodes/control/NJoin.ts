@@ -101,12 +101,7 @@ abstract class NJoinBase extends NBaseFinal {
 }
 
 export class NJoin extends NJoinBase {
-  static override title = NDic.N_JOIN_TITLE;
   static readonly definition = joinDeclaration(NDic.N_JOIN_TYPE, NDic.N_JOIN_TITLE, 1005, 'Input Paths');
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_JOIN_TITLE);
-  }
 
   override _isNumberedInput(name: string): boolean {
     return name.startsWith('start_') || /^start\d+$/.test(name);
@@ -119,13 +114,12 @@ export class NJoin extends NJoinBase {
 }
 
 export class NSyncJoin extends NJoinBase {
-  static override title = NDic.N_SYNC_JOIN_TITLE;
   static readonly definition = joinDeclaration(NDic.N_SYNC_JOIN_TYPE, NDic.N_SYNC_JOIN_TITLE, 1006, 'Sync Paths');
   /** One arrival flag per numbered input; memory only, kept across status resets. */
   _arrived: boolean[] = [];
 
   constructor(title?: string) {
-    super(title ?? NDic.N_SYNC_JOIN_TITLE);
+    super(title);
     this._onInputsRebuilt();
   }
 

@@ -23,7 +23,7 @@ export class NStart extends NBaseFinal {
   });
 
   constructor(title?: string) {
-    super(title ?? NDic.N_START_TITLE);
+    super(title);
     (this as unknown as { shape: number }).shape = LiteGraph.CARD_SHAPE;
   }
 

@@ -1,20 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLocale } from '../../../base/i18n';
+import { describe, expect, it } from 'vitest';
 import { LGraph } from '../../graph';
-import { createHarness, type Harness, ProbeNode } from '../../engine/testing';
+import { type Harness, ProbeNode } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { NIf } from './NIf';
 import { NJoin, NSyncJoin, clampPathCount } from './NJoin';
 import { NStart } from './NStart';
 import { NIteratorBegin, NIteratorEnd } from './iterators';
 import { _NOne } from '../test/testNodes';
+import { useHarness } from '../shared/testSupport/harness';
 
 let h: Harness;
-beforeAll(() => setLocale('en-US'));
-beforeEach(() => {
-  h = createHarness();
-});
-afterEach(() => h.dispose());
+useHarness((made) => (h = made));
 
 function sink(title = 'Sink'): ProbeNode {
   const n = new ProbeNode(title);

@@ -47,7 +47,7 @@ export class NIteratorBegin extends NBaseFinal {
   _waiting: unknown[] = [];
 
   constructor(title?: string) {
-    super(title ?? NDic.N_ITERATOR_BEGIN_TITLE);
+    super(title);
     this.widgets_start_y = 20 * 3 + 10;
   }
 

@@ -5,12 +5,12 @@ import { dbConnect, type DbConnectArgs, NBaseFinal, engineServices, text, NDic, 
 import { toast } from '../shared/sessionSource';
 import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/slots';
 import { passwordCodec } from './passwordProtection';
-import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
+import { PASSWORD_MASK, passwordWidget } from '../shared/passwordWidget';
+import { str } from '../shared/readers';
 
 export const PROVIDERS = ['postgres', 'mysql', 'mssql', 'oracle'] as const;
 export const PROVIDER_DEFALUT = 'postgres';
 export const DEFAULT_TIMEOUT_S = 30;
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function timeoutOf(value: unknown): number {
   const n = Number(value);
@@ -64,13 +64,7 @@ export class NDBConnect extends NBaseFinal {
       widget.text('*Database', 'database'),
       widget.text('*User', 'user'),
       // The widget only ever shows a mask; the masked dialog's answer sets the password.
-      widget.plain(PASSWORD_WIDGET_TYPE, '*Password', {
-        create: (node, name) =>
-          addPasswordWidget(node as NDBConnect, name, {
-            title: () => text('PasswordPrompt.titles.database', 'Database password'),
-            onAnswer: (plain) => (node as NDBConnect).setPassword(plain),
-          }),
-      }),
+      passwordWidget<NDBConnect>('*Password', () => text('PasswordPrompt.titles.database', 'Database password'), (node, plain) => node.setPassword(plain)),
       widget.number('*Timeout', 'timeout', { options: { min: 1, step: 10, precision: 0 }, read: timeoutOf }),
       widget.button('Connect', 'connectPressed'),
       widget.button('Disconnect', 'disconnect'),

@@ -1,25 +1,22 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Harness, ProbeNode } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { NDBConnect, buildDbConnectArgs, dbConnectionSignature, timeoutOf } from './NDBConnect';
 import { NDBExecute, NDBQuery } from './dbStatements';
 import { installPasswordCodec } from './passwordProtection';
+import { useHarness, ok } from '../shared/testSupport/harness';
 
 let h: Harness;
-beforeAll(() => setLocale('en-US'));
+useHarness((made) => (h = made));
 beforeEach(() => {
-  h = createHarness();
   installPasswordCodec({ protect: async (p) => `sealed:${[...p].reverse().join('')}`, reveal: async (s) => (typeof s === 'string' && s.startsWith('sealed:') ? [...s.slice(7)].reverse().join('') : String(s ?? '')) });
   let n = 0;
   h.script('db_connect', () => ok({ sessionId: `db-${++n}` }));
 });
 afterEach(() => {
   installPasswordCodec();
-  h.dispose();
 });
 
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
 const settings = { provider: 'Postgres', host: 'db', port: '5432', database: 'app', user: 'ops', password: 'pw', timeout: 30 };
 
 describe('database connect', () => {

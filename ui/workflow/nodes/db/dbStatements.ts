@@ -4,8 +4,8 @@ import type { BackendReply } from '../../../../common/reply';
 import { DEFAULT_LIMIT, limitOf, queryResultLines } from './dbPreview';
 import { RESULT_OUTPUTS, SESSION_SLOT, START_INPUT } from '../shared/slots';
 import { replyReason } from '../../../services/replies';
+import { str } from '../shared/readers';
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 interface StatementDeclaration {
   type: string;

@@ -1,9 +1,11 @@
 // Base of the image nodes with an image field and a Pick Image button.
-import { prop, widget, type WidgetSpec } from '../../engine';
+import { prop, text, widget, type WidgetSpec } from '../../engine';
 import { asText, field } from '../shared/readers';
 import { NDockerNode } from './NDockerNode';
 
 export const IMAGE_NAME = 'imageName';
+
+export const imageRequired = (): string => text('term.image_name_required', 'Image name is required');
 
 /** The reference a picked image row stands for: repository:tag, else repository, else the ID. */
 export function pickedImageRef(row: Record<string, unknown>): string {
@@ -58,6 +60,15 @@ export class NDockerBase extends NDockerNode {
   _getDockerImageValue(): string {
     const props = this._getProps();
     return this._imageInput() || asText(props.image).trim() || asText(props.imagePicked).trim();
+  }
+
+  /** Takes the image input into the field and answers the image; an empty one ends the run as failed and answers null. */
+  _requiredImage(): string | null {
+    this._applyDockerImageInputToProps();
+    const image = this._getDockerImageValue();
+    if (image) return image;
+    this.runFailure(this.title, imageRequired());
+    return null;
   }
 
   _onDockerImageChanged(): void {

@@ -59,7 +59,6 @@ abstract class NDockerContainerNode extends NDockerNode {
 const CONTAINER_SLOTS_IN = sessionInputs('containerName');
 
 export class NDockerContainerControl extends NDockerContainerNode {
-  static override title = 'Manage';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_CONTAINER_CONTROL_TYPE,
     title: NDic.N_DOCKER_CONTAINER_CONTROL_TITLE,
@@ -110,7 +109,6 @@ export class NDockerContainerControl extends NDockerContainerNode {
 }
 
 export class NDockerContainerExists extends NDockerContainerNode {
-  static override title = 'Container Exists';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_CONTAINER_EXISTS_TYPE,
     title: NDic.N_DOCKER_CONTAINER_EXISTS_TITLE,

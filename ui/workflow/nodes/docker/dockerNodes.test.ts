@@ -14,13 +14,10 @@ let h: Harness;
 beforeEach(() => {
   h = kit.h;
 });
-const { withSession, feed, sent } = kit;
+const { withSession, feed, sent, answerLines } = kit;
 
 describe('one-shot command lines', () => {
-  beforeEach(() => {
-    h.script('node_local_exec', ok('done'));
-    h.script('node_host_exec', ok('done'));
-  });
+  beforeEach(() => answerLines(ok('done')));
 
   it.each([
     ['host: POSIX quotes, a quote inside written the safe way', HOST, "team/app:1.0'x", { sessionId: 'ssh-1', command: `docker rmi -f 'team/app:1.0'"'"'x'` }],

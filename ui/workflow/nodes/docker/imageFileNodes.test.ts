@@ -12,8 +12,17 @@ let h: Harness;
 beforeEach(() => {
   h = kit.h;
 });
-const { withSession, feed, sent } = kit;
+const { withSession, feed, sent, answerLines } = kit;
 const outputOf = (node: LGraphNode, name: string) => (node as unknown as { getOutputData(i: number): unknown }).getOutputData(node.findOutputSlot(name));
+
+/** Runs a file node on the session: it sends the one line, succeeds and puts the path out. */
+async function expectFileRun(node: LGraphNode, session: unknown, payload: Record<string, unknown>, path: string): Promise<void> {
+  withSession(node, session);
+  await start(node);
+  expect(sent()).toEqual([payload]);
+  expect(h.statusOf(node)).toBe('success');
+  expect(outputOf(node, NDic.IO_FILE_PATH)).toBe(path);
+}
 
 it('the three nodes are registered by their types', () => {
   expect(NODE_TYPES['docker/build']).toBe(NDockerImageBuild);
@@ -193,10 +202,7 @@ describe('build widgets', () => {
 });
 
 describe('export', () => {
-  beforeEach(() => {
-    h.script('node_local_exec', ok(''));
-    h.script('node_host_exec', ok(''));
-  });
+  beforeEach(() => answerLines(ok('')));
 
   it.each([
     ['host: path with a blank and a quote, image quoted', HOST, "/data/my app's.tar", 'team/app:1.0', { sessionId: 'ssh-1', command: `docker save -o '/data/my app'"'"'s.tar' 'team/app:1.0'` }],
@@ -206,11 +212,7 @@ describe('export', () => {
     const node = new NDockerImageExport();
     node.properties.image = image;
     node.properties.filePath = path;
-    withSession(node, session);
-    await start(node);
-    expect(sent()).toEqual([payload]);
-    expect(h.statusOf(node)).toBe('success');
-    expect(outputOf(node, NDic.IO_FILE_PATH)).toBe(path);
+    await expectFileRun(node, session, payload, path);
   });
 
   it.each([
@@ -279,10 +281,7 @@ describe('export', () => {
 });
 
 describe('import', () => {
-  beforeEach(() => {
-    h.script('node_local_exec', ok('Loaded image: app'));
-    h.script('node_host_exec', ok('Loaded image: app'));
-  });
+  beforeEach(() => answerLines(ok('Loaded image: app')));
 
   it.each([
     ['host: a blank and a single quote stay one argument', HOST, "/tmp/it's mine.tar", { sessionId: 'ssh-1', command: `docker load -i '/tmp/it'"'"'s mine.tar'` }],
@@ -292,11 +291,7 @@ describe('import', () => {
   ])('%s', async (_n, session, path, payload) => {
     const node = new NDockerImageImport();
     node.properties.filePath = path;
-    withSession(node, session);
-    await start(node);
-    expect(sent()).toEqual([payload]);
-    expect(h.statusOf(node)).toBe('success');
-    expect(outputOf(node, NDic.IO_FILE_PATH)).toBe(path);
+    await expectFileRun(node, session, payload, path);
   });
 
   it('no path fails; cmd refuses a value it cannot quote; the input wins and is kept', async () => {

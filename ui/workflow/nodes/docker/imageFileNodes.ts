@@ -1,17 +1,16 @@
 // Image nodes that move images between docker and files: build from a context folder (streamed),
 // export to a tar archive and import from one, locally or on the session's host.
 import { NDic, type SessionLike, chooseLocalDirectory, chooseLocalFiles, text, nodeType, prop, widget, engineServices, hostFileRequest, remoteDirRequest } from '../../engine';
-import { asText } from '../shared/readers';
+import { asText, str } from '../shared/readers';
 import { joinLocalPath, joinRemotePath } from '../../../base/files';
 import { checkName, safePath, targetOf } from '../shared/commandLine';
-import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageWidgets } from './NDockerBase';
+import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageRequired, imageWidgets } from './NDockerBase';
 import { NDockerNode } from './NDockerNode';
 import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } from './shapes';
 
 const IMAGE = () => text('io.imageName', 'Image');
 const FILE_PATH = () => text('io.filePath', 'File Path');
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export const PLATFORMS = ['linux/amd64', 'linux/arm64', 'linux/arm/v7', 'linux/arm/v6', 'linux/386', 'linux/ppc64le', 'linux/s390x', 'linux/riscv64', 'windows/amd64', 'windows/arm64'] as const;
 const platformDefaultLabel = () => text('nodes.docker.build.platform_default', 'Default (current)');
@@ -101,7 +100,6 @@ function takePathInput(node: NDockerNode, pathIn: string): void {
 }
 
 export class NDockerImageBuild extends NDockerNode {
-  static override title = 'Build';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_BUILD_TYPE,
     title: NDic.N_DOCKER_BUILD_TITLE,
@@ -173,7 +171,7 @@ export class NDockerImageBuild extends NDockerNode {
       const input = inputText(this, NDic.IO_DOCKER_IMAGE_NAME);
       if (input && input !== asText(props.image)) this.showProperty('image', input);
       const image = input || asText(props.image).trim();
-      if (!image) return this.runFailure(this.title, text('term.image_name_required', 'Image name is required'));
+      if (!image) return this.runFailure(this.title, imageRequired());
       const context = asText(props.context).trim() || '.';
       const platform = normalizePlatform(props.platform);
       const built = this._build(this.title, session, (line) => {
@@ -204,7 +202,6 @@ export class NDockerImageBuild extends NDockerNode {
 }
 
 export class NDockerImageExport extends NDockerBase {
-  static override title = 'Export';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_EXPORT_TYPE,
     title: NDic.N_DOCKER_IMAGE_EXPORT_TITLE,
@@ -261,7 +258,6 @@ export class NDockerImageExport extends NDockerBase {
 }
 
 export class NDockerImageImport extends NDockerNode {
-  static override title = 'Import';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_IMPORT_TYPE,
     title: NDic.N_DOCKER_IMAGE_IMPORT_TITLE,

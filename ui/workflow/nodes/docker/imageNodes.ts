@@ -2,19 +2,17 @@
 import { NDic, dockerInspect, text, nodeType, prop, widget } from '../../engine';
 import { checkName, targetOf } from '../shared/commandLine';
 import { asText } from '../shared/readers';
-import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageWidgets } from './NDockerBase';
+import { IMAGE_WIDGET_LABELS, NDockerBase, PICKED_IMAGE_PROPERTIES, imageRequired, imageWidgets } from './NDockerBase';
 import { errorText, NDockerNode } from './NDockerNode';
 import { RUN_TOGGLES, RUN_TOGGLE_PROPERTIES, sessionInputs, sessionOutputs } from './shapes';
 import { replyReason } from '../../../services/replies';
 
 const IMAGE = () => text('io.imageName', 'Image');
-const imageRequired = () => text('term.image_name_required', 'Image name is required');
 
 /** An image in and out, with the session and the run events. */
 const IMAGE_SLOTS = Object.freeze({ inputs: sessionInputs('imageName'), outputs: sessionOutputs([['imageName', 'string']]) });
 
 export class NDockerImagePull extends NDockerNode {
-  static override title = 'Pull';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_PULL_TYPE,
     title: NDic.N_DOCKER_PULL_TITLE,
@@ -51,7 +49,6 @@ export class NDockerImagePull extends NDockerNode {
 }
 
 export class NDockerImagePush extends NDockerBase {
-  static override title = 'Push';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_PUSH_TYPE,
     title: NDic.N_DOCKER_PUSH_TITLE,
@@ -68,9 +65,8 @@ export class NDockerImagePush extends NDockerBase {
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
     return this.runWithSession(this.title, async (session) => {
-      this._applyDockerImageInputToProps();
-      const image = this._getDockerImageValue();
-      if (!image) return this.runFailure(this.title, imageRequired());
+      const image = this._requiredImage();
+      if (image === null) return;
       const built = this._build(this.title, session, (line) => line.word('docker', 'push').value(checkName(IMAGE(), image)));
       if (!built) return;
       await this._runStreamed(this.title, built.target, built.line, {
@@ -85,7 +81,6 @@ export class NDockerImagePush extends NDockerBase {
 }
 
 export class NDockerImageTag extends NDockerBase {
-  static override title = 'Tag';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_TAG_TYPE,
     title: NDic.N_DOCKER_IMAGE_TAG_TITLE,
@@ -139,7 +134,6 @@ export class NDockerImageTag extends NDockerBase {
 }
 
 export class NDockerImageRM extends NDockerBase {
-  static override title = 'Remove';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_RM_TYPE,
     title: NDic.N_DOCKER_IMAGE_RM_TITLE,
@@ -157,9 +151,8 @@ export class NDockerImageRM extends NDockerBase {
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
     return this.runWithSession(this.title, async (session) => {
-      this._applyDockerImageInputToProps();
-      const image = this._getDockerImageValue();
-      if (!image) return this.runFailure(this.title, imageRequired());
+      const image = this._requiredImage();
+      if (image === null) return;
       await this._runLine(session, text('term.image_remove_failed', 'Image remove failed'), [NDic.IO_DOCKER_IMAGE_NAME, image], (line) => {
         line.word('docker', 'rmi');
         if (this._getProps().force === true) line.word('-f');
@@ -170,7 +163,6 @@ export class NDockerImageRM extends NDockerBase {
 }
 
 export class NDockerImagePicker extends NDockerBase {
-  static override title = 'Select';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_PICKER_TYPE,
     title: NDic.N_DOCKER_IMAGE_PICKER_TITLE,
@@ -209,7 +201,6 @@ export async function askExists(session: Parameters<typeof targetOf>[0], type: '
 }
 
 export class NDockerImageExists extends NDockerBase {
-  static override title = 'Image Exists';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_IMAGE_EXISTS_TYPE,
     title: NDic.N_DOCKER_IMAGE_EXISTS_TITLE,
@@ -233,9 +224,8 @@ export class NDockerImageExists extends NDockerBase {
   override onAction(action: string): Promise<unknown> | undefined {
     if (action !== NDic.E_START) return undefined;
     return this.runWithSession(this.title, async (session) => {
-      this._applyDockerImageInputToProps();
-      const name = this._getDockerImageValue();
-      if (!name) return this.runFailure(this.title, imageRequired());
+      const name = this._requiredImage();
+      if (name === null) return;
       try {
         checkName(IMAGE(), name);
         const exists = await askExists(session, 'image', name);

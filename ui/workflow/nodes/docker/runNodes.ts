@@ -2,7 +2,7 @@
 // policy) and the network picker. Option text is checked word by word and every word quoted for
 // the target's shell, so no option text can run a command.
 import { type IWidget, LiteGraph, NodeMode, SLOT_ACTION } from '../../graph';
-import { NDic, engineServices, text, nodeType, prop, widget, type NodeTypeDefinition } from '../../engine';
+import { NDic, declarationFor, engineServices, text, nodeType, prop, widget, type NodeTypeDefinition } from '../../engine';
 import { asText, field, isRecord } from '../shared/readers';
 import { checkName, checkText, RefusedValue } from '../shared/commandLine';
 import { splitShellWords } from '../shared/shellWords';
@@ -29,7 +29,6 @@ const RUN_FIELDS = [
 ] as const;
 
 export class NDockerRun extends NDockerNode {
-  static override title = 'Run';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_RUN_TYPE,
     title: NDic.N_DOCKER_RUN_TITLE,
@@ -173,16 +172,18 @@ function optionNodeType({ type, title, order, icon, property, output, button, li
 
 /** An option node edited in its dialog: the whole text on its output, its entries in the combo. */
 abstract class NDockerOptionNode extends NDockerNode {
-  static readonly option: OptionNodeType;
-
   constructor(title?: string) {
     super(title);
     // Edited at design time only: no action reaches an option node.
     this.mode = NodeMode.NEVER;
   }
 
+  /** The option the node's declared type stands for. */
   get _option(): OptionNodeType {
-    return (this.constructor as typeof NDockerOptionNode).option;
+    const type = declarationFor(this.constructor)?.type;
+    const option = Object.values(OPTION_NODES).find((o) => o.type === type);
+    if (!option) throw new Error(`not an option node type: ${String(type)}`);
+    return option;
   }
 
   get kind(): OptionNodeType['kind'] {
@@ -244,29 +245,21 @@ abstract class NDockerOptionNode extends NDockerNode {
 }
 
 export class NDockerPort extends NDockerOptionNode {
-  static override title = 'Port Config';
-  static override readonly option = OPTION_NODES.port;
   static readonly definition = optionNodeType(OPTION_NODES.port);
   getPortArgs = () => this.getArgs();
 }
 
 export class NDockerEnv extends NDockerOptionNode {
-  static override title = 'Env Config';
-  static override readonly option = OPTION_NODES.env;
   static readonly definition = optionNodeType(OPTION_NODES.env);
   getEnvArgs = () => this.getArgs();
 }
 
 export class NDockerVolume extends NDockerOptionNode {
-  static override title = 'Volume Config';
-  static override readonly option = OPTION_NODES.volume;
   static readonly definition = optionNodeType(OPTION_NODES.volume);
   getVolumeArgs = () => this.getArgs();
 }
 
 export class NDockerLabel extends NDockerOptionNode {
-  static override title = 'Label Config';
-  static override readonly option = OPTION_NODES.label;
   static readonly definition = optionNodeType(OPTION_NODES.label);
   getLabelArgs = () => this.getArgs();
 }
@@ -292,7 +285,6 @@ export function resourceHintBaseline(node: { inputs?: unknown[] | null; outputs?
 }
 
 export class NDockerResource extends NDockerNode {
-  static override title = 'Resource Config';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_RESOURCE_TYPE,
     title: NDic.N_DOCKER_RESOURCE_TITLE,
@@ -393,7 +385,6 @@ export function normaliseRestartMode(mode: unknown, restartArgs: unknown): strin
 }
 
 export class NDockerRestartRule extends NDockerNode {
-  static override title = 'Restart Policy';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_RESTART_RULE_TYPE,
     title: NDic.N_DOCKER_RESTART_RULE_TITLE,
@@ -461,7 +452,6 @@ export class NDockerRestartRule extends NDockerNode {
 }
 
 export class NDockerNetworkPicker extends NDockerNode {
-  static override title = 'Network Picker';
   static readonly definition = nodeType({
     type: NDic.N_DOCKER_NETWORK_PICKER_TYPE,
     title: NDic.N_DOCKER_NETWORK_PICKER_TITLE,

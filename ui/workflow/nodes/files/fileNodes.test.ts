@@ -1,15 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../../base/i18n';
+import { describe, expect, it, vi } from 'vitest';
 import type { LGraphNode } from '../../graph';
-import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import { type Harness, type Reply, ProbeNode } from '../../engine/testing';
 import { NDic, type WorkflowDialogs } from '../../engine';
 import { NHostUpdateConfig } from '../host/NHostUpdateConfig';
 import { NArchiveTarDirs, NArchiveUntar, NArchiveUnzip } from '../archives/archiveNodes';
 import { NHostRMDir, NHostRMFile } from './removeNodes';
 import { NHostDownloadFile, NHostUploadFile, localFileName } from './transferNodes';
+import { useHarness, ok } from '../shared/testSupport/harness';
 
 let h: Harness;
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
 const session = { key: 1, sessionId: 'sid-1', sessionType: 'ssh', workDir: '/home/ops', connectionSignature: '' };
 
 
@@ -31,15 +30,7 @@ function wire<T extends LGraphNode>(node: T, value: unknown = session): { node: 
   return { node, ok: sinks[0], failed: sinks[1] };
 }
 
-beforeAll(() => setLocale('en-US'));
-beforeEach(() => {
-  vi.useFakeTimers();
-  h = createHarness();
-});
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
-});
+useHarness((made) => (h = made), { fakeTimers: true });
 
 describe('remove nodes', () => {
   it('logs the exact list before the one rm line, and sends nothing for a refused target', async () => {

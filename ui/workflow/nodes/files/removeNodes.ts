@@ -152,21 +152,11 @@ function removeNodeType(type: string, title: string, order: number, icon: string
 }
 
 export class NHostRMFile extends NHostRMBase {
-  static override title = NDic.N_HOST_REMOVE_FILE_TITLE;
   static readonly definition = removeNodeType(NDic.N_HOST_REMOVE_FILE_TYPE, NDic.N_HOST_REMOVE_FILE_TITLE, 3007, 'file-delete.svg');
   readonly _targetKind = 'file';
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOST_REMOVE_FILE_TITLE);
-  }
 }
 
 export class NHostRMDir extends NHostRMBase {
-  static override title = NDic.N_HOST_REMOVE_DIR_TITLE;
   static readonly definition = removeNodeType(NDic.N_HOST_REMOVE_DIR_TYPE, NDic.N_HOST_REMOVE_DIR_TITLE, 3008, 'folder-delete.svg');
   readonly _targetKind = 'dir';
-
-  constructor(title?: string) {
-    super(title ?? NDic.N_HOST_REMOVE_DIR_TITLE);
-  }
 }

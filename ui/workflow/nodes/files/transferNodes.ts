@@ -6,12 +6,12 @@ import { chooseLocalDirectory, chooseLocalFiles, statLocal, prepareDownload, pre
 import { joinLocalPath } from '../../../base/files';
 import { downloadTask, runTransfer, uploadTask, type StatusWait, type TransferEnd } from '../shared/hostTransfer';
 import { hoverAttachInputForWidget } from '../shared/widgetSlots';
+import { str } from '../shared/readers';
 
 const num = (v: unknown): number => {
   const n = Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 function replyMsg(reply: unknown): string | undefined {
   const m = (reply as { msg?: unknown } | undefined)?.msg;
   return typeof m === 'string' && m !== '' ? m : undefined;
@@ -151,7 +151,7 @@ export class NHostUploadFile extends NHostTransferBase {
   });
 
   constructor(title?: string) {
-    super(title ?? NDic.N_HOST_UPLOAD_FILE_TITLE);
+    super(title);
     this._hoverInputs = [[1, NDic.IO_FILE_PATH]];
     this._startRow();
   }
@@ -266,7 +266,7 @@ export class NHostDownloadFile extends NHostTransferBase {
   });
 
   constructor(title?: string) {
-    super(title ?? NDic.N_HOST_DOWNLOAD_FILE_TITLE);
+    super(title);
     this._hoverInputs = [
       [1, NDic.IO_REMOTE_PATH],
       [3, NDic.IO_LOCAL_DIR],

@@ -2,7 +2,8 @@
 import { type IWidget, NodeMode } from '../../graph';
 import { NBaseFinal, NDic, engineServices, remoteDirRequest, setHostWorkdir, startHostJob, text, type SessionLike, nodeType, prop, widget } from '../../engine';
 import { builtWidget } from '../shared/declaredWidgets';
-import { COMMAND_SHAPE, JOB_TIMEOUT_S, NCommandBase, asText } from '../shared/commandNodes';
+import { COMMAND_SHAPE, JOB_TIMEOUT_S, NCommandBase } from '../shared/commandNodes';
+import { asText } from '../shared/readers';
 import { replyReason } from '../../../services/replies';
 import { messageOf, toast } from '../shared/sessionSource';
 
@@ -79,7 +80,7 @@ export class NHostWorkDir extends NBaseFinal {
   _passing = false;
 
   constructor(title?: string) {
-    super(title ?? NDic.N_HOST_WORKDIR_TITLE);
+    super(title);
     this.mode = NodeMode.NEVER;
   }
 

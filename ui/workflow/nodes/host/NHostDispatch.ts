@@ -43,7 +43,7 @@ export class NHostDispatch extends NStatusLineNode {
   _sessions = new Map<string, SessionLike>();
 
   constructor(title?: string) {
-    super(title ?? NDic.N_HOST_DISPATCH_TITLE);
+    super(title);
     this._showCount();
   }
 

@@ -10,8 +10,8 @@ import { decodeConfigText, encodeConfigText, type ConfigText } from './configTex
 import { newToken } from '../archives/archiveCommands';
 import { PollStopped, waitForTask } from '../shared/transferPolling';
 import { replyReason } from '../../../services/replies';
+import { str } from '../shared/readers';
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const unknownError = () => text('term.unknown_error', 'Unknown error');
 
 /** Ends the run with a reason; thrown inside the steps so clean-up always follows. */

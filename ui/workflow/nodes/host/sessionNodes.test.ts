@@ -1,6 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Harness, type Reply, ProbeNode } from '../../engine/testing';
 import { resetAllNodeStatus, NDic } from '../../engine';
 import { NHost } from './NHost';
 import { NHostDispatch } from './NHostDispatch';
@@ -10,19 +9,11 @@ import { NHostCommand, NHostWorkDir } from './NHostCommand';
 import { NLocalCommand } from '../local/NLocalCommand';
 import { NHostUpdateConfig } from './NHostUpdateConfig';
 import { buildHostConnectRequest, sshConnectionSignature } from '../shared/hostConnect';
+import { useHarness, ok } from '../shared/testSupport/harness';
 
 let h: Harness;
-beforeAll(() => setLocale('en-US'));
-beforeEach(() => {
-  vi.useFakeTimers();
-  h = createHarness();
-});
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
-});
+useHarness((made) => (h = made), { fakeTimers: true });
 
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
 const record = (over: Record<string, unknown> = {}) => ({ name: 'web', host: '10.0.0.5', port: 2222, userName: 'ops', passWord: 'pw', authType: 'passWord', privateKeyFile: null, ...over });
 
 function sink(): ProbeNode {

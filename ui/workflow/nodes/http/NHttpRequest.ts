@@ -1,11 +1,11 @@
 // The HTTP request node: the backend makes one request; status, headers, text and JSON go out.
 import { httpRequest, type HttpRequestArgs, NBaseFinal, text, NDic, nodeType, prop, widget, DETAIL_TOGGLE } from '../../engine';
 import { RESULT_OUTPUTS, START_INPUT } from '../shared/slots';
+import { str } from '../shared/readers';
 
 export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'] as const;
 export const DEFAULT_TIMEOUT_MS = 15000;
 export const BODY_SHOWN_MAX = 4000;
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 export function timeoutMsOf(value: unknown): number {

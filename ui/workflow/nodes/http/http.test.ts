@@ -1,14 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply, ProbeNode } from '../../engine/testing';
+import { describe, expect, it } from 'vitest';
+import { type Harness, ProbeNode } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { NHttpRequest, bodyForLog, urlForLog } from './NHttpRequest';
+import { useHarness, ok } from '../shared/testSupport/harness';
 
 let h: Harness;
-beforeAll(() => setLocale('en-US'));
-beforeEach(() => (h = createHarness()));
-afterEach(() => h.dispose());
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
+useHarness((made) => (h = made));
 
 function fed(inputs: Record<string, unknown>): NHttpRequest {
   const node = new NHttpRequest();

@@ -40,7 +40,7 @@ export class NLocalShell extends NSessionSource {
   readonly shellsReady: Promise<void>;
 
   constructor(title?: string) {
-    super(title ?? NDic.N_LOCAL_SHELL_TITLE);
+    super(title);
     this.shellsReady = this._loadShells();
   }
 

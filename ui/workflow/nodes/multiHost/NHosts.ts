@@ -2,8 +2,8 @@
 import { type IWidget, SLOT_ACTION, SLOT_EVENT } from '../../graph';
 import { listHosts, NBaseFinal, text, NDic, nodeType, prop, engineServices, widget } from '../../engine';
 import { isRecord, type HostRecordLike } from '../shared/hostConnect';
+import { str } from '../shared/readers';
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.map(str) : []);
 
 export class NHosts extends NBaseFinal {

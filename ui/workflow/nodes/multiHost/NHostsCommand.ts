@@ -1,17 +1,16 @@
 // The multi-host command node: one command line on every session of a context, one host after
 // another or several at once as the context says, with the outputs of all hosts collected.
 import { SLOT_ACTION, SLOT_EVENT } from '../../graph';
-import { execOnHost, setHostWorkdir, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest, widget, SKIP_SUCCESS_TOGGLE, DETAIL_TOGGLE } from '../../engine';
-import { applyDescribedTitle, editDescribedCommand } from '../shared/commandNodes';
+import { execOnHost, setHostWorkdir, NBaseFinal, text, NDic, nodeType, prop, engineServices, remoteDirRequest, SKIP_SUCCESS_TOGGLE, DETAIL_TOGGLE } from '../../engine';
+import { COMMAND_WIDGETS, applyDescribedTitle, editDescribedCommand } from '../shared/commandNodes';
 import { toast } from '../shared/sessionSource';
 import { batchStdout, capHostOutput } from './batchOutput';
 import { batchSessionPool } from './batchPool';
 import { entryDisplayName, firstSessionId, modeOf, sessionsOf, type BatchHostResult, type BatchSessionContext, type BatchSessionEntry } from './batchTypes';
 import { capOf, fanOut } from './fanOut';
 import { replyReason } from '../../../services/replies';
+import { str, asText } from '../shared/readers';
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 /** The backend's answer for a session id it no longer holds. */
 export const NO_SESSION_CODE = 'NO_SESSION';
 
@@ -43,14 +42,7 @@ export class NHostsCommand extends NBaseFinal {
       ['success', SLOT_EVENT],
       ['failure', SLOT_EVENT],
     ],
-    widgets: [
-      widget.button('Select Work Dir', 'selectWorkDir'),
-      widget.text('Work Dir', 'workdir'),
-      widget.button('Set Command', 'setCommand'),
-      widget.text('Command', 'command'),
-      SKIP_SUCCESS_TOGGLE,
-      DETAIL_TOGGLE,
-    ],
+    widgets: [...COMMAND_WIDGETS, SKIP_SUCCESS_TOGGLE, DETAIL_TOGGLE],
     size: [280, 500],
   });
 

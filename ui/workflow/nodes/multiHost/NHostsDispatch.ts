@@ -35,7 +35,7 @@ export class NHostsDispatch extends NBaseFinal {
   _index = -1;
 
   constructor(title?: string) {
-    super(title ?? NDic.N_HOSTS_DISPATCH_TITLE);
+    super(title);
     this.mode = NodeMode.NEVER;
   }
 

@@ -10,9 +10,8 @@ import { NHostsTransferBase, hostsTransferShape } from './hostsTransfer';
 import { distinctFolderNames, downloadFileName } from './transferNames';
 import { fractionOf, POLL_REASONS } from '../shared/transferPolling';
 import { downloadTask, runTransfer, transferFailureText } from '../shared/hostTransfer';
+import { str, asText } from '../shared/readers';
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const WAIT_TICK_MS = 200;
 
 interface DownloadTarget {

@@ -10,6 +10,7 @@ import { batchSessionPool } from './batchPool';
 import type { BatchMode, BatchSessionContext, BatchSessionEntry } from './batchTypes';
 import { DEFAULT_PARALLEL_CAP, fanOut } from './fanOut';
 import { replyReason } from '../../../services/replies';
+import { str } from '../shared/readers';
 
 export const BATCH_SSH_EVENT_VALUE = 'NBatchHostSSH';
 const STATUS_COLORS = { success: '#31c24c', failure: '#ff3b30' } as const;
@@ -18,7 +19,6 @@ interface Connected {
   entry: BatchSessionEntry | undefined;
   lines: TermWrite[];
 }
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** A stored or chosen mode: "serial" for either serial word, "parallel" for anything else. */
 export function batchModeOf(value: unknown): BatchMode {

@@ -8,9 +8,8 @@ import { entryDisplayName, firstSessionId, modeOf, type BatchSessionEntry } from
 import { capOf, fanOut } from './fanOut';
 import { HostProgressRows, newRunId } from './hostProgress';
 import { NHostsTransferBase, hostsTransferShape } from './hostsTransfer';
+import { str, asText } from '../shared/readers';
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 interface UploadTarget {
   index: number;

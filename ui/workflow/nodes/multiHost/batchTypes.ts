@@ -1,5 +1,6 @@
 // The records the multi-host nodes pass along their "context" links.
 import type { HostRecordLike } from '../shared/hostConnect';
+import { str } from '../shared/readers';
 
 /** One live multi-host SSH session; the pool, a session node's list and its contexts share the object. */
 export interface BatchSessionEntry {
@@ -41,7 +42,6 @@ export function sessionsOf(context: unknown): BatchSessionEntry[] | undefined {
   return Array.isArray(sessions) ? (sessions.filter(isEntry) as BatchSessionEntry[]) : undefined;
 }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The id of a context's first session, where the node's pickers browse; empty when there is none. */
 export function firstSessionId(context: unknown): string {

@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply } from '../../engine/testing';
+import { type Harness, type Reply } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { batchConnectionSignature, buildBatchConnectRequest } from './batchConnect';
 import { batchStdout, capHostOutput } from './batchOutput';
@@ -10,31 +10,25 @@ import { NHosts } from './NHosts';
 import { NHostsCommand } from './NHostsCommand';
 import { NHostsDispatch } from './NHostsDispatch';
 import { NHostsSSH, batchModeOf } from './NHostsSSH';
+import { linkFresh, useHarness, ok } from '../shared/testSupport/harness';
 
 let h: Harness;
 let pool: BatchSessionPool;
-beforeAll(() => setLocale('en-US'));
+useHarness((made) => (h = made));
 beforeEach(() => {
-  h = createHarness();
   pool = resetBatchSessionPool();
   let n = 0;
   h.script('node_host_connect', () => ok({ sessionId: `s-${++n}`, workDir: '/' }));
   h.script('node_host_get_workdir', ok('/'));
   h.script('node_host_disconnect', ok(null));
 });
-afterEach(() => h.dispose());
 
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
 const host = (over: Record<string, unknown> = {}) => ({ name: 'web', host: '10.0.0.5', port: 22, userName: 'ops', passWord: 'pw', ...over });
 
 /** A session node fed with these host records. */
 function sessionNode(records: unknown[]): NHostsSSH {
-  const list = new NHosts();
-  h.graph.add(list);
   const node = new NHostsSSH();
-  h.graph.add(node);
-  list.connect(list.findOutputSlot(NDic.IO_HOSTS), node, node.findInputSlot(NDic.IO_HOSTS));
-  list.setOutputDataByName(NDic.IO_HOSTS, records);
+  linkFresh(h, new NHosts(), node, NDic.IO_HOSTS, records);
   return node;
 }
 
@@ -237,12 +231,8 @@ describe('hosts dispatch', () => {
 
 describe('multi-host command', () => {
   function commandOn(context: BatchSessionContext, command = 'hostname'): NHostsCommand {
-    const src = new NHostsSSH();
-    h.graph.add(src);
     const node = new NHostsCommand();
-    h.graph.add(node);
-    src.connect(src.findOutputSlot(NDic.IO_CONTEXT), node, node.findInputSlot(NDic.IO_CONTEXT));
-    src.setOutputDataByName(NDic.IO_CONTEXT, context);
+    linkFresh(h, new NHostsSSH(), node, NDic.IO_CONTEXT, context);
     node.properties.command = command;
     node.properties.isSkipSuccess = false;
     return node;

@@ -1,26 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, type Reply } from '../../engine/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Harness, type Reply } from '../../engine/testing';
 import { NDic } from '../../engine';
 import { resetBatchSessionPool } from './batchPool';
 import type { BatchSessionContext } from './batchTypes';
 import { NHostsDownloadFile } from './NHostsDownloadFile';
 import { NHostsSSH } from './NHostsSSH';
 import { NHostsUploadFile } from './NHostsUploadFile';
+import { useHarness, ok } from '../shared/testSupport/harness';
 
 let h: Harness;
-beforeAll(() => setLocale('en-US'));
+useHarness((made) => (h = made), { fakeTimers: true });
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = createHarness();
   resetBatchSessionPool();
 });
-afterEach(() => {
-  h.dispose();
-  vi.useRealTimers();
-});
 
-const ok = (result: unknown): Reply => ({ isSuccess: true, result });
 const ctx = (mode: 'serial' | 'parallel', names: string[]): BatchSessionContext => ({
   mode,
   sessions: names.map((name, i) => ({ sessionId: `s-${i}`, host: { name } })),

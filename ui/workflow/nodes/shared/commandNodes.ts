@@ -2,15 +2,15 @@
 // arrives and collected for "stdout". The command text goes to the backend unchanged; the work
 // directory travels as its own field (the backend enters it with a quoted cd), never spliced in.
 import { type IWidget, SLOT_ACTION } from '../../graph';
-import { type JobPollResult, NBaseFinal, type NodeShape, type NodeTypeDeclaration, type SessionLike, engineServices, text, NDic, prop, widget, RUN_TOGGLES, runToggleProperties } from '../../engine';
+import { type JobPollResult, NBaseFinal, type NodeShape, type NodeTypeDeclaration, type SessionLike, type WidgetSpec, engineServices, text, NDic, prop, widget, RUN_TOGGLES, runToggleProperties } from '../../engine';
 import { builtWidget } from './declaredWidgets';
 import { SESSION_STDOUT_OUTPUTS } from './slots';
 import { replyReason } from '../../../services/replies';
+import { asText } from './readers';
 
 export const STDOUT_LIMIT = 2_000_000;
 export const JOB_TIMEOUT_S = 1800;
 
-export const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Output bounded like a job's: its last `limit` characters. */
 export function boundedOutput(output: string, limit: number = STDOUT_LIMIT): string {
@@ -62,6 +62,14 @@ export function titleWithDescription(title: string, desc: string): string | unde
   return parts.length === 2 ? `${parts[0]} : ${clean}` : undefined;
 }
 
+/** The work folder and the command of a command node, each with the button that sets it. */
+export const COMMAND_WIDGETS: readonly WidgetSpec[] = [
+  widget.button('Select Work Dir', 'selectWorkDir'),
+  widget.text('Work Dir', 'workdir'),
+  widget.button('Set Command', 'setCommand'),
+  widget.text('Command', 'command'),
+];
+
 /** A command node, on a local or a host session. */
 export const COMMAND_SHAPE: NodeShape & Pick<NodeTypeDeclaration, 'size'> = {
   properties: {
@@ -76,13 +84,7 @@ export const COMMAND_SHAPE: NodeShape & Pick<NodeTypeDeclaration, 'size'> = {
     ['start', SLOT_ACTION],
   ],
   outputs: SESSION_STDOUT_OUTPUTS,
-  widgets: [
-    widget.button('Select Work Dir', 'selectWorkDir'),
-    widget.text('Work Dir', 'workdir'),
-    widget.button('Set Command', 'setCommand'),
-    widget.text('Command', 'command'),
-    ...RUN_TOGGLES,
-  ],
+  widgets: [...COMMAND_WIDGETS, ...RUN_TOGGLES],
   size: [280, 500],
 };
 

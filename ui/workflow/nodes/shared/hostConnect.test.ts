@@ -2,8 +2,8 @@
 // sources read the saved field names and send the port as text with a time-out; the multi-host
 // session node reads every spelling saved hosts have had and sends the port as a number.
 import { describe, expect, it } from 'vitest';
-import { buildBatchConnectRequest } from '../multiHost/batchConnect';
-import { buildHostConnectRequest, type HostRecordLike } from './hostConnect';
+import { batchConnectionSignature, buildBatchConnectRequest } from '../multiHost/batchConnect';
+import { buildHostConnectRequest, sshConnectionSignature, type HostRecordLike } from './hostConnect';
 
 type Case = [name: string, record: HostRecordLike, session: Record<string, unknown>, batch: Record<string, unknown>];
 
@@ -55,5 +55,29 @@ describe('connect requests from saved hosts', () => {
   it.each(CASES)('%s', (_name, record, session, batch) => {
     expect(buildHostConnectRequest(record)).toStrictEqual(session);
     expect(buildBatchConnectRequest(record)).toStrictEqual(batch);
+  });
+});
+
+// The reuse keys of the same records: the session sources' key reads the port as saved; the
+// multi-host pool's key is its request's values.
+const KEYS: Record<string, [session: string, batch: unknown[]]> = {
+  'a saved host in camel case': ['ssh://ops@10.0.0.5:22?auth=password&key=&pass=pw', ['10.0.0.5', 22, 'ops', 'pw', 'password', '', 'web']],
+  'snake-case fields with a key file': ['ssh://@a:?auth=&key=/k&pass=', ['a', 22, 'u', 'p', 'key', '/k', '']],
+  'lower-case fields and port 0': ['ssh://@a:0?auth=&key=&pass=', ['a', 22, 'u', 'p', '', '', '']],
+  'both spellings present, port as text': ['ssh://camel@h:2200?auth=key&key=/a&pass=P', ['h', 2200, 'snake', 'p', 'key', '/a', '']],
+  'empty camel fields fall through to the other spellings only for the multi-host node': ['ssh://@h:?auth=&key=/b&pass=', ['h', 22, 'low', '', '', '/b', '']],
+  'a port that is not a number': ['ssh://@h:abc?auth=&key=&pass=', ['h', 22, '', '', '', '', '']],
+  'a negative port': ['ssh://@h:-1?auth=&key=&pass=', ['h', 22, '', '', '', '', '']],
+  "port '0' as text": ['ssh://@h:0?auth=&key=&pass=', ['h', 22, '', '', '', '', '']],
+  'a padded port': ['ssh://@h: 2222 ?auth=&key=&pass=', ['h', 2222, '', '', '', '', '']],
+  'an empty record': ['ssh://@:?auth=&key=&pass=', ['', 22, '', '', '', '', '']],
+  'values of other types': ['ssh://7@5:?auth=false&key=&pass=', ['5', 22, '7', '', 'false', '', '0']],
+};
+
+describe('reuse keys of saved hosts', () => {
+  it.each(CASES)('%s', (name, record) => {
+    const [session, batch] = KEYS[name]!;
+    expect(sshConnectionSignature(record)).toBe(session);
+    expect(batchConnectionSignature(record)).toBe(JSON.stringify(batch));
   });
 });

@@ -1,11 +1,10 @@
 // The one builder of the request that opens a host session from a saved host, in the form each
 // caller sends it, and the connection signatures of the session sources.
 import type { HostConnectRequest } from '../../../../common/hostNodes';
+import { str } from './readers';
 
 /** A saved host as the nodes read it: any field may be missing or of another type. */
 export type HostRecordLike = Record<string, unknown>;
-
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The first of these fields that holds a value, as text; empty when none does. */
 export function firstField(record: HostRecordLike, names: readonly string[]): string {
@@ -75,19 +74,14 @@ export function buildHostConnectRequest(record: HostRecordLike): HostConnectRequ
   return buildConnectRequest(record, SESSION_CONNECT_FORM);
 }
 
-function keyFileOf(record: HostRecordLike): string {
-  return firstField(record, SESSION_CONNECT_FORM.fields.keyFile);
-}
-
 /**
- * Everything an SSH session depends on, compared for equality only. It holds the password, so it
- * stays in memory with the session: never saved, shown or logged.
+ * Everything an SSH session depends on, compared for equality only: the session request's values,
+ * but the port as saved. It holds the password, so it stays in memory with the session: never
+ * saved, shown or logged.
  */
 export function sshConnectionSignature(record: HostRecordLike): string {
-  return (
-    `ssh://${str(record.userName)}@${str(record.host)}:${str(record.port)}` +
-    `?auth=${str(record.authType)}&key=${keyFileOf(record)}&pass=${str(record.passWord)}`
-  );
+  const r = buildHostConnectRequest(record);
+  return `ssh://${r.user_name}@${r.host}:${str(record.port)}?auth=${r.authType ?? ''}&key=${r.privateKeyFile ?? ''}&pass=${r.pass_word}`;
 }
 
 export function shellConnectionSignature(shell: string): string {

@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { setLocale } from '../../../base/i18n';
 import { LiteGraph, canvasBase, type IWidget, type LGraphNode } from '../../graph';
-import { createHarness, type Harness } from '../../engine/testing';
+import { type Harness } from '../../engine/testing';
 import { SEALED_PREFIX, protectSecret, revealSecret } from '../../engine';
 import { NHostSupervisorCommand } from '../supervisor/NHostSupervisorCommand';
 import { NDBConnect } from '../db/NDBConnect';
@@ -10,6 +9,7 @@ import { installPasswordCodec } from '../db/passwordProtection';
 import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE } from './passwordWidget';
 import type { WorkflowDialogs } from '../../engine';
 import { scriptSecretVault } from './testSupport/secretVault';
+import { useHarness } from './testSupport/harness';
 
 // The dialogs a workflow tab would host, changed one at a time.
 let hosted: Partial<WorkflowDialogs> = {};
@@ -24,9 +24,8 @@ const TYPED = "pa ss'w0rd";
 let h: Harness;
 const vault = new Map<string, string>();
 
-beforeAll(() => setLocale('en-US'));
+useHarness((made) => (h = made));
 beforeEach(() => {
-  h = createHarness();
   scriptSecretVault(h, vault);
   installPasswordCodec({ protect: protectSecret, reveal: revealSecret });
 });
@@ -34,7 +33,6 @@ afterEach(() => {
   hosted = {};
   unhost = null;
   installPasswordCodec();
-  h.dispose();
 });
 
 interface Case {

@@ -1,7 +1,7 @@
 // A password field on a node. Its own widget type keeps it away from the library's text prompt
 // (which the library opens only for text widgets): a click asks the masked password dialog, and
 // without that dialog nothing is asked at all. The widget only ever holds a fixed mask.
-import { engineServices, text } from '../../engine';
+import { engineServices, text, widget as declared, type WidgetSpec } from '../../engine';
 import { LiteGraph, type IWidget, type LGraphNode } from '../../graph';
 
 export const PASSWORD_WIDGET_TYPE = 'password';
@@ -70,4 +70,11 @@ export function addPasswordWidget(node: LGraphNode, name: string, options: Passw
     return true;
   };
   return widget;
+}
+
+/** The declared password widget of a node type: the dialog's title and what takes a confirmed answer. */
+export function passwordWidget<N extends LGraphNode>(label: string, title: () => string, onAnswer: (node: N, plain: string) => unknown): WidgetSpec {
+  return declared.plain(PASSWORD_WIDGET_TYPE, label, {
+    create: (node, name) => addPasswordWidget(node as N, name, { title, onAnswer: (plain) => onAnswer(node as N, plain) }),
+  });
 }

@@ -1,4 +1,6 @@
 // Readers of dialog answers and node properties whose shape the caller cannot count on.
+/** Any value as text; nothing is the empty text. */
+export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 export const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 

@@ -9,7 +9,7 @@ import { errorText } from '../docker/NDockerNode';
 import { replyReason } from '../../../services/replies';
 import { LineBuilder, RefusedValue, checkName, checkText, dialogTargetOf, shellKindOf, targetOf } from '../shared/commandLine';
 import { SESSION_STDOUT_OUTPUTS } from '../shared/slots';
-import { PASSWORD_MASK, PASSWORD_WIDGET_TYPE, addPasswordWidget } from '../shared/passwordWidget';
+import { PASSWORD_MASK, passwordWidget } from '../shared/passwordWidget';
 
 export { PASSWORD_MASK };
 
@@ -35,7 +35,6 @@ function chosenCommand(value: unknown): string {
 }
 
 export class NHostSupervisorCommand extends NBaseFinal {
-  static override title = 'Supervisorctl';
   static readonly definition = nodeType({
     type: NDic.N_HOST_SUPERVISOR_COMMAND_TYPE,
     title: NDic.N_HOST_SUPERVISOR_COMMAND_TITLE,
@@ -57,13 +56,7 @@ export class NHostSupervisorCommand extends NBaseFinal {
     widgets: [
       widget.text('User', 'user'),
       // Shows a fixed mask; the masked dialog's answer goes to the secret, never into the widget.
-      widget.plain(PASSWORD_WIDGET_TYPE, 'Password', {
-        create: (node, name) =>
-          addPasswordWidget(node as NHostSupervisorCommand, name, {
-            title: () => text('PasswordPrompt.titles.supervisor', 'Supervisor password'),
-            onAnswer: (plain) => (node as NHostSupervisorCommand)._passwordAnswered(plain),
-          }),
-      }),
+      passwordWidget<NHostSupervisorCommand>('Password', () => text('PasswordPrompt.titles.supervisor', 'Supervisor password'), (node, plain) => node._passwordAnswered(plain)),
       widget.button('Pick Service', 'pickService'),
       widget.text('Service', 'service'),
       widget.combo('Command', 'command', {
@@ -78,7 +71,7 @@ export class NHostSupervisorCommand extends NBaseFinal {
   readonly secret: NodeSecret;
 
   constructor(title?: string) {
-    super(title ?? 'Supervisorctl');
+    super(title);
     this.secret = new NodeSecret({
       write: (stored) => {
         this._getProps().password = stored;

@@ -1,22 +1,21 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../base/i18n';
-import { createHarness, type Harness, ProbeNode } from '../../engine/testing';
+import { type Harness, ProbeNode } from '../../engine/testing';
 import { NDic, SEALED_PREFIX } from '../../engine';
 import { NHostSupervisorCommand, PASSWORD_MASK } from './NHostSupervisorCommand';
 import { scriptSecretVault } from '../shared/testSupport/secretVault';
+import { useHarness } from '../shared/testSupport/harness';
 
 let h: Harness;
 const vault = new Map<string, string>();
-beforeAll(() => setLocale('en-US'));
+useHarness((made) => (h = made));
 beforeEach(() => {
-  h = createHarness();
   scriptSecretVault(h, vault);
   h.script('node_host_exec', { isSuccess: true, result: 'web: started' });
   h.script('node_local_exec', { isSuccess: true, result: 'web: started' });
   h.script('node_host_supervisor_command', { isSuccess: true, result: 'web: started' });
   h.script('node_local_supervisor_command', { isSuccess: true, result: 'web: started' });
 });
-afterEach(() => h.dispose());
 
 function node(session: unknown, props: Record<string, unknown>): NHostSupervisorCommand {
   const n = new NHostSupervisorCommand();

@@ -33,7 +33,7 @@ export class _NOne extends NBaseFinal {
   });
 
   constructor(title?: string) {
-    super(title ?? NDic.N_TEST_ONE_TITLE);
+    super(title);
     this.mode = NodeMode.NEVER;
   }
 
@@ -91,7 +91,7 @@ export class _NTwo extends NBaseFinal {
   });
 
   constructor(title?: string) {
-    super(title ?? NDic.N_TEST_TWO_TITLE);
+    super(title);
     this.mode = NodeMode.ON_EVENT;
   }
 
@@ -142,7 +142,7 @@ export class _NThree extends NBaseFinal {
   });
 
   constructor(title?: string) {
-    super(title ?? NDic.N_TEST_THREE_TITLE);
+    super(title);
     this.mode = NodeMode.NEVER;
   }
 

@@ -1,12 +1,11 @@
 // What the docker node tests share: a fresh harness per test under fake timers, sessions and text
 // inputs linked to a node, and the lines the node sent.
-import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { LGraphNode } from '../../../graph';
-import { setLocale } from '../../../../base/i18n';
-import { createHarness, type Harness, type Reply, ProbeNode } from '../../../engine/testing';
+import { type Harness, type Reply, ProbeNode } from '../../../engine/testing';
 import { NDic } from '../../../engine';
+import { useHarness } from '../../shared/testSupport/harness';
 
-export const ok = (result: unknown): Reply => ({ isSuccess: true, result });
+export { ok } from '../../shared/testSupport/harness';
 export const HOST = { key: 1, sessionId: 'ssh-1', sessionType: 'ssh', workDir: '/root', connectionSignature: 'x' };
 export const local = (shell: string) => ({ key: 2, sessionId: `local:${shell}`, sessionType: 'shell', workDir: '', connectionSignature: `local:${shell}` });
 
@@ -19,20 +18,14 @@ export interface DockerKit {
   feed(node: LGraphNode, slot: string, value: unknown): void;
   /** The arguments of every line run, locally and on hosts. */
   sent(): Record<string, unknown>[];
+  /** Answers every line run, locally and on hosts, with this reply. */
+  answerLines(reply: Reply): void;
 }
 
 /** Installs the harness hooks of a test file, in English. */
 export function useDockerKit(): DockerKit {
   let current: Harness | undefined;
-  beforeAll(() => setLocale('en-US'));
-  beforeEach(() => {
-    vi.useFakeTimers();
-    current = createHarness();
-  });
-  afterEach(() => {
-    current?.dispose();
-    vi.useRealTimers();
-  });
+  useHarness((made) => (current = made), { fakeTimers: true });
   const kit: DockerKit = {
     get h() {
       if (!current) throw new Error('no harness outside a test');
@@ -53,6 +46,10 @@ export function useDockerKit(): DockerKit {
       src.setOutputData(src.findOutputSlot(NDic.IO_TEXT), value);
     },
     sent: () => [...kit.h.callsOf('node_local_exec'), ...kit.h.callsOf('node_host_exec')].map((c) => c.args),
+    answerLines(reply) {
+      kit.h.script('node_local_exec', reply);
+      kit.h.script('node_host_exec', reply);
+    },
   };
   return kit;
 }
