@@ -6,6 +6,8 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
+    globalSetup: ['test/support/scratchRoot.ts'],
+    setupFiles: ['test/support/scratchEnv.ts'],
     projects: [
       {
         extends: true,
