@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { TermCmd, packFrame, unpackFrame } from '../../common/frames.js';
+import { TermCmd, packFrame } from '../../common/frames.js';
 import type { TerminalHost } from '../../common/records.js';
 import { TEST_USER, type Sshd } from '../../test/support/sshd.js';
 import { OPENSSH_BATCH_OPTIONS } from './opensshOptions.js';
+import { openReadySocket } from './termSocket.js';
 
 export interface BigFolder {
   dir: string;
@@ -96,56 +96,29 @@ export interface ListingSocket {
   close(): void;
 }
 
-const APP_ORIGIN = 'http://orvane.localhost';
-
-/** A backend SSH session socket from Node, connected and trusted, that asks for listings. */
-export function openListingSocket(port: number, token: string, sid: string, host: TerminalHost): Promise<ListingSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/ssh?sid=${encodeURIComponent(sid)}`, [token], { origin: APP_ORIGIN });
-    ws.binaryType = 'nodebuffer';
-    let ready = false;
-    let waiting: ((payload: Uint8Array) => void) | null = null;
-    const fail = (why: string) => {
-      if (!ready) reject(new Error(why));
-      ws.close();
-    };
-    ws.on('open', () => {
-      ws.send(packFrame(TermCmd.RESIZE, JSON.stringify({ cols: 120, rows: 40 })));
-      ws.send(packFrame(TermCmd.CONNECT, JSON.stringify(host)));
-    });
-    ws.on('error', (err) => fail(err.message));
-    ws.on('close', () => fail('socket closed before the session was ready'));
-    ws.on('message', (data: Buffer) => {
-      const r = unpackFrame(data);
-      if (!r.ok) return;
-      const { cmd, payload } = r.frame;
-      if (cmd === TermCmd.HOSTKEY) ws.send(packFrame(TermCmd.TRUST, JSON.stringify({ type: 'trust', accept: true })));
-      else if (cmd === TermCmd.STATUS && !ready) {
-        const status = JSON.parse(Buffer.from(payload).toString('utf8')) as { status?: string };
-        if (status.status !== 'accepted') return fail(`session not accepted: ${JSON.stringify(status)}`);
-        ready = true;
-        resolve(socket);
-      } else if (cmd === TermCmd.SFTP_LIST_RESP) waiting?.(payload);
-    });
-    const socket: ListingSocket = {
-      list: (folder) =>
-        new Promise((res, rej) => {
-          const t0 = performance.now();
-          const timer = setTimeout(() => rej(new Error('no listing reply in 300 s')), 300_000);
-          waiting = (payload) => {
-            waiting = null;
-            clearTimeout(timer);
-            const ms = performance.now() - t0;
-            const p0 = performance.now();
-            const reply = JSON.parse(Buffer.from(payload).toString('utf8')) as { isSuccess?: boolean; msg?: string; result?: Record<string, unknown[]> };
-            const parseMs = performance.now() - p0;
-            if (!reply.isSuccess) return rej(new Error(`listing failed: ${reply.msg ?? ''}`));
-            const entries = Object.values(reply.result ?? {})[0]?.length ?? 0;
-            res({ ms, bytes: payload.byteLength, parseMs, entries });
-          };
-          ws.send(packFrame(TermCmd.SFTP_LIST, JSON.stringify({ path: folder })));
-        }),
-      close: () => ws.close(),
-    };
+export async function openListingSocket(port: number, token: string, sid: string, host: TerminalHost): Promise<ListingSocket> {
+  let waiting: ((payload: Uint8Array) => void) | null = null;
+  const ws = await openReadySocket(port, token, sid, host, { cols: 120, rows: 40 }, (cmd, payload) => {
+    if (cmd === TermCmd.SFTP_LIST_RESP) waiting?.(payload);
   });
+  return {
+    list: (folder) =>
+      new Promise((res, rej) => {
+        const t0 = performance.now();
+        const timer = setTimeout(() => rej(new Error('no listing reply in 300 s')), 300_000);
+        waiting = (payload) => {
+          waiting = null;
+          clearTimeout(timer);
+          const ms = performance.now() - t0;
+          const p0 = performance.now();
+          const reply = JSON.parse(Buffer.from(payload).toString('utf8')) as { isSuccess?: boolean; msg?: string; result?: Record<string, unknown[]> };
+          const parseMs = performance.now() - p0;
+          if (!reply.isSuccess) return rej(new Error(`listing failed: ${reply.msg ?? ''}`));
+          const entries = Object.values(reply.result ?? {})[0]?.length ?? 0;
+          res({ ms, bytes: payload.byteLength, parseMs, entries });
+        };
+        ws.send(packFrame(TermCmd.SFTP_LIST, JSON.stringify({ path: folder })));
+      }),
+    close: () => ws.close(),
+  };
 }

@@ -13,11 +13,21 @@ export interface SessionSocket {
   close(): void;
 }
 
-export function openSessionSocket(port: number, token: string, sid: string, host: TerminalHost, size = { cols: 160, rows: 45 }): Promise<SessionSocket> {
+/**
+ * A backend SSH session socket, resized and connected with the host key trusted; resolves once the
+ * session is accepted. Every other frame goes to `onFrame`.
+ */
+export function openReadySocket(
+  port: number,
+  token: string,
+  sid: string,
+  host: TerminalHost,
+  size: { cols: number; rows: number },
+  onFrame: (cmd: number, payload: Uint8Array) => void,
+): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/ssh?sid=${encodeURIComponent(sid)}`, [token], { origin: APP_ORIGIN });
     ws.binaryType = 'nodebuffer';
-    let onOutput: ((chunk: Buffer) => void) | null = null;
     let ready = false;
     const fail = (why: string) => {
       if (!ready) reject(new Error(why));
@@ -33,48 +43,55 @@ export function openSessionSocket(port: number, token: string, sid: string, host
       const r = unpackFrame(data);
       if (!r.ok) return;
       const { cmd, payload } = r.frame;
-      if (cmd === TermCmd.RESPONSE) {
-        onOutput?.(Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength));
-      } else if (cmd === TermCmd.HOSTKEY) {
+      if (cmd === TermCmd.HOSTKEY) {
         ws.send(packFrame(TermCmd.TRUST, JSON.stringify({ type: 'trust', accept: true })));
       } else if (cmd === TermCmd.STATUS) {
         const status = JSON.parse(Buffer.from(payload).toString('utf8')) as { status?: string; msg?: string };
         if (status.status !== 'accepted') return fail(`session not accepted: ${JSON.stringify(status)}`);
         ready = true;
-        resolve(socket);
+        resolve(ws);
       } else if (cmd === TermCmd.RESP_CONNECT) {
         const reply = JSON.parse(Buffer.from(payload).toString('utf8')) as { isSuccess?: boolean; msg?: string };
         if (reply.isSuccess !== true) fail(`connect failed: ${reply.msg ?? ''}`);
       } else if (cmd === TermCmd.ERROR && !ready) {
         fail(`error frame: ${Buffer.from(payload).toString('utf8')}`);
+      } else {
+        onFrame(cmd, payload);
       }
     });
-    const socket: SessionSocket = {
-      runUntil: (input, marker, timeoutMs) =>
-        new Promise((res, rej) => {
-          let bytes = 0;
-          let frames = 0;
-          let tail = '';
-          const started = performance.now();
-          const timer = setTimeout(() => {
-            onOutput = null;
-            rej(new Error(`marker not seen after ${bytes} bytes`));
-          }, timeoutMs);
-          onOutput = (chunk) => {
-            bytes += chunk.length;
-            frames++;
-            const text = tail + chunk.toString('latin1');
-            if (text.includes(marker)) {
-              clearTimeout(timer);
-              onOutput = null;
-              res({ bytes, frames, ms: performance.now() - started });
-              return;
-            }
-            tail = text.slice(-marker.length);
-          };
-          ws.send(packFrame(TermCmd.REQUEST, input));
-        }),
-      close: () => ws.close(),
-    };
   });
+}
+
+export async function openSessionSocket(port: number, token: string, sid: string, host: TerminalHost, size = { cols: 160, rows: 45 }): Promise<SessionSocket> {
+  let onOutput: ((chunk: Buffer) => void) | null = null;
+  const ws = await openReadySocket(port, token, sid, host, size, (cmd, payload) => {
+    if (cmd === TermCmd.RESPONSE) onOutput?.(Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength));
+  });
+  return {
+    runUntil: (input, marker, timeoutMs) =>
+      new Promise((res, rej) => {
+        let bytes = 0;
+        let frames = 0;
+        let tail = '';
+        const started = performance.now();
+        const timer = setTimeout(() => {
+          onOutput = null;
+          rej(new Error(`marker not seen after ${bytes} bytes`));
+        }, timeoutMs);
+        onOutput = (chunk) => {
+          bytes += chunk.length;
+          frames++;
+          const text = tail + chunk.toString('latin1');
+          if (text.includes(marker)) {
+            clearTimeout(timer);
+            onOutput = null;
+            res({ bytes, frames, ms: performance.now() - started });
+            return;
+          }
+          tail = text.slice(-marker.length);
+        };
+        ws.send(packFrame(TermCmd.REQUEST, input));
+      }),
+    close: () => ws.close(),
+  };
 }
